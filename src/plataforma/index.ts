@@ -1,0 +1,26 @@
+import { ErroEstado } from '../comum/erros.js';
+import type { Plataforma } from './portas.js';
+
+export type {
+  AbridorSqlite,
+  ArquivosDispositivo,
+  BancoSqlite,
+  CanalMetodos,
+  ConectorTcp,
+  InterfaceRede,
+  Plataforma,
+  RedeDispositivo,
+  SocketTcp,
+} from './portas.js';
+
+let _atual: Plataforma | undefined;
+
+/** Set once at start-up; tests swap in their own. */
+export function definirPlataforma(p: Plataforma): void {
+  _atual = p;
+}
+
+export function plataforma(): Plataforma {
+  if (!_atual) throw new ErroEstado('A plataforma do dispositivo ainda não foi definida.');
+  return _atual;
+}
