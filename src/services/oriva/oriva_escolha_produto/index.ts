@@ -1,0 +1,3 @@
+export * from './tokens.js';
+export * from './dimensoes.js';
+export * from './escolha.js';
