@@ -1,11 +1,11 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { ConectorTcp, Plataforma, RedeDispositivo, CanalMetodos } from '../portas.js';
+import type { ConectorTcp, Plataforma, RedeDispositivo } from '../portas.js';
 import { ConectorTcpNode } from './tcp.js';
 import { RedeDispositivoNode } from './rede.js';
 import { AbridorSqliteNode } from './sqlite.js';
 import { ArquivosDispositivoNode } from './arquivos.js';
-import { CanalMetodosLocal } from './canal.js';
+import { CanalMetodosLocal, canaisLocais } from '../canal_local.js';
 
 export interface OpcoesPlataformaNode {
   /** Folder that stands for the device's storage (its databases directory). */
@@ -16,20 +16,12 @@ export interface OpcoesPlataformaNode {
 
 export function plataformaNode(opcoes: OpcoesPlataformaNode = {}): Plataforma {
   const diretorio = opcoes.diretorio ?? path.join(os.homedir(), '.oriva', 'bancos');
-  const canais = new Map<string, CanalMetodos>();
   return {
     tcp: opcoes.tcp ?? new ConectorTcpNode(),
     rede: opcoes.rede ?? new RedeDispositivoNode(),
     sqlite: new AbridorSqliteNode(diretorio),
     arquivos: new ArquivosDispositivoNode(diretorio),
-    canal(nome: string): CanalMetodos {
-      let canal = canais.get(nome);
-      if (!canal) {
-        canal = new CanalMetodosLocal();
-        canais.set(nome, canal);
-      }
-      return canal;
-    },
+    canal: canaisLocais(),
   };
 }
 

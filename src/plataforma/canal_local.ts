@@ -1,4 +1,4 @@
-import type { CanalMetodos } from '../portas.js';
+import type { CanalMetodos } from './portas.js';
 
 /**
  * A named channel with no native side: calls go to the handler that the
@@ -14,4 +14,17 @@ export class CanalMetodosLocal implements CanalMetodos {
   definirTratador(tratador?: (metodo: string, argumentos: unknown) => Promise<unknown> | void): void {
     this._tratador = tratador;
   }
+}
+
+/** One channel per name, made on first use. */
+export function canaisLocais(): (nome: string) => CanalMetodos {
+  const canais = new Map<string, CanalMetodos>();
+  return (nome) => {
+    let canal = canais.get(nome);
+    if (!canal) {
+      canal = new CanalMetodosLocal();
+      canais.set(nome, canal);
+    }
+    return canal;
+  };
 }
