@@ -1,0 +1,146 @@
+// Plain comparable forms of spoken Portuguese: every comparison between speech,
+// catalogue, cart and expected answers goes through these functions.
+
+const _valoresNumeraisOriva: Readonly<Record<string, number>> = {
+  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9, dez: 10,
+  onze: 11, doze: 12, treze: 13, quatorze: 14, catorze: 14, quinze: 15, dezesseis: 16, dezessete: 17,
+  dezoito: 18, dezenove: 19, vinte: 20, trinta: 30, quarenta: 40,
+  cinquenta: 50, sessenta: 60, setenta: 70, oitenta: 80, noventa: 90, cem: 100, cento: 100, duzentos: 200,
+  trezentos: 300, quatrocentos: 400, quinhentos: 500, seiscentos: 600, setecentos: 700, oitocentos: 800,
+  novecentos: 900, mil: 1000,
+};
+
+// The order of the alternatives follows the table; the accented form comes last.
+const _palavrasNumeraisOriva = [...Object.keys(_valoresNumeraisOriva), 'três'].join('|');
+const _sequenciaNumeralOriva =
+  `(?:(?:${_palavrasNumeraisOriva})(?:\\s+e)?\\s+)*(${_palavrasNumeraisOriva}|\\d+)`;
+const _numeralIsoladoOriva = new RegExp(`\\b(${_sequenciaNumeralOriva})\\b`, 'gi');
+const _medidaFalada = new RegExp(
+  `\\b(${_sequenciaNumeralOriva})\\s*(mililitros?|mls?|litros?|l|quilogramas?|kg|gramas?|g)\\b`,
+  'gi',
+);
+
+const _pluraisCatalogo: Readonly<Record<string, string>> = {
+  aguas: 'agua', cafes: 'cafe', sucos: 'suco', refrigerantes: 'refrigerante', cervejas: 'cerveja',
+  latas: 'lata', garrafas: 'garrafa', hamburgueres: 'hamburguer', pizzas: 'pizza', geladas: 'gelada',
+  gelados: 'gelado',
+};
+
+const _acentuadas = 'áàâãäéèêëíìîïóòôõöúùûüç';
+const _semAcento = 'aaaaaeeeeiiiiooooouuuuc';
+const _reAcentuada = new RegExp(`[${_acentuadas}]`, 'g');
+const _reMarcas = /[\u0300-\u036f]/g;
+const _reForaDoAlfabeto = /[^a-z0-9 ]/g;
+const _reEspacos = /\s+/g;
+
+const _reMedidaEscrita = /\b(\d+(?:[,.]\d+)?)\s*(ml|kg|l|g)\b/gi;
+const _reRefri = /\brefri\b/g;
+const _reNumeroUnidadeSeparados = /\b(\d+)\s+(ml|l)\b/g;
+const _reTemperatura = /\b(?:gelada|gelado|fria|frio|quente|bem gelada)\b/g;
+const _rePedidoInicial = new RegExp(
+  '^(?:(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))' +
+    '|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)' +
+    '|me ve|me da|me traga|me traz|traga|pode trazer)|por favor|oriva|mais|e|agora)(?: |$))+',
+);
+const _reQuantidadeInicial = /^(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)\s+/;
+const _reDigitos = /^\d+$/;
+
+/** Lower case, no accents, only a-z, 0-9 and single inner spaces. */
+export function normalizarOriva(texto: string): string {
+  return texto
+    .toLowerCase()
+    .replace(_reMarcas, '')
+    .replace(_reAcentuada, (letra) => _semAcento[_acentuadas.indexOf(letra)])
+    .replace(_reForaDoAlfabeto, ' ')
+    .replace(_reEspacos, ' ')
+    .trim();
+}
+
+/**
+ * Additive reading of a spoken number: each term must be smaller than the one
+ * before ('cento e vinte e cinco' is 125, 'dois mil' is refused).
+ */
+export function _numeroFalado(texto: string): number | undefined {
+  let soma = 0;
+  let limite = 10000;
+  let termos = 0;
+  for (const token of normalizarOriva(texto).split(' ')) {
+    if (token === 'e') continue;
+    const valor = _valoresNumeraisOriva[token] ?? (_reDigitos.test(token) ? Number(token) : undefined);
+    if (valor === undefined || valor >= limite || valor < 1) return undefined;
+    soma += valor;
+    limite = valor;
+    termos++;
+  }
+  return termos > 0 ? soma : undefined;
+}
+
+function _unidadeCurta(unidade: string): string {
+  const inicial = unidade.toLowerCase()[0];
+  if (inicial === 'm') return 'ml';
+  if (inicial === 'l') return 'l';
+  if (inicial === 'k' || inicial === 'q') return 'kg';
+  return 'g';
+}
+
+/** Spoken measures as digits and a short unit: 'dois litros' → '2l'. */
+export function _medidasFaladas(texto: string): string {
+  return texto.replace(_medidaFalada, (trecho: string, numero: string, _ultimo: string, unidade: string) => {
+    const valor = _numeroFalado(numero);
+    return valor === undefined ? trecho : `${valor}${_unidadeCurta(unidade)}`;
+  });
+}
+
+function _medidaEmMililitrosOuGramas(trecho: string, numero: string, unidade: string): string {
+  const u = unidade.toLowerCase();
+  let valor = Number.parseFloat(numero.replace(',', '.'));
+  if (u === 'l' || u === 'kg') valor *= 1000;
+  if (!Number.isFinite(valor)) return trecho;
+  const escrito = Number.isInteger(valor) ? BigInt(valor).toString() : String(valor);
+  return escrito + (u === 'l' || u === 'ml' ? 'ml' : 'g');
+}
+
+export interface OpcoesTermoOriva {
+  preservarTemperatura?: boolean;
+}
+
+/** Catalogue form: measures in ml/g, fixed plurals reduced, temperature words removed unless kept. */
+export function termoCatalogoOriva(texto: string, opcoes: OpcoesTermoOriva = {}): string {
+  const comMedidas = _medidasFaladas(texto).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
+  const termo = normalizarOriva(comMedidas)
+    .split(' ')
+    .map((token) => _pluraisCatalogo[token] ?? token)
+    .join(' ')
+    .replace(_reRefri, 'refrigerante')
+    .replace(_reNumeroUnidadeSeparados, '$1$2');
+  if (opcoes.preservarTemperatura) return termo;
+  return termo.replace(_reTemperatura, ' ').replace(_reEspacos, ' ').trim();
+}
+
+/** Catalogue form of the product named in a request, without the request phrase and leading quantity. */
+export function termoProdutoOriva(texto: string, opcoes: OpcoesTermoOriva = {}): string {
+  return termoCatalogoOriva(texto, opcoes).replace(_rePedidoInicial, '').replace(_reQuantidadeInicial, '');
+}
+
+/** Edit distance with unit costs, over text code units, keeping two rows. */
+export function distanciaOriva(a: string, b: string): number {
+  let anterior = Array.from({ length: b.length + 1 }, (_, j) => j);
+  let atual = new Array<number>(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    atual[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const substituicao = anterior[j - 1] + (a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1);
+      atual[j] = Math.min(atual[j - 1] + 1, anterior[j] + 1, substituicao);
+    }
+    [anterior, atual] = [atual, anterior];
+  }
+  return anterior[b.length];
+}
+
+/** Writes in digits each spoken number whose value the caller expects. */
+export function normalizarNumeraisEscolhaOriva(texto: string, numeros: ReadonlySet<number>): string {
+  return texto.replace(_numeralIsoladoOriva, (trecho: string) => {
+    const valor = _numeroFalado(trecho);
+    return valor !== undefined && numeros.has(valor) ? String(valor) : trecho;
+  });
+}
