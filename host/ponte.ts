@@ -1,0 +1,123 @@
+import type { WebSocket } from 'ws';
+import { ErroArgumento, ErroEstado, ErroSocket, ErroTempoEsgotado } from '../src/comum/erros.js';
+import type { ConectorTcp, RedeDispositivo, SocketTcp } from '../src/plataforma/portas.js';
+import {
+  deBase64,
+  paraBase64,
+  type EventoPonte,
+  type MetodoPonte,
+  type RespostaPonte,
+  type TipoErroPonte,
+} from '../src/plataforma/ponte_protocolo.js';
+
+export interface DestinoPonte {
+  tcp: ConectorTcp;
+  rede: RedeDispositivo;
+  /** Whether the page may open a connection to this address. */
+  permitido(host: string, porta: number): boolean;
+}
+
+const METODOS: ReadonlySet<string> = new Set<MetodoPonte>(['tcp.conectar', 'tcp.escrever', 'tcp.destruir', 'rede.interfaces']);
+
+function tipoDoErro(erro: unknown): TipoErroPonte {
+  if (erro instanceof ErroTempoEsgotado) return 'tempo';
+  if (erro instanceof ErroArgumento) return 'argumento';
+  if (erro instanceof ErroEstado) return 'estado';
+  return 'socket';
+}
+
+function mensagemDoErro(erro: unknown): string {
+  return erro instanceof Error ? erro.message : 'Falha na ponte do dispositivo.';
+}
+
+function inteiro(valor: unknown, nome: string): number {
+  if (typeof valor !== 'number' || !Number.isSafeInteger(valor)) throw new ErroArgumento(`Argumento inválido: ${nome}.`);
+  return valor;
+}
+
+/**
+ * Serves one page's bridge: each TCP socket it opens belongs to this WebSocket and
+ * dies with it. Payloads are never logged.
+ */
+export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (linha: string) => void): void {
+  const sockets = new Map<number, SocketTcp>();
+  let proximo = 1;
+  let fechada = false;
+
+  const enviar = (mensagem: RespostaPonte | EventoPonte): void => {
+    if (!fechada && ws.readyState === ws.OPEN) ws.send(JSON.stringify(mensagem));
+  };
+
+  const executar = async (metodo: MetodoPonte, argumentos: Record<string, unknown>): Promise<unknown> => {
+    switch (metodo) {
+      case 'rede.interfaces':
+        return destino.rede.interfaces();
+      case 'tcp.conectar': {
+        const host = argumentos['host'];
+        const porta = inteiro(argumentos['porta'], 'porta');
+        const timeoutMs = inteiro(argumentos['timeoutMs'], 'timeoutMs');
+        if (typeof host !== 'string' || porta < 1 || porta > 65535) throw new ErroArgumento('Endereço inválido.');
+        if (!destino.permitido(host, porta)) throw new ErroSocket(`Endereço não permitido: ${host}:${porta}.`);
+        const socket = await destino.tcp.conectar(host, porta, timeoutMs);
+        if (fechada) {
+          socket.destruir();
+          throw new ErroEstado('A página foi fechada.');
+        }
+        const id = proximo++;
+        sockets.set(id, socket);
+        socket.aoReceber((dados) => enviar({ evento: 'tcp.dados', socket: id, dados: paraBase64(dados) }));
+        socket.aoFechar((erro) => {
+          if (!sockets.delete(id)) return;
+          enviar(erro ? { evento: 'tcp.fechado', socket: id, erro: erro.message } : { evento: 'tcp.fechado', socket: id });
+        });
+        return { socket: id };
+      }
+      case 'tcp.escrever': {
+        const socket = sockets.get(inteiro(argumentos['socket'], 'socket'));
+        const dados = argumentos['dados'];
+        if (!socket) throw new ErroSocket('Conexão TCP já encerrada.');
+        if (typeof dados !== 'string') throw new ErroArgumento('Argumento inválido: dados.');
+        await socket.escrever(deBase64(dados));
+        return null;
+      }
+      case 'tcp.destruir': {
+        const id = inteiro(argumentos['socket'], 'socket');
+        sockets.get(id)?.destruir();
+        sockets.delete(id);
+        return null;
+      }
+    }
+  };
+
+  ws.on('message', (bruto) => {
+    let pedido: unknown;
+    try {
+      pedido = JSON.parse(String(bruto));
+    } catch {
+      registrar('ponte: mensagem que não é JSON descartada');
+      return;
+    }
+    const p = pedido as { id?: unknown; metodo?: unknown; argumentos?: unknown };
+    if (typeof p !== 'object' || p === null || typeof p.id !== 'number' || typeof p.metodo !== 'string') {
+      registrar('ponte: pedido malformado descartado');
+      return;
+    }
+    const id = p.id;
+    if (!METODOS.has(p.metodo)) {
+      enviar({ id, ok: false, erro: { tipo: 'argumento', mensagem: 'Método desconhecido.' } });
+      return;
+    }
+    const argumentos =
+      typeof p.argumentos === 'object' && p.argumentos !== null ? (p.argumentos as Record<string, unknown>) : {};
+    executar(p.metodo as MetodoPonte, argumentos).then(
+      (valor) => enviar({ id, ok: true, valor: valor ?? null }),
+      (erro: unknown) => enviar({ id, ok: false, erro: { tipo: tipoDoErro(erro), mensagem: mensagemDoErro(erro) } }),
+    );
+  });
+
+  ws.on('close', () => {
+    fechada = true;
+    for (const socket of sockets.values()) socket.destruir();
+    sockets.clear();
+  });
+}

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { HostDispositivo } from '../../host/host_dispositivo.js';
+
+/** A loopback TCP server that echoes each chunk back in upper case. */
+async function servidorEco(): Promise<{ porta: number; fechar: () => Promise<void> }> {
+  const servidor = net.createServer((s) => s.on('data', (d) => s.write(d.toString('utf8').toUpperCase())));
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', () => r()));
+  return {
+    porta: (servidor.address() as net.AddressInfo).port,
+    fechar: () => new Promise((r) => servidor.close(() => r())),
+  };
+}
+
+type Mensagem = { id?: number; ok?: boolean; valor?: unknown; erro?: { tipo: string }; evento?: string; dados?: string };
+
+function abrirPonte(url: string, origem: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url.replace('http', 'ws') + 'ponte', { headers: { origin: origem } });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+  });
+}
+
+function proxima(ws: WebSocket, filtro: (m: Mensagem) => boolean): Promise<Mensagem> {
+  return new Promise((resolve) => {
+    const ouvir = (bruto: WebSocket.RawData): void => {
+      const m = JSON.parse(String(bruto)) as Mensagem;
+      if (filtro(m)) {
+        ws.off('message', ouvir);
+        resolve(m);
+      }
+    };
+    ws.on('message', ouvir);
+  });
+}
+
+async function chamar(ws: WebSocket, id: number, metodo: string, argumentos: Record<string, unknown>): Promise<Mensagem> {
+  const resposta = proxima(ws, (m) => m.id === id);
+  ws.send(JSON.stringify({ id, metodo, argumentos }));
+  return resposta;
+}
+
+describe('HostDispositivo', () => {
+  let dir: string;
+  let eco: Awaited<ReturnType<typeof servidorEco>>;
+  let host: HostDispositivo;
+  let url: string;
+  const linhas: string[] = [];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-host-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<p>ok</p>');
+    eco = await servidorEco();
+    host = new HostDispositivo({
+      diretorioWeb: dir,
+      redeSimulada: { interfaces: [{ nome: 'wlan0', ipv4: ['10.0.0.57'] }], rotas: { '10.0.0.111:25123': eco.porta } },
+      registrar: (l) => linhas.push(l),
+    });
+    url = await host.iniciar();
+  });
+
+  afterAll(async () => {
+    await host.parar();
+    await eco.fechar();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the build and nothing outside it', async () => {
+    expect(await (await fetch(url)).text()).toBe('<p>ok</p>');
+    expect((await fetch(`${url}..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a foreign page', 'http://evil.example'],
+    ['no origin at all', ''],
+    ['another local port', 'http://127.0.0.1:1'],
+  ])('refuses the bridge to %s', async (_caso, origem) => {
+    await expect(abrirPonte(url, origem)).rejects.toThrow('HTTP 403');
+  });
+
+  it('shows the simulated interfaces and routes a private address to loopback', async () => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    expect((await chamar(ws, 1, 'rede.interfaces', {})).valor).toEqual([{ nome: 'wlan0', ipv4: ['10.0.0.57'] }]);
+    const conectado = await chamar(ws, 2, 'tcp.conectar', { host: '10.0.0.111', porta: 25123, timeoutMs: 1000 });
+    expect(conectado.ok).toBe(true);
+    const socket = (conectado.valor as { socket: number }).socket;
+    const dados = proxima(ws, (m) => m.evento === 'tcp.dados');
+    await chamar(ws, 3, 'tcp.escrever', { socket, dados: Buffer.from('olá').toString('base64') });
+    expect(Buffer.from((await dados).dados ?? '', 'base64').toString('utf8')).toBe('OLÁ');
+    ws.close();
+  });
+
+  it.each([
+    ['an unrouted private address', { host: '10.0.0.112', porta: 25123, timeoutMs: 500 }, 'socket'],
+    ['a public address', { host: '8.8.8.8', porta: 53, timeoutMs: 500 }, 'socket'],
+    ['a malformed port', { host: '10.0.0.111', porta: 'x', timeoutMs: 500 }, 'argumento'],
+  ])('refuses %s without leaving loopback', async (_caso, argumentos, tipo) => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    const resposta = await chamar(ws, 1, 'tcp.conectar', argumentos);
+    expect(resposta.ok).toBe(false);
+    expect(resposta.erro?.tipo).toBe(tipo);
+    ws.close();
+  });
+
+  it('answers an unknown method and survives garbage', async () => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    ws.send('não é json');
+    expect((await chamar(ws, 7, 'fs.apagarTudo', {})).erro?.tipo).toBe('argumento');
+    expect((await chamar(ws, 8, 'rede.interfaces', {})).ok).toBe(true);
+    ws.close();
+  });
+});
