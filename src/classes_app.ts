@@ -1,0 +1,687 @@
+/**
+ * Records exchanged with the restaurant's local server and the tolerant readers
+ * that turn its loosely typed JSON into them.
+ */
+import { ErroFormato } from './comum/erros.js';
+import { inteiroSeguro } from './comum/numeros.js';
+
+/** Any value JSON can hold. */
+export type ValorJson = null | boolean | number | string | ValorJson[] | { [chave: string]: ValorJson };
+/** A JSON object as written by the records' `toJson`. */
+export type MapaJson = { [chave: string]: ValorJson };
+/** A string-keyed map as read by the records' `fromJson` (may hold dates or bytes too). */
+export type MapaDados = Record<string, unknown>;
+
+/** The data fields of a record class (its methods left out). */
+type Campos<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+
+function _preencher<T extends object>(alvo: T, campos: Partial<Campos<T>>): void {
+  for (const [chave, valor] of Object.entries(campos)) {
+    if (valor !== undefined) (alvo as Record<string, unknown>)[chave] = valor;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Tolerant readers
+
+/** A plain string-keyed map (not a list, date or byte array). */
+export function _ehMapa(valor: unknown): valor is MapaDados {
+  if (typeof valor !== 'object' || valor === null) return false;
+  const proto: unknown = Object.getPrototypeOf(valor);
+  return proto === Object.prototype || proto === null;
+}
+
+export function _normalizarChave(chave: string): string {
+  return chave.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+export function _jsonValue(mapa: MapaDados, chave: string): unknown {
+  if (Object.prototype.hasOwnProperty.call(mapa, chave)) return mapa[chave];
+  const alvo = _normalizarChave(chave);
+  for (const [k, v] of Object.entries(mapa)) {
+    if (_normalizarChave(k) === alvo) return v;
+  }
+  return undefined;
+}
+
+export function _jsonValueAny(mapa: MapaDados, chaves: readonly string[]): unknown {
+  for (const chave of chaves) {
+    const valor = _jsonValue(mapa, chave);
+    if (valor !== undefined && valor !== null) return valor;
+  }
+  return undefined;
+}
+
+export function _jsonValueAnyDeep(mapa: MapaDados, chaves: readonly string[]): unknown {
+  const direto = _jsonValueAny(mapa, chaves);
+  if (direto !== undefined) return direto;
+  for (const valor of Object.values(mapa)) {
+    if (_ehMapa(valor) && Object.keys(valor).length > 0) {
+      const achado = _jsonValueAnyDeep(valor, chaves);
+      if (achado !== undefined) return achado;
+    }
+  }
+  return undefined;
+}
+
+export function _jsonMap(valor: unknown): MapaDados {
+  return _ehMapa(valor) ? valor : {};
+}
+
+export function _temChave(mapa: MapaDados, chave: string): boolean {
+  const valor = _jsonValue(mapa, chave);
+  return valor !== undefined && valor !== null;
+}
+
+export function _jsonString(valor: unknown): string {
+  if (valor === undefined || valor === null) return '';
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'number' || typeof valor === 'boolean' || typeof valor === 'bigint') return String(valor);
+  if (valor instanceof Date) return _textoDataHora(valor);
+  try {
+    return JSON.stringify(valor) ?? '';
+  } catch {
+    return String(valor);
+  }
+}
+
+function _inteiroDeNumero(n: number): number {
+  if (!Number.isFinite(n)) return 0;
+  const t = Math.trunc(n);
+  return Number.isSafeInteger(t) ? t + 0 : 0;
+}
+
+export function _jsonInt(valor: unknown): number {
+  if (typeof valor === 'boolean') return valor ? 1 : 0;
+  if (typeof valor === 'number') return _inteiroDeNumero(valor);
+  if (valor === undefined || valor === null) return 0;
+  const texto = _jsonString(valor).trim().toLowerCase();
+  if (texto === 'true' || texto === 'sim' || texto === 's') return 1;
+  if (texto === 'false' || texto === 'nao' || texto === 'não' || texto === 'n') return 0;
+  return inteiroSeguro(texto) ?? 0;
+}
+
+const _REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+export function _jsonDouble(valor: unknown): number {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
+  if (valor === undefined || valor === null) return 0;
+  const texto = _jsonString(valor).replace(/,/g, '.').trim();
+  if (!_REAL.test(texto)) return 0;
+  const n = Number(texto);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function _jsonSegundos(valor: unknown): number {
+  if (typeof valor === 'number') return Number.isSafeInteger(valor) ? valor + 0 : 0;
+  if (typeof valor === 'string') return inteiroSeguro(valor) ?? 0;
+  return 0;
+}
+
+const _ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO-8601 date or date-time; without an offset it is local time. */
+export function _lerDataHoraIso(texto: string): Date | undefined {
+  const m = _ISO.exec(texto.trim());
+  if (!m) return undefined;
+  const [ano, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hora, minuto, segundo] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (mes < 1 || mes > 12 || dia < 1 || dia > 31 || hora > 23 || minuto > 59 || segundo > 59) return undefined;
+  const diaValido = new Date(Date.UTC(ano, mes - 1, dia)).getUTCDate() === dia;
+  if (!diaValido) return undefined;
+  const zona = m[8];
+  if (zona === undefined) {
+    const local = new Date(ano, mes - 1, dia, hora, minuto, segundo, ms);
+    local.setFullYear(ano);
+    return local;
+  }
+  let deslocamentoMin = 0;
+  if (zona.toUpperCase() !== 'Z') {
+    const digitos = zona.slice(1).replace(':', '');
+    const h = Number(digitos.slice(0, 2));
+    const min = digitos.length > 2 ? Number(digitos.slice(2, 4)) : 0;
+    if (h > 23 || min > 59) return undefined;
+    deslocamentoMin = (zona.startsWith('-') ? -1 : 1) * (h * 60 + min);
+  }
+  const utc = new Date(Date.UTC(ano, mes - 1, dia, hora, minuto, segundo, ms));
+  utc.setUTCFullYear(ano);
+  return new Date(utc.getTime() - deslocamentoMin * 60000);
+}
+
+function _doisDigitos(n: number, largura = 2): string {
+  return String(Math.abs(n)).padStart(largura, '0');
+}
+
+/** ISO-8601 local date-time with its offset, e.g. 2026-12-19T18:03:00.000-03:00. */
+export function _textoDataHora(data: Date): string {
+  if (Number.isNaN(data.getTime())) return '';
+  const deslocamento = -data.getTimezoneOffset();
+  const sinal = deslocamento >= 0 ? '+' : '-';
+  return (
+    `${_doisDigitos(data.getFullYear(), 4)}-${_doisDigitos(data.getMonth() + 1)}-${_doisDigitos(data.getDate())}` +
+    `T${_doisDigitos(data.getHours())}:${_doisDigitos(data.getMinutes())}:${_doisDigitos(data.getSeconds())}` +
+    `.${_doisDigitos(data.getMilliseconds(), 3)}` +
+    `${sinal}${_doisDigitos(Math.floor(Math.abs(deslocamento) / 60))}:${_doisDigitos(Math.abs(deslocamento) % 60)}`
+  );
+}
+
+export function _jsonDateTime(valor: unknown): Date {
+  if (valor instanceof Date && !Number.isNaN(valor.getTime())) return new Date(valor.getTime());
+  if (typeof valor === 'string' && valor.trim() !== '') {
+    const data = _lerDataHoraIso(valor);
+    if (data) return data;
+  }
+  return new Date();
+}
+
+/** Standard or URL-safe Base64, padding optional; undefined when not Base64. */
+export function _decodificarBase64(texto: string): Uint8Array | undefined {
+  if (!/^[A-Za-z0-9+/\-_]*={0,2}$/.test(texto)) return undefined;
+  const semPreenchimento = texto.replace(/=+$/, '');
+  if (texto.length !== semPreenchimento.length && texto.length % 4 !== 0) return undefined;
+  if (semPreenchimento.length % 4 === 1) return undefined;
+  const padrao = semPreenchimento.replace(/-/g, '+').replace(/_/g, '/');
+  const completo = padrao + '='.repeat((4 - (padrao.length % 4)) % 4);
+  try {
+    const binario = atob(completo);
+    const bytes = new Uint8Array(binario.length);
+    for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+    return bytes;
+  } catch {
+    return undefined;
+  }
+}
+
+export function _codificarBase64(bytes: Uint8Array): string {
+  let binario = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binario);
+}
+
+export function _jsonBytes(valor: unknown): Uint8Array | undefined {
+  if (valor instanceof Uint8Array) return new Uint8Array(valor);
+  if (typeof valor === 'string') return _decodificarBase64(valor);
+  if (Array.isArray(valor)) {
+    const ok = valor.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255);
+    return ok ? Uint8Array.from(valor as number[]) : undefined;
+  }
+  return undefined;
+}
+
+const _CHAVES_LISTA = ['values', 'itens', 'items', 'dados', 'lista'] as const;
+
+export function _jsonList<T>(valor: unknown, fromJson: (mapa: MapaDados) => T): T[] {
+  let atual = valor;
+  while (_ehMapa(atual)) atual = _jsonValueAny(atual, _CHAVES_LISTA);
+  if (!Array.isArray(atual)) return [];
+  const lista: T[] = [];
+  for (const elemento of atual) {
+    if (_ehMapa(elemento)) lista.push(fromJson(elemento));
+  }
+  return lista;
+}
+
+export function _jsonListAny<T>(mapa: MapaDados, chaves: readonly string[], fromJson: (mapa: MapaDados) => T): T[] {
+  return _jsonList(_jsonValueAnyDeep(mapa, chaves), fromJson);
+}
+
+const _CHAVES_PARECE_PARAMETROS = [
+  'nomeEstabelecimento',
+  'controleKiosque',
+  'ativarModoExterno',
+  'controlaGarcom',
+  'controlaPessoas',
+  'pedeDadosCliente',
+  'celularUsaBar',
+  'textoCartaoComanda',
+  'textoBar',
+] as const;
+
+export function _pareceCelParametrosOperacao(mapa: MapaDados): boolean {
+  return _CHAVES_PARECE_PARAMETROS.some((chave) => _temChave(mapa, chave));
+}
+
+const _CHAVES_EMBRULHO_PARAMETROS = [
+  'todosParametrosOperacao',
+  'parametrosOperacao',
+  'celParametrosOperacao',
+  'parametros',
+  'todosParametros',
+] as const;
+
+export function _jsonParametrosOperacao(resposta: MapaDados): MapaDados {
+  for (const chave of _CHAVES_EMBRULHO_PARAMETROS) {
+    const mapa = _jsonMap(_jsonValue(resposta, chave));
+    if (Object.keys(mapa).length > 0) return mapa;
+  }
+  if (_pareceCelParametrosOperacao(resposta)) return resposta;
+  for (const valor of Object.values(resposta)) {
+    const mapa = _jsonMap(valor);
+    if (_pareceCelParametrosOperacao(mapa)) return mapa;
+  }
+  return {};
+}
+
+function _exata(mapa: MapaDados, chave: string): unknown {
+  return Object.prototype.hasOwnProperty.call(mapa, chave) ? mapa[chave] : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Records
+
+/** Integer fields of the operation parameters, by JSON key, in writing order (texts follow). */
+const _INTEIROS_PARAMETROS = [
+  ['lojaRrestaurante', 'lojaRrestaurante'],
+  ['controlaGarcom', 'controlaGarcom'],
+  ['controlaPessoas', 'controlaPessoas'],
+  ['pedeDadosCliente', 'pedeDadosCliente'],
+  ['celularEmiteConta', 'celularEmiteConta'],
+  ['controlaSempreGarcon', 'controlaSempreGarcon'],
+  ['celularUsaBar', 'celularUsaBar'],
+  ['barLocalCliente', 'barLocalCliente'],
+  ['pedePessoasBar', 'pedePessoasBar'],
+  ['pedeAtendenteBar', 'pedeAtendenteBar'],
+  ['pedeSempreAtendenteBar', 'pedeSempreAtendenteBar'],
+  ['celularPedeQte', 'celularPedeQte'],
+  ['codigoMesaInicial', 'codigoMesaInicial'],
+  ['codigoMesaFinal', 'codigoMesaFinal'],
+  ['codigoBarInicial', 'codigoBarInicial'],
+  ['codigoBarFinal', 'codigoBarFinal'],
+  ['abreBarSeqAutomatico', 'abreBarSeqAutomatico'],
+  ['ativarModoExterno', 'ativarModoExterno'],
+  ['controleKiosque', 'controleKiosque'],
+  ['tempoInatividade', 'tempoInatividade'],
+  ['orivaPedidoProtocolo', 'orivaPedidoProtocolo'],
+  ['pravolo_usaFoto', 'pravoloUsaFoto'],
+] as const;
+
+const _TEXTOS_PARAMETROS = [
+  ['nomeEstabelecimento', 'nomeEstabelecimento'],
+  ['textoCartaoComanda', 'textoCartaoComanda'],
+  ['textoBar', 'textoBar'],
+] as const;
+
+export class CelParametrosOperacao {
+  lojaRrestaurante = 0;
+  controlaGarcom = 0;
+  controlaPessoas = 0;
+  pedeDadosCliente = 0;
+  celularEmiteConta = 0;
+  controlaSempreGarcon = 0;
+  celularUsaBar = 0;
+  barLocalCliente = 0;
+  pedePessoasBar = 0;
+  pedeAtendenteBar = 0;
+  pedeSempreAtendenteBar = 0;
+  celularPedeQte = 0;
+  codigoMesaInicial = 0;
+  codigoMesaFinal = 0;
+  codigoBarInicial = 0;
+  codigoBarFinal = 0;
+  abreBarSeqAutomatico = 0;
+  ativarModoExterno = 0;
+  controleKiosque = 0;
+  /** Seconds. */
+  tempoInatividade = 0;
+  orivaPedidoProtocolo = 0;
+  pravoloUsaFoto = 0;
+  nomeEstabelecimento = '';
+  textoCartaoComanda = '';
+  textoBar = '';
+
+  constructor(campos: Partial<Campos<CelParametrosOperacao>> = {}) {
+    _preencher(this, campos);
+  }
+
+  static fromJson(json: MapaDados): CelParametrosOperacao {
+    const p = new CelParametrosOperacao();
+    for (const [chave, campo] of _INTEIROS_PARAMETROS) {
+      const valor = _jsonValue(json, chave);
+      p[campo] = campo === 'tempoInatividade' ? _jsonSegundos(valor) : _jsonInt(valor);
+    }
+    for (const [chave, campo] of _TEXTOS_PARAMETROS) p[campo] = _jsonString(_jsonValue(json, chave));
+    return p;
+  }
+
+  toJson(): MapaJson {
+    const json: MapaJson = {};
+    for (const [chave, campo] of _INTEIROS_PARAMETROS) {
+      if (campo === 'orivaPedidoProtocolo' && this.orivaPedidoProtocolo === 0) continue;
+      json[chave] = this[campo];
+    }
+    for (const [chave, campo] of _TEXTOS_PARAMETROS) json[chave] = this[campo];
+    return json;
+  }
+}
+
+export class CelProdutos {
+  codigo = '';
+  setor = 0;
+  descricao = '';
+  unitario = 0;
+  rRegistroPizzaMeioMeio = 0;
+  rRegistroPizzaTresTres = 0;
+  rRegistroPizzaQuatroQuatro = 0;
+  pegaBalanca = 0;
+  rPerguntaTipoPreparo = 0;
+  pedeObs = 0;
+  informarPreco = 0;
+  vendeSemEstoque = 0;
+  ofertarItem = 0;
+  ofertarItemSetor = 0;
+  foto: Uint8Array | undefined = undefined;
+
+  constructor(campos: Partial<Campos<CelProdutos>> = {}) {
+    _preencher(this, campos);
+  }
+
+  static fromJson(json: MapaDados): CelProdutos {
+    const v = (chave: string): unknown => _jsonValue(json, chave);
+    return new CelProdutos({
+      codigo: _jsonString(v('codigo')),
+      setor: _jsonInt(v('setor')),
+      descricao: _jsonString(v('descricao')),
+      unitario: _jsonDouble(v('unitario')),
+      rRegistroPizzaMeioMeio: _jsonInt(v('rRegistroPizzaMeioMeio')),
+      rRegistroPizzaTresTres: _jsonInt(v('rRegistroPizzaTresTres')),
+      rRegistroPizzaQuatroQuatro: _jsonInt(v('rRegistroPizzaQuatroQuatro')),
+      pegaBalanca: _jsonInt(v('pegaBalanca')),
+      rPerguntaTipoPreparo: _jsonInt(v('rPerguntaTipoPreparo')),
+      pedeObs: _jsonInt(v('pedeObs')),
+      informarPreco: _jsonInt(v('informarPreco')),
+      vendeSemEstoque: _jsonInt(v('vendeSemEstoque')),
+      ofertarItem: _jsonInt(v('OFERTAR_ITEM')),
+      ofertarItemSetor: _jsonInt(v('OFERTAR_ITEM_SETOR')),
+      foto: _jsonBytes(v('foto')),
+    });
+  }
+
+  toJson(): MapaJson {
+    return {
+      codigo: this.codigo,
+      setor: this.setor,
+      descricao: this.descricao,
+      unitario: this.unitario,
+      rRegistroPizzaMeioMeio: this.rRegistroPizzaMeioMeio,
+      rRegistroPizzaTresTres: this.rRegistroPizzaTresTres,
+      rRegistroPizzaQuatroQuatro: this.rRegistroPizzaQuatroQuatro,
+      pegaBalanca: this.pegaBalanca,
+      rPerguntaTipoPreparo: this.rPerguntaTipoPreparo,
+      pedeObs: this.pedeObs,
+      informarPreco: this.informarPreco,
+      vendeSemEstoque: this.vendeSemEstoque,
+      OFERTAR_ITEM: this.ofertarItem,
+      OFERTAR_ITEM_SETOR: this.ofertarItemSetor,
+      foto: this.foto === undefined ? null : _codificarBase64(this.foto),
+    };
+  }
+}
+
+export class CelSetores {
+  setor = 0;
+  nomeSetor = '';
+
+  constructor(campos: Partial<Campos<CelSetores>> = {}) {
+    _preencher(this, campos);
+  }
+
+  static fromJson(json: MapaDados): CelSetores {
+    return new CelSetores({
+      setor: _jsonInt(_jsonValue(json, 'setor')),
+      nomeSetor: _jsonString(_jsonValue(json, 'nomeSetor')),
+    });
+  }
+
+  toJson(): MapaJson {
+    return { setor: this.setor, nomeSetor: this.nomeSetor };
+  }
+}
+
+export class CelPreparos {
+  cod = 0;
+  preparo = '';
+  setor = 0;
+
+  constructor(campos: Partial<Campos<CelPreparos>> = {}) {
+    _preencher(this, campos);
+  }
+
+  static fromJson(json: MapaDados): CelPreparos {
+    return new CelPreparos({
+      cod: _jsonInt(_jsonValue(json, 'cod')),
+      preparo: _jsonString(_jsonValue(json, 'preparo')),
+      setor: _jsonInt(_jsonValue(json, 'setor')),
+    });
+  }
+
+  toJson(): MapaJson {
+    return { cod: this.cod, preparo: this.preparo, setor: this.setor };
+  }
+}
+
+export class GetParametros {
+  todosParametrosOperacao = new CelParametrosOperacao();
+  todosProdutos: CelProdutos[] = [];
+  todosPreparos: CelPreparos[] = [];
+  todosSetores: CelSetores[] = [];
+
+  constructor(campos: Partial<Campos<GetParametros>> = {}) {
+    _preencher(this, campos);
+  }
+
+  static fromJson(json: MapaDados): GetParametros {
+    return new GetParametros({
+      todosParametrosOperacao: CelParametrosOperacao.fromJson(_jsonParametrosOperacao(json)),
+      todosProdutos: _jsonListAny(json, ['todosProdutos', 'produtos'], CelProdutos.fromJson),
+      todosPreparos: _jsonListAny(json, ['todosPreparos', 'preparos'], CelPreparos.fromJson),
+      todosSetores: _jsonListAny(json, ['todosSetores', 'setores'], CelSetores.fromJson),
+    });
+  }
+
+  toJson(): MapaJson {
+    return {
+      todosParametrosOperacao: this.todosParametrosOperacao.toJson(),
+      todosProdutos: this.todosProdutos.map((p) => p.toJson()),
+      todosPreparos: this.todosPreparos.map((p) => p.toJson()),
+      todosSetores: this.todosSetores.map((s) => s.toJson()),
+    };
+  }
+}
+
+export class CelDadosConta {
+  tipoConta = '';
+  codigoConta = 0;
+  subdivisao = 0;
+  codigoAtendente = 0;
+  nomeAtendente = '';
+  qtePessoas = 0;
+  nomeCliente = '';
+  localCliente = '';
+  ctaEmCobranca = 0;
+  servico = 0;
+  via = 0;
+  contaEmitida = 0;
+  existe = 0;
+  temQueAtualizar = 0;
+  dataAparelho: Date = new Date();
+
+  constructor(campos: Partial<Campos<CelDadosConta>> = {}) {
+    _preencher(this, campos);
+  }
+
+  static fromJson(json: MapaDados): CelDadosConta {
+    const v = (chave: string): unknown => _jsonValue(json, chave);
+    return new CelDadosConta({
+      tipoConta: _jsonString(v('tipoConta')),
+      codigoConta: _jsonInt(v('codigoConta')),
+      subdivisao: _jsonInt(v('subdivisao')),
+      codigoAtendente: _jsonInt(_jsonValueAny(json, ['codigoAtendente', 'codAtendente'])),
+      nomeAtendente: _jsonString(v('nomeAtendente')),
+      qtePessoas: _jsonInt(v('qtePessoas')),
+      nomeCliente: _jsonString(v('nomeCliente')),
+      localCliente: _jsonString(v('localCliente')),
+      ctaEmCobranca: _jsonInt(v('ctaEmCobranca')),
+      servico: _jsonDouble(v('servico')),
+      via: _jsonInt(v('via')),
+      contaEmitida: _jsonInt(v('contaEmitida')),
+      existe: _jsonInt(v('existe')),
+      temQueAtualizar: _jsonInt(v('temQueAtualizar')),
+      dataAparelho: _jsonDateTime(v('dataAparelho')),
+    });
+  }
+
+  toJson(): MapaJson {
+    return {
+      tipoConta: this.tipoConta,
+      codigoConta: this.codigoConta,
+      subdivisao: this.subdivisao,
+      codigoAtendente: this.codigoAtendente,
+      nomeAtendente: this.nomeAtendente,
+      qtePessoas: this.qtePessoas,
+      nomeCliente: this.nomeCliente,
+      localCliente: this.localCliente,
+      ctaEmCobranca: this.ctaEmCobranca,
+      servico: this.servico,
+      via: this.via,
+      contaEmitida: this.contaEmitida,
+      existe: this.existe,
+      temQueAtualizar: this.temQueAtualizar,
+      dataAparelho: _textoDataHora(this.dataAparelho),
+    };
+  }
+}
+
+export class CelItensPedido {
+  codProd = '';
+  codigoAtendente = 0;
+  qte = 0;
+  unitario = 0;
+  preparo = '';
+  codPizzaA = 0;
+  codPizzaB = 0;
+  codPizzaC = 0;
+  codPizzaD = 0;
+  nomePizzaA = '';
+  nomePizzaB = '';
+  nomePizzaC = '';
+  nomePizzaD = '';
+  obs1 = '';
+
+  constructor(campos: Partial<Campos<CelItensPedido>> = {}) {
+    _preencher(this, campos);
+  }
+
+  static fromJson(json: MapaDados): CelItensPedido {
+    const e = (chave: string): unknown => _exata(json, chave);
+    const parte = (letra: string): number => _jsonInt(_jsonValueAny(json, [`codPizza${letra}`, `pizza${letra}`]));
+    return new CelItensPedido({
+      codProd: _jsonString(e('codProd')),
+      codigoAtendente: _jsonInt(e('codigoAtendente')),
+      qte: _jsonDouble(e('qte')),
+      unitario: _jsonDouble(e('unitario')),
+      preparo: _jsonString(e('preparo')),
+      codPizzaA: parte('A'),
+      codPizzaB: parte('B'),
+      codPizzaC: parte('C'),
+      codPizzaD: parte('D'),
+      nomePizzaA: _jsonString(e('nomePizzaA')),
+      nomePizzaB: _jsonString(e('nomePizzaB')),
+      nomePizzaC: _jsonString(e('nomePizzaC')),
+      nomePizzaD: _jsonString(e('nomePizzaD')),
+      obs1: _jsonString(e('obs1')),
+    });
+  }
+
+  toJson(): MapaJson {
+    return {
+      codProd: this.codProd,
+      codigoAtendente: this.codigoAtendente,
+      qte: this.qte,
+      unitario: this.unitario,
+      preparo: this.preparo,
+      codPizzaA: this.codPizzaA,
+      codPizzaB: this.codPizzaB,
+      codPizzaC: this.codPizzaC,
+      codPizzaD: this.codPizzaD,
+      nomePizzaA: this.nomePizzaA,
+      nomePizzaB: this.nomePizzaB,
+      nomePizzaC: this.nomePizzaC,
+      nomePizzaD: this.nomePizzaD,
+      obs1: this.obs1,
+    };
+  }
+}
+
+export class CelLancarPedido {
+  pedidoGuid = '';
+  sessaoUuid = '';
+  lancarDadosConta = new CelDadosConta();
+  lancarCelItemsDaConta: CelItensPedido[] = [];
+  kiosques: number[] = [];
+
+  constructor(campos: Partial<Campos<CelLancarPedido>> = {}) {
+    _preencher(this, campos);
+  }
+
+  /** Fails with a format error on a "kiosques" that is not a list or a "lancarDadosConta" that is not an object. */
+  static fromJson(json: MapaDados): CelLancarPedido {
+    const kiosques = _exata(json, 'kiosques');
+    if (kiosques !== undefined && kiosques !== null && !Array.isArray(kiosques)) {
+      throw new ErroFormato('A lista de quiosques do pedido é inválida.');
+    }
+    const conta = _exata(json, 'lancarDadosConta');
+    if (conta !== undefined && conta !== null && !_ehMapa(conta)) {
+      throw new ErroFormato('Os dados da conta do pedido são inválidos.');
+    }
+    const itens = _exata(json, 'lancarCelItemsDaConta');
+    return new CelLancarPedido({
+      pedidoGuid: _jsonString(_exata(json, 'pedidoGuid')),
+      sessaoUuid: _jsonString(_exata(json, 'sessaoUuid')),
+      lancarDadosConta: _ehMapa(conta) ? CelDadosConta.fromJson(conta) : new CelDadosConta(),
+      lancarCelItemsDaConta: Array.isArray(itens) ? itens.filter(_ehMapa).map((i) => CelItensPedido.fromJson(i)) : [],
+      kiosques: Array.isArray(kiosques) ? kiosques.map((k) => _jsonInt(k)) : [],
+    });
+  }
+
+  toJson(): MapaJson {
+    const json: MapaJson = {};
+    if (this.pedidoGuid !== '') json.pedidoGuid = this.pedidoGuid;
+    if (this.sessaoUuid !== '') json.sessaoUuid = this.sessaoUuid;
+    json.lancarDadosConta = this.lancarDadosConta.toJson();
+    json.lancarCelItemsDaConta = this.lancarCelItemsDaConta.map((i) => i.toJson());
+    json.kiosques = [...this.kiosques];
+    return json;
+  }
+}
+
+/** The server's reply to an order; read strictly. */
+export class CelRespostaPedido {
+  constructor(
+    readonly pedidoGuid: string,
+    readonly sucesso: boolean,
+    readonly codigoRecusa?: string,
+  ) {}
+
+  static fromJson(json: MapaDados): CelRespostaPedido {
+    const guid = _exata(json, 'pedidoGuid');
+    const sucesso = _exata(json, 'sucesso');
+    if (typeof guid !== 'string' || guid.trim() === '' || typeof sucesso !== 'boolean') {
+      throw new ErroFormato('Confirmação de pedido sem GUID ou sucesso booleano válido.');
+    }
+    const recusa = _exata(json, 'codigoRecusa');
+    if (recusa !== undefined && recusa !== null && typeof recusa !== 'string') {
+      throw new ErroFormato('Código de recusa de pedido inválido.');
+    }
+    return new CelRespostaPedido(guid, sucesso, typeof recusa === 'string' ? recusa : undefined);
+  }
+
+  toJson(): MapaJson {
+    const json: MapaJson = { pedidoGuid: this.pedidoGuid, sucesso: this.sucesso };
+    if (this.codigoRecusa !== undefined) json.codigoRecusa = this.codigoRecusa;
+    return json;
+  }
+}
