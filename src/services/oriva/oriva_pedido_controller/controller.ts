@@ -1,0 +1,432 @@
+// The order dialogue engine: one per voice session, holding the local cart and every
+// pending question. State lives here; the handlers are functions of the sibling files
+// that take the engine as their first argument.
+import { textoReal } from '../../../comum/numeros.js';
+import {
+  EstadoEnvioPedidoOriva,
+  EstadoPedidoOriva,
+  MotivoFluxoPedidoOriva,
+  PedidoOrivaSnapshot,
+  ResultadoFluxoPedidoOriva,
+  intencaoDoTextoOriva,
+  type EstadoSolicitacaoOriva,
+  type IntencaoOriva,
+  type ItemCarrinhoIA,
+} from '../../../models/oriva_pedido_models.js';
+import type { EscolhaPendenteOriva } from '../oriva_escolha_produto/index.js';
+import type { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
+import { classificarFalaOriva } from '../oriva_intencao.js';
+import type { OrivaPersonalizacaoProduto, PersonalizacaoPendenteOriva } from '../oriva_personalizacao.js';
+import { _resumo } from './confirmacao.js';
+import { consultaCatalogoPertinente, contemReferenciaProduto, reconheceRespostaConsulta } from './consulta.js';
+import { contextoInterpretacao, vocabularioEscolhaAtual } from './contexto.js';
+import { _processar } from './despacho.js';
+import {
+  escolhasPendentes,
+  ofertaOpcoesPendente,
+  perguntaAtual,
+  perguntaPendente,
+  personalizacoesPendentes,
+  reconheceRespostaEscolha,
+  registrarPerguntaEscolha,
+} from './escolha.js';
+import { _ehMapa } from './registros.js';
+import type {
+  ArgumentosIntencaoOriva,
+  ResultadoPedidoOriva,
+  _EsclarecimentoItemOriva,
+  _MudancaOriva,
+  _OfertaConsultaOriva,
+  _SelecaoOriva,
+  _SolicitacaoEmEsperaOriva,
+} from './registros.js';
+
+// Process-wide, so that two engines of one process never share identifiers.
+let _contadorControladores = 0;
+
+const _atributosDoRastro = new Set(['tipo', 'volume', 'tamanho', 'apresentação', 'preparo', 'opção']);
+
+/** The flow trace of one intent call, handed to diagnostics. */
+export class RastroPedidoOriva {
+  constructor(
+    readonly turno: number,
+    readonly estadoAntes: EstadoPedidoOriva,
+    readonly estadoDepois: EstadoPedidoOriva,
+    readonly intencao: IntencaoOriva | undefined,
+    readonly itens: readonly EstadoSolicitacaoOriva[],
+    readonly candidatos: readonly number[],
+    readonly incluidas: number,
+    readonly motivo: MotivoFluxoPedidoOriva,
+    readonly resolvidos: readonly string[],
+    readonly resultado: ResultadoFluxoPedidoOriva,
+  ) {}
+
+  get linha(): string {
+    return [
+      `turno=${this.turno}`,
+      `intencao=${this.intencao ?? 'contextual'}`,
+      `estado=${this.estadoAntes}->${this.estadoDepois}`,
+      `itens=${this.itens.join(',')}`,
+      `candidatos=[${this.candidatos.join(', ')}]`,
+      `resolvidos=${this.resolvidos.filter((r) => _atributosDoRastro.has(r)).join(',')}`,
+      `incluidas=${textoReal(this.incluidas)}`,
+      `motivo=${this.motivo}`,
+      `resultado=${this.resultado}`,
+    ].join(' ');
+  }
+}
+
+export class OrivaPedidoController {
+  idControlador: string;
+  readonly catalogo: OrivaCatalogoController | undefined;
+  /** The cart, in insertion order (the public `itens` is a frozen copy). */
+  carrinho: ItemCarrinhoIA[] = [];
+  readonly turnosAplicados = new Set<string>();
+  readonly resultadosPorTurno = new Map<string, ResultadoPedidoOriva>();
+  solicitacoes: _SelecaoOriva[] = [];
+  readonly selecaoDaPersonalizacao = new Map<OrivaPersonalizacaoProduto, _SelecaoOriva>();
+  aguardandoMaisItens = false;
+  esclarecimentoItem: _EsclarecimentoItemOriva | undefined;
+  ultimoLote: ItemCarrinhoIA[] = [];
+  quantidadeRepeticao: number | undefined;
+  contadorConsultas = 0;
+  ofertaConsulta: _OfertaConsultaOriva | undefined;
+  solicitacoesEmEspera: _SolicitacaoEmEsperaOriva[] = [];
+  readonly numeroDoTurno = new Map<string, number>();
+  aoDiagnosticar: ((rastro: RastroPedidoOriva) => void) | undefined;
+  contadorItens = 0;
+  estado: EstadoPedidoOriva = EstadoPedidoOriva.recebendoPedidos;
+  aoAlterar: ((snapshot: PedidoOrivaSnapshot) => void) | undefined;
+  mudancaPendente: _MudancaOriva | undefined;
+  selecoesPendentes: _SelecaoOriva[] | undefined;
+  personalizacoesDoLote: OrivaPersonalizacaoProduto[] | undefined;
+  resolucaoEscolha: Record<string, unknown> | undefined;
+  private _envio: EstadoEnvioPedidoOriva = EstadoEnvioPedidoOriva.naoEnviado;
+
+  constructor(catalogo?: OrivaCatalogoController) {
+    _contadorControladores += 1;
+    this.idControlador = `local-${_contadorControladores}`;
+    this.catalogo = catalogo;
+  }
+
+  // ---- public surface ----
+
+  processar(
+    argumentos: ArgumentosIntencaoOriva,
+    autorizado: boolean,
+    fala: string,
+    turno: string,
+  ): ResultadoPedidoOriva {
+    const args: ArgumentosIntencaoOriva = _ehMapa(argumentos) ? argumentos : {};
+    const estadoAntes = this.estado;
+    const pendentesAntes = this._atributosPendentes();
+    const quantidadeAntes = this._quantidadeNoCarrinho();
+
+    const guardado = this.resultadosPorTurno.get(turno);
+    if (guardado !== undefined && this.turnosAplicados.has(turno)) {
+      this._diagnosticar(
+        turno, estadoAntes, undefined, MotivoFluxoPedidoOriva.duplicado, [], 0,
+        ResultadoFluxoPedidoOriva.jaProcessado,
+      );
+      return {
+        ..._copiaJson(guardado),
+        situacao: 'ja_processado',
+        situacao_original: guardado['situacao'],
+        repetida: true,
+      };
+    }
+
+    const resultado = this._processar(args, autorizado, fala, turno);
+    // Only applied turns are remembered: a refusal must let the model try the same speech again.
+    if (this.turnosAplicados.has(turno)) this.resultadosPorTurno.set(turno, _copiaJson(resultado));
+
+    const situacao = typeof resultado['situacao'] === 'string' ? resultado['situacao'] : '';
+    const pendentesDepois = new Set(this._atributosPendentes());
+    this._diagnosticar(
+      turno,
+      estadoAntes,
+      classificarFalaOriva(fala).intencao ?? intencaoDoTextoOriva(args['intencao']),
+      _motivoDaSituacao(situacao),
+      pendentesAntes.filter((a) => !pendentesDepois.has(a)),
+      this._quantidadeNoCarrinho() - quantidadeAntes,
+      ResultadoFluxoPedidoOriva.deSituacao(situacao),
+    );
+    return resultado;
+  }
+
+  get snapshot(): PedidoOrivaSnapshot {
+    return new PedidoOrivaSnapshot(
+      this.estado,
+      this._envio,
+      this.carrinho,
+      this.solicitacoes.map((s) => s.toJson()),
+    );
+  }
+
+  get itens(): readonly ItemCarrinhoIA[] {
+    return Object.freeze([...this.carrinho]);
+  }
+
+  get envio(): EstadoEnvioPedidoOriva {
+    return this._envio;
+  }
+
+  atualizarEnvio(envio: EstadoEnvioPedidoOriva): void {
+    this._envio = envio;
+    this._notificar();
+  }
+
+  turnoAplicado(turno: string): boolean {
+    return this.turnosAplicados.has(turno);
+  }
+
+  /** A new account: everything of the old one goes, except while a send is unresolved. */
+  limparParaNovaConta(): void {
+    if (this._envio === EstadoEnvioPedidoOriva.enviando || this._envio === EstadoEnvioPedidoOriva.indeterminado) {
+      return;
+    }
+    this._envio = EstadoEnvioPedidoOriva.naoEnviado;
+    this._descartarPendencias();
+    this.solicitacoes = [];
+    this.selecaoDaPersonalizacao.clear();
+    this.resultadosPorTurno.clear();
+    this.turnosAplicados.clear();
+    this.carrinho = [];
+    this.aguardandoMaisItens = false;
+    this.estado = EstadoPedidoOriva.recebendoPedidos;
+    this._notificar();
+  }
+
+  iniciarEncerramento(opcoes: { descartarPedido?: boolean } = {}): void {
+    this._descartarPendencias();
+    if (opcoes.descartarPedido === true) this.carrinho = [];
+    this.estado = EstadoPedidoOriva.encerrando;
+    this._notificar();
+  }
+
+  encerrar(): void {
+    this._descartarPendencias();
+    this.carrinho = [];
+    this.estado = EstadoPedidoOriva.encerrado;
+    this._notificar();
+  }
+
+  get perguntaPendente(): string | undefined {
+    return perguntaPendente(this);
+  }
+
+  get perguntaAtual(): string | undefined {
+    return perguntaAtual(this);
+  }
+
+  get escolhasPendentes(): readonly EscolhaPendenteOriva[] {
+    return escolhasPendentes(this);
+  }
+
+  get personalizacoesPendentes(): readonly PersonalizacaoPendenteOriva[] {
+    return personalizacoesPendentes(this);
+  }
+
+  get ofertaOpcoesPendente(): boolean {
+    return ofertaOpcoesPendente(this);
+  }
+
+  reconheceRespostaEscolha(fala: string): boolean {
+    return reconheceRespostaEscolha(this, fala);
+  }
+
+  registrarPerguntaEscolha(texto: string): void {
+    registrarPerguntaEscolha(this, texto);
+  }
+
+  get contextoInterpretacao(): Record<string, unknown> {
+    return contextoInterpretacao(this);
+  }
+
+  get vocabularioEscolhaAtual(): string {
+    return vocabularioEscolhaAtual(this);
+  }
+
+  consultaCatalogoPertinente(fala: string): boolean {
+    return consultaCatalogoPertinente(this, fala);
+  }
+
+  reconheceRespostaConsulta(fala: string): boolean {
+    return reconheceRespostaConsulta(this, fala);
+  }
+
+  contemReferenciaProduto(texto: string): boolean {
+    return contemReferenciaProduto(this, texto);
+  }
+
+  // ---- seams for the handlers of this folder ----
+
+  /** A batch of product requests is open. */
+  get loteAberto(): boolean {
+    return this.selecoesPendentes !== undefined;
+  }
+
+  /** Some personalisation of the batch still asks the customer something. */
+  get personalizacaoPendente(): boolean {
+    return this.personalizacoesDoLote?.some((p) => !p.pronta) ?? false;
+  }
+
+  /** No open batch, personalisation, pending change or which-line question. */
+  get nadaPendente(): boolean {
+    return !this.loteAberto && !this.personalizacaoPendente
+      && this.mudancaPendente === undefined && this.esclarecimentoItem === undefined;
+  }
+
+  /** Re-enters the dispatcher (a handler that turns one answer into another call). */
+  _processar(
+    argumentos: ArgumentosIntencaoOriva,
+    autorizado: boolean,
+    fala: string,
+    turno: string,
+  ): ResultadoPedidoOriva {
+    return _processar(this, argumentos, autorizado, fala, turno);
+  }
+
+  _marcarTurno(turno: string): void {
+    this.turnosAplicados.add(turno);
+  }
+
+  _notificar(): void {
+    this.aoAlterar?.(this.snapshot);
+  }
+
+  /** Appends a request to the history and gives it its identifier. */
+  _registrarSolicitacao(selecao: _SelecaoOriva): void {
+    this.solicitacoes.push(selecao);
+    selecao.id = `${this.idControlador}:solicitacao-${this.solicitacoes.length}`;
+  }
+
+  _novoIdItem(): string {
+    this.contadorItens += 1;
+    return `${this.idControlador}:item-${this.contadorItens}`;
+  }
+
+  _novoIdConsulta(): string {
+    this.contadorConsultas += 1;
+    return `${this.idControlador}:consulta-${this.contadorConsultas}`;
+  }
+
+  /** The one builder of result maps. */
+  _resultado(situacao: string, mensagem: string, dados: Record<string, unknown> = {}): ResultadoPedidoOriva {
+    const resumo = _resumo(this);
+    const resultado: ResultadoPedidoOriva = {
+      situacao,
+      resultado_itens: this._resultadoItens(situacao),
+      mensagem,
+      estado_pedido: this.estado,
+      enviado: false,
+      contabilizado: false,
+      itens: resumo['itens'],
+      total: resumo['total'],
+      inclusao: { sucesso: false },
+    };
+    if (this.resolucaoEscolha !== undefined) resultado['resolucao_escolha'] = { ...this.resolucaoEscolha };
+    resultado['solicitacoes'] = this.solicitacoes.map((s) => s.toJson());
+    const personalizando = this.personalizacaoPendente;
+    if (this.loteAberto || personalizando) {
+      resultado['escolhas_pendentes'] = escolhasPendentes(this).map((e) => e.toJson());
+    }
+    if (personalizando) {
+      resultado['personalizacoes_pendentes'] = personalizacoesPendentes(this).map((p) => p.toJson());
+    }
+    return Object.assign(resultado, dados);
+  }
+
+  _diagnosticar(
+    turno: string,
+    estadoAntes: EstadoPedidoOriva,
+    intencao: IntencaoOriva | undefined,
+    motivo: MotivoFluxoPedidoOriva,
+    resolvidos: readonly string[],
+    incluidas: number,
+    resultado: ResultadoFluxoPedidoOriva,
+  ): void {
+    const ouvinte = this.aoDiagnosticar;
+    if (ouvinte === undefined) return;
+    let numero = this.numeroDoTurno.get(turno);
+    if (numero === undefined) {
+      numero = this.numeroDoTurno.size + 1;
+      this.numeroDoTurno.set(turno, numero);
+    }
+    ouvinte(new RastroPedidoOriva(
+      numero,
+      estadoAntes,
+      this.estado,
+      intencao,
+      this.solicitacoes.map((s) => s.estado),
+      escolhasPendentes(this).flatMap(_contagemCandidatos),
+      incluidas,
+      motivo,
+      resolvidos,
+      resultado,
+    ));
+  }
+
+  // ---- private ----
+
+  private _resultadoItens(situacao: string): string {
+    if (this.resolucaoEscolha?.['falha_progresso'] === true) return 'erro';
+    if (situacao === 'itens_selecionados') return 'item_adicionado';
+    if (!this.loteAberto && !this.personalizacaoPendente) {
+      return this.solicitacoes.some((s) => s.estado === 'prontoParaAdicionar') ? 'item_resolvido' : 'sem_operacao';
+    }
+    return 'aguardando_escolha';
+  }
+
+  /** Everything that is asked or half-built; the cart and the history stay. */
+  private _descartarPendencias(): void {
+    this.ofertaConsulta = undefined;
+    this.esclarecimentoItem = undefined;
+    this.quantidadeRepeticao = undefined;
+    this.mudancaPendente = undefined;
+    this.selecoesPendentes = undefined;
+    this.personalizacoesDoLote = undefined;
+    this.ultimoLote = [];
+    this.solicitacoesEmEspera = [];
+  }
+
+  private _atributosPendentes(): string[] {
+    const nomes: string[] = [];
+    for (const escolha of escolhasPendentes(this)) {
+      for (const nome of escolha.atributosPendentes) if (!nomes.includes(nome)) nomes.push(nome);
+    }
+    return nomes;
+  }
+
+  private _quantidadeNoCarrinho(): number {
+    return this.carrinho.reduce((soma, linha) => soma + linha.quantidade, 0);
+  }
+}
+
+function _motivoDaSituacao(situacao: string): MotivoFluxoPedidoOriva {
+  switch (situacao) {
+    case 'esclarecer_produto':
+      return MotivoFluxoPedidoOriva.atributoPendente;
+    case 'esclarecer_observacao':
+    case 'esclarecer_preparo':
+      return MotivoFluxoPedidoOriva.observacaoPendente;
+    case 'itens_selecionados':
+      return MotivoFluxoPedidoOriva.incluido;
+    default:
+      return MotivoFluxoPedidoOriva.comando;
+  }
+}
+
+function _contagemCandidatos(escolha: EscolhaPendenteOriva): number[] {
+  const selecoes = escolha.toJson()['selecoes'];
+  if (!Array.isArray(selecoes)) return [];
+  return selecoes.map((s: unknown) => {
+    const candidatos = _ehMapa(s) ? s['candidatos'] : undefined;
+    return Array.isArray(candidatos) ? candidatos.length : 0;
+  });
+}
+
+// Results are JSON for the model; a stored one is kept and handed out as a separate copy.
+function _copiaJson(resultado: ResultadoPedidoOriva): ResultadoPedidoOriva {
+  return JSON.parse(JSON.stringify(resultado)) as ResultadoPedidoOriva;
+}

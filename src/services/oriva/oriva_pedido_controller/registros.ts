@@ -1,0 +1,136 @@
+// Bookkeeping records of the order engine: product requests, changes waiting for a
+// yes or no, which-line questions, the consultation offer and queued requests.
+import type { CelProdutos } from '../../../classes_app.js';
+import type { ItemCarrinhoIA, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
+import { dadosProdutoEscolhaOriva, type EscolhaProdutoOriva } from '../oriva_escolha_produto/index.js';
+
+/** Arguments of one intent call, as decoded from the tool call's JSON. */
+export type ArgumentosIntencaoOriva = Record<string, unknown>;
+
+/** The map every answer of the engine is made of. */
+export type ResultadoPedidoOriva = Record<string, unknown>;
+
+/** A JSON object (not null, not a list): how tool arguments are checked before use. */
+export function _ehMapa(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** One product request, from its resolution against the catalogue until it reaches the cart. */
+export class _SelecaoOriva {
+  itens: ItemCarrinhoIA[] = [];
+  origem: _SelecaoOriva | undefined;
+  termo = '';
+  trecho = '';
+  observacao: string | undefined;
+  repeticao = false;
+  observacoesPorProduto: Record<string, string[]> = {};
+  observacoesPorParcela: (string | undefined)[] | undefined = [];
+  escolha: EscolhaProdutoOriva | undefined;
+  id = '';
+  estado: EstadoSolicitacaoOriva = EstadoSolicitacaoOriva.identificandoProduto;
+
+  constructor(
+    readonly turno: string,
+    public produtos: CelProdutos[],
+    public quantidade: number,
+    public preparo: string,
+    public pronta: boolean,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      id: this.id,
+      turno: this.turno,
+      estado: this.estado,
+      situacao: _situacaoDaSolicitacao(this.estado),
+      quantidade: this.quantidade,
+    };
+    const identificados = this._itensIdentificados();
+    if (identificados !== undefined) json['itens_identificados'] = identificados;
+    if (this.escolha !== undefined) json['selecao'] = this.escolha.snapshot.toJson();
+    return json;
+  }
+
+  private _itensIdentificados(): Record<string, unknown>[] | undefined {
+    const comQuantidade = (produto: CelProdutos, quantidade: number): Record<string, unknown> => ({
+      ...dadosProdutoEscolhaOriva(produto),
+      quantidade,
+    });
+    if (this.escolha !== undefined) {
+      return this.escolha.alocacoes.map((a) => comQuantidade(a.produto, a.quantidade));
+    }
+    const [unico] = this.produtos;
+    if (this.produtos.length === 1 && unico !== undefined) return [comQuantidade(unico, this.quantidade)];
+    return undefined;
+  }
+}
+
+function _situacaoDaSolicitacao(estado: EstadoSolicitacaoOriva): string {
+  switch (estado) {
+    case EstadoSolicitacaoOriva.adicionadoAoCarrinho:
+      return 'item_adicionado';
+    case EstadoSolicitacaoOriva.prontoParaAdicionar:
+      return 'item_resolvido';
+    case EstadoSolicitacaoOriva.cancelado:
+      return 'erro';
+    default:
+      return 'aguardando_escolha';
+  }
+}
+
+// Shared by every engine of the process, so that identifiers never repeat.
+let _contadorMudancas = 0;
+
+/** A change (finish, cancel, removal, alteration) waiting for the customer's yes or no. */
+export class _MudancaOriva {
+  readonly id: string;
+  readonly aguardarMais: boolean;
+  readonly item: ItemCarrinhoIA | undefined;
+
+  constructor(
+    readonly turno: string,
+    readonly aplicar: () => void,
+    readonly mensagemConfirmada: string,
+    readonly pergunta: string,
+    opcoes: { aguardarMais?: boolean; item?: ItemCarrinhoIA } = {},
+  ) {
+    _contadorMudancas += 1;
+    this.id = `confirmacao-${_contadorMudancas}`;
+    this.aguardarMais = opcoes.aguardarMais ?? false;
+    this.item = opcoes.item;
+  }
+}
+
+/** A pending question about which cart line an alteration or removal means. */
+export class _EsclarecimentoItemOriva {
+  constructor(
+    readonly intencao: IntencaoOriva,
+    readonly argumentosOriginais: ArgumentosIntencaoOriva,
+    readonly falaOperacao: string,
+    readonly pergunta: string,
+    readonly candidatos: readonly string[],
+  ) {}
+}
+
+/** Products just presented in answer to a question, with an invitation to order. */
+export class _OfertaConsultaOriva {
+  readonly produtos: readonly CelProdutos[];
+
+  constructor(
+    readonly id: string,
+    readonly menorPreco: boolean,
+    readonly pergunta: string,
+    produtos: readonly CelProdutos[],
+    readonly mensagem: string,
+  ) {
+    this.produtos = Object.freeze([...produtos]);
+  }
+}
+
+/** A product request heard while a personalisation question was open. */
+export interface _SolicitacaoEmEsperaOriva {
+  readonly argumentos: ArgumentosIntencaoOriva;
+  readonly fala: string;
+  readonly turno: string;
+}
