@@ -1,1 +1,70 @@
-export {};
+// Significant words of a product name or a spoken term, in singular form, and the
+// test that a term designates a product.
+
+import type { CelProdutos } from '../../../classes_app.js';
+import { termoCatalogoOriva } from '../oriva_texto.js';
+
+const _palavrasVazias: ReadonlySet<string> = new Set([
+  'a', 'o', 'as', 'os', 'de', 'da', 'do', 'das', 'dos', 'eu', 'quero', 'prefiro', 'pode', 'ser', 'essa', 'esse',
+  'aquela', 'aquele', 'por', 'favor', 'opcao', 'opcoes', 'na', 'no',
+]);
+const _unidadesMedida = ['ml', 'l', 'g', 'kg'] as const;
+const _reDigitos = /^\d+$/;
+
+export function _singular(token: string): string {
+  if (token.endsWith('oes') || token.endsWith('aes')) return `${token.slice(0, -3)}ao`;
+  if (token.endsWith('eis')) return `${token.slice(0, -3)}el`;
+  if (token.endsWith('ais')) return `${token.slice(0, -3)}al`;
+  if (token.length <= 3) return token;
+  // "gas" keeps its s: 'com gas' is no plural.
+  if (token.endsWith('s') && !token.endsWith('gas')) return token.slice(0, -1);
+  return token;
+}
+
+/** Product tokens in order, duplicates kept; "x" meets a spoken "xis". */
+export function tokensEscolhaOriva(texto: string): string[] {
+  return termoCatalogoOriva(texto, { preservarTemperatura: true })
+    .split(' ')
+    .filter((token) => token !== '' && !_palavrasVazias.has(token))
+    .map((token) => (token === 'x' ? 'xis' : _singular(token)));
+}
+
+export interface OpcoesCorrespondenciaOriva {
+  /** "normal" means neither zero nor diet (default true). */
+  inferirNormal?: boolean;
+}
+
+/** True when every token of the term is found among the description's tokens. */
+export function correspondeProdutoOriva(
+  termo: string,
+  descricao: string,
+  opcoes: OpcoesCorrespondenciaOriva = {},
+): boolean {
+  const inferirNormal = opcoes.inferirNormal ?? true;
+  const doTermo = tokensEscolhaOriva(termo);
+  if (doTermo.length === 0) return false;
+  const daDescricao = new Set(tokensEscolhaOriva(descricao));
+  return doTermo.every((token) => {
+    if (token === 'normal' && inferirNormal) return !daDescricao.has('zero') && !daDescricao.has('diet');
+    if (_reDigitos.test(token)) {
+      return daDescricao.has(token) || _unidadesMedida.some((unidade) => daDescricao.has(token + unidade));
+    }
+    return daDescricao.has(token);
+  });
+}
+
+/** Sector number, ":" and code: a product is the pair, the same code may exist in two sectors. */
+export function chaveProdutoOriva(produto: CelProdutos): string {
+  return `${produto.setor}:${produto.codigo}`;
+}
+
+export interface DadosProdutoEscolhaOriva {
+  codigo: string;
+  setor: number;
+  descricao: string;
+  unitario: number;
+}
+
+export function dadosProdutoEscolhaOriva(produto: CelProdutos): DadosProdutoEscolhaOriva {
+  return { codigo: produto.codigo, setor: produto.setor, descricao: produto.descricao, unitario: produto.unitario };
+}
