@@ -1,0 +1,28 @@
+import type { CelLancarPedido } from '../../classes_app.js';
+import { PedidosExternosService } from '../pedidos_externos_service.js';
+
+/** The journal the order sender writes each step to. */
+export interface RegistroPedidoOriva {
+  /** The order to send: the given one, or it under the GUID of an earlier unconfirmed attempt. */
+  preparar(pedido: CelLancarPedido, servidor: string): Promise<CelLancarPedido>;
+  /** True when exactly one journal row became uncertain. */
+  iniciarTransmissao(pedido: CelLancarPedido): Promise<boolean>;
+  concluir(guid: string): Promise<void>;
+}
+
+/** The journal kept on the device, in the external orders store. */
+export class RegistroPedidoOrivaLocal implements RegistroPedidoOriva {
+  constructor(private readonly _servico: PedidosExternosService = PedidosExternosService.instancia) {}
+
+  preparar(pedido: CelLancarPedido, servidor: string): Promise<CelLancarPedido> {
+    return this._servico.prepararTentativaOriva(servidor, pedido);
+  }
+
+  iniciarTransmissao(pedido: CelLancarPedido): Promise<boolean> {
+    return this._servico.iniciarTransmissaoOriva(pedido);
+  }
+
+  concluir(guid: string): Promise<void> {
+    return this._servico.concluirTentativaOriva(guid);
+  }
+}
