@@ -1,0 +1,406 @@
+// Which catalogue products does a spoken product term designate? The controller
+// keeps its own copy of the catalogue and never changes the cart.
+import { CelProdutos, CelSetores } from '../../classes_app.js';
+import { distanciaOriva, termoCatalogoOriva, termoProdutoOriva } from './oriva_texto.js';
+import { classificarFalaOriva } from './oriva_intencao.js';
+import {
+  chaveProdutoOriva,
+  correspondeProdutoOriva,
+  dadosProdutoEscolhaOriva,
+  perguntaProdutoOriva,
+  tokensEscolhaOriva,
+  type DadosProdutoEscolhaOriva,
+} from './oriva_escolha_produto/index.js';
+
+export type SituacaoCatalogoOriva =
+  | 'comando_controle'
+  | 'indeterminado'
+  | 'esclarecer'
+  | 'encontrado'
+  | 'setor_sem_produtos'
+  | 'ausente_catalogo'
+  | 'consulta_produtos';
+
+/** Answer of a search; keys are written in the order the customer-facing protocol lists them. */
+export interface ResultadoCatalogoOriva {
+  situacao: SituacaoCatalogoOriva;
+  produtos?: DadosProdutoEscolhaOriva[];
+  origem?: 'setor';
+  aproximado?: boolean;
+  setores_compartilhados?: string[];
+  contabilizado: false;
+  mensagem?: string;
+}
+
+export interface SetorDisponivelOriva {
+  setor: number;
+  nome: string;
+}
+
+export interface OpcoesCatalogoOriva {
+  /** Spoken term → catalogue term; both sides are brought to catalogue form with temperature kept. */
+  aliases?: Readonly<Record<string, string>>;
+}
+
+export interface OpcoesProdutosDoSetor {
+  ignorarAtributos?: boolean;
+}
+
+/** A sector named by a term, with the term's remaining words. */
+interface _SetorDoTermo {
+  atributos: string;
+  dados: CelSetores;
+}
+
+interface _SetorIndexado {
+  dados: CelSetores;
+  palavras: string[];
+}
+
+const _aliasesEmbutidos: Readonly<Record<string, string>> = {};
+
+const _PALAVRAS_TEMPERATURA: ReadonlySet<string> = new Set(['gelada', 'gelado', 'fria', 'frio', 'quente']);
+const _APRESENTACOES = [
+  'sem gas', 'com gas', 'zero', 'diet', 'lata', 'garrafa', 'gelada', 'gelado', 'fria', 'frio', 'quente',
+];
+const _reApenasAtributo =
+  /^(?:\d+(?:ml|l|g|kg)?|uma?|duas?|dois|tres|gelad[ao]s?|fria|frio|quente|normal|normais|zero|diet|sem gas|com gas|lata|garrafa|pequen[ao]|medi[ao]|grande)$/;
+const _reVolumeTermo = /\b\d+(?:ml|l)\b/g;
+const _reIdade = /\b\d+ anos\b/;
+const _reDivisaoSetor = /\s+e\s+|[/&]/i;
+const _CONFIRMACOES_REPETIDAS: ReadonlySet<string> = new Set(['sim', 'isso', 'isso mesmo', 'exatamente']);
+
+const _MSG_COMANDO =
+  'Essa fala é um comando ou precisa de esclarecimento. Use oriva_processar_intencao; não procure um produto.';
+const _MSG_SO_ATRIBUTO = 'Qual é o produto? Informe o nome e a apresentação desejada.';
+const _MSG_SETOR_VAZIO = 'Não há produtos disponíveis dessa categoria no cardápio da ORIVA. Deseja outra opção?';
+const _MSG_APRESENTACAO_NO_SETOR = 'Não localizei essa apresentação nesse setor. ';
+const _MSG_NAO_LOCALIZADO = 'Não localizei esse nome. Pode repetir ou explicar qual produto deseja?';
+
+function _escaparRegex(texto: string): string {
+  return texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function _contemSequencia(texto: string, sequencia: string): boolean {
+  return new RegExp(`(?:^| )${_escaparRegex(sequencia)}(?: |$)`).test(texto);
+}
+
+function _tokensSetorOriva(texto: string): string[] {
+  return tokensEscolhaOriva(texto).filter((t) => t !== 'e');
+}
+
+function _tokensContidos(termo: string, descricao: string): boolean {
+  const palavras = new Set(descricao.split(' '));
+  return termo.split(' ').every((palavra) => palavras.has(palavra));
+}
+
+function _apresentacaoCompativel(termo: string, descricao: string): boolean {
+  for (const palavra of _APRESENTACOES) {
+    if (_contemSequencia(termo, palavra) && !_contemSequencia(descricao, palavra)) return false;
+  }
+  const palavras = new Set(descricao.split(' '));
+  return (termo.match(_reVolumeTermo) ?? []).every((volume) => palavras.has(volume));
+}
+
+function _termoNaFalaAproximado(termo: string, fala: string): boolean {
+  const n = termo.split(' ').length;
+  const tolerancia = termo.length > 7 ? 2 : 1;
+  const palavras = fala.split(' ').filter((palavra) => palavra !== '');
+  for (let i = 0; i + n <= palavras.length; i++) {
+    if (distanciaOriva(termo, palavras.slice(i, i + n).join(' ')) <= tolerancia) return true;
+  }
+  return false;
+}
+
+function _mesmoConjunto(a: readonly string[], b: readonly string[]): boolean {
+  const conjuntoA = new Set(a);
+  const conjuntoB = new Set(b);
+  return conjuntoA.size === conjuntoB.size && [...conjuntoA].every((t) => conjuntoB.has(t));
+}
+
+const _produto = dadosProdutoEscolhaOriva;
+
+export class OrivaCatalogoController {
+  private readonly _produtos: readonly CelProdutos[];
+  private readonly _setores: readonly CelSetores[];
+  private readonly _setoresIndexados: readonly _SetorIndexado[];
+  private readonly _aliases: ReadonlyMap<string, string>;
+  private readonly _utilizavel: boolean;
+  private _ultimoTermoNaoLocalizado: string | undefined;
+  private _ultimaChamadaNaoLocalizada: string | undefined;
+
+  constructor(produtos: readonly CelProdutos[], setores: readonly CelSetores[], opcoes: OpcoesCatalogoOriva = {}) {
+    this._produtos = Object.freeze(produtos.map((p) => CelProdutos.fromJson(p.toJson())));
+    this._setores = Object.freeze(setores.map((s) => CelSetores.fromJson(s.toJson())));
+    this._setoresIndexados = this._setores.map((dados) => ({ dados, palavras: _tokensSetorOriva(dados.nomeSetor) }));
+    const aliases = new Map<string, string>();
+    for (const [de, para] of Object.entries(opcoes.aliases ?? _aliasesEmbutidos)) {
+      aliases.set(termoCatalogoOriva(de, { preservarTemperatura: true }), termoCatalogoOriva(para, { preservarTemperatura: true }));
+    }
+    this._aliases = aliases;
+    this._utilizavel =
+      this._produtos.length > 0 &&
+      this._produtos.every(
+        (p) => p.codigo !== '' && p.descricao.trim() !== '' && Number.isFinite(p.unitario) && p.unitario >= 0,
+      );
+  }
+
+  /** The catalogue's own copies, in the server's order. */
+  get produtos(): readonly CelProdutos[] {
+    return this._produtos;
+  }
+
+  get setores(): readonly CelSetores[] {
+    return this._setores;
+  }
+
+  get utilizavel(): boolean {
+    return this._utilizavel;
+  }
+
+  /** Sectors that hold at least one product, in sector order. */
+  get setoresDisponiveis(): SetorDisponivelOriva[] {
+    const comProdutos = new Set(this._produtos.map((p) => p.setor));
+    return this._setores.filter((s) => comProdutos.has(s.setor)).map((s) => ({ setor: s.setor, nome: s.nomeSetor }));
+  }
+
+  novaSessao(): void {
+    this.progressoLegitimo();
+  }
+
+  progressoLegitimo(): void {
+    this._ultimoTermoNaoLocalizado = undefined;
+    this._ultimaChamadaNaoLocalizada = undefined;
+  }
+
+  consultar(consulta: boolean, termo: string, fala: string, identificador: string): ResultadoCatalogoOriva {
+    if (classificarFalaOriva(fala).bloqueiaCatalogo || classificarFalaOriva(termo).bloqueiaCatalogo) {
+      return { situacao: 'comando_controle', contabilizado: false, mensagem: _MSG_COMANDO };
+    }
+
+    const preservarTemperatura = this._temperaturaDistingue(termo);
+    const termoAntesAlias = termoProdutoOriva(termo, { preservarTemperatura });
+    const termoBusca = this._resolverAlias(termoAntesAlias);
+    const falado = termoCatalogoOriva(fala, { preservarTemperatura });
+
+    if (!this._utilizavel || termoBusca === '' || identificador === '') {
+      return { situacao: 'indeterminado', contabilizado: false };
+    }
+    if (_reApenasAtributo.test(termoAntesAlias)) {
+      return { situacao: 'esclarecer', contabilizado: false, mensagem: _MSG_SO_ATRIBUTO };
+    }
+
+    const confirmacaoRepetida =
+      this._ultimoTermoNaoLocalizado === termoBusca &&
+      this._ultimaChamadaNaoLocalizada !== identificador &&
+      _CONFIRMACOES_REPETIDAS.has(falado);
+    const dito =
+      correspondeProdutoOriva(termoAntesAlias, falado, { inferirNormal: false }) ||
+      _contemSequencia(falado, termoAntesAlias);
+    const aproximado = !dito && _termoNaFalaAproximado(termoAntesAlias, falado);
+    if (!dito && !aproximado && !confirmacaoRepetida) return { situacao: 'esclarecer', contabilizado: false };
+
+    const setoresDoTermo = this._setoresDoTermo(termoBusca);
+    const diretos = this._produtos.filter((p) => correspondeProdutoOriva(termoBusca, p.descricao));
+    const setoresDaBusca = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termoBusca, { preservarTemperatura: true })));
+    const doSetor = this._produtosDosSetores(setoresDaBusca, true);
+    const doSetorComAtributos = this._produtosDosSetores(setoresDaBusca, false);
+
+    if (setoresDoTermo.length > 0) {
+      const tokensBusca = tokensEscolhaOriva(termoBusca);
+      const porSetor =
+        diretos.length === 0 ||
+        (doSetorComAtributos.length > 0 &&
+          !diretos.some((p) => _mesmoConjunto(tokensEscolhaOriva(p.descricao), tokensBusca))) ||
+        setoresDoTermo.some((s) => s.atributos === '');
+      if (porSetor) return this._respostaPorSetor(doSetorComAtributos, doSetor);
+    }
+
+    if (diretos.length > 0) {
+      this.progressoLegitimo();
+      const idadeNaoDita =
+        _reIdade.test(termoCatalogoOriva(diretos[0].descricao)) && !_reIdade.test(termoBusca);
+      if (diretos.length === 1 && !aproximado && !idadeNaoDita) {
+        return { situacao: 'encontrado', produtos: diretos.map(_produto), aproximado, contabilizado: false };
+      }
+      return {
+        situacao: 'esclarecer',
+        produtos: diretos.map(_produto),
+        aproximado,
+        mensagem: perguntaProdutoOriva(diretos),
+        contabilizado: false,
+      };
+    }
+
+    const parecidos = this._aproximados(termoBusca, preservarTemperatura);
+    if (parecidos.length > 0) {
+      this._ultimoTermoNaoLocalizado = undefined;
+      return {
+        situacao: 'esclarecer',
+        produtos: parecidos.map(_produto),
+        contabilizado: false,
+        aproximado: true,
+        mensagem:
+          parecidos.length === 1
+            ? `Encontrei ${parecidos[0].descricao}. É esse o produto que deseja?`
+            : perguntaProdutoOriva(parecidos),
+      };
+    }
+
+    if (consulta) {
+      return {
+        situacao: 'ausente_catalogo',
+        contabilizado: false,
+        produtos: [],
+        mensagem: `Não encontrei ${termo.trim()} no meu catálogo. Não consigo confirmar se o estabelecimento vende esse item.`,
+      };
+    }
+    this._ultimoTermoNaoLocalizado = termoBusca;
+    this._ultimaChamadaNaoLocalizada = identificador;
+    return { situacao: 'esclarecer', contabilizado: false, mensagem: _MSG_NAO_LOCALIZADO };
+  }
+
+  /** Answer for a question about whole categories ('o que tem de sobremesa?'), or nothing. */
+  consultarSetorInformativo(termo: string): ResultadoCatalogoOriva | undefined {
+    if (!this._utilizavel || classificarFalaOriva(termo).bloqueiaCatalogo) return undefined;
+    const termoSetor = this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true }));
+    const setores = this._setoresDoTermo(termoSetor);
+    const compartilhados: string[] = [];
+    if (setores.length === 0) setores.push(...this._setoresQueContem(termoSetor, compartilhados));
+    if (setores.length === 0 || setores.some((s) => s.atributos !== '')) return undefined;
+
+    const numeros = new Set(setores.map((s) => s.dados.setor));
+    const produtos = this._produtos.filter((p) => numeros.has(p.setor)).map(_produto);
+    return {
+      situacao: produtos.length > 0 ? 'consulta_produtos' : 'setor_sem_produtos',
+      origem: 'setor',
+      ...(compartilhados.length > 0 ? { setores_compartilhados: compartilhados } : {}),
+      contabilizado: false,
+      produtos,
+      ...(produtos.length === 0 ? { mensagem: _MSG_SETOR_VAZIO } : {}),
+    };
+  }
+
+  /** Products of the sectors that the term names, narrowed by the term's other words unless told not to. */
+  produtosDoSetor(termo: string, { ignorarAtributos = false }: OpcoesProdutosDoSetor = {}): CelProdutos[] {
+    const setores = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true })));
+    return this._produtosDosSetores(setores, ignorarAtributos);
+  }
+
+  private _produtosDosSetores(setores: readonly _SetorDoTermo[], ignorarAtributos: boolean): CelProdutos[] {
+    const colhidos = new Map<string, CelProdutos>();
+    for (const { atributos, dados } of setores) {
+      for (const produto of this._produtos) {
+        if (produto.setor !== dados.setor) continue;
+        const chave = chaveProdutoOriva(produto);
+        if (colhidos.has(chave)) continue;
+        if (ignorarAtributos || atributos === '' || correspondeProdutoOriva(atributos, produto.descricao)) {
+          colhidos.set(chave, produto);
+        }
+      }
+    }
+    return [...colhidos.values()];
+  }
+
+  private _respostaPorSetor(comAtributos: CelProdutos[], doSetor: CelProdutos[]): ResultadoCatalogoOriva {
+    const lista = comAtributos.length > 0 ? comAtributos : doSetor;
+    this.progressoLegitimo();
+    if (lista.length === 0) {
+      return { situacao: 'setor_sem_produtos', origem: 'setor', produtos: [], contabilizado: false, mensagem: _MSG_SETOR_VAZIO };
+    }
+    if (lista.length === 1 && comAtributos.length > 0) {
+      return { situacao: 'encontrado', produtos: lista.map(_produto), origem: 'setor', contabilizado: false };
+    }
+    const aviso = comAtributos.length === 0 ? _MSG_APRESENTACAO_NO_SETOR : '';
+    return {
+      situacao: 'esclarecer',
+      produtos: lista.map(_produto),
+      origem: 'setor',
+      contabilizado: false,
+      mensagem: aviso + perguntaProdutoOriva(lista),
+    };
+  }
+
+  /** Temperature words take part in the search only where the catalogue tells products apart by them. */
+  private _temperaturaDistingue(termo: string): boolean {
+    const temTemperatura = (tokens: readonly string[]): boolean => tokens.some((t) => _PALAVRAS_TEMPERATURA.has(t));
+    const setores = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true })));
+    if (setores.some((s) => temTemperatura(_tokensSetorOriva(s.dados.nomeSetor)))) return true;
+    const base = termoProdutoOriva(termo);
+    return this._produtos.some(
+      (p) => correspondeProdutoOriva(base, p.descricao) && temTemperatura(tokensEscolhaOriva(p.descricao)),
+    );
+  }
+
+  private _aproximados(termoBusca: string, preservarTemperatura: boolean): CelProdutos[] {
+    const tolerancia = termoBusca.length > 7 ? 2 : 1;
+    return this._produtos.filter((p) => {
+      const descricao = termoCatalogoOriva(p.descricao, { preservarTemperatura });
+      if (!_apresentacaoCompativel(termoBusca, descricao)) return false;
+      return (
+        descricao.includes(termoBusca) ||
+        termoBusca.includes(descricao) ||
+        _tokensContidos(termoBusca, descricao) ||
+        distanciaOriva(descricao, termoBusca) <= tolerancia ||
+        (termoBusca.length >= 4 && descricao.split(' ').some((palavra) => distanciaOriva(palavra, termoBusca) <= 1))
+      );
+    });
+  }
+
+  private _resolverAlias(termo: string): string {
+    const alias = this._aliases.get(termo);
+    if (alias === undefined) return termo;
+    const descreveProduto = this._produtos.some(
+      (p) => termoCatalogoOriva(p.descricao, { preservarTemperatura: true }) === alias,
+    );
+    return descreveProduto || this._setoresDoTermo(alias).length > 0 ? alias : termo;
+  }
+
+  /** Sectors all of whose words the term holds; only those with the most words are kept. */
+  private _setoresDoTermo(termo: string): _SetorDoTermo[] {
+    const palavrasTermo = _tokensSetorOriva(termoProdutoOriva(termo, { preservarTemperatura: true }));
+    let melhores: _SetorIndexado[] = [];
+    for (const setor of this._setoresIndexados) {
+      if (setor.palavras.length === 0 || !setor.palavras.every((p) => palavrasTermo.includes(p))) continue;
+      const melhor = melhores[0]?.palavras.length ?? 0;
+      if (setor.palavras.length > melhor) melhores = [setor];
+      else if (setor.palavras.length === melhor) melhores.push(setor);
+    }
+    return melhores.map(({ dados, palavras }) => ({
+      atributos: palavrasTermo.filter((p) => !palavras.includes(p)).join(' '),
+      dados,
+    }));
+  }
+
+  /**
+   * Sectors whose name merely contains the term: one part of a composite name
+   * ('Doces e Salgados' for 'doces'), or the first words of the name ('cerveja'
+   * for 'Cervejas Artesanais'). The composite names go to `compartilhados`.
+   */
+  private _setoresQueContem(termo: string, compartilhados: string[]): _SetorDoTermo[] {
+    const palavras = _tokensSetorOriva(termo);
+    const textoTermo = tokensEscolhaOriva(termo).join(' ');
+    const produtoExato = this._produtos.some((p) => tokensEscolhaOriva(p.descricao).join(' ') === textoTermo);
+    if (palavras.length === 0 || produtoExato) return [];
+    const produtoNomeado = this._produtos.some((p) => correspondeProdutoOriva(termo, p.descricao, { inferirNormal: false }));
+    const texto = palavras.join(' ');
+    const encontrados: _SetorDoTermo[] = [];
+    for (const setor of this._setoresIndexados) {
+      const partes = setor.dados.nomeSetor
+        .split(_reDivisaoSetor)
+        .map(_tokensSetorOriva)
+        .filter((parte) => parte.length > 0);
+      if (partes.length >= 2 && !produtoNomeado && partes.some((parte) => parte.join(' ') === texto)) {
+        encontrados.push({ atributos: '', dados: setor.dados });
+        if (!compartilhados.includes(setor.dados.nomeSetor)) compartilhados.push(setor.dados.nomeSetor);
+      } else if (
+        (partes.length === 1 || !produtoNomeado) &&
+        palavras.length < setor.palavras.length &&
+        palavras.every((p, i) => setor.palavras[i] === p)
+      ) {
+        encontrados.push({ atributos: '', dados: setor.dados });
+      }
+    }
+    return encontrados;
+  }
+}
