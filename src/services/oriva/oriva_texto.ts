@@ -1,17 +1,22 @@
 // Plain comparable forms of spoken Portuguese: every comparison between speech,
 // catalogue, cart and expected answers goes through these functions.
 
-const _valoresNumeraisOriva: Readonly<Record<string, number>> = {
+// Lookups by spoken word go through maps: a word such as 'constructor' must find nothing.
+function _mapa<T>(entradas: Record<string, T>): ReadonlyMap<string, T> {
+  return new Map(Object.entries(entradas));
+}
+
+const _valoresNumeraisOriva: ReadonlyMap<string, number> = _mapa({
   um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9, dez: 10,
   onze: 11, doze: 12, treze: 13, quatorze: 14, catorze: 14, quinze: 15, dezesseis: 16, dezessete: 17,
   dezoito: 18, dezenove: 19, vinte: 20, trinta: 30, quarenta: 40,
   cinquenta: 50, sessenta: 60, setenta: 70, oitenta: 80, noventa: 90, cem: 100, cento: 100, duzentos: 200,
   trezentos: 300, quatrocentos: 400, quinhentos: 500, seiscentos: 600, setecentos: 700, oitocentos: 800,
   novecentos: 900, mil: 1000,
-};
+});
 
 // The order of the alternatives follows the table; the accented form comes last.
-const _palavrasNumeraisOriva = [...Object.keys(_valoresNumeraisOriva), 'três'].join('|');
+const _palavrasNumeraisOriva = [..._valoresNumeraisOriva.keys(), 'três'].join('|');
 const _sequenciaNumeralOriva =
   `(?:(?:${_palavrasNumeraisOriva})(?:\\s+e)?\\s+)*(${_palavrasNumeraisOriva}|\\d+)`;
 const _numeralIsoladoOriva = new RegExp(`\\b(${_sequenciaNumeralOriva})\\b`, 'gi');
@@ -20,11 +25,11 @@ const _medidaFalada = new RegExp(
   'gi',
 );
 
-const _pluraisCatalogo: Readonly<Record<string, string>> = {
+const _pluraisCatalogo: ReadonlyMap<string, string> = _mapa({
   aguas: 'agua', cafes: 'cafe', sucos: 'suco', refrigerantes: 'refrigerante', cervejas: 'cerveja',
   latas: 'lata', garrafas: 'garrafa', hamburgueres: 'hamburguer', pizzas: 'pizza', geladas: 'gelada',
   gelados: 'gelado',
-};
+});
 
 const _acentuadas = 'áàâãäéèêëíìîïóòôõöúùûüç';
 const _semAcento = 'aaaaaeeeeiiiiooooouuuuc';
@@ -66,7 +71,7 @@ export function _numeroFalado(texto: string): number | undefined {
   let termos = 0;
   for (const token of normalizarOriva(texto).split(' ')) {
     if (token === 'e') continue;
-    const valor = _valoresNumeraisOriva[token] ?? (_reDigitos.test(token) ? Number(token) : undefined);
+    const valor = _valoresNumeraisOriva.get(token) ?? (_reDigitos.test(token) ? Number(token) : undefined);
     if (valor === undefined || valor >= limite || valor < 1) return undefined;
     soma += valor;
     limite = valor;
@@ -109,7 +114,7 @@ export function termoCatalogoOriva(texto: string, opcoes: OpcoesTermoOriva = {})
   const comMedidas = _medidasFaladas(texto).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
   const termo = normalizarOriva(comMedidas)
     .split(' ')
-    .map((token) => _pluraisCatalogo[token] ?? token)
+    .map((token) => _pluraisCatalogo.get(token) ?? token)
     .join(' ')
     .replace(_reRefri, 'refrigerante')
     .replace(_reNumeroUnidadeSeparados, '$1$2');
