@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _medidasFaladas,
+  _numeroFalado,
+  distanciaOriva,
+  normalizarOriva,
+  normalizarNumeraisEscolhaOriva,
+  termoCatalogoOriva,
+  termoProdutoOriva,
+} from '../../../src/services/oriva/oriva_texto.js';
+
+describe('normalizarOriva', () => {
+  it.each([
+    ['  Pão-de-Queijo!!  ', 'pao de queijo'],
+    ['Ação\tGELADA', 'acao gelada'],
+    ['', ''],
+    ['Me vê DUAS Cocas, por favor.', 'me ve duas cocas por favor'],
+    ['Quanto custa o suco?', 'quanto custa o suco'],
+    ['Guaraná\nAntárctica', 'guarana antarctica'],
+    ["copo d'água", 'copo d agua'],
+    // Decomposed accents lose their combining mark.
+    ['Cafe\u0301 com leite', 'cafe com leite'],
+    // Letters outside the table become a space, they are not transliterated.
+    ['Jalapeño', 'jalape o'],
+    ['ÇÃO ÜÑ', 'cao u'],
+    ['!!!', ''],
+  ])('%j → %j', (texto, esperado) => {
+    expect(normalizarOriva(texto)).toBe(esperado);
+  });
+});
+
+describe('_numeroFalado', () => {
+  it.each([
+    ['quatorze', 14],
+    ['catorze', 14],
+    ['três', 3],
+    ['tres', 3],
+    ['um e', 1],
+    ['cinquenta e', 50],
+    ['cento e vinte e cinco', 125],
+    ['vinte e um', 21],
+    ['trezentos e cinquenta', 350],
+    ['mil', 1000],
+    ['mil e quinhentos', 1500],
+    ['350', 350],
+    ['9999', 9999],
+    ['Duzentos E Cinquenta', 250],
+  ])('%j is %d', (texto, esperado) => {
+    expect(_numeroFalado(texto)).toBe(esperado);
+  });
+
+  it.each(['cem e cem', 'dois mil', 'zero', '0', '10000', 'vinte trinta', 'cinco dez', 'meio', 'duas cocas', '', 'e'])(
+    '%j is no number',
+    (texto) => {
+      expect(_numeroFalado(texto)).toBeUndefined();
+    },
+  );
+});
+
+describe('_medidasFaladas', () => {
+  it.each([
+    ['trezentos e cinquenta mililitros', '350ml'],
+    ['dois litros', '2l'],
+    ['Coca de Dois Litros', 'Coca de 2l'],
+    ['meio quilo', 'meio quilo'],
+    ['um quilograma de picanha', '1kg de picanha'],
+    ['quinhentos gramas', '500g'],
+    ['600 ml', '600ml'],
+    ['mil e mil ml', 'mil e mil ml'],
+    ['suco de laranja', 'suco de laranja'],
+  ])('%j → %j', (texto, esperado) => {
+    expect(_medidasFaladas(texto)).toBe(esperado);
+  });
+});
+
+describe('termoCatalogoOriva', () => {
+  it.each([
+    ['Refri 2 litros gelado', 'refrigerante 2000ml', 'refrigerante 2000ml gelado'],
+    ['2 l', '2000ml', '2000ml'],
+    ['1,5l', '1500ml', '1500ml'],
+    ['0.5 kg', '500g', '500g'],
+    ['350 ML', '350ml', '350ml'],
+    ['Coca-Cola 2L', 'coca cola 2000ml', 'coca cola 2000ml'],
+    ['coca de seiscentos ml bem gelada', 'coca de 600ml', 'coca de 600ml bem gelada'],
+    ['duas águas geladas', 'duas agua', 'duas agua gelada'],
+    ['sucos de uva quente', 'suco de uva', 'suco de uva quente'],
+    ['cervejas 600 ml', 'cerveja 600ml', 'cerveja 600ml'],
+    ['1,25 l', '1250ml', '1250ml'],
+    ['0,5 ml', '0 5ml', '0 5ml'],
+    ['mil e mil ml', 'mil e mil ml', 'mil e mil ml'],
+    ['Misto Quente', 'misto', 'misto quente'],
+    ['', '', ''],
+  ])('%j → %j (kept temperature: %j)', (texto, semTemperatura, comTemperatura) => {
+    expect(termoCatalogoOriva(texto)).toBe(semTemperatura);
+    expect(termoCatalogoOriva(texto, { preservarTemperatura: true })).toBe(comTemperatura);
+  });
+
+  it('reads no object built-in as a plural', () => {
+    expect(termoCatalogoOriva('constructor tostring')).toBe('constructor tostring');
+  });
+});
+
+describe('termoProdutoOriva', () => {
+  it.each([
+    ['eu quero duas cocas geladas', 'cocas'],
+    ['me ve 2 aguas sem gas', 'agua sem gas'],
+    ['Me vê duas cocas geladas', 'cocas'],
+    ['por favor me traga uma coca zero', 'coca zero'],
+    ['Oriva, agora eu quero mais um suco de laranja', 'suco de laranja'],
+    ['pode adicionar uma porção de batata frita', 'porcao de batata frita'],
+    ['vou querer um x tudo', 'x tudo'],
+    ['e uma água com gás', 'agua com gas'],
+    ['queria dois refri de 2 litros', 'refrigerante de 2000ml'],
+    // Questions keep their verb: a consultation is not a request.
+    ['quero saber o preco da pizza', 'quero saber o preco da pizza'],
+    ['quero ver o cardápio', 'quero ver o cardapio'],
+    ['quanto custa o suco?', 'quanto custa o suco'],
+    // Only one leading quantity word goes.
+    ['duas de 600', 'de 600'],
+  ])('%j → %j', (texto, esperado) => {
+    expect(termoProdutoOriva(texto)).toBe(esperado);
+  });
+
+  it('keeps the temperature when asked', () => {
+    expect(termoProdutoOriva('me vê uma coca bem gelada', { preservarTemperatura: true })).toBe('coca bem gelada');
+  });
+});
+
+describe('distanciaOriva', () => {
+  it.each([
+    ['coca', 'cola', 1],
+    ['suco', 'sucos', 1],
+    ['', 'agua', 4],
+    ['agua', '', 4],
+    ['', '', 0],
+    ['guarana', 'guarana', 0],
+    ['heineken', 'rainiquen', 5],
+    ['kitten', 'sitting', 3],
+  ])('%j to %j is %d', (a, b, esperado) => {
+    expect(distanciaOriva(a, b)).toBe(esperado);
+    expect(distanciaOriva(b, a)).toBe(esperado);
+  });
+});
+
+describe('normalizarNumeraisEscolhaOriva', () => {
+  it.each([
+    ['quero duas de trezentos e cinquenta', [2, 350], 'quero 2 de 350'],
+    ['quero tres', [2], 'quero tres'],
+    ['a de seiscentos', [350, 600], 'a de 600'],
+    ['uma de laranja e outra de uva', [1], '1 de laranja e outra de uva'],
+    ['a de quinhentos ml', [300, 500], 'a de 500 ml'],
+    ['a de 500ml', [500], 'a de 500ml'],
+    ['tres dois', [2, 3], 'tres dois'],
+    ['cento e vinte e cinco', [125], '125'],
+  ])('%j with %j → %j', (texto, numeros, esperado) => {
+    expect(normalizarNumeraisEscolhaOriva(texto, new Set(numeros))).toBe(esperado);
+  });
+});
