@@ -1,6 +1,7 @@
 // The order dialogue engine: one per voice session, holding the local cart and every
 // pending question. State lives here; the handlers are functions of the sibling files
 // that take the engine as their first argument.
+import { _ehMapa } from '../../../classes_app.js';
 import { textoReal } from '../../../comum/numeros.js';
 import {
   EstadoEnvioPedidoOriva,
@@ -8,7 +9,7 @@ import {
   MotivoFluxoPedidoOriva,
   PedidoOrivaSnapshot,
   ResultadoFluxoPedidoOriva,
-  intencaoDoTextoOriva,
+  intencaoDeTextoOriva,
   type EstadoSolicitacaoOriva,
   type IntencaoOriva,
   type ItemCarrinhoIA,
@@ -30,7 +31,6 @@ import {
   reconheceRespostaEscolha,
   registrarPerguntaEscolha,
 } from './escolha.js';
-import { _ehMapa } from './registros.js';
 import type {
   ArgumentosIntencaoOriva,
   ResultadoPedidoOriva,
@@ -145,7 +145,7 @@ export class OrivaPedidoController {
     this._diagnosticar(
       turno,
       estadoAntes,
-      classificarFalaOriva(fala).intencao ?? intencaoDoTextoOriva(args['intencao']),
+      classificarFalaOriva(fala).intencao ?? intencaoDeTextoOriva(args['intencao']),
       _motivoDaSituacao(situacao),
       pendentesAntes.filter((a) => !pendentesDepois.has(a)),
       this._quantidadeNoCarrinho() - quantidadeAntes,
@@ -155,12 +155,12 @@ export class OrivaPedidoController {
   }
 
   get snapshot(): PedidoOrivaSnapshot {
-    return new PedidoOrivaSnapshot(
-      this.estado,
-      this._envio,
-      this.carrinho,
-      this.solicitacoes.map((s) => s.toJson()),
-    );
+    return new PedidoOrivaSnapshot({
+      estado: this.estado,
+      envio: this._envio,
+      itens: this.carrinho,
+      solicitacoes: this.solicitacoes.map((s) => s.toJson()),
+    });
   }
 
   get itens(): readonly ItemCarrinhoIA[] {

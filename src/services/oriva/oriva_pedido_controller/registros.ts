@@ -8,13 +8,10 @@ import { dadosProdutoEscolhaOriva, type EscolhaProdutoOriva } from '../oriva_esc
 /** Arguments of one intent call, as decoded from the tool call's JSON. */
 export type ArgumentosIntencaoOriva = Record<string, unknown>;
 
+export { _ehMapa } from '../../../classes_app.js';
+
 /** The map every answer of the engine is made of. */
 export type ResultadoPedidoOriva = Record<string, unknown>;
-
-/** A JSON object (not null, not a list): how tool arguments are checked before use. */
-export function _ehMapa(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
 
 /** One product request, from its resolution against the catalogue until it reaches the cart. */
 export class _SelecaoOriva {

@@ -1,0 +1,153 @@
+// The cart read back with natural agreement ('duas Coca-Colas'). The model only
+// inflects quantities and names; the app builds the rest and accepts the model's
+// wording for a line only when it provably describes that same line.
+import { _ehMapa, type MapaDados } from '../../classes_app.js';
+import { tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
+import { textoPrecoOriva } from './oriva_consulta_produto.js';
+import { normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
+
+const _palavrasNumero: readonly (readonly string[])[] = [
+  ['zero'], ['um', 'uma'], ['dois', 'duas'], ['tres'], ['quatro'], ['cinco'], ['seis'], ['sete'], ['oito'],
+  ['nove'], ['dez'], ['onze'], ['doze'], ['treze'], ['quatorze', 'catorze'], ['quinze'], ['dezesseis'],
+  ['dezessete'], ['dezoito'], ['dezenove'],
+];
+const _dezenas: Readonly<Record<number, string>> = {
+  2: 'vinte', 3: 'trinta', 4: 'quarenta', 5: 'cinquenta', 6: 'sessenta', 7: 'setenta', 8: 'oitenta', 9: 'noventa',
+};
+
+/** Money as spoken: 'R$ 12,50'. */
+export function _moeda(valor: number): string {
+  return `R$ ${textoPrecoOriva(valor)}`;
+}
+
+/** A quantity as spoken and shown: whole numbers plain ('2'), others with a decimal comma ('0,5'). */
+export function _quantidadeTexto(quantidade: number): string {
+  return String(quantidade).replace('.', ',');
+}
+
+/** Whether the model's spoken quantity is a correct reading of q (1 to 99). */
+export function _numeroCorreto(texto: string, quantidade: number): boolean {
+  const t = normalizarOriva(texto);
+  if (!Number.isInteger(quantidade) || quantidade < 1 || quantidade > 99) return false;
+  if (quantidade < 20) return (_palavrasNumero[quantidade] ?? []).includes(t);
+  const dezena = _dezenas[Math.floor(quantidade / 10)];
+  const unidade = quantidade % 10;
+  if (unidade === 0) return t === dezena;
+  return (_palavrasNumero[unidade] ?? []).some((p) => t === `${dezena} e ${p}`);
+}
+
+const _ferramenta = {
+  type: 'function',
+  name: 'oriva_flexionar_resumo',
+  description: 'Flexiona linguisticamente cada linha real do carrinho.',
+  parameters: {
+    type: 'object',
+    properties: {
+      itens: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            id_linha: { type: 'string' },
+            quantidade_falada: { type: 'string' },
+            nome_flexionado: { type: 'string' },
+          },
+          required: ['id_linha', 'quantidade_falada', 'nome_flexionado'],
+          additionalProperties: false,
+        },
+      },
+    },
+    required: ['itens'],
+    additionalProperties: false,
+  },
+} as const;
+
+type _Mapa = MapaDados;
+
+function _texto(valor: unknown): string {
+  return typeof valor === 'string' ? valor : '';
+}
+
+function _numero(valor: unknown): number {
+  return typeof valor === 'number' && Number.isFinite(valor) ? valor : 0;
+}
+
+/** Product tokens counted, so that two names compare as multisets. */
+function _contagemTokens(texto: string): Map<string, number> {
+  const contagem = new Map<string, number>();
+  for (const t of tokensEscolhaOriva(termoCatalogoOriva(texto, { preservarTemperatura: true }))) {
+    contagem.set(t, (contagem.get(t) ?? 0) + 1);
+  }
+  return contagem;
+}
+
+function _mesmosTokens(a: string, b: string): boolean {
+  const ca = _contagemTokens(a);
+  const cb = _contagemTokens(b);
+  if (ca.size !== cb.size) return false;
+  for (const [token, n] of ca) if (cb.get(token) !== n) return false;
+  return true;
+}
+
+export class OrivaNarracaoPedido {
+  private readonly _resumo: { itens: _Mapa[]; total: number };
+
+  /** `resumo` holds the result's "itens" (cart line maps) and "total". */
+  constructor(resumo: Record<string, unknown>, readonly pedirEnvio: boolean) {
+    const copia: unknown = JSON.parse(JSON.stringify({ itens: resumo['itens'] ?? [], total: resumo['total'] ?? 0 }));
+    const mapa = _ehMapa(copia) ? copia : {};
+    const itens = Array.isArray(mapa['itens']) ? mapa['itens'].filter(_ehMapa) : [];
+    this._resumo = { itens, total: _numero(mapa['total']) };
+  }
+
+  get ferramenta(): typeof _ferramenta {
+    return _ferramenta;
+  }
+
+  get itens(): _Mapa[] {
+    return this._resumo.itens.map((i) => ({ ...i }));
+  }
+
+  narrar(argumentos?: unknown): string {
+    const linhas = this._resumo.itens;
+    const modelo = _ehMapa(argumentos) && Array.isArray(argumentos['itens']) ? argumentos['itens'].filter(_ehMapa) : [];
+    const porLinha = this._entradasUtilizaveis(modelo);
+    const textos = linhas.map((linha) => {
+      const quantidade = _numero(linha['quantidade']);
+      const descricao = _texto(linha['descricao']);
+      const entrada = porLinha?.get(_texto(linha['id_linha']));
+      let texto = this._textoDoModelo(entrada, descricao, quantidade)
+        ?? `${descricao}, ${_quantidadeTexto(quantidade)} ${quantidade === 1 ? 'unidade' : 'unidades'}`;
+      const preparo = _texto(linha['preparo']);
+      if (preparo !== '') texto += `, preparo: ${preparo.replaceAll('|', ', ')}`;
+      const observacao = _texto(linha['observacao']);
+      if (observacao !== '') texto += `, observação: ${observacao}`;
+      return `${texto}, ${_moeda(_numero(linha['subtotal']))}`;
+    });
+    const unidas = textos.length >= 2
+      ? `${textos.slice(0, -1).join('; ')}; e ${textos[textos.length - 1]}`
+      : textos.join('');
+    const fecho = this.pedirEnvio ? 'Posso enviar seu pedido?' : 'Esse é o resumo do seu pedido.';
+    return `Vamos conferir seu pedido: ${unidas}. Total ${_moeda(this._resumo.total)}. ${fecho}`;
+  }
+
+  /** The model's entries by line, or nothing when its list does not cover the cart one to one. */
+  private _entradasUtilizaveis(modelo: _Mapa[]): Map<string, _Mapa> | undefined {
+    const ids = new Set(this._resumo.itens.map((l) => _texto(l['id_linha'])));
+    const porLinha = new Map<string, _Mapa>();
+    for (const entrada of modelo) porLinha.set(_texto(entrada['id_linha']), entrada);
+    if (modelo.length !== this._resumo.itens.length || porLinha.size !== ids.size) return undefined;
+    for (const id of porLinha.keys()) if (!ids.has(id)) return undefined;
+    return porLinha;
+  }
+
+  private _textoDoModelo(entrada: _Mapa | undefined, descricao: string, quantidade: number): string | undefined {
+    if (entrada === undefined) return undefined;
+    const falada = entrada['quantidade_falada'];
+    const nome = entrada['nome_flexionado'];
+    if (typeof nome !== 'string' || nome.length > descricao.length * 2 + 20) return undefined;
+    if (!_mesmosTokens(nome, descricao)) return undefined;
+    if (typeof falada !== 'string' || !_numeroCorreto(falada, quantidade)) return undefined;
+    return `${falada} ${nome}`;
+  }
+}

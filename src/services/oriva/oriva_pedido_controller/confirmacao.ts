@@ -1,0 +1,137 @@
+// Summary of the cart, finishing, cancelling the whole order, and the one yes/no
+// mechanism that every change waiting for the customer goes through.
+import {
+  EstadoPedidoOriva,
+  centavosOriva,
+  totalItensOriva,
+} from '../../../models/oriva_pedido_models.js';
+import { classificarFalaOriva } from '../oriva_intencao.js';
+import { _moeda, _quantidadeTexto } from '../oriva_narracao_pedido.js';
+import type { OrivaPedidoController } from './controller.js';
+import { _ehMapa, _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
+
+const _perguntaFinalizar = 'Posso enviar seu pedido?';
+const _perguntaCancelar = 'Você deseja cancelar todo o pedido que estamos preparando?';
+const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
+
+/** The cart as data: every line's summary map and the total of the rounded line cents. */
+export function _resumo(m: OrivaPedidoController): { itens: Record<string, unknown>[]; total: number } {
+  return { itens: m.carrinho.map((l) => l.toResumoJson()), total: totalItensOriva(m.carrinho) };
+}
+
+/** The cart as one sentence: '2 Coca-Cola Lata, R$ 12,00; ... Total R$ 16,00.' */
+export function _resumoFalado(m: OrivaPedidoController): string {
+  const linhas = m.carrinho.map((l) => {
+    let texto = `${_quantidadeTexto(l.quantidade)} ${l.descricao}`;
+    if (l.preparo !== '') texto += `, ${l.preparo.replaceAll('|', ', ')}`;
+    if ((l.observacao ?? '') !== '') texto += `, solicitação ${l.observacao ?? ''}`;
+    return `${texto}, ${_moeda(centavosOriva(l.unitario, l.quantidade) / 100)}`;
+  });
+  return `${linhas.join('; ')}. Total ${_moeda(totalItensOriva(m.carrinho))}.`;
+}
+
+/** "FINALIZAR_PEDIDO": reads the summary and asks to send; sending itself is the session's. */
+export function _finalizar(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+  m.quantidadeRepeticao = undefined;
+  if (m.loteAberto || m.personalizacaoPendente) {
+    return m._resultado(
+      'esclarecer',
+      'Precisamos concluir ou cancelar a seleção e personalização pendentes antes de finalizar.',
+    );
+  }
+  if (m.carrinho.length === 0) {
+    return m._resultado('carrinho_vazio', 'Ainda não há produtos no pedido. O que gostaria de escolher?');
+  }
+  m.mudancaPendente = new _MudancaOriva(
+    turno,
+    () => undefined,
+    'Seleção confirmada. Vou enviar seu pedido ao restaurante.',
+    _perguntaFinalizar,
+  );
+  m.aguardandoMaisItens = false;
+  m.estado = EstadoPedidoOriva.confirmandoPedido;
+  m._marcarTurno(turno);
+  m._notificar();
+  return m._resultado('confirmar_pedido', `${_resumoFalado(m)} ${_perguntaFinalizar}`, {
+    ..._resumo(m),
+    envio_habilitado: true,
+  });
+}
+
+/** "CANCELAR_PEDIDO": nothing is removed before the customer's yes. */
+export function _cancelarPedido(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+  m.mudancaPendente = new _MudancaOriva(
+    turno,
+    () => {
+      m.selecoesPendentes = undefined;
+      m.personalizacoesDoLote = undefined;
+      m.carrinho = [];
+      m.esclarecimentoItem = undefined;
+      m.ultimoLote = [];
+      m.quantidadeRepeticao = undefined;
+      m.solicitacoesEmEspera = [];
+    },
+    'Pedido cancelado. Deseja começar outro pedido ou encerrar o atendimento?',
+    _perguntaCancelar,
+  );
+  m.estado = EstadoPedidoOriva.confirmandoCancelamento;
+  m._marcarTurno(turno);
+  m._notificar();
+  return m._resultado('confirmar_cancelamento', _perguntaCancelar);
+}
+
+/** A yes or no to the pending change. */
+export function _confirmar(
+  m: OrivaPedidoController,
+  mudanca: _MudancaOriva,
+  turno: string,
+  sim: boolean,
+): ResultadoPedidoOriva {
+  // The model may call twice for one utterance: the question's own turn cannot answer it.
+  if (mudanca.turno === turno) return m._resultado('esclarecer', 'Confirme em uma nova fala, por favor.');
+  const estadoAntes = m.estado;
+  m.mudancaPendente = undefined;
+  if (sim) mudanca.aplicar();
+  m.estado = !m.loteAberto && !m.personalizacaoPendente && m.esclarecimentoItem === undefined
+    ? EstadoPedidoOriva.recebendoPedidos
+    : EstadoPedidoOriva.confirmandoItem;
+  m.aguardandoMaisItens = sim ? mudanca.aguardarMais : false;
+  m._marcarTurno(turno);
+  m._notificar();
+  const dados: Record<string, unknown> = { ..._resumo(m) };
+  if (sim && estadoAntes === EstadoPedidoOriva.confirmandoPedido) dados['enviar_pedido'] = true;
+  return sim
+    ? m._resultado('confirmado', mudanca.mensagemConfirmada, dados)
+    : m._resultado('confirmacao_recusada', 'Tudo bem, mantive o pedido como estava. O que deseja fazer?', dados);
+}
+
+/** The model's structured answer to the pending change, checked against it and the speech. */
+export function _resolverConfirmacaoSemantica(
+  m: OrivaPedidoController,
+  mudanca: _MudancaOriva,
+  argumentos: ArgumentosIntencaoOriva,
+  turno: string,
+  fala: string,
+): ResultadoPedidoOriva {
+  const recusar = (erro?: string): ResultadoPedidoOriva =>
+    m._resultado(
+      'esclarecer_confirmacao',
+      mudanca.pergunta,
+      erro === undefined ? {} : { erro_validacao_intencao: erro, recuperar_interpretacao: true },
+    );
+  const resolucao = argumentos['resolucao_confirmacao'];
+  if (resolucao === undefined) return recusar('confirmacao_sem_resposta');
+  if (
+    !_ehMapa(resolucao)
+    || typeof resolucao['confirmacao_id'] !== 'string'
+    || typeof resolucao['resposta'] !== 'string'
+    || !_respostasConfirmacao.has(resolucao['resposta'])
+  ) {
+    return recusar('confirmacao_formato_invalido');
+  }
+  if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
+  const resposta = resolucao['resposta'];
+  if (resposta === 'ESCLARECER') return recusar();
+  if (resposta === 'CONFIRMAR' && classificarFalaOriva(fala).negacao) return recusar('confirmacao_contraditoria');
+  return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');
+}
