@@ -1,0 +1,400 @@
+import { CelDadosConta, CelLancarPedido, CelProdutos } from '../../classes_app.js';
+import { ErroEstado, ErroFormato, ErroTempoEsgotado } from '../../comum/erros.js';
+import { Sinal } from '../../comum/sinal.js';
+import { EstadoEnvioPedidoOriva, type ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
+import { servidorIp } from '../../variaveis_globais.js';
+import { ServidorService } from '../servidor_service.js';
+import { normalizarNomeOriva } from './oriva_conta_controller.js';
+import { RegistroPedidoOrivaLocal, type RegistroPedidoOriva } from './oriva_pedido_registro.js';
+
+const TIMEOUT_VERIFICACAO_MS = 8_000;
+const QUANTIDADE_MAXIMA = 999;
+const OBSERVACAO_MAXIMA = 1000;
+const CONTROLE = /[\u0000-\u001f\u007f]/;
+
+const MENSAGEM_SUCESSO = 'Seu pedido foi enviado com sucesso!';
+const MENSAGEM_PRECONDICAO = 'Não foi possível enviar esse pedido. Confira a comanda e os produtos com um atendente.';
+const SUFIXO_BLOQUEIO = ' O pedido não foi enviado. Os itens foram mantidos. Peça ajuda a um atendente.';
+const SUFIXO_SEM_CONFIRMACAO = ' Os itens foram mantidos.';
+const ENCERRADO = 'O atendimento foi encerrado.';
+const CONTA_INEXISTENTE = 'CONTA INEXISTENTE, OU JÁ FOI RECEBIDA';
+
+/** Outcome of one order sending; its message is read to the customer. */
+export class ResultadoEnvioPedidoOriva {
+  readonly estado: EstadoEnvioPedidoOriva;
+  readonly mensagem: string;
+  /** The account cannot take orders: the screen should go back to the start. */
+  readonly voltarAoInicio: boolean;
+
+  constructor(campos: { estado: EstadoEnvioPedidoOriva; mensagem: string; voltarAoInicio: boolean }) {
+    this.estado = campos.estado;
+    this.mensagem = campos.mensagem;
+    this.voltarAoInicio = campos.voltarAoInicio;
+    Object.freeze(this);
+  }
+}
+
+/** One step of a sending, as written to the debug log. */
+export interface RegistroLogPedidoOriva {
+  pedido_uuid: string | null;
+  sessao_uuid: string;
+  comanda: number | null;
+  subdivisao: number | null;
+  /** UTC, ISO-8601 with "Z". */
+  horario: string;
+  confirmado: boolean;
+  codigo: string;
+}
+
+export interface OpcoesOrivaEnvioPedidoService {
+  registro?: RegistroPedidoOriva;
+  catalogo?: readonly CelProdutos[];
+  exigeNome?: boolean;
+  destino?: string;
+  sessaoUuid?: string;
+  diagnostico?: (registro: RegistroLogPedidoOriva) => void;
+  servidor?: ServidorService;
+  gerarGuid?: () => string;
+  /** Limit of each GUID check and of the account re-check, in milliseconds. */
+  timeoutVerificacao?: number;
+}
+
+function copiarProdutos(produtos: readonly CelProdutos[]): CelProdutos[] {
+  return produtos.map((p) => CelProdutos.fromJson(p.toJson()));
+}
+
+function copiarPedido(pedido: CelLancarPedido): CelLancarPedido {
+  return CelLancarPedido.fromJson(pedido.toJson());
+}
+
+function indicador(valor: number): boolean {
+  return valor === 0 || valor === 1;
+}
+
+/**
+ * Sends the customer's confirmed cart to the restaurant's server exactly once: every
+ * attempt carries a GUID that survives retries and restarts, the server is asked about
+ * the GUID before anything is launched, and an unclear outcome is resolved by asking
+ * about the GUID again instead of sending again.
+ */
+export class OrivaEnvioPedidoService {
+  private readonly _registro: RegistroPedidoOriva;
+  private _catalogo: CelProdutos[];
+  private _exigeNome: boolean;
+  private _destino: string | undefined;
+  private _sessaoUuid: string;
+  private readonly _diagnostico: ((registro: RegistroLogPedidoOriva) => void) | undefined;
+  private readonly _servidor: ServidorService | undefined;
+  private readonly _gerarGuid: () => string;
+  private readonly _timeoutVerificacao: number;
+  private readonly _fechamento = new Sinal();
+  private _pedidoAtual: CelLancarPedido | undefined;
+  private _enviado = false;
+  private _pendente: Promise<ResultadoEnvioPedidoOriva> | undefined;
+
+  constructor(opcoes: OpcoesOrivaEnvioPedidoService = {}) {
+    this._registro = opcoes.registro ?? new RegistroPedidoOrivaLocal();
+    this._catalogo = copiarProdutos(opcoes.catalogo ?? []);
+    this._exigeNome = opcoes.exigeNome ?? false;
+    this._destino = opcoes.destino;
+    this._sessaoUuid = opcoes.sessaoUuid ?? '';
+    this._diagnostico = opcoes.diagnostico;
+    this._servidor = opcoes.servidor;
+    this._gerarGuid = opcoes.gerarGuid ?? (() => crypto.randomUUID());
+    this._timeoutVerificacao = opcoes.timeoutVerificacao ?? TIMEOUT_VERIFICACAO_MS;
+  }
+
+  get enviado(): boolean {
+    return this._enviado;
+  }
+
+  vincularSessao(sessaoUuid: string, catalogo: readonly CelProdutos[], exigeNome: boolean): void {
+    this._sessaoUuid = sessaoUuid;
+    this._catalogo = copiarProdutos(catalogo);
+    this._exigeNome = exigeNome;
+    if (this._servidor === undefined && this._destino === undefined) {
+      try {
+        this._destino = servidorIp();
+      } catch (erro) {
+        if (!(erro instanceof ErroEstado)) throw erro;
+      }
+    }
+  }
+
+  enviar(conta: CelDadosConta, itens: readonly ItemCarrinhoIA[]): Promise<ResultadoEnvioPedidoOriva> {
+    if (this._enviado) return Promise.resolve(this._sucesso());
+    if (!this._pendente) {
+      const tentativa = this._enviar(conta, itens);
+      this._pendente = tentativa;
+      const liberar = (): void => {
+        if (this._pendente === tentativa) this._pendente = undefined;
+      };
+      tentativa.then(liberar, liberar);
+    }
+    return this._pendente;
+  }
+
+  fechar(): void {
+    this._fechamento.completar();
+  }
+
+  private get _fechado(): boolean {
+    return this._fechamento.completo;
+  }
+
+  private async _enviar(conta: CelDadosConta, itens: readonly ItemCarrinhoIA[]): Promise<ResultadoEnvioPedidoOriva> {
+    // 1. nothing leaves the device unless the account and every line are sendable
+    if (this._fechado || itens.length === 0 || !this._contaAceita(conta) || !itens.every((i) => this._linhaAceita(i))) {
+      return new ResultadoEnvioPedidoOriva({
+        estado: EstadoEnvioPedidoOriva.recusado,
+        mensagem: MENSAGEM_PRECONDICAO,
+        voltarAoInicio: false,
+      });
+    }
+
+    // 2.
+    const pedido = new CelLancarPedido({
+      sessaoUuid: this._sessaoUuid,
+      lancarDadosConta: CelDadosConta.fromJson(conta.toJson()),
+      lancarCelItemsDaConta: itens.map((i) => i.toItemPedido(conta.codigoAtendente)),
+      kiosques: [],
+    });
+
+    // 3.
+    const servidor =
+      this._servidor ??
+      new ServidorService({
+        ip: this._destino ?? servidorIp(),
+        cancelamentoConsulta: this._fechamento,
+        cancelamentoEnvio: this._fechamento,
+      });
+
+    // 4. a retry in the same session keeps its GUID
+    pedido.pedidoGuid = this._pedidoAtual?.pedidoGuid ?? this._gerarGuid();
+    this._pedidoAtual = pedido;
+
+    // 5.
+    try {
+      const chave = this._destino ?? this._servidor?.ip ?? servidorIp();
+      this._pedidoAtual = await this._registro.preparar(pedido, chave);
+    } catch {
+      return this._semConfirmacao(
+        'PERSISTENCIA_OU_TENTATIVA_PENDENTE',
+        'Não foi possível preparar um envio seguro. Pode existir um pedido sem confirmação para esta comanda.',
+      );
+    }
+    if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
+
+    // 6. the server may already hold this GUID from an earlier attempt
+    let jaExiste: boolean;
+    try {
+      jaExiste = await this._limitar(servidor.verificarUuidPedidoOriva(copiarPedido(this._pedidoAtual)));
+    } catch {
+      return this._semConfirmacao(
+        'CONSULTA_UUID_SEM_CONFIRMACAO',
+        'Não foi possível consultar o registro desse pedido. Nenhum novo lançamento foi feito nesta tentativa.',
+        { semLancamento: true },
+      );
+    }
+    if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
+    if (jaExiste) return this._concluirEnvio('UUID_JA_ENVIADO');
+    this._log('UUID_AUSENTE', false);
+
+    // 7.
+    const bloqueio = await this._conferirConta(servidor, conta);
+    if (bloqueio) return bloqueio;
+
+    // 8.
+    if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
+
+    // 9. the journal must say "launch started" before the launch can happen
+    try {
+      if (!(await this._registro.iniciarTransmissao(this._pedidoAtual))) {
+        return this._semConfirmacao(
+          'DIARIO_DIVERGENTE',
+          'Não foi possível registrar esta tentativa de envio. Os dados precisam ser conferidos.',
+          { semLancamento: true },
+        );
+      }
+    } catch {
+      return this._semConfirmacao(
+        'PERSISTENCIA_ANTES_DO_ENVIO_FALHOU',
+        'Não foi possível registrar o início do envio. Nenhum novo lançamento foi feito nesta tentativa.',
+      );
+    }
+
+    // 10.
+    if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
+
+    // 11.
+    this._log('TRANSMITINDO', false);
+    try {
+      const guid = this._pedidoAtual.pedidoGuid;
+      const resposta = await servidor.enviarPedidoComConfirmacao(copiarPedido(this._pedidoAtual));
+      if (resposta.pedidoGuid.toLowerCase() !== guid.toLowerCase()) {
+        throw new ErroFormato('Confirmação de outro pedido.');
+      }
+      if (resposta.sucesso) return this._concluirEnvio('CONFIRMADO');
+    } catch {
+      // whatever happened, only the server's registry can tell
+    }
+
+    // 12.
+    return this._conferirAposEnvio(servidor);
+  }
+
+  /** Step 7: the account at the server, just before sending; a result only when blocked. */
+  private async _conferirConta(
+    servidor: ServidorService,
+    conta: CelDadosConta,
+  ): Promise<ResultadoEnvioPedidoOriva | undefined> {
+    const enviada = this._pedidoAtual!.lancarDadosConta;
+    let resposta: CelDadosConta;
+    try {
+      const copia = CelDadosConta.fromJson(enviada.toJson());
+      resposta = await this._limitar(servidor.verificarContaExiste(copia, copia.dataAparelho));
+    } catch {
+      return this._bloquearAntesDoEnvio('Não foi possível verificar a comanda no servidor.');
+    }
+    if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
+    if (
+      resposta.tipoConta !== enviada.tipoConta ||
+      resposta.codigoConta !== enviada.codigoConta ||
+      resposta.subdivisao !== enviada.subdivisao ||
+      !indicador(resposta.existe) ||
+      !indicador(resposta.ctaEmCobranca) ||
+      !indicador(resposta.temQueAtualizar)
+    ) {
+      return this._bloquearAntesDoEnvio('Não foi possível conferir os dados da comanda no servidor.');
+    }
+    if (resposta.existe !== 1) return this._bloquearAntesDoEnvio(CONTA_INEXISTENTE, { voltarAoInicio: true });
+    if (resposta.ctaEmCobranca === 1) return this._bloquearAntesDoEnvio('A comanda está em cobrança.');
+    if (resposta.temQueAtualizar !== 0) {
+      return this._bloquearAntesDoEnvio('Os cadastros precisam ser atualizados antes de enviar o pedido.');
+    }
+    if (this._exigeNome && normalizarNomeOriva(resposta.nomeCliente) !== normalizarNomeOriva(conta.nomeCliente)) {
+      return this._bloquearAntesDoEnvio('Os dados do cliente da comanda mudaram.');
+    }
+    return undefined;
+  }
+
+  private async _conferirAposEnvio(servidor: ServidorService): Promise<ResultadoEnvioPedidoOriva> {
+    try {
+      const recebido = await this._limitar(servidor.verificarUuidPedidoOriva(copiarPedido(this._pedidoAtual!)), {
+        corrida: false,
+      });
+      if (recebido) return this._concluirEnvio('UUID_CONFIRMADO_APOS_ENVIO');
+    } catch {
+      // no answer is no confirmation
+    }
+    return this._semConfirmacao(
+      'RESULTADO_INDETERMINADO',
+      'Não foi possível confirmar o pedido no restaurante. Diga tentar enviar novamente para consultar e tentar o mesmo pedido.',
+    );
+  }
+
+  private _contaAceita(conta: CelDadosConta): boolean {
+    return (
+      conta.existe === 1 &&
+      conta.ctaEmCobranca === 0 &&
+      conta.temQueAtualizar === 0 &&
+      conta.codigoConta > 0 &&
+      (!this._exigeNome || conta.nomeCliente.trim() !== '')
+    );
+  }
+
+  private _linhaAceita(linha: ItemCarrinhoIA): boolean {
+    const { quantidade, unitario, observacao } = linha;
+    const produtos = this._catalogo.filter((p) => p.codigo === linha.codigo && p.setor === linha.setor);
+    const produto = produtos.length === 1 ? produtos[0] : undefined;
+    return (
+      Number.isInteger(quantidade) &&
+      quantidade > 0 &&
+      quantidade <= QUANTIDADE_MAXIMA &&
+      produto !== undefined &&
+      unitario === produto.unitario &&
+      produto.informarPreco === 0 &&
+      produto.pegaBalanca === 0 &&
+      produto.rRegistroPizzaMeioMeio === 0 &&
+      produto.rRegistroPizzaTresTres === 0 &&
+      produto.rRegistroPizzaQuatroQuatro === 0 &&
+      (observacao === undefined || (!CONTROLE.test(observacao) && observacao.length <= OBSERVACAO_MAXIMA)) &&
+      linha.preparos.length === 0 &&
+      Number.isFinite(unitario) &&
+      unitario >= 0
+    );
+  }
+
+  /** Bounded by the check limit and, unless told otherwise, lost as soon as the service closes. */
+  private _limitar<T>(operacao: Promise<T>, { corrida = true } = {}): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limite = new Promise<never>((_, rejeitar) => {
+      timer = setTimeout(
+        () => rejeitar(new ErroTempoEsgotado('Tempo esgotado aguardando o servidor.')),
+        this._timeoutVerificacao,
+      );
+    });
+    const concorrentes: Promise<T>[] = [operacao, limite];
+    if (corrida) {
+      concorrentes.push(
+        this._fechamento.aguardar().then((): never => {
+          throw new ErroEstado('Atendimento encerrado.');
+        }),
+      );
+    }
+    return Promise.race(concorrentes).finally(() => clearTimeout(timer));
+  }
+
+  private _sucesso(): ResultadoEnvioPedidoOriva {
+    return new ResultadoEnvioPedidoOriva({
+      estado: EstadoEnvioPedidoOriva.enviado,
+      mensagem: MENSAGEM_SUCESSO,
+      voltarAoInicio: false,
+    });
+  }
+
+  private async _concluirEnvio(codigo: string): Promise<ResultadoEnvioPedidoOriva> {
+    this._enviado = true;
+    this._log(codigo, true);
+    try {
+      await this._registro.concluir(this._pedidoAtual!.pedidoGuid);
+    } catch {
+      // the order is at the server; the journal row is settled by the next attempt's GUID check
+      this._log('CONFIRMADO_DIARIO_PENDENTE', true);
+    }
+    return this._sucesso();
+  }
+
+  private _bloquearAntesDoEnvio(mensagem: string, { voltarAoInicio = false } = {}): ResultadoEnvioPedidoOriva {
+    this._log('BLOQUEADO_ANTES_DO_ENVIO', false);
+    return new ResultadoEnvioPedidoOriva({
+      estado: EstadoEnvioPedidoOriva.recusado,
+      mensagem: voltarAoInicio ? mensagem : mensagem + SUFIXO_BLOQUEIO,
+      voltarAoInicio,
+    });
+  }
+
+  private _semConfirmacao(codigo: string, mensagem: string, { semLancamento = false } = {}): ResultadoEnvioPedidoOriva {
+    this._log(codigo, false);
+    return new ResultadoEnvioPedidoOriva({
+      estado: semLancamento ? EstadoEnvioPedidoOriva.recusado : EstadoEnvioPedidoOriva.indeterminado,
+      mensagem: mensagem + SUFIXO_SEM_CONFIRMACAO,
+      voltarAoInicio: false,
+    });
+  }
+
+  private _log(codigo: string, confirmado: boolean): void {
+    const conta = this._pedidoAtual?.lancarDadosConta;
+    const registro: RegistroLogPedidoOriva = {
+      pedido_uuid: this._pedidoAtual?.pedidoGuid ?? null,
+      sessao_uuid: this._sessaoUuid,
+      comanda: conta?.codigoConta ?? null,
+      subdivisao: conta?.subdivisao ?? null,
+      horario: new Date().toISOString(),
+      confirmado,
+      codigo,
+    };
+    if (this._diagnostico) this._diagnostico(registro);
+    else console.debug(`[ORIVA_PEDIDO] ${JSON.stringify(registro)}`);
+  }
+}
