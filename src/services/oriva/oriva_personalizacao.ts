@@ -1,0 +1,492 @@
+// Observations for the kitchen ('SEM CEBOLA', 'BEM PASSADO E SEM SAL'): how they are
+// recognised in speech, cleaned, combined and split from the product name, and the
+// small state machine that asks for them once a product is chosen.
+import type { CelProdutos } from '../../classes_app.js';
+import { ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
+import { normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
+import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
+
+const _limiteObservacao = 1000;
+
+const _reSemObservacao =
+  /^(?:nao|nenhum|nenhuma|sem observacao|sem observacoes|nao tenho|nao tenho observacoes|nao quero observacoes|pode fazer normal|normal|nenhuma observacao)(?: obrigado| obrigada)?$/;
+const _reRespostaVazia =
+  /^(?:sim|talvez|nao sei|nao entendi|qual|como|que|ahn|hum|ham|pode repetir|sem|com|bem|pouco|mais|menos|e|por favor)$/;
+const _reGelado = /\bgelad([ao])s?\b/g;
+const _reNegacaoFinal = /\bnao(?: quero| desejo| colocar| coloque| pode ser)?$/;
+const _reOrdinalResto = /^(?:a |o )?(?:primeir[ao]|segund[ao]|terceir[ao])$/;
+const _rePalavraNumero = /^(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)$/;
+const _reMedida = /^\d+(?:ml|l|g|kg)?$/;
+const _reVerboAdicionar =
+  /^(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)$/;
+const _iniciosObservacao = new Set([
+  'com', 'sem', 'bem', 'pouco', 'mais', 'menos', 'nao', 'ao', 'mal', 'gelada', 'gelado', 'quente', 'fria', 'frio',
+]);
+const _palavrasOpcao = new Set([
+  'quero', 'prefiro', 'pode', 'normal', 'zero', 'diet', 'primeira', 'primeiro', 'segunda', 'segundo', 'terceira',
+  'terceiro', 'menor', 'maior', 'lata', 'garrafa', 'copo', 'pequena', 'pequeno', 'media', 'medio', 'grande',
+]);
+const _reFimSeparador = /[\s,;]+$/;
+const _reInicioSeparador = /^[\s,;]+/;
+const _reEFinal = /\s+e$/i;
+const _reIntroducaoObservacao = /^(?:e |com observação |observação )+/i;
+// Followed by anything but a letter or digit, so the accented "não" counts as a whole word too.
+const _reInicioAntecipada = /^(?:sem|com|bem|pouco|mais|menos|não|nao|ao|mal)(?![\p{L}\p{N}_])/iu;
+const _reContagem = /\b(um|uma|dois|duas|tr[eê]s|\d+|outro|outra) (?:deles |delas )?(?=(?:com|sem|bem|ao|mal)(?: |$))/gi;
+const _confirmacoesTodas = new Set(['sim', 'isso', 'isso mesmo', 'para todos', 'para todas', 'todos iguais', 'ambos']);
+const _reRemoverObservacao = /^(?:quero )?(?:remover|excluir|tirar|apagar) (?:a )?observacao\b/;
+const _reParaTodas = /\b(?:para todos|para todas|todos iguais|os dois|as duas|ambos)\b/;
+
+/** Observation form: no "|", single spaces, upper case. */
+export function observacaoOriva(texto: string): string {
+  return texto.replaceAll('|', ' ').trim().replace(/\s+/g, ' ').toUpperCase();
+}
+
+/** The customer says there is no observation ('não', 'sem observação', 'pode fazer normal'). */
+export function semObservacaoOriva(texto: string): boolean {
+  return _reSemObservacao.test(normalizarOriva(texto));
+}
+
+/** Whether the text can be an observation at all (not a filler such as 'hum' or 'sem'). */
+export function _observacaoCompreensivel(texto: string): boolean {
+  const n = normalizarOriva(texto);
+  return /[a-z]{2,}/.test(n) && !_reRespostaVazia.test(n);
+}
+
+/** One observation from several, dropping those another one already contains word for word. */
+export function combinarObservacoesOriva(textos: Iterable<string>): string {
+  const contem = (maior: string, menor: string): boolean =>
+    ` ${normalizarOriva(maior)} `.includes(` ${normalizarOriva(menor)} `);
+  let mantidas: string[] = [];
+  for (const texto of textos) {
+    const nova = observacaoOriva(texto);
+    if (nova === '' || mantidas.some((m) => contem(m, nova))) continue;
+    mantidas = mantidas.filter((m) => !contem(nova, m));
+    mantidas.push(nova);
+  }
+  return mantidas.join(' E ');
+}
+
+function _formaComparavel(texto: string): string {
+  return normalizarOriva(texto).replace(_reGelado, 'gelad$1');
+}
+
+/** The text occurs in the utterance as whole words, at least once without a negation before it. */
+export function textoNaFalaOriva(texto: string, fala: string): boolean {
+  const t = _formaComparavel(texto);
+  if (t === '') return false;
+  const f = _formaComparavel(fala);
+  // The normalised text holds only letters, digits and spaces: nothing to escape.
+  for (const m of f.matchAll(new RegExp(`(?:^| )${t}(?= |$)`, 'g'))) {
+    if (!_reNegacaoFinal.test(f.slice(0, m.index).trim())) return true;
+  }
+  return false;
+}
+
+export interface OpcoesSepararObservacaoOriva {
+  /** The text answers the pending product choice. */
+  ehEscolha?: (texto: string) => boolean;
+  /** Observation and preparation texts that the model reported. */
+  textosInformados?: readonly string[];
+}
+
+export interface ObservacaoSeparadaOriva {
+  restante: string;
+  observacao: string | undefined;
+}
+
+interface _Palavra {
+  readonly texto: string;
+  readonly inicio: number;
+  readonly fim: number;
+  readonly normal: string;
+}
+
+function _palavras(texto: string): _Palavra[] {
+  return [...texto.matchAll(/\S+/g)].map((m) => ({
+    texto: m[0],
+    inicio: m.index,
+    fim: m.index + m[0].length,
+    normal: normalizarOriva(m[0]),
+  }));
+}
+
+function _contemPalavras(texto: string, trecho: string): boolean {
+  return ` ${texto} `.includes(` ${trecho} `);
+}
+
+/** Splits an item's speech into the product part and the observation part. */
+export function separarObservacaoOriva(
+  texto: string,
+  descricoes: readonly string[],
+  opcoes: OpcoesSepararObservacaoOriva = {},
+): ObservacaoSeparadaOriva {
+  const { ehEscolha, textosInformados = [] } = opcoes;
+  const semObservacao = { restante: texto, observacao: undefined };
+  if (ehEscolha?.(texto)) return semObservacao;
+  let limite = 0;
+  if (ehEscolha !== undefined) {
+    for (let i = texto.length - 1; i >= 0; i--) {
+      if ((texto[i] === ',' || texto[i] === ';') && ehEscolha(texto.slice(0, i))) {
+        limite = i;
+        break;
+      }
+    }
+  }
+  const palavras = _palavras(texto);
+  const primeira = palavras.findIndex((p) => p.inicio >= limite);
+  if (primeira < 0) return semObservacao;
+  const normais = descricoes.map(normalizarOriva);
+  const designaProduto = (t: string): boolean => descricoes.some((d) => correspondeProdutoOriva(t, d));
+  const informados = textosInformados.filter(
+    (t) => t.trim() !== '' && textoNaFalaOriva(t, texto) && !ehEscolha?.(t) && !designaProduto(t),
+  );
+
+  for (const informado of informados) {
+    const alvo = normalizarOriva(informado);
+    for (let i = primeira; i < palavras.length - 1; i++) {
+      for (let c = i; c < palavras.length - 1; c++) {
+        if (normalizarOriva(texto.slice(palavras[i].inicio, palavras[c].fim)) !== alvo) continue;
+        const resto = texto.slice(palavras[c].fim).replace(_reInicioSeparador, '').trim();
+        if (!designaProduto(resto) && !_reOrdinalResto.test(normalizarOriva(resto))) continue;
+        return {
+          restante: `${texto.slice(0, palavras[i].inicio)} ${resto}`.replace(/\s+/g, ' ').trim(),
+          observacao: texto.slice(palavras[i].inicio, palavras[c].fim).replace(/[,;]+$/, '').trim(),
+        };
+      }
+    }
+  }
+
+  for (let c = primeira; c < palavras.length; c++) {
+    const w = palavras[c].normal;
+    const seguinte = palavras[c + 1]?.normal;
+    const antes = texto.slice(0, palavras[c].inicio);
+    if (
+      w === 'mais' &&
+      seguinte !== undefined &&
+      _rePalavraNumero.test(seguinte) &&
+      !descricoes.some((d) => correspondeProdutoOriva(d, antes))
+    ) {
+      continue; // 'mais dois' is a quantity
+    }
+    if ((w === 'com' || w === 'sem') && seguinte !== undefined && normais.some((d) => _contemPalavras(d, `${w} ${seguinte}`))) {
+      continue; // 'sem gas' of a water is part of its name
+    }
+    const p = antes.replace(_reFimSeparador, '');
+    const r = texto.slice(palavras[c].inicio).trim();
+    const inicio = _iniciosObservacao.has(w);
+    const aposVirgula = c > 0 && /[,;]$/.test(palavras[c - 1].texto);
+    const tokensP = new Set(tokensEscolhaOriva(p));
+    const pareceProduto =
+      (ehEscolha?.(p) ?? false) || descricoes.some((d) => tokensEscolhaOriva(d).some((t) => tokensP.has(t)));
+    const palavraOpcao =
+      _palavrasOpcao.has(w) || _reMedida.test(w) || _rePalavraNumero.test(w) || _reVerboAdicionar.test(w);
+    const rNoProduto = normais.some((d) => _contemPalavras(d, normalizarOriva(r)));
+    if ((inicio || (aposVirgula && pareceProduto && !palavraOpcao)) && !rNoProduto) {
+      return { restante: p.replace(_reEFinal, '').trim(), observacao: r };
+    }
+  }
+
+  for (const informado of informados) {
+    const alvo = normalizarOriva(informado);
+    for (let i = primeira; i < palavras.length; i++) {
+      if (normalizarOriva(texto.slice(palavras[i].inicio)) !== alvo) continue;
+      return {
+        restante: texto.slice(0, palavras[i].inicio).replace(_reFimSeparador, '').replace(_reEFinal, '').trim(),
+        observacao: texto.slice(palavras[i].inicio).trim(),
+      };
+    }
+  }
+  return semObservacao;
+}
+
+/** Units as spoken in a question: '2', or '1,5' when not whole. */
+function _unidades(quantidade: number): string {
+  return Number.isInteger(quantidade) ? String(quantidade) : String(quantidade).replace('.', ',');
+}
+
+interface _Configuracao {
+  idLinha: string;
+  quantidade: number;
+  observacao: string;
+  definida: boolean;
+  confirmandoQuantidades: boolean;
+}
+
+function _concluida(c: _Configuracao): boolean {
+  return c.definida && !c.confirmandoQuantidades;
+}
+
+export interface CamposPersonalizacaoPendenteOriva {
+  idItem: string;
+  sessao: string;
+  turno: string;
+  codigoProduto: string;
+  quantidade: number;
+  etapa: 'confirmando_quantidades' | 'observacao';
+  pergunta: string;
+  observacao: string;
+  perguntarObservacao: boolean;
+}
+
+/** A group of units that still needs the customer, as the model sees it. */
+export class PersonalizacaoPendenteOriva {
+  readonly idItem: string;
+  readonly sessao: string;
+  readonly turno: string;
+  readonly codigoProduto: string;
+  readonly quantidade: number;
+  readonly etapa: 'confirmando_quantidades' | 'observacao';
+  readonly pergunta: string;
+  readonly observacao: string;
+  readonly perguntarObservacao: boolean;
+
+  constructor(campos: CamposPersonalizacaoPendenteOriva) {
+    this.idItem = campos.idItem;
+    this.sessao = campos.sessao;
+    this.turno = campos.turno;
+    this.codigoProduto = campos.codigoProduto;
+    this.quantidade = campos.quantidade;
+    this.etapa = campos.etapa;
+    this.pergunta = campos.pergunta;
+    this.observacao = campos.observacao;
+    this.perguntarObservacao = campos.perguntarObservacao;
+    Object.freeze(this);
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id_item: this.idItem,
+      sessao: this.sessao,
+      turno: this.turno,
+      codigo_produto: this.codigoProduto,
+      quantidade: this.quantidade,
+      // Structured preparation options are never offered by voice.
+      opcoes_preparo: [],
+      preparos_selecionados: [],
+      etapa: this.etapa,
+      pergunta: this.pergunta,
+      observacao: this.observacao,
+      perguntar_observacao: this.perguntarObservacao,
+    };
+  }
+}
+
+export interface OpcoesResponderPersonalizacaoOriva {
+  /** The customer asked for something else while this observation is pending. */
+  novaSolicitacao?: boolean;
+}
+
+/** Asks for the observations of a chosen product and yields its cart lines. */
+export class OrivaPersonalizacaoProduto {
+  readonly produto: CelProdutos;
+  private _configuracoes: _Configuracao[];
+  private _mensagemPendente: string | undefined;
+
+  constructor(
+    fala: string,
+    readonly idLinha: string,
+    observacao: string | undefined,
+    preparo: string | undefined,
+    observacoesAdicionais: readonly string[],
+    produto: CelProdutos,
+    readonly quantidade: number,
+    readonly sessao: string,
+    readonly turno: string,
+  ) {
+    this.produto = produto;
+    const configuracao: _Configuracao = {
+      idLinha,
+      quantidade,
+      observacao: '',
+      definida: produto.rPerguntaTipoPreparo !== 1 && produto.pedeObs !== 1,
+      confirmandoQuantidades: false,
+    };
+    this._configuracoes = [configuracao];
+    const distribuidas = this._distribuir(fala, configuracao);
+    if (distribuidas !== undefined) {
+      this._configuracoes = distribuidas;
+    } else if (this._mensagemPendente === undefined) {
+      const dita = this._observacaoAntecipada(fala) ?? this._observacaoInformada(fala, [preparo, observacao]);
+      if (dita !== '') this._registrar(configuracao, dita);
+    }
+    for (const c of this._configuracoes) {
+      const conjunto = new Set(
+        [c.observacao, ...observacoesAdicionais].filter((t) => t.trim() !== '').map(observacaoOriva),
+      );
+      if (conjunto.size > 0) this._registrar(c, combinarObservacoesOriva(conjunto));
+    }
+  }
+
+  get pronta(): boolean {
+    return this._mensagemPendente === undefined && this._configuracoes.every(_concluida);
+  }
+
+  get pergunta(): string {
+    return this._mensagemPendente ?? this._perguntaDe(this._ativa());
+  }
+
+  get pendentes(): PersonalizacaoPendenteOriva[] {
+    const mensagem = this._mensagemPendente;
+    return this._configuracoes
+      .filter((c) => mensagem !== undefined || !_concluida(c))
+      .map(
+        (c) =>
+          new PersonalizacaoPendenteOriva({
+            idItem: c.idLinha,
+            sessao: this.sessao,
+            turno: this.turno,
+            codigoProduto: this.produto.codigo,
+            quantidade: c.quantidade,
+            etapa: c.confirmandoQuantidades ? 'confirmando_quantidades' : 'observacao',
+            pergunta: mensagem ?? this._perguntaDe(c),
+            observacao: c.observacao,
+            perguntarObservacao: !c.definida,
+          }),
+      );
+  }
+
+  get itens(): ItemCarrinhoIA[] {
+    if (!this.pronta) return [];
+    return this._configuracoes.map(
+      (c) =>
+        new ItemCarrinhoIA({
+          idLinha: c.idLinha,
+          codigo: this.produto.codigo,
+          setor: this.produto.setor,
+          descricao: this.produto.descricao,
+          unitario: this.produto.unitario,
+          quantidade: c.quantidade,
+          observacao: c.observacao === '' ? undefined : c.observacao,
+        }),
+    );
+  }
+
+  /** Reads the customer's answer to the pending observation question. */
+  responder(resposta: string, opcoes: OpcoesResponderPersonalizacaoOriva = {}): void {
+    if (this.pronta) return;
+    this._mensagemPendente = undefined;
+    const ativa = this._ativa();
+    if (opcoes.novaSolicitacao) {
+      this._mensagemPendente = 'Ainda estamos anotando a observação deste item. Deseja concluir ou cancelar este item?';
+      return;
+    }
+    const normal = normalizarOriva(resposta);
+    if (ativa.confirmandoQuantidades) {
+      if (_confirmacoesTodas.has(normal)) {
+        ativa.confirmandoQuantidades = false;
+      } else if (!this._substituirPorDistribuicao(resposta, ativa) && this._mensagemPendente === undefined) {
+        this._mensagemPendente = 'Informe a observação e a quantidade de cada unidade.';
+      }
+      return;
+    }
+    if (this._substituirPorDistribuicao(resposta, ativa) || this._mensagemPendente !== undefined) return;
+    if (semObservacaoOriva(resposta) || _reRemoverObservacao.test(normal)) {
+      ativa.observacao = '';
+      ativa.definida = true;
+    } else if (this._registrar(ativa, resposta) && ativa.quantidade > 1 && !_reParaTodas.test(normal)) {
+      ativa.confirmandoQuantidades = true;
+    }
+  }
+
+  private _ativa(): _Configuracao {
+    return this._configuracoes.find((c) => !_concluida(c)) ?? this._configuracoes[0];
+  }
+
+  private _perguntaDe(c: _Configuracao): string {
+    const unidades = _unidades(c.quantidade);
+    return c.confirmandoQuantidades
+      ? `Essa observação vale para todas as ${unidades} unidades de ${this.produto.descricao}?`
+      : `Para ${unidades} ${this.produto.descricao}, deseja informar alguma observação?`;
+  }
+
+  private _substituirPorDistribuicao(resposta: string, ativa: _Configuracao): boolean {
+    const novas = this._distribuir(resposta, ativa);
+    if (novas === undefined) return false;
+    this._configuracoes.splice(this._configuracoes.indexOf(ativa), 1, ...novas);
+    return true;
+  }
+
+  /** The model's preparation and observation, when said, in the order they were said. */
+  private _observacaoInformada(fala: string, textos: readonly (string | undefined)[]): string {
+    const f = normalizarOriva(fala);
+    const ditos = [...new Set(textos.filter((t): t is string => t !== undefined && t.trim() !== ''))]
+      .filter((t) => textoNaFalaOriva(t, fala))
+      .map((t) => ({ t, posicao: f.indexOf(normalizarOriva(t)) }))
+      .sort((a, b) => a.posicao - b.posicao)
+      .map(({ t }) => t);
+    return combinarObservacoesOriva(ditos);
+  }
+
+  /** The observation said right after the product's name ('pizza calabresa sem cebola'). */
+  private _observacaoAntecipada(fala: string): string | undefined {
+    const nome = termoCatalogoOriva(this.produto.descricao, { preservarTemperatura: true });
+    if (nome === '') return undefined;
+    for (const palavra of fala.matchAll(/\S+/g)) {
+      const fim = palavra.index + palavra[0].length;
+      const ate = termoCatalogoOriva(fala.slice(0, fim), { preservarTemperatura: true });
+      if (ate !== nome && !ate.endsWith(` ${nome}`)) continue;
+      const resto = fala.slice(fim).replace(_reInicioSeparador, '').replace(_reIntroducaoObservacao, '').trim();
+      if (_reInicioAntecipada.test(resto)) return resto;
+    }
+    return undefined;
+  }
+
+  private _registrar(c: _Configuracao, texto: string): boolean {
+    if (observacaoOriva(texto).length > _limiteObservacao) {
+      this._mensagemPendente = 'A observação deve ter até 1000 caracteres. Pode resumir?';
+      return false;
+    }
+    if (semObservacaoOriva(texto)) {
+      c.observacao = '';
+    } else if (!_observacaoCompreensivel(texto)) {
+      this._mensagemPendente = 'Pode repetir a observação que deseja solicitar?';
+      return false;
+    } else {
+      c.observacao = observacaoOriva(texto);
+    }
+    c.definida = true;
+    return true;
+  }
+
+  /** Different observations per unit ('dois sem cebola e um com bacon'); nothing when not such a text. */
+  private _distribuir(fala: string, c: _Configuracao): _Configuracao[] | undefined {
+    if (c.quantidade <= 1) return undefined;
+    const limpa = fala.trim().replace(/[,;]/g, ' ').replace(/\s+/g, ' ');
+    const contagens = [...limpa.matchAll(_reContagem)];
+    if (contagens.length < 2) return undefined;
+    const novas: _Configuracao[] = [];
+    for (const [i, m] of contagens.entries()) {
+      const palavra = normalizarOriva(m[1]);
+      const quantidade =
+        palavra === 'um' || palavra === 'uma' || palavra === 'outro' || palavra === 'outra'
+          ? 1
+          : palavra === 'dois' || palavra === 'duas'
+            ? 2
+            : palavra === 'tres'
+              ? 3
+              : Number(palavra);
+      const fimObservacao = contagens[i + 1]?.index ?? limpa.length;
+      const observacao = limpa.slice(m.index + m[0].length, fimObservacao).trim().replace(_reEFinal, '');
+      if (!(quantidade > 0) || !_observacaoCompreensivel(observacao)) {
+        this._mensagemPendente = 'Pode repetir a observação e a quantidade de cada unidade?';
+        return undefined;
+      }
+      const nova: _Configuracao = {
+        idLinha: `${this.idLinha}/${i + 1}`,
+        quantidade,
+        observacao: '',
+        definida: false,
+        confirmandoQuantidades: false,
+      };
+      if (!this._registrar(nova, observacao)) return undefined;
+      novas.push(nova);
+    }
+    const soma = novas.reduce((total, n) => total + n.quantidade, 0);
+    if (Math.abs(soma - c.quantidade) > 0.000001) {
+      this._mensagemPendente = `Você pediu ${_unidades(c.quantidade)} unidades. Como deseja distribuir essa quantidade?`;
+      return undefined;
+    }
+    return novas;
+  }
+}
