@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import {
+  apenasApresentacaoConsultaOriva,
+  consultaDePrecoOriva,
+  listagemCompletaCatalogoOriva,
+  mensagemConsultaProdutoOriva,
+  perguntaInformativaOriva,
+  textoPrecoOriva,
+} from '../../../src/services/oriva/oriva_consulta_produto.js';
+import { produto, produtosDe, produtosDemo } from '../../fixtures/catalogo_demo.js';
+
+describe('recognising questions about the menu', () => {
+  it.each([
+    ['e agora, o que vocês têm de sobremesa?', true],
+    ['Oriva, quais cervejas vocês têm?', true],
+    ['quanto custa o suco de laranja', true],
+    ['tem coca zero?', true],
+    ['vocês vendem whisky doze anos?', true],
+    ['que marcas de cerveja tem', true],
+    ['gostaria de saber o preço da pizza grande', true],
+    ['me diga as opções de porção', true],
+    ['quero uma coca', false],
+    ['me vê uma porção de fritas', false],
+    ['temperada por favor', false],
+    ['meia porção de calabresa', false],
+  ])('%s → %s', (fala, esperado) => {
+    expect(perguntaInformativaOriva(fala)).toBe(esperado);
+  });
+
+  it.each([
+    ['qual o valor da pizza', true],
+    ['Quanto é a coca de 600?', true],
+    ['quanto custam os sucos', true],
+    ['qual o preço do whisky', true],
+    ['o que tem de cerveja', false],
+    ['quero uma coca', false],
+  ])('price asked in %s → %s', (fala, esperado) => {
+    expect(consultaDePrecoOriva(fala)).toBe(esperado);
+  });
+
+  it.each([
+    ['liste todas as cervejas', true],
+    ['quais produtos vocês têm', true],
+    ['mostre os itens de sobremesa', true],
+    ['quais cervejas vocês têm', false],
+  ])('full list asked in %s → %s', (fala, esperado) => {
+    expect(listagemCompletaCatalogoOriva(fala)).toBe(esperado);
+  });
+
+  it.each([
+    ['a de lata', true],
+    ['meia porção', true],
+    ['a de 600', true],
+    ['zero', true],
+    ['a grande gelada', true],
+    ['a grande bem gelada', false],
+    ['porção', false],
+    ['coca lata', false],
+    ['suco de laranja', false],
+    ['', false],
+  ])('only a presentation in %j → %s', (termo, esperado) => {
+    expect(apenasApresentacaoConsultaOriva(termo)).toBe(esperado);
+  });
+});
+
+describe('spoken prices', () => {
+  it.each([
+    [7, '7,00'],
+    [10.5, '10,50'],
+    [6.9, '6,90'],
+    [0, '0,00'],
+    [1234.567, '1234,57'],
+  ])('%d → %s', (valor, texto) => {
+    expect(textoPrecoOriva(valor)).toBe(texto);
+  });
+});
+
+describe('answer to a product question', () => {
+  const sucos = produtosDe('Suco de Laranja', 'Suco de Uva', 'Suco de Manga');
+
+  it.each([
+    ['one product', produtosDemo('1303'), true, 'Temos Cappuccino. Gostaria de pedir?'],
+    ['one product, no invitation', produtosDemo('1303'), false, 'Temos Cappuccino.'],
+    ['shared first words factored out', sucos, false, 'Temos Suco de, Laranja, Uva e Manga.'],
+    ['shared first words, inviting', sucos, true, 'Temos Suco de, Laranja, Uva e Manga. Qual você prefere?'],
+    ['nothing shared', produtosDe('Água', 'Refrigerante'), false, 'Temos Água e Refrigerante.'],
+    ['shared words compared in plain form', produtosDe('Café Expresso', 'cafe  Duplo '), false, 'Temos Café, Expresso e Duplo.'],
+    ['a description that is all shared words is not factored', produtosDemo('1301', '1302'), false, 'Temos Café Expresso e Café Expresso Duplo.'],
+  ])('%s', (_caso, produtos, convidar, mensagem) => {
+    expect(mensagemConsultaProdutoOriva(produtos, convidar, false)).toBe(mensagem);
+  });
+
+  it.each([
+    ['listarProdutos', { listarProdutos: true }],
+    ['setor', { setor: true }],
+  ])('names whole descriptions with %s', (_caso, opcoes) => {
+    expect(mensagemConsultaProdutoOriva(sucos, false, false, opcoes)).toBe(
+      'Temos Suco de Laranja, Suco de Uva e Suco de Manga.',
+    );
+  });
+
+  it.each([
+    [produtosDemo('401'), true, 'Suco de Laranja 300ml custa R$ 9,00. Gostaria de pedir?'],
+    [produtosDemo('401', '402'), true, 'Suco de Laranja 300ml custa R$ 9,00. Suco de Laranja 500ml custa R$ 13,00. Qual você prefere?'],
+    [produtosDemo('501'), false, 'Água Mineral sem Gás 500ml custa R$ 4,50.'],
+  ])('with prices: %#', (produtos, convidar, mensagem) => {
+    expect(mensagemConsultaProdutoOriva(produtos, convidar, true)).toBe(mensagem);
+  });
+
+  it.each([
+    [[produto('1', 1, 'Água Mineral', 4.5)], true, 'A opção de menor preço é Água Mineral, por R$ 4,50. Gostaria de pedir?'],
+    [
+      [produto('1', 1, 'Sprite Lata', 6), produto('2', 1, 'Fanta Lata', 6)],
+      true,
+      'As opções de menor preço são Sprite Lata, Fanta Lata, todas pelo mesmo valor de R$ 6,00. Qual você prefere?',
+    ],
+    [[produto('1', 1, 'Água Mineral', 4.5)], false, 'A opção de menor preço é Água Mineral, por R$ 4,50.'],
+  ])('cheapest: %#', (produtos, convidar, mensagem) => {
+    expect(mensagemConsultaProdutoOriva(produtos, convidar, true, { menorPreco: true })).toBe(mensagem);
+  });
+
+  it('says the catalogue does not know the ingredients, with no invitation, before any other case', () => {
+    const mensagem = mensagemConsultaProdutoOriva(produtosDemo('1202', '1205'), true, true, {
+      ingrediente: 'lactose',
+      menorPreco: true,
+    });
+    expect(mensagem).toBe(
+      'Temos Petit Gâteau com Sorvete, Brownie com Sorvete. O catálogo não informa a composição; não consigo ' +
+        'confirmar a presença ou ausência de lactose. Posso registrar sua solicitação como observação, mas não ' +
+        'consigo garantir que a cozinha consiga atendê-la.',
+    );
+  });
+});
