@@ -4,23 +4,10 @@
 import type { CelProdutos } from '../../../classes_app.js';
 import { textoReal } from '../../../comum/numeros.js';
 import { normalizarNumeraisEscolhaOriva, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
-import {
-  _singular,
-  chaveProdutoOriva,
-  correspondeProdutoOriva,
-  dadosProdutoEscolhaOriva,
-  tokensEscolhaOriva,
-  type DadosProdutoEscolhaOriva,
-} from './tokens.js';
-import {
-  _atributosResolvidos,
-  _dimensoes,
-  _tamanho,
-  _unidadeTamanho,
-  opcoesDisponiveisProdutoOriva,
-  perguntaProdutoOriva,
-  type AtributosResolvidosOriva,
-} from './dimensoes.js';
+import { _singular, chaveProdutoOriva, dadosProdutoEscolhaOriva, tokensEscolhaOriva, type DadosProdutoEscolhaOriva } from './tokens.js';
+import { _atributosResolvidos, _dimensoes, opcoesDisponiveisProdutoOriva, perguntaProdutoOriva } from './dimensoes.js';
+import { EscolhaPendenteOriva } from './pendente.js';
+import { _mesmoConjunto, _opcoesPrimeiraDimensao, _reSo, _selecionar, type OpcoesNumeradas } from './selecao.js';
 
 /** A product with the units allotted to it. */
 export interface AlocacaoEscolhaOriva {
@@ -45,39 +32,10 @@ export interface DimensaoContextualOriva {
   readonly opcoes: readonly OpcaoDimensaoContextualOriva[];
 }
 
-export interface SelecaoPendenteOriva {
-  readonly quantidade: number;
-  readonly candidatos: readonly DadosProdutoEscolhaOriva[];
-  readonly resolvida: boolean;
-  readonly atributos_resolvidos: Readonly<AtributosResolvidosOriva>;
-}
-
-export interface ConfirmacaoPendenteOriva {
-  readonly atributo: string;
-  readonly selecoes: readonly number[];
-  readonly produtos: readonly DadosProdutoEscolhaOriva[];
-}
-
-export interface CamposEscolhaPendenteOriva {
-  expressaoOriginal: string;
-  quantidadeTotal: number;
-  candidatos: Record<string, DadosProdutoEscolhaOriva>;
-  atributosPendentes: string[];
-  pergunta: string;
-  sessao: string;
-  turno: string;
-  quantidadesAtribuidas: Record<string, number>;
-  selecoes: SelecaoPendenteOriva[];
-  confirmacaoPendente: ConfirmacaoPendenteOriva | undefined;
-}
-
 export interface OpcoesResponderEscolhaOriva {
   /** Count an answer without progress toward the numbered fallback (default true). */
   contarFaltaProgresso?: boolean;
 }
-
-/** Labelled options, in order: label → the products it chooses. */
-type OpcoesNumeradas = ReadonlyArray<readonly [string, readonly CelProdutos[]]>;
 
 class _Parcela {
   constructor(
@@ -101,12 +59,6 @@ const _valoresQuantidade: Readonly<Record<string, number>> = {
   um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9, dez: 10,
 };
 
-const _reArtigoInicial = /^(?:a |o |da |do )+/;
-const _reSo = /\b(?:so|somente|apenas)\b/;
-const _reSoGlobal = /\b(?:so|somente|apenas)\b/g;
-const _reOrdinal = /^(?:opcao )?(primeir[ao]|segund[ao]|terceir[ao]|quart[ao])$/;
-const _posicaoOrdinal: Readonly<Record<string, number>> = { primeir: 0, segund: 1, terceir: 2, quart: 3 };
-const _extremos = new Set(['menor', 'maior', 'menor tamanho', 'maior tamanho']);
 const _reMedidaDescricao = /\b(\d+)(?:ml|g)\b/g;
 const _reCortesia =
   /^(?:isso mesmo |sim |isso |correto |exatamente |eu quero |na verdade |mudei de ideia |melhor |prefiro |quero trocar para |trocar para |quero |pode ser |e )+/;
@@ -140,14 +92,6 @@ function _inteiro(q: number): string {
   return String(Math.trunc(q));
 }
 
-function _mesmoConjunto(a: readonly string[], b: readonly string[]): boolean {
-  const sa = new Set(a);
-  const sb = new Set(b);
-  if (sa.size !== sb.size) return false;
-  for (const x of sa) if (!sb.has(x)) return false;
-  return true;
-}
-
 function _distintos(produtos: Iterable<CelProdutos>): CelProdutos[] {
   const vistos = new Map<string, CelProdutos>();
   for (const p of produtos) {
@@ -155,13 +99,6 @@ function _distintos(produtos: Iterable<CelProdutos>): CelProdutos[] {
     if (!vistos.has(chave)) vistos.set(chave, p);
   }
   return [...vistos.values()];
-}
-
-/** The first dimension of the candidates as labelled options, or nothing. */
-function _opcoesPrimeiraDimensao(candidatos: readonly CelProdutos[]): { nome: string; opcoes: OpcoesNumeradas } | undefined {
-  const dimensao = _dimensoes(candidatos)[0];
-  if (dimensao === undefined) return undefined;
-  return { nome: dimensao.nome, opcoes: [...dimensao.opcoes.entries()] };
 }
 
 /** One option per candidate, labelled by its position from 1 ('1: Coca-Cola Lata'). */
@@ -198,57 +135,6 @@ function _mesmasUnidades(a: Map<string, number>, b: Map<string, number>): boolea
     if (outra === undefined || Math.abs(outra - unidades) >= _tolerancia) return false;
   }
   return true;
-}
-
-/** Immutable picture of a pending choice, as the model and the screen see it. */
-export class EscolhaPendenteOriva {
-  readonly expressaoOriginal: string;
-  readonly quantidadeTotal: number;
-  readonly candidatos: Readonly<Record<string, DadosProdutoEscolhaOriva>>;
-  readonly atributosPendentes: readonly string[];
-  readonly pergunta: string;
-  readonly sessao: string;
-  readonly turno: string;
-  readonly quantidadesAtribuidas: Readonly<Record<string, number>>;
-  readonly selecoes: readonly SelecaoPendenteOriva[];
-  readonly confirmacaoPendente: ConfirmacaoPendenteOriva | undefined;
-
-  constructor(campos: CamposEscolhaPendenteOriva) {
-    const copia = structuredClone(campos);
-    this.expressaoOriginal = copia.expressaoOriginal;
-    this.quantidadeTotal = copia.quantidadeTotal;
-    this.candidatos = _congelar(copia.candidatos);
-    this.atributosPendentes = _congelar(copia.atributosPendentes);
-    this.pergunta = copia.pergunta;
-    this.sessao = copia.sessao;
-    this.turno = copia.turno;
-    this.quantidadesAtribuidas = _congelar(copia.quantidadesAtribuidas);
-    this.selecoes = _congelar(copia.selecoes);
-    this.confirmacaoPendente = copia.confirmacaoPendente === undefined ? undefined : _congelar(copia.confirmacaoPendente);
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      expressao_original: this.expressaoOriginal,
-      quantidade_total: this.quantidadeTotal,
-      candidatos: structuredClone(this.candidatos),
-      atributos_pendentes: [...this.atributosPendentes],
-      pergunta: this.pergunta,
-      sessao: this.sessao,
-      turno: this.turno,
-      quantidades_atribuidas: { ...this.quantidadesAtribuidas },
-      selecoes: structuredClone(this.selecoes),
-      confirmacao_pendente: this.confirmacaoPendente === undefined ? null : structuredClone(this.confirmacaoPendente),
-    };
-  }
-}
-
-function _congelar<T>(valor: T): T {
-  if (valor !== null && typeof valor === 'object') {
-    for (const interno of Object.values(valor)) _congelar(interno);
-    Object.freeze(valor);
-  }
-  return valor;
 }
 
 /** A pending choice among several catalogue products for a quantity of units. */
@@ -775,47 +661,3 @@ export class EscolhaProdutoOriva {
     else this._parcelas.splice(posicao, 1, ...novas);
   }
 }
-
-interface _OpcoesSelecionar {
-  permitirNomeExato?: boolean;
-}
-
-/** Which of the candidates an answer fragment chooses, in candidate order (may be none). */
-function _selecionar(
-  fragmento: string,
-  candidatos: readonly CelProdutos[],
-  opcoesNumeradas?: OpcoesNumeradas,
-  opcoes: _OpcoesSelecionar = {},
-): CelProdutos[] {
-  const f = normalizarOriva(fragmento).replace(_reArtigoInicial, '');
-  const semSo = f.replace(_reSoGlobal, ' ').replace(/\s+/g, ' ').trim();
-  const tokensSemSo = tokensEscolhaOriva(semSo);
-  if (opcoes.permitirNomeExato && tokensSemSo.length > 0) {
-    const exatos = candidatos.filter((c) => _mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensSemSo));
-    if (exatos.length > 0) return exatos;
-  }
-  if (_reSo.test(f)) {
-    const ditos = new Set(tokensSemSo);
-    return candidatos.filter(
-      (c) =>
-        correspondeProdutoOriva(semSo, c.descricao) &&
-        !tokensEscolhaOriva(c.descricao).some((t) => (t === 'com' || t === 'c') && !ditos.has(t)),
-    );
-  }
-  const ordinal = _reOrdinal.exec(f);
-  if (ordinal !== null) {
-    const entrada = opcoesNumeradas?.[_posicaoOrdinal[ordinal[1].slice(0, -1)]];
-    return entrada === undefined ? [] : [...entrada[1]];
-  }
-  if (_extremos.has(f)) {
-    const tamanhos = candidatos.map(_tamanho);
-    const unidades = new Set(candidatos.map(_unidadeTamanho));
-    if (tamanhos.some((t) => t === undefined) || unidades.size !== 1) return [];
-    const definidos = tamanhos as number[];
-    const alvo = f.startsWith('menor') ? Math.min(...definidos) : Math.max(...definidos);
-    return candidatos.filter((_, i) => definidos[i] === alvo);
-  }
-  return candidatos.filter((c) => correspondeProdutoOriva(f, c.descricao));
-}
-
-export { _selecionar };

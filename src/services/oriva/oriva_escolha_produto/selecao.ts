@@ -1,0 +1,73 @@
+// Which candidates an answer fragment chooses ('a de 600', 'só mussarela', 'a segunda', 'menor').
+import type { CelProdutos } from '../../../classes_app.js';
+import { normalizarOriva } from '../oriva_texto.js';
+import { _dimensoes, _tamanho, _unidadeTamanho } from './dimensoes.js';
+import { correspondeProdutoOriva, tokensEscolhaOriva } from './tokens.js';
+
+/** Labelled options, in order: label → the products it chooses. */
+export type OpcoesNumeradas = ReadonlyArray<readonly [string, readonly CelProdutos[]]>;
+
+const _reArtigoInicial = /^(?:a |o |da |do )+/;
+/** "so", "somente" or "apenas": the customer wants only what follows. */
+export const _reSo = /\b(?:so|somente|apenas)\b/;
+const _reSoGlobal = /\b(?:so|somente|apenas)\b/g;
+const _reOrdinal = /^(?:opcao )?(primeir[ao]|segund[ao]|terceir[ao]|quart[ao])$/;
+const _posicaoOrdinal: Readonly<Record<string, number>> = { primeir: 0, segund: 1, terceir: 2, quart: 3 };
+const _extremos = new Set(['menor', 'maior', 'menor tamanho', 'maior tamanho']);
+
+export function _mesmoConjunto(a: readonly string[], b: readonly string[]): boolean {
+  const sa = new Set(a);
+  const sb = new Set(b);
+  if (sa.size !== sb.size) return false;
+  for (const x of sa) if (!sb.has(x)) return false;
+  return true;
+}
+
+/** The first dimension of the candidates as labelled options, or nothing. */
+export function _opcoesPrimeiraDimensao(candidatos: readonly CelProdutos[]): { nome: string; opcoes: OpcoesNumeradas } | undefined {
+  const dimensao = _dimensoes(candidatos)[0];
+  if (dimensao === undefined) return undefined;
+  return { nome: dimensao.nome, opcoes: [...dimensao.opcoes.entries()] };
+}
+
+interface _OpcoesSelecionar {
+  permitirNomeExato?: boolean;
+}
+
+/** Which of the candidates an answer fragment chooses, in candidate order (may be none). */
+export function _selecionar(
+  fragmento: string,
+  candidatos: readonly CelProdutos[],
+  opcoesNumeradas?: OpcoesNumeradas,
+  opcoes: _OpcoesSelecionar = {},
+): CelProdutos[] {
+  const f = normalizarOriva(fragmento).replace(_reArtigoInicial, '');
+  const semSo = f.replace(_reSoGlobal, ' ').replace(/\s+/g, ' ').trim();
+  const tokensSemSo = tokensEscolhaOriva(semSo);
+  if (opcoes.permitirNomeExato && tokensSemSo.length > 0) {
+    const exatos = candidatos.filter((c) => _mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensSemSo));
+    if (exatos.length > 0) return exatos;
+  }
+  if (_reSo.test(f)) {
+    const ditos = new Set(tokensSemSo);
+    return candidatos.filter(
+      (c) =>
+        correspondeProdutoOriva(semSo, c.descricao) &&
+        !tokensEscolhaOriva(c.descricao).some((t) => (t === 'com' || t === 'c') && !ditos.has(t)),
+    );
+  }
+  const ordinal = _reOrdinal.exec(f);
+  if (ordinal !== null) {
+    const entrada = opcoesNumeradas?.[_posicaoOrdinal[ordinal[1].slice(0, -1)]];
+    return entrada === undefined ? [] : [...entrada[1]];
+  }
+  if (_extremos.has(f)) {
+    const tamanhos = candidatos.map(_tamanho);
+    const unidades = new Set(candidatos.map(_unidadeTamanho));
+    if (tamanhos.some((t) => t === undefined) || unidades.size !== 1) return [];
+    const definidos = tamanhos as number[];
+    const alvo = f.startsWith('menor') ? Math.min(...definidos) : Math.max(...definidos);
+    return candidatos.filter((_, i) => definidos[i] === alvo);
+  }
+  return candidatos.filter((c) => correspondeProdutoOriva(f, c.descricao));
+}
