@@ -1,0 +1,44 @@
+/** The server's settings, read from the environment. */
+import path from 'node:path';
+import { ErroArgumento } from '../src/comum/erros.js';
+import { CAMINHO_CATALOGO_DEMO } from './catalogo.js';
+import { URL_OPENAI_PADRAO } from './credencial.js';
+import { type FalhaInjetada, lerFalhasJson } from './falhas.js';
+
+export const PORTA_PADRAO = 25123;
+
+export interface ConfiguracaoAmbiente {
+  host: string;
+  porta: number;
+  catalogo: string;
+  dados: string;
+  chaveOpenAi: string | undefined;
+  urlOpenAi: string;
+  falhas: FalhaInjetada[];
+}
+
+function _definido(valor: string | undefined): string | undefined {
+  const t = valor?.trim();
+  return t ? t : undefined;
+}
+
+export function lerAmbiente(env: Readonly<Record<string, string | undefined>>, diretorioAtual = process.cwd()): ConfiguracaoAmbiente {
+  const textoPorta = _definido(env.ORIVA_SERVIDOR_PORTA);
+  const porta = textoPorta === undefined ? PORTA_PADRAO : Number(textoPorta);
+  if (textoPorta !== undefined && !(/^\d+$/.test(textoPorta) && porta >= 0 && porta <= 65535)) {
+    throw new ErroArgumento(`ORIVA_SERVIDOR_PORTA inválida: ${textoPorta}.`);
+  }
+  const url = _definido(env.ORIVA_OPENAI_URL) ?? URL_OPENAI_PADRAO;
+  if (!/^https?:\/\/[^\s/]+/.test(url)) throw new ErroArgumento('ORIVA_OPENAI_URL deve ser uma URL http(s).');
+  const catalogo = _definido(env.ORIVA_CATALOGO);
+  const falhas = _definido(env.ORIVA_SERVIDOR_FALHAS);
+  return {
+    host: _definido(env.ORIVA_SERVIDOR_HOST) ?? '127.0.0.1',
+    porta,
+    catalogo: catalogo === undefined ? CAMINHO_CATALOGO_DEMO : path.resolve(diretorioAtual, catalogo),
+    dados: path.resolve(diretorioAtual, _definido(env.ORIVA_DADOS) ?? path.join('dados', 'servidor')),
+    chaveOpenAi: _definido(env.OPENAI_API_KEY),
+    urlOpenAi: url,
+    falhas: falhas === undefined ? [] : lerFalhasJson(falhas),
+  };
+}

@@ -1,0 +1,41 @@
+/** Starts the reference restaurant server with the settings of the environment. */
+import { lerAmbiente } from './ambiente.js';
+import { ServidorRestaurante } from './servidor_restaurante.js';
+
+function log(linha: string): void {
+  console.log(`${new Date().toISOString()} ${linha}`);
+}
+
+async function principal(): Promise<void> {
+  const ambiente = lerAmbiente(process.env);
+  const servidor = new ServidorRestaurante({
+    diretorioDados: ambiente.dados,
+    catalogo: ambiente.catalogo,
+    chaveOpenAi: ambiente.chaveOpenAi,
+    urlOpenAi: ambiente.urlOpenAi,
+    log,
+  });
+  for (const falha of ambiente.falhas) servidor.injetarFalha(falha);
+  log(`catálogo ${ambiente.catalogo}, dados em ${ambiente.dados}`);
+  let parando = false;
+  const parar = (sinal: string): void => {
+    if (parando) return;
+    parando = true;
+    log(`${sinal} recebido, parando`);
+    servidor.parar().then(
+      () => process.exit(0),
+      (erro: unknown) => {
+        console.error(`falha ao parar: ${(erro as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => parar('SIGINT'));
+  process.on('SIGTERM', () => parar('SIGTERM'));
+  await servidor.iniciar({ host: ambiente.host, porta: ambiente.porta });
+}
+
+principal().catch((erro: unknown) => {
+  console.error(`o servidor não pôde iniciar: ${(erro as Error).message}`);
+  process.exit(1);
+});
