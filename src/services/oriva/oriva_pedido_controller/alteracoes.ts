@@ -1,0 +1,401 @@
+// Changes to lines already in the cart: remove, reduce, alter, replace (each confirmed by the
+// customer) and repeat what was just ordered.
+import { CelProdutos } from '../../../classes_app.js';
+import {
+  EstadoPedidoOriva,
+  EstadoSolicitacaoOriva,
+  IntencaoOriva,
+  ItemCarrinhoIA,
+  OperacaoCarrinhoOriva,
+  operacaoDeTextoOriva,
+} from '../../../models/oriva_pedido_models.js';
+import {
+  chaveProdutoOriva,
+  correspondeProdutoOriva,
+  perguntaProdutoOriva,
+  tokensEscolhaOriva,
+} from '../oriva_escolha_produto/index.js';
+import { quantidadeRepeticaoOriva } from '../oriva_intencao.js';
+import { _quantidadeTexto } from '../oriva_narracao_pedido.js';
+import {
+  combinarObservacoesOriva,
+  observacaoOriva,
+  semObservacaoOriva,
+  textoNaFalaOriva,
+} from '../oriva_personalizacao.js';
+import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import type { OrivaPedidoController } from './controller.js';
+import { perguntaPendente } from './escolha.js';
+import { _concluirLote, _mesmaLinha, exigeAtendenteOriva } from './lote.js';
+import { _ancorarTermo, _numerosNaFala } from './produtos.js';
+import {
+  _EsclarecimentoItemOriva,
+  _MudancaOriva,
+  _SelecaoOriva,
+  _ehMapa,
+  type ArgumentosIntencaoOriva,
+  type ResultadoPedidoOriva,
+} from './registros.js';
+
+const _modosObservacao = new Set(['ACRESCENTAR', 'SUBSTITUIR', 'LIMPAR']);
+const _informeAlteracao = 'Informe o item e a alteração desejada.';
+
+/** The single item map of the call, when "itens" is a list of exactly one map. */
+function _itemUnico(argumentos: ArgumentosIntencaoOriva): Record<string, unknown> | undefined {
+  const itens = argumentos['itens'];
+  return Array.isArray(itens) && itens.length === 1 && _ehMapa(itens[0]) ? itens[0] : undefined;
+}
+
+/** Every identifier the model copied from the context must be the line's own. */
+export function _identificadoresConferem(item: Record<string, unknown>, linha: ItemCarrinhoIA): boolean {
+  return (item['id_linha'] === undefined || item['id_linha'] === linha.idLinha)
+    && (item['codigo'] === undefined || item['codigo'] === linha.codigo)
+    && (item['setor'] === undefined || item['setor'] === linha.setor);
+}
+
+function _gelada(texto: string): string {
+  return normalizarOriva(texto).replace(/\bgelad[ao]s?\b/g, 'gelada');
+}
+
+/** The preparation was said as whole words ('bem gelada' in 'uma coca bem gelada'). */
+export function _preparoNaFala(preparo: string, texto: string): boolean {
+  const alvo = _gelada(preparo).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?:^| )${alvo}(?: |$)`).test(_gelada(texto));
+}
+
+function _spans(texto: string): string[] {
+  const palavras = [...texto.matchAll(/[^\s,;]+/g)];
+  const spans: string[] = [];
+  for (let i = 0; i < palavras.length; i += 1) {
+    for (let j = i; j < palavras.length; j += 1) {
+      const fim = palavras[j]!.index + palavras[j]![0].length;
+      spans.push(texto.slice(palavras[i]!.index, fim));
+    }
+  }
+  return spans;
+}
+
+/** The anchored term, widened to the longest spoken name of a cart line ('coca' → 'coca zero'). */
+export function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: string): string | undefined {
+  let ancorado = _ancorarTermo(m.catalogo, termo, fala);
+  if (ancorado === undefined) return undefined;
+  const base = new Set(tokensEscolhaOriva(ancorado));
+  let melhor = base.size;
+  for (const span of _spans(fala)) {
+    const tokens = new Set(tokensEscolhaOriva(termoCatalogoOriva(span, { preservarTemperatura: true })));
+    if (
+      tokens.size > melhor
+      && [...base].every((t) => tokens.has(t))
+      && m.carrinho.some((l) => correspondeProdutoOriva(span, l.descricao))
+    ) {
+      melhor = tokens.size;
+      ancorado = span;
+    }
+  }
+  return ancorado;
+}
+
+/** The lines of the last batch still in the cart, each cart line once. */
+export function _referenciasRepeticao(m: OrivaPedidoController): ItemCarrinhoIA[] {
+  const referencias: ItemCarrinhoIA[] = [];
+  for (const x of m.ultimoLote) {
+    const linha = m.carrinho.find((l) => _mesmaLinha(l, x));
+    if (linha && !referencias.includes(linha)) referencias.push(linha);
+  }
+  return referencias;
+}
+
+/** Asks which cart line is meant; the next answer comes back with the saved arguments. */
+export function _pedirItemDaOperacao(
+  m: OrivaPedidoController,
+  argumentos: ArgumentosIntencaoOriva,
+  turno: string,
+  falaOperacao: string,
+  intencao: IntencaoOriva,
+  pergunta: string,
+  opcoes: { candidatos?: readonly string[]; erroInterpretacao?: string } = {},
+): ResultadoPedidoOriva {
+  m.esclarecimentoItem = new _EsclarecimentoItemOriva(
+    intencao, structuredClone(argumentos), falaOperacao, pergunta, opcoes.candidatos ?? [],
+  );
+  m.mudancaPendente = undefined;
+  m.aguardandoMaisItens = false;
+  m.estado = EstadoPedidoOriva.confirmandoItem;
+  if (opcoes.erroInterpretacao === undefined) m._marcarTurno(turno);
+  m._notificar();
+  if (opcoes.erroInterpretacao === undefined) return m._resultado('esclarecer_item', pergunta);
+  return m._resultado('esclarecer_item', pergunta, {
+    erro_validacao_intencao: opcoes.erroInterpretacao,
+    recuperar_interpretacao: true,
+  });
+}
+
+function _produtoDaLinha(m: OrivaPedidoController, linha: ItemCarrinhoIA): CelProdutos | undefined {
+  return m.catalogo?.produtos.find((p) => p.codigo === linha.codigo && p.setor === linha.setor);
+}
+
+function _substituirLinha(m: OrivaPedidoController, idLinha: string, nova: ItemCarrinhoIA | undefined): void {
+  const posicao = m.carrinho.findIndex((l) => l.idLinha === idLinha);
+  if (posicao < 0) return;
+  if (nova) m.carrinho[posicao] = nova;
+  else m.carrinho.splice(posicao, 1);
+}
+
+function _quantidadeAntesDoProduto(falaOperacao: string, ancorado: string | undefined): number | undefined {
+  let texto = termoCatalogoOriva(falaOperacao);
+  if (ancorado !== undefined) {
+    const posicao = texto.indexOf(termoCatalogoOriva(ancorado));
+    if (posicao >= 0) texto = texto.slice(0, posicao);
+  }
+  return _numerosNaFala(texto.replace(/\b\d+\s*(?:ml|l)\b/g, ' '))[0];
+}
+
+function _quantidadeValida(q: unknown): q is number {
+  return typeof q === 'number' && Number.isFinite(q) && q > 0;
+}
+
+function _maiorAfinidade(candidatos: CelProdutos[], linha: ItemCarrinhoIA): CelProdutos[] {
+  const daLinha = new Set(tokensEscolhaOriva(linha.descricao));
+  const afinidade = (p: CelProdutos): number => tokensEscolhaOriva(p.descricao).filter((t) => daLinha.has(t)).length;
+  const maior = Math.max(0, ...candidatos.map(afinidade));
+  return maior === 0 ? [] : candidatos.filter((p) => afinidade(p) === maior);
+}
+
+interface _Mudanca { pergunta: string; aplicar: () => void }
+
+type _Alteracao = { mudanca: _Mudanca } | { recusa: ResultadoPedidoOriva };
+
+function _alteracao(
+  m: OrivaPedidoController,
+  e: Record<string, unknown>,
+  op: OperacaoCarrinhoOriva | undefined,
+  linha: ItemCarrinhoIA,
+  fala: string,
+  falaOp: string,
+): _Alteracao {
+  const recusar = (situacao: string, mensagem: string): _Alteracao => ({ recusa: m._resultado(situacao, mensagem) });
+  const falhar = (mensagem = _informeAlteracao): _Alteracao => recusar('esclarecer_alteracao', mensagem);
+  const h = e['quantidade'] ?? linha.quantidade;
+  const preparo = e['preparo'];
+  const modo = e['modo_observacao'];
+  const normalizada = normalizarOriva(falaOp);
+  const removeObs = /\b(?:remover|excluir|retirar|tirar|apagar) (?:a )?observacao\b/.test(normalizada);
+  const obs = e['observacao'] ?? (removeObs || modo === 'LIMPAR' ? '' : undefined);
+  if (modo !== undefined && (typeof modo !== 'string' || !_modosObservacao.has(modo))) return falhar();
+  if (!_quantidadeValida(h) || h > 99) return falhar();
+  if (op === OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] === undefined) return falhar();
+  if (
+    op !== OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] !== undefined
+    && ![..._numerosNaFala(fala), ..._numerosNaFala(falaOp)].includes(h)
+  ) return falhar();
+  if (preparo !== undefined && (typeof preparo !== 'string' || !(_preparoNaFala(preparo, fala) || _preparoNaFala(preparo, falaOp)))) {
+    return falhar();
+  }
+  if (obs !== undefined && (typeof obs !== 'string' || (obs !== '' && !textoNaFalaOriva(obs, fala) && !textoNaFalaOriva(obs, falaOp)))) {
+    return falhar();
+  }
+  let produto = _produtoDaLinha(m, linha);
+  if (!produto) return falhar();
+  const novo = e['novo_termo'];
+  if (typeof novo === 'string' && novo.trim() !== '') {
+    const alvo = termoCatalogoOriva(novo);
+    if (!termoCatalogoOriva(fala).includes(alvo) && !termoCatalogoOriva(falaOp).includes(alvo)) {
+      return falhar('Qual produto deseja colocar no lugar?');
+    }
+    let novos = (m.catalogo?.produtos ?? []).filter((p) => correspondeProdutoOriva(novo, p.descricao));
+    if (novos.length >= 2 || tokensEscolhaOriva(novo).length === 1) novos = _maiorAfinidade(novos, linha);
+    const [unico] = novos;
+    if (novos.length !== 1 || !unico) return falhar('Informe o nome completo e a apresentação do novo produto, por favor.');
+    if (exigeAtendenteOriva(unico)) {
+      return recusar('exige_atendente', 'Esse produto precisa de configuração por um atendente.');
+    }
+    produto = unico;
+  }
+  let observacao = linha.observacao;
+  if (typeof preparo === 'string') observacao = observacaoOriva(preparo);
+  if (typeof obs === 'string') {
+    const explicita = /\b(?:sem observacao|(?:remover|excluir|retirar|tirar|apagar) (?:a )?observacao|normal)\b/.test(normalizada)
+      || semObservacaoOriva(fala);
+    if (obs === '' && modo !== 'LIMPAR' && !explicita) {
+      return recusar('esclarecer_observacao', 'Deseja excluir a observação desse item?');
+    }
+    observacao = modo === 'ACRESCENTAR' ? combinarObservacoesOriva([observacao ?? '', obs]) : observacaoOriva(obs);
+  }
+  const outroProduto = produto.codigo !== linha.codigo || produto.setor !== linha.setor;
+  if (
+    outroProduto && (produto.rPerguntaTipoPreparo === 1 || produto.pedeObs === 1)
+    && preparo === undefined && obs === undefined
+  ) {
+    return recusar(
+      'esclarecer_observacao',
+      'Deseja alguma observação para o novo produto? Informe a observação ou diga sem observação ao repetir a substituição.',
+    );
+  }
+  if ((observacao ?? '').length > 1000) {
+    return recusar('esclarecer_observacao', 'A observação deve ter até 1000 caracteres. Pode resumir?');
+  }
+  const nova = new ItemCarrinhoIA({
+    idLinha: linha.idLinha,
+    codigo: produto.codigo,
+    setor: produto.setor,
+    descricao: produto.descricao,
+    unitario: produto.unitario,
+    observacao: observacao === '' ? undefined : observacao,
+    quantidade: h,
+  });
+  let pergunta = `Deseja alterar ${linha.descricao} para ${_quantidadeTexto(h)} ${nova.descricao}`;
+  if (nova.preparo !== '') pergunta += `, ${nova.preparo.replaceAll('|', ', ')}`;
+  if (nova.observacao) pergunta += `, solicitação ${nova.observacao}`;
+  return {
+    mudanca: {
+      pergunta: `${pergunta}?`,
+      aplicar: () => {
+        _substituirLinha(m, linha.idLinha, nova);
+        m.ultimoLote = m.ultimoLote.map((l) => (_mesmaLinha(l, linha) ? nova : l));
+      },
+    },
+  };
+}
+
+/** Removal or alteration of one cart line; never applied before the customer's yes. */
+export function _alterarOuRemover(
+  m: OrivaPedidoController,
+  argumentos: ArgumentosIntencaoOriva,
+  turno: string,
+  fala: string,
+  intencao: IntencaoOriva,
+  opcoes: { falaOperacao?: string; linhasPermitidas?: readonly string[] } = {},
+): ResultadoPedidoOriva {
+  const falaOp = opcoes.falaOperacao ?? fala;
+  const remover = intencao === IntencaoOriva.removerItem;
+  const verbo = remover ? 'remover' : 'alterar';
+  const pedir = (pergunta: string, extra: { candidatos?: readonly string[]; erroInterpretacao?: string } = {}) =>
+    _pedirItemDaOperacao(m, argumentos, turno, falaOp, intencao, pergunta, extra);
+  const e = _itemUnico(argumentos);
+  if (!e) return pedir(`Qual item deseja ${verbo}?`);
+  const op = operacaoDeTextoOriva(argumentos['operacao']);
+  const termo = e['termo'];
+  const ancorado = typeof termo === 'string' ? _ancorarTermoNoCarrinho(m, termo, fala) : undefined;
+  const comTermo = ancorado !== undefined && termoCatalogoOriva(ancorado) !== '';
+  const anterior = m.mudancaPendente?.item;
+  const contextual = (anterior !== undefined && argumentos['contexto'] === 'resposta_pendente' && _numerosNaFala(fala).length > 0)
+    || argumentos['referencia_contextual'] === true;
+  if (!contextual && !comTermo) return pedir(`Pode informar o nome do item que deseja ${verbo}?`);
+  let linhas: ItemCarrinhoIA[];
+  if (comTermo) linhas = m.carrinho.filter((l) => correspondeProdutoOriva(ancorado, l.descricao));
+  else if (anterior) linhas = m.carrinho.filter((l) => l.idLinha === anterior.idLinha);
+  else linhas = _referenciasRepeticao(m);
+  const permitidas = opcoes.linhasPermitidas ?? [];
+  if (permitidas.length > 0) linhas = linhas.filter((l) => permitidas.includes(l.idLinha));
+  if (linhas.length >= 2) {
+    const ditas = linhas.filter((l) => (l.observacao ?? '') !== ''
+      && (textoNaFalaOriva(l.observacao!, fala) || textoNaFalaOriva(l.observacao!, falaOp)));
+    if (ditas.length === 1) linhas = ditas;
+  }
+  const [linha] = linhas;
+  if (linhas.length === 1 && linha) {
+    m.esclarecimentoItem = undefined;
+    if (!_identificadoresConferem(e, linha)) {
+      return pedir('Não consegui confirmar qual item deseja alterar. Qual produto?', {
+        erroInterpretacao: 'referencia_item_divergente',
+      });
+    }
+    const q = _quantidadeAntesDoProduto(falaOp, ancorado)
+      ?? (op === OperacaoCarrinhoOriva.reduzirQuantidade ? e['quantidade'] : linha.quantidade);
+    if (!_quantidadeValida(q) || (remover && q > linha.quantidade)) {
+      return m._resultado(
+        'esclarecer_quantidade',
+        `Há ${_quantidadeTexto(linha.quantidade)} ${linha.descricao}. Informe a quantidade e o nome do produto que deseja remover.`,
+      );
+    }
+    let mudanca: _Mudanca;
+    let mensagem: string;
+    if (remover) {
+      const texto = `${_quantidadeTexto(q)} ${linha.descricao}`;
+      mensagem = `Removi ${texto} do pedido local. Deseja mais alguma coisa?`;
+      mudanca = {
+        pergunta: `Deseja remover ${texto} do pedido local?`,
+        aplicar: () => _substituirLinha(
+          m, linha.idLinha, linha.quantidade === q ? undefined : linha.copyWith(linha.quantidade - q),
+        ),
+      };
+    } else {
+      const alteracao = _alteracao(m, e, op, linha, fala, falaOp);
+      if ('recusa' in alteracao) return alteracao.recusa;
+      mudanca = alteracao.mudanca;
+      mensagem = 'Item alterado no pedido local. Deseja mais alguma coisa?';
+    }
+    m.mudancaPendente = new _MudancaOriva(turno, mudanca.aplicar, mensagem, mudanca.pergunta, {
+      aguardarMais: true, item: linha,
+    });
+    m.estado = EstadoPedidoOriva.confirmandoItem;
+    m._marcarTurno(turno);
+    m._notificar();
+    return m._resultado('confirmar_item', mudanca.pergunta);
+  }
+  const candidatos = linhas.map((l) => l.idLinha);
+  if (linhas.length === 0) return pedir('Não localizei esse item no pedido local.', { candidatos });
+  const produtos = new Map<string, CelProdutos>();
+  for (const l of linhas) {
+    const p = new CelProdutos({ codigo: l.codigo, setor: l.setor, descricao: l.descricao, unitario: l.unitario });
+    if (!produtos.has(chaveProdutoOriva(p))) produtos.set(chaveProdutoOriva(p), p);
+  }
+  const pergunta = produtos.size < 2
+    ? 'Há mais de um item parecido. Informe o nome completo e a observação.'
+    : perguntaProdutoOriva([...produtos.values()]);
+  return pedir(pergunta, { candidatos });
+}
+
+/** 'mais uma igual': new units of what was just ordered, completed at once. */
+export function _repetir(
+  m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
+): ResultadoPedidoOriva {
+  if (m.loteAberto || m.personalizacaoPendente) {
+    return m._resultado('esclarecer_produto', perguntaPendente(m) ?? 'Pode informar qual produto deseja?');
+  }
+  const falada = quantidadeRepeticaoOriva(fala);
+  const q = falada ?? m.quantidadeRepeticao ?? argumentos['quantidade'] ?? _numerosNaFala(fala)[0] ?? 1;
+  if (!_quantidadeValida(q) || q > 99) return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
+  const referencias = _referenciasRepeticao(m);
+  const e = _itemUnico(argumentos);
+  let candidatos = referencias;
+  const termo = e?.['termo'];
+  if (falada === undefined && typeof termo === 'string' && textoNaFalaOriva(termo, fala)) {
+    candidatos = referencias.filter((l) => correspondeProdutoOriva(termo, l.descricao));
+  }
+  const [linha] = candidatos;
+  if (e && candidatos.length === 1 && linha && !_identificadoresConferem(e, linha)) {
+    return m._resultado('esclarecer_item', 'Qual produto deseja repetir?');
+  }
+  const produto = linha && candidatos.length === 1 ? _produtoDaLinha(m, linha) : undefined;
+  if (linha && produto) {
+    const texto = e?.['observacao'];
+    const modo = e?.['modo_observacao'] ?? 'ACRESCENTAR';
+    if (
+      typeof modo !== 'string' || !_modosObservacao.has(modo)
+      || (texto !== undefined && typeof texto !== 'string')
+      || (typeof texto === 'string' && texto !== '' && !textoNaFalaOriva(texto, fala))
+    ) return m._resultado('esclarecer_observacao', 'Qual observação deseja para a nova unidade?');
+    const selecao = new _SelecaoOriva(turno, [produto], q, '', true);
+    selecao.termo = produto.descricao;
+    selecao.repeticao = true;
+    selecao.trecho = fala;
+    selecao.estado = EstadoSolicitacaoOriva.prontoParaAdicionar;
+    const reservadas: string[] = [];
+    if (modo === 'ACRESCENTAR' && linha.observacao) reservadas.push(linha.observacao);
+    if (typeof texto === 'string' && texto !== '' && modo !== 'LIMPAR') reservadas.push(texto);
+    if (reservadas.length > 0) selecao.observacoesPorProduto[chaveProdutoOriva(produto)] = reservadas;
+    m.quantidadeRepeticao = undefined;
+    m._registrarSolicitacao(selecao);
+    m.selecoesPendentes = [selecao];
+    m._marcarTurno(turno);
+    return _concluirLote(m, turno, fala);
+  }
+  m.quantidadeRepeticao = candidatos.length >= 2 ? q : undefined;
+  m._marcarTurno(turno);
+  m._notificar();
+  const mensagem = candidatos.length > 0
+    ? `Qual produto deseja repetir: ${candidatos.map((l) => l.descricao).join(' ou ')}?`
+    : 'Qual produto deseja repetir? Informe o nome e a apresentação.';
+  return m._resultado('esclarecer_repeticao', mensagem);
+}

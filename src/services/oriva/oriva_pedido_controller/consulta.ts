@@ -1,0 +1,256 @@
+// Questions about the catalogue during the dialogue, and the offer that turns an answer
+// into an invitation to order from the products just presented.
+import type { CelProdutos } from '../../../classes_app.js';
+import type { ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
+import {
+  consultaDePrecoOriva,
+  listagemCompletaCatalogoOriva,
+  mensagemConsultaProdutoOriva,
+  perguntaInformativaOriva,
+} from '../oriva_consulta_produto.js';
+import {
+  EscolhaProdutoOriva,
+  chaveProdutoOriva,
+  correspondeProdutoOriva,
+  dadosProdutoEscolhaOriva,
+  tokensEscolhaOriva,
+} from '../oriva_escolha_produto/index.js';
+import { confirmacaoFalaOriva } from '../oriva_intencao.js';
+import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
+import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
+import type { OrivaPedidoController } from './controller.js';
+import { _iniciarSelecoes, _numerosNaFala } from './produtos.js';
+import {
+  _OfertaConsultaOriva,
+  _SelecaoOriva,
+  _ehMapa,
+  type ArgumentosIntencaoOriva,
+  type ResultadoPedidoOriva,
+} from './registros.js';
+
+const _palavrasPergunta = new Set([
+  'qual', 'que', 'voce', 'voces', 'vcs', 'tem', 'ter', 'sao', 'estao', 'esta', 'disponivel', 'marca', 'opcao',
+  'variedade', 'tipo', 'produto', 'item', 'iten', 'setor', 'categoria', 'todo', 'toda', 'quanto', 'custa', 'custam',
+  'preco', 'valor', 'aqui', 'e', 'informe', 'mostre', 'liste', 'diga', 'fale', 'saber', 'ver', 'mostrar', 'listar',
+  'informar', 'quero',
+]);
+const _inicioPergunta = /^(?:e |agora |por favor |oriva |pode me (?:dizer|informar|falar) |me (?:diga|diz|fale) )+/;
+const _pergunta =
+  /^(?:(?:qual|quais)\b|que\b.+\b(?:tem|ha|vendem?|oferecem?)\b|o que|que (?:marcas|opcoes|variedades|produtos)|quanto(?: custa| custam)|(?:voce|voces|vcs) tem|tem|informe|mostre|liste|diga|fale|quero (?:saber|ver)|pode (?:informar|mostrar|listar))\b/;
+const _naoRelacionada =
+  'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?';
+
+export interface OpcoesInformarConsultaOriva {
+  ingrediente?: string;
+  listarProdutos?: boolean;
+  menorPreco?: boolean;
+  setor?: boolean;
+  setoresCompartilhados?: readonly string[];
+}
+
+function _maisBaratos(produtos: readonly CelProdutos[]): CelProdutos[] {
+  const menor = Math.min(...produtos.map((p) => p.unitario));
+  return produtos.filter((p) => p.unitario === menor);
+}
+
+/** Presents products; with nothing else pending the answer becomes an offer to order them. */
+export function _informarConsulta(
+  m: OrivaPedidoController,
+  produtos: readonly CelProdutos[],
+  turno: string,
+  preco: boolean,
+  opcoes: OpcoesInformarConsultaOriva = {},
+): ResultadoPedidoOriva {
+  const apresentados = opcoes.menorPreco ? _maisBaratos(produtos) : [...produtos];
+  const convidarPedido = m.nadaPendente;
+  let mensagem = mensagemConsultaProdutoOriva(apresentados, convidarPedido, preco, {
+    ingrediente: opcoes.ingrediente,
+    listarProdutos: opcoes.listarProdutos ?? false,
+    menorPreco: opcoes.menorPreco ?? false,
+    setor: opcoes.setor ?? false,
+  });
+  const setores = opcoes.setoresCompartilhados ?? [];
+  if (setores.length > 0) {
+    const inicio = setores.length === 1 ? 'No setor' : 'Nos setores';
+    mensagem = `${inicio} ${setores.join(' e ')}, ${mensagem.charAt(0).toLowerCase()}${mensagem.slice(1)}`;
+  }
+  if (convidarPedido) {
+    m.ofertaConsulta = new _OfertaConsultaOriva(
+      m._novoIdConsulta(),
+      opcoes.menorPreco ?? false,
+      apresentados.length === 1 ? 'Gostaria de pedir?' : 'Qual você prefere?',
+      apresentados,
+      mensagem,
+    );
+  }
+  m._marcarTurno(turno);
+  return m._resultado('consulta_produtos', mensagem, { produtos: apresentados.map(dadosProdutoEscolhaOriva) });
+}
+
+/** The answer to an informative question once every term was searched. */
+export function _responderConsulta(
+  m: OrivaPedidoController,
+  argumentos: ArgumentosIntencaoOriva,
+  turno: string,
+  fala: string,
+  respostas: readonly ResultadoCatalogoOriva[],
+): ResultadoPedidoOriva {
+  const produtos: CelProdutos[] = [];
+  for (const resposta of respostas) {
+    for (const dados of resposta.produtos ?? []) {
+      const p = m.catalogo?.produtos.find((x) => x.codigo === dados.codigo && x.setor === dados.setor);
+      if (p && !produtos.includes(p)) produtos.push(p);
+    }
+  }
+  if (produtos.length === 0) return m._resultado('esclarecer', 'Pode repetir o nome do produto?');
+  const tipo = argumentos['tipo_consulta'];
+  const preco = tipo === 'PRECO' || (tipo !== 'DISPONIBILIDADE' && consultaDePrecoOriva(fala));
+  const compartilhados: string[] = [];
+  for (const nome of respostas.flatMap((r) => r.setores_compartilhados ?? [])) {
+    if (!compartilhados.includes(nome)) compartilhados.push(nome);
+  }
+  const ingrediente = argumentos['ingrediente'];
+  return _informarConsulta(m, produtos, turno, preco, {
+    setor: respostas.every((r) => r.origem === 'setor'),
+    setoresCompartilhados: compartilhados,
+    menorPreco: tipo === 'MENOR_PRECO',
+    ingrediente: tipo === 'INGREDIENTES' && typeof ingrediente === 'string' ? ingrediente : undefined,
+    listarProdutos: listagemCompletaCatalogoOriva(fala),
+  });
+}
+
+/** The customer's answer to the offer: refuse it, ask more about it, or order from it. */
+export function _resolverConsulta(
+  m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
+): ResultadoPedidoOriva {
+  const recusar = (): ResultadoPedidoOriva => m._resultado('esclarecer_consulta', _naoRelacionada);
+  const oferta = m.ofertaConsulta;
+  const resolucao = argumentos['resolucao_consulta'];
+  const intencao = argumentos['intencao'];
+  if (
+    !oferta || !_ehMapa(resolucao) || resolucao['consulta_id'] !== oferta.id
+    || (intencao !== 'CONSULTAR_PRODUTO' && intencao !== 'SOLICITAR_PRODUTO')
+    || !m.catalogo?.utilizavel
+  ) return recusar();
+  const chaves = resolucao['produtos'];
+  if (!Array.isArray(chaves) || chaves.length === 0 || chaves.length > oferta.produtos.length) return recusar();
+  let escolhidos: CelProdutos[] = [];
+  for (const chave of chaves) {
+    const p = oferta.produtos.find((x) => chaveProdutoOriva(x) === chave);
+    if (!p || escolhidos.includes(p)) return recusar();
+    escolhidos.push(p);
+  }
+  if (resolucao['recusar_convite'] === true) {
+    m.ofertaConsulta = undefined;
+    m._marcarTurno(turno);
+    return m._resultado(
+      'consulta_recusada',
+      m.carrinho.length > 0 ? 'Tudo bem. Mais alguma coisa?' : 'Tudo bem. O que gostaria de pedir?',
+    );
+  }
+  const observacao = resolucao['observacao'];
+  if (
+    observacao !== undefined
+    && (typeof observacao !== 'string' || observacao.length > 1000 || !textoNaFalaOriva(observacao, fala))
+  ) return recusar();
+  const { restante, observacao: extraida } = separarObservacaoOriva(fala, escolhidos.map((p) => p.descricao), {
+    textosInformados: typeof observacao === 'string' ? [observacao] : [],
+    ehEscolha: (t: string) => escolhidos.some((p) => correspondeProdutoOriva(termoProdutoOriva(t), p.descricao)),
+  });
+  const ofertados = new Set(oferta.produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
+  const nomeados = tokensEscolhaOriva(restante).filter((t) => ofertados.has(t));
+  // The speech must not name a variant other than the chosen ones.
+  if (nomeados.length > 0 && !escolhidos.every((p) => {
+    const daDescricao = new Set(tokensEscolhaOriva(p.descricao));
+    return nomeados.every((t) => daDescricao.has(t));
+  })) return recusar();
+  const tipo = argumentos['tipo_consulta'];
+  if (tipo === 'MENOR_PRECO') escolhidos = _maisBaratos(oferta.produtos);
+  else if (oferta.menorPreco && oferta.produtos.length >= 2 && nomeados.length === 0) escolhidos = [...oferta.produtos];
+  if (intencao === 'CONSULTAR_PRODUTO' || perguntaInformativaOriva(fala)) {
+    const ingrediente = argumentos['ingrediente'];
+    return _informarConsulta(
+      m,
+      tipo === 'MENOR_PRECO' ? oferta.produtos : escolhidos,
+      turno,
+      tipo === 'PRECO' || consultaDePrecoOriva(fala),
+      {
+        menorPreco: tipo === 'MENOR_PRECO',
+        ingrediente: tipo === 'INGREDIENTES' && typeof ingrediente === 'string' ? ingrediente : undefined,
+      },
+    );
+  }
+  const q = resolucao['quantidade'] ?? 1;
+  if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 99) return recusar();
+  const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
+  if ((_numerosNaFala(referencia ? referencia.prefixo : fala)[0] ?? 1) !== q) return recusar();
+  const trecho = resolucao['trecho_quantidade'];
+  if (trecho === undefined) {
+    if (q !== 1) return recusar();
+  } else {
+    const numeros = typeof trecho === 'string' ? _numerosNaFala(trecho) : [];
+    if (
+      typeof trecho !== 'string' || trecho.trim() === '' || !textoNaFalaOriva(trecho, fala)
+      || numeros.length !== 1 || numeros[0] !== q
+    ) return recusar();
+  }
+  const [primeiro] = escolhidos;
+  const selecao = new _SelecaoOriva(turno, escolhidos, q, '', escolhidos.length === 1);
+  selecao.termo = primeiro?.descricao ?? '';
+  selecao.trecho = fala;
+  selecao.observacao = extraida;
+  if (escolhidos.length > 1) selecao.escolha = new EscolhaProdutoOriva(escolhidos, fala, m.idControlador, turno, q);
+  m.ofertaConsulta = undefined;
+  return _iniciarSelecoes(m, [selecao], turno, fala);
+}
+
+/** The product words of a catalogue question; empty for 'quais as opções?', nothing when it is not a question. */
+export function _termoConsultaCatalogo(fala: string): string | undefined {
+  const t = normalizarOriva(fala).replace(_inicioPergunta, '');
+  if (!_pergunta.test(t)) return undefined;
+  return tokensEscolhaOriva(t).filter((k) => !_palavrasPergunta.has(k)).join(' ');
+}
+
+/** The utterance is a question the catalogue can answer (or about the open choice's options). */
+export function consultaCatalogoPertinente(m: OrivaPedidoController, fala: string): boolean {
+  const t = _termoConsultaCatalogo(fala);
+  if (t === undefined) return false;
+  if (t === '') return m.loteAberto && !m.personalizacaoPendente;
+  const catalogo = m.catalogo;
+  if (!catalogo) return false;
+  return catalogo.consultarSetorInformativo(t) !== undefined
+    || catalogo.produtosDoSetor(t, { ignorarAtributos: true }).length > 0
+    || catalogo.produtos.some((p) => correspondeProdutoOriva(t, p.descricao));
+}
+
+/** Splits the speech at its first word that names one of the products. */
+export function _referenciaConsultaFalada(
+  fala: string, produtos: readonly CelProdutos[],
+): { prefixo: string; resto: string } | undefined {
+  const vocabulario = new Set(produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
+  for (const palavra of fala.matchAll(/\S+/g)) {
+    if (tokensEscolhaOriva(palavra[0]).some((t) => vocabulario.has(t))) {
+      return { prefixo: fala.slice(0, palavra.index), resto: fala.slice(palavra.index) };
+    }
+  }
+  return undefined;
+}
+
+/** The utterance answers the open offer: a yes or no, or the name of an offered product. */
+export function reconheceRespostaConsulta(m: OrivaPedidoController, fala: string): boolean {
+  const oferta = m.ofertaConsulta;
+  if (!oferta) return false;
+  if (confirmacaoFalaOriva(fala) !== undefined) return true;
+  const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
+  return referencia !== undefined
+    && tokensEscolhaOriva(termoProdutoOriva(referencia.prefixo)).length === 0
+    && oferta.produtos.some((p) => correspondeProdutoOriva(referencia.resto, p.descricao));
+}
+
+/** The text names a catalogue product or sector. */
+export function contemReferenciaProduto(m: OrivaPedidoController, texto: string): boolean {
+  const catalogo = m.catalogo;
+  if (!catalogo) return false;
+  return catalogo.produtosDoSetor(texto).length > 0
+    || catalogo.produtos.some((p) => correspondeProdutoOriva(texto, p.descricao, { inferirNormal: false }));
+}

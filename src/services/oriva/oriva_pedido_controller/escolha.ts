@@ -1,0 +1,486 @@
+// Answers to the open choice of the batch: free speech, structured resolutions, yes/no,
+// and corrections of how the units of an added batch were split among variants.
+import type { CelProdutos } from '../../../classes_app.js';
+import {
+  EstadoSolicitacaoOriva,
+  MotivoFluxoPedidoOriva,
+  ResultadoFluxoPedidoOriva,
+} from '../../../models/oriva_pedido_models.js';
+import { mensagemConsultaProdutoOriva } from '../oriva_consulta_produto.js';
+import {
+  EscolhaProdutoOriva,
+  chaveProdutoOriva,
+  correspondeProdutoOriva,
+  opcoesDisponiveisProdutoOriva,
+  perguntaProdutoOriva,
+  tokensEscolhaOriva,
+  type EscolhaPendenteOriva,
+  type ParcelaResolucaoOriva,
+} from '../oriva_escolha_produto/index.js';
+import { confirmacaoFalaOriva } from '../oriva_intencao.js';
+import { numeroNaFalaOriva } from '../oriva_numero_conta.js';
+import {
+  observacaoOriva,
+  separarObservacaoOriva,
+  textoNaFalaOriva,
+  type PersonalizacaoPendenteOriva,
+} from '../oriva_personalizacao.js';
+import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { _informarConsulta } from './consulta.js';
+import type { OrivaPedidoController } from './controller.js';
+import { _concluirLote, _itensDisponiveis } from './lote.js';
+import { _guardarObservacaoEscolha, _trecho } from './produtos.js';
+import {
+  _SelecaoOriva,
+  _ehMapa,
+  type ArgumentosIntencaoOriva,
+  type ResultadoPedidoOriva,
+} from './registros.js';
+
+const _tolerancia = 0.000001;
+const _trocaDeIdeia = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
+
+/** The question of a request: its choice's question, or the catalogue question of its candidates. */
+export function _perguntaDaSelecao(selecao: _SelecaoOriva): string {
+  return selecao.escolha ? selecao.escolha.pergunta : perguntaProdutoOriva(selecao.produtos);
+}
+
+function _primeiraAberta(m: OrivaPedidoController): _SelecaoOriva | undefined {
+  return m.selecoesPendentes?.find((s) => !s.pronta);
+}
+
+function _estadoDaSelecao(selecao: _SelecaoOriva): void {
+  selecao.estado = selecao.pronta
+    ? EstadoSolicitacaoOriva.prontoParaAdicionar
+    : EstadoSolicitacaoOriva.resolvendoVariante;
+}
+
+/** After a request was decided: completes the batch, or asks about the next open request. */
+function _seguirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
+  const proxima = _primeiraAberta(m);
+  if (!proxima) return _concluirLote(m, turno, fala);
+  m._notificar();
+  return m._resultado('esclarecer_produto', _perguntaDaSelecao(proxima));
+}
+
+function _razao(restante: string, resolvida: boolean, tentativas: number): string {
+  if (restante === '') return 'seletor_vazio_apos_observacao';
+  if (resolvida) return 'selecao_resolvida';
+  if (tentativas === 0) return 'atributo_resolvido';
+  return tentativas === 1 ? 'sem_reducao_de_candidatos' : 'falha_progresso_opcoes_explicitas';
+}
+
+/** A free answer to the open choice, read locally. */
+export function _resolverEscolha(
+  m: OrivaPedidoController, turno: string, fala: string, argumentos: ArgumentosIntencaoOriva,
+): ResultadoPedidoOriva {
+  const selecao = _primeiraAberta(m);
+  if (!selecao) return m._resultado('esclarecer_produto', 'Pode informar qual produto deseja?');
+  const escolha = selecao.escolha;
+  const termos = (m.selecoesPendentes ?? []).map((s) => s.termo);
+  let resposta = _trecho(selecao.termo, fala, termos, { assumirPrimeiro: true });
+  let candidatos: readonly CelProdutos[] = selecao.produtos;
+  if (!_trocaDeIdeia.test(normalizarOriva(resposta)) && escolha) {
+    const compativeis = escolha.candidatosParaResposta(resposta);
+    if (compativeis.length > 0) candidatos = compativeis;
+  }
+  const informados: string[] = [];
+  const itens = argumentos['itens'];
+  for (const item of Array.isArray(itens) ? itens : []) {
+    if (!_ehMapa(item)) continue;
+    for (const valor of [item['observacao'], item['preparo']]) {
+      if (valor === undefined || valor === '') continue;
+      if (typeof valor !== 'string' || !textoNaFalaOriva(valor, resposta)) {
+        return m._resultado('esclarecer_observacao', 'Pode repetir a observação desse produto?');
+      }
+      informados.push(valor);
+    }
+  }
+  resposta = resposta.replace(/^\s*n[ãa]o[,;]?\s+/i, '');
+  const { restante, observacao: extraida } = separarObservacaoOriva(
+    resposta,
+    candidatos.map((p) => p.descricao),
+    { textosInformados: informados, ehEscolha: escolha ? (t: string) => escolha.reconheceResposta(t) : undefined },
+  );
+  if (extraida !== undefined) {
+    if (observacaoOriva(extraida).length > 1000) {
+      return m._resultado('esclarecer_observacao', 'A observação deve ter até 1000 caracteres. Pode resumir?');
+    }
+    _guardarObservacaoEscolha(selecao, restante, extraida, candidatos);
+  }
+  if (!escolha) {
+    const [unico] = selecao.produtos;
+    const decidido = selecao.produtos.length === 1 && unico !== undefined
+      && (confirmacaoFalaOriva(restante) === true || correspondeProdutoOriva(restante, unico.descricao));
+    if (!decidido) return m._resultado('esclarecer_produto', perguntaProdutoOriva(selecao.produtos));
+    selecao.pronta = true;
+    _estadoDaSelecao(selecao);
+  } else {
+    const proxima = restante !== '' ? escolha.responder(restante) : escolha.pergunta;
+    selecao.pronta = escolha.resolvida;
+    const tentativas = escolha._tentativasSemProgresso;
+    m.resolucaoEscolha = {
+      seletor: restante,
+      observacao_extraida: extraida !== undefined,
+      resolvida: selecao.pronta,
+      falha_progresso: tentativas >= 2,
+      razao: _razao(restante, selecao.pronta, tentativas),
+    };
+    _estadoDaSelecao(selecao);
+    if (!selecao.pronta) {
+      m._marcarTurno(turno);
+      m._notificar();
+      return m._resultado('esclarecer_produto', proxima ?? escolha.pergunta);
+    }
+  }
+  m._marcarTurno(turno);
+  m._notificar();
+  return _seguirLote(m, turno, resposta);
+}
+
+function _rejeitar(m: OrivaPedidoController, codigo: string): ResultadoPedidoOriva {
+  const pergunta = perguntaPendente(m);
+  const base = 'Não consegui aplicar essa resposta à escolha atual. Pode repetir?';
+  return m._resultado('erro_interpretacao_escolha', pergunta ? `${base} ${pergunta}` : base, {
+    resolucao_rejeitada: true,
+    erro_validacao_escolha: codigo,
+    recuperar_interpretacao: true,
+  });
+}
+
+interface _LeituraResolucao {
+  parcelas: ParcelaResolucaoOriva[];
+  observacoesPorParcela: (string | undefined)[];
+  observacoesPorProduto: Record<string, string[]>;
+  substituir: boolean;
+}
+
+function _observacaoDaParcela(valor: unknown, fala: string): { valida: boolean; texto?: string } {
+  if (valor === undefined || valor === '') return { valida: true, texto: valor };
+  if (typeof valor !== 'string' || !textoNaFalaOriva(valor, fala)) return { valida: false };
+  const compacta = valor.replaceAll('|', ' ').trim().replace(/\s+/g, ' ');
+  return compacta.length <= 1000 ? { valida: true, texto: valor } : { valida: false };
+}
+
+/**
+ * Reads a structured answer against the open request and its choice; an error code when the
+ * answer does not fit them or the speech does not support it.
+ */
+export function _lerResolucao(
+  resolucao: unknown, selecao: _SelecaoOriva, escolha: EscolhaProdutoOriva, fala: string,
+): _LeituraResolucao | string {
+  if (!_ehMapa(resolucao)) return 'formato_resolucao';
+  if (resolucao['solicitacao_id'] !== selecao.id) return 'solicitacao_divergente';
+  if (resolucao['assinatura'] !== escolha.assinatura) return 'assinatura_divergente';
+  const brutas = resolucao['parcelas'];
+  const modo = resolucao['modo_quantidade'];
+  if (!Array.isArray(brutas) || (modo !== 'MANTER' && modo !== 'SUBSTITUIR')) return 'formato_parcelas_ou_modo';
+  const substituir = modo === 'SUBSTITUIR';
+  const porChave = new Map(selecao.produtos.map((p) => [chaveProdutoOriva(p), p]));
+  const leitura: _LeituraResolucao = {
+    parcelas: [], observacoesPorParcela: [], observacoesPorProduto: {}, substituir,
+  };
+  for (const bruta of brutas) {
+    if (!_ehMapa(bruta) || typeof bruta['quantidade'] !== 'number' || !Array.isArray(bruta['candidatos'])) {
+      return 'formato_parcela';
+    }
+    const candidatos: CelProdutos[] = [];
+    for (const ref of bruta['candidatos']) {
+      if (!_ehMapa(ref) || typeof ref['codigo'] !== 'string' || !Number.isInteger(ref['setor'])) {
+        return 'formato_referencia';
+      }
+      const produto = porChave.get(`${String(ref['setor'])}:${ref['codigo']}`);
+      if (!produto || candidatos.includes(produto)) return 'candidato_invalido_ou_duplicado';
+      candidatos.push(produto);
+    }
+    const observacao = _observacaoDaParcela(bruta['observacao'], fala);
+    if (!observacao.valida) return 'observacao_sem_evidencia_ou_invalida';
+    if (observacao.texto) {
+      for (const p of candidatos) (leitura.observacoesPorProduto[chaveProdutoOriva(p)] ??= []).push(observacao.texto);
+    }
+    leitura.parcelas.push({ candidatos, quantidade: bruta['quantidade'] });
+    leitura.observacoesPorParcela.push(observacao.texto);
+  }
+  const soma = leitura.parcelas.reduce((t, p) => t + p.quantidade, 0);
+  if (substituir) {
+    const trecho = resolucao['trecho_quantidade'];
+    const numero = typeof trecho === 'string' && textoNaFalaOriva(trecho, fala)
+      ? numeroNaFalaOriva(trecho, { aceitarBlocos: false })
+      : undefined;
+    if (numero === undefined || Number(numero) !== soma) return 'quantidade_sem_evidencia';
+    return leitura;
+  }
+  const alocacoes = escolha.alocacoes;
+  const somaAlocada = alocacoes.reduce((t, a) => t + a.quantidade, 0);
+  const abertas = new Set(_candidatosNaoResolvidos(escolha.snapshot));
+  if (
+    alocacoes.length > 0
+    && Math.abs(soma + somaAlocada - escolha.quantidade) < _tolerancia
+    && leitura.parcelas.every((p) => p.candidatos.every((c) => abertas.has(chaveProdutoOriva(c))))
+  ) {
+    // The decided part stays; the answer completes the rest.
+    for (const a of alocacoes) {
+      leitura.parcelas.push({ candidatos: [a.produto], quantidade: a.quantidade });
+      leitura.observacoesPorParcela.push(undefined);
+    }
+  }
+  return leitura;
+}
+
+function _candidatosNaoResolvidos(snapshot: EscolhaPendenteOriva): string[] {
+  const selecoes = snapshot.toJson()['selecoes'];
+  const chaves: string[] = [];
+  for (const s of Array.isArray(selecoes) ? selecoes : []) {
+    if (!_ehMapa(s) || s['resolvida'] !== false || !Array.isArray(s['candidatos'])) continue;
+    for (const c of s['candidatos']) if (_ehMapa(c)) chaves.push(`${String(c['setor'])}:${String(c['codigo'])}`);
+  }
+  return chaves;
+}
+
+/** The model's structured answer to the open choice, applied only when it fits and the speech supports it. */
+export function _resolverEscolhaSemantica(
+  m: OrivaPedidoController, resolucao: unknown, turno: string, fala: string,
+): ResultadoPedidoOriva {
+  const selecao = _primeiraAberta(m);
+  const escolha = selecao?.escolha;
+  if (!selecao || !escolha) return _rejeitar(m, 'sem_escolha_pendente');
+  const leitura = _lerResolucao(resolucao, selecao, escolha, fala);
+  if (typeof leitura === 'string') return _rejeitar(m, leitura);
+  const { parcelas, substituir } = leitura;
+  const erro = escolha.validarResolucao(parcelas, substituir);
+  if (erro !== undefined) return _rejeitar(m, erro);
+  const soma = parcelas.reduce((t, p) => t + p.quantidade, 0);
+  if (!(substituir && Math.abs(soma - escolha.quantidade) >= _tolerancia)) {
+    const limite = escolha.validarLimitesResposta(parcelas, fala);
+    if (limite !== undefined) return _rejeitar(m, limite);
+  }
+  escolha.aplicarResolucao(parcelas, substituir);
+  selecao.quantidade = escolha.quantidade;
+  if (escolha.resolvida) selecao.observacoesPorParcela = leitura.observacoesPorParcela;
+  else {
+    for (const [chave, textos] of Object.entries(leitura.observacoesPorProduto)) {
+      (selecao.observacoesPorProduto[chave] ??= []).push(...textos);
+    }
+  }
+  selecao.pronta = escolha.resolvida;
+  _estadoDaSelecao(selecao);
+  m.resolucaoEscolha = {
+    seletor: fala,
+    observacao_extraida: leitura.observacoesPorParcela.some((o) => o !== undefined && o !== ''),
+    resolvida: selecao.pronta,
+    falha_progresso: false,
+    razao: 'resolucao_semantica_validada',
+  };
+  m._marcarTurno(turno);
+  m._notificar();
+  if (!_primeiraAberta(m)) return _concluirLote(m, turno, fala);
+  return m._resultado('esclarecer_produto', perguntaPendente(m) ?? escolha.pergunta);
+}
+
+/** A plain yes or no while a batch is open and no change waits for confirmation. */
+export function _confirmarEscolha(
+  m: OrivaPedidoController, turno: string, fala: string, sim: boolean,
+): ResultadoPedidoOriva {
+  if (m.personalizacaoPendente) {
+    return m._resultado('esclarecer_preparo', perguntaPendente(m) ?? 'Precisamos concluir a personalização.');
+  }
+  const selecao = _primeiraAberta(m);
+  const escolha = selecao?.escolha;
+  if (selecao && escolha && escolha.confirmarProposta(sim)) {
+    selecao.pronta = escolha.resolvida;
+    _estadoDaSelecao(selecao);
+    m._marcarTurno(turno);
+    return _seguirLote(m, turno, fala);
+  }
+  if (sim) {
+    if ((m.selecoesPendentes ?? []).some((s) => s.turno === turno)) {
+      return m._resultado('esclarecer', 'Confirme em uma nova fala.');
+    }
+    if (!selecao || selecao.produtos.length !== 1) {
+      if (!selecao || !escolha) return m._resultado('esclarecer', 'Há mais de uma apresentação. Qual delas deseja?');
+      return { ..._resolverEscolha(m, turno, fala, {}), situacao: 'esclarecer' };
+    }
+    selecao.pronta = true;
+    _estadoDaSelecao(selecao);
+    m._marcarTurno(turno);
+    return _seguirLote(m, turno, fala);
+  }
+  if (!selecao || !escolha) return m._processar({}, true, 'Cancelar a escolha pendente', turno);
+  m._marcarTurno(turno);
+  return m._resultado('esclarecer_produto', escolha.pergunta);
+}
+
+const _inicioCorrecao = /^(?:as |os |na verdade |eram |era |sao |corrigir |trocar |alterar |quero trocar |quero alterar )/;
+const _palavrasCorrecao = new Set([
+  'e', 'na', 'verdade', 'era', 'eram', 'sao', 'corrigir', 'trocar', 'alterar', 'duas', 'dois', 'dua', 'doi',
+]);
+
+function _somaPorChave(pares: readonly { chave: string; quantidade: number }[]): Map<string, number> {
+  const soma = new Map<string, number>();
+  for (const { chave, quantidade } of pares) soma.set(chave, (soma.get(chave) ?? 0) + quantidade);
+  return soma;
+}
+
+function _mesmaDistribuicao(a: Map<string, number>, b: Map<string, number>): boolean {
+  return a.size === b.size && [...a].every(([chave, q]) => b.get(chave) === q);
+}
+
+function _medidaDaLinha(descricao: string): string | undefined {
+  return /\b\d+(?:ml|g)\b/.exec(termoCatalogoOriva(descricao))?.[0];
+}
+
+function _novaDistribuicao(
+  m: OrivaPedidoController, selecao: _SelecaoOriva, t: string, turno: string, fala: string,
+): EscolhaProdutoOriva | undefined {
+  const medidas = new Set(selecao.itens.map((l) => _medidaDaLinha(l.descricao)));
+  let candidatos = selecao.produtos;
+  const [medida] = medidas;
+  if (medidas.size === 1 && medida !== undefined) {
+    candidatos = candidatos.filter((p) => termoCatalogoOriva(p.descricao).split(' ').includes(medida));
+  }
+  if (candidatos.length < 2) return undefined;
+  const vocabulario = new Set(candidatos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
+  const atuais = _somaPorChave(selecao.itens.map((l) => ({ chave: `${l.setor}:${l.codigo}`, quantidade: l.quantidade })));
+  for (const inicio of t.matchAll(/\b(?:uma?|duas?|dois|tres|quatro|cinco|\d+)\s+/g)) {
+    const antes = tokensEscolhaOriva(t.slice(0, inicio.index)).filter((k) => !_palavrasCorrecao.has(k));
+    if (!antes.every((k) => vocabulario.has(k))) continue;
+    const nova = new EscolhaProdutoOriva(candidatos, fala, m.idControlador, turno, selecao.quantidade);
+    nova.responder(t.slice(inicio.index), { contarFaltaProgresso: false });
+    if (!nova.resolvida) continue;
+    const distribuicao = _somaPorChave(nova.alocacoes.map((a) => ({
+      chave: chaveProdutoOriva(a.produto), quantidade: a.quantidade,
+    })));
+    if (!_mesmaDistribuicao(distribuicao, atuais)) return nova;
+  }
+  return undefined;
+}
+
+/** 'as duas eram uma zero e uma normal' after the batch was added: the lines are redistributed. */
+export function _corrigirDistribuicaoCarrinho(
+  m: OrivaPedidoController, turno: string, fala: string,
+): ResultadoPedidoOriva | undefined {
+  if (!m.aguardandoMaisItens || m.estado !== 'recebendoPedidos') return undefined;
+  const t = termoCatalogoOriva(fala, { preservarTemperatura: true });
+  if (!_inicioCorrecao.test(t)) return undefined;
+  const correcoes: { selecao: _SelecaoOriva; escolha: EscolhaProdutoOriva }[] = [];
+  for (const selecao of m.solicitacoes) {
+    if (
+      selecao.estado !== EstadoSolicitacaoOriva.adicionadoAoCarrinho
+      || selecao.itens.length === 0
+      || !_itensDisponiveis(m.carrinho, selecao.itens)
+    ) continue;
+    const escolha = _novaDistribuicao(m, selecao, t, turno, fala);
+    if (escolha) correcoes.push({ selecao, escolha });
+  }
+  const [correcao] = correcoes;
+  if (!correcao) return undefined;
+  if (correcoes.length > 1) {
+    return m._resultado(
+      'esclarecer_item', 'Qual produto do carrinho deseja redistribuir? Informe o nome e a apresentação.',
+    );
+  }
+  const { selecao: origem, escolha } = correcao;
+  const observacoes = new Set(origem.itens.map((l) => l.observacao ?? ''));
+  if (observacoes.size > 1) {
+    return m._resultado(
+      'esclarecer_observacao',
+      'Essas unidades têm observações diferentes. Qual observação deve ficar em cada variante?',
+    );
+  }
+  const [observacao = ''] = observacoes;
+  const nova = new _SelecaoOriva(turno, origem.produtos, origem.quantidade, origem.preparo, true);
+  nova.termo = origem.termo;
+  nova.trecho = origem.trecho;
+  nova.observacao = origem.observacao;
+  nova.escolha = escolha;
+  nova.origem = origem;
+  if (observacao !== '') {
+    for (const a of escolha.alocacoes) nova.observacoesPorProduto[chaveProdutoOriva(a.produto)] = [observacao];
+  }
+  m._registrarSolicitacao(nova);
+  nova.estado = EstadoSolicitacaoOriva.prontoParaAdicionar;
+  m.selecoesPendentes = [nova];
+  m.aguardandoMaisItens = false;
+  m.resolucaoEscolha = {
+    seletor: fala, observacao_extraida: false, resolvida: true, falha_progresso: false, razao: 'selecao_resolvida',
+  };
+  m._marcarTurno(turno);
+  return _concluirLote(m, turno, fala);
+}
+
+/** A question about the options of the open choice ('quais as opções?', 'quanto custa?'). */
+export function _informarOpcoesAtuais(
+  m: OrivaPedidoController,
+  turno: string,
+  opcoes: { preco?: boolean; menorPreco?: boolean; ingrediente?: string } = {},
+): ResultadoPedidoOriva {
+  const selecao = _primeiraAberta(m);
+  if (!selecao) return m._resultado('esclarecer_produto', 'Pode informar qual produto deseja?');
+  const escolha = selecao.escolha;
+  const atuais = escolha?.candidatosAtuais ?? [];
+  const produtos = atuais.length > 0 ? [...atuais] : selecao.produtos;
+  if (!opcoes.menorPreco && opcoes.ingrediente === undefined) {
+    let mensagem: string;
+    if (opcoes.preco) mensagem = mensagemConsultaProdutoOriva(produtos, false, true);
+    else mensagem = escolha ? escolha.informarOpcoes() : opcoesDisponiveisProdutoOriva(selecao.produtos);
+    m._marcarTurno(turno);
+    m._notificar();
+    return m._resultado('consulta_produtos', mensagem);
+  }
+  const resultado = _informarConsulta(m, produtos, turno, opcoes.preco ?? false, {
+    menorPreco: opcoes.menorPreco, ingrediente: opcoes.ingrediente,
+  });
+  m._notificar();
+  return resultado;
+}
+
+/** The model spoke a yes/no proposal about the choice ('As duas são de 350ml?'). */
+export function registrarPerguntaEscolha(m: OrivaPedidoController, texto: string): void {
+  if (m.personalizacaoPendente) return;
+  const selecao = _primeiraAberta(m);
+  const escolha = selecao?.escolha;
+  if (!selecao || !escolha) return;
+  const tinhaProposta = escolha._atributoProposto !== undefined;
+  if (escolha.registrarPergunta(texto)) {
+    m._diagnosticar(
+      selecao.turno, m.estado, undefined, MotivoFluxoPedidoOriva.propostaRegistrada, [], 0,
+      ResultadoFluxoPedidoOriva.outro,
+    );
+    m._notificar();
+  } else if (tinhaProposta) m._notificar();
+}
+
+export function reconheceRespostaEscolha(m: OrivaPedidoController, fala: string): boolean {
+  return _primeiraAberta(m)?.escolha?.reconheceResposta(fala) ?? false;
+}
+
+export function escolhasPendentes(m: OrivaPedidoController): readonly EscolhaPendenteOriva[] {
+  return Object.freeze((m.selecoesPendentes ?? [])
+    .filter((s) => s.escolha !== undefined && !s.pronta)
+    .map((s) => s.escolha!.snapshot));
+}
+
+export function personalizacoesPendentes(m: OrivaPedidoController): readonly PersonalizacaoPendenteOriva[] {
+  return Object.freeze((m.personalizacoesDoLote ?? []).flatMap((p) => [...p.pendentes]));
+}
+
+export function ofertaOpcoesPendente(m: OrivaPedidoController): boolean {
+  if (m.mudancaPendente || m.personalizacaoPendente || m.esclarecimentoItem) return false;
+  return _primeiraAberta(m)?.escolha?.ofertaOpcoesPendente ?? false;
+}
+
+export function perguntaPendente(m: OrivaPedidoController): string | undefined {
+  if (m.mudancaPendente) return m.mudancaPendente.pergunta;
+  if (m.esclarecimentoItem) return m.esclarecimentoItem.pergunta;
+  if (m.quantidadeRepeticao !== undefined) return 'Qual produto deseja repetir?';
+  const personalizacao = m.personalizacoesDoLote?.find((p) => !p.pronta);
+  if (personalizacao) return personalizacao.pergunta;
+  const selecao = _primeiraAberta(m);
+  return selecao ? _perguntaDaSelecao(selecao) : undefined;
+}
+
+export function perguntaAtual(m: OrivaPedidoController): string | undefined {
+  return perguntaPendente(m)
+    ?? m.ofertaConsulta?.pergunta
+    ?? (m.aguardandoMaisItens ? 'Mais alguma coisa?' : undefined);
+}

@@ -1,0 +1,148 @@
+// Completion of a decided batch: personalisations, then the merge of their lines into the cart.
+import type { CelProdutos } from '../../../classes_app.js';
+import {
+  EstadoPedidoOriva,
+  EstadoSolicitacaoOriva,
+  type ItemCarrinhoIA,
+} from '../../../models/oriva_pedido_models.js';
+import { chaveProdutoOriva } from '../oriva_escolha_produto/index.js';
+import { OrivaPersonalizacaoProduto } from '../oriva_personalizacao.js';
+import type { OrivaPedidoController } from './controller.js';
+import { _produtos } from './produtos.js';
+import type { ResultadoPedidoOriva, _SelecaoOriva } from './registros.js';
+import { _resumo } from './confirmacao.js';
+
+/** Weighed, priced-at-sale and composed pizzas are sold by a person, never by voice. */
+export function exigeAtendenteOriva(produto: CelProdutos): boolean {
+  return produto.pegaBalanca === 1
+    || produto.informarPreco === 1
+    || produto.rRegistroPizzaMeioMeio === 1
+    || produto.rRegistroPizzaTresTres === 1
+    || produto.rRegistroPizzaQuatroQuatro === 1;
+}
+
+/** Same product, sector, preparations and observation: the two lines merge. */
+export function _mesmaLinha(a: ItemCarrinhoIA, b: ItemCarrinhoIA): boolean {
+  return a.mesmaAssinatura(b);
+}
+
+/** Merges a line into the cart: an equal line grows and keeps its identifier and place. */
+export function _adicionar(carrinho: ItemCarrinhoIA[], linha: ItemCarrinhoIA): void {
+  const posicao = carrinho.findIndex((l) => _mesmaLinha(l, linha));
+  if (posicao < 0) {
+    carrinho.push(linha);
+    return;
+  }
+  const existente = carrinho[posicao]!;
+  carrinho[posicao] = existente.copyWith(existente.quantidade + linha.quantidade);
+}
+
+/** The cart still holds at least the quantities of these lines. */
+export function _itensDisponiveis(carrinho: readonly ItemCarrinhoIA[], linhas: readonly ItemCarrinhoIA[]): boolean {
+  const soma = (lista: readonly ItemCarrinhoIA[], x: ItemCarrinhoIA): number =>
+    lista.filter((l) => _mesmaLinha(l, x)).reduce((t, l) => t + l.quantidade, 0);
+  return linhas.every((x) => soma(carrinho, x) >= soma(linhas, x));
+}
+
+/** The decided parts of a request: its choice's parcels, or its single candidate. */
+function _alocacoes(selecao: _SelecaoOriva): { produto: CelProdutos; quantidade: number }[] {
+  if (selecao.escolha) return [...selecao.escolha.alocacoes];
+  const [produto] = selecao.produtos;
+  return produto ? [{ produto, quantidade: selecao.quantidade }] : [];
+}
+
+function _fecharLote(m: OrivaPedidoController): void {
+  m.selecoesPendentes = undefined;
+  m.personalizacoesDoLote = undefined;
+  m.estado = EstadoPedidoOriva.recebendoPedidos;
+  m._notificar();
+}
+
+/** Every request of the batch is decided: each allocation becomes a personalisation. */
+export function _concluirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
+  const novas: OrivaPersonalizacaoProduto[] = [];
+  for (const selecao of m.selecoesPendentes ?? []) {
+    const alocacoes = _alocacoes(selecao);
+    for (const [j, { produto, quantidade }] of alocacoes.entries()) {
+      if (exigeAtendenteOriva(produto)) {
+        _fecharLote(m);
+        return m._resultado(
+          'exige_atendente',
+          'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.',
+        );
+      }
+      const id = m._novoIdItem();
+      const observacoes = [...(selecao.observacoesPorProduto[chaveProdutoOriva(produto)] ?? [])];
+      const porParcela = selecao.observacoesPorParcela;
+      if (porParcela && j < porParcela.length) observacoes.push(porParcela[j] ?? '');
+      const personalizacao = new OrivaPersonalizacaoProduto(
+        selecao.trecho || fala, id, selecao.observacao, selecao.preparo, observacoes,
+        produto, quantidade, m.idControlador, selecao.turno,
+      );
+      novas.push(personalizacao);
+      m.selecaoDaPersonalizacao.set(personalizacao, selecao);
+      // A repetition copies the earlier observation and asks nothing.
+      if (selecao.repeticao && !personalizacao.pronta) personalizacao.responder('sem observação');
+    }
+  }
+  m.personalizacoesDoLote = novas;
+  return _avancarPersonalizacao(m, turno);
+}
+
+/** Asks the next observation question, or merges the batch into the cart. */
+export function _avancarPersonalizacao(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+  const personalizacoes = m.personalizacoesDoLote ?? [];
+  const selecoes: _SelecaoOriva[] = [];
+  for (const p of personalizacoes) {
+    const s = m.selecaoDaPersonalizacao.get(p);
+    if (s && !selecoes.includes(s)) selecoes.push(s);
+  }
+  for (const s of selecoes) {
+    const aberta = personalizacoes.some((p) => m.selecaoDaPersonalizacao.get(p) === s && !p.pronta);
+    s.estado = aberta ? EstadoSolicitacaoOriva.solicitandoObservacao : EstadoSolicitacaoOriva.prontoParaAdicionar;
+  }
+  const aberta = personalizacoes.find((p) => !p.pronta);
+  if (aberta) {
+    m.estado = EstadoPedidoOriva.confirmandoItem;
+    m._notificar();
+    const situacao = aberta.pendentes[0]?.etapa === 'observacao' ? 'esclarecer_observacao' : 'esclarecer_preparo';
+    return m._resultado(situacao, aberta.pergunta);
+  }
+  const substitutas = (m.selecoesPendentes ?? []).filter((s) => s.origem !== undefined);
+  if (substitutas.some((s) => !_itensDisponiveis(m.carrinho, s.origem!.itens))) {
+    _fecharLote(m);
+    return m._resultado('esclarecer_item', 'O carrinho mudou. Informe novamente qual item deseja alterar.');
+  }
+  for (const s of substitutas) {
+    const origem = s.origem!;
+    for (const x of origem.itens) {
+      const posicao = m.carrinho.findIndex((l) => _mesmaLinha(l, x));
+      if (posicao < 0) continue;
+      const restante = m.carrinho[posicao]!.quantidade - x.quantidade;
+      if (restante !== 0) m.carrinho[posicao] = m.carrinho[posicao]!.copyWith(restante);
+      else m.carrinho.splice(posicao, 1);
+    }
+    origem.estado = EstadoSolicitacaoOriva.cancelado;
+  }
+  for (const s of selecoes) {
+    s.itens = personalizacoes.filter((p) => m.selecaoDaPersonalizacao.get(p) === s).flatMap((p) => [...p.itens]);
+  }
+  const novasLinhas = personalizacoes.flatMap((p) => [...p.itens]);
+  for (const linha of novasLinhas) _adicionar(m.carrinho, linha);
+  m.ultimoLote = novasLinhas;
+  m.quantidadeRepeticao = undefined;
+  for (const s of m.selecoesPendentes ?? []) s.estado = EstadoSolicitacaoOriva.adicionadoAoCarrinho;
+  m.personalizacoesDoLote = undefined;
+  m.selecoesPendentes = undefined;
+  m.mudancaPendente = undefined;
+  m.estado = EstadoPedidoOriva.recebendoPedidos;
+  m.aguardandoMaisItens = true;
+  m._marcarTurno(turno);
+  m._notificar();
+  const espera = m.solicitacoesEmEspera.shift();
+  if (espera) return _produtos(m, espera.argumentos, espera.turno, espera.fala, false);
+  return m._resultado('itens_selecionados', 'Certo! Mais alguma coisa?', {
+    ..._resumo(m),
+    inclusao: { sucesso: true, itens: novasLinhas.map((l) => l.toResumoJson()) },
+  });
+}

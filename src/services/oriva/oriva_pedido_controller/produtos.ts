@@ -1,0 +1,428 @@
+// Product requests: the items the model heard, checked against the customer's own words.
+import type { CelProdutos } from '../../../classes_app.js';
+import { EstadoPedidoOriva, EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
+import type { OrivaCatalogoController, ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
+import {
+  EscolhaProdutoOriva,
+  chaveProdutoOriva,
+  correspondeProdutoOriva,
+  tokensEscolhaOriva,
+} from '../oriva_escolha_produto/index.js';
+import { classificarFalaOriva } from '../oriva_intencao.js';
+import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
+import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { _responderConsulta } from './consulta.js';
+import type { OrivaPedidoController } from './controller.js';
+import { _perguntaDaSelecao } from './escolha.js';
+import { _concluirLote } from './lote.js';
+import {
+  _SelecaoOriva,
+  _ehMapa,
+  type ArgumentosIntencaoOriva,
+  type ResultadoPedidoOriva,
+} from './registros.js';
+
+const _inicioSolicitacao =
+  /^(?:por favor |oriva |e |agora )*(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|pode trazer)|(?:mais )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+))\b/;
+const _fraseSolicitacao =
+  /^(?:(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|pode trazer)|por favor|oriva|mais|e|agora)(?: |$))+/;
+const _quantidadeInicial = /^(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)\s+/;
+const _quantidadeFalandoProduto = /^(?:uma?|dois|duas|tres|quatro|cinco|\d+) /;
+const _palavrasAtributo = new Set([
+  'normal', 'zero', 'diet', 'lata', 'garrafa', 'copo', 'pequeno', 'pequena',
+  'medio', 'media', 'grande', 'gelada', 'gelado',
+]);
+const _valoresNumericos: Readonly<Record<string, number>> = {
+  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5,
+  seis: 6, sete: 7, oito: 8, nove: 9, dez: 10, meia: 0.5,
+};
+const _unidadesMedida = ['ml', 'l', 'g', 'kg'];
+
+function _ehAtributo(token: string): boolean {
+  return _palavrasAtributo.has(token) || /^\d+(?:ml|g)?$/.test(token);
+}
+
+/** Numbers spoken in the text, in order ('duas e meia' gives 2 and 0.5). */
+export function _numerosNaFala(texto: string): number[] {
+  const numeros: number[] = [];
+  for (const palavra of normalizarOriva(texto).split(' ')) {
+    const valor = _valoresNumericos[palavra];
+    if (valor !== undefined) numeros.push(valor);
+    else if (/^\d+(?:\.\d+)?$/.test(palavra)) numeros.push(Number(palavra));
+  }
+  return numeros;
+}
+
+/** Quantity spoken before the product term; 1 when none ('quero duas coca 350 ml' gives 2). */
+export function _quantidade(texto: string, termo: string): number {
+  let antes = termoCatalogoOriva(texto);
+  const alvo = termoCatalogoOriva(termo);
+  const posicao = alvo ? antes.indexOf(alvo) : -1;
+  if (posicao >= 0) antes = antes.slice(0, posicao);
+  antes = antes.replace(/\b\d+\s*(?:ml|l)\b/g, ' ');
+  return _numerosNaFala(antes)[0] ?? 1;
+}
+
+interface _Trecho { inicio: number; fim: number; texto: string }
+
+function _segmentos(fala: string): _Trecho[] {
+  const segmentos: _Trecho[] = [];
+  let inicio = 0;
+  for (const separador of fala.matchAll(/\s+e\s+|[,;]\s*/gi)) {
+    const posicao = separador.index;
+    segmentos.push({ inicio, fim: posicao, texto: fala.slice(inicio, posicao) });
+    inicio = posicao + separador[0].length;
+  }
+  segmentos.push({ inicio, fim: fala.length, texto: fala.slice(inicio) });
+  return segmentos;
+}
+
+function _palavras(texto: string): _Trecho[] {
+  return [...texto.matchAll(/[^\s,;]+/g)].map((m) => ({
+    inicio: m.index, fim: m.index + m[0].length, texto: m[0],
+  }));
+}
+
+function _nomeiaOutroProduto(
+  outro: string, termo: string, segmento: string, assumirPrimeiro: boolean,
+): boolean {
+  if (outro === termo) return false;
+  if (correspondeProdutoOriva(outro, segmento, { inferirNormal: false })) return true;
+  if (!assumirPrimeiro || !_quantidadeFalandoProduto.test(normalizarOriva(segmento))) return false;
+  const doTermo = new Set(tokensEscolhaOriva(termo));
+  const doSegmento = new Set(tokensEscolhaOriva(segmento));
+  return tokensEscolhaOriva(outro).some((t) => !doTermo.has(t) && doSegmento.has(t));
+}
+
+/** The slice of the speech that belongs to one product of a request naming several. */
+export function _trecho(
+  termo: string,
+  fala: string,
+  outrosTermos: readonly string[],
+  opcoes: { assumirPrimeiro?: boolean } = {},
+): string {
+  const assumirPrimeiro = opcoes.assumirPrimeiro ?? false;
+  const segmentos = _segmentos(fala);
+  const alvo = termoCatalogoOriva(termo);
+  let b = segmentos.findIndex((s) => termoCatalogoOriva(s.texto).includes(alvo));
+  if (b < 0) {
+    if (!assumirPrimeiro) return fala;
+    b = 0;
+  }
+  let c = b + 1;
+  while (
+    c < segmentos.length
+    && !outrosTermos.some((o) => _nomeiaOutroProduto(o, termo, segmentos[c]!.texto, assumirPrimeiro))
+  ) c += 1;
+  return fala.slice(segmentos[b]!.inicio, segmentos[c - 1]!.fim);
+}
+
+function _vocabulario(catalogo: OrivaCatalogoController | undefined): Set<string>[] {
+  if (!catalogo) return [];
+  return [
+    ...catalogo.produtos.map((p) => new Set(tokensEscolhaOriva(p.descricao))),
+    ...catalogo.setores.map((s) => new Set(tokensEscolhaOriva(s.nomeSetor))),
+  ];
+}
+
+function _numeroComUnidade(token: string, conjunto: ReadonlySet<string> | readonly string[]): boolean {
+  if (!/^\d+$/.test(token)) return false;
+  const lista = [...conjunto];
+  return _unidadesMedida.some((u) => lista.includes(token + u));
+}
+
+/**
+ * Where the model's term was said: the term itself, or the longest spoken slice whose
+ * words all belong to the term and to one product or sector; nothing when it was not said.
+ */
+export function _ancorarTermo(
+  catalogo: OrivaCatalogoController | undefined, termo: string, texto: string,
+): string | undefined {
+  if (textoNaFalaOriva(termo, texto)) return termo;
+  if (texto.split(/\s+e\s+|[,;]/i).some((p) => correspondeProdutoOriva(termo, p, { inferirNormal: false }))) {
+    return termo;
+  }
+  const vocabulario = _vocabulario(catalogo);
+  const doTermo = tokensEscolhaOriva(termo);
+  const palavras = _palavras(texto);
+  let melhor: { trecho: string; tokens: number } | undefined;
+  for (let i = 0; i < palavras.length; i += 1) {
+    for (let j = i; j < palavras.length; j += 1) {
+      const trecho = texto.slice(palavras[i]!.inicio, palavras[j]!.fim);
+      const c = tokensEscolhaOriva(termoCatalogoOriva(trecho, { preservarTemperatura: true }));
+      const d = tokensEscolhaOriva(trecho);
+      if (c.length === 0 || d.length === 0) continue;
+      if (!d.every((t) => doTermo.includes(t) || _numeroComUnidade(t, doTermo))) continue;
+      if (!vocabulario.some((v) => c.every((t) => v.has(t) || _numeroComUnidade(t, v)))) continue;
+      if (
+        !melhor || c.length > melhor.tokens
+        || (c.length === melhor.tokens && trecho.length < melhor.trecho.length)
+      ) melhor = { trecho, tokens: c.length };
+    }
+  }
+  return melhor?.trecho;
+}
+
+/** Adds the products that the customer said and the model left out of its list. */
+export function _completarItensDaFala(
+  catalogo: OrivaCatalogoController | undefined, itens: readonly unknown[], fala: string,
+): unknown[] {
+  const lista: unknown[] = [...itens];
+  if (!catalogo) return lista;
+  const descricoes = catalogo.produtos.map((p) => p.descricao);
+  for (const parte of fala.split(/\s+e\s+/i)) {
+    if (!_inicioSolicitacao.test(normalizarOriva(parte))) continue;
+    const { restante, observacao } = separarObservacaoOriva(parte, descricoes);
+    const termo = termoCatalogoOriva(restante, { preservarTemperatura: true })
+      .replace(_fraseSolicitacao, '')
+      .replace(_quantidadeInicial, '');
+    const tokens = tokensEscolhaOriva(termo);
+    if (tokens.length === 0 || tokens.every(_ehAtributo)) continue;
+    if (
+      !descricoes.some((d) => correspondeProdutoOriva(termo, d))
+      && catalogo.produtosDoSetor(termo).length === 0
+    ) continue;
+    const jaListado = lista.some((e) => {
+      const t = _ehMapa(e) ? e['termo'] : undefined;
+      return typeof t === 'string' && (
+        correspondeProdutoOriva(t, restante, { inferirNormal: false })
+        || correspondeProdutoOriva(termo, t, { inferirNormal: false })
+      );
+    });
+    if (jaListado) continue;
+    const item: Record<string, unknown> = { termo, quantidade: _quantidade(parte, termo) };
+    if (observacao !== undefined) item['observacao'] = observacao;
+    lista.push(item);
+  }
+  return lista;
+}
+
+const _naoProcessou = 'Não consegui processar os itens dessa fala. Pode repetir o pedido?';
+const _repitaObservacao = 'Pode repetir a observação desse produto?';
+
+function _erroItens(itens: unknown, lista: unknown): string {
+  if (itens === undefined) return 'itens_ausentes';
+  if (!Array.isArray(lista)) return 'itens_formato_invalido';
+  return lista.length === 0 ? 'itens_vazios' : 'excesso_itens';
+}
+
+/** The catalogue products that an answer's product maps designate, in its order. */
+function _produtosDaResposta(catalogo: OrivaCatalogoController, resposta: ResultadoCatalogoOriva): CelProdutos[] {
+  const produtos: CelProdutos[] = [];
+  for (const dados of resposta.produtos ?? []) {
+    const p = catalogo.produtos.find((x) => x.codigo === dados.codigo && x.setor === dados.setor);
+    if (p) produtos.push(p);
+  }
+  return produtos;
+}
+
+function _termoDeBusca(ancorado: string, apresentacao: unknown): string {
+  if (typeof apresentacao !== 'string' || apresentacao.trim() === '') return ancorado;
+  return termoCatalogoOriva(ancorado).includes(termoCatalogoOriva(apresentacao))
+    ? ancorado
+    : `${ancorado} ${apresentacao}`;
+}
+
+function _quantidadeValida(q: unknown): q is number {
+  return typeof q === 'number' && Number.isFinite(q) && q > 0 && q <= 99;
+}
+
+/**
+ * A product request (or, with `consulta`, an informative question): every item must be
+ * anchored in the speech, with the spoken quantity and the spoken observation.
+ */
+export function _produtos(
+  m: OrivaPedidoController,
+  argumentos: ArgumentosIntencaoOriva,
+  turno: string,
+  fala: string,
+  consulta: boolean,
+  opcoes: { preservar?: readonly _SelecaoOriva[] } = {},
+): ResultadoPedidoOriva {
+  if (!consulta) {
+    m.ofertaConsulta = undefined;
+    m.quantidadeRepeticao = undefined;
+    if (m.mudancaPendente) {
+      m.mudancaPendente = undefined;
+      m.estado = EstadoPedidoOriva.recebendoPedidos;
+      m._notificar();
+    }
+  }
+  const itens = argumentos['itens'];
+  const lista: unknown = consulta || (itens !== undefined && !Array.isArray(itens))
+    ? itens
+    : _completarItensDaFala(m.catalogo, Array.isArray(itens) ? itens : [], fala);
+  const catalogo = m.catalogo;
+  if (!catalogo || !catalogo.utilizavel) {
+    return m._resultado('esclarecer', 'O catálogo não está disponível para consultar esses produtos.');
+  }
+  if (!Array.isArray(lista) || lista.length === 0 || lista.length > 10) {
+    return m._resultado('esclarecer', _naoProcessou, {
+      erro_validacao_intencao: _erroItens(itens, lista),
+      recuperar_interpretacao: true,
+    });
+  }
+  const termos = lista.map((e) => (_ehMapa(e) ? e['termo'] : undefined))
+    .filter((t): t is string => typeof t === 'string');
+  const lote: _SelecaoOriva[] = [];
+  const respostas: ResultadoCatalogoOriva[] = [];
+  for (const e of lista) {
+    if (!_ehMapa(e)) return m._resultado('esclarecer', 'Pode repetir os produtos?');
+    const termo = e['termo'];
+    if (typeof termo !== 'string' || termo.trim() === '') {
+      return m._resultado('esclarecer', 'Qual é o nome do produto?');
+    }
+    let trecho = typeof e['trecho'] === 'string' && textoNaFalaOriva(e['trecho'], fala) ? e['trecho'] : undefined;
+    let ancorado = _ancorarTermo(catalogo, termo, trecho ?? fala);
+    if (ancorado === undefined && trecho !== undefined) {
+      ancorado = _ancorarTermo(catalogo, termo, fala);
+      trecho = undefined;
+    }
+    if (ancorado === undefined) {
+      const setor = consulta ? catalogo.consultarSetorInformativo(termo) : undefined;
+      if (!setor) return m._resultado('esclarecer', 'Pode repetir o nome do produto desejado?');
+      if ((setor.produtos ?? []).length === 0) return { ...setor, enviado: false };
+      respostas.push(setor);
+      continue;
+    }
+    const texto = lista.length === 1 ? fala : _trecho(ancorado, fala, termos);
+    const trechoItem = trecho ?? texto;
+    if (
+      classificarFalaOriva(trechoItem).negacao
+      || classificarFalaOriva(_trecho(ancorado, fala, termos)).negacao
+    ) continue;
+    const falado = _quantidade(texto, ancorado);
+    const quantidade = consulta ? 1 : (e['quantidade'] === undefined ? falado : e['quantidade']);
+    if (!_quantidadeValida(quantidade) || (!consulta && quantidade !== falado)) {
+      return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
+    }
+    const busca = _termoDeBusca(ancorado, e['apresentacao']);
+    const resposta = (consulta && catalogo.produtosDoSetor(busca).length === 0
+      ? catalogo.consultarSetorInformativo(busca)
+      : undefined) ?? catalogo.consultar(consulta, busca, fala, turno);
+    respostas.push(resposta);
+    const produtos = _produtosDaResposta(catalogo, resposta);
+    if (produtos.length === 0) {
+      if (consulta) m.ofertaConsulta = undefined;
+      return { ...resposta, mensagem: resposta.mensagem ?? 'Pode repetir o nome do produto?', enviado: false };
+    }
+    if (consulta) continue;
+    const observacao = e['observacao'];
+    if (
+      (observacao !== undefined && typeof observacao !== 'string')
+      || (typeof observacao === 'string' && observacao !== '' && !textoNaFalaOriva(observacao, trechoItem))
+    ) return m._resultado('esclarecer_observacao', _repitaObservacao);
+    const preparo = e['preparo'];
+    if (preparo !== undefined && typeof preparo !== 'string') {
+      return m._resultado('esclarecer_preparo', 'Qual preparo deseja?');
+    }
+    if (typeof preparo === 'string' && preparo !== '' && !textoNaFalaOriva(preparo, trechoItem)) {
+      return m._resultado('esclarecer_observacao', _repitaObservacao);
+    }
+    const selecao = new _SelecaoOriva(turno, produtos, quantidade, preparo ?? '', resposta.situacao === 'encontrado');
+    lote.push(selecao);
+    selecao.termo = ancorado;
+    selecao.trecho = trechoItem;
+    selecao.observacao = observacao;
+    const escolha = produtos.length >= 2
+      ? new EscolhaProdutoOriva(produtos, trechoItem.trim(), m.idControlador, turno, quantidade)
+      : undefined;
+    const { restante, observacao: extraida } = separarObservacaoOriva(
+      trechoItem,
+      produtos.map((p) => p.descricao),
+      {
+        textosInformados: [preparo, observacao].filter((t): t is string => typeof t === 'string'),
+        ehEscolha: escolha ? (t: string) => escolha.reconheceResposta(t) : undefined,
+      },
+    );
+    if (extraida !== undefined) selecao.observacao = extraida;
+    if (!escolha) continue;
+    selecao.escolha = escolha;
+    if (extraida !== undefined) {
+      _guardarObservacaoEscolha(selecao, restante, extraida, produtos);
+      selecao.trecho = restante;
+      selecao.observacao = undefined;
+      selecao.preparo = '';
+    }
+    escolha.responder(restante, { contarFaltaProgresso: false });
+    selecao.pronta = escolha.resolvida;
+  }
+  if (consulta) return _responderConsulta(m, argumentos, turno, fala, respostas);
+  if (lote.length === 0) return m._resultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
+  return _iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
+}
+
+/** A "nova_solicitacao" during an open batch really names new products, not an answer to the choice. */
+export function _solicitacaoNovaAncorada(
+  m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, fala: string,
+): boolean {
+  const itens = argumentos['itens'];
+  if (!Array.isArray(itens) || itens.length === 0) return false;
+  const catalogo = m.catalogo;
+  const descricoes = catalogo?.produtos.map((p) => p.descricao) ?? [];
+  const abertas = (m.selecoesPendentes ?? []).filter((s) => !s.pronta);
+  const semPersonalizacao = !m.personalizacaoPendente;
+  for (const e of itens) {
+    if (!_ehMapa(e)) return false;
+    const termo = e['termo'];
+    if (typeof termo !== 'string') return false;
+    const trecho = typeof e['trecho'] === 'string' && textoNaFalaOriva(e['trecho'], fala) ? e['trecho'] : undefined;
+    const ancorado = _ancorarTermo(catalogo, termo, trecho ?? fala);
+    if (ancorado === undefined) return false;
+    const setor = catalogo?.produtosDoSetor(ancorado) ?? [];
+    if (setor.length === 0 && !descricoes.some((d) => correspondeProdutoOriva(ancorado, d))) return false;
+    const chavesSetor = new Set(setor.map(chaveProdutoOriva));
+    const respondeEscolha = abertas.some((s) => s.produtos.some(
+      (p) => correspondeProdutoOriva(ancorado, p.descricao) || chavesSetor.has(chaveProdutoOriva(p)),
+    ));
+    if (semPersonalizacao && respondeEscolha) return false;
+  }
+  return true;
+}
+
+/**
+ * Reserves an observation for the candidates it names: 'uma coca zero e uma normal sem gelo'
+ * keeps "sem gelo" for the normal one only.
+ */
+export function _guardarObservacaoEscolha(
+  selecao: _SelecaoOriva, restante: string, observacao: string, produtos: readonly CelProdutos[],
+): void {
+  const partes = restante.split(/\s+e\s+/i);
+  let reservados: readonly CelProdutos[] = produtos;
+  const ultima = partes[partes.length - 1]!.trim();
+  const quantidade = /^(?:uma?|duas?|dois|tres|\d+)\s+/i;
+  if (partes.length > 1 && quantidade.test(ultima)) {
+    const nome = ultima.replace(quantidade, '');
+    const nomeados = produtos.filter((p) => correspondeProdutoOriva(nome, p.descricao));
+    if (nomeados.length > 0) reservados = nomeados;
+  }
+  for (const p of reservados) {
+    const chave = chaveProdutoOriva(p);
+    (selecao.observacoesPorProduto[chave] ??= []).push(observacao);
+  }
+}
+
+/** Opens the batch with the new requests; completes it at once when nothing is left to choose. */
+export function _iniciarSelecoes(
+  m: OrivaPedidoController,
+  novas: readonly _SelecaoOriva[],
+  turno: string,
+  fala: string,
+  opcoes: { preservar?: readonly _SelecaoOriva[]; respostas?: readonly ResultadoCatalogoOriva[] } = {},
+): ResultadoPedidoOriva {
+  m.ofertaConsulta = undefined;
+  m.aguardandoMaisItens = false;
+  for (const selecao of novas) {
+    selecao.estado = selecao.pronta
+      ? EstadoSolicitacaoOriva.prontoParaAdicionar
+      : EstadoSolicitacaoOriva.resolvendoVariante;
+    m._registrarSolicitacao(selecao);
+  }
+  m.selecoesPendentes = [...(opcoes.preservar ?? []), ...novas];
+  m._marcarTurno(turno);
+  if (m.selecoesPendentes.every((s) => s.pronta)) return _concluirLote(m, turno, fala);
+  m.estado = EstadoPedidoOriva.confirmandoItem;
+  m._notificar();
+  const primeira = m.selecoesPendentes.find((s) => !s.pronta)!;
+  return m._resultado('esclarecer_produto', _perguntaDaSelecao(primeira), { resultados: opcoes.respostas ?? [] });
+}
