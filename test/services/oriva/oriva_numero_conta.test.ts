@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import {
+  correcaoContaOriva,
+  correcaoNumeroOriva,
+  numeroNaFalaOriva,
+} from '../../../src/services/oriva/oriva_numero_conta.js';
+
+describe('numeroNaFalaOriva', () => {
+  it.each([
+    ['mesa doze', '12'],
+    ['mesa vinte e três', '23'],
+    ['comanda cento e doze', '112'],
+    ['a minha comanda é a cinquenta e sete', '57'],
+    ['É a 45.', '45'],
+    ['número 7', '7'],
+    ['comanda 0 4 5', '045'],
+    ['comanda um dois três', '123'],
+    ['zero zero sete', '007'],
+    ['zero sete', '07'],
+    ['sete zero cinco', '705'],
+    ['zero cento e dois', '0102'],
+    ['cento e cinco', '105'],
+    ['cento e um', '101'],
+    ['cento e dez', '110'],
+    ['cento e vinte', '120'],
+    ['trezentos e quinze', '315'],
+    ['cento e vinte e três', '123'],
+    ['mil', '1000'],
+    ['mil e vinte', '1020'],
+    ['dois mil', '2000'],
+    ['dois mil e cento e cinco', '2105'],
+    ['doze trinta e quatro', '1234'],
+    ['quinze vinte', '1520'],
+    ['noventa e nove oito', '998'],
+    ['doze ponto cinco', '12.5'],
+    ['doze vírgula cinco', '12.5'],
+    ['12,5', '12.5'],
+    ['mesa 12.5', '12.5'],
+    ['não é quinze, é dezesseis', '16'],
+    ['Não é a quinze; mas é a dezesseis.', '16'],
+    ['doze por favor', '12'],
+    ['mesa vinte e três, obrigado', '23'],
+    ['007', '007'],
+  ])('%j → %j', (fala, numero) => {
+    expect(numeroNaFalaOriva(fala)).toBe(numero);
+  });
+
+  it.each([
+    'mil mil',
+    'cem e um',
+    'dez e cinco',
+    'vinte e',
+    'vinte e e um',
+    'um ponto dois ponto tres',
+    'doze por favor obrigado',
+    'mesa',
+    'a comanda',
+    '',
+    'quero uma coca',
+    'não sei',
+    'constructor',
+    'meia dúzia',
+  ])('%j gives no number', (fala) => {
+    expect(numeroNaFalaOriva(fala)).toBeUndefined();
+  });
+
+  it('reads groups only when allowed', () => {
+    expect(numeroNaFalaOriva('doze trinta e quatro', { aceitarBlocos: false })).toBeUndefined();
+    expect(numeroNaFalaOriva('quinze vinte', { aceitarBlocos: false })).toBeUndefined();
+    expect(numeroNaFalaOriva('cento e vinte', { aceitarBlocos: false })).toBe('120');
+    expect(numeroNaFalaOriva('um dois três', { aceitarBlocos: false })).toBe('123');
+  });
+
+  it('drops the words of the establishment label', () => {
+    expect(numeroNaFalaOriva('pulseira vermelha vinte', { rotulo: 'Pulseira Vermelha' })).toBe('20');
+    expect(numeroNaFalaOriva('pulseira vermelha vinte')).toBeUndefined();
+  });
+
+  it.each([
+    ['quero trocar a comanda para vinte', '20'],
+    ['quero corrigir a mesa para trinta e dois', '32'],
+    ['não, 15', '15'],
+    ['não é 15', '15'],
+  ])('drops the correction words of %j', (fala, numero) => {
+    expect(numeroNaFalaOriva(fala)).toBe(numero);
+  });
+
+  it('keeps correction words as words outside a correction', () => {
+    expect(numeroNaFalaOriva('para vinte')).toBeUndefined();
+  });
+});
+
+describe('correcaoContaOriva', () => {
+  it.each([
+    ['quero trocar a comanda para vinte', true],
+    ['Oriva, na verdade eu preciso corrigir o número da mesa', true],
+    ['mudei de ideia, vou mudar a mesa', true],
+    ['alterar a identificação', true],
+    ['quero trocar a coca', false],
+    ['mesa doze', false],
+    ['fechar a conta', false],
+  ])('%j → %s', (fala, esperado) => {
+    expect(correcaoContaOriva(fala)).toBe(esperado);
+  });
+});
+
+describe('correcaoNumeroOriva', () => {
+  it.each([
+    ['não, 15', true],
+    ['Não é sete', true],
+    ['não, uma', true],
+    ['não zero', true],
+    ['não é 120, é 121', true],
+    // Only digits and the words below ten start a contradiction.
+    ['não, quinze', false],
+    ['não', false],
+    ['não quero', false],
+    ['nao seis e meio', true],
+    ['nãoo 15', false],
+  ])('%j → %s', (fala, esperado) => {
+    expect(correcaoNumeroOriva(fala)).toBe(esperado);
+  });
+});
