@@ -138,9 +138,10 @@ export class OrivaCatalogoController {
       aliases.set(termoCatalogoOriva(de, { preservarTemperatura: true }), termoCatalogoOriva(para, { preservarTemperatura: true }));
     }
     this._aliases = aliases;
+    // Judged on the given values: a price that is not a number must not become a free product in the copy.
     this._utilizavel =
-      this._produtos.length > 0 &&
-      this._produtos.every(
+      produtos.length > 0 &&
+      produtos.every(
         (p) => p.codigo !== '' && p.descricao.trim() !== '' && Number.isFinite(p.unitario) && p.unitario >= 0,
       );
   }
