@@ -88,6 +88,11 @@ export class ServidorRestaurante {
     return typeof endereco === 'object' && endereco !== null ? endereco.port : undefined;
   }
 
+  /** Connections accepted and not yet closed. */
+  get conexoesAbertas(): number {
+    return this._conexoes.size;
+  }
+
   get emExecucao(): boolean {
     return this._execucao !== undefined;
   }
@@ -327,7 +332,7 @@ export class ServidorRestaurante {
       if (tamanho > this._tamanhoMaximo) {
         lida = true;
         pararTimer();
-        this._log(`requisição de ${origem} recusada: linha maior que ${this._tamanhoMaximo} bytes`);
+        this._log(`requisição de ${origem} recusada (REQUISICAO_MUITO_GRANDE): linha maior que ${this._tamanhoMaximo} bytes`);
         this._responderEFechar(socket, respostaErro('REQUISICAO_MUITO_GRANDE', 'A linha de requisição é grande demais.'));
         return;
       }
@@ -344,7 +349,7 @@ export class ServidorRestaurante {
     try {
       linha = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
-      this._log(`requisição de ${origem} recusada: bytes que não são UTF-8`);
+      this._log(`requisição de ${origem} recusada (CODIFICACAO_INVALIDA): bytes que não são UTF-8`);
       this._responder(socket, respostaErro('CODIFICACAO_INVALIDA', 'A requisição não está em UTF-8.'));
       return;
     }
