@@ -35,6 +35,12 @@ function inteiro(valor: unknown, nome: string): number {
   return valor;
 }
 
+/** The app's remaining budgets are fractional milliseconds. */
+function duracao(valor: unknown): number {
+  if (typeof valor !== 'number' || !Number.isFinite(valor) || valor < 0) throw new ErroArgumento('Argumento inválido: timeoutMs.');
+  return Math.ceil(valor);
+}
+
 /**
  * Serves one page's bridge: each TCP socket it opens belongs to this WebSocket and
  * dies with it. Payloads are never logged.
@@ -55,7 +61,7 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
       case 'tcp.conectar': {
         const host = argumentos['host'];
         const porta = inteiro(argumentos['porta'], 'porta');
-        const timeoutMs = inteiro(argumentos['timeoutMs'], 'timeoutMs');
+        const timeoutMs = duracao(argumentos['timeoutMs']);
         if (typeof host !== 'string' || porta < 1 || porta > 65535) throw new ErroArgumento('Endereço inválido.');
         if (!destino.permitido(host, porta)) throw new ErroSocket(`Endereço não permitido: ${host}:${porta}.`);
         const socket = await destino.tcp.conectar(host, porta, timeoutMs);
