@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { ItemCarrinhoIA } from '../../../../src/models/oriva_pedido_models.js';
+import { _adicionar, _itensDisponiveis } from '../../../../src/services/oriva/oriva_pedido_controller/lote.js';
+import {
+  _ancorarTermo,
+  _numerosNaFala,
+  _quantidade,
+  _trecho,
+} from '../../../../src/services/oriva/oriva_pedido_controller/produtos.js';
+import { catalogoDemo, criarDialogo } from './dialogo.js';
+
+const pedir = (itens: unknown, extra: Record<string, unknown> = {}) => ({ intencao: 'SOLICITAR_PRODUTO', itens, ...extra });
+
+describe('leitura da fala de um pedido', () => {
+  it.each([
+    ['duas e meia', [2, 0.5]],
+    ['quero 3 pastéis e um suco', [3, 1]],
+    ['sem números aqui', []],
+  ])('números falados em %s', (fala, numeros) => {
+    expect(_numerosNaFala(fala)).toEqual(numeros);
+  });
+
+  it.each([
+    ['quero duas coca 350 ml', 'coca 350 ml', 2],
+    ['quero coca 350 ml', 'coca 350 ml', 1],
+    ['me vê três cervejas brahma', 'cerveja brahma', 3],
+    ['uma coca e duas águas', 'coca', 1],
+  ])('a quantidade de %s é a dita antes do produto', (fala, termo, quantidade) => {
+    expect(_quantidade(fala, termo)).toBe(quantidade);
+  });
+
+  it.each([
+    ['coca', 'me vê duas cocas e uma porção de fritas', ['coca', 'fritas'], 'me vê duas cocas'],
+    ['fritas', 'me vê duas cocas e uma porção de fritas', ['coca', 'fritas'], 'uma porção de fritas'],
+    ['pizza', 'uma pizza grande, sem cebola e bem assada', ['pizza'], 'uma pizza grande, sem cebola e bem assada'],
+    ['sushi', 'uma coca e uma água', ['sushi', 'agua'], 'uma coca e uma água'],
+  ])('o trecho de %s', (termo, fala, termos, trecho) => {
+    expect(_trecho(termo, fala, termos)).toBe(trecho);
+  });
+
+  it.each([
+    ['coca', 'quero uma coca', 'coca'],
+    ['refrigerante coca cola', 'quero uma coca', 'coca'],
+    ['cerveja brahma lata', 'me vê uma brahma lata', 'brahma lata'],
+    ['pizza calabresa', 'quero uma coca', undefined],
+  ])('o termo %s ancorado em %s', (termo, fala, ancorado) => {
+    expect(_ancorarTermo(catalogoDemo(), termo, fala)).toBe(ancorado);
+  });
+});
+
+describe('pedido de produtos', () => {
+  it('acrescenta o produto que o modelo esqueceu, com a quantidade falada', () => {
+    const d = criarDialogo();
+    const r = d.passo({
+      argumentos: pedir([{ termo: 'cappuccino', quantidade: 2 }]),
+      fala: 'me vê dois cappuccinos e um pudim de leite',
+      situacao: 'itens_selecionados',
+      mensagem: 'Certo! Mais alguma coisa?',
+      carrinho: [['Cappuccino', 2], ['Pudim de Leite', 1]],
+    });
+    expect(r['inclusao']).toMatchObject({ sucesso: true });
+  });
+
+  it.each([
+    ['a quantidade do modelo não é a falada', pedir([{ termo: 'cappuccino', quantidade: 3 }]), 'quero dois cappuccinos',
+      'esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?'],
+    ['a observação não foi dita', pedir([{ termo: 'água tônica', observacao: 'com limão' }]), 'uma água tônica',
+      'esclarecer_observacao', 'Pode repetir a observação desse produto?'],
+    ['o produto não foi dito', pedir([{ termo: 'pizza calabresa' }]), 'quero um cappuccino',
+      'esclarecer', 'Pode repetir o nome do produto desejado?'],
+    ['o item não tem nome', pedir([{ quantidade: 1 }]), 'quero um', 'esclarecer', 'Qual é o nome do produto?'],
+    ['o produto não existe', pedir([{ termo: 'sushi' }]), 'quero um sushi',
+      'esclarecer', 'Não localizei esse nome. Pode repetir ou explicar qual produto deseja?'],
+  ])('recusa sem marcar o turno quando %s', (_caso, argumentos, fala, situacao, mensagem) => {
+    const d = criarDialogo();
+    d.passo({ argumentos, fala, turno: 'um', situacao, mensagem });
+    expect(d.motor.turnoAplicado('um')).toBe(false);
+  });
+
+  it.each([
+    ['onze itens', Array.from({ length: 11 }, () => ({ termo: 'cappuccino' })), 'excesso_itens'],
+    ['lista vazia', [], 'itens_vazios'],
+    ['texto no lugar da lista', 'cappuccino', 'itens_formato_invalido'],
+  ])('%s pede para repetir o pedido', (_caso, itens, codigo) => {
+    const d = criarDialogo();
+    const r = d.passo({
+      argumentos: pedir(itens), fala: 'hum', situacao: 'esclarecer',
+      mensagem: 'Não consegui processar os itens dessa fala. Pode repetir o pedido?',
+    });
+    expect(r).toMatchObject({ erro_validacao_intencao: codigo, recuperar_interpretacao: true });
+  });
+
+  it('guarda a observação dita e a aplica depois da escolha da variante', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'coca zero', observacao: 'sem gelo' }]), fala: 'uma coca zero sem gelo',
+        situacao: 'esclarecer_produto', mensagem: 'Você prefere 350ml ou 600ml?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'a de 350',
+        situacao: 'itens_selecionados', carrinho: [['Coca-Cola Zero Lata 350ml', 1, 'SEM GELO']] },
+    ]);
+  });
+
+  it('pula o produto negado e pede só o outro', () => {
+    criarDialogo().passo({
+      argumentos: pedir([{ termo: 'cappuccino' }, { termo: 'coca' }]), fala: 'um cappuccino, não quero coca',
+      situacao: 'itens_selecionados', carrinho: [['Cappuccino', 1]],
+    });
+  });
+
+  it('um produto que pede atendente para o lote inteiro', () => {
+    const d = criarDialogo();
+    d.passo({
+      argumentos: pedir([{ termo: 'buffet por quilo' }, { termo: 'pudim' }, { termo: 'cappuccino' }]),
+      fala: 'quero um buffet por quilo, um pudim e um cappuccino',
+      situacao: 'exige_atendente',
+      mensagem: 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.',
+    });
+    expect(d.motor.estado).toBe('recebendoPedidos');
+  });
+
+  it('a mesma observação soma na linha; outra observação abre outra linha', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'x-salada', observacao: 'sem cebola' }]), fala: 'um x-salada sem cebola',
+        situacao: 'itens_selecionados', carrinho: [['X-Salada', 1, 'SEM CEBOLA']] },
+      { argumentos: pedir([{ termo: 'x-salada', observacao: 'sem cebola' }]), fala: 'mais um x-salada sem cebola',
+        situacao: 'itens_selecionados', carrinho: [['X-Salada', 2, 'SEM CEBOLA']] },
+      { argumentos: pedir([{ termo: 'x-salada' }]), fala: 'e um x-salada', situacao: 'esclarecer_observacao',
+        mensagem: 'Para 1 X-Salada, deseja informar alguma observação?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem observação',
+        situacao: 'itens_selecionados', carrinho: [['X-Salada', 2, 'SEM CEBOLA'], ['X-Salada', 1]] },
+    ]);
+  });
+
+  it('um pedido ouvido durante uma observação espera e abre o lote seguinte', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'quero um x-bacon', situacao: 'esclarecer_observacao' },
+      { argumentos: pedir([{ termo: 'cappuccino' }], { contexto: 'nova_solicitacao' }), fala: 'e um cappuccino',
+        situacao: 'solicitacao_aguardando',
+        mensagem: 'Anotei a próxima solicitação. Para 1 X-Bacon, deseja informar alguma observação?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem tomate',
+        situacao: 'itens_selecionados', carrinho: [['X-Bacon', 1, 'SEM TOMATE'], ['Cappuccino', 1]] },
+    ]);
+  });
+});
+
+describe('junção de linhas no carrinho', () => {
+  const linha = (id: string, codigo: string, quantidade: number, observacao?: string) => new ItemCarrinhoIA({
+    idLinha: id, codigo, setor: 13, descricao: `produto ${codigo}`, unitario: 5, quantidade, observacao,
+  });
+
+  it('soma na linha igual e mantém o identificador e o lugar', () => {
+    const carrinho = [linha('a', '1', 1), linha('b', '2', 1, 'SEM ACUCAR')];
+    _adicionar(carrinho, linha('c', '1', 2, ''));
+    _adicionar(carrinho, linha('d', '2', 1));
+    expect(carrinho.map((l) => [l.idLinha, l.quantidade])).toEqual([['a', 3], ['b', 1], ['d', 1]]);
+  });
+
+  it.each([
+    [[linha('a', '1', 2)], [linha('x', '1', 1), linha('y', '1', 1)], true],
+    [[linha('a', '1', 1)], [linha('x', '1', 1), linha('y', '1', 1)], false],
+    [[linha('a', '1', 2, 'SEM GELO')], [linha('x', '1', 1)], false],
+  ])('o carrinho ainda tem as linhas (%#)', (carrinho, linhas, disponivel) => {
+    expect(_itensDisponiveis(carrinho, linhas)).toBe(disponivel);
+  });
+});
