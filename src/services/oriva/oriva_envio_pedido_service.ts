@@ -1,4 +1,5 @@
 import { CelDadosConta, CelLancarPedido, CelProdutos } from '../../classes_app.js';
+import { depurar } from '../../comum/depuracao.js';
 import { ErroEstado, ErroFormato, ErroTempoEsgotado } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
 import { EstadoEnvioPedidoOriva, type ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
@@ -395,6 +396,6 @@ export class OrivaEnvioPedidoService {
       codigo,
     };
     if (this._diagnostico) this._diagnostico(registro);
-    else console.debug(`[ORIVA_PEDIDO] ${JSON.stringify(registro)}`);
+    else depurar(`[ORIVA_PEDIDO] ${JSON.stringify(registro)}`);
   }
 }
