@@ -7,11 +7,13 @@ import {
 } from '../../../models/oriva_pedido_models.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { _moeda, _quantidadeTexto } from '../oriva_narracao_pedido.js';
+import { normalizarOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
 import { _ehMapa, _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
 
 const _perguntaFinalizar = 'Posso enviar seu pedido?';
 const _perguntaCancelar = 'Você deseja cancelar todo o pedido que estamos preparando?';
+const _reComecaComNao = /^nao\b/;
 const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
 
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
@@ -132,6 +134,9 @@ export function _resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  if (resposta === 'CONFIRMAR' && classificarFalaOriva(fala).negacao) return recusar('confirmacao_contraditoria');
+  // 'não, espera' is no yes, whatever the model read into it.
+  if (resposta === 'CONFIRMAR' && (classificarFalaOriva(fala).negacao || _reComecaComNao.test(normalizarOriva(fala)))) {
+    return recusar('confirmacao_contraditoria');
+  }
   return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');
 }
