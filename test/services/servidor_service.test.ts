@@ -1,4 +1,8 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CelDadosConta,
@@ -20,6 +24,7 @@ import {
   ServidorService,
 } from '../../src/services/servidor_service.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../../src/variaveis_globais.js';
+import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { ConectorLoopback } from '../fixtures/conector_loopback.js';
 import { ConectorRedeSimulada } from '../fixtures/conector_rede_simulada.js';
 import { esperarQue, TEMPORIZADORES_FALSOS } from '../fixtures/espera.js';
@@ -479,5 +484,56 @@ describe('obterCredencialOriva', () => {
     await expect(obtencao).rejects.toMatchObject({ falha: FalhaCredencialOriva.encerrado });
     await vi.advanceTimersByTimeAsync(500);
     await esperarQue(() => servidor.conexoes.length === 1 && servidor.conexoes[0]?.fechada === true);
+  });
+});
+
+describe('against the reference restaurant server', () => {
+  let diretorio: string;
+  let restaurante: ServidorRestaurante;
+
+  beforeEach(async () => {
+    diretorio = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-servidor-'));
+    restaurante = new ServidorRestaurante({ diretorioDados: diretorio });
+    conector.rotear(`${IP}:25123`, await restaurante.iniciar({ host: '127.0.0.1', porta: 0 }));
+  });
+
+  afterEach(async () => {
+    await restaurante.parar();
+    fs.rmSync(diretorio, { recursive: true, force: true });
+  });
+
+  it('runs the six commands: programming, credential, account, GUID check, order once, usage event', async () => {
+    const servico = new ServidorService({ ip: IP });
+    const programacao = await servico.buscarParametros(undefined, 8000);
+    expect(programacao.todosParametrosOperacao.nomeEstabelecimento).not.toBe('');
+    const produto = programacao.todosProdutos.find(
+      (p) => p.unitario > 0 && !p.pegaBalanca && !p.informarPreco && !p.rRegistroPizzaMeioMeio && !p.rRegistroPizzaTresTres && !p.rRegistroPizzaQuatroQuatro,
+    );
+    expect(produto).toBeDefined();
+
+    const credencial = await servico.obterCredencialOriva();
+    expect(credencial.expiraEm.getTime()).toBeGreaterThan(Date.now());
+
+    const conta = await servico.verificarContaExiste(new CelDadosConta({ tipoConta: 'MESA', codigoConta: 5 }), new Date());
+    expect([conta.existe, conta.ctaEmCobranca, conta.nomeCliente]).toEqual([1, 0, 'Ana Lima']);
+
+    const guid = randomUUID();
+    const envio = new CelLancarPedido({
+      pedidoGuid: guid,
+      sessaoUuid: credencial.sessaoUuid,
+      lancarDadosConta: conta,
+      lancarCelItemsDaConta: [
+        new CelItensPedido({ codProd: produto?.codigo, codigoAtendente: conta.codigoAtendente, qte: 1, unitario: produto?.unitario }),
+      ],
+    });
+    expect(await servico.verificarUuidPedidoOriva(envio)).toBe(false);
+    expect((await servico.enviarPedidoComConfirmacao(envio)).sucesso).toBe(true);
+    expect(await servico.verificarUuidPedidoOriva(envio)).toBe(true);
+    expect((await servico.enviarPedidoComConfirmacao(envio)).sucesso).toBe(true);
+    expect(restaurante.pedidosLancados(guid)).toBe(1);
+
+    const evento = { tipo: 'conectada', sessao_uuid: credencial.sessaoUuid };
+    expect(await servico.enviarEventoUsoOriva({ COMANDO: 'ORIVA_EVENTO_USO', PARAMETROS_JSON: JSON.stringify(evento) })).toBe(true);
+    expect(restaurante.eventosUso(credencial.sessaoUuid)).toBe(1);
   });
 });
