@@ -1,7 +1,12 @@
 // Which catalogue products does a spoken product term designate? The controller
 // keeps its own copy of the catalogue and never changes the cart.
 import { CelProdutos, CelSetores } from '../../classes_app.js';
-import { distanciaOriva, termoCatalogoOriva, termoProdutoOriva } from './oriva_texto.js';
+import {
+  distanciaOriva,
+  normalizarNumeraisEscolhaOriva,
+  termoCatalogoOriva,
+  termoProdutoOriva,
+} from './oriva_texto.js';
 import { classificarFalaOriva } from './oriva_intencao.js';
 import {
   chaveProdutoOriva,
@@ -10,6 +15,7 @@ import {
   perguntaProdutoOriva,
   tokensEscolhaOriva,
   type DadosProdutoEscolhaOriva,
+  type OpcoesCorrespondenciaOriva,
 } from './oriva_escolha_produto/index.js';
 
 export type SituacaoCatalogoOriva =
@@ -57,6 +63,14 @@ interface _SetorIndexado {
   palavras: string[];
 }
 
+/** A product with the text forms every search compares against, computed once. */
+interface _ProdutoIndexado {
+  dados: CelProdutos;
+  tokens: readonly string[];
+  formaCatalogo: string;
+  formaComTemperatura: string;
+}
+
 const _aliasesEmbutidos: Readonly<Record<string, string>> = {};
 
 const _PALAVRAS_TEMPERATURA: ReadonlySet<string> = new Set(['gelada', 'gelado', 'fria', 'frio', 'quente']);
@@ -68,6 +82,8 @@ const _reApenasAtributo =
 const _reVolumeTermo = /\b\d+(?:ml|l)\b/g;
 const _reIdade = /\b\d+ anos\b/;
 const _reDivisaoSetor = /\s+e\s+|[/&]/i;
+const _reNumeroCatalogo = /\b(\d+)(?:ml|g)?\b/g;
+const _reNumero = /\d+/g;
 const _CONFIRMACOES_REPETIDAS: ReadonlySet<string> = new Set(['sim', 'isso', 'isso mesmo', 'exatamente']);
 
 const _MSG_COMANDO =
@@ -77,12 +93,9 @@ const _MSG_SETOR_VAZIO = 'Não há produtos disponíveis dessa categoria no card
 const _MSG_APRESENTACAO_NO_SETOR = 'Não localizei essa apresentação nesse setor. ';
 const _MSG_NAO_LOCALIZADO = 'Não localizei esse nome. Pode repetir ou explicar qual produto deseja?';
 
-function _escaparRegex(texto: string): string {
-  return texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
+/** The words of `sequencia` occur together, as whole words, in `texto` (both single-spaced forms). */
 function _contemSequencia(texto: string, sequencia: string): boolean {
-  return new RegExp(`(?:^| )${_escaparRegex(sequencia)}(?: |$)`).test(texto);
+  return ` ${texto} `.includes(` ${sequencia} `);
 }
 
 function _tokensSetorOriva(texto: string): string[] {
@@ -94,12 +107,15 @@ function _tokensContidos(termo: string, descricao: string): boolean {
   return termo.split(' ').every((palavra) => palavras.has(palavra));
 }
 
-function _apresentacaoCompativel(termo: string, descricao: string): boolean {
-  for (const palavra of _APRESENTACOES) {
-    if (_contemSequencia(termo, palavra) && !_contemSequencia(descricao, palavra)) return false;
-  }
-  const palavras = new Set(descricao.split(' '));
-  return (termo.match(_reVolumeTermo) ?? []).every((volume) => palavras.has(volume));
+/** Test of whether a description carries every presentation and volume the term asks for; the term is read once. */
+function _apresentacaoCompativel(termo: string): (descricao: string) => boolean {
+  const apresentacoes = _APRESENTACOES.filter((palavra) => _contemSequencia(termo, palavra));
+  const volumes = termo.match(_reVolumeTermo) ?? [];
+  return (descricao) => {
+    if (!apresentacoes.every((palavra) => _contemSequencia(descricao, palavra))) return false;
+    const palavras = descricao.split(' ');
+    return volumes.every((volume) => palavras.includes(volume));
+  };
 }
 
 function _termoNaFalaAproximado(termo: string, fala: string): boolean {
@@ -112,18 +128,35 @@ function _termoNaFalaAproximado(termo: string, fala: string): boolean {
   return false;
 }
 
+/**
+ * The term occurs in the utterance. A number the term has in digits also counts
+ * when the utterance says it in words ('whisky 12 anos' in 'um whisky doze anos').
+ */
+function _ditoNaFala(termo: string, falado: string): boolean {
+  const dito = (fala: string): boolean =>
+    correspondeProdutoOriva(termo, fala, { inferirNormal: false }) || _contemSequencia(fala, termo);
+  if (dito(falado)) return true;
+  const numeros = new Set((termo.match(_reNumero) ?? []).map(Number));
+  if (numeros.size === 0) return false;
+  const emDigitos = normalizarNumeraisEscolhaOriva(falado, numeros);
+  return emDigitos !== falado && dito(emDigitos);
+}
+
 function _mesmoConjunto(a: readonly string[], b: readonly string[]): boolean {
   const conjuntoA = new Set(a);
   const conjuntoB = new Set(b);
   return conjuntoA.size === conjuntoB.size && [...conjuntoA].every((t) => conjuntoB.has(t));
 }
 
-const _produto = dadosProdutoEscolhaOriva;
+const _produto = (indexado: _ProdutoIndexado): DadosProdutoEscolhaOriva => dadosProdutoEscolhaOriva(indexado.dados);
+const _dados = (indexados: readonly _ProdutoIndexado[]): CelProdutos[] => indexados.map((p) => p.dados);
 
 export class OrivaCatalogoController {
   private readonly _produtos: readonly CelProdutos[];
   private readonly _setores: readonly CelSetores[];
+  private readonly _indexados: readonly _ProdutoIndexado[];
   private readonly _setoresIndexados: readonly _SetorIndexado[];
+  private readonly _numerosCatalogo: ReadonlySet<number>;
   private readonly _aliases: ReadonlyMap<string, string>;
   private readonly _utilizavel: boolean;
   private _ultimoTermoNaoLocalizado: string | undefined;
@@ -132,7 +165,16 @@ export class OrivaCatalogoController {
   constructor(produtos: readonly CelProdutos[], setores: readonly CelSetores[], opcoes: OpcoesCatalogoOriva = {}) {
     this._produtos = Object.freeze(produtos.map((p) => CelProdutos.fromJson(p.toJson())));
     this._setores = Object.freeze(setores.map((s) => CelSetores.fromJson(s.toJson())));
+    this._indexados = this._produtos.map((dados) => ({
+      dados,
+      tokens: tokensEscolhaOriva(dados.descricao),
+      formaCatalogo: termoCatalogoOriva(dados.descricao),
+      formaComTemperatura: termoCatalogoOriva(dados.descricao, { preservarTemperatura: true }),
+    }));
     this._setoresIndexados = this._setores.map((dados) => ({ dados, palavras: _tokensSetorOriva(dados.nomeSetor) }));
+    this._numerosCatalogo = new Set(
+      this._indexados.flatMap((p) => [...p.formaCatalogo.matchAll(_reNumeroCatalogo)].map((m) => Number(m[1]))),
+    );
     const aliases = new Map<string, string>();
     for (const [de, para] of Object.entries(opcoes.aliases ?? _aliasesEmbutidos)) {
       aliases.set(termoCatalogoOriva(de, { preservarTemperatura: true }), termoCatalogoOriva(para, { preservarTemperatura: true }));
@@ -181,10 +223,10 @@ export class OrivaCatalogoController {
 
     const preservarTemperatura = this._temperaturaDistingue(termo);
     const termoAntesAlias = termoProdutoOriva(termo, { preservarTemperatura });
-    const termoBusca = this._resolverAlias(termoAntesAlias);
+    const termoAliado = this._resolverAlias(termoAntesAlias);
     const falado = termoCatalogoOriva(fala, { preservarTemperatura });
 
-    if (!this._utilizavel || termoBusca === '' || identificador === '') {
+    if (!this._utilizavel || termoAliado === '' || identificador === '') {
       return { situacao: 'indeterminado', contabilizado: false };
     }
     if (_reApenasAtributo.test(termoAntesAlias)) {
@@ -192,17 +234,16 @@ export class OrivaCatalogoController {
     }
 
     const confirmacaoRepetida =
-      this._ultimoTermoNaoLocalizado === termoBusca &&
+      this._ultimoTermoNaoLocalizado === termoAliado &&
       this._ultimaChamadaNaoLocalizada !== identificador &&
       _CONFIRMACOES_REPETIDAS.has(falado);
-    const dito =
-      correspondeProdutoOriva(termoAntesAlias, falado, { inferirNormal: false }) ||
-      _contemSequencia(falado, termoAntesAlias);
+    const dito = _ditoNaFala(termoAntesAlias, falado);
     const aproximado = !dito && _termoNaFalaAproximado(termoAntesAlias, falado);
     if (!dito && !aproximado && !confirmacaoRepetida) return { situacao: 'esclarecer', contabilizado: false };
 
+    const termoBusca = this._numeraisComoNoCatalogo(termoAliado);
     const setoresDoTermo = this._setoresDoTermo(termoBusca);
-    const diretos = this._produtos.filter((p) => correspondeProdutoOriva(termoBusca, p.descricao));
+    const diretos = this._indexados.filter((p) => this._corresponde(termoBusca, p));
     const setoresDaBusca = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termoBusca, { preservarTemperatura: true })));
     const doSetor = this._produtosDosSetores(setoresDaBusca, true);
     const doSetorComAtributos = this._produtosDosSetores(setoresDaBusca, false);
@@ -211,16 +252,14 @@ export class OrivaCatalogoController {
       const tokensBusca = tokensEscolhaOriva(termoBusca);
       const porSetor =
         diretos.length === 0 ||
-        (doSetorComAtributos.length > 0 &&
-          !diretos.some((p) => _mesmoConjunto(tokensEscolhaOriva(p.descricao), tokensBusca))) ||
+        (doSetorComAtributos.length > 0 && !diretos.some((p) => _mesmoConjunto(p.tokens, tokensBusca))) ||
         setoresDoTermo.some((s) => s.atributos === '');
       if (porSetor) return this._respostaPorSetor(doSetorComAtributos, doSetor);
     }
 
     if (diretos.length > 0) {
       this.progressoLegitimo();
-      const idadeNaoDita =
-        _reIdade.test(termoCatalogoOriva(diretos[0].descricao)) && !_reIdade.test(termoBusca);
+      const idadeNaoDita = _reIdade.test(diretos[0].formaCatalogo) && !_reIdade.test(termoBusca);
       if (diretos.length === 1 && !aproximado && !idadeNaoDita) {
         return { situacao: 'encontrado', produtos: diretos.map(_produto), aproximado, contabilizado: false };
       }
@@ -228,7 +267,7 @@ export class OrivaCatalogoController {
         situacao: 'esclarecer',
         produtos: diretos.map(_produto),
         aproximado,
-        mensagem: perguntaProdutoOriva(diretos),
+        mensagem: perguntaProdutoOriva(_dados(diretos)),
         contabilizado: false,
       };
     }
@@ -243,8 +282,8 @@ export class OrivaCatalogoController {
         aproximado: true,
         mensagem:
           parecidos.length === 1
-            ? `Encontrei ${parecidos[0].descricao}. É esse o produto que deseja?`
-            : perguntaProdutoOriva(parecidos),
+            ? `Encontrei ${parecidos[0].dados.descricao}. É esse o produto que deseja?`
+            : perguntaProdutoOriva(_dados(parecidos)),
       };
     }
 
@@ -271,7 +310,7 @@ export class OrivaCatalogoController {
     if (setores.length === 0 || setores.some((s) => s.atributos !== '')) return undefined;
 
     const numeros = new Set(setores.map((s) => s.dados.setor));
-    const produtos = this._produtos.filter((p) => numeros.has(p.setor)).map(_produto);
+    const produtos = this._indexados.filter((p) => numeros.has(p.dados.setor)).map(_produto);
     return {
       situacao: produtos.length > 0 ? 'consulta_produtos' : 'setor_sem_produtos',
       origem: 'setor',
@@ -285,25 +324,27 @@ export class OrivaCatalogoController {
   /** Products of the sectors that the term names, narrowed by the term's other words unless told not to. */
   produtosDoSetor(termo: string, { ignorarAtributos = false }: OpcoesProdutosDoSetor = {}): CelProdutos[] {
     const setores = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true })));
-    return this._produtosDosSetores(setores, ignorarAtributos);
+    return _dados(this._produtosDosSetores(setores, ignorarAtributos));
   }
 
-  private _produtosDosSetores(setores: readonly _SetorDoTermo[], ignorarAtributos: boolean): CelProdutos[] {
-    const colhidos = new Map<string, CelProdutos>();
+  private _corresponde(termo: string, produto: _ProdutoIndexado, opcoes: OpcoesCorrespondenciaOriva = {}): boolean {
+    return correspondeProdutoOriva(termo, produto.dados.descricao, opcoes);
+  }
+
+  private _produtosDosSetores(setores: readonly _SetorDoTermo[], ignorarAtributos: boolean): _ProdutoIndexado[] {
+    const colhidos = new Map<string, _ProdutoIndexado>();
     for (const { atributos, dados } of setores) {
-      for (const produto of this._produtos) {
-        if (produto.setor !== dados.setor) continue;
-        const chave = chaveProdutoOriva(produto);
+      for (const produto of this._indexados) {
+        if (produto.dados.setor !== dados.setor) continue;
+        const chave = chaveProdutoOriva(produto.dados);
         if (colhidos.has(chave)) continue;
-        if (ignorarAtributos || atributos === '' || correspondeProdutoOriva(atributos, produto.descricao)) {
-          colhidos.set(chave, produto);
-        }
+        if (ignorarAtributos || atributos === '' || this._corresponde(atributos, produto)) colhidos.set(chave, produto);
       }
     }
     return [...colhidos.values()];
   }
 
-  private _respostaPorSetor(comAtributos: CelProdutos[], doSetor: CelProdutos[]): ResultadoCatalogoOriva {
+  private _respostaPorSetor(comAtributos: _ProdutoIndexado[], doSetor: _ProdutoIndexado[]): ResultadoCatalogoOriva {
     const lista = comAtributos.length > 0 ? comAtributos : doSetor;
     this.progressoLegitimo();
     if (lista.length === 0) {
@@ -318,7 +359,7 @@ export class OrivaCatalogoController {
       produtos: lista.map(_produto),
       origem: 'setor',
       contabilizado: false,
-      mensagem: aviso + perguntaProdutoOriva(lista),
+      mensagem: aviso + perguntaProdutoOriva(_dados(lista)),
     };
   }
 
@@ -328,22 +369,35 @@ export class OrivaCatalogoController {
     const setores = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true })));
     if (setores.some((s) => temTemperatura(_tokensSetorOriva(s.dados.nomeSetor)))) return true;
     const base = termoProdutoOriva(termo);
-    return this._produtos.some(
-      (p) => correspondeProdutoOriva(base, p.descricao) && temTemperatura(tokensEscolhaOriva(p.descricao)),
-    );
+    return this._indexados.some((p) => temTemperatura(p.tokens) && this._corresponde(base, p));
   }
 
-  private _aproximados(termoBusca: string, preservarTemperatura: boolean): CelProdutos[] {
+  /**
+   * A term that finds nothing with its numbers in words ('whisky doze anos') is
+   * searched with the numbers the catalogue writes in digits ('whisky 12 anos').
+   */
+  private _numeraisComoNoCatalogo(termo: string): string {
+    const emDigitos = normalizarNumeraisEscolhaOriva(termo, this._numerosCatalogo);
+    if (emDigitos === termo || this._setoresDoTermo(termo).length > 0) return termo;
+    if (this._indexados.some((p) => this._corresponde(termo, p))) return termo;
+    return this._indexados.some((p) => this._corresponde(emDigitos, p)) ? emDigitos : termo;
+  }
+
+  private _aproximados(termoBusca: string, preservarTemperatura: boolean): _ProdutoIndexado[] {
     const tolerancia = termoBusca.length > 7 ? 2 : 1;
-    return this._produtos.filter((p) => {
-      const descricao = termoCatalogoOriva(p.descricao, { preservarTemperatura });
-      if (!_apresentacaoCompativel(termoBusca, descricao)) return false;
+    // An edit distance is at least the difference in length: skip the computation when that already exceeds it.
+    const perto = (a: string, b: string, limite: number): boolean =>
+      Math.abs(a.length - b.length) <= limite && distanciaOriva(a, b) <= limite;
+    const compativel = _apresentacaoCompativel(termoBusca);
+    return this._indexados.filter((p) => {
+      const descricao = preservarTemperatura ? p.formaComTemperatura : p.formaCatalogo;
+      if (!compativel(descricao)) return false;
       return (
         descricao.includes(termoBusca) ||
         termoBusca.includes(descricao) ||
         _tokensContidos(termoBusca, descricao) ||
-        distanciaOriva(descricao, termoBusca) <= tolerancia ||
-        (termoBusca.length >= 4 && descricao.split(' ').some((palavra) => distanciaOriva(palavra, termoBusca) <= 1))
+        perto(descricao, termoBusca, tolerancia) ||
+        (termoBusca.length >= 4 && descricao.split(' ').some((palavra) => perto(palavra, termoBusca, 1)))
       );
     });
   }
@@ -351,9 +405,7 @@ export class OrivaCatalogoController {
   private _resolverAlias(termo: string): string {
     const alias = this._aliases.get(termo);
     if (alias === undefined) return termo;
-    const descreveProduto = this._produtos.some(
-      (p) => termoCatalogoOriva(p.descricao, { preservarTemperatura: true }) === alias,
-    );
+    const descreveProduto = this._indexados.some((p) => p.formaComTemperatura === alias);
     return descreveProduto || this._setoresDoTermo(alias).length > 0 ? alias : termo;
   }
 
@@ -381,9 +433,9 @@ export class OrivaCatalogoController {
   private _setoresQueContem(termo: string, compartilhados: string[]): _SetorDoTermo[] {
     const palavras = _tokensSetorOriva(termo);
     const textoTermo = tokensEscolhaOriva(termo).join(' ');
-    const produtoExato = this._produtos.some((p) => tokensEscolhaOriva(p.descricao).join(' ') === textoTermo);
+    const produtoExato = this._indexados.some((p) => p.tokens.join(' ') === textoTermo);
     if (palavras.length === 0 || produtoExato) return [];
-    const produtoNomeado = this._produtos.some((p) => correspondeProdutoOriva(termo, p.descricao, { inferirNormal: false }));
+    const produtoNomeado = this._indexados.some((p) => this._corresponde(termo, p, { inferirNormal: false }));
     const texto = palavras.join(' ');
     const encontrados: _SetorDoTermo[] = [];
     for (const setor of this._setoresIndexados) {

@@ -79,6 +79,40 @@ describe('search over the demo catalogue finds what the customer said', () => {
   });
 });
 
+describe('numbers said in words', () => {
+  const catalogo = catalogoDemo();
+
+  it.each([
+    ['whisky doze anos', 'um whisky doze anos', 'encontrado', ['701']],
+    ['whisky 12 anos', 'um whisky doze anos', 'encontrado', ['701']],
+    ['licor quarenta e três', 'um licor quarenta e três', 'encontrado', ['705']],
+    ['coca de seiscentos', 'uma coca de seiscentos', 'esclarecer', ['303', '304']],
+    ['coca de 600', 'uma coca de seiscentos', 'esclarecer', ['303', '304']],
+  ])('%s (said: %s)', (termo, fala, situacao, esperados) => {
+    const resultado = catalogo.consultar(false, termo, fala, 't1');
+    expect(resultado.situacao).toBe(situacao);
+    expect(codigos(resultado)).toEqual(esperados);
+  });
+
+  it('a number in the term that the speech does not say is still refused', () => {
+    expect(catalogo.consultar(false, 'whisky 12 anos', 'um whisky oito anos', 't1')).toEqual({
+      situacao: 'esclarecer',
+      contabilizado: false,
+    });
+  });
+
+  it('keeps a number word that the catalogue itself writes in words', () => {
+    const pizzas = new OrivaCatalogoController(
+      [produto('1', 9, 'Pizza Três Sabores'), produto('2', 9, 'Combo 3 Pizzas')],
+      [],
+    );
+    expect(pizzas.consultar(false, 'pizza três sabores', 'uma pizza três sabores', 't1')).toMatchObject({
+      situacao: 'encontrado',
+      produtos: [{ codigo: '1' }],
+    });
+  });
+});
+
 describe('search refuses what the customer did not say', () => {
   const catalogo = catalogoDemo();
 

@@ -52,21 +52,21 @@ function _tokensComuns(listas: readonly (readonly string[])[]): string[] {
   return primeira.filter((token) => outras.every((lista) => lista.includes(token)));
 }
 
-/** Groups the candidates by label; no dimension when a label is empty or fewer than two labels result. */
+/** Groups the candidates by label: the dimension, or none when a label is empty or fewer than two labels result. */
 function _agrupar(
   nome: NomeDimensaoOriva,
   produtos: readonly CelProdutos[],
   rotulo: (indice: number) => string,
-): _Dimensao | undefined {
+): _Dimensao[] {
   const opcoes = new Map<string, CelProdutos[]>();
   for (let i = 0; i < produtos.length; i++) {
     const r = rotulo(i);
-    if (r === '') return undefined;
+    if (r === '') return [];
     const lista = opcoes.get(r);
     if (lista) lista.push(produtos[i]);
     else opcoes.set(r, [produtos[i]]);
   }
-  return opcoes.size >= 2 ? { nome, opcoes } : undefined;
+  return opcoes.size >= 2 ? [{ nome, opcoes }] : [];
 }
 
 function _prefixoComum(tokens: readonly (readonly string[])[]): number {
@@ -80,10 +80,11 @@ function _prefixoComum(tokens: readonly (readonly string[])[]): number {
 
 /** The dimensions along which the candidates differ, in discovery order. */
 export function _dimensoes(produtos: readonly CelProdutos[]): _Dimensao[] {
-  const dimensoes: _Dimensao[] = [];
-  const incluir = (dimensao: _Dimensao | undefined): void => {
-    if (dimensao) dimensoes.push(dimensao);
-  };
+  return [..._descobrirDimensoes(produtos)];
+}
+
+// Lazily, so that a question needs only the work up to the first dimension.
+function* _descobrirDimensoes(produtos: readonly CelProdutos[]): Generator<_Dimensao> {
   const tokens = produtos.map((p) => tokensEscolhaOriva(p.descricao));
   const k = _prefixoComum(tokens);
   const porcao = tokens.every((t) => t.includes('porcao') && t.includes('meia') !== t.includes('inteira'));
@@ -94,47 +95,39 @@ export function _dimensoes(produtos: readonly CelProdutos[]): _Dimensao[] {
   );
   if (!porcaoNaPosicao && variedadePossivel) {
     const rotuloPorToken = new Map<string, string>();
-    incluir(
-      _agrupar('variedade', produtos, (i) => {
-        const token = tokens[i][k];
-        let rotulo = rotuloPorToken.get(token);
-        if (rotulo === undefined) {
-          rotulo = _palavras(produtos[i].descricao).find((palavra) => tokensEscolhaOriva(palavra).includes(token)) ?? '';
-          rotuloPorToken.set(token, rotulo);
-        }
-        return rotulo;
-      }),
-    );
+    yield* _agrupar('variedade', produtos, (i) => {
+      const token = tokens[i][k];
+      let rotulo = rotuloPorToken.get(token);
+      if (rotulo === undefined) {
+        rotulo = _palavras(produtos[i].descricao).find((palavra) => tokensEscolhaOriva(palavra).includes(token)) ?? '';
+        rotuloPorToken.set(token, rotulo);
+      }
+      return rotulo;
+    });
   }
   if (porcao) {
-    incluir(_agrupar('apresentação', produtos, (i) => (tokens[i].includes('meia') ? 'meia porção' : 'porção inteira')));
+    yield* _agrupar('apresentação', produtos, (i) => (tokens[i].includes('meia') ? 'meia porção' : 'porção inteira'));
   }
-  incluir(
-    _agrupar('tipo', produtos, (i) => {
-      if (tokens[i].includes('zero')) return 'Zero';
-      return tokens[i].includes('diet') ? 'Diet' : 'normal';
-    }),
-  );
-  const todosComVolume = produtos.every((p) => _volume(p) !== undefined);
-  incluir(
-    _agrupar(todosComVolume ? 'volume' : 'apresentação', produtos, (i) => {
-      const medida = _reVolumeRotulo.exec(termoCatalogoOriva(produtos[i].descricao));
-      if (medida) return medida[0];
-      return tokens[i].includes('ks') ? 'KS' : '';
-    }),
-  );
+  yield* _agrupar('tipo', produtos, (i) => {
+    if (tokens[i].includes('zero')) return 'Zero';
+    return tokens[i].includes('diet') ? 'Diet' : 'normal';
+  });
+  const formas = produtos.map((p) => termoCatalogoOriva(p.descricao));
+  const todosComVolume = formas.every((forma) => _reVolume.test(forma));
+  yield* _agrupar(todosComVolume ? 'volume' : 'apresentação', produtos, (i) => {
+    const medida = _reVolumeRotulo.exec(formas[i]);
+    if (medida) return medida[0];
+    return tokens[i].includes('ks') ? 'KS' : '';
+  });
   for (const [nome, conjunto] of _conjuntosAtributo) {
-    incluir(_agrupar(nome, produtos, (i) => tokens[i].filter((t) => conjunto.has(t)).join(' ')));
+    yield* _agrupar(nome, produtos, (i) => tokens[i].filter((t) => conjunto.has(t)).join(' '));
   }
   const comuns = new Set(_tokensComuns(tokens));
-  incluir(
-    _agrupar('opção', produtos, (i) =>
-      _palavras(produtos[i].descricao)
-        .filter((palavra) => tokensEscolhaOriva(palavra).some((t) => !comuns.has(t)))
-        .join(' '),
-    ),
+  yield* _agrupar('opção', produtos, (i) =>
+    _palavras(produtos[i].descricao)
+      .filter((palavra) => tokensEscolhaOriva(palavra).some((t) => !comuns.has(t)))
+      .join(' '),
   );
-  return dimensoes;
 }
 
 /** Texts joined for speech: two as 'A ou B', any other count as 'A, B, C'. */
@@ -160,7 +153,7 @@ export function perguntaProdutoOriva(
   { oferecerOpcoes = true }: OpcoesPerguntaProdutoOriva = {},
 ): string {
   if (produtos.length === 1) return `Você confirma ${produtos[0].descricao}?`;
-  const [dimensao] = _dimensoes(produtos);
+  const dimensao = _descobrirDimensoes(produtos).next().value;
   if (!dimensao) return `Qual opção prefere: ${_alternativas(produtos.map((p) => p.descricao))}?`;
   const rotulos = [...dimensao.opcoes.keys()];
   if (rotulos.length > 6) {
