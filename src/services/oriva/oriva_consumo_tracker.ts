@@ -22,6 +22,11 @@ const EVENTO_RESPOSTA_CONCLUIDA = 'response.done';
  */
 const _operacoesArquivo = new Map<string, Promise<void>>();
 const _lacosEnvio = new Map<string, Promise<void>>();
+/**
+ * Finding a tracker's queue file takes a wait; requests pass this one gate in call
+ * order, so they join the chain of their file in call order too.
+ */
+let _entrada: Promise<void> = Promise.resolve();
 
 function _serializar<T>(tabela: Map<string, Promise<void>>, chave: string, acao: () => Promise<T>): Promise<T> {
   const operacao = (tabela.get(chave) ?? Promise.resolve()).then(acao);
@@ -84,15 +89,27 @@ export class OrivaConsumoTracker {
     return this._adicionar({ tipo: 'encerrada' });
   }
 
-  async reenviarPendentes(): Promise<void> {
-    const arquivo = await this._caminho();
-    await _serializar(_lacosEnvio, arquivo, () => this._enviarPendentes(arquivo));
+  reenviarPendentes(): Promise<void> {
+    return this._noArquivo(_lacosEnvio, (arquivo) => this._enviarPendentes(arquivo));
   }
 
   /** Completes when every file operation already requested on the queue has finished. */
-  async aguardarPersistencia(): Promise<void> {
-    const arquivo = await this._caminho();
-    await _operacoesArquivo.get(arquivo);
+  aguardarPersistencia(): Promise<void> {
+    return this._noArquivo(_operacoesArquivo, async () => undefined);
+  }
+
+  /** Joins the chain of this tracker's queue file in call order. */
+  private _noArquivo<T>(tabela: Map<string, Promise<void>>, acao: (arquivo: string) => Promise<T>): Promise<T> {
+    const entrada = _entrada.then(async () => {
+      const arquivo = await this._caminho();
+      // wrapped, so the gate does not wait for the operation itself
+      return { operacao: _serializar(tabela, arquivo, () => acao(arquivo)) };
+    });
+    _entrada = entrada.then(
+      () => undefined,
+      () => undefined,
+    );
+    return entrada.then(({ operacao }) => operacao);
   }
 
   private _caminho(): Promise<string> {
@@ -122,8 +139,7 @@ export class OrivaConsumoTracker {
   }
 
   private async _adicionar(evento: MapaDados): Promise<void> {
-    const arquivo = await this._caminho();
-    await _serializar(_operacoesArquivo, arquivo, async () => {
+    await this._noArquivo(_operacoesArquivo, async (arquivo) => {
       const fila = await this._lerFila(arquivo);
       fila.push({ sessao_uuid: this.sessaoUuid, ...evento });
       await this._gravarFila(arquivo, fila);
