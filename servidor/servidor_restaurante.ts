@@ -333,7 +333,7 @@ export class ServidorRestaurante {
         lida = true;
         pararTimer();
         this._log(`requisição de ${origem} recusada (REQUISICAO_MUITO_GRANDE): linha maior que ${this._tamanhoMaximo} bytes`);
-        this._responderEFechar(socket, respostaErro('REQUISICAO_MUITO_GRANDE', 'A linha de requisição é grande demais.'));
+        this._responder(socket, respostaErro('REQUISICAO_MUITO_GRANDE', 'A linha de requisição é grande demais.'));
         return;
       }
       partes.push(parte);
@@ -384,6 +384,9 @@ export class ServidorRestaurante {
           return;
         }
         case 'semResposta':
+          // held until the client leaves: a half-closed peer would otherwise keep it forever
+          if (socket.readableEnded) socket.destroy();
+          else socket.once('end', () => socket.destroy());
           return;
         case 'fecharAposLer':
           socket.destroy();
@@ -410,14 +413,13 @@ export class ServidorRestaurante {
     this._escrever(socket, JSON.stringify(resposta));
   }
 
+  /**
+   * Writes the line and ends our side; what the peer still sends is drained until it
+   * closes (so the reply is not lost to a reset), for at most the read timeout.
+   */
   private _escrever(socket: net.Socket, linha: string): void {
     if (socket.destroyed || !socket.writable) return;
     socket.end(`${linha}\n`);
-  }
-
-  /** Answers, then keeps draining what the peer still sends until it closes (so the reply is not lost to a reset). */
-  private _responderEFechar(socket: net.Socket, resposta: ValorJson): void {
-    this._responder(socket, resposta);
     const timer = setTimeout(() => socket.destroy(), this._tempoLeituraMs);
     socket.once('close', () => clearTimeout(timer));
   }

@@ -19,9 +19,10 @@ export interface ConexaoCrua {
   recebido: () => string;
 }
 
-export function conectar(porta: number): Promise<ConexaoCrua> {
+/** `meiaAberta`: our side stays open after the server ends its side. */
+export function conectar(porta: number, meiaAberta = false): Promise<ConexaoCrua> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port: porta });
+    const socket = net.connect({ host: '127.0.0.1', port: porta, allowHalfOpen: meiaAberta });
     const partes: Buffer[] = [];
     socket.on('data', (d: Buffer) => partes.push(d));
     const fim = new Promise<Troca>((r) => {

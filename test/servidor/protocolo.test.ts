@@ -186,4 +186,21 @@ describe('a half-sent request left in silence', () => {
       await amb.limpar();
     }
   });
+
+  it('a client that keeps its side open after the reply is let go after the same timeout', async () => {
+    vi.useFakeTimers(TEMPORIZADORES_FALSOS);
+    const amb = await servidorTemporario({ tempoLeituraMs: 10_000 });
+    try {
+      const c = await conectar(amb.porta, true);
+      c.socket.write(linhaComando('ORIVA_VERIFICAR_UUID_EXISTE', pedido('bbbbbbbb-0000-4000-8000-000000000002')));
+      await esperarQue(() => c.recebido() === 'false\n');
+      expect(amb.servidor.conexoesAbertas).toBe(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await esperarQue(() => amb.servidor.conexoesAbertas === 0);
+      c.socket.destroy();
+      expect((await c.fim).texto).toBe('false\n');
+    } finally {
+      await amb.limpar();
+    }
+  });
 });
