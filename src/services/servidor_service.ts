@@ -176,7 +176,6 @@ export class ServidorService {
     this.ip = opcoes.ip;
     this.cancelamentoConsulta = opcoes.cancelamentoConsulta;
     this.cancelamentoEnvio = opcoes.cancelamentoEnvio;
-    Object.freeze(this);
   }
 
   /** The address used: `ip`, else the process-wide server address (state error when unknown). */
@@ -311,7 +310,9 @@ export class ServidorService {
     });
   }
 
-  private _conectarServidor(destino: string, timeoutMs: number): Promise<SocketTcp> {
+  private async _conectarServidor(destino: string, timeoutMs: number): Promise<SocketTcp> {
+    // a blank host would silently mean this very machine to some socket stacks
+    if (destino.trim() === '') throw new ErroSocket('O endereço do servidor está vazio.');
     return plataforma().tcp.conectar(destino, PORTA_SERVIDOR_ORIVA, timeoutMs);
   }
 

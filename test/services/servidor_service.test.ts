@@ -325,10 +325,12 @@ describe('address, connection and timeout', () => {
     expect(conector.discados).toEqual([`${IP}:25123`]);
   });
 
-  it('passes a refused connection on as a socket error', async () => {
-    await expect(new ServidorService({ ip: '10.0.0.112' }).verificarUuidPedidoOriva(pedido())).rejects.toBeInstanceOf(
-      ErroSocket,
-    );
+  it.each<[string, string]>([
+    ['a refused connection', '10.0.0.112'],
+    ['a blank address, never dialled', '  '],
+  ])('passes %s on as a socket error', async (_nome, ip) => {
+    await expect(new ServidorService({ ip }).verificarUuidPedidoOriva(pedido())).rejects.toBeInstanceOf(ErroSocket);
+    expect(conector.discados).toEqual(ip.trim() === '' ? [] : [`${ip}:25123`]);
   });
 
   it('times out a server that never answers and destroys the connection', async () => {
