@@ -107,7 +107,9 @@ function _opcoesPorPosicao(candidatos: readonly CelProdutos[]): OpcoesNumeradas 
 }
 
 function _listaPorPosicao(candidatos: readonly CelProdutos[]): string {
-  return candidatos.map((c, i) => `${i + 1}: ${c.descricao}`).join('; ');
+  return _opcoesPorPosicao(candidatos)
+    .map(([rotulo]) => rotulo)
+    .join('; ');
 }
 
 /** Sorted entries 'units:key,key' of a split, to compare two splits whatever their order. */
