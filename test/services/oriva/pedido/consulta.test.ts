@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { _termoConsultaCatalogo } from '../../../../src/services/oriva/oriva_pedido_controller/consulta.js';
+import { criarDialogo, type Dialogo, type PassoDialogo } from './dialogo.js';
+
+const consultar = (termo: string, extra: Record<string, unknown> = {}) => ({
+  intencao: 'CONSULTAR_PRODUTO', itens: [{ termo }], ...extra,
+});
+const solicitar = (extra: Record<string, unknown> = {}) => ({ intencao: 'SOLICITAR_PRODUTO', ...extra });
+
+const sucos: PassoDialogo = {
+  argumentos: consultar('suco'), fala: 'o que tem de suco?', situacao: 'consulta_produtos',
+  mensagem: /^Temos Suco de Laranja 300ml, Suco de Laranja 500ml, .* e Limonada Suíça 500ml\. Qual você prefere\?$/,
+};
+
+function com(...passos: PassoDialogo[]): Dialogo {
+  const d = criarDialogo();
+  d.jogar(passos);
+  return d;
+}
+
+describe('perguntas sobre o catálogo', () => {
+  it.each([
+    ['quanto custa o suco de uva?', 'suco uva'],
+    ['e agora, o que vocês têm de sobremesa?', 'sobremesa'],
+    ['quais as opções?', ''],
+    ['quero uma coca', undefined],
+  ])('o termo consultado em %s', (fala, termo) => {
+    expect(_termoConsultaCatalogo(fala)).toBe(termo);
+  });
+
+  it('"quanto custa o cappuccino?" pedido como solicitação responde o preço e convida; "sim" pede um', () => {
+    const d = com({
+      argumentos: solicitar({ itens: [{ termo: 'cappuccino' }] }), fala: 'quanto custa o cappuccino?',
+      situacao: 'consulta_produtos', mensagem: 'Cappuccino custa R$ 11,00. Gostaria de pedir?',
+    });
+    expect(d.motor.perguntaAtual).toBe('Gostaria de pedir?');
+    d.passo({ argumentos: solicitar(), fala: 'sim', situacao: 'itens_selecionados', carrinho: [['Cappuccino', 1]] });
+    expect(d.motor.ofertaConsulta).toBeUndefined();
+  });
+
+  it('a mais barata responde só os produtos do menor preço', () => {
+    const d = com({
+      argumentos: consultar('cerveja', { tipo_consulta: 'MENOR_PRECO' }), fala: 'qual a cerveja mais barata?',
+      situacao: 'consulta_produtos',
+      mensagem: 'A opção de menor preço é Cerveja Skol Lata 350ml, por R$ 6,50. Gostaria de pedir?',
+    });
+    expect(d.motor.ofertaConsulta?.produtos.map((p) => p.descricao)).toEqual(['Cerveja Skol Lata 350ml']);
+  });
+
+  it('o catálogo não sabe ingredientes e diz isso', () => {
+    com({
+      argumentos: consultar('pudim', { tipo_consulta: 'INGREDIENTES', ingrediente: 'lactose' }), fala: 'o pudim tem lactose?',
+      situacao: 'consulta_produtos',
+      mensagem: /^Temos Pudim de Leite\. O catálogo não informa a composição; não consigo confirmar .* lactose\./,
+    });
+  });
+
+  it('um produto fora do catálogo é respondido sem convite', () => {
+    const d = com({
+      argumentos: consultar('sushi'), fala: 'vocês têm sushi?', situacao: 'ausente_catalogo',
+      mensagem: 'Não encontrei sushi no meu catálogo. Não consigo confirmar se o estabelecimento vende esse item.',
+    });
+    expect(d.motor.ofertaConsulta).toBeUndefined();
+  });
+});
+
+describe('resposta ao convite da consulta', () => {
+  it('"quero duas de laranja" pede duas do suco de laranja apresentado', () => {
+    com(
+      sucos,
+      { argumentos: solicitar(), fala: 'quero duas de laranja', situacao: 'esclarecer_produto',
+        mensagem: 'Você prefere 300ml ou 500ml?' },
+      { argumentos: solicitar({ contexto: 'resposta_pendente' }), fala: 'de 300', situacao: 'itens_selecionados',
+        carrinho: [['Suco de Laranja 300ml', 2]] },
+    );
+  });
+
+  it.each([
+    ['quantidade sem o numeral falado', (id: string) => ({ consulta_id: id, produtos: ['4:401'], quantidade: 2 }),
+      'quero a de laranja'],
+    ['convite antigo', () => ({ consulta_id: 'local-0:consulta-99', produtos: ['4:401'] }), 'quero a de laranja'],
+    ['produto que não foi apresentado', (id: string) => ({ consulta_id: id, produtos: ['3:301'] }), 'quero a coca'],
+    ['outra variante na fala', (id: string) => ({ consulta_id: id, produtos: ['4:401'] }), 'quero o de uva'],
+  ])('recusa a resolução com %s', (_caso, resolucao, fala) => {
+    const d = com(sucos);
+    d.passo({
+      argumentos: solicitar({ resolucao_consulta: resolucao(d.motor.ofertaConsulta?.id ?? '') }), fala,
+      situacao: 'esclarecer_consulta',
+      mensagem: 'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?',
+    });
+  });
+
+  it('a resolução com o numeral dito pede a quantidade', () => {
+    const d = com(sucos);
+    d.passo({
+      argumentos: solicitar({ resolucao_consulta: {
+        consulta_id: d.motor.ofertaConsulta?.id, produtos: ['4:403'], quantidade: 3, trecho_quantidade: 'três',
+      } }),
+      fala: 'me vê três de uva de 300', situacao: 'itens_selecionados', carrinho: [['Suco de Uva 300ml', 3]],
+    });
+  });
+
+  it('"não" recusa o convite e o descarta', () => {
+    const d = com(sucos, {
+      argumentos: solicitar(), fala: 'não', situacao: 'consulta_recusada', mensagem: 'Tudo bem. O que gostaria de pedir?',
+    });
+    expect(d.motor.ofertaConsulta).toBeUndefined();
+  });
+
+  it('reconhece a resposta ao convite, não outra fala', () => {
+    const d = com(sucos);
+    expect([
+      d.motor.reconheceRespostaConsulta('a de maracujá'),
+      d.motor.reconheceRespostaConsulta('sim'),
+      d.motor.reconheceRespostaConsulta('quero uma coca'),
+    ]).toEqual([true, true, false]);
+  });
+});
