@@ -266,6 +266,13 @@ describe('PedidosExternosService', () => {
     expect(linhas()).toEqual(antes);
   });
 
+  it('a damaged row that is already settled does not stand in the way', async () => {
+    await criarArquivo();
+    inserir({ guid: 'antiga', situacao: 'confirmado', pedido: 'não é JSON' });
+    const p = await novoServico().prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1));
+    expect(p.pedidoGuid).toBe('guid-novo');
+  });
+
   it('a row with a text in tentativas is malformed too', async () => {
     await criarArquivo();
     inserir({ guid: 'defeituosa' });
