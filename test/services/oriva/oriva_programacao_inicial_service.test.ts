@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RedeSimulada } from '../../../host/rede_simulada.js';
+import { ServidorRestaurante } from '../../../servidor/servidor_restaurante.js';
 import { ErroEstado, ErroSocket, ErroTempoEsgotado } from '../../../src/comum/erros.js';
 import { Sinal } from '../../../src/comum/sinal.js';
 import { definirPlataforma } from '../../../src/plataforma/index.js';
@@ -215,5 +220,32 @@ describe('OrivaProgramacaoInicialService.buscar', () => {
     cancelar.completar();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(resultado.ip).toBe('10.1.2.111');
+  });
+});
+
+describe('on the simulated restaurant network with the reference server', () => {
+  it('a tablet on wlan0 10.0.0.57 finds the server at 10.0.0.111 and loads the demo programming', async () => {
+    vi.useRealTimers();
+    const diretorio = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-descoberta-'));
+    const restaurante = new ServidorRestaurante({ diretorioDados: diretorio });
+    try {
+      const porta = await restaurante.iniciar({ host: '127.0.0.1', porta: 0 });
+      const rede = new RedeSimulada({
+        interfaces: [
+          { nome: 'lo', ipv4: ['127.0.0.1'] },
+          { nome: 'wlan0', ipv4: ['10.0.0.57'] },
+        ],
+        rotas: { '10.0.0.111:25123': porta },
+      });
+      definirPlataforma(plataformaNode({ tcp: rede, rede }));
+      const { ip, parametros } = await new OrivaProgramacaoInicialService().buscar(new Sinal());
+      expect(ip).toBe('10.0.0.111');
+      expect(parametros.todosParametrosOperacao.nomeEstabelecimento).not.toBe('');
+      expect(parametros.todosProdutos.length).toBeGreaterThan(0);
+      expect(restaurante.requisicoes('GET_PARAMETROS_ORIVA')).toBe(1);
+    } finally {
+      await restaurante.parar();
+      fs.rmSync(diretorio, { recursive: true, force: true });
+    }
   });
 });
