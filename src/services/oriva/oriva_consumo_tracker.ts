@@ -3,6 +3,7 @@ import { ErroFormato } from '../../comum/erros.js';
 import { plataforma } from '../../plataforma/index.js';
 import { parametrosCompletos, servidorIp } from '../../variaveis_globais.js';
 import { COMANDOS_ORIVA, ServidorService } from '../servidor_service.js';
+import { EVENTO_RESPOSTA_CONCLUIDA } from './oriva_realtime_config.js';
 
 /** Delivers one queued usage envelope; true only when the server confirmed it. */
 export type EnvioEventoUsoOriva = (envelope: MapaDados) => Promise<boolean>;
@@ -13,8 +14,6 @@ export interface OpcoesOrivaConsumoTracker {
   arquivo?: string;
   enviar?: EnvioEventoUsoOriva;
 }
-
-const EVENTO_RESPOSTA_CONCLUIDA = 'response.done';
 
 /**
  * Tails of the pending operations per queue file, for the whole process: one table
