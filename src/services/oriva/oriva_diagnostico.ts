@@ -1,3 +1,5 @@
+import type { RastroPedidoOriva } from './oriva_pedido_controller/index.js';
+
 /** Steps of a conversation reported to the attendant screen. */
 export enum OrivaDiagnosticoCodigo {
   iniciando = 'iniciando',
@@ -300,11 +302,6 @@ export function mensagemErroRealtimeOriva(erro: unknown): string {
   }
 }
 
-/** What a diagnostic record needs of the order engine's flow trace. */
-export interface RastroDiagnosticavel {
-  readonly linha: string;
-}
-
 const UM_DIA_MS = 86_400_000;
 
 export interface CamposRegistroDiagnosticoOriva {
@@ -314,7 +311,7 @@ export interface CamposRegistroDiagnosticoOriva {
   httpStatus?: number;
   erroOpenAi?: ErroOpenAiOriva;
   excecaoTecnica?: ExcecaoTecnicaOriva;
-  rastroPedido?: RastroDiagnosticavel;
+  rastroPedido?: RastroPedidoOriva;
 }
 
 /** One step of a conversation, as the attendant screen lists it. */
@@ -324,7 +321,7 @@ export class RegistroDiagnosticoOriva {
   readonly httpStatus: number | undefined;
   readonly erroOpenAi: ErroOpenAiOriva | undefined;
   readonly excecaoTecnica: ExcecaoTecnicaOriva | undefined;
-  readonly rastroPedido: RastroDiagnosticavel | undefined;
+  readonly rastroPedido: RastroPedidoOriva | undefined;
 
   constructor(campos: CamposRegistroDiagnosticoOriva) {
     this.codigo = campos.codigo;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  EstadoPedidoOriva,
+  EstadoSolicitacaoOriva,
+  IntencaoOriva,
+  MotivoFluxoPedidoOriva,
+  ResultadoFluxoPedidoOriva,
+} from '../../../src/models/oriva_pedido_models.js';
+import { RastroPedidoOriva } from '../../../src/services/oriva/oriva_pedido_controller/index.js';
+import {
   ErroOpenAiOriva,
   ExcecaoTecnicaOriva,
   OrivaDiagnosticoCodigo,
@@ -87,9 +95,22 @@ describe('diagnostic codes', () => {
         codigo: OrivaDiagnosticoCodigo.fluxoPedido,
         instante: 0,
         excecaoTecnica: ExcecaoTecnicaOriva.socketException,
-        rastroPedido: { linha: 'turno=1 intencao=contextual' },
+        rastroPedido: new RastroPedidoOriva(
+          2,
+          EstadoPedidoOriva.recebendoPedidos,
+          EstadoPedidoOriva.confirmandoItem,
+          IntencaoOriva.solicitarProduto,
+          [EstadoSolicitacaoOriva.resolvendoVariante],
+          [2, 3],
+          0,
+          MotivoFluxoPedidoOriva.atributoPendente,
+          [],
+          ResultadoFluxoPedidoOriva.esclarecerProduto,
+        ),
       }),
-      '0ms fluxoPedido • Transição do pedido local • excecao=socketException • turno=1 intencao=contextual',
+      '0ms fluxoPedido • Transição do pedido local • excecao=socketException • turno=2 intencao=solicitarProduto ' +
+        'estado=recebendoPedidos->confirmandoItem itens=resolvendoVariante candidatos=[2, 3] resolvidos= incluidas=0.0 ' +
+        'motivo=atributoPendente resultado=esclarecerProduto',
     ],
   ])('prints %s on one line', (_caso, registro, linha) => {
     expect(registro.linha).toBe(linha);
