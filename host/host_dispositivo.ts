@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { ConectorTcpNode } from '../src/plataforma/node/tcp.js';
 import { RedeDispositivoNode } from '../src/plataforma/node/rede.js';
+import { _partesIpv4Privado } from '../src/services/oriva/oriva_programacao_inicial_service.js';
+import { PORTA_SERVIDOR_ORIVA } from '../src/services/servidor_service.js';
 import { atenderPonte, type DestinoPonte } from './ponte.js';
 import { RedeSimulada, type OpcoesRedeSimulada } from './rede_simulada.js';
 
@@ -29,25 +31,17 @@ const TIPOS: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-const PORTA_SERVIDOR = 25123;
-
 function ehLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-function ehPrivado(host: string): boolean {
-  const partes = host.split('.');
-  if (partes.length !== 4 || !partes.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return false;
-  const [a, b] = partes.map(Number) as [number, number];
-  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
 
 /** On a real network the page may reach loopback and the restaurant's server port on private addresses. */
 function destinoReal(): DestinoPonte {
   return {
     tcp: new ConectorTcpNode(),
     rede: new RedeDispositivoNode(),
-    permitido: (host, porta) => ehLoopback(host) || (ehPrivado(host) && porta === PORTA_SERVIDOR),
+    permitido: (host, porta) => ehLoopback(host) || (_partesIpv4Privado(host) !== undefined && porta === PORTA_SERVIDOR_ORIVA),
   };
 }
 

@@ -116,3 +116,40 @@ describe('HostDispositivo', () => {
     ws.close();
   });
 });
+
+describe('HostDispositivo on a real network', () => {
+  let dir: string;
+  let eco: Awaited<ReturnType<typeof servidorEco>>;
+  let host: HostDispositivo;
+  let url: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-host-real-'));
+    eco = await servidorEco();
+    host = new HostDispositivo({ diretorioWeb: dir, registrar: () => undefined });
+    url = await host.iniciar();
+  });
+  afterAll(async () => {
+    await host.parar();
+    await eco.fechar();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lets the page reach loopback', async () => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    expect((await chamar(ws, 1, 'tcp.conectar', { host: '127.0.0.1', porta: eco.porta, timeoutMs: 1000 })).ok).toBe(true);
+    ws.close();
+  });
+
+  // refused before any packet is sent: these addresses are never dialled
+  it.each([
+    ['a public address', '203.0.113.5', 25123],
+    ['a private address on another port', '10.0.0.111', 22],
+    ['a name instead of an address', 'servidor.exemplo', 25123],
+  ])('refuses %s', async (_caso, destino, porta) => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    const resposta = await chamar(ws, 1, 'tcp.conectar', { host: destino, porta, timeoutMs: 500 });
+    expect(resposta).toMatchObject({ ok: false, erro: { tipo: 'socket' } });
+    ws.close();
+  });
+});

@@ -25,7 +25,7 @@ const _MENSAGEM_CANCELADA = 'Busca cancelada.';
 const _MENSAGEM_INDISPONIVEL = 'Rede de pedidos indisponível.';
 
 /** The four parts of a private IPv4 address, or undefined. */
-function _partesIpv4Privado(endereco: string): number[] | undefined {
+export function _partesIpv4Privado(endereco: string): number[] | undefined {
   const textos = endereco.trim().split('.');
   if (textos.length !== 4 || !textos.every((p) => /^\d{1,3}$/.test(p))) return undefined;
   const partes = textos.map(Number);
