@@ -285,21 +285,39 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
       expect(linhasDiario().map((l) => l.situacao)).toEqual(['confirmado']);
     });
 
-    it('an unclear send whose check also fails is resolved by the retry without a second launch', async () => {
-      falhar({ comando: ENVIA, tipo: 'sucessoFalso', vezes: 1 });
+    it.each<[string, FalhaInjetada['tipo']]>([
+      ['drops the connection', 'fecharAposLer'],
+      ['answers a malformed line', 'linhaMalformada'],
+      ['wrongly answers false', 'sucessoFalso'],
+    ])('when the check after sending %s, nothing counts as confirmed and the retry launches nothing more', async (_c, tipo) => {
+      falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1 });
       const s = novoServico({
         diagnostico: (r) => {
           logs.push(r);
-          if (r.codigo === 'TRANSMITINDO') falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 });
+          if (r.codigo === 'TRANSMITINDO') falhar({ comando: UUID, tipo, vezes: 1 });
         },
       });
       esperado(await s.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
       expect(servidor.pedidosLancados()).toBe(1);
+      expect(linhasDiario().map((l) => l.situacao)).toEqual(['incerto']);
 
       esperado(await s.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.enviado, SUCESSO);
       expect(codigos().slice(3)).toEqual(['UUID_JA_ENVIADO']);
       expect(servidor.requisicoes(ENVIA)).toBe(1);
       expect(servidor.pedidosLancados()).toBe(1);
+      expect(linhasDiario().map((l) => l.situacao)).toEqual(['confirmado']);
+    });
+
+    it.each<[string, FalhaInjetada['tipo']]>([
+      ['drops the connection', 'fecharAposLer'],
+      ['answers a malformed line', 'linhaMalformada'],
+    ])('when the GUID check before launching %s, nothing is launched', async (_c, tipo) => {
+      falhar({ comando: UUID, tipo, vezes: 1 });
+      const s = novoServico();
+      esperado(await s.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.recusado, CONSULTA_UUID);
+      expect(codigos()).toEqual(['CONSULTA_UUID_SEM_CONFIRMACAO']);
+      expect(servidor.requisicoes(ENVIA)).toBe(0);
+      expect(linhasDiario().map((l) => l.situacao)).toEqual(['pendente']);
     });
   });
 
