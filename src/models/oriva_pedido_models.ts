@@ -61,11 +61,12 @@ const _resultadosPorSituacao: ReadonlyMap<string, ResultadoFluxoPedidoOriva> = n
   ['confirmacao_recusada', ResultadoFluxoPedidoOriva.confirmacaoRecusada],
 ]);
 
-export namespace ResultadoFluxoPedidoOriva {
-  /** The flow outcome named by a result's "situacao". */
-  export function deSituacao(situacao: string): ResultadoFluxoPedidoOriva {
-    return _resultadosPorSituacao.get(situacao) ?? ResultadoFluxoPedidoOriva.outro;
-  }
+/**
+ * The flow outcome named by a result's "situacao". A plain function, not a member of the
+ * enumeration: its values must stay the member names alone.
+ */
+export function resultadoFluxoDeSituacaoOriva(situacao: string): ResultadoFluxoPedidoOriva {
+  return _resultadosPorSituacao.get(situacao) ?? ResultadoFluxoPedidoOriva.outro;
 }
 
 export enum OperacaoCarrinhoOriva {
@@ -145,7 +146,10 @@ export function totalItensOriva(itens: readonly ItemCarrinhoIA[]): number {
 /** A new frozen map with the same keys in the same order and deeply immutable values. */
 export function _mapaImutavel(mapa: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
   const copia: Record<string, unknown> = {};
-  for (const [chave, valor] of Object.entries(mapa)) copia[chave] = _valorImutavel(valor);
+  // Defined, not assigned: a "__proto__" key from decoded JSON must stay a key.
+  for (const [chave, valor] of Object.entries(mapa)) {
+    Object.defineProperty(copia, chave, { value: _valorImutavel(valor), enumerable: true, writable: true, configurable: true });
+  }
   return Object.freeze(copia);
 }
 

@@ -7,12 +7,15 @@ import {
   ItemCarrinhoIA,
   OperacaoCarrinhoOriva,
   PedidoOrivaSnapshot,
+  MotivoFluxoPedidoOriva,
   ResultadoFluxoPedidoOriva,
+  EstadoSolicitacaoOriva,
   _mapaImutavel,
   _valorImutavel,
   centavosOriva,
   intencaoDeTextoOriva,
   operacaoDeTextoOriva,
+  resultadoFluxoDeSituacaoOriva,
   totalItensOriva,
   type CamposItemCarrinhoIA,
 } from '../../src/models/oriva_pedido_models.js';
@@ -167,6 +170,13 @@ describe('immutability helpers', () => {
     expect(imutavel.b).toBe(1);
   });
 
+  it('keeps a "__proto__" key of decoded JSON as a key', () => {
+    const imutavel = _mapaImutavel(JSON.parse('{"a":1,"__proto__":{"x":2}}') as Record<string, unknown>);
+    expect(Object.keys(imutavel)).toEqual(['a', '__proto__']);
+    expect(Object.getPrototypeOf(imutavel)).toBe(Object.prototype);
+    expect(Object.isFrozen(Object.getOwnPropertyDescriptor(imutavel, '__proto__')?.value)).toBe(true);
+  });
+
   it('returns other values as they are', () => {
     const data = new Date(0);
     expect(_valorImutavel(data)).toBe(data);
@@ -212,7 +222,7 @@ describe('enumerations and their texts', () => {
     ['carrinho', ResultadoFluxoPedidoOriva.outro],
     ['ESCLARECER', ResultadoFluxoPedidoOriva.outro],
   ])('situacao %j → %s', (situacao, resultado) => {
-    expect(ResultadoFluxoPedidoOriva.deSituacao(situacao)).toBe(resultado);
+    expect(resultadoFluxoDeSituacaoOriva(situacao)).toBe(resultado);
   });
 
   it.each([
@@ -252,8 +262,19 @@ describe('enumerations and their texts', () => {
     expect(operacaoDeTextoOriva(texto)).toBe(operacao);
   });
 
+  it.each([
+    ['EstadoPedidoOriva', EstadoPedidoOriva],
+    ['EstadoEnvioPedidoOriva', EstadoEnvioPedidoOriva],
+    ['EstadoSolicitacaoOriva', EstadoSolicitacaoOriva],
+    ['MotivoFluxoPedidoOriva', MotivoFluxoPedidoOriva],
+    ['ResultadoFluxoPedidoOriva', ResultadoFluxoPedidoOriva],
+    ['OperacaoCarrinhoOriva', OperacaoCarrinhoOriva],
+    ['IntencaoOriva', IntencaoOriva],
+  ])('%s holds only its member names as values', (_nome, enumeracao: Record<string, unknown>) => {
+    expect(Object.values(enumeracao)).toEqual(Object.keys(enumeracao));
+  });
+
   it('prints member names as their values', () => {
-    expect(Object.values(IntencaoOriva)).toEqual(Object.keys(IntencaoOriva));
     expect(`${EstadoPedidoOriva.recebendoPedidos}`).toBe('recebendoPedidos');
     expect(JSON.stringify({ envio: EstadoEnvioPedidoOriva.indeterminado })).toBe('{"envio":"indeterminado"}');
   });

@@ -10,6 +10,7 @@ import {
   PedidoOrivaSnapshot,
   ResultadoFluxoPedidoOriva,
   intencaoDeTextoOriva,
+  resultadoFluxoDeSituacaoOriva,
   type EstadoSolicitacaoOriva,
   type IntencaoOriva,
   type ItemCarrinhoIA,
@@ -149,7 +150,7 @@ export class OrivaPedidoController {
       _motivoDaSituacao(situacao),
       pendentesAntes.filter((a) => !pendentesDepois.has(a)),
       this._quantidadeNoCarrinho() - quantidadeAntes,
-      ResultadoFluxoPedidoOriva.deSituacao(situacao),
+      resultadoFluxoDeSituacaoOriva(situacao),
     );
     return resultado;
   }
