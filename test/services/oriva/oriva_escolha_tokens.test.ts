@@ -5,6 +5,7 @@ import {
   _singular,
   chaveProdutoOriva,
   correspondeProdutoOriva,
+  correspondeTokensOriva,
   dadosProdutoEscolhaOriva,
   tokensEscolhaOriva,
 } from '../../../src/services/oriva/oriva_escolha_produto/index.js';
@@ -74,6 +75,18 @@ describe('correspondeProdutoOriva', () => {
     ['', 'Coca-Cola Lata', true, false],
   ])('%j in %j (inferirNormal %s) is %s', (termo, descricao, inferirNormal, esperado) => {
     expect(correspondeProdutoOriva(termo, descricao, { inferirNormal })).toBe(esperado);
+  });
+
+  it.each([
+    [['coca', 'normal'], ['coca', 'cola', 'lata'], true, true],
+    [['coca', 'normal'], ['coca', 'cola', 'zero', 'lata'], true, false],
+    [['coca', 'normal'], ['coca', 'cola', 'lata'], false, false],
+    [['350'], ['lata', '350ml'], true, true],
+    [['2'], ['2kg'], true, true],
+    [['2'], ['2000ml'], true, false],
+    [[], ['coca'], true, false],
+  ])('tokens %j among %j (inferirNormal %s) is %s', (termo, descricao, inferirNormal, esperado) => {
+    expect(correspondeTokensOriva(termo, new Set(descricao), { inferirNormal })).toBe(esperado);
   });
 
   it('infers "normal" unless told otherwise', () => {

@@ -40,16 +40,23 @@ export function correspondeProdutoOriva(
   descricao: string,
   opcoes: OpcoesCorrespondenciaOriva = {},
 ): boolean {
+  return correspondeTokensOriva(tokensEscolhaOriva(termo), new Set(tokensEscolhaOriva(descricao)), opcoes);
+}
+
+/** The same test over tokens already taken, so a search tokenises each description once. */
+export function correspondeTokensOriva(
+  tokensTermo: readonly string[],
+  tokensDescricao: ReadonlySet<string>,
+  opcoes: OpcoesCorrespondenciaOriva = {},
+): boolean {
   const inferirNormal = opcoes.inferirNormal ?? true;
-  const doTermo = tokensEscolhaOriva(termo);
-  if (doTermo.length === 0) return false;
-  const daDescricao = new Set(tokensEscolhaOriva(descricao));
-  return doTermo.every((token) => {
-    if (token === 'normal' && inferirNormal) return !daDescricao.has('zero') && !daDescricao.has('diet');
+  if (tokensTermo.length === 0) return false;
+  return tokensTermo.every((token) => {
+    if (token === 'normal' && inferirNormal) return !tokensDescricao.has('zero') && !tokensDescricao.has('diet');
     if (_reDigitos.test(token)) {
-      return daDescricao.has(token) || _unidadesMedida.some((unidade) => daDescricao.has(token + unidade));
+      return tokensDescricao.has(token) || _unidadesMedida.some((unidade) => tokensDescricao.has(token + unidade));
     }
-    return daDescricao.has(token);
+    return tokensDescricao.has(token);
   });
 }
 
