@@ -70,6 +70,7 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
   let dirApp: string;
   let dirServidor: string;
   let servidor: ServidorRestaurante;
+  let servidorPorta: number;
   let diario: PedidosExternosService;
   let diarios: PedidosExternosService[];
   let logs: RegistroLogPedidoOriva[];
@@ -132,8 +133,8 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
     dirApp = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-envio-app-'));
     dirServidor = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-envio-srv-'));
     servidor = new ServidorRestaurante({ diretorioDados: dirServidor });
-    const porta = await servidor.iniciar({ host: IP, porta: 0 });
-    definirPlataforma(plataformaNode({ diretorio: dirApp, tcp: new ConectorLoopback({ [`${IP}:25123`]: porta }) }));
+    servidorPorta = await servidor.iniciar({ host: IP, porta: 0 });
+    definirPlataforma(plataformaNode({ diretorio: dirApp, tcp: new ConectorLoopback({ [`${IP}:25123`]: servidorPorta }) }));
     diarios = [];
     diario = novoDiario();
     logs = [];
@@ -428,6 +429,33 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
         [guidMesa7, 'confirmado'],
         [guidMesa10, 'confirmado'],
       ]);
+    });
+    it('an unconfirmed attempt stays with its server: another server gets a new GUID', async () => {
+      const dirOutro = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-envio-srv2-'));
+      const outro = new ServidorRestaurante({ diretorioDados: dirOutro });
+      const portaOutro = await outro.iniciar({ host: IP, porta: 0 });
+      try {
+        const conector = new ConectorLoopback({ [`${IP}:25123`]: servidorPorta, '127.0.0.2:25123': portaOutro });
+        definirPlataforma(plataformaNode({ diretorio: dirApp, tcp: conector }));
+        falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1, executar: false });
+        esperado(await novoServico().enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
+        const guidA = logs[0]!.pedido_uuid!;
+        await reiniciarApp();
+
+        esperado(await novoServico({ destino: '127.0.0.2' }).enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+        const guidB = logs.at(-1)!.pedido_uuid!;
+        expect(guidB).not.toBe(guidA);
+        expect(outro.pedidosLancados()).toBe(1);
+        expect(servidor.pedidosLancados()).toBe(0);
+
+        esperado(await novoServico().enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+        expect(logs.at(-1)!.pedido_uuid).toBe(guidA);
+        expect(servidor.pedidosLancados(guidA)).toBe(1);
+        expect(outro.pedidosLancados()).toBe(1);
+      } finally {
+        await outro.parar();
+        fs.rmSync(dirOutro, { recursive: true, force: true });
+      }
     });
   });
 
