@@ -100,10 +100,10 @@ export class ServidorRestaurante {
   /** Opens the database and listens; answers the bound port. */
   async iniciar(opcoes: OpcoesInicio = {}): Promise<number> {
     if (this._execucao || this._iniciando) throw new ErroEstado('O servidor já está em execução.');
-    this._iniciando = true;
     const host = opcoes.host ?? '127.0.0.1';
     const porta = opcoes.porta ?? 0;
     const banco = BancoServidor.abrir(this._opcoes.diretorioDados, this._catalogo.contas);
+    this._iniciando = true;
     try {
       const geracao = ++this._geracao;
       const encerramento = new AbortController();

@@ -204,3 +204,39 @@ describe('a half-sent request left in silence', () => {
     }
   });
 });
+
+describe('starting and stopping', () => {
+  let amb: Ambiente;
+  beforeEach(async () => {
+    amb = await servidorTemporario();
+  });
+  afterEach(async () => {
+    await amb.limpar();
+  });
+
+  it('refuses a second start, and a port in use leaves it stopped and able to start elsewhere', async () => {
+    await expect(amb.servidor.iniciar()).rejects.toThrow('O servidor já está em execução.');
+    const outro = await servidorTemporario();
+    try {
+      await outro.servidor.parar();
+      await expect(outro.servidor.iniciar({ porta: amb.porta })).rejects.toThrow(/EADDRINUSE/);
+      expect(outro.servidor.emExecucao).toBe(false);
+      const porta = await outro.servidor.iniciar();
+      expect(await comando(porta, 'ORIVA_VERIFICAR_UUID_EXISTE', pedido('dddddddd-0000-4000-8000-000000000004'))).toBe(false);
+    } finally {
+      await outro.limpar();
+    }
+  });
+
+  it('stopping twice is harmless, and the same object starts again with its state', async () => {
+    await comando(amb.porta, 'ORIVA_ENVIA_PEDIDO', pedido('eeeeeeee-0000-4000-8000-000000000005'));
+    await amb.servidor.parar();
+    await amb.servidor.parar();
+    expect(amb.servidor.porta).toBeUndefined();
+    await expect(trocar(amb.porta, 'GET_PARAMETROS_ORIVA\n')).rejects.toThrow(/ECONNREFUSED/);
+    const porta = await amb.servidor.iniciar();
+    expect(await comando(porta, 'ORIVA_VERIFICAR_UUID_EXISTE', pedido('eeeeeeee-0000-4000-8000-000000000005'))).toBe(true);
+    expect(amb.servidor.requisicoes('ORIVA_VERIFICAR_UUID_EXISTE')).toBe(1);
+    expect(amb.servidor.requisicoes()).toBe(2);
+  });
+});
