@@ -430,6 +430,7 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
         [guidMesa10, 'confirmado'],
       ]);
     });
+
     it('an unconfirmed attempt stays with its server: another server gets a new GUID', async () => {
       const dirOutro = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-envio-srv2-'));
       const outro = new ServidorRestaurante({ diretorioDados: dirOutro });
