@@ -175,12 +175,12 @@ function _alteracao(
 ): _Alteracao {
   const recusar = (situacao: string, mensagem: string): _Alteracao => ({ recusa: m._resultado(situacao, mensagem) });
   const falhar = (mensagem = _informeAlteracao): _Alteracao => recusar('esclarecer_alteracao', mensagem);
-  const h = e['quantidade'] ?? linha.quantidade;
+  const h = e['quantidade'] === undefined ? linha.quantidade : e['quantidade'];
   const preparo = e['preparo'];
   const modo = e['modo_observacao'];
   const normalizada = normalizarOriva(falaOp);
   const removeObs = /\b(?:remover|excluir|retirar|tirar|apagar) (?:a )?observacao\b/.test(normalizada);
-  const obs = e['observacao'] ?? (removeObs || modo === 'LIMPAR' ? '' : undefined);
+  const obs = e['observacao'] === undefined ? (removeObs || modo === 'LIMPAR' ? '' : undefined) : e['observacao'];
   if (modo !== undefined && (typeof modo !== 'string' || !_modosObservacao.has(modo))) return falhar();
   if (!_quantidadeValida(h) || h > 99) return falhar();
   if (op === OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] === undefined) return falhar();

@@ -2,6 +2,7 @@
 // and corrections of how the units of an added batch were split among variants.
 import type { CelProdutos } from '../../../classes_app.js';
 import {
+  EstadoPedidoOriva,
   EstadoSolicitacaoOriva,
   MotivoFluxoPedidoOriva,
   ResultadoFluxoPedidoOriva,
@@ -359,7 +360,7 @@ function _novaDistribuicao(
 export function _corrigirDistribuicaoCarrinho(
   m: OrivaPedidoController, turno: string, fala: string,
 ): ResultadoPedidoOriva | undefined {
-  if (!m.aguardandoMaisItens || m.estado !== 'recebendoPedidos') return undefined;
+  if (!m.aguardandoMaisItens || m.estado !== EstadoPedidoOriva.recebendoPedidos) return undefined;
   const t = termoCatalogoOriva(fala, { preservarTemperatura: true });
   if (!_inicioCorrecao.test(t)) return undefined;
   const correcoes: { selecao: _SelecaoOriva; escolha: EscolhaProdutoOriva }[] = [];

@@ -183,7 +183,11 @@ export function _completarItensDaFala(
       && catalogo.produtosDoSetor(termo).length === 0
     ) continue;
     const jaListado = lista.some((e) => {
-      const t = _ehMapa(e) ? e['termo'] : undefined;
+      if (!_ehMapa(e)) return false;
+      const t = e['termo'];
+      const trecho = e['trecho'];
+      // The model may name the product its own way; the slice it quotes still shows the item is listed.
+      if (typeof trecho === 'string' && trecho.trim() !== '' && textoNaFalaOriva(trecho, parte)) return true;
       return typeof t === 'string' && (
         correspondeProdutoOriva(t, restante, { inferirNormal: false })
         || correspondeProdutoOriva(termo, t, { inferirNormal: false })

@@ -189,6 +189,22 @@ describe('correção da distribuição depois de adicionar', () => {
     expect(d.motor.solicitacoes.map((s) => s.estado)).toEqual(['cancelado', 'adicionadoAoCarrinho']);
   });
 
+  it('se o carrinho mudou antes de terminar a correção, nada é trocado', () => {
+    const semObservacao = { argumentos: resposta(), fala: 'sem observação', situacao: 'esclarecer_observacao' };
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'caipirinhas', quantidade: 2 }]), fala: 'duas caipirinhas', situacao: 'esclarecer_produto' },
+      { argumentos: resposta(), fala: 'de limão', situacao: 'esclarecer_observacao' },
+      { ...semObservacao, situacao: 'itens_selecionados', carrinho: [['Caipirinha de Limão', 2]] },
+      { argumentos: resposta(), fala: 'na verdade eram uma de limão e uma de morango', situacao: 'esclarecer_observacao',
+        mensagem: 'Para 1 Caipirinha de Limão, deseja informar alguma observação?' },
+      { argumentos: { intencao: 'REMOVER_ITEM', operacao: 'REDUZIR_QUANTIDADE', itens: [{ termo: 'caipirinha', quantidade: 1 }] },
+        fala: 'tira uma caipirinha', situacao: 'confirmar_item' },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'sim', situacao: 'confirmado', carrinho: [['Caipirinha de Limão', 1]] },
+      semObservacao,
+      { ...semObservacao, situacao: 'esclarecer_item', mensagem: 'O carrinho mudou. Informe novamente qual item deseja alterar.' },
+    ]);
+  });
+
   it('a mesma distribuição não é correção', () => {
     const d = duasNormais();
     d.passo({ argumentos: resposta(), fala: 'as duas eram normais', situacao: 'esclarecer',

@@ -61,6 +61,18 @@ describe('pedido de produtos', () => {
     expect(r['inclusao']).toMatchObject({ sucesso: true });
   });
 
+  it('um item que o modelo nomeou do seu jeito não é acrescentado de novo', () => {
+    const d = criarDialogo();
+    d.passo({
+      argumentos: pedir([
+        { termo: 'coca', quantidade: 2, trecho: 'duas cocas' },
+        { termo: 'batata frita', trecho: 'uma porção de fritas' },
+      ]),
+      fala: 'me vê duas cocas e uma porção de fritas', situacao: 'esclarecer_produto',
+    });
+    expect(d.motor.solicitacoes.map((s) => s.termo)).toEqual(['coca', 'fritas']);
+  });
+
   it.each([
     ['a quantidade do modelo não é a falada', pedir([{ termo: 'cappuccino', quantidade: 3 }]), 'quero dois cappuccinos',
       'esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?'],
