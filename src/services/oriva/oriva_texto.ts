@@ -96,12 +96,23 @@ export function _medidasFaladas(texto: string): string {
   });
 }
 
+const _reExpoenteNegativo = /^(\d)(?:\.(\d+))?e-(\d+)$/;
+
+// The shortest digits that read back to the same double, always with a point and never
+// with an exponent (below 1e-6 String() would write '1e-7').
+function _decimalCurto(valor: number): string {
+  const texto = String(valor);
+  const expoente = _reExpoenteNegativo.exec(texto);
+  if (!expoente) return texto;
+  return `0.${'0'.repeat(Number(expoente[3]) - 1)}${expoente[1]}${expoente[2] ?? ''}`;
+}
+
 function _medidaEmMililitrosOuGramas(trecho: string, numero: string, unidade: string): string {
   const u = unidade.toLowerCase();
   let valor = Number.parseFloat(numero.replace(',', '.'));
   if (u === 'l' || u === 'kg') valor *= 1000;
   if (!Number.isFinite(valor)) return trecho;
-  const escrito = Number.isInteger(valor) ? BigInt(valor).toString() : String(valor);
+  const escrito = Number.isInteger(valor) ? BigInt(valor).toString() : _decimalCurto(valor);
   return escrito + (u === 'l' || u === 'ml' ? 'ml' : 'g');
 }
 

@@ -111,6 +111,55 @@ describe('classificarFalaOriva: negations and ambiguity are never executed', () 
   });
 });
 
+describe('classificarFalaOriva: everyday speech at the table', () => {
+  const nada = { intencao: undefined, negacao: false, comandoAmbiguo: false, fluxoFinanceiro: false };
+  it.each([
+    ['Só isso, por favor', { ...nada, intencao: I.finalizarPedido }],
+    ['Então é só isso.', { ...nada, intencao: I.finalizarPedido }],
+    ['ah, pode finalizar o pedido', { ...nada, intencao: I.finalizarPedido }],
+    ['pode fechar o pedido', { ...nada, intencao: I.finalizarPedido }],
+    // Only "por favor" and "Oriva" are cut from the end: the model's intent decides these.
+    ['só isso, obrigado', nada],
+    ['tchau, obrigado', nada],
+    // A command word alone, without the order it applies to, needs a question.
+    ['pode fechar', { ...nada, comandoAmbiguo: true }],
+    ['vou querer cancelar', { ...nada, comandoAmbiguo: true }],
+    ['como faço pra cancelar?', { ...nada, comandoAmbiguo: true }],
+    ['pode cancelar tudo', { ...nada, intencao: I.cancelarPedido }],
+    // "cancela" without "pedido" names a line, not the order.
+    ['cancela tudo', { ...nada, intencao: I.removerItem }],
+    ['quero cancelar', { ...nada, intencao: I.removerItem }],
+    ['Na verdade, não quero mais o suco', { ...nada, intencao: I.removerItem }],
+    ['pode tirar a batata frita', { ...nada, intencao: I.removerItem }],
+    ['não, pode tirar', { ...nada, negacao: true }],
+    ['não quero sair', { ...nada, negacao: true }],
+    ['não quero mais', { ...nada, negacao: true }],
+    ['e se eu tirar a batata?', { ...nada, negacao: true }],
+    ['quero trocar o suco', { ...nada, intencao: I.alterarItem }],
+    ['Quanto ficou?', { ...nada, intencao: I.consultarCarrinho }],
+    ['qual o valor do pedido', { ...nada, intencao: I.consultarCarrinho }],
+    ['o que tem no carrinho', { ...nada, intencao: I.consultarCarrinho }],
+    ['me vê mais uma', { ...nada, intencao: I.repetirItem }],
+    ['mais uma, por favor', { ...nada, intencao: I.repetirItem }],
+    ['quero mais uma', { ...nada, intencao: I.repetirItem }],
+    ['mais duas cocas', nada],
+    ['quero outra igual', nada],
+    ['chama o garçom', nada],
+    ['quero a conta', nada],
+    ['pode fechar a conta', { ...nada, intencao: I.pedirAjuda, fluxoFinanceiro: true }],
+    ['preciso de ajuda', { ...nada, intencao: I.pedirAjuda }],
+    ['Tchau!', { ...nada, intencao: I.encerrarAtendimento }],
+    ['até logo', { ...nada, intencao: I.encerrarAtendimento }],
+    ['quero sair', { ...nada, intencao: I.encerrarAtendimento }],
+  ])('%j → %o', (fala, esperado) => {
+    const r = classificarFalaOriva(fala);
+    expect({ intencao: r.intencao, negacao: r.negacao, comandoAmbiguo: r.comandoAmbiguo, fluxoFinanceiro: r.fluxoFinanceiro }).toEqual(
+      esperado,
+    );
+    expect(r.bloqueiaCatalogo).toBe(esperado !== nada);
+  });
+});
+
 describe('confirmacaoFalaOriva', () => {
   it.each([
     ['Sim, obrigado', true],
@@ -126,6 +175,17 @@ describe('confirmacaoFalaOriva', () => {
     ['talvez', undefined],
     ['sim, e mais uma coca', undefined],
     ['sim por favor obrigado', undefined],
+    ['Sim!', true],
+    ['Isso, obrigado', true],
+    ['Pode mandar, por favor', true],
+    ['Correto.', true],
+    ['É esse!', true],
+    ['não, obrigado', false],
+    ['nao obrigada', false],
+    ['Sim, pode', undefined],
+    ['pode sim', undefined],
+    ['claro', undefined],
+    ['uhum', undefined],
     ['', undefined],
   ])('%j → %s', (fala, esperado) => {
     expect(confirmacaoFalaOriva(fala)).toBe(esperado);

@@ -64,6 +64,36 @@ describe('numeroNaFalaOriva', () => {
     expect(numeroNaFalaOriva(fala)).toBeUndefined();
   });
 
+  it.each([
+    ['é a mesa quarenta e dois', '42', '42'],
+    ['meu número é doze', '12', '12'],
+    ['Comanda número um zero cinco', '105', '105'],
+    ['cartão três três sete', '337', '337'],
+    ['mesa 1 0 2', '102', '102'],
+    ['um, dois, três', '123', '123'],
+    ['cinco cinco cinco', '555', '555'],
+    ['é o cento e trinta', '130', '130'],
+    ['oitocentos e oito', '808', '808'],
+    ['mil duzentos e trinta e quatro', '1234', '1234'],
+    ['dois mil e vinte e cinco', '2025', '2025'],
+    ['quarenta e cinco, por favor', '45', '45'],
+    ['mesa nove, oriva', '9', '9'],
+    ['não é doze, é vinte e um', '21', '21'],
+    ['quero trocar a mesa para a quinze', '15', '15'],
+    // A written thousands point is read as the one "." an account number may hold.
+    ['A comanda é a 1.234', '1.234', '1.234'],
+    // Read as a card is read, in groups, only when groups are allowed.
+    ['vinte e um trinta e dois', '2132', undefined],
+    ['dezenove noventa', '1990', undefined],
+    ['dez dez', '1010', undefined],
+    // No 'não é X, é Y' form, and "não" is dropped only before a digit or a word below ten.
+    ['não, é treze', undefined, undefined],
+    ['não, é cinco', '5', '5'],
+  ])('%j → %j (groups refused: %j)', (fala, numero, semBlocos) => {
+    expect(numeroNaFalaOriva(fala)).toBe(numero);
+    expect(numeroNaFalaOriva(fala, { aceitarBlocos: false })).toBe(semBlocos);
+  });
+
   it('reads groups only when allowed', () => {
     expect(numeroNaFalaOriva('doze trinta e quatro', { aceitarBlocos: false })).toBeUndefined();
     expect(numeroNaFalaOriva('quinze vinte', { aceitarBlocos: false })).toBeUndefined();

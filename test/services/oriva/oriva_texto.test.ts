@@ -87,6 +87,8 @@ describe('termoCatalogoOriva', () => {
     ['cervejas 600 ml', 'cerveja 600ml', 'cerveja 600ml'],
     ['1,25 l', '1250ml', '1250ml'],
     ['0,5 ml', '0 5ml', '0 5ml'],
+    // A tiny real keeps plain decimal digits, never an exponent.
+    ['0,00000000012345 l', '0 00000012345ml', '0 00000012345ml'],
     ['mil e mil ml', 'mil e mil ml', 'mil e mil ml'],
     ['Misto Quente', 'misto', 'misto quente'],
     ['', '', ''],
@@ -117,6 +119,14 @@ describe('termoProdutoOriva', () => {
     ['quanto custa o suco?', 'quanto custa o suco'],
     // Only one leading quantity word goes.
     ['duas de 600', 'de 600'],
+    ['me vê uma coca de seiscentos', 'coca de seiscentos'],
+    ['queria dois pães de queijo', 'paes de queijo'],
+    ['vou querer um x salada', 'x salada'],
+    ['pode colocar mais um suco de laranja', 'suco de laranja'],
+    ['quero uma água sem gás bem gelada', 'agua sem gas'],
+    ['Eu gostaria de uma pizza de calabresa', 'pizza de calabresa'],
+    // Only the leading courtesy goes; a trailing one stays for the catalogue to ignore.
+    ['Oriva, me traz uma porção de batata frita, por favor', 'porcao de batata frita por favor'],
   ])('%j → %j', (texto, esperado) => {
     expect(termoProdutoOriva(texto)).toBe(esperado);
   });
