@@ -11,6 +11,7 @@ import { classificarFalaOriva } from './oriva_intencao.js';
 import {
   chaveProdutoOriva,
   correspondeProdutoOriva,
+  correspondeTokensOriva,
   dadosProdutoEscolhaOriva,
   perguntaProdutoOriva,
   tokensEscolhaOriva,
@@ -67,6 +68,7 @@ interface _SetorIndexado {
 interface _ProdutoIndexado {
   dados: CelProdutos;
   tokens: readonly string[];
+  conjunto: ReadonlySet<string>;
   formaCatalogo: string;
   formaComTemperatura: string;
 }
@@ -165,12 +167,16 @@ export class OrivaCatalogoController {
   constructor(produtos: readonly CelProdutos[], setores: readonly CelSetores[], opcoes: OpcoesCatalogoOriva = {}) {
     this._produtos = Object.freeze(produtos.map((p) => CelProdutos.fromJson(p.toJson())));
     this._setores = Object.freeze(setores.map((s) => CelSetores.fromJson(s.toJson())));
-    this._indexados = this._produtos.map((dados) => ({
-      dados,
-      tokens: tokensEscolhaOriva(dados.descricao),
-      formaCatalogo: termoCatalogoOriva(dados.descricao),
-      formaComTemperatura: termoCatalogoOriva(dados.descricao, { preservarTemperatura: true }),
-    }));
+    this._indexados = this._produtos.map((dados) => {
+      const tokens = tokensEscolhaOriva(dados.descricao);
+      return {
+        dados,
+        tokens,
+        conjunto: new Set(tokens),
+        formaCatalogo: termoCatalogoOriva(dados.descricao),
+        formaComTemperatura: termoCatalogoOriva(dados.descricao, { preservarTemperatura: true }),
+      };
+    });
     this._setoresIndexados = this._setores.map((dados) => ({ dados, palavras: _tokensSetorOriva(dados.nomeSetor) }));
     this._numerosCatalogo = new Set(
       this._indexados.flatMap((p) => [...p.formaCatalogo.matchAll(_reNumeroCatalogo)].map((m) => Number(m[1]))),
@@ -243,7 +249,7 @@ export class OrivaCatalogoController {
 
     const termoBusca = this._numeraisComoNoCatalogo(termoAliado);
     const setoresDoTermo = this._setoresDoTermo(termoBusca);
-    const diretos = this._indexados.filter((p) => this._corresponde(termoBusca, p));
+    const diretos = this._correspondentes(termoBusca);
     const setoresDaBusca = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termoBusca, { preservarTemperatura: true })));
     const doSetor = this._produtosDosSetores(setoresDaBusca, true);
     const doSetorComAtributos = this._produtosDosSetores(setoresDaBusca, false);
@@ -327,18 +333,23 @@ export class OrivaCatalogoController {
     return _dados(this._produtosDosSetores(setores, ignorarAtributos));
   }
 
-  private _corresponde(termo: string, produto: _ProdutoIndexado, opcoes: OpcoesCorrespondenciaOriva = {}): boolean {
-    return correspondeProdutoOriva(termo, produto.dados.descricao, opcoes);
+  /** The products that the term designates, in catalogue order. */
+  private _correspondentes(termo: string, opcoes: OpcoesCorrespondenciaOriva = {}): _ProdutoIndexado[] {
+    const tokens = tokensEscolhaOriva(termo);
+    return this._indexados.filter((p) => correspondeTokensOriva(tokens, p.conjunto, opcoes));
   }
 
   private _produtosDosSetores(setores: readonly _SetorDoTermo[], ignorarAtributos: boolean): _ProdutoIndexado[] {
     const colhidos = new Map<string, _ProdutoIndexado>();
     for (const { atributos, dados } of setores) {
+      const tokensAtributos = tokensEscolhaOriva(atributos);
       for (const produto of this._indexados) {
         if (produto.dados.setor !== dados.setor) continue;
         const chave = chaveProdutoOriva(produto.dados);
         if (colhidos.has(chave)) continue;
-        if (ignorarAtributos || atributos === '' || this._corresponde(atributos, produto)) colhidos.set(chave, produto);
+        if (ignorarAtributos || atributos === '' || correspondeTokensOriva(tokensAtributos, produto.conjunto)) {
+          colhidos.set(chave, produto);
+        }
       }
     }
     return [...colhidos.values()];
@@ -368,8 +379,8 @@ export class OrivaCatalogoController {
     const temTemperatura = (tokens: readonly string[]): boolean => tokens.some((t) => _PALAVRAS_TEMPERATURA.has(t));
     const setores = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true })));
     if (setores.some((s) => temTemperatura(_tokensSetorOriva(s.dados.nomeSetor)))) return true;
-    const base = termoProdutoOriva(termo);
-    return this._indexados.some((p) => temTemperatura(p.tokens) && this._corresponde(base, p));
+    const base = tokensEscolhaOriva(termoProdutoOriva(termo));
+    return this._indexados.some((p) => temTemperatura(p.tokens) && correspondeTokensOriva(base, p.conjunto));
   }
 
   /**
@@ -379,8 +390,8 @@ export class OrivaCatalogoController {
   private _numeraisComoNoCatalogo(termo: string): string {
     const emDigitos = normalizarNumeraisEscolhaOriva(termo, this._numerosCatalogo);
     if (emDigitos === termo || this._setoresDoTermo(termo).length > 0) return termo;
-    if (this._indexados.some((p) => this._corresponde(termo, p))) return termo;
-    return this._indexados.some((p) => this._corresponde(emDigitos, p)) ? emDigitos : termo;
+    if (this._correspondentes(termo).length > 0) return termo;
+    return this._correspondentes(emDigitos).length > 0 ? emDigitos : termo;
   }
 
   private _aproximados(termoBusca: string, preservarTemperatura: boolean): _ProdutoIndexado[] {
@@ -435,7 +446,7 @@ export class OrivaCatalogoController {
     const textoTermo = tokensEscolhaOriva(termo).join(' ');
     const produtoExato = this._indexados.some((p) => p.tokens.join(' ') === textoTermo);
     if (palavras.length === 0 || produtoExato) return [];
-    const produtoNomeado = this._indexados.some((p) => this._corresponde(termo, p, { inferirNormal: false }));
+    const produtoNomeado = this._correspondentes(termo, { inferirNormal: false }).length > 0;
     const texto = palavras.join(' ');
     const encontrados: _SetorDoTermo[] = [];
     for (const setor of this._setoresIndexados) {
