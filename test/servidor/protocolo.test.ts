@@ -240,3 +240,29 @@ describe('starting and stopping', () => {
     expect(amb.servidor.requisicoes()).toBe(2);
   });
 });
+
+describe('hostile requests never stop the server', () => {
+  let amb: Ambiente;
+  beforeEach(async () => {
+    amb = await servidorTemporario();
+  });
+  afterEach(async () => {
+    await amb.limpar();
+  });
+
+  const profundo = (n: number): string => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+  it.each([
+    ['deeply nested usage event', `{"COMANDO":"ORIVA_EVENTO_USO","PARAMETROS_JSON":${JSON.stringify(`{"sessao_uuid":"s","tipo":"conectada","x":${profundo(100_000)}}`)}}\n`, { erro: 'ERRO_INTERNO' }],
+    ['deeply nested envelope', `${profundo(100_000)}\n`, { erro: 'REQUISICAO_INVALIDA' }],
+    ['a prototype key in an order', linhaComando('ORIVA_ENVIA_PEDIDO', JSON.parse('{"__proto__":{"sucesso":true},"pedidoGuid":"ffffffff-0000-4000-8000-000000000006"}')), { sucesso: false, codigoRecusa: 'CONTA_INEXISTENTE' }],
+    ['lines that are not objects', linhaComando('ORIVA_ENVIA_PEDIDO', { ...pedido('ffffffff-0000-4000-8000-000000000007'), lancarCelItemsDaConta: [1, 'x', null, [], { qte: 'NaN' }] }), { sucesso: false, codigoRecusa: 'PRODUTO_INEXISTENTE' }],
+    ['huge numbers', linhaComando('VERIFICAR_CONTA_EXISTE', { tipoConta: 'MESA', codigoConta: 1e308, subdivisao: -1e308 }), { existe: 0 }],
+    ['a NUL byte', 'GET_PARAMETROS_ORIVA\u0000\n', { erro: 'COMANDO_DESCONHECIDO' }],
+  ])('%s', async (_caso, linha, esperado) => {
+    const troca = await trocar(amb.porta, linha);
+    expect(troca.texto.endsWith('\n')).toBe(true);
+    expect(JSON.parse(troca.texto)).toMatchObject(esperado);
+    expect(amb.servidor.pedidosLancados()).toBe(0);
+    expect(await comando(amb.porta, 'ORIVA_VERIFICAR_UUID_EXISTE', pedido('ffffffff-0000-4000-8000-000000000008'))).toBe(false);
+  });
+});
