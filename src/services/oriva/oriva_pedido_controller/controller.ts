@@ -129,12 +129,15 @@ export class OrivaPedidoController {
         turno, estadoAntes, undefined, MotivoFluxoPedidoOriva.duplicado, [], 0,
         ResultadoFluxoPedidoOriva.jaProcessado,
       );
-      return {
+      const repetido: ResultadoPedidoOriva = {
         ..._copiaJson(guardado),
         situacao: 'ja_processado',
         situacao_original: guardado['situacao'],
         repetida: true,
       };
+      // A repeated turn never asks to send: the first answer already did.
+      if (repetido['enviar_pedido'] === true) repetido['enviar_pedido'] = false;
+      return repetido;
     }
 
     const resultado = this._processar(args, autorizado, fala, turno);
