@@ -8,7 +8,6 @@ import type { OrivaPedidoController } from './controller.js';
 import { perguntaAtual, perguntaPendente } from './escolha.js';
 
 const _limiteVocabulario = 1800;
-// eslint-disable-next-line no-control-regex
 const _reControle = /[\u0000-\u001f]/g;
 
 function _textoDaIntencao(intencao: IntencaoOriva): string {

@@ -173,3 +173,40 @@ describe('the open choice', () => {
     expect([d.motor.esclarecimentoItem, d.motor.estado]).toEqual([undefined, EstadoPedidoOriva.recebendoPedidos]);
   });
 });
+
+describe('malformed tool arguments', () => {
+  const estranhos: Record<string, unknown>[] = [
+    { intencao: 'SOLICITAR_PRODUTO', itens: 'coca' },
+    { intencao: 'SOLICITAR_PRODUTO', itens: [null, 3, 'coca'] },
+    { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 42, quantidade: 'duas' }] },
+    { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'coca', quantidade: Number.NaN, observacao: 7, preparo: {} }] },
+    { intencao: 'SOLICITAR_PRODUTO', itens: Array.from({ length: 11 }, () => ({ termo: 'coca' })) },
+    { intencao: 'SOLICITAR_PRODUTO', resolucao_escolha: 5 },
+    { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', resolucao_escolha: { parcelas: 'x', modo_quantidade: 'MANTER' } },
+    { intencao: 'CONSULTAR_PRODUTO', resolucao_consulta: [] },
+    { intencao: 'CONFIRMAR_PEDIDO', resolucao_confirmacao: null },
+    { intencao: 'ALTERAR_ITEM', operacao: 7, itens: [{ termo: 'coca', quantidade: -1, modo_observacao: 'TUDO' }] },
+    { intencao: 'REMOVER_ITEM', operacao: 'REDUZIR_QUANTIDADE', itens: [{ id_linha: {}, quantidade: 1e9 }] },
+    { intencao: 'REPETIR_ITEM', itens: [{ termo: null }], quantidade: 500 },
+    { intencao: 'IGNORAR_CONVERSA', motivo_ignorar: 'CONVERSA_TERCEIROS', evidencia_conversa_alheia: ['x'] },
+    { intencao: 'CONSULTAR_PRODUTO', tipo_consulta: 'INGREDIENTES', ingrediente: { nome: 'sal' } },
+  ];
+  const preparos: [string, PassoDialogo[]][] = [
+    ['nothing pending', []],
+    ['an open choice', [cocas]],
+    ['an open personalisation', [caipirinha]],
+    ['a pending confirmation', [misto, { argumentos: { intencao: 'FINALIZAR_PEDIDO' }, fala: 'pode finalizar', situacao: 'confirmar_pedido' }]],
+  ];
+
+  it.each(preparos)('never throw and never add anything, with %s', (_caso, antes) => {
+    for (const argumentos of estranhos) {
+      const d = criarDialogo();
+      d.jogar(antes);
+      const linhas = JSON.stringify(d.motor.itens);
+      const r = d.motor.processar(argumentos, true, 'quero uma coca', 'estranho');
+      expect(typeof r['situacao']).toBe('string');
+      expect(typeof r['mensagem']).toBe('string');
+      expect(JSON.stringify(d.motor.itens)).toBe(linhas);
+    }
+  });
+});
