@@ -24,6 +24,7 @@ describe('numeroNaFalaOriva', () => {
     ['cento e dez', '110'],
     ['cento e vinte', '120'],
     ['trezentos e quinze', '315'],
+    ['duzentos e doze', '212'],
     ['cento e vinte e três', '123'],
     ['mil', '1000'],
     ['mil e vinte', '1020'],
@@ -49,6 +50,9 @@ describe('numeroNaFalaOriva', () => {
     'mil mil',
     'cem e um',
     'dez e cinco',
+    // After a ten only a unit below ten may follow; after a whole hundred, one below twenty.
+    'cento e vinte e doze',
+    'vinte e dez',
     'vinte e',
     'vinte e e um',
     'um ponto dois ponto tres',
@@ -86,6 +90,7 @@ describe('numeroNaFalaOriva', () => {
     ['vinte e um trinta e dois', '2132', undefined],
     ['dezenove noventa', '1990', undefined],
     ['dez dez', '1010', undefined],
+    ['vinte trinta', '2030', undefined],
     // No 'não é X, é Y' form, and "não" is dropped only before a digit or a word below ten.
     ['não, é treze', undefined, undefined],
     ['não, é cinco', '5', '5'],
