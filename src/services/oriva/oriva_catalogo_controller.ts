@@ -28,7 +28,7 @@ export type SituacaoCatalogoOriva =
   | 'ausente_catalogo'
   | 'consulta_produtos';
 
-/** Answer of a search; keys are written in the order the customer-facing protocol lists them. */
+/** Answer of a search; each answer writes its keys in a fixed order, which the results keep. */
 export interface ResultadoCatalogoOriva {
   situacao: SituacaoCatalogoOriva;
   produtos?: DadosProdutoEscolhaOriva[];
@@ -333,7 +333,14 @@ export class OrivaCatalogoController {
     return _dados(this._produtosDosSetores(setores, ignorarAtributos));
   }
 
-  /** The products that the term designates, in catalogue order. */
+  /**
+   * Products whose description the term designates (`correspondeProdutoOriva`), in
+   * catalogue order; over the tokens kept for each product, so a scan of the menu is cheap.
+   */
+  produtosCorrespondentes(termo: string, opcoes: OpcoesCorrespondenciaOriva = {}): CelProdutos[] {
+    return _dados(this._correspondentes(termo, opcoes));
+  }
+
   private _correspondentes(termo: string, opcoes: OpcoesCorrespondenciaOriva = {}): _ProdutoIndexado[] {
     const tokens = tokensEscolhaOriva(termo);
     return this._indexados.filter((p) => correspondeTokensOriva(tokens, p.conjunto, opcoes));

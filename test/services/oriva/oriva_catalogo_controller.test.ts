@@ -413,6 +413,20 @@ describe('sectors', () => {
   });
 });
 
+describe('products a term designates', () => {
+  const catalogo = catalogoDemo();
+
+  it.each([
+    ['coca normal', {}, ['301', '303', '305']],
+    ['coca normal', { inferirNormal: false }, []],
+    ['coca 600', {}, ['303', '304']],
+    ['guaraná zero', {}, ['307']],
+    ['de', {}, []],
+  ])('%s %j', (termo, opcoes, esperados) => {
+    expect(catalogo.produtosCorrespondentes(termo, opcoes).map((p) => p.codigo)).toEqual(esperados);
+  });
+});
+
 describe('catalogue copies and aliases', () => {
   it('keeps its own copies of the products and sectors', () => {
     const original = produto('1', 1, 'Coca-Cola Lata');
