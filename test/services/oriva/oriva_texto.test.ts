@@ -68,6 +68,9 @@ describe('_medidasFaladas', () => {
     ['600 ml', '600ml'],
     ['mil e mil ml', 'mil e mil ml'],
     ['suco de laranja', 'suco de laranja'],
+    ['TRÊS LITROS', '3l'],
+    // The digits after a decimal comma are a measure of their own; the written reading joins them later.
+    ['1,5 litros', '1,5l'],
   ])('%j → %j', (texto, esperado) => {
     expect(_medidasFaladas(texto)).toBe(esperado);
   });
@@ -86,6 +89,8 @@ describe('termoCatalogoOriva', () => {
     ['sucos de uva quente', 'suco de uva', 'suco de uva quente'],
     ['cervejas 600 ml', 'cerveja 600ml', 'cerveja 600ml'],
     ['1,25 l', '1250ml', '1250ml'],
+    ['1,5 litros', '1500ml', '1500ml'],
+    ['Três litros de suco', '3000ml de suco', '3000ml de suco'],
     ['0,5 ml', '0 5ml', '0 5ml'],
     // A tiny real keeps plain decimal digits, never an exponent.
     ['0,00000000012345 l', '0 00000012345ml', '0 00000012345ml'],
