@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { EstadoPedidoOriva } from '../../../../src/models/oriva_pedido_models.js';
+import { CelPreparos } from '../../../../src/classes_app.js';
+import { EstadoPedidoOriva, ItemCarrinhoIA } from '../../../../src/models/oriva_pedido_models.js';
+import { _resumo, _resumoFalado } from '../../../../src/services/oriva/oriva_pedido_controller/confirmacao.js';
+import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
 import { criarDialogo, type PassoDialogo } from './dialogo.js';
 
 const pedirMisto: PassoDialogo = {
@@ -152,5 +155,24 @@ describe('summary', () => {
     const vazio = criarDialogo();
     vazio.passo({ argumentos: { intencao: 'CONSULTAR_CARRINHO' }, fala: 'o que tem no meu pedido', situacao: 'carrinho',
       mensagem: 'Seu pedido local está vazio.' });
+  });
+});
+
+describe('summary of given lines', () => {
+  const linha = (idLinha: string, descricao: string, unitario: number, quantidade: number, observacao?: string, preparos: CelPreparos[] = []) =>
+    new ItemCarrinhoIA({ idLinha, codigo: idLinha, setor: 3, descricao, unitario, quantidade, observacao, preparos });
+
+  it.each([
+    [[linha('1', 'Coca-Cola Lata', 6, 2), linha('2', 'Água sem Gás', 4, 1, 'gelada')], 16,
+      '2 Coca-Cola Lata, R$ 12,00; 1 Água sem Gás, solicitação gelada, R$ 4,00. Total R$ 16,00.'],
+    [[linha('1', 'Suco', 2.675, 3), linha('2', 'Bala', 1.005, 1)], 9.03, '3 Suco, R$ 8,03; 1 Bala, R$ 1,00. Total R$ 9,03.'],
+    [[linha('1', 'Batata', 22, 0.5, undefined, [
+      new CelPreparos({ cod: 1, preparo: 'Sem sal', setor: 8 }), new CelPreparos({ cod: 2, preparo: 'Crocante', setor: 8 })])], 11,
+      '0,5 Batata, Sem sal, Crocante, R$ 11,00. Total R$ 11,00.'],
+  ])('rounds each line to cents before adding (%#)', (linhas, total, falado) => {
+    const motor = new OrivaPedidoController();
+    motor.carrinho = linhas;
+    expect(_resumo(motor).total).toBe(total);
+    expect(_resumoFalado(motor)).toBe(falado);
   });
 });

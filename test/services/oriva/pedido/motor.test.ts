@@ -82,6 +82,14 @@ describe('result map', () => {
     expect(motor.processar({ intencao: 'PEDIR_AJUDA' }, true, 'me ajude', 't2')['resultado_itens']).toBe('sem_operacao');
   });
 
+  it('reports "erro" once the open choice failed to progress twice', () => {
+    const motor = new OrivaPedidoController(catalogoDemo());
+    motor.processar(pedirCocas, true, 'quero duas cocas', 't1');
+    const semAvanco = (turno: string) => motor.processar({ intencao: 'SOLICITAR_PRODUTO' }, true, 'tanto faz', turno);
+    expect(semAvanco('t2')['resultado_itens']).toBe('aguardando_escolha');
+    expect(semAvanco('t3')).toMatchObject({ resultado_itens: 'erro', resolucao_escolha: { falha_progresso: true } });
+  });
+
   it('gives every engine of the process its own identifiers', () => {
     const a = new OrivaPedidoController();
     const b = new OrivaPedidoController();
