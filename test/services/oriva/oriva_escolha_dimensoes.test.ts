@@ -48,6 +48,12 @@ describe('question that tells the candidates apart', () => {
     expect(perguntaProdutoOriva(aguas)).toBe('Qual volume você prefere?');
   });
 
+  it('an empty candidate list gets a clear answer instead of a failure', () => {
+    expect(perguntaProdutoOriva([])).toBe('Não há opções disponíveis nessa seleção.');
+    expect(_dimensoes([])).toEqual([]);
+    expect(_atributosResolvidos([])).toEqual({ tokens: [] });
+  });
+
   it('confirms a single candidate whatever the flag', () => {
     expect(perguntaProdutoOriva(produtosDemo('1303'), { oferecerOpcoes: false })).toBe('Você confirma Cappuccino?');
   });

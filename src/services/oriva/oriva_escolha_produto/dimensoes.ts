@@ -48,7 +48,7 @@ function _palavras(descricao: string): string[] {
 }
 
 function _tokensComuns(listas: readonly (readonly string[])[]): string[] {
-  const [primeira, ...outras] = listas;
+  const [primeira = [], ...outras] = listas;
   return primeira.filter((token) => outras.every((lista) => lista.includes(token)));
 }
 
@@ -70,6 +70,7 @@ function _agrupar(
 }
 
 function _prefixoComum(tokens: readonly (readonly string[])[]): number {
+  if (tokens.length === 0) return 0;
   let k = 0;
   for (;;) {
     const referencia = tokens[0][k];
@@ -152,6 +153,7 @@ export function perguntaProdutoOriva(
   produtos: readonly CelProdutos[],
   { oferecerOpcoes = true }: OpcoesPerguntaProdutoOriva = {},
 ): string {
+  if (produtos.length === 0) return opcoesDisponiveisProdutoOriva(produtos);
   if (produtos.length === 1) return `Você confirma ${produtos[0].descricao}?`;
   const dimensao = _descobrirDimensoes(produtos).next().value;
   if (!dimensao) return `Qual opção prefere: ${_alternativas(produtos.map((p) => p.descricao))}?`;
@@ -175,6 +177,7 @@ export function opcoesDisponiveisProdutoOriva(produtos: readonly CelProdutos[]):
 export function _atributosResolvidos(produtos: readonly CelProdutos[]): AtributosResolvidosOriva {
   const listas = produtos.map((p) => tokensEscolhaOriva(p.descricao));
   const atributos: AtributosResolvidosOriva = { tokens: _tokensComuns(listas) };
+  if (produtos.length === 0) return atributos;
   const medidas = atributos.tokens.filter((t) => _reMedidaComum.test(t));
   if (atributos.tokens.includes('ks')) atributos.apresentacao = 'KS';
   else if (medidas.length === 1) atributos.apresentacao = medidas[0];
