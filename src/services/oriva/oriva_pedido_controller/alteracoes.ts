@@ -27,7 +27,13 @@ import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
 import { perguntaPendente } from './escolha.js';
 import { _concluirLote, _mesmaLinha, exigeAtendenteOriva } from './lote.js';
-import { _ancorarTermo, _numerosNaFala } from './produtos.js';
+import {
+  _ancorarTermo,
+  _numerosNaFala,
+  _produtoDoCatalogo,
+  _quantidadeValida,
+  _trechosDePalavras,
+} from './produtos.js';
 import {
   _EsclarecimentoItemOriva,
   _MudancaOriva,
@@ -63,25 +69,13 @@ export function _preparoNaFala(preparo: string, texto: string): boolean {
   return new RegExp(`(?:^| )${alvo}(?: |$)`).test(_gelada(texto));
 }
 
-function _spans(texto: string): string[] {
-  const palavras = [...texto.matchAll(/[^\s,;]+/g)];
-  const spans: string[] = [];
-  for (let i = 0; i < palavras.length; i += 1) {
-    for (let j = i; j < palavras.length; j += 1) {
-      const fim = palavras[j]!.index + palavras[j]![0].length;
-      spans.push(texto.slice(palavras[i]!.index, fim));
-    }
-  }
-  return spans;
-}
-
 /** The anchored term, widened to the longest spoken name of a cart line ('coca' → 'coca zero'). */
 export function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: string): string | undefined {
   let ancorado = _ancorarTermo(m.catalogo, termo, fala);
   if (ancorado === undefined) return undefined;
   const base = new Set(tokensEscolhaOriva(ancorado));
   let melhor = base.size;
-  for (const span of _spans(fala)) {
+  for (const span of _trechosDePalavras(fala)) {
     const tokens = new Set(tokensEscolhaOriva(termoCatalogoOriva(span, { preservarTemperatura: true })));
     if (
       tokens.size > melhor
@@ -130,9 +124,6 @@ export function _pedirItemDaOperacao(
   });
 }
 
-function _produtoDaLinha(m: OrivaPedidoController, linha: ItemCarrinhoIA): CelProdutos | undefined {
-  return m.catalogo?.produtos.find((p) => p.codigo === linha.codigo && p.setor === linha.setor);
-}
 
 function _substituirLinha(m: OrivaPedidoController, idLinha: string, nova: ItemCarrinhoIA | undefined): void {
   const posicao = m.carrinho.findIndex((l) => l.idLinha === idLinha);
@@ -150,7 +141,7 @@ function _quantidadeAntesDoProduto(falaOperacao: string, ancorado: string | unde
   return _numerosNaFala(texto.replace(/\b\d+\s*(?:ml|l)\b/g, ' '))[0];
 }
 
-function _quantidadeValida(q: unknown): q is number {
+function _positiva(q: unknown): q is number {
   return typeof q === 'number' && Number.isFinite(q) && q > 0;
 }
 
@@ -182,7 +173,7 @@ function _alteracao(
   const removeObs = /\b(?:remover|excluir|retirar|tirar|apagar) (?:a )?observacao\b/.test(normalizada);
   const obs = e['observacao'] === undefined ? (removeObs || modo === 'LIMPAR' ? '' : undefined) : e['observacao'];
   if (modo !== undefined && (typeof modo !== 'string' || !_modosObservacao.has(modo))) return falhar();
-  if (!_quantidadeValida(h) || h > 99) return falhar();
+  if (!_quantidadeValida(h)) return falhar();
   if (op === OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] === undefined) return falhar();
   if (
     op !== OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] !== undefined
@@ -194,7 +185,7 @@ function _alteracao(
   if (obs !== undefined && (typeof obs !== 'string' || (obs !== '' && !textoNaFalaOriva(obs, fala) && !textoNaFalaOriva(obs, falaOp)))) {
     return falhar();
   }
-  let produto = _produtoDaLinha(m, linha);
+  let produto = _produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor);
   if (!produto) return falhar();
   const novo = e['novo_termo'];
   if (typeof novo === 'string' && novo.trim() !== '') {
@@ -302,7 +293,7 @@ export function _alterarOuRemover(
     }
     const q = _quantidadeAntesDoProduto(falaOp, ancorado)
       ?? (op === OperacaoCarrinhoOriva.reduzirQuantidade ? e['quantidade'] : linha.quantidade);
-    if (!_quantidadeValida(q) || (remover && q > linha.quantidade)) {
+    if (!_positiva(q) || (remover && q > linha.quantidade)) {
       return m._resultado(
         'esclarecer_quantidade',
         `Há ${_quantidadeTexto(linha.quantidade)} ${linha.descricao}. Informe a quantidade e o nome do produto que deseja remover.`,
@@ -355,7 +346,7 @@ export function _repetir(
   }
   const falada = quantidadeRepeticaoOriva(fala);
   const q = falada ?? m.quantidadeRepeticao ?? argumentos['quantidade'] ?? _numerosNaFala(fala)[0] ?? 1;
-  if (!_quantidadeValida(q) || q > 99) return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
+  if (!_quantidadeValida(q)) return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
   const referencias = _referenciasRepeticao(m);
   const e = _itemUnico(argumentos);
   let candidatos = referencias;
@@ -367,7 +358,7 @@ export function _repetir(
   if (e && candidatos.length === 1 && linha && !_identificadoresConferem(e, linha)) {
     return m._resultado('esclarecer_item', 'Qual produto deseja repetir?');
   }
-  const produto = linha && candidatos.length === 1 ? _produtoDaLinha(m, linha) : undefined;
+  const produto = linha && candidatos.length === 1 ? _produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor) : undefined;
   if (linha && produto) {
     const texto = e?.['observacao'];
     const modo = e?.['modo_observacao'] ?? 'ACRESCENTAR';

@@ -19,7 +19,7 @@ import { confirmacaoFalaOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _iniciarSelecoes, _numerosNaFala } from './produtos.js';
+import { _iniciarSelecoes, _numerosNaFala, _produtosDasRespostas } from './produtos.js';
 import {
   _OfertaConsultaOriva,
   _SelecaoOriva,
@@ -95,13 +95,7 @@ export function _responderConsulta(
   fala: string,
   respostas: readonly ResultadoCatalogoOriva[],
 ): ResultadoPedidoOriva {
-  const produtos: CelProdutos[] = [];
-  for (const resposta of respostas) {
-    for (const dados of resposta.produtos ?? []) {
-      const p = m.catalogo?.produtos.find((x) => x.codigo === dados.codigo && x.setor === dados.setor);
-      if (p && !produtos.includes(p)) produtos.push(p);
-    }
-  }
+  const produtos = _produtosDasRespostas(m.catalogo, respostas);
   if (produtos.length === 0) return m._resultado('esclarecer', 'Pode repetir o nome do produto?');
   const tipo = argumentos['tipo_consulta'];
   const preco = tipo === 'PRECO' || (tipo !== 'DISPONIBILIDADE' && consultaDePrecoOriva(fala));

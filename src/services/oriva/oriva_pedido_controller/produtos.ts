@@ -8,9 +8,9 @@ import {
   correspondeProdutoOriva,
   tokensEscolhaOriva,
 } from '../oriva_escolha_produto/index.js';
-import { classificarFalaOriva } from '../oriva_intencao.js';
+import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
-import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _responderConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
 import { _perguntaDaSelecao } from './escolha.js';
@@ -22,11 +22,6 @@ import {
   type ResultadoPedidoOriva,
 } from './registros.js';
 
-const _inicioSolicitacao =
-  /^(?:por favor |oriva |e |agora )*(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|pode trazer)|(?:mais )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+))\b/;
-const _fraseSolicitacao =
-  /^(?:(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|pode trazer)|por favor|oriva|mais|e|agora)(?: |$))+/;
-const _quantidadeInicial = /^(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)\s+/;
 const _quantidadeFalandoProduto = /^(?:uma?|dois|duas|tres|quatro|cinco|\d+) /;
 const _palavrasAtributo = new Set([
   'normal', 'zero', 'diet', 'lata', 'garrafa', 'copo', 'pequeno', 'pequena',
@@ -77,10 +72,16 @@ function _segmentos(fala: string): _Trecho[] {
   return segmentos;
 }
 
-function _palavras(texto: string): _Trecho[] {
-  return [...texto.matchAll(/[^\s,;]+/g)].map((m) => ({
-    inicio: m.index, fim: m.index + m[0].length, texto: m[0],
-  }));
+/** Every run of consecutive spoken words, as said ('uma coca zero' gives 'uma', 'uma coca', …). */
+export function _trechosDePalavras(texto: string): string[] {
+  const palavras = [...texto.matchAll(/[^\s,;]+/g)];
+  const trechos: string[] = [];
+  for (let i = 0; i < palavras.length; i += 1) {
+    for (let j = i; j < palavras.length; j += 1) {
+      trechos.push(texto.slice(palavras[i]!.index, palavras[j]!.index + palavras[j]![0].length));
+    }
+  }
+  return trechos;
 }
 
 function _nomeiaOutroProduto(
@@ -144,21 +145,17 @@ export function _ancorarTermo(
   }
   const vocabulario = _vocabulario(catalogo);
   const doTermo = tokensEscolhaOriva(termo);
-  const palavras = _palavras(texto);
   let melhor: { trecho: string; tokens: number } | undefined;
-  for (let i = 0; i < palavras.length; i += 1) {
-    for (let j = i; j < palavras.length; j += 1) {
-      const trecho = texto.slice(palavras[i]!.inicio, palavras[j]!.fim);
-      const c = tokensEscolhaOriva(termoCatalogoOriva(trecho, { preservarTemperatura: true }));
-      const d = tokensEscolhaOriva(trecho);
-      if (c.length === 0 || d.length === 0) continue;
-      if (!d.every((t) => doTermo.includes(t) || _numeroComUnidade(t, doTermo))) continue;
-      if (!vocabulario.some((v) => c.every((t) => v.has(t) || _numeroComUnidade(t, v)))) continue;
-      if (
-        !melhor || c.length > melhor.tokens
-        || (c.length === melhor.tokens && trecho.length < melhor.trecho.length)
-      ) melhor = { trecho, tokens: c.length };
-    }
+  for (const trecho of _trechosDePalavras(texto)) {
+    const c = tokensEscolhaOriva(termoCatalogoOriva(trecho, { preservarTemperatura: true }));
+    const d = tokensEscolhaOriva(trecho);
+    if (c.length === 0 || d.length === 0) continue;
+    if (!d.every((t) => doTermo.includes(t) || _numeroComUnidade(t, doTermo))) continue;
+    if (!vocabulario.some((v) => c.every((t) => v.has(t) || _numeroComUnidade(t, v)))) continue;
+    if (
+      !melhor || c.length > melhor.tokens
+      || (c.length === melhor.tokens && trecho.length < melhor.trecho.length)
+    ) melhor = { trecho, tokens: c.length };
   }
   return melhor?.trecho;
 }
@@ -171,11 +168,9 @@ export function _completarItensDaFala(
   if (!catalogo) return lista;
   const descricoes = catalogo.produtos.map((p) => p.descricao);
   for (const parte of fala.split(/\s+e\s+/i)) {
-    if (!_inicioSolicitacao.test(normalizarOriva(parte))) continue;
+    if (!solicitacaoProdutoOriva(parte)) continue;
     const { restante, observacao } = separarObservacaoOriva(parte, descricoes);
-    const termo = termoCatalogoOriva(restante, { preservarTemperatura: true })
-      .replace(_fraseSolicitacao, '')
-      .replace(_quantidadeInicial, '');
+    const termo = termoProdutoOriva(restante, { preservarTemperatura: true });
     const tokens = tokensEscolhaOriva(termo);
     if (tokens.length === 0 || tokens.every(_ehAtributo)) continue;
     if (
@@ -211,11 +206,21 @@ function _erroItens(itens: unknown, lista: unknown): string {
 }
 
 /** The catalogue products that an answer's product maps designate, in its order. */
-function _produtosDaResposta(catalogo: OrivaCatalogoController, resposta: ResultadoCatalogoOriva): CelProdutos[] {
+/** The catalogue product with this code and sector (the same code may exist in two sectors). */
+export function _produtoDoCatalogo(
+  catalogo: OrivaCatalogoController | undefined, codigo: string, setor: number,
+): CelProdutos | undefined {
+  return catalogo?.produtos.find((p) => p.codigo === codigo && p.setor === setor);
+}
+
+/** The catalogue products that search answers designate, each once, in the answers' order. */
+export function _produtosDasRespostas(
+  catalogo: OrivaCatalogoController | undefined, respostas: readonly ResultadoCatalogoOriva[],
+): CelProdutos[] {
   const produtos: CelProdutos[] = [];
-  for (const dados of resposta.produtos ?? []) {
-    const p = catalogo.produtos.find((x) => x.codigo === dados.codigo && x.setor === dados.setor);
-    if (p) produtos.push(p);
+  for (const dados of respostas.flatMap((r) => r.produtos ?? [])) {
+    const p = _produtoDoCatalogo(catalogo, dados.codigo, dados.setor);
+    if (p && !produtos.includes(p)) produtos.push(p);
   }
   return produtos;
 }
@@ -227,7 +232,8 @@ function _termoDeBusca(ancorado: string, apresentacao: unknown): string {
     : `${ancorado} ${apresentacao}`;
 }
 
-function _quantidadeValida(q: unknown): q is number {
+/** A quantity the customer may order in one request: more than 0, at most 99. */
+export function _quantidadeValida(q: unknown): q is number {
   return typeof q === 'number' && Number.isFinite(q) && q > 0 && q <= 99;
 }
 
@@ -305,7 +311,7 @@ export function _produtos(
       ? catalogo.consultarSetorInformativo(busca)
       : undefined) ?? catalogo.consultar(consulta, busca, fala, turno);
     respostas.push(resposta);
-    const produtos = _produtosDaResposta(catalogo, resposta);
+    const produtos = _produtosDasRespostas(catalogo, [resposta]);
     if (produtos.length === 0) {
       if (consulta) m.ofertaConsulta = undefined;
       return { ...resposta, mensagem: resposta.mensagem ?? 'Pode repetir o nome do produto?', enviado: false };
