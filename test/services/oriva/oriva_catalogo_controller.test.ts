@@ -144,6 +144,23 @@ describe('search refuses what the customer did not say', () => {
     });
   });
 
+  it.each([
+    ['coca', 'uma coca', ['Guaraná Antarctica Lata 350ml', 'Fanta Laranja Lata 350ml']],
+    ['suco de laranja', 'um suco de laranja', ['Suco de Uva 300ml', 'Laranjada']],
+    ['cerveja', 'uma cerveja', ['Chope Claro 300ml', 'Vinho Tinto Taça']],
+    ['sorvete', 'um sorvete', ['Pudim de Leite', 'Sorbet de Limão']],
+  ])('%s finds nothing among %j', (termo, fala, descricoes) => {
+    const catalogo = new OrivaCatalogoController(
+      descricoes.map((descricao, i) => produto(String(i + 1), 1, descricao)),
+      [setor(1, 'Bebidas e Doces')],
+    );
+    expect(catalogo.consultar(false, termo, fala, 't1')).toEqual({
+      situacao: 'esclarecer',
+      contabilizado: false,
+      mensagem: MSG_NAO_LOCALIZADO,
+    });
+  });
+
   it('tells an informative question that the item is not in the catalogue', () => {
     const semSorvete = new OrivaCatalogoController([produto('1', 1, 'Pudim de Leite')], [setor(1, 'Sobremesas')]);
     expect(semSorvete.consultar(true, ' sorvete ', 'tem sorvete?', 't1')).toEqual({
