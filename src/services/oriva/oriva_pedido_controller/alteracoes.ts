@@ -53,7 +53,7 @@ function _itemUnico(argumentos: ArgumentosIntencaoOriva): Record<string, unknown
 }
 
 /** Every identifier the model copied from the context must be the line's own. */
-export function _identificadoresConferem(item: Record<string, unknown>, linha: ItemCarrinhoIA): boolean {
+function _identificadoresConferem(item: Record<string, unknown>, linha: ItemCarrinhoIA): boolean {
   return (item['id_linha'] === undefined || item['id_linha'] === linha.idLinha)
     && (item['codigo'] === undefined || item['codigo'] === linha.codigo)
     && (item['setor'] === undefined || item['setor'] === linha.setor);
@@ -70,7 +70,7 @@ export function _preparoNaFala(preparo: string, texto: string): boolean {
 }
 
 /** The anchored term, widened to the longest spoken name of a cart line ('coca' → 'coca zero'). */
-export function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: string): string | undefined {
+function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: string): string | undefined {
   let ancorado = _ancorarTermo(m.catalogo, termo, fala);
   if (ancorado === undefined) return undefined;
   const base = new Set(tokensEscolhaOriva(ancorado));
@@ -100,7 +100,7 @@ export function _referenciasRepeticao(m: OrivaPedidoController): ItemCarrinhoIA[
 }
 
 /** Asks which cart line is meant; the next answer comes back with the saved arguments. */
-export function _pedirItemDaOperacao(
+function _pedirItemDaOperacao(
   m: OrivaPedidoController,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,

@@ -167,7 +167,7 @@ function _observacaoDaParcela(valor: unknown, fala: string): { valida: boolean; 
  * Reads a structured answer against the open request and its choice; an error code when the
  * answer does not fit them or the speech does not support it.
  */
-export function _lerResolucao(
+function _lerResolucao(
   resolucao: unknown, selecao: _SelecaoOriva, escolha: EscolhaProdutoOriva, fala: string,
 ): _LeituraResolucao | string {
   if (!_ehMapa(resolucao)) return 'formato_resolucao';

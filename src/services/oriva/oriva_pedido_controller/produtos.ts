@@ -161,7 +161,7 @@ export function _ancorarTermo(
 }
 
 /** Adds the products that the customer said and the model left out of its list. */
-export function _completarItensDaFala(
+function _completarItensDaFala(
   catalogo: OrivaCatalogoController | undefined, itens: readonly unknown[], fala: string,
 ): unknown[] {
   const lista: unknown[] = [...itens];
