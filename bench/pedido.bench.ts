@@ -53,6 +53,8 @@ export function processarPorTurno(): void {
     let situacoes: string[] = [];
     for (let rodada = 0; rodada < 60; rodada++) {
       const motor = new OrivaPedidoController(catalogo);
+      // As in a voice session, the flow trace is listened to.
+      motor.aoDiagnosticar = () => undefined;
       const desta: string[] = [];
       _roteiro.forEach(([argumentos, fala], i) => {
         const inicio = performance.now();

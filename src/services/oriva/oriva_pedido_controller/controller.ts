@@ -120,7 +120,9 @@ export class OrivaPedidoController {
   ): ResultadoPedidoOriva {
     const args: ArgumentosIntencaoOriva = _ehMapa(argumentos) ? argumentos : {};
     const estadoAntes = this.estado;
-    const pendentesAntes = this._atributosPendentes();
+    // The trace's inputs are gathered only for a listener.
+    const rastrear = this.aoDiagnosticar !== undefined;
+    const pendentesAntes = rastrear ? this._atributosPendentes() : [];
     const quantidadeAntes = this._quantidadeNoCarrinho();
 
     const guardado = this.resultadosPorTurno.get(turno);
@@ -144,6 +146,7 @@ export class OrivaPedidoController {
     // Only applied turns are remembered: a refusal must let the model try the same speech again.
     if (this.turnosAplicados.has(turno)) this.resultadosPorTurno.set(turno, _copiaJson(resultado));
 
+    if (!rastrear) return resultado;
     const situacao = typeof resultado['situacao'] === 'string' ? resultado['situacao'] : '';
     const pendentesDepois = new Set(this._atributosPendentes());
     this._diagnosticar(
