@@ -158,6 +158,15 @@ describe('repetir', () => {
     });
   });
 
+  it('a repetição de um produto que pede observação não pergunta de novo', () => {
+    com(
+      { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'um x-bacon', situacao: 'esclarecer_observacao' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO' }, fala: 'sem observação', situacao: 'itens_selecionados',
+        carrinho: [['X-Bacon', 1]] },
+      { argumentos: repetir(), fala: 'mais dois', situacao: 'itens_selecionados', carrinho: [['X-Bacon', 3]] },
+    );
+  });
+
   it('"mais um" depois de dois produtos pergunta qual e usa a quantidade guardada', () => {
     com(
       { argumentos: pedir([{ termo: 'pudim' }, { termo: 'mousse' }]), fala: 'um pudim e um mousse',

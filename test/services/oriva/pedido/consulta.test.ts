@@ -56,11 +56,12 @@ describe('perguntas sobre o catálogo', () => {
   });
 
   it('um produto fora do catálogo é respondido sem convite', () => {
-    const d = com({
-      argumentos: consultar('sushi'), fala: 'vocês têm sushi?', situacao: 'ausente_catalogo',
+    const d = criarDialogo();
+    const r = d.passo({
+      argumentos: consultar('sushi'), fala: 'vocês têm sushi?', turno: 'sushi', situacao: 'ausente_catalogo',
       mensagem: 'Não encontrei sushi no meu catálogo. Não consigo confirmar se o estabelecimento vende esse item.',
     });
-    expect(d.motor.ofertaConsulta).toBeUndefined();
+    expect([r['enviado'], d.motor.turnoAplicado('sushi'), d.motor.ofertaConsulta]).toEqual([false, false, undefined]);
   });
 });
 
