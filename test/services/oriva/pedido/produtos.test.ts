@@ -111,6 +111,14 @@ describe('pedido de produtos', () => {
     ]);
   });
 
+  it('a observação dita depois da última variante fica só com ela', () => {
+    criarDialogo().passo({
+      argumentos: pedir([{ termo: 'coca lata', quantidade: 2, observacao: 'sem gelo' }]),
+      fala: 'duas coca lata, uma zero e uma normal sem gelo', situacao: 'itens_selecionados',
+      carrinho: [['Coca-Cola Zero Lata 350ml', 1], ['Coca-Cola Lata 350ml', 1, 'SEM GELO']],
+    });
+  });
+
   it('pula o produto negado e pede só o outro', () => {
     criarDialogo().passo({
       argumentos: pedir([{ termo: 'cappuccino' }, { termo: 'coca' }]), fala: 'um cappuccino, não quero coca',
