@@ -71,6 +71,16 @@ function comGuid(pedido: CelLancarPedido, guid: string): CelLancarPedido {
   return copia;
 }
 
+function textoLinhas(pedido: CelLancarPedido): string {
+  return JSON.stringify(pedido.lancarCelItemsDaConta.map((i) => i.toJson()));
+}
+
+/** The order to send and whether an earlier attempt under its GUID held the very same lines. */
+export interface TentativaPreparadaOriva {
+  pedido: CelLancarPedido;
+  mesmasLinhas: boolean;
+}
+
 function mesmaConta(a: CelDadosConta, b: CelDadosConta): boolean {
   return a.tipoConta === b.tipoConta && a.codigoConta === b.codigoConta && a.subdivisao === b.subdivisao;
 }
@@ -281,7 +291,7 @@ export class PedidosExternosService {
    * same account on the same server hands its GUID over, so the server, which
    * deduplicates by GUID, launches the order at most once.
    */
-  async prepararTentativaOriva(servidor: string, pedido: CelLancarPedido): Promise<CelLancarPedido> {
+  async prepararTentativaOriva(servidor: string, pedido: CelLancarPedido): Promise<TentativaPreparadaOriva> {
     const banco = await this._abrir();
     return banco.transacao(async (b) => {
       // a state the app does not know is read too and fails the decoding, so it stops
@@ -301,12 +311,13 @@ export class PedidosExternosService {
         const guid = lerTexto(linha, 'guid');
         if (!mesmaConta(anterior.pedido.lancarDadosConta, pedido.lancarDadosConta)) continue;
         const resultado = comGuid(pedido, guid);
+        const mesmasLinhas = textoLinhas(anterior.pedido) === textoLinhas(pedido);
         await b.executar('UPDATE pedidos SET pedido = ?, preparacao_id = ? WHERE guid = ?', [
           textoPedido(resultado),
           PREFIXO_ORIVA + resultado.sessaoUuid,
           guid,
         ]);
-        return resultado;
+        return { pedido: resultado, mesmasLinhas };
       }
       const copia = CelLancarPedido.fromJson(pedido.toJson());
       await b.executar(
@@ -324,7 +335,7 @@ export class PedidosExternosService {
           MENSAGEM_PREPARADO,
         ],
       );
-      return copia;
+      return { pedido: copia, mesmasLinhas: true };
     });
   }
 

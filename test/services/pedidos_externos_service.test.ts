@@ -150,7 +150,7 @@ describe('PedidosExternosService', () => {
 
   it('hands the GUID of an unconfirmed attempt of the same account to the next session', async () => {
     const primeiro = novoServico();
-    const p1 = await primeiro.prepararTentativaOriva(SERVIDOR, pedido('guid-1', 'sessao-1', 7, 2));
+    const p1 = (await primeiro.prepararTentativaOriva(SERVIDOR, pedido('guid-1', 'sessao-1', 7, 2))).pedido;
     expect(p1.pedidoGuid).toBe('guid-1');
     expect(await primeiro.iniciarTransmissaoOriva(p1)).toBe(true);
     await primeiro.fechar();
@@ -160,7 +160,7 @@ describe('PedidosExternosService', () => {
     const outroCarrinho = pedido('guid-2', 'sessao-2', 7, 2);
     outroCarrinho.lancarCelItemsDaConta = [];
     outroCarrinho.kiosques = [];
-    const p2 = await segundo.prepararTentativaOriva(SERVIDOR, outroCarrinho);
+    const p2 = (await segundo.prepararTentativaOriva(SERVIDOR, outroCarrinho)).pedido;
     expect(p2.pedidoGuid).toBe('guid-1');
     expect(p2.sessaoUuid).toBe('sessao-2');
 
@@ -182,8 +182,8 @@ describe('PedidosExternosService', () => {
     ['another kind of account', pedido('guid-b', 's2', 7, 0, 'BAR')],
   ])('inserts a new pending row for %s', async (_caso, outro) => {
     const s = novoServico();
-    await s.prepararTentativaOriva(SERVIDOR, pedido('guid-a', 's1', 7));
-    const p = await s.prepararTentativaOriva(SERVIDOR, outro);
+    (await s.prepararTentativaOriva(SERVIDOR, pedido('guid-a', 's1', 7))).pedido;
+    const p = (await s.prepararTentativaOriva(SERVIDOR, outro)).pedido;
     expect(p.pedidoGuid).toBe('guid-b');
     const nova = linhas()[1]!;
     expect(nova).toMatchObject({
@@ -207,7 +207,7 @@ describe('PedidosExternosService', () => {
     await criarArquivo();
     inserir({ guid: 'guid-velho', situacao });
     const s = novoServico();
-    const novo = await s.prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1));
+    const novo = (await s.prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1))).pedido;
     expect(novo.pedidoGuid).toBe('guid-novo');
     await expect(s.prepararTentativaOriva(SERVIDOR, pedido('guid-velho', 's1', 5))).rejects.toThrow(/UNIQUE/);
     expect(linhas().map((l) => l.guid)).toEqual(['guid-velho', 'guid-novo']);
@@ -217,13 +217,13 @@ describe('PedidosExternosService', () => {
     await criarArquivo();
     inserir({ guid: 'outro-servidor', servidor: '127.0.0.2' });
     inserir({ guid: 'externo', preparacao_id: 'prep-9' });
-    const p = await novoServico().prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1));
+    const p = (await novoServico().prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1))).pedido;
     expect(p.pedidoGuid).toBe('guid-novo');
   });
 
   it('starts a transmission only for the exact order text, and confirms it', async () => {
     const s = novoServico();
-    const p = await s.prepararTentativaOriva(SERVIDOR, pedido('guid-1', 's1', 3));
+    const p = (await s.prepararTentativaOriva(SERVIDOR, pedido('guid-1', 's1', 3))).pedido;
     const quaseIgual = CelLancarPedido.fromJson(p.toJson());
     quaseIgual.sessaoUuid = 's2';
     expect(await s.iniciarTransmissaoOriva(quaseIgual)).toBe(false);
@@ -235,7 +235,7 @@ describe('PedidosExternosService', () => {
     expect(linhas()[0]).toMatchObject({ situacao: 'confirmado', mensagem: '' });
 
     // a confirmed attempt is not handed over
-    const depois = await s.prepararTentativaOriva(SERVIDOR, pedido('guid-2', 's3', 3));
+    const depois = (await s.prepararTentativaOriva(SERVIDOR, pedido('guid-2', 's3', 3))).pedido;
     expect(depois.pedidoGuid).toBe('guid-2');
   });
 
@@ -269,7 +269,7 @@ describe('PedidosExternosService', () => {
   it('a damaged row that is already settled does not stand in the way', async () => {
     await criarArquivo();
     inserir({ guid: 'antiga', situacao: 'confirmado', pedido: 'não é JSON' });
-    const p = await novoServico().prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1));
+    const p = (await novoServico().prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1))).pedido;
     expect(p.pedidoGuid).toBe('guid-novo');
   });
 

@@ -14,6 +14,8 @@ const OBSERVACAO_MAXIMA = 1000;
 const CONTROLE = /[\u0000-\u001f\u007f]/;
 
 const MENSAGEM_SUCESSO = 'Seu pedido foi enviado com sucesso!';
+const MENSAGEM_PEDIDO_ANTERIOR =
+  'Um pedido anterior desta comanda já tinha chegado ao restaurante; este pedido ainda não foi enviado. Confirme novamente para enviá-lo.';
 const MENSAGEM_PRECONDICAO = 'Não foi possível enviar esse pedido. Confira a comanda e os produtos com um atendente.';
 const SUFIXO_BLOQUEIO = ' O pedido não foi enviado. Os itens foram mantidos. Peça ajuda a um atendente.';
 const SUFIXO_SEM_CONFIRMACAO = ' Os itens foram mantidos.';
@@ -175,9 +177,12 @@ export class OrivaEnvioPedidoService {
     this._pedidoAtual = pedido;
 
     // 5.
+    let mesmasLinhas: boolean;
+    let atual: CelLancarPedido;
     try {
       const chave = this._destino ?? this._servidor?.ip ?? servidorIp();
-      this._pedidoAtual = await this._registro.preparar(pedido, chave);
+      ({ pedido: atual, mesmasLinhas } = await this._registro.preparar(pedido, chave));
+      this._pedidoAtual = atual;
     } catch {
       return this._semConfirmacao(
         'PERSISTENCIA_OU_TENTATIVA_PENDENTE',
@@ -189,7 +194,7 @@ export class OrivaEnvioPedidoService {
     // 6. the server may already hold this GUID from an earlier attempt
     let jaExiste: boolean;
     try {
-      jaExiste = await this._limitar(servidor.verificarUuidPedidoOriva(copiarPedido(this._pedidoAtual)));
+      jaExiste = await this._limitar(servidor.verificarUuidPedidoOriva(copiarPedido(atual)));
     } catch {
       return this._semConfirmacao(
         'CONSULTA_UUID_SEM_CONFIRMACAO',
@@ -198,6 +203,7 @@ export class OrivaEnvioPedidoService {
       );
     }
     if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
+    if (jaExiste && !mesmasLinhas) return this._outroPedidoJaEnviado();
     if (jaExiste) return this._concluirEnvio('UUID_JA_ENVIADO');
     this._log('UUID_AUSENTE', false);
 
@@ -364,6 +370,23 @@ export class OrivaEnvioPedidoService {
       this._log('CONFIRMADO_DIARIO_PENDENTE', true);
     }
     return this._sucesso();
+  }
+
+  /**
+   * The server already holds this GUID, but an earlier attempt put other lines under it:
+   * this cart was not sent. Saying so (instead of reporting success) keeps it from being
+   * silently lost; the earlier attempt is settled so that the next try goes out under a new GUID.
+   */
+  private async _outroPedidoJaEnviado(): Promise<ResultadoEnvioPedidoOriva> {
+    const guid = this._pedidoAtual!.pedidoGuid;
+    const resultado = this._semConfirmacao('PEDIDO_ANTERIOR_JA_ENVIADO', MENSAGEM_PEDIDO_ANTERIOR, { semLancamento: true });
+    this._pedidoAtual = undefined;
+    try {
+      await this._registro.concluir(guid);
+    } catch {
+      // the next attempt meets the same row and says the same; nothing is sent meanwhile
+    }
+    return resultado;
   }
 
   private _bloquearAntesDoEnvio(mensagem: string, { voltarAoInicio = false } = {}): ResultadoEnvioPedidoOriva {

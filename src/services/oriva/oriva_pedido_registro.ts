@@ -1,10 +1,13 @@
 import type { CelLancarPedido } from '../../classes_app.js';
-import { PedidosExternosService } from '../pedidos_externos_service.js';
+import { PedidosExternosService, type TentativaPreparadaOriva } from '../pedidos_externos_service.js';
 
 /** The journal the order sender writes each step to. */
 export interface RegistroPedidoOriva {
-  /** The order to send: the given one, or it under the GUID of an earlier unconfirmed attempt. */
-  preparar(pedido: CelLancarPedido, servidor: string): Promise<CelLancarPedido>;
+  /**
+   * The order to send: the given one, or it under the GUID of an earlier unconfirmed attempt,
+   * and whether that attempt held the same lines.
+   */
+  preparar(pedido: CelLancarPedido, servidor: string): Promise<TentativaPreparadaOriva>;
   /** True when exactly one journal row became uncertain. */
   iniciarTransmissao(pedido: CelLancarPedido): Promise<boolean>;
   concluir(guid: string): Promise<void>;
@@ -14,7 +17,7 @@ export interface RegistroPedidoOriva {
 export class RegistroPedidoOrivaLocal implements RegistroPedidoOriva {
   constructor(private readonly _servico: PedidosExternosService = PedidosExternosService.instancia) {}
 
-  preparar(pedido: CelLancarPedido, servidor: string): Promise<CelLancarPedido> {
+  preparar(pedido: CelLancarPedido, servidor: string): Promise<TentativaPreparadaOriva> {
     return this._servico.prepararTentativaOriva(servidor, pedido);
   }
 

@@ -408,6 +408,59 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
       expect(linhasDiario()).toEqual([{ guid, situacao: 'confirmado', preparacao_id: 'oriva:sessao-2' }]);
     });
 
+    it('a different cart under a GUID the server already holds is not reported as sent, and goes out next under a new GUID', async () => {
+      const ANTERIOR =
+        'Um pedido anterior desta comanda já tinha chegado ao restaurante; este pedido ainda não foi enviado. Confirme novamente para enviá-lo. Os itens foram mantidos.';
+      falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1, executar: true });
+      const primeiro = novoServico({
+        diagnostico: (r) => {
+          logs.push(r);
+          if (r.codigo === 'TRANSMITINDO') falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 });
+        },
+      });
+      esperado(await primeiro.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
+      const guidAnterior = logs[0]!.pedido_uuid!;
+      primeiro.fechar();
+      await reiniciarApp();
+
+      // later the same table orders something else
+      const sobremesa = [linha('103', 1)];
+      const depois = novoServico();
+      esperado(await depois.enviar(conta(), sobremesa), EstadoEnvioPedidoOriva.recusado, ANTERIOR);
+      expect(servidor.pedidosLancados()).toBe(1);
+      esperado(await depois.enviar(conta(), sobremesa), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+      const guidNovo = logs.at(-1)!.pedido_uuid!;
+      expect(guidNovo).not.toBe(guidAnterior);
+      expect(servidor.pedidosLancados(guidAnterior)).toBe(1);
+      expect(servidor.pedidosLancados(guidNovo)).toBe(1);
+      expect(servidor.pedidoLancado(guidNovo)?.pedido['lancarCelItemsDaConta']).toEqual(
+        sobremesa.map((l) => l.toItemPedido(0).toJson()),
+      );
+      expect(linhasDiario().map((l) => [l.guid, l.situacao])).toEqual([
+        [guidAnterior, 'confirmado'],
+        [guidNovo, 'confirmado'],
+      ]);
+    });
+
+    it('within one session, a cart changed after an unknown outcome is not swallowed by the first GUID', async () => {
+      falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1, executar: true });
+      const servico = novoServico({
+        diagnostico: (r) => {
+          logs.push(r);
+          if (r.codigo === 'TRANSMITINDO' && logs.filter((l) => l.codigo === 'TRANSMITINDO').length === 1) {
+            falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 });
+          }
+        },
+      });
+      esperado(await servico.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
+      const maior = [...CARRINHO, linha('103', 1)];
+      expect((await servico.enviar(conta(), maior)).estado).toBe(EstadoEnvioPedidoOriva.recusado);
+      expect(servidor.pedidosLancados()).toBe(1);
+      expect((await servico.enviar(conta(), maior)).estado).toBe(EstadoEnvioPedidoOriva.enviado);
+      expect(servidor.pedidosLancados()).toBe(2);
+      expect(codigos()).toContain('PEDIDO_ANTERIOR_JA_ENVIADO');
+    });
+
     it('an unconfirmed attempt comes back only for its own account and server', async () => {
       falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1, executar: false });
       esperado(await novoServico().enviar(conta(7), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
