@@ -150,6 +150,15 @@ describe('pedido de produtos', () => {
     ]);
   });
 
+  it.each([
+    ['dois pedidos do mesmo produto num lote viram uma linha', pedir([{ termo: 'cappuccino' }, { termo: 'cappuccino' }]),
+      'um cappuccino pra mim e um cappuccino pra ela', [['Cappuccino', 2]]],
+    ['observações diferentes por unidade viram linhas separadas', pedir([{ termo: 'x-tudo', quantidade: 2 }]),
+      'dois x-tudo, um sem cebola e outro com bacon extra', [['X-Tudo', 1, 'SEM CEBOLA'], ['X-Tudo', 1, 'COM BACON EXTRA']]],
+  ] as const)('%s', (_caso, argumentos, fala, carrinho) => {
+    criarDialogo().passo({ argumentos, fala, situacao: 'itens_selecionados', carrinho });
+  });
+
   it('um pedido ouvido durante uma observação espera e abre o lote seguinte', () => {
     criarDialogo().jogar([
       { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'quero um x-bacon', situacao: 'esclarecer_observacao' },
