@@ -1,3 +1,4 @@
+import { memoizarTexto } from '../../comum/memo.js';
 // Plain comparable forms of spoken Portuguese: every comparison between speech,
 // catalogue, cart and expected answers goes through these functions.
 
@@ -50,16 +51,22 @@ const _rePedidoInicial = new RegExp(
 const _reQuantidadeInicial = /^(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)\s+/;
 const _reDigitos = /^\d+$/;
 
-/** Lower case, no accents, only a-z, 0-9 and single inner spaces. */
-export function normalizarOriva(texto: string): string {
-  return texto
+// the catalogue's descriptions pass here on every turn
+const _normalizarMemo = memoizarTexto((texto: string): string =>
+  texto
     .toLowerCase()
     .replace(_reMarcas, '')
     .replace(_reAcentuada, (letra) => _semAcento[_acentuadas.indexOf(letra)])
     .replace(_reForaDoAlfabeto, ' ')
     .replace(_reEspacos, ' ')
-    .trim();
+    .trim(),
+);
+
+/** Lower case, no accents, only a-z, 0-9 and single inner spaces. */
+export function normalizarOriva(texto: string): string {
+  return _normalizarMemo(texto);
 }
+
 
 /**
  * Additive reading of a spoken number: each term must be smaller than the one
@@ -120,8 +127,15 @@ export interface OpcoesTermoOriva {
   preservarTemperatura?: boolean;
 }
 
+const _termoComTemperatura = memoizarTexto((texto: string) => _termoCatalogo(texto, true));
+const _termoSemTemperatura = memoizarTexto((texto: string) => _termoCatalogo(texto, false));
+
 /** Catalogue form: measures in ml/g, fixed plurals reduced, temperature words removed unless kept. */
 export function termoCatalogoOriva(texto: string, opcoes: OpcoesTermoOriva = {}): string {
+  return opcoes.preservarTemperatura ? _termoComTemperatura(texto) : _termoSemTemperatura(texto);
+}
+
+function _termoCatalogo(texto: string, preservarTemperatura: boolean): string {
   const comMedidas = _medidasFaladas(texto).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
   const termo = normalizarOriva(comMedidas)
     .split(' ')
@@ -129,7 +143,7 @@ export function termoCatalogoOriva(texto: string, opcoes: OpcoesTermoOriva = {})
     .join(' ')
     .replace(_reRefri, 'refrigerante')
     .replace(_reNumeroUnidadeSeparados, '$1$2');
-  if (opcoes.preservarTemperatura) return termo;
+  if (preservarTemperatura) return termo;
   return termo.replace(_reTemperatura, ' ').replace(_reEspacos, ' ').trim();
 }
 

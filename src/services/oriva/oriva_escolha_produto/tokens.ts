@@ -1,3 +1,4 @@
+import { memoizarTexto } from '../../../comum/memo.js';
 // Significant words of a product name or a spoken term, in singular form, and the
 // test that a term designates a product.
 
@@ -40,8 +41,12 @@ export function correspondeProdutoOriva(
   descricao: string,
   opcoes: OpcoesCorrespondenciaOriva = {},
 ): boolean {
-  return correspondeTokensOriva(tokensEscolhaOriva(termo), new Set(tokensEscolhaOriva(descricao)), opcoes);
+  return correspondeTokensOriva(_tokensTermo(termo), _tokensDescricao(descricao), opcoes);
 }
+
+// read-only views kept per text: descriptions and terms recur on every turn
+const _tokensTermo = memoizarTexto((texto: string): readonly string[] => Object.freeze(tokensEscolhaOriva(texto)));
+const _tokensDescricao = memoizarTexto((texto: string): ReadonlySet<string> => new Set(tokensEscolhaOriva(texto)));
 
 /** The same test over tokens already taken, so a search tokenises each description once. */
 export function correspondeTokensOriva(
