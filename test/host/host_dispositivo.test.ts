@@ -98,7 +98,7 @@ describe('HostDispositivo', () => {
 
   it.each([
     ['an unrouted private address', { host: '10.0.0.112', porta: 25123, timeoutMs: 500 }, 'socket'],
-    ['a public address', { host: '8.8.8.8', porta: 53, timeoutMs: 500 }, 'socket'],
+    ['a public address', { host: '203.0.113.8', porta: 53, timeoutMs: 500 }, 'socket'],
     ['a malformed port', { host: '10.0.0.111', porta: 'x', timeoutMs: 500 }, 'argumento'],
   ])('refuses %s without leaving loopback', async (_caso, argumentos, tipo) => {
     const ws = await abrirPonte(url, url.slice(0, -1));
