@@ -32,6 +32,7 @@ import {
   _numerosNaFala,
   _produtoDoCatalogo,
   _quantidadeValida,
+  _quantidadeVendavel,
   _trechosDePalavras,
 } from './produtos.js';
 import {
@@ -202,6 +203,7 @@ function _alteracao(
     }
     produto = unico;
   }
+  if (!_quantidadeVendavel(h, [produto])) return falhar();
   let observacao = linha.observacao;
   if (typeof preparo === 'string') observacao = observacaoOriva(preparo);
   if (typeof obs === 'string') {
@@ -293,7 +295,7 @@ export function _alterarOuRemover(
     }
     const q = _quantidadeAntesDoProduto(falaOp, ancorado)
       ?? (op === OperacaoCarrinhoOriva.reduzirQuantidade ? e['quantidade'] : linha.quantidade);
-    if (!_positiva(q) || (remover && q > linha.quantidade)) {
+    if (!_positiva(q) || (remover && (q > linha.quantidade || !Number.isInteger(q)))) {
       return m._resultado(
         'esclarecer_quantidade',
         `Há ${_quantidadeTexto(linha.quantidade)} ${linha.descricao}. Informe a quantidade e o nome do produto que deseja remover.`,
@@ -360,6 +362,9 @@ export function _repetir(
   }
   const produto = linha && candidatos.length === 1 ? _produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor) : undefined;
   if (linha && produto) {
+    if (!_quantidadeVendavel(q, [produto])) {
+      return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
+    }
     const texto = e?.['observacao'];
     const modo = e?.['modo_observacao'] ?? 'ACRESCENTAR';
     if (

@@ -40,7 +40,10 @@ function _ehAtributo(token: string): boolean {
 /** Numbers spoken in the text, in order ('duas e meia' gives 2 and 0.5). */
 export function _numerosNaFala(texto: string): number[] {
   const numeros: number[] = [];
-  for (const palavra of normalizarOriva(texto).split(' ')) {
+  const palavras = normalizarOriva(texto).split(' ');
+  for (const [i, palavra] of palavras.entries()) {
+    // 'meia porção' names the half-portion product, not half a unit of it.
+    if (palavra === 'meia' && palavras[i + 1] === 'porcao') continue;
     const valor = _valoresNumericos[palavra];
     if (valor !== undefined) numeros.push(valor);
     else if (/^\d+(?:\.\d+)?$/.test(palavra)) numeros.push(Number(palavra));
@@ -232,6 +235,11 @@ function _termoDeBusca(ancorado: string, apresentacao: unknown): string {
     : `${ancorado} ${apresentacao}`;
 }
 
+/** Only products weighed at sale are sold in fractions; any other takes whole units. */
+export function _quantidadeVendavel(quantidade: number, produtos: readonly CelProdutos[]): boolean {
+  return Number.isInteger(quantidade) || produtos.every((p) => p.pegaBalanca === 1);
+}
+
 /** A quantity the customer may order in one request: more than 0, at most 99. */
 export function _quantidadeValida(q: unknown): q is number {
   return typeof q === 'number' && Number.isFinite(q) && q > 0 && q <= 99;
@@ -317,6 +325,9 @@ export function _produtos(
       return { ...resposta, mensagem: resposta.mensagem ?? 'Pode repetir o nome do produto?', enviado: false };
     }
     if (consulta) continue;
+    if (!_quantidadeVendavel(quantidade, produtos)) {
+      return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
+    }
     const observacao = e['observacao'];
     if (
       (observacao !== undefined && typeof observacao !== 'string')

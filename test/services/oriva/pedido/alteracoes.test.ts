@@ -45,9 +45,12 @@ describe('remover e reduzir', () => {
     );
   });
 
-  it('remover mais do que há pede a quantidade', () => {
+  it.each([
+    ['mais do que há', 'tira três cappuccinos', 3],
+    ['meia unidade', 'tira meio cappuccino', 0.5],
+  ])('remover %s pede a quantidade', (_caso, fala, quantidade) => {
     com(doisCappuccinos, {
-      argumentos: remover([{ termo: 'cappuccino', quantidade: 3 }]), fala: 'tira três cappuccinos',
+      argumentos: remover([{ termo: 'cappuccino', quantidade }]), fala,
       situacao: 'esclarecer_quantidade',
       mensagem: 'Há 2 Cappuccino. Informe a quantidade e o nome do produto que deseja remover.',
     });
@@ -183,6 +186,7 @@ describe('repetir', () => {
       'esclarecer_observacao', 'Qual observação deseja para a nova unidade?'],
     ['observação não dita', repetir({ itens: [{ observacao: 'com bacon' }] }), 'mais um',
       'esclarecer_observacao', 'Qual observação deseja para a nova unidade?'],
+    ['meia unidade', repetir(), 'mais meia', 'esclarecer_quantidade', 'Quantas unidades deseja repetir?'],
   ])('recusa com %s', (_caso, argumentos, fala, situacao, mensagem) => {
     com(xSaladaSemCebola, { argumentos, fala, situacao, mensagem });
   });

@@ -16,6 +16,7 @@ describe('leitura da fala de um pedido', () => {
     ['duas e meia', [2, 0.5]],
     ['quero 3 pastéis e um suco', [3, 1]],
     ['sem números aqui', []],
+    ['uma meia porção e meia pizza', [1, 0.5]],
   ])('números falados em %s', (fala, numeros) => {
     expect(_numerosNaFala(fala)).toEqual(numeros);
   });
@@ -116,6 +117,20 @@ describe('pedido de produtos', () => {
       argumentos: pedir([{ termo: 'coca lata', quantidade: 2, observacao: 'sem gelo' }]),
       fala: 'duas coca lata, uma zero e uma normal sem gelo', situacao: 'itens_selecionados',
       carrinho: [['Coca-Cola Zero Lata 350ml', 1], ['Coca-Cola Lata 350ml', 1, 'SEM GELO']],
+    });
+  });
+
+  it('"meia porção" é o produto de meia porção, uma unidade inteira', () => {
+    criarDialogo().passo({
+      argumentos: pedir([{ termo: 'batata frita' }]), fala: 'meia porção de batata frita',
+      situacao: 'itens_selecionados', carrinho: [['Batata Frita Meia Porção', 1]],
+    });
+  });
+
+  it('meia unidade de um produto que não é pesado não é vendida', () => {
+    criarDialogo().passo({
+      argumentos: pedir([{ termo: 'calabresa acebolada', quantidade: 0.5 }]), fala: 'quero meia calabresa acebolada',
+      situacao: 'esclarecer_quantidade', mensagem: 'Pode repetir a quantidade e o nome de cada produto?',
     });
   });
 
