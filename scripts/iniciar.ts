@@ -5,8 +5,7 @@
 import path from 'node:path';
 import { build } from 'vite';
 import { HostDispositivo } from '../host/host_dispositivo.js';
-import { lerAmbiente } from '../servidor/ambiente.js';
-import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
+import { lerAmbiente, servidorDoAmbiente } from '../servidor/ambiente.js';
 
 const IP_DISPOSITIVO = '10.0.0.57';
 const IP_SERVIDOR = '10.0.0.111';
@@ -21,13 +20,7 @@ async function principal(): Promise<void> {
   log('construindo a aplicação web…');
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: diretorioWeb } });
 
-  const servidor = new ServidorRestaurante({
-    diretorioDados: ambiente.dados,
-    catalogo: ambiente.catalogo,
-    chaveOpenAi: ambiente.chaveOpenAi,
-    urlOpenAi: ambiente.urlOpenAi,
-    log: (linha) => log(`[servidor] ${linha}`),
-  });
+  const servidor = servidorDoAmbiente(ambiente, (linha) => log(`[servidor] ${linha}`));
   const porta = await servidor.iniciar({ host: ambiente.host, porta: ambiente.porta });
   log(`servidor do restaurante em ${ambiente.host}:${porta}`);
 

@@ -4,6 +4,7 @@ import { ErroArgumento } from '../src/comum/erros.js';
 import { CAMINHO_CATALOGO_DEMO } from './catalogo.js';
 import { URL_OPENAI_PADRAO } from './credencial.js';
 import { type FalhaInjetada, lerFalhasJson } from './falhas.js';
+import { ServidorRestaurante } from './servidor_restaurante.js';
 
 export const PORTA_PADRAO = 25123;
 
@@ -41,4 +42,17 @@ export function lerAmbiente(env: Readonly<Record<string, string | undefined>>, d
     urlOpenAi: url,
     falhas: falhas === undefined ? [] : lerFalhasJson(falhas),
   };
+}
+
+/** The server these settings describe, with their demo faults already injected. */
+export function servidorDoAmbiente(ambiente: ConfiguracaoAmbiente, log: (linha: string) => void): ServidorRestaurante {
+  const servidor = new ServidorRestaurante({
+    diretorioDados: ambiente.dados,
+    catalogo: ambiente.catalogo,
+    chaveOpenAi: ambiente.chaveOpenAi,
+    urlOpenAi: ambiente.urlOpenAi,
+    log,
+  });
+  for (const falha of ambiente.falhas) servidor.injetarFalha(falha);
+  return servidor;
 }

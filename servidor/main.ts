@@ -1,6 +1,5 @@
 /** Starts the reference restaurant server with the settings of the environment. */
-import { lerAmbiente } from './ambiente.js';
-import { ServidorRestaurante } from './servidor_restaurante.js';
+import { lerAmbiente, servidorDoAmbiente } from './ambiente.js';
 
 function log(linha: string): void {
   console.log(`${new Date().toISOString()} ${linha}`);
@@ -8,14 +7,7 @@ function log(linha: string): void {
 
 async function principal(): Promise<void> {
   const ambiente = lerAmbiente(process.env);
-  const servidor = new ServidorRestaurante({
-    diretorioDados: ambiente.dados,
-    catalogo: ambiente.catalogo,
-    chaveOpenAi: ambiente.chaveOpenAi,
-    urlOpenAi: ambiente.urlOpenAi,
-    log,
-  });
-  for (const falha of ambiente.falhas) servidor.injetarFalha(falha);
+  const servidor = servidorDoAmbiente(ambiente, log);
   log(`catálogo ${ambiente.catalogo}, dados em ${ambiente.dados}`);
   let parando = false;
   const parar = (sinal: string): void => {
