@@ -216,6 +216,24 @@ describe('cancelamentos', () => {
     expect([d.motor.estado, d.motor.perguntaPendente, d.motor.selecoesPendentes]).toEqual(['recebendoPedidos', undefined, undefined]);
   });
 
+  it('depois de cancelar com uma escolha aberta, a resposta estruturada àquela escolha é recusada', () => {
+    const d = criarDialogo();
+    d.passo({ argumentos: pedir([{ termo: 'coca', quantidade: 2 }]), fala: 'duas cocas', situacao: 'esclarecer_produto' });
+    const escolha = d.motor.contextoInterpretacao['escolha_contextual'] as Argumentos;
+    d.jogar([
+      { argumentos: { intencao: 'CANCELAR_PEDIDO' }, fala: 'cancelar o pedido', situacao: 'confirmar_cancelamento' },
+      { argumentos: confirmar, fala: 'sim', situacao: 'confirmado', carrinho: [] },
+    ]);
+    const r = d.passo({
+      argumentos: { ...resposta, resolucao_escolha: {
+        solicitacao_id: escolha['solicitacao_id'], assinatura: escolha['assinatura'], modo_quantidade: 'MANTER',
+        parcelas: [{ quantidade: 2, candidatos: [{ codigo: '302', setor: 3 }] }],
+      } },
+      fala: 'as duas zero lata', situacao: 'erro_interpretacao_escolha',
+    });
+    expect(r['erro_validacao_escolha']).toBe('sem_escolha_pendente');
+  });
+
   it('"tira o guaraná" e "esquece o suco" só removem depois do sim; um "pode" solto não confirma', () => {
     const d = tresLinhas();
     d.jogar([
@@ -339,6 +357,26 @@ describe('nada se aplica duas vezes', () => {
       expect(r).not.toHaveProperty('enviar_pedido');
     }
     expect(d.motor.itens.map((l) => l.quantidade)).toEqual([1]);
+  });
+
+  it('uma mudança no meio do resumo tira o pedido de envio: o sim seguinte só confirma a mudança', () => {
+    const d = criarDialogo();
+    d.jogar([
+      { argumentos: pedir([{ termo: 'pudim' }, { termo: 'cappuccino' }]), fala: 'um pudim e um cappuccino',
+        situacao: 'itens_selecionados', carrinho: [pudim, ['Cappuccino', 1]] },
+      { argumentos: finalizar, fala: 'só isso', situacao: 'confirmar_pedido' },
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'pudim' }] }, fala: 'tira o pudim', situacao: 'confirmar_item',
+        mensagem: 'Deseja remover 1 Pudim de Leite do pedido local?' },
+    ]);
+    const remocao = d.passo({ argumentos: confirmar, fala: 'sim', situacao: 'confirmado', carrinho: [['Cappuccino', 1]] });
+    expect(remocao).not.toHaveProperty('enviar_pedido');
+    d.jogar([
+      { argumentos: finalizar, fala: 'só isso', situacao: 'confirmar_pedido',
+        mensagem: '1 Cappuccino, R$ 11,00. Total R$ 11,00. Posso enviar seu pedido?' },
+      { argumentos: { intencao: 'REPETIR_ITEM' }, fala: 'mais um', situacao: 'itens_selecionados', carrinho: [['Cappuccino', 2]] },
+    ]);
+    const sim = d.passo({ argumentos: confirmar, fala: 'sim', situacao: 'sem_confirmacao_pendente' });
+    expect(sim).not.toHaveProperty('enviar_pedido');
   });
 
   it('um envio sem confirmação só reenvia o mesmo pedido, uma vez por fala', () => {
