@@ -13,7 +13,7 @@ import { _ehMapa, _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPed
 
 const _perguntaFinalizar = 'Posso enviar seu pedido?';
 const _perguntaCancelar = 'Você deseja cancelar todo o pedido que estamos preparando?';
-const _reComecaComNao = /^nao\b/;
+const _reNao = /\bnao\b/;
 const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
 
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
@@ -134,8 +134,8 @@ export function _resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  // 'não, espera' is no yes, whatever the model read into it.
-  if (resposta === 'CONFIRMAR' && (classificarFalaOriva(fala).negacao || _reComecaComNao.test(normalizarOriva(fala)))) {
+  // 'não, espera' or 'ainda não' is no yes, whatever the model read into it: a 'não' anywhere asks again.
+  if (resposta === 'CONFIRMAR' && (classificarFalaOriva(fala).negacao || _reNao.test(normalizarOriva(fala)))) {
     return recusar('confirmacao_contraditoria');
   }
   return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');

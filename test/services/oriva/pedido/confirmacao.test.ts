@@ -118,6 +118,8 @@ describe('structured confirmation', () => {
     ['an older change', { confirmacao_id: 'confirmacao-0', resposta: 'CONFIRMAR' }, 'segue com o pedido', 'confirmacao_desatualizada'],
     ['a yes against a spoken no', { resposta: 'CONFIRMAR' }, 'não, espera', 'confirmacao_contraditoria'],
     ['a yes against a negated command', { resposta: 'CONFIRMAR' }, 'eu não quero mandar ainda', 'confirmacao_contraditoria'],
+    ['a yes against a trailing no', { resposta: 'CONFIRMAR' }, 'ainda não', 'confirmacao_contraditoria'],
+    ['a yes against a hesitant no', { resposta: 'CONFIRMAR' }, 'acho que não, pera', 'confirmacao_contraditoria'],
   ])('refuses %s', (_caso, resolucao, fala, erro) => {
     const { d, id } = pedidoAguardandoEnvio();
     const valor = resolucao !== null && typeof resolucao === 'object' && !('confirmacao_id' in resolucao)
