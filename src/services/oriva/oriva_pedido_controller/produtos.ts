@@ -170,16 +170,19 @@ function _completarItensDaFala(
   const lista: unknown[] = [...itens];
   if (!catalogo) return lista;
   const descricoes = catalogo.produtos.map((p) => p.descricao);
-  for (const parte of fala.split(/\s+e\s+/i)) {
+  const partes = fala.split(/\s+e\s+/i);
+  // A term the model named its own way ('cerveja brahma' for 'duas brahma 600') stands for
+  // the one part where it was said; said in several parts, it stands for none of them.
+  const ditoSoNestaParte = (t: string, parte: string): boolean =>
+    _ancorarTermo(catalogo, t, parte) !== undefined
+    && partes.filter((p) => _ancorarTermo(catalogo, t, p) !== undefined).length === 1;
+  for (const parte of partes) {
     if (!solicitacaoProdutoOriva(parte)) continue;
     const { restante, observacao } = separarObservacaoOriva(parte, descricoes);
     const termo = termoProdutoOriva(restante, { preservarTemperatura: true });
     const tokens = tokensEscolhaOriva(termo);
     if (tokens.length === 0 || tokens.every(_ehAtributo)) continue;
-    if (
-      !descricoes.some((d) => correspondeProdutoOriva(termo, d))
-      && catalogo.produtosDoSetor(termo).length === 0
-    ) continue;
+    if (catalogo.produtosCorrespondentes(termo).length === 0 && catalogo.produtosDoSetor(termo).length === 0) continue;
     const jaListado = lista.some((e) => {
       if (!_ehMapa(e)) return false;
       const t = e['termo'];
@@ -189,6 +192,7 @@ function _completarItensDaFala(
       return typeof t === 'string' && (
         correspondeProdutoOriva(t, restante, { inferirNormal: false })
         || correspondeProdutoOriva(termo, t, { inferirNormal: false })
+        || ditoSoNestaParte(t, parte)
       );
     });
     if (jaListado) continue;

@@ -74,6 +74,27 @@ describe('pedido de produtos', () => {
     expect(d.motor.solicitacoes.map((s) => s.termo)).toEqual(['coca', 'fritas']);
   });
 
+  it.each<[string, number | undefined, string, string, number]>([
+    ['coca-cola zero', 2, 'duas coca zero lata', 'Coca-Cola Zero Lata 350ml', 2],
+    ['refrigerante coca zero', 2, 'duas coca zero lata', 'Coca-Cola Zero Lata 350ml', 2],
+    ['cerveja brahma', undefined, 'duas brahma 600', 'Cerveja Brahma Garrafa 600ml', 2],
+    ['suco natural de laranja', 2, 'dois suco de laranja de 500', 'Suco de Laranja 500ml', 2],
+  ])('o termo "%s" (quantidade %s) conta uma vez para "%s"', (termo, quantidade, fala, descricao, total) => {
+    criarDialogo().passo({
+      argumentos: pedir([quantidade === undefined ? { termo } : { termo, quantidade }]), fala,
+      situacao: 'itens_selecionados', carrinho: [[descricao, total]],
+    });
+  });
+
+  it('um termo dito em duas partes da fala não esconde a outra parte', () => {
+    const d = criarDialogo();
+    d.passo({
+      argumentos: pedir([{ termo: 'coca-cola' }]), fala: 'uma coca e uma coca zero lata',
+      situacao: 'esclarecer_produto',
+    });
+    expect(d.motor.solicitacoes.map((s) => [s.termo, s.quantidade])).toEqual([['coca', 1], ['coca zero lata', 1]]);
+  });
+
   it.each([
     ['a quantidade do modelo não é a falada', pedir([{ termo: 'cappuccino', quantidade: 3 }]), 'quero dois cappuccinos',
       'esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?'],
