@@ -17,6 +17,8 @@ export interface OpcoesHostDispositivo {
   porta?: number;
   /** Without it the page sees the machine's real interfaces. */
   redeSimulada?: OpcoesRedeSimulada;
+  /** The device's storage (databases and files); default dados/dispositivo. */
+  diretorioDispositivo?: string;
   registrar?: (linha: string) => void;
 }
 
@@ -37,18 +39,19 @@ function ehLoopback(host: string): boolean {
 
 
 /** On a real network the page may reach loopback and the restaurant's server port on private addresses. */
-function destinoReal(): DestinoPonte {
+function destinoReal(armazenamento: string): DestinoPonte {
   return {
+    armazenamento,
     tcp: new ConectorTcpNode(),
     rede: new RedeDispositivoNode(),
     permitido: (host, porta) => ehLoopback(host) || (_partesIpv4Privado(host) !== undefined && porta === PORTA_SERVIDOR_ORIVA),
   };
 }
 
-function destinoSimulado(opcoes: OpcoesRedeSimulada): DestinoPonte {
+function destinoSimulado(opcoes: OpcoesRedeSimulada, armazenamento: string): DestinoPonte {
   const rede = new RedeSimulada(opcoes);
   // everything the page dials goes through the simulated network, which only reaches loopback
-  return { tcp: rede, rede, permitido: () => true };
+  return { tcp: rede, rede, permitido: () => true, armazenamento };
 }
 
 /** Serves the web build and bridges the page to the device (TCP, network interfaces). */
@@ -66,7 +69,10 @@ export class HostDispositivo {
 
   async iniciar(): Promise<string> {
     const registrar = this._opcoes.registrar ?? ((linha: string) => console.log(`[host] ${linha}`));
-    const destino = this._opcoes.redeSimulada ? destinoSimulado(this._opcoes.redeSimulada) : destinoReal();
+    const armazenamento = path.resolve(this._opcoes.diretorioDispositivo ?? path.join('dados', 'dispositivo'));
+    const destino = this._opcoes.redeSimulada
+      ? destinoSimulado(this._opcoes.redeSimulada, armazenamento)
+      : destinoReal(armazenamento);
     const raiz = path.resolve(this._opcoes.diretorioWeb);
     const servidor = http.createServer((req, res) => {
       this._servirArquivo(raiz, req, res).catch(() => {

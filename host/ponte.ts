@@ -1,10 +1,15 @@
+import path from 'node:path';
 import type { WebSocket } from 'ws';
-import { ErroArgumento, ErroEstado, ErroSocket, ErroTempoEsgotado } from '../src/comum/erros.js';
+import { ErroArgumento, ErroEstado, ErroFormato, ErroSocket, ErroTempoEsgotado } from '../src/comum/erros.js';
 import type { ConectorTcp, RedeDispositivo, SocketTcp } from '../src/plataforma/portas.js';
+import type { ConexaoSqlite } from '../src/plataforma/banco_encadeado.js';
+import { ArquivosDispositivoNode } from '../src/plataforma/node/arquivos.js';
+import { AbridorSqliteNode } from '../src/plataforma/node/sqlite.js';
 import {
   deBase64,
   paraBase64,
   type EventoPonte,
+  METODOS_PONTE,
   type MetodoPonte,
   type RespostaPonte,
   type TipoErroPonte,
@@ -15,15 +20,20 @@ export interface DestinoPonte {
   rede: RedeDispositivo;
   /** Whether the page may open a connection to this address. */
   permitido(host: string, porta: number): boolean;
+  /** The folder that stands for the device's storage; the page reaches nothing outside it. */
+  armazenamento: string;
 }
 
-const METODOS: ReadonlySet<string> = new Set<MetodoPonte>(['tcp.conectar', 'tcp.escrever', 'tcp.destruir', 'rede.interfaces']);
+const METODOS: ReadonlySet<string> = new Set<string>(METODOS_PONTE);
 
-function tipoDoErro(erro: unknown): TipoErroPonte {
+function tipoDoErro(erro: unknown, metodo: MetodoPonte): TipoErroPonte {
   if (erro instanceof ErroTempoEsgotado) return 'tempo';
   if (erro instanceof ErroArgumento) return 'argumento';
   if (erro instanceof ErroEstado) return 'estado';
-  return 'socket';
+  if (erro instanceof ErroFormato) return 'formato';
+  // every connection failure is a socket error; the rest are SQLite and file-system failures
+  if (erro instanceof ErroSocket || metodo.startsWith('tcp.') || metodo.startsWith('rede.')) return 'socket';
+  return 'banco';
 }
 
 function mensagemDoErro(erro: unknown): string {
@@ -33,6 +43,19 @@ function mensagemDoErro(erro: unknown): string {
 function inteiro(valor: unknown, nome: string): number {
   if (typeof valor !== 'number' || !Number.isSafeInteger(valor)) throw new ErroArgumento(`Argumento inválido: ${nome}.`);
   return valor;
+}
+
+function texto(valor: unknown, nome: string): string {
+  if (typeof valor !== 'string') throw new ErroArgumento(`Argumento inválido: ${nome}.`);
+  return valor;
+}
+
+function parametrosSql(valor: unknown): unknown[] {
+  if (valor === undefined) return [];
+  if (!Array.isArray(valor) || !valor.every((v) => v === null || ['string', 'number', 'boolean'].includes(typeof v))) {
+    throw new ErroArgumento('Argumento inválido: parametros.');
+  }
+  return valor.map((v) => (typeof v === 'boolean' ? Number(v) : v));
 }
 
 /** The app's remaining budgets are fractional milliseconds. */
@@ -47,8 +70,24 @@ function duracao(valor: unknown): number {
  */
 export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (linha: string) => void): void {
   const sockets = new Map<number, SocketTcp>();
+  const bancos = new Map<number, ConexaoSqlite>();
   let proximo = 1;
   let fechada = false;
+  const raiz = path.resolve(destino.armazenamento);
+  const abridor = new AbridorSqliteNode(raiz);
+  const arquivos = new ArquivosDispositivoNode(raiz);
+  const caminho = (valor: unknown, nome: string): string => {
+    const resolvido = path.resolve(raiz, texto(valor, nome));
+    if (resolvido !== raiz && !resolvido.startsWith(raiz + path.sep)) {
+      throw new ErroArgumento('Caminho fora do armazenamento do dispositivo.');
+    }
+    return resolvido;
+  };
+  const banco = (valor: unknown): ConexaoSqlite => {
+    const conexao = bancos.get(inteiro(valor, 'banco'));
+    if (!conexao) throw new ErroEstado('O banco de dados já foi fechado.');
+    return conexao;
+  };
 
   const enviar = (mensagem: RespostaPonte | EventoPonte): void => {
     if (!fechada && ws.readyState === ws.OPEN) ws.send(JSON.stringify(mensagem));
@@ -92,6 +131,40 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
         sockets.delete(id);
         return null;
       }
+      case 'sqlite.abrir': {
+        const conexao = abridor.conexao(texto(argumentos['nome'], 'nome'));
+        if (fechada) {
+          await conexao.fechar();
+          throw new ErroEstado('A página foi fechada.');
+        }
+        const id = proximo++;
+        bancos.set(id, conexao);
+        return { banco: id };
+      }
+      case 'sqlite.executar':
+        return banco(argumentos['banco']).executar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros']));
+      case 'sqlite.consultar':
+        return banco(argumentos['banco']).consultar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros']));
+      case 'sqlite.fechar': {
+        const id = inteiro(argumentos['banco'], 'banco');
+        const conexao = bancos.get(id);
+        bancos.delete(id);
+        await conexao?.fechar();
+        return null;
+      }
+      case 'arquivos.diretorio':
+        return arquivos.diretorioBancos();
+      case 'arquivos.ler':
+        return (await arquivos.ler(caminho(argumentos['caminho'], 'caminho'))) ?? null;
+      case 'arquivos.gravar':
+        await arquivos.gravar(caminho(argumentos['caminho'], 'caminho'), texto(argumentos['texto'], 'texto'));
+        return null;
+      case 'arquivos.renomear':
+        await arquivos.renomear(caminho(argumentos['de'], 'de'), caminho(argumentos['para'], 'para'));
+        return null;
+      case 'arquivos.criarDiretorio':
+        await arquivos.criarDiretorio(caminho(argumentos['caminho'], 'caminho'));
+        return null;
     }
   };
 
@@ -117,7 +190,8 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
       typeof p.argumentos === 'object' && p.argumentos !== null ? (p.argumentos as Record<string, unknown>) : {};
     executar(p.metodo as MetodoPonte, argumentos).then(
       (valor) => enviar({ id, ok: true, valor: valor ?? null }),
-      (erro: unknown) => enviar({ id, ok: false, erro: { tipo: tipoDoErro(erro), mensagem: mensagemDoErro(erro) } }),
+      (erro: unknown) =>
+        enviar({ id, ok: false, erro: { tipo: tipoDoErro(erro, p.metodo as MetodoPonte), mensagem: mensagemDoErro(erro) } }),
     );
   });
 
@@ -125,5 +199,7 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
     fechada = true;
     for (const socket of sockets.values()) socket.destruir();
     sockets.clear();
+    for (const conexao of bancos.values()) conexao.fechar().catch(() => undefined);
+    bancos.clear();
   });
 }

@@ -2,6 +2,7 @@ import { Sinal } from './comum/sinal.js';
 import { definirPlataforma } from './plataforma/index.js';
 import { plataformaWeb } from './plataforma/web/index.js';
 import { OrivaProgramacaoInicialService } from './services/oriva/oriva_programacao_inicial_service.js';
+import { PedidosExternosService } from './services/pedidos_externos_service.js';
 import { definirServidorIp, salvarParametrosCompletos } from './variaveis_globais.js';
 
 function elemento(id: string): HTMLElement {
@@ -16,6 +17,13 @@ async function iniciar(): Promise<void> {
   ponte.protocol = ponte.protocol === 'https:' ? 'wss:' : 'ws:';
   definirPlataforma(plataformaWeb(ponte.href));
   const situacao = elemento('situacao');
+  try {
+    await PedidosExternosService.instancia.atualizarContagem();
+    elemento('pendentes').textContent = String(PedidosExternosService.instancia.pendentes.valor);
+  } catch {
+    // the count is informative; the start goes on without it
+    elemento('pendentes').textContent = '—';
+  }
   try {
     const { ip, parametros } = await new OrivaProgramacaoInicialService().buscar(new Sinal());
     definirServidorIp(ip);

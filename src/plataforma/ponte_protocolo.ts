@@ -1,6 +1,22 @@
 /** Messages between the web platform and the device host, one JSON object per WebSocket message. */
 
-export type MetodoPonte = 'tcp.conectar' | 'tcp.escrever' | 'tcp.destruir' | 'rede.interfaces';
+export const METODOS_PONTE = [
+  'tcp.conectar',
+  'tcp.escrever',
+  'tcp.destruir',
+  'rede.interfaces',
+  'sqlite.abrir',
+  'sqlite.executar',
+  'sqlite.consultar',
+  'sqlite.fechar',
+  'arquivos.diretorio',
+  'arquivos.ler',
+  'arquivos.gravar',
+  'arquivos.renomear',
+  'arquivos.criarDiretorio',
+] as const;
+
+export type MetodoPonte = (typeof METODOS_PONTE)[number];
 
 export interface PedidoPonte {
   id: number;
@@ -9,7 +25,7 @@ export interface PedidoPonte {
 }
 
 /** Which error class the web side rebuilds. */
-export type TipoErroPonte = 'socket' | 'tempo' | 'argumento' | 'estado';
+export type TipoErroPonte = 'socket' | 'tempo' | 'argumento' | 'estado' | 'formato' | 'banco';
 
 export type RespostaPonte =
   | { id: number; ok: true; valor: unknown }

@@ -153,3 +153,65 @@ describe('HostDispositivo on a real network', () => {
     ws.close();
   });
 });
+
+describe('HostDispositivo storage through the bridge', () => {
+  let web: string;
+  let armazenamento: string;
+  let host: HostDispositivo;
+  let url: string;
+
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-host-web-'));
+    armazenamento = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-host-armazenamento-'));
+    host = new HostDispositivo({
+      diretorioWeb: web,
+      diretorioDispositivo: armazenamento,
+      redeSimulada: { interfaces: [], rotas: {} },
+      registrar: () => undefined,
+    });
+    url = await host.iniciar();
+  });
+  afterAll(async () => {
+    await host.parar();
+    for (const d of [web, armazenamento]) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('runs parameterised statements on a database file of the device', async () => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    const { banco } = (await chamar(ws, 1, 'sqlite.abrir', { nome: 'teste.db' })).valor as { banco: number };
+    await chamar(ws, 2, 'sqlite.executar', { banco, sql: 'CREATE TABLE t (v TEXT)' });
+    const malicioso = "x'); DROP TABLE t; --";
+    expect((await chamar(ws, 3, 'sqlite.executar', { banco, sql: 'INSERT INTO t VALUES (?)', parametros: [malicioso] })).valor).toEqual({
+      alteradas: 1,
+      ultimoId: 1,
+    });
+    expect((await chamar(ws, 4, 'sqlite.consultar', { banco, sql: 'SELECT v FROM t' })).valor).toEqual([{ v: malicioso }]);
+    expect((await chamar(ws, 5, 'sqlite.executar', { banco, sql: 'NOT SQL' })).erro?.tipo).toBe('banco');
+    await chamar(ws, 6, 'sqlite.fechar', { banco });
+    expect((await chamar(ws, 7, 'sqlite.consultar', { banco, sql: 'SELECT 1' })).erro?.tipo).toBe('estado');
+    expect(fs.existsSync(path.join(armazenamento, 'teste.db'))).toBe(true);
+    ws.close();
+  });
+
+  it('writes, renames and reads files inside the storage folder only', async () => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    const raiz = (await chamar(ws, 1, 'arquivos.diretorio', {})).valor as string;
+    await chamar(ws, 2, 'arquivos.criarDiretorio', { caminho: path.join(raiz, 'fila') });
+    await chamar(ws, 3, 'arquivos.gravar', { caminho: path.join(raiz, 'fila', 'a.tmp'), texto: 'ção' });
+    await chamar(ws, 4, 'arquivos.renomear', { de: path.join(raiz, 'fila', 'a.tmp'), para: path.join(raiz, 'fila', 'a.json') });
+    expect((await chamar(ws, 5, 'arquivos.ler', { caminho: path.join(raiz, 'fila', 'a.json') })).valor).toBe('ção');
+    expect((await chamar(ws, 6, 'arquivos.ler', { caminho: path.join(raiz, 'nada.json') })).valor).toBeNull();
+    ws.close();
+  });
+
+  it.each([
+    ['a file outside the storage', 'arquivos.gravar', { caminho: '/tmp/../etc/oriva.txt', texto: 'x' }],
+    ['a relative escape', 'arquivos.ler', { caminho: '../../etc/passwd' }],
+    ['a rename out of it', 'arquivos.renomear', { de: 'a.json', para: '/tmp/fora.json' }],
+    ['a database name with a path', 'sqlite.abrir', { nome: '../fora.db' }],
+  ])('refuses %s', async (_caso, metodo, argumentos) => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    expect((await chamar(ws, 1, metodo, argumentos)).erro?.tipo).toBe('argumento');
+    ws.close();
+  });
+});

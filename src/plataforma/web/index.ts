@@ -1,8 +1,10 @@
-import { ErroEstado, ErroSocket } from '../../comum/erros.js';
+import { ErroSocket } from '../../comum/erros.js';
+import { abrirComVersao, type ConexaoSqlite, type ResultadoSqlite } from '../banco_encadeado.js';
 import { canaisLocais } from '../canal_local.js';
 import type {
   ArquivosDispositivo,
   AbridorSqlite,
+  BancoSqlite,
   ConectorTcp,
   InterfaceRede,
   Plataforma,
@@ -76,26 +78,64 @@ class RedeDispositivoWeb implements RedeDispositivo {
   }
 }
 
-function indisponivel(recurso: string): never {
-  throw new ErroEstado(`${recurso} ainda não está disponível no navegador.`);
+/** A database file of the device, reached through the host. */
+class ConexaoSqliteWeb implements ConexaoSqlite {
+  constructor(
+    private readonly _ponte: PonteCliente,
+    private readonly _id: number,
+  ) {}
+
+  async executar(sql: string, parametros: unknown[]): Promise<ResultadoSqlite> {
+    return (await this._ponte.chamar('sqlite.executar', { banco: this._id, sql, parametros })) as ResultadoSqlite;
+  }
+
+  async consultar(sql: string, parametros: unknown[]): Promise<Record<string, unknown>[]> {
+    const linhas = await this._ponte.chamar('sqlite.consultar', { banco: this._id, sql, parametros });
+    return Array.isArray(linhas) ? (linhas as Record<string, unknown>[]) : [];
+  }
+
+  async fechar(): Promise<void> {
+    await this._ponte.chamar('sqlite.fechar', { banco: this._id });
+  }
 }
 
-/** Browser side: TCP and network interfaces go to the device host over one WebSocket. */
+class AbridorSqliteWeb implements AbridorSqlite {
+  constructor(private readonly _ponte: PonteCliente) {}
+  async abrir(nome: string, versao: number, aoCriar: (banco: BancoSqlite) => Promise<void>): Promise<BancoSqlite> {
+    const { banco } = (await this._ponte.chamar('sqlite.abrir', { nome })) as { banco: number };
+    return abrirComVersao(new ConexaoSqliteWeb(this._ponte, banco), versao, aoCriar);
+  }
+}
+
+class ArquivosDispositivoWeb implements ArquivosDispositivo {
+  constructor(private readonly _ponte: PonteCliente) {}
+  async diretorioBancos(): Promise<string> {
+    return String(await this._ponte.chamar('arquivos.diretorio', {}));
+  }
+  async ler(caminho: string): Promise<string | undefined> {
+    const texto = await this._ponte.chamar('arquivos.ler', { caminho });
+    return typeof texto === 'string' ? texto : undefined;
+  }
+  async gravar(caminho: string, texto: string): Promise<void> {
+    await this._ponte.chamar('arquivos.gravar', { caminho, texto });
+  }
+  async renomear(de: string, para: string): Promise<void> {
+    await this._ponte.chamar('arquivos.renomear', { de, para });
+  }
+  async criarDiretorio(caminho: string): Promise<void> {
+    await this._ponte.chamar('arquivos.criarDiretorio', { caminho });
+  }
+}
+
+/** Browser side: TCP, network interfaces, SQLite and files go to the device host over one WebSocket. */
 export function plataformaWeb(urlPonte: string): Plataforma {
   const ponte = new PonteCliente(urlPonte);
-  const sqlite: AbridorSqlite = { abrir: async () => indisponivel('O banco de dados') };
-  const arquivos: ArquivosDispositivo = {
-    diretorioBancos: async () => indisponivel('O armazenamento'),
-    ler: async () => indisponivel('O armazenamento'),
-    gravar: async () => indisponivel('O armazenamento'),
-    renomear: async () => indisponivel('O armazenamento'),
-    criarDiretorio: async () => indisponivel('O armazenamento'),
-  };
+
   return {
     tcp: new ConectorTcpWeb(ponte),
     rede: new RedeDispositivoWeb(ponte),
-    sqlite,
-    arquivos,
+    sqlite: new AbridorSqliteWeb(ponte),
+    arquivos: new ArquivosDispositivoWeb(ponte),
     canal: canaisLocais(),
   };
 }

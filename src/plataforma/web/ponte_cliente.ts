@@ -1,4 +1,4 @@
-import { ErroArgumento, ErroEstado, ErroSocket, ErroTempoEsgotado } from '../../comum/erros.js';
+import { ErroArgumento, ErroEstado, ErroFormato, ErroSocket, ErroTempoEsgotado } from '../../comum/erros.js';
 import type { EventoPonte, MensagemDoHost, MetodoPonte, TipoErroPonte } from '../ponte_protocolo.js';
 
 function erroDaPonte(tipo: TipoErroPonte, mensagem: string): Error {
@@ -9,6 +9,10 @@ function erroDaPonte(tipo: TipoErroPonte, mensagem: string): Error {
       return new ErroArgumento(mensagem);
     case 'estado':
       return new ErroEstado(mensagem);
+    case 'formato':
+      return new ErroFormato(mensagem);
+    case 'banco':
+      return new Error(mensagem);
     default:
       return new ErroSocket(mensagem);
   }
