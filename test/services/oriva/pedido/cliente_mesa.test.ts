@@ -124,6 +124,29 @@ describe('o modelo ouve mais do que foi dito', () => {
   });
 });
 
+describe('o cliente pede uma vez, o carrinho conta uma vez', () => {
+  // A brand, a category or a hyphen in the model's term never doubles what was ordered.
+  it.each<[string, number | undefined, string, LinhaEsperada]>([
+    ['coca-cola zero', 2, 'duas coca zero lata', ['Coca-Cola Zero Lata 350ml', 2]],
+    ['refrigerante coca zero', 2, 'duas coca zero lata', ['Coca-Cola Zero Lata 350ml', 2]],
+    ['cerveja brahma', 2, 'duas brahma 600', ['Cerveja Brahma Garrafa 600ml', 2]],
+    ['cerveja brahma', undefined, 'duas brahma 600', ['Cerveja Brahma Garrafa 600ml', 2]],
+    ['suco natural de laranja', 2, 'dois suco de laranja de 500', ['Suco de Laranja 500ml', 2]],
+  ])('o termo "%s" (quantidade %s) para "%s"', (termo, quantidade, fala, linha) => {
+    const d = criarDialogo();
+    const item = quantidade === undefined ? { termo } : { termo, quantidade };
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [item] }, fala, situacao: 'itens_selecionados',
+      carrinho: [linha] });
+  });
+
+  it('o item que o modelo esqueceu continua sendo completado da fala', () => {
+    const d = criarDialogo();
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'coca-cola zero lata', quantidade: 2 }] },
+      fala: 'duas coca zero lata e uma água de coco', situacao: 'itens_selecionados',
+      carrinho: [['Coca-Cola Zero Lata 350ml', 2], ['Água de Coco 330ml', 1]] });
+  });
+});
+
 describe('negações, perguntas e citações', () => {
   it.each<[string, Argumentos, string, string, string | RegExp]>([
     ['negação', pedir([{ termo: 'coca' }]), 'não quero coca', 'acao_negada',
@@ -476,6 +499,8 @@ describe('argumentos malformados dão um esclarecimento, sem exceção e sem mar
     ['repetição enorme', { intencao: 'REPETIR_ITEM', quantidade: 1000 }, 'repete', 'esclarecer_quantidade',
       'Quantas unidades deseja repetir?'],
     ['repetição em texto', { intencao: 'REPETIR_ITEM', quantidade: 'dois' }, 'repete', 'esclarecer_quantidade',
+      'Quantas unidades deseja repetir?'],
+    ['repetição de um quarto', { intencao: 'REPETIR_ITEM', quantidade: 0.25 }, 'repete', 'esclarecer_quantidade',
       'Quantas unidades deseja repetir?'],
     ['alteração para quantidade em texto', { intencao: 'ALTERAR_ITEM', operacao: 'ALTERAR_QUANTIDADE',
       itens: [{ termo: 'pudim', quantidade: 'muitos' }] }, 'muda o pudim para muitos', 'esclarecer_alteracao',
