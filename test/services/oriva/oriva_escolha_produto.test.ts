@@ -259,6 +259,27 @@ describe('EscolhaProdutoOriva: options and the model context', () => {
     expect(e.pergunta).toBe('Qual marca ou variedade você prefere?');
   });
 
+  // Two orange juices and one grape: the question offers two labels, the list read out three descriptions.
+  const sucosPorTamanho = (): CelProdutos[] => produtosDe('Suco de Laranja 300ml', 'Suco de Laranja 500ml', 'Suco de Uva 300ml');
+
+  it.each([
+    ['after the question', [], 'a segunda', ['1x Suco de Uva 300ml']],
+    ['after the list was read out', ['lista'], 'a segunda', ['1x Suco de Laranja 500ml']],
+    ['past the labels, after the list was read out', ['lista'], 'a terceira', ['1x Suco de Uva 300ml']],
+    ['after the list and a question asked again', ['lista', 'pepsi'], 'a segunda', ['1x Suco de Uva 300ml']],
+    ['after the list and a question from the model', ['lista', 'É de laranja?'], 'a segunda', ['1x Suco de Uva 300ml']],
+  ])('an ordinal %s counts along what the customer heard', (_caso, antes, resposta, esperado) => {
+    const e = escolha(sucosPorTamanho(), 1, 'um suco');
+    for (const passo of antes) {
+      if (passo === 'lista') e.informarOpcoes();
+      else if (passo.endsWith('?')) e.registrarPergunta(passo);
+      else e.responder(passo);
+    }
+    expect(e.reconheceResposta(resposta)).toBe(true);
+    expect(e.responder(resposta)).toBeUndefined();
+    expect(alocados(e)).toEqual(esperado);
+  });
+
   it('registrarConsultaOpcoes marks the options as read and drops the proposal', () => {
     const e = escolha(oitoSucos(), 1, 'um suco');
     e.registrarPergunta('É de uva?');

@@ -150,6 +150,8 @@ export class EscolhaProdutoOriva {
   #atributoProposto: string | undefined;
   private _parcelasPropostas: _Parcela[] = [];
   private _perguntaRegistrada: string | undefined;
+  /** Candidates whose descriptions were just read out: an ordinal then counts along that list. */
+  private _opcoesOuvidas: readonly CelProdutos[] | undefined;
 
   constructor(
     candidatos: readonly CelProdutos[],
@@ -271,6 +273,8 @@ export class EscolhaProdutoOriva {
     this._perguntaRegistrada = undefined;
     const antes = this.assinatura;
     let texto = this._responder(resposta, contarFaltaProgresso);
+    // The answer returns a question; the list read out before is no longer the last one heard.
+    this._opcoesOuvidas = undefined;
     if (this.resolvida || this.assinatura !== antes) {
       this.#tentativasSemProgresso = 0;
       this._modoNumerado = false;
@@ -301,6 +305,7 @@ export class EscolhaProdutoOriva {
     if (this.resolvida || !pergunta.trim().endsWith('?')) return false;
     this._limparProposta();
     this._perguntaRegistrada = undefined;
+    this._opcoesOuvidas = undefined;
     const m = _reProposta.exec(termoCatalogoOriva(pergunta));
     if (m === null) return false;
     const atributo = m[2];
@@ -327,19 +332,22 @@ export class EscolhaProdutoOriva {
     }
     this._limparProposta();
     this._perguntaRegistrada = undefined;
+    this._opcoesOuvidas = undefined;
     return true;
   }
 
   informarOpcoes(): string {
-    const texto = opcoesDisponiveisProdutoOriva(this.candidatosAtuais);
+    const candidatos = this.candidatosAtuais;
     this._opcoesInformadas = true;
-    return texto;
+    this._opcoesOuvidas = candidatos;
+    return opcoesDisponiveisProdutoOriva(candidatos);
   }
 
   registrarConsultaOpcoes(): void {
     this._opcoesInformadas = true;
     this._limparProposta();
     this._perguntaRegistrada = undefined;
+    this._opcoesOuvidas = undefined;
   }
 
   /** The candidates an answer may concern: all of them for a collective answer. */
@@ -405,6 +413,7 @@ export class EscolhaProdutoOriva {
     this._limparProposta();
     // A question registered before belongs to the old split.
     this._perguntaRegistrada = undefined;
+    this._opcoesOuvidas = undefined;
     this.#tentativasSemProgresso = 0;
     this._modoNumerado = false;
     return true;
@@ -425,6 +434,7 @@ export class EscolhaProdutoOriva {
     copia._opcoesInformadas = this._opcoesInformadas;
     copia._modoNumerado = this._modoNumerado;
     copia.#tentativasSemProgresso = this.#tentativasSemProgresso;
+    copia._opcoesOuvidas = this._opcoesOuvidas;
     return copia;
   }
 
@@ -633,12 +643,14 @@ export class EscolhaProdutoOriva {
       if (trabalho.quantidade !== opcoes.length) return this._erroQuantidade(trabalho.quantidade);
       return opcoes.map(([, produtos]) => new _Parcela(1, [...produtos]));
     }
+    // 'a segunda' right after the descriptions were read out means the second one read, not the second label.
+    const ordinais = this._opcoesOuvidas === undefined ? opcoes : _opcoesPorPosicao(this._opcoesOuvidas);
     const segmentos = t.split(_reSeparadorE);
     const novas: _Parcela[] = [];
     let explicitas = false;
     for (const segmento of segmentos) {
       const selecionar = (fragmento: string): CelProdutos[] =>
-        _selecionar(fragmento, trabalho.candidatos, opcoes, { permitirNomeExato });
+        _selecionar(fragmento, trabalho.candidatos, ordinais, { permitirNomeExato });
       let q = _quantidade(segmento);
       // '350 ml' is a measure, not 350 units.
       if (q !== undefined && q.valor > 99 && selecionar(segmento).length > 0) q = undefined;
