@@ -76,7 +76,10 @@ function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: 
   if (ancorado === undefined) return undefined;
   const base = new Set(tokensEscolhaOriva(ancorado));
   let melhor = base.size;
-  for (const span of _trechosDePalavras(fala)) {
+  const doCarrinho = new Set(m.carrinho.flatMap((l) => tokensEscolhaOriva(l.descricao)));
+  // "normal" names a line without zero or diet, whatever its description says.
+  const alheio = (t: string): boolean => t !== 'normal' && !doCarrinho.has(t);
+  for (const span of _trechosDePalavras(fala, alheio)) {
     const tokens = new Set(tokensEscolhaOriva(termoCatalogoOriva(span, { preservarTemperatura: true })));
     if (
       tokens.size > melhor

@@ -10,7 +10,7 @@ import {
 } from '../oriva_escolha_produto/index.js';
 import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
-import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
+import { _medidasFaladas, normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _responderConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
 import { _perguntaDaSelecao } from './escolha.js';
@@ -75,12 +75,26 @@ function _segmentos(fala: string): _Trecho[] {
   return segmentos;
 }
 
-/** Every run of consecutive spoken words, as said ('uma coca zero' gives 'uma', 'uma coca', …). */
-export function _trechosDePalavras(texto: string): string[] {
+/**
+ * A word that can join its neighbours into a measure ('dois litros', '350 ml'): its tokens
+ * depend on the words around it.
+ */
+function _formaMedida(palavra: string): boolean {
+  return /\d/.test(palavra) || normalizarOriva(palavra) === 'e'
+    || _medidasFaladas(`${palavra} ml`) !== `${palavra} ml` || _medidasFaladas(`2 ${palavra}`) !== `2 ${palavra}`;
+}
+
+/**
+ * Every run of consecutive spoken words, as said ('uma coca zero' gives 'uma', 'uma coca', …).
+ * A word whose own tokens already rule a run out (`exclui`) ends the runs that would hold it,
+ * so a long speech costs the runs between such words, not all of them.
+ */
+export function _trechosDePalavras(texto: string, exclui: (token: string) => boolean = () => false): string[] {
   const palavras = [...texto.matchAll(/[^\s,;]+/g)];
+  const barra = palavras.map((p) => !_formaMedida(p[0]) && tokensEscolhaOriva(p[0]).some(exclui));
   const trechos: string[] = [];
   for (let i = 0; i < palavras.length; i += 1) {
-    for (let j = i; j < palavras.length; j += 1) {
+    for (let j = i; j < palavras.length && !barra[j]; j += 1) {
       trechos.push(texto.slice(palavras[i]!.index, palavras[j]!.index + palavras[j]![0].length));
     }
   }
@@ -148,12 +162,13 @@ export function _ancorarTermo(
   }
   const vocabulario = _vocabulario(catalogo);
   const doTermo = tokensEscolhaOriva(termo);
+  const doTermoOuMedida = (t: string): boolean => doTermo.includes(t) || _numeroComUnidade(t, doTermo);
   let melhor: { trecho: string; tokens: number } | undefined;
-  for (const trecho of _trechosDePalavras(texto)) {
+  for (const trecho of _trechosDePalavras(texto, (t) => !doTermoOuMedida(t))) {
     const c = tokensEscolhaOriva(termoCatalogoOriva(trecho, { preservarTemperatura: true }));
     const d = tokensEscolhaOriva(trecho);
     if (c.length === 0 || d.length === 0) continue;
-    if (!d.every((t) => doTermo.includes(t) || _numeroComUnidade(t, doTermo))) continue;
+    if (!d.every(doTermoOuMedida)) continue;
     if (!vocabulario.some((v) => c.every((t) => v.has(t) || _numeroComUnidade(t, v)))) continue;
     if (
       !melhor || c.length > melhor.tokens

@@ -44,6 +44,9 @@ describe('leitura da fala de um pedido', () => {
     ['refrigerante coca cola', 'quero uma coca', 'coca'],
     ['cerveja brahma lata', 'me vê uma brahma lata', 'brahma lata'],
     ['pizza calabresa', 'quero uma coca', undefined],
+    ['refrigerante coca 2l', 'hoje a mesa quer uma coca de dois litros bem rápido', 'coca de dois litros'],
+    ['misto quente especial', `${'hoje eu vim com a minha família e a gente está com fome '.repeat(30)}quero um misto quente`,
+      'misto quente'],
   ])('o termo %s ancorado em %s', (termo, fala, ancorado) => {
     expect(_ancorarTermo(catalogoDemo(), termo, fala)).toBe(ancorado);
   });
