@@ -33,6 +33,48 @@ function idConfirmacao(d: Dialogo): unknown {
   return (d.motor.contextoInterpretacao['confirmacao_pendente'] as Argumentos | undefined)?.['id'];
 }
 
+describe('uma mesa de amigos, com o modelo errando no caminho', () => {
+  it('do boa-noite ao envio, o carrinho só tem o que a mesa pediu', () => {
+    const d = criarDialogo();
+    const heinekens: LinhaEsperada[] = [['Heineken Long Neck 330ml', 1], ['Heineken Zero Long Neck 330ml', 1]];
+    const lanche: LinhaEsperada[] = [...heinekens, ['Calabresa Acebolada Porção Inteira', 1]];
+    const tudo: LinhaEsperada[] = [...lanche, ['Suco de Maracujá 500ml', 1]];
+    const semZero: LinhaEsperada[] = [heinekens[0]!, ...tudo.slice(2)];
+    d.jogar([
+      { argumentos: { intencao: 'PEDIR_AJUDA' }, fala: 'oi, boa noite', situacao: 'ajuda' },
+      { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'cerveja' }] }, fala: 'o que tem de cerveja?',
+        situacao: 'consulta_produtos' },
+      { argumentos: pedir([{ termo: 'heineken long neck', quantidade: 2 }], { contexto: 'nova_solicitacao' }),
+        fala: 'duas heineken long neck', situacao: 'esclarecer_produto', mensagem: 'Você prefere Heineken Long Neck normal ou Zero?' },
+      { argumentos: resposta, fala: 'uma de cada', situacao: 'itens_selecionados', carrinho: heinekens },
+      { argumentos: pedir([{ termo: 'porção de calabresa' }], { contexto: 'nova_solicitacao' }), fala: 'e uma porção de calabresa',
+        situacao: 'esclarecer_produto', mensagem: 'Você prefere meia porção ou porção inteira?' },
+      { argumentos: resposta, fala: 'inteira', situacao: 'itens_selecionados', carrinho: lanche },
+      // The model counts the friend too; the customer said one juice.
+      { argumentos: pedir([{ termo: 'suco', quantidade: 2 }]), fala: 'minha amiga quer um suco', turno: 'suco',
+        situacao: 'esclarecer_quantidade' },
+      { argumentos: pedir([{ termo: 'suco' }]), fala: 'minha amiga quer um suco', turno: 'suco', situacao: 'esclarecer_produto',
+        mensagem: 'Você prefere Laranja, Uva, Abacaxi, Maracujá, Limão, Acerola?' },
+      { argumentos: resposta, fala: 'de maracujá, de 500', situacao: 'itens_selecionados', carrinho: tudo },
+      { argumentos: finalizar, fala: 'quanto deu?', situacao: 'carrinho',
+        mensagem: '1 Heineken Long Neck 330ml, R$ 12,90; 1 Heineken Zero Long Neck 330ml, R$ 12,90; '
+          + '1 Calabresa Acebolada Porção Inteira, R$ 42,00; 1 Suco de Maracujá 500ml, R$ 13,50. Total R$ 81,30. '
+          + 'O pedido permanece local.' },
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'heineken zero' }] }, fala: 'tira a heineken zero',
+        situacao: 'confirmar_item', mensagem: 'Deseja remover 1 Heineken Zero Long Neck 330ml do pedido local?' },
+      { argumentos: confirmar, fala: 'pode', situacao: 'esclarecer_confirmacao' },
+      { argumentos: confirmar, fala: 'pode remover', situacao: 'confirmado', carrinho: semZero },
+      { argumentos: { intencao: 'PEDIR_AJUDA' }, fala: 'quero fechar a conta', situacao: 'fluxo_financeiro',
+        mensagem: 'Para fechar ou pagar a conta do restaurante, por favor procure um atendente.' },
+      { argumentos: finalizar, fala: 'só isso', situacao: 'confirmar_pedido',
+        mensagem: '1 Heineken Long Neck 330ml, R$ 12,90; 1 Calabresa Acebolada Porção Inteira, R$ 42,00; '
+          + '1 Suco de Maracujá 500ml, R$ 13,50. Total R$ 68,40. Posso enviar seu pedido?' },
+    ]);
+    const envio = d.passo({ argumentos: confirmar, fala: 'sim', situacao: 'confirmado' });
+    expect(envio).toMatchObject({ enviar_pedido: true, total: 68.4 });
+  });
+});
+
 describe('o modelo ouve mais do que foi dito', () => {
   it.each<[string, Argumentos, string, string, string, Argumentos, string, readonly LinhaEsperada[]]>([
     ['uma quantidade que ninguém falou', pedir([{ termo: 'misto quente', quantidade: 3 }]), 'um misto quente',
