@@ -16,6 +16,11 @@ const _perguntaCancelar = 'Você deseja cancelar todo o pedido que estamos prepa
 const _reNao = /\bnao\b/;
 const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
 
+/** The customer's words hold a no: a negated command or a 'não' anywhere ('ainda não', 'acho que não'). */
+export function _negaNaFala(fala: string): boolean {
+  return classificarFalaOriva(fala).negacao || _reNao.test(normalizarOriva(fala));
+}
+
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
 export function _resumo(m: OrivaPedidoController): { itens: Record<string, unknown>[]; total: number } {
   return { itens: m.carrinho.map((l) => l.toResumoJson()), total: totalItensOriva(m.carrinho) };
@@ -134,8 +139,8 @@ export function _resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  // 'não, espera' or 'ainda não' is no yes, whatever the model read into it: a 'não' anywhere asks again.
-  if (resposta === 'CONFIRMAR' && (classificarFalaOriva(fala).negacao || _reNao.test(normalizarOriva(fala)))) {
+  // 'não, espera' is no yes, whatever the model read into it.
+  if (resposta === 'CONFIRMAR' && _negaNaFala(fala)) {
     return recusar('confirmacao_contraditoria');
   }
   return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');

@@ -23,7 +23,15 @@ import {
 import { semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _alterarOuRemover, _repetir } from './alteracoes.js';
-import { _cancelarPedido, _confirmar, _finalizar, _resolverConfirmacaoSemantica, _resumo, _resumoFalado } from './confirmacao.js';
+import {
+  _cancelarPedido,
+  _confirmar,
+  _finalizar,
+  _negaNaFala,
+  _resolverConfirmacaoSemantica,
+  _resumo,
+  _resumoFalado,
+} from './confirmacao.js';
 import {
   _informarConsulta,
   _referenciaConsultaFalada,
@@ -307,8 +315,19 @@ function _respostaOferta(
   const recusaDoModelo = intencao === IntencaoOriva.consultarProduto && classe.intencao === undefined
     && !classe.fluxoFinanceiro && _ehMapa(resolucao) && resolucao['recusar_convite'] === true;
   if (!autorizado || !m.nadaPendente || (classe.bloqueiaCatalogo && !recusaDoModelo)) return undefined;
-  if (resolucao !== undefined) return _resolverConsulta(m, w, turno, fala);
   const oferta = m.ofertaConsulta;
+  if (resolucao !== undefined) {
+    // The model's order from the offer stands only when the customer did not say no.
+    if (oferta !== undefined && _pedidoDaOfertaNegado(w, c)) {
+      if (confirmacao === false) return _recusarOferta(m, turno);
+      return m._resultado(
+        'esclarecer_consulta',
+        'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?',
+        { recuperar_interpretacao: true, erro_validacao_intencao: 'resolucao_consulta_contraditoria' },
+      );
+    }
+    return _resolverConsulta(m, w, turno, fala);
+  }
   if (oferta === undefined) return undefined;
   if (intencao === IntencaoOriva.solicitarProduto) {
     const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
@@ -341,14 +360,28 @@ function _respostaOferta(
     return _informarConsulta(m, [...oferta.produtos], turno, false);
   }
   if (confirmacao === false && (c.normalizada === 'nao' || intencao !== IntencaoOriva.finalizarPedido)) {
-    m.ofertaConsulta = undefined;
-    m._marcarTurno(turno);
-    return m._resultado(
-      'consulta_recusada',
-      m.aguardandoMaisItens ? 'Tudo bem. Mais alguma coisa?' : 'Tudo bem. O que gostaria de pedir?',
-    );
+    return _recusarOferta(m, turno);
   }
   return undefined;
+}
+
+/** A structured order from the offer while the customer's words hold a no. */
+function _pedidoDaOfertaNegado(w: ArgumentosIntencaoOriva, c: _Chamada): boolean {
+  const resolucao = w['resolucao_consulta'];
+  if (w['intencao'] !== 'SOLICITAR_PRODUTO' || (_ehMapa(resolucao) && resolucao['recusar_convite'] === true)
+    || perguntaInformativaOriva(c.fala)) {
+    return false;
+  }
+  return c.confirmacao === false || _negaNaFala(c.fala);
+}
+
+function _recusarOferta(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+  m.ofertaConsulta = undefined;
+  m._marcarTurno(turno);
+  return m._resultado(
+    'consulta_recusada',
+    m.aguardandoMaisItens ? 'Tudo bem. Mais alguma coisa?' : 'Tudo bem. O que gostaria de pedir?',
+  );
 }
 
 /** A consultation: the catalogue answers, or, with a batch open, the options of the open choice. */
@@ -501,6 +534,11 @@ function _semRespostaDePersonalizacao(
   } else if (solicitacaoProdutoOriva(fala) && (intencao === undefined || intencao === IntencaoOriva.consultarProduto
     || intencao === IntencaoOriva.pedirAjuda)) {
     intencao = IntencaoOriva.solicitarProduto;
+  }
+  // A new account drops the order: with lines in the cart the customer's own words must ask for it.
+  if (intencao === IntencaoOriva.corrigirComanda && classe.intencao !== IntencaoOriva.corrigirComanda
+    && m.carrinho.length > 0) {
+    return m._resultado('esclarecer_intencao', 'Para corrigir o número da sua identificação, diga corrigir comanda.');
   }
   if (intencao === IntencaoOriva.finalizarPedido || intencao === IntencaoOriva.cancelarPedido
     || intencao === IntencaoOriva.corrigirComanda) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EstadoPedidoOriva } from '../../../../src/models/oriva_pedido_models.js';
-import { criarDialogo, type PassoDialogo } from './dialogo.js';
+import { chaveProdutoOriva } from '../../../../src/services/oriva/oriva_escolha_produto/index.js';
+import { criarDialogo, type LinhaEsperada, type PassoDialogo } from './dialogo.js';
 
 const misto: PassoDialogo = {
   argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }] },
@@ -37,6 +38,8 @@ describe('short answers', () => {
       `tem ${'a'.repeat(81)} no pastel`, 'esclarecer_consulta', 'Sobre qual ingrediente gostaria de saber?'],
     ['an ingredient not spoken', { intencao: 'CONSULTAR_PRODUTO', tipo_consulta: 'INGREDIENTES', ingrediente: 'cebola' },
       'o que vai no pastel', 'esclarecer_consulta', 'Sobre qual ingrediente gostaria de saber?'],
+    ['an account correction only the model heard', { intencao: 'CORRIGIR_COMANDA' }, 'a comanda é doze',
+      'esclarecer_intencao', 'Para corrigir o número da sua identificação, diga corrigir comanda.'],
   ])('%s', (_caso, argumentos, fala, situacao, mensagem) => {
     const d = criarDialogo();
     d.passo(misto);
@@ -107,6 +110,36 @@ describe('misreported speech', () => {
     const d = criarDialogo();
     d.passo({ argumentos: { intencao: 'IGNORAR_CONVERSA', motivo_ignorar: 'CONVERSA_TERCEIROS' },
       fala: 'ela disse que quer um misto quente', situacao: 'conversa_alheia', mensagem: '', citacao: true });
+  });
+});
+
+describe('the model\'s order from a consultation offer', () => {
+  const pudim: PassoDialogo = {
+    argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'pudim' }] },
+    fala: 'quanto custa o pudim?',
+    situacao: 'consulta_produtos',
+    mensagem: 'Pudim de Leite custa R$ 12,90. Gostaria de pedir?',
+  };
+
+  it.each<[string, string, LinhaEsperada[]]>([
+    ['não', 'consulta_recusada', []],
+    ['não, obrigado', 'consulta_recusada', []],
+    ['agora não', 'esclarecer_consulta', []],
+    ['não quero', 'esclarecer_consulta', []],
+    ['quero esse', 'itens_selecionados', [['Pudim de Leite', 1]]],
+  ])('for "%s" answers %s', (fala, situacao, carrinho) => {
+    const d = criarDialogo();
+    d.passo(pudim);
+    const oferta = d.motor.ofertaConsulta;
+    const r = d.passo({
+      argumentos: { intencao: 'SOLICITAR_PRODUTO',
+        resolucao_consulta: { consulta_id: oferta?.id, produtos: oferta?.produtos.map(chaveProdutoOriva) } },
+      fala, situacao, carrinho,
+    });
+    if (situacao === 'esclarecer_consulta') {
+      expect(r).toMatchObject({ recuperar_interpretacao: true, erro_validacao_intencao: 'resolucao_consulta_contraditoria' });
+      expect(d.motor.ofertaConsulta).toBe(oferta);
+    }
   });
 });
 
