@@ -350,8 +350,14 @@ export function _repetir(
     return m._resultado('esclarecer_produto', perguntaPendente(m) ?? 'Pode informar qual produto deseja?');
   }
   const falada = quantidadeRepeticaoOriva(fala);
-  const q = falada ?? m.quantidadeRepeticao ?? argumentos['quantidade'] ?? _numerosNaFala(fala)[0] ?? 1;
-  if (!_quantidadeValida(q)) return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
+  const numeros = _numerosNaFala(fala);
+  const q = falada ?? m.quantidadeRepeticao ?? argumentos['quantidade'] ?? numeros[0] ?? 1;
+  // The model's count stands only when the customer said it (or said none and it is one unit).
+  const semApoio = falada === undefined && m.quantidadeRepeticao === undefined && argumentos['quantidade'] !== undefined
+    && !(numeros.length === 0 ? q === 1 : numeros.includes(q as number));
+  if (!_quantidadeValida(q) || semApoio) {
+    return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
+  }
   const referencias = _referenciasRepeticao(m);
   const e = _itemUnico(argumentos);
   let candidatos = referencias;

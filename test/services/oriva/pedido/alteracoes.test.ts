@@ -187,8 +187,23 @@ describe('repetir', () => {
     ['observação não dita', repetir({ itens: [{ observacao: 'com bacon' }] }), 'mais um',
       'esclarecer_observacao', 'Qual observação deseja para a nova unidade?'],
     ['meia unidade', repetir(), 'mais meia', 'esclarecer_quantidade', 'Quantas unidades deseja repetir?'],
+    ['quantidade do modelo sem fala', repetir({ quantidade: 4 }), 'obrigado',
+      'esclarecer_quantidade', 'Quantas unidades deseja repetir?'],
+    ['quantidade do modelo que não é a falada', repetir({ quantidade: 5 }), 'repete o x-salada duas vezes',
+      'esclarecer_quantidade', 'Quantas unidades deseja repetir?'],
+    ['fração do modelo', repetir({ quantidade: 0.25 }), 'repete', 'esclarecer_quantidade',
+      'Quantas unidades deseja repetir?'],
   ])('recusa com %s', (_caso, argumentos, fala, situacao, mensagem) => {
     com(xSaladaSemCebola, { argumentos, fala, situacao, mensagem });
+  });
+
+  it.each([
+    [{ quantidade: 1 }, 'repete o x-salada', 2],
+    [{ quantidade: 2 }, 'repete o x-salada, quero dois', 3],
+  ])('a quantidade %o do modelo vale quando a fala a sustenta (%s)', (extra, fala, total) => {
+    com(xSaladaSemCebola, {
+      argumentos: repetir(extra), fala, situacao: 'itens_selecionados', carrinho: [['X-Salada', total, 'SEM CEBOLA']],
+    });
   });
 
   it('sem nada pedido antes, pergunta o produto', () => {
