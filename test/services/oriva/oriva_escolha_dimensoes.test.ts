@@ -20,6 +20,7 @@ describe('question that tells the candidates apart', () => {
   it.each([
     ['type, with the shared name', produtosDe('Coca-Cola Lata', 'Coca-Cola Zero Lata'), 'Você prefere Coca-Cola Lata normal ou Zero?'],
     ['type over the demo colas, volumes left out of the name', produtosDemo('301', '302', '303', '304', '305'), 'Você prefere Coca-Cola normal ou Zero?'],
+    ['type word glued between two words is deleted, not spaced', produtosDe('Chá Limão-Zero-Lata', 'Chá Limão-Lata'), 'Você prefere Chá Limão--Lata Zero ou normal?'],
     ['variety after the shared first word', produtosDe('Suco de Laranja', 'Suco de Uva', 'Suco de Abacaxi'), 'Você prefere Laranja, Uva, Abacaxi?'],
     ['variety keeps the word as written', produtosDemo('1003', '1004'), 'Você prefere X-Salada ou X-Bacon?'],
     ['variety labelled once per brand', produtosDemo('201', '202', '203'), 'Você prefere Heineken ou Stella?'],

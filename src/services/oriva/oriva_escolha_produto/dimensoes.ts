@@ -139,7 +139,7 @@ export function _alternativas(textos: readonly string[]): string {
 /** Name shared by candidates that differ only by type: the first description without type and volume words. */
 function _nomeComumTipo(produtos: readonly CelProdutos[]): string {
   const comuns = new Set(_tokensComuns(produtos.map((p) => tokensEscolhaOriva(p.descricao))));
-  return _palavras(produtos[0].descricao.replace(_reTipoNaDescricao, ' '))
+  return _palavras(produtos[0].descricao.replace(_reTipoNaDescricao, ''))
     .filter((palavra) => tokensEscolhaOriva(palavra).every((t) => comuns.has(t)))
     .join(' ');
 }
