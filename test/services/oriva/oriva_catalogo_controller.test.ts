@@ -121,6 +121,12 @@ describe('search refuses what the customer did not say', () => {
     ['guaraná', 'uma coca'],
     ['coca zero', 'um guaraná zero'],
     ['heineken', 'uma cerveja'],
+    ['água com gás', 'uma água'],
+    ['heineken long neck', 'uma long neck'],
+    ['coca zero', 'uma coca'],
+    ['coca', 'um guaraná'],
+    ['suco de laranja', 'um suco de uva'],
+    ['cerveja long neck', 'uma cerveja'],
   ])('term %s not in the speech %s', (termo, fala) => {
     expect(catalogo.consultar(false, termo, fala, 't1')).toEqual({ situacao: 'esclarecer', contabilizado: false });
   });
@@ -194,6 +200,105 @@ describe('search refuses what the customer did not say', () => {
       });
     },
   );
+});
+
+describe('near misses on the demo menu', () => {
+  const catalogo = catalogoDemo();
+
+  it.each([
+    ['long neck', 'long neck', 'esclarecer', ['201', '202', '203', '204', '205']],
+    ['heineken', 'uma heineken', 'esclarecer', ['106', '201', '202']],
+    ['heineken zero', 'uma heineken zero', 'encontrado', ['202']],
+    // the sector word keeps the long necks out
+    ['cerveja heineken', 'uma cerveja heineken', 'encontrado', ['106']],
+    ['água', 'uma água', 'esclarecer', ['501', '502', '503', '504']],
+    ['água com gás', 'uma água com gás', 'encontrado', ['502']],
+    ['agua sem gas', 'uma agua sem gas', 'encontrado', ['501']],
+    ['água de coco', 'uma água de coco', 'encontrado', ['503']],
+    ['suco de limão', 'um suco de limão', 'encontrado', ['409']],
+    ['limonada', 'uma limonada', 'esclarecer', ['311', '411']],
+    ['tônica', 'uma tônica', 'esclarecer', ['504', '605']],
+    ['calabresa', 'uma calabresa', 'esclarecer', ['803', '804', '901', '902', '903']],
+    ['pizza calabresa média', 'uma pizza calabresa média', 'encontrado', ['902']],
+    ['batata frita inteira', 'uma batata frita inteira', 'encontrado', ['802']],
+    ['coca de dois litros', 'uma coca de dois litros', 'encontrado', ['305']],
+    ['guaraná 2 litros', 'um guaraná de dois litros', 'encontrado', ['308']],
+    // "quente" belongs to the name here, so it is not dropped as a temperature
+    ['misto', 'um misto', 'encontrado', ['1006']],
+    // "normal" is never assumed: even the full name of the normal can asks between the two
+    ['coca cola lata 350ml', 'uma coca-cola lata 350ml', 'esclarecer', ['301', '302']],
+  ])('%s (said: %s)', (termo, fala, situacao, esperados) => {
+    const resultado = catalogo.consultar(false, termo, fala, 't1');
+    expect(resultado.situacao).toBe(situacao);
+    expect(codigos(resultado)).toEqual(esperados);
+  });
+
+  it.each([
+    ['brama', 'uma brama', ['101', '103', '104'], 'Você prefere Cerveja Brahma normal ou Zero?'],
+    ['budwiser', 'uma budwiser', ['205'], 'Encontrei Budweiser Long Neck 330ml. É esse o produto que deseja?'],
+    ['vodca', 'uma vodca', ['703'], 'Encontrei Vodka Absolut Dose. É esse o produto que deseja?'],
+    ['pudin', 'um pudin', ['1201'], 'Encontrei Pudim de Leite. É esse o produto que deseja?'],
+    ['xtudo', 'um xtudo', ['1005'], 'Encontrei X-Tudo. É esse o produto que deseja?'],
+    ['caipirosca', 'uma caipirosca', ['604'], 'Encontrei Caipiroska de Limão. É esse o produto que deseja?'],
+    // the model wrote the name right, the transcript has a slip
+    ['budweiser', 'uma budwiser', ['205'], 'Você confirma Budweiser Long Neck 330ml?'],
+    ['coca zero', 'uma coka zero', ['302', '304'], 'Você prefere 350ml ou 600ml?'],
+  ])('a slip in %s (said: %s) is offered, never decided', (termo, fala, esperados, mensagem) => {
+    const resultado = catalogo.consultar(false, termo, fala, 't1');
+    expect(resultado).toMatchObject({ situacao: 'esclarecer', aproximado: true, mensagem });
+    expect(codigos(resultado)).toEqual(esperados);
+  });
+
+  it.each(['estrogonofe', 'cocacola', 'aipim', 'margarita', 'fanta uva'])('%s is too far from any name', (termo) => {
+    expect(catalogo.consultar(false, termo, `uma ${termo}`, 't1').mensagem).toBe(MSG_NAO_LOCALIZADO);
+  });
+
+  it.each([
+    ['conta', 'a conta'],
+    ['garçom', 'garçom, por favor'],
+    ['obrigado', 'obrigado'],
+    ['cardápio', 'me traz o cardápio'],
+  ])('%s is no product (said: %s)', (termo, fala) => {
+    expect(catalogo.consultar(false, termo, fala, 't1')).toEqual({
+      situacao: 'esclarecer',
+      contabilizado: false,
+      mensagem: MSG_NAO_LOCALIZADO,
+    });
+    expect(catalogo.consultar(true, termo, fala, 't2')).toEqual({
+      situacao: 'ausente_catalogo',
+      contabilizado: false,
+      produtos: [],
+      mensagem: `Não encontrei ${termo} no meu catálogo. Não consigo confirmar se o estabelecimento vende esse item.`,
+    });
+  });
+
+  // One letter away from "meia" and "coco": only a question, nothing decided.
+  it.each([
+    ['mesa', 'a mesa', ['801', '803', '805']],
+    ['copo', 'um copo', ['503']],
+  ])('%s is only offered as a close name', (termo, fala, esperados) => {
+    const resultado = catalogo.consultar(false, termo, fala, 't1');
+    expect(resultado).toMatchObject({ situacao: 'esclarecer', aproximado: true });
+    expect(codigos(resultado)).toEqual(esperados);
+  });
+
+  it('a juice is not taken for the mixed juice that contains its name, nor the other way round', () => {
+    const sucos = new OrivaCatalogoController(
+      [produto('1', 4, 'Suco de Laranja'), produto('2', 4, 'Suco de Laranja com Acerola'), produto('3', 4, 'Suco de Acerola')],
+      [setor(4, 'Sucos')],
+    );
+    expect(sucos.consultar(false, 'suco de laranja', 'um suco de laranja', 't1')).toMatchObject({
+      situacao: 'esclarecer',
+      produtos: [{ codigo: '1' }, { codigo: '2' }],
+      mensagem: 'Qual opção prefere: Suco de Laranja ou Suco de Laranja com Acerola?',
+    });
+    expect(codigos(sucos.consultar(false, 'suco de laranja com acerola', 'um suco de laranja com acerola', 't1'))).toEqual(['2']);
+    expect(sucos.consultar(false, 'suco de acerola', 'um suco de acerola', 't1')).toMatchObject({
+      situacao: 'esclarecer',
+      produtos: [{ codigo: '2' }, { codigo: '3' }],
+      mensagem: 'Você prefere Laranja ou Acerola?',
+    });
+  });
 });
 
 describe('catalogue that cannot be used', () => {
