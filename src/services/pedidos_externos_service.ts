@@ -75,13 +75,25 @@ function textoLinhas(pedido: CelLancarPedido): string {
   return JSON.stringify(pedido.lancarCelItemsDaConta.map((i) => i.toJson()));
 }
 
-/** The order to send and whether an earlier attempt under its GUID held the very same lines. */
+/**
+ * The order to send and whether the earlier attempt under its GUID held the very same lines
+ * (for an attempt that may have gone out, the lines it went out with).
+ */
 export interface TentativaPreparadaOriva {
   pedido: CelLancarPedido;
   mesmasLinhas: boolean;
 }
 
-function mesmaConta(a: CelDadosConta, b: CelDadosConta): boolean {
+export interface OpcoesInicioTransmissaoOriva {
+  /**
+   * The prepared order carries other lines than its journal row: the server has just said it
+   * does not hold the GUID, so the row takes these lines as it becomes uncertain.
+   */
+  substituirLinhas?: boolean;
+}
+
+/** Same account identity: kind, number and subdivision. */
+export function mesmaContaOriva(a: CelDadosConta, b: CelDadosConta): boolean {
   return a.tipoConta === b.tipoConta && a.codigoConta === b.codigoConta && a.subdivisao === b.subdivisao;
 }
 
@@ -309,14 +321,23 @@ export class PedidosExternosService {
       for (const linha of linhas) {
         const anterior = PedidoExterno.fromRow(linha);
         const guid = lerTexto(linha, 'guid');
-        if (!mesmaConta(anterior.pedido.lancarDadosConta, pedido.lancarDadosConta)) continue;
+        if (!mesmaContaOriva(anterior.pedido.lancarDadosConta, pedido.lancarDadosConta)) continue;
         const resultado = comGuid(pedido, guid);
         const mesmasLinhas = textoLinhas(anterior.pedido) === textoLinhas(pedido);
-        await b.executar('UPDATE pedidos SET pedido = ?, preparacao_id = ? WHERE guid = ?', [
-          textoPedido(resultado),
-          PREFIXO_ORIVA + resultado.sessaoUuid,
-          guid,
-        ]);
+        if (mesmasLinhas || anterior.situacao === SituacaoPedidoExterno.pendente) {
+          await b.executar('UPDATE pedidos SET pedido = ?, preparacao_id = ? WHERE guid = ?', [
+            textoPedido(resultado),
+            PREFIXO_ORIVA + resultado.sessaoUuid,
+            guid,
+          ]);
+        } else {
+          // these lines may already be at the server under this GUID: they stay in the row
+          // until the server says it does not hold the GUID and a transmission starts
+          await b.executar('UPDATE pedidos SET preparacao_id = ? WHERE guid = ?', [
+            PREFIXO_ORIVA + resultado.sessaoUuid,
+            guid,
+          ]);
+        }
         return { pedido: resultado, mesmasLinhas };
       }
       const copia = CelLancarPedido.fromJson(pedido.toJson());
@@ -340,8 +361,29 @@ export class PedidosExternosService {
   }
 
   /** True when exactly the prepared row, with this very order text, became uncertain. */
-  async iniciarTransmissaoOriva(pedido: CelLancarPedido): Promise<boolean> {
+  async iniciarTransmissaoOriva(
+    pedido: CelLancarPedido,
+    { substituirLinhas = false }: OpcoesInicioTransmissaoOriva = {},
+  ): Promise<boolean> {
     const banco = await this._abrir();
+    if (substituirLinhas) {
+      // the row must still be the open attempt this session prepared
+      const { alteradas } = await banco.executar(
+        'UPDATE pedidos SET situacao = ?, tentativas = ?, mensagem = ?, pedido = ? WHERE guid = ? AND preparacao_id = ? AND situacao IN (?, ?, ?)',
+        [
+          SituacaoPedidoExterno.incerto,
+          1,
+          MENSAGEM_INICIADO,
+          textoPedido(pedido),
+          pedido.pedidoGuid,
+          PREFIXO_ORIVA + pedido.sessaoUuid,
+          SituacaoPedidoExterno.pendente,
+          SituacaoPedidoExterno.incerto,
+          SituacaoPedidoExterno.transmitindo,
+        ],
+      );
+      return alteradas === 1;
+    }
     const { alteradas } = await banco.executar(
       'UPDATE pedidos SET situacao = ?, tentativas = ?, mensagem = ? WHERE guid = ? AND preparacao_id LIKE ? AND pedido = ?',
       [SituacaoPedidoExterno.incerto, 1, MENSAGEM_INICIADO, pedido.pedidoGuid, PADRAO_ORIVA, textoPedido(pedido)],

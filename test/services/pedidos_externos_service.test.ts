@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CelDadosConta, CelLancarPedido, GetParametros, CelParametrosOperacao } from '../../src/classes_app.js';
+import { CelDadosConta, CelItensPedido, CelLancarPedido, GetParametros, CelParametrosOperacao } from '../../src/classes_app.js';
 import { definirPlataforma } from '../../src/plataforma/index.js';
 import { plataformaNode } from '../../src/plataforma/node/index.js';
 import type { AbridorSqlite } from '../../src/plataforma/index.js';
@@ -174,6 +174,44 @@ describe('PedidosExternosService', () => {
       tentativas: 1,
       mensagem: 'Lançamento iniciado ou UUID já encontrado no servidor.',
     });
+  });
+
+  it.each<[string, SituacaoPedidoExterno, boolean]>([
+    ['a prepared attempt takes the new lines', SituacaoPedidoExterno.pendente, true],
+    ['an attempt that may have gone out keeps the lines it went out with', SituacaoPedidoExterno.incerto, false],
+  ])('other lines for the same account: %s', async (_caso, situacao, reescreve) => {
+    await criarArquivo();
+    const antigo = pedido('guid-1', 's1', 7);
+    inserir({ guid: 'guid-1', preparacao_id: 'oriva:s1', pedido: JSON.stringify(antigo.toJson()), situacao });
+    const outro = pedido('guid-2', 's2', 7);
+    outro.lancarCelItemsDaConta = [new CelItensPedido({ codProd: '101', qte: 1, unitario: 6.9 })];
+    const s = novoServico();
+    const { pedido: p, mesmasLinhas } = await s.prepararTentativaOriva(SERVIDOR, outro);
+    expect([p.pedidoGuid, mesmasLinhas]).toEqual(['guid-1', false]);
+    expect(linhas()[0]).toMatchObject({
+      preparacao_id: 'oriva:s2',
+      pedido: JSON.stringify((reescreve ? p : antigo).toJson()),
+      situacao,
+    });
+
+    // once the server said it does not hold the GUID, the transmission takes the new lines
+    expect(await s.iniciarTransmissaoOriva(p)).toBe(reescreve);
+    expect(await s.iniciarTransmissaoOriva(p, { substituirLinhas: true })).toBe(true);
+    expect(linhas()[0]).toMatchObject({ pedido: JSON.stringify(p.toJson()), situacao: 'incerto', tentativas: 1 });
+  });
+
+  it.each<[string, Partial<Linha>]>([
+    ['the row was prepared by another session since', { preparacao_id: 'oriva:outra' }],
+    ['the row is settled', { situacao: 'confirmado' }],
+    ['the row is not the voice attendant\'s', { preparacao_id: 'prep-1' }],
+  ])('a transmission that takes new lines changes nothing when %s', async (_caso, troca) => {
+    await criarArquivo();
+    inserir({ guid: 'guid-1', preparacao_id: 'oriva:s1', ...troca });
+    const antes = linhas();
+    const p = pedido('guid-1', 's1', 1);
+    p.lancarCelItemsDaConta = [new CelItensPedido({ codProd: '101', qte: 1, unitario: 6.9 })];
+    expect(await novoServico().iniciarTransmissaoOriva(p, { substituirLinhas: true })).toBe(false);
+    expect(linhas()).toEqual(antes);
   });
 
   it.each([

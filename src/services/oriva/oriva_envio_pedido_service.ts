@@ -4,6 +4,7 @@ import { ErroEstado, ErroFormato, ErroTempoEsgotado } from '../../comum/erros.js
 import { Sinal } from '../../comum/sinal.js';
 import { EstadoEnvioPedidoOriva, type ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
 import { servidorIp } from '../../variaveis_globais.js';
+import { mesmaContaOriva } from '../pedidos_externos_service.js';
 import { ServidorService } from '../servidor_service.js';
 import { normalizarNomeOriva } from './oriva_conta_controller.js';
 import { RegistroPedidoOrivaLocal, type RegistroPedidoOriva } from './oriva_pedido_registro.js';
@@ -92,6 +93,11 @@ export class OrivaEnvioPedidoService {
   private readonly _timeoutVerificacao: number;
   private readonly _fechamento = new Sinal();
   private _pedidoAtual: CelLancarPedido | undefined;
+  /**
+   * The current GUID was made here, the journal took it as a new attempt and no transmission
+   * has started under it: it has never left the device and may be dropped.
+   */
+  private _guidNuncaEnviado = false;
   private _enviado = false;
   private _pendente: Promise<ResultadoEnvioPedidoOriva> | undefined;
 
@@ -172,8 +178,18 @@ export class OrivaEnvioPedidoService {
         cancelamentoEnvio: this._fechamento,
       });
 
-    // 4. a retry in the same session keeps its GUID
-    pedido.pedidoGuid = this._pedidoAtual?.pedidoGuid ?? this._gerarGuid();
+    // 4. a retry in the same session keeps its GUID; after the account was corrected, a GUID
+    // that never left the device stays with the first account's journal row and the new account
+    // gets its own (the journal holds one GUID per row)
+    const anterior = this._pedidoAtual;
+    const trocarGuid =
+      anterior === undefined || (this._guidNuncaEnviado && !mesmaContaOriva(anterior.lancarDadosConta, conta));
+    if (trocarGuid) {
+      pedido.pedidoGuid = this._gerarGuid();
+      this._guidNuncaEnviado = true;
+    } else {
+      pedido.pedidoGuid = anterior.pedidoGuid;
+    }
     this._pedidoAtual = pedido;
 
     // 5.
@@ -182,6 +198,8 @@ export class OrivaEnvioPedidoService {
     try {
       const chave = this._destino ?? this._servidor?.ip ?? servidorIp();
       ({ pedido: atual, mesmasLinhas } = await this._registro.preparar(pedido, chave));
+      // a GUID handed back by the journal may have gone out in an earlier session
+      if (atual.pedidoGuid !== pedido.pedidoGuid) this._guidNuncaEnviado = false;
       this._pedidoAtual = atual;
     } catch {
       return this._semConfirmacao(
@@ -215,8 +233,9 @@ export class OrivaEnvioPedidoService {
     if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
 
     // 9. the journal must say "launch started" before the launch can happen
+    this._guidNuncaEnviado = false;
     try {
-      if (!(await this._registro.iniciarTransmissao(this._pedidoAtual))) {
+      if (!(await this._registro.iniciarTransmissao(this._pedidoAtual, { substituirLinhas: !mesmasLinhas }))) {
         return this._semConfirmacao(
           'DIARIO_DIVERGENTE',
           'Não foi possível registrar esta tentativa de envio. Os dados precisam ser conferidos.',

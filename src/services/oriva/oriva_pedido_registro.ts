@@ -1,5 +1,9 @@
 import type { CelLancarPedido } from '../../classes_app.js';
-import { PedidosExternosService, type TentativaPreparadaOriva } from '../pedidos_externos_service.js';
+import {
+  PedidosExternosService,
+  type OpcoesInicioTransmissaoOriva,
+  type TentativaPreparadaOriva,
+} from '../pedidos_externos_service.js';
 
 /** The journal the order sender writes each step to. */
 export interface RegistroPedidoOriva {
@@ -8,8 +12,8 @@ export interface RegistroPedidoOriva {
    * and whether that attempt held the same lines.
    */
   preparar(pedido: CelLancarPedido, servidor: string): Promise<TentativaPreparadaOriva>;
-  /** True when exactly one journal row became uncertain. */
-  iniciarTransmissao(pedido: CelLancarPedido): Promise<boolean>;
+  /** True when exactly one journal row became uncertain (taking the order's lines when told to). */
+  iniciarTransmissao(pedido: CelLancarPedido, opcoes?: OpcoesInicioTransmissaoOriva): Promise<boolean>;
   concluir(guid: string): Promise<void>;
 }
 
@@ -21,8 +25,8 @@ export class RegistroPedidoOrivaLocal implements RegistroPedidoOriva {
     return this._servico.prepararTentativaOriva(servidor, pedido);
   }
 
-  iniciarTransmissao(pedido: CelLancarPedido): Promise<boolean> {
-    return this._servico.iniciarTransmissaoOriva(pedido);
+  iniciarTransmissao(pedido: CelLancarPedido, opcoes?: OpcoesInicioTransmissaoOriva): Promise<boolean> {
+    return this._servico.iniciarTransmissaoOriva(pedido, opcoes);
   }
 
   concluir(guid: string): Promise<void> {

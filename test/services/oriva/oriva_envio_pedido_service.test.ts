@@ -35,6 +35,10 @@ const CONSULTA_UUID =
   'Não foi possível consultar o registro desse pedido. Nenhum novo lançamento foi feito nesta tentativa. Os itens foram mantidos.';
 const PRECONDICAO = 'Não foi possível enviar esse pedido. Confira a comanda e os produtos com um atendente.';
 const SEM_VERIFICAR_CONTA = 'Não foi possível verificar a comanda no servidor.' + SUFIXO_BLOQUEIO;
+const ANTERIOR =
+  'Um pedido anterior desta comanda já tinha chegado ao restaurante; este pedido ainda não foi enviado. Confirme novamente para enviá-lo. Os itens foram mantidos.';
+const SEM_PREPARO_SEGURO =
+  'Não foi possível preparar um envio seguro. Pode existir um pedido sem confirmação para esta comanda. Os itens foram mantidos.';
 
 const CATALOGO = produtosDemo('101', '102', '103');
 
@@ -409,8 +413,6 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
     });
 
     it('a different cart under a GUID the server already holds is not reported as sent, and goes out next under a new GUID', async () => {
-      const ANTERIOR =
-        'Um pedido anterior desta comanda já tinha chegado ao restaurante; este pedido ainda não foi enviado. Confirme novamente para enviá-lo. Os itens foram mantidos.';
       falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1, executar: true });
       const primeiro = novoServico({
         diagnostico: (r) => {
@@ -459,6 +461,83 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
       expect((await servico.enviar(conta(), maior)).estado).toBe(EstadoEnvioPedidoOriva.enviado);
       expect(servidor.pedidosLancados()).toBe(2);
       expect(codigos()).toContain('PEDIDO_ANTERIOR_JA_ENVIADO');
+    });
+
+    /** The first send's reply and its check after sending are lost; `executar` says whether it landed. */
+    function primeiroSemResposta(executar: boolean): OrivaEnvioPedidoService {
+      falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1, executar });
+      let perdidas = 0;
+      return novoServico({
+        diagnostico: (r) => {
+          logs.push(r);
+          if (r.codigo === 'TRANSMITINDO' && perdidas++ === 0) falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 });
+        },
+      });
+    }
+
+    it('a changed cart whose attempt stopped before sending does not pass for the cart that went out first', async () => {
+      const servico = primeiroSemResposta(true);
+      esperado(await servico.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
+      const guidAnterior = logs[0]!.pedido_uuid!;
+      const maior = [...CARRINHO, linha('103', 1)];
+      falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 });
+      esperado(await servico.enviar(conta(), maior), EstadoEnvioPedidoOriva.recusado, CONSULTA_UUID);
+
+      // the server holds the first cart under this GUID, not the bigger one
+      esperado(await servico.enviar(conta(), maior), EstadoEnvioPedidoOriva.recusado, ANTERIOR);
+      expect(servidor.pedidosLancados()).toBe(1);
+      esperado(await servico.enviar(conta(), maior), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+      const guidNovo = logs.at(-1)!.pedido_uuid!;
+      expect(guidNovo).not.toBe(guidAnterior);
+      expect(servidor.pedidoLancado(guidNovo)?.pedido['lancarCelItemsDaConta']).toEqual(
+        maior.map((l) => l.toItemPedido(0).toJson()),
+      );
+      expect(servidor.pedidosLancados()).toBe(2);
+    });
+
+    it('a changed cart goes out under the first GUID when the first attempt never reached the server', async () => {
+      const servico = primeiroSemResposta(false);
+      esperado(await servico.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
+      const guid = logs[0]!.pedido_uuid!;
+      const maior = [...CARRINHO, linha('103', 1)];
+      esperado(await servico.enviar(conta(), maior), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+      expect(codigos().at(-1)).toBe('CONFIRMADO');
+      expect(servidor.pedidosLancados()).toBe(1);
+      expect(servidor.pedidoLancado(guid)?.pedido['lancarCelItemsDaConta']).toEqual(
+        maior.map((l) => l.toItemPedido(0).toJson()),
+      );
+      expect(linhasDiario().map((l) => [l.guid, l.situacao])).toEqual([[guid, 'confirmado']]);
+    });
+
+    it.each<[string, number, () => void, string]>([
+      ['the first account is being charged', 42, () => undefined, 'A comanda está em cobrança.' + SUFIXO_BLOQUEIO],
+      ['the GUID check for the first account failed', 7, () => falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 }), CONSULTA_UUID],
+    ])('an account corrected in the session gets its own GUID when nothing went out (%s)', async (_caso, primeira, preparar, mensagem) => {
+      const servico = novoServico();
+      preparar();
+      esperado(await servico.enviar(conta(primeira), CARRINHO), EstadoEnvioPedidoOriva.recusado, mensagem);
+      const guidPrimeira = logs[0]!.pedido_uuid!;
+      esperado(await servico.enviar(conta(10), CARRINHO), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+      const guidCorrigida = logs.at(-1)!.pedido_uuid!;
+      expect(guidCorrigida).not.toBe(guidPrimeira);
+      expect(servidor.pedidosLancados()).toBe(1);
+      expect(CelLancarPedido.fromJson(servidor.pedidoLancado(guidCorrigida)!.pedido).lancarDadosConta.codigoConta).toBe(10);
+      expect(linhasDiario().map((l) => [l.guid, l.situacao])).toEqual([
+        [guidPrimeira, 'pendente'],
+        [guidCorrigida, 'confirmado'],
+      ]);
+    });
+
+    it('an account corrected after a send that may have reached the server sends nothing to the new account', async () => {
+      const servico = primeiroSemResposta(true);
+      esperado(await servico.enviar(conta(7), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
+      esperado(await servico.enviar(conta(10), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, SEM_PREPARO_SEGURO);
+      expect(servidor.requisicoes(ENVIA)).toBe(1);
+      expect(servidor.pedidosLancados()).toBe(1);
+      // the first account still settles its own attempt
+      esperado(await servico.enviar(conta(7), CARRINHO), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+      expect(codigos().at(-1)).toBe('UUID_JA_ENVIADO');
+      expect(servidor.pedidosLancados()).toBe(1);
     });
 
     it('an unconfirmed attempt comes back only for its own account and server', async () => {
@@ -525,9 +604,9 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
           if (operacao === 'preparar') alvo().fechar();
           return real.preparar(p, srv);
         },
-        iniciarTransmissao: (p) => {
+        iniciarTransmissao: (p, opcoes) => {
           if (operacao === 'iniciarTransmissao') alvo().fechar();
-          return real.iniciarTransmissao(p);
+          return real.iniciarTransmissao(p, opcoes);
         },
         concluir: (g) => real.concluir(g),
       };
@@ -698,7 +777,7 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
       const real = new RegistroPedidoOrivaLocal(diario);
       return {
         preparar: trocas.preparar ?? ((p, srv) => real.preparar(p, srv)),
-        iniciarTransmissao: trocas.iniciarTransmissao ?? ((p) => real.iniciarTransmissao(p)),
+        iniciarTransmissao: trocas.iniciarTransmissao ?? ((p, opcoes) => real.iniciarTransmissao(p, opcoes)),
         concluir: trocas.concluir ?? ((g) => real.concluir(g)),
       };
     }
@@ -731,6 +810,35 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
       esperado(r, estado, mensagem);
       expect(codigos().at(-1)).toBe(codigo);
       expect(servidor.requisicoes(ENVIA)).toBe(0);
+    });
+
+    it('an earlier order that cannot be settled keeps the new cart back until the journal settles it', async () => {
+      falhar({ comando: ENVIA, tipo: 'fecharAposLer', vezes: 1, executar: true });
+      const primeiro = novoServico({
+        diagnostico: (r) => {
+          logs.push(r);
+          if (r.codigo === 'TRANSMITINDO') falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 });
+        },
+      });
+      esperado(await primeiro.enviar(conta(), CARRINHO), EstadoEnvioPedidoOriva.indeterminado, INDETERMINADO);
+      const guidAnterior = logs[0]!.pedido_uuid!;
+      primeiro.fechar();
+
+      let falhas = 1;
+      const real = new RegistroPedidoOrivaLocal(diario);
+      const depois = novoServico({
+        registro: diarioCom({ concluir: (g) => (falhas-- > 0 ? quebrar() : real.concluir(g)) }),
+      });
+      const sobremesa = [linha('103', 1)];
+      esperado(await depois.enviar(conta(), sobremesa), EstadoEnvioPedidoOriva.recusado, ANTERIOR);
+      expect(linhasDiario()).toEqual([expect.objectContaining({ guid: guidAnterior, situacao: 'incerto' })]);
+      // the row is met again: still nothing sent, and this time it is settled
+      esperado(await depois.enviar(conta(), sobremesa), EstadoEnvioPedidoOriva.recusado, ANTERIOR);
+      expect(servidor.requisicoes(ENVIA)).toBe(1);
+      esperado(await depois.enviar(conta(), sobremesa), EstadoEnvioPedidoOriva.enviado, SUCESSO);
+      expect(logs.at(-1)!.pedido_uuid).not.toBe(guidAnterior);
+      expect(servidor.pedidosLancados()).toBe(2);
+      expect(servidor.pedidosLancados(guidAnterior)).toBe(1);
     });
 
     it('a confirmation that cannot be journaled is still a success, logged as pending', async () => {
