@@ -4,8 +4,6 @@ import { OrivaCatalogoController } from '../src/services/oriva/oriva_catalogo_co
 import { normalizarOriva } from '../src/services/oriva/oriva_texto.js';
 import { EscolhaProdutoOriva } from '../src/services/oriva/oriva_escolha_produto/index.js';
 import { catalogoAmpliado, programacao } from './catalogos.js';
-
-export { catalogoAmpliado };
 import { mediana, medir, vazao } from './medicao.js';
 
 const _buscas: readonly (readonly [string, string])[] = [
@@ -50,8 +48,10 @@ const _falas = [
 ];
 
 export function normalizar(): void {
-  const falas = Array.from({ length: 1000 }, (_, i) => `${_falas[i % _falas.length]} ${i}`);
-  vazao('normalizarOriva', falas, normalizarOriva);
+  const falas = Array.from({ length: 1000 }, (_, i) => _falas[i % _falas.length]);
+  // Every call gets a text never seen before: the normalised forms are remembered, and a hit measures nothing.
+  let chamada = 0;
+  vazao('normalizarOriva, textos novos', falas, (fala) => normalizarOriva(`${fala} ${chamada++}`));
 }
 
 export function responderEscolha(): void {
