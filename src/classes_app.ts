@@ -629,18 +629,18 @@ export class CelLancarPedido {
 
   /** Fails with a format error on a "kiosques" that is not a list or a "lancarDadosConta" that is not an object. */
   static fromJson(json: MapaDados): CelLancarPedido {
-    const kiosques = _exata(json, 'kiosques');
+    const kiosques = _jsonValue(json, 'kiosques');
     if (kiosques !== undefined && kiosques !== null && !Array.isArray(kiosques)) {
       throw new ErroFormato('A lista de quiosques do pedido é inválida.');
     }
-    const conta = _exata(json, 'lancarDadosConta');
+    const conta = _jsonValue(json, 'lancarDadosConta');
     if (conta !== undefined && conta !== null && !_ehMapa(conta)) {
       throw new ErroFormato('Os dados da conta do pedido são inválidos.');
     }
-    const itens = _exata(json, 'lancarCelItemsDaConta');
+    const itens = _jsonValue(json, 'lancarCelItemsDaConta');
     return new CelLancarPedido({
-      pedidoGuid: _jsonString(_exata(json, 'pedidoGuid')),
-      sessaoUuid: _jsonString(_exata(json, 'sessaoUuid')),
+      pedidoGuid: _jsonString(_jsonValue(json, 'pedidoGuid')),
+      sessaoUuid: _jsonString(_jsonValue(json, 'sessaoUuid')),
       lancarDadosConta: _ehMapa(conta) ? CelDadosConta.fromJson(conta) : new CelDadosConta(),
       lancarCelItemsDaConta: Array.isArray(itens) ? itens.filter(_ehMapa).map((i) => CelItensPedido.fromJson(i)) : [],
       kiosques: Array.isArray(kiosques) ? kiosques.map((k) => _jsonInt(k)) : [],

@@ -495,6 +495,24 @@ describe('CelLancarPedido', () => {
     expect(CelLancarPedido.fromJson({ lancarCelItemsDaConta: { codProd: 'a' } }).lancarCelItemsDaConta).toEqual([]);
   });
 
+  it('finds its keys in other capitals and with underscores, like the other records', () => {
+    const pedido = CelLancarPedido.fromJson({
+      PEDIDO_GUID: 'g-1',
+      sessao_uuid: 's-1',
+      LANCAR_DADOS_CONTA: { codigoConta: 5 },
+      lancar_cel_items_da_conta: [{ codProd: 'a' }],
+      KIOSQUES: [2],
+    });
+    expect([pedido.pedidoGuid, pedido.sessaoUuid, pedido.lancarDadosConta.codigoConta, pedido.kiosques]).toEqual([
+      'g-1',
+      's-1',
+      5,
+      [2],
+    ]);
+    expect(pedido.lancarCelItemsDaConta.map((i) => i.codProd)).toEqual(['a']);
+    expect(() => CelLancarPedido.fromJson({ Kiosques: 'x' })).toThrow(ErroFormato);
+  });
+
   it.each<[string, MapaDados]>([
     ['kiosques as a map', { kiosques: { a: 1 } }],
     ['kiosques as text', { kiosques: '1,2' }],
