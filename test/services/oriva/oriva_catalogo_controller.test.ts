@@ -392,6 +392,19 @@ describe('small catalogues', () => {
     expect(codigos(cervejas.consultar(false, 'cerveja', 'uma cerveja', 't1'))).toEqual(['1', '2']);
   });
 
+  it('keeps temperature words that a sector name holds', () => {
+    const bebidas = new OrivaCatalogoController(
+      [produto('1', 1, 'Chocolate'), produto('2', 1, 'Chá de Camomila'), produto('3', 2, 'Chá Mate'), produto('4', 2, 'Chá Verde')],
+      [setor(1, 'Bebidas Quentes'), setor(2, 'Bebidas Geladas')],
+    );
+    expect(bebidas.consultar(false, 'bebida quente', 'uma bebida quente', 't1')).toMatchObject({
+      situacao: 'esclarecer',
+      produtos: [{ codigo: '1' }, { codigo: '2' }],
+      origem: 'setor',
+    });
+    expect(codigos(bebidas.consultar(false, 'bebidas geladas', 'bebidas geladas', 't1'))).toEqual(['3', '4']);
+  });
+
   it('answers a sector term with its products and the sector question', () => {
     const refrigerantes = new OrivaCatalogoController(
       [produto('1', 3, 'Coca-Cola Lata'), produto('2', 3, 'Guaraná Lata'), produto('3', 3, 'Sprite Lata'), produto('4', 4, 'Suco de Uva')],
