@@ -197,7 +197,7 @@ function _alteracao(
     if (!termoCatalogoOriva(fala).includes(alvo) && !termoCatalogoOriva(falaOp).includes(alvo)) {
       return falhar('Qual produto deseja colocar no lugar?');
     }
-    let novos = (m.catalogo?.produtos ?? []).filter((p) => correspondeProdutoOriva(novo, p.descricao));
+    let novos = m.catalogo?.produtosCorrespondentes(novo) ?? [];
     if (novos.length >= 2 || tokensEscolhaOriva(novo).length === 1) novos = _maiorAfinidade(novos, linha);
     const [unico] = novos;
     if (novos.length !== 1 || !unico) return falhar('Informe o nome completo e a apresentação do novo produto, por favor.');

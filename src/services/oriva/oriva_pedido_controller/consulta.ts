@@ -214,7 +214,7 @@ export function consultaCatalogoPertinente(m: OrivaPedidoController, fala: strin
   if (!catalogo) return false;
   return catalogo.consultarSetorInformativo(t) !== undefined
     || catalogo.produtosDoSetor(t, { ignorarAtributos: true }).length > 0
-    || catalogo.produtos.some((p) => correspondeProdutoOriva(t, p.descricao));
+    || catalogo.produtosCorrespondentes(t).length > 0;
 }
 
 /** Splits the speech at its first word that names one of the products. */
@@ -246,5 +246,5 @@ export function contemReferenciaProduto(m: OrivaPedidoController, texto: string)
   const catalogo = m.catalogo;
   if (!catalogo) return false;
   return catalogo.produtosDoSetor(texto).length > 0
-    || catalogo.produtos.some((p) => correspondeProdutoOriva(texto, p.descricao, { inferirNormal: false }));
+    || catalogo.produtosCorrespondentes(texto, { inferirNormal: false }).length > 0;
 }

@@ -399,7 +399,6 @@ export function _solicitacaoNovaAncorada(
   const itens = argumentos['itens'];
   if (!Array.isArray(itens) || itens.length === 0) return false;
   const catalogo = m.catalogo;
-  const descricoes = catalogo?.produtos.map((p) => p.descricao) ?? [];
   const abertas = (m.selecoesPendentes ?? []).filter((s) => !s.pronta);
   const semPersonalizacao = !m.personalizacaoPendente;
   for (const e of itens) {
@@ -410,7 +409,7 @@ export function _solicitacaoNovaAncorada(
     const ancorado = _ancorarTermo(catalogo, termo, trecho ?? fala);
     if (ancorado === undefined) return false;
     const setor = catalogo?.produtosDoSetor(ancorado) ?? [];
-    if (setor.length === 0 && !descricoes.some((d) => correspondeProdutoOriva(ancorado, d))) return false;
+    if (setor.length === 0 && (catalogo?.produtosCorrespondentes(ancorado) ?? []).length === 0) return false;
     const chavesSetor = new Set(setor.map(chaveProdutoOriva));
     const respondeEscolha = abertas.some((s) => s.produtos.some(
       (p) => correspondeProdutoOriva(ancorado, p.descricao) || chavesSetor.has(chaveProdutoOriva(p)),
