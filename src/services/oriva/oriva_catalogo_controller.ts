@@ -123,6 +123,7 @@ function _apresentacaoCompativel(termo: string): (descricao: string) => boolean 
 function _termoNaFalaAproximado(termo: string, fala: string): boolean {
   const n = termo.split(' ').length;
   const tolerancia = termo.length > 7 ? 2 : 1;
+  // Silence has no words: a one-letter term is not one edit away from an empty utterance.
   const palavras = fala.split(' ').filter((palavra) => palavra !== '');
   for (let i = 0; i + n <= palavras.length; i++) {
     if (distanciaOriva(termo, palavras.slice(i, i + n).join(' ')) <= tolerancia) return true;

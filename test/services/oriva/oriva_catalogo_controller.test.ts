@@ -127,7 +127,10 @@ describe('search refuses what the customer did not say', () => {
     ['coca', 'um guaraná'],
     ['suco de laranja', 'um suco de uva'],
     ['cerveja long neck', 'uma cerveja'],
-  ])('term %s not in the speech %s', (termo, fala) => {
+    // one edit from nothing is not "nearly said"
+    ['x', ''],
+    ['a', '   '],
+  ])('term %s not in the speech %j', (termo, fala) => {
     expect(catalogo.consultar(false, termo, fala, 't1')).toEqual({ situacao: 'esclarecer', contabilizado: false });
   });
 
