@@ -14,11 +14,16 @@ import { _ehMapa, _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPed
 const _perguntaFinalizar = 'Posso enviar seu pedido?';
 const _perguntaCancelar = 'Você deseja cancelar todo o pedido que estamos preparando?';
 const _reNao = /\bnao\b/;
+const _reEspera = /^(?:pera|perai|espera|espere|calma|um momento|so um (?:minuto|momento|instante|segundo)|deixa eu (?:ver|pensar)|hum+|hm+|talvez|sei la)\b/;
 const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
 
-/** The customer's words hold a no: a negated command or a 'não' anywhere ('ainda não', 'acho que não'). */
-export function _negaNaFala(fala: string): boolean {
-  return classificarFalaOriva(fala).negacao || _reNao.test(normalizarOriva(fala));
+/**
+ * The customer's words hold a no or ask to wait: a negated command, a 'não' anywhere ('ainda não',
+ * 'acho que não') or a hesitation ('peraí', 'deixa eu pensar'). A yes the model read into them is no yes.
+ */
+export function _recusaNaFala(fala: string): boolean {
+  const normalizada = normalizarOriva(fala);
+  return classificarFalaOriva(fala).negacao || _reNao.test(normalizada) || _reEspera.test(normalizada);
 }
 
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
@@ -139,8 +144,7 @@ export function _resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  // 'não, espera' is no yes, whatever the model read into it.
-  if (resposta === 'CONFIRMAR' && _negaNaFala(fala)) {
+  if (resposta === 'CONFIRMAR' && _recusaNaFala(fala)) {
     return recusar('confirmacao_contraditoria');
   }
   return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');

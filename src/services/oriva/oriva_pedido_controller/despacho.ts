@@ -27,7 +27,7 @@ import {
   _cancelarPedido,
   _confirmar,
   _finalizar,
-  _negaNaFala,
+  _recusaNaFala,
   _resolverConfirmacaoSemantica,
   _resumo,
   _resumoFalado,
@@ -365,14 +365,14 @@ function _respostaOferta(
   return undefined;
 }
 
-/** A structured order from the offer while the customer's words hold a no. */
+/** A structured order from the offer while the customer's words hold a no or ask to wait. */
 function _pedidoDaOfertaNegado(w: ArgumentosIntencaoOriva, c: _Chamada): boolean {
   const resolucao = w['resolucao_consulta'];
   if (w['intencao'] !== 'SOLICITAR_PRODUTO' || (_ehMapa(resolucao) && resolucao['recusar_convite'] === true)
     || perguntaInformativaOriva(c.fala)) {
     return false;
   }
-  return c.confirmacao === false || _negaNaFala(c.fala);
+  return c.confirmacao === false || _recusaNaFala(c.fala);
 }
 
 function _recusarOferta(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {

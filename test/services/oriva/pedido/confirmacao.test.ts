@@ -120,6 +120,9 @@ describe('structured confirmation', () => {
     ['a yes against a negated command', { resposta: 'CONFIRMAR' }, 'eu não quero mandar ainda', 'confirmacao_contraditoria'],
     ['a yes against a trailing no', { resposta: 'CONFIRMAR' }, 'ainda não', 'confirmacao_contraditoria'],
     ['a yes against a hesitant no', { resposta: 'CONFIRMAR' }, 'acho que não, pera', 'confirmacao_contraditoria'],
+    ['a yes against a request to wait', { resposta: 'CONFIRMAR' }, 'peraí', 'confirmacao_contraditoria'],
+    ['a yes against a pause to think', { resposta: 'CONFIRMAR' }, 'deixa eu pensar', 'confirmacao_contraditoria'],
+    ['a yes against a murmur', { resposta: 'CONFIRMAR' }, 'hmm', 'confirmacao_contraditoria'],
   ])('refuses %s', (_caso, resolucao, fala, erro) => {
     const { d, id } = pedidoAguardandoEnvio();
     const valor = resolucao !== null && typeof resolucao === 'object' && !('confirmacao_id' in resolucao)

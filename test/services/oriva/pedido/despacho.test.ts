@@ -126,6 +126,7 @@ describe('the model\'s order from a consultation offer', () => {
     ['não, obrigado', 'consulta_recusada', []],
     ['agora não', 'esclarecer_consulta', []],
     ['não quero', 'esclarecer_consulta', []],
+    ['peraí', 'esclarecer_consulta', []],
     ['quero esse', 'itens_selecionados', [['Pudim de Leite', 1]]],
   ])('for "%s" answers %s', (fala, situacao, carrinho) => {
     const d = criarDialogo();
