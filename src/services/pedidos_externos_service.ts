@@ -82,6 +82,8 @@ function textoLinhas(pedido: CelLancarPedido): string {
 export interface TentativaPreparadaOriva {
   pedido: CelLancarPedido;
   mesmasLinhas: boolean;
+  /** No transmission has ever started under the GUID: it has not left the device. */
+  nuncaEnviada: boolean;
 }
 
 export interface OpcoesInicioTransmissaoOriva {
@@ -324,7 +326,8 @@ export class PedidosExternosService {
         if (!mesmaContaOriva(anterior.pedido.lancarDadosConta, pedido.lancarDadosConta)) continue;
         const resultado = comGuid(pedido, guid);
         const mesmasLinhas = textoLinhas(anterior.pedido) === textoLinhas(pedido);
-        if (mesmasLinhas || anterior.situacao === SituacaoPedidoExterno.pendente) {
+        const nuncaEnviada = anterior.situacao === SituacaoPedidoExterno.pendente;
+        if (mesmasLinhas || nuncaEnviada) {
           await b.executar('UPDATE pedidos SET pedido = ?, preparacao_id = ? WHERE guid = ?', [
             textoPedido(resultado),
             PREFIXO_ORIVA + resultado.sessaoUuid,
@@ -338,7 +341,7 @@ export class PedidosExternosService {
             guid,
           ]);
         }
-        return { pedido: resultado, mesmasLinhas };
+        return { pedido: resultado, mesmasLinhas, nuncaEnviada };
       }
       const copia = CelLancarPedido.fromJson(pedido.toJson());
       await b.executar(
@@ -356,7 +359,7 @@ export class PedidosExternosService {
           MENSAGEM_PREPARADO,
         ],
       );
-      return { pedido: copia, mesmasLinhas: true };
+      return { pedido: copia, mesmasLinhas: true, nuncaEnviada: true };
     });
   }
 

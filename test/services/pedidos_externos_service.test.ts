@@ -186,8 +186,8 @@ describe('PedidosExternosService', () => {
     const outro = pedido('guid-2', 's2', 7);
     outro.lancarCelItemsDaConta = [new CelItensPedido({ codProd: '101', qte: 1, unitario: 6.9 })];
     const s = novoServico();
-    const { pedido: p, mesmasLinhas } = await s.prepararTentativaOriva(SERVIDOR, outro);
-    expect([p.pedidoGuid, mesmasLinhas]).toEqual(['guid-1', false]);
+    const { pedido: p, mesmasLinhas, nuncaEnviada } = await s.prepararTentativaOriva(SERVIDOR, outro);
+    expect([p.pedidoGuid, mesmasLinhas, nuncaEnviada]).toEqual(['guid-1', false, reescreve]);
     expect(linhas()[0]).toMatchObject({
       preparacao_id: 'oriva:s2',
       pedido: JSON.stringify((reescreve ? p : antigo).toJson()),
@@ -221,8 +221,8 @@ describe('PedidosExternosService', () => {
   ])('inserts a new pending row for %s', async (_caso, outro) => {
     const s = novoServico();
     (await s.prepararTentativaOriva(SERVIDOR, pedido('guid-a', 's1', 7))).pedido;
-    const p = (await s.prepararTentativaOriva(SERVIDOR, outro)).pedido;
-    expect(p.pedidoGuid).toBe('guid-b');
+    const { pedido: p, nuncaEnviada } = await s.prepararTentativaOriva(SERVIDOR, outro);
+    expect([p.pedidoGuid, nuncaEnviada]).toEqual(['guid-b', true]);
     const nova = linhas()[1]!;
     expect(nova).toMatchObject({
       guid: 'guid-b',

@@ -93,10 +93,7 @@ export class OrivaEnvioPedidoService {
   private readonly _timeoutVerificacao: number;
   private readonly _fechamento = new Sinal();
   private _pedidoAtual: CelLancarPedido | undefined;
-  /**
-   * The current GUID was made here, the journal took it as a new attempt and no transmission
-   * has started under it: it has never left the device and may be dropped.
-   */
+  /** No transmission has ever started under the current GUID: it may be dropped. */
   private _guidNuncaEnviado = false;
   private _enviado = false;
   private _pendente: Promise<ResultadoEnvioPedidoOriva> | undefined;
@@ -184,12 +181,8 @@ export class OrivaEnvioPedidoService {
     const anterior = this._pedidoAtual;
     const trocarGuid =
       anterior === undefined || (this._guidNuncaEnviado && !mesmaContaOriva(anterior.lancarDadosConta, conta));
-    if (trocarGuid) {
-      pedido.pedidoGuid = this._gerarGuid();
-      this._guidNuncaEnviado = true;
-    } else {
-      pedido.pedidoGuid = anterior.pedidoGuid;
-    }
+    pedido.pedidoGuid = trocarGuid ? this._gerarGuid() : anterior.pedidoGuid;
+    if (trocarGuid) this._guidNuncaEnviado = true;
     this._pedidoAtual = pedido;
 
     // 5.
@@ -197,9 +190,9 @@ export class OrivaEnvioPedidoService {
     let atual: CelLancarPedido;
     try {
       const chave = this._destino ?? this._servidor?.ip ?? servidorIp();
-      ({ pedido: atual, mesmasLinhas } = await this._registro.preparar(pedido, chave));
-      // a GUID handed back by the journal may have gone out in an earlier session
-      if (atual.pedidoGuid !== pedido.pedidoGuid) this._guidNuncaEnviado = false;
+      let nuncaEnviada: boolean;
+      ({ pedido: atual, mesmasLinhas, nuncaEnviada } = await this._registro.preparar(pedido, chave));
+      this._guidNuncaEnviado = nuncaEnviada;
       this._pedidoAtual = atual;
     } catch {
       return this._semConfirmacao(

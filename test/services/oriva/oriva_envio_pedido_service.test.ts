@@ -509,12 +509,22 @@ describe('OrivaEnvioPedidoService against the reference server', () => {
       expect(linhasDiario().map((l) => [l.guid, l.situacao])).toEqual([[guid, 'confirmado']]);
     });
 
-    it.each<[string, number, () => void, string]>([
-      ['the first account is being charged', 42, () => undefined, 'A comanda está em cobrança.' + SUFIXO_BLOQUEIO],
-      ['the GUID check for the first account failed', 7, () => falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 }), CONSULTA_UUID],
-    ])('an account corrected in the session gets its own GUID when nothing went out (%s)', async (_caso, primeira, preparar, mensagem) => {
+    const EM_COBRANCA = 'A comanda está em cobrança.' + SUFIXO_BLOQUEIO;
+    it.each<[string, number, () => Promise<void>, string]>([
+      ['the first account is being charged', 42, async () => undefined, EM_COBRANCA],
+      ['the GUID check for the first account failed', 7, async () => falhar({ comando: UUID, tipo: 'fecharAposLer', vezes: 1 }), CONSULTA_UUID],
+      [
+        'the journal handed back an attempt of an earlier session that never went out',
+        42,
+        async () => {
+          esperado(await novoServico().enviar(conta(42), CARRINHO), EstadoEnvioPedidoOriva.recusado, EM_COBRANCA);
+          await reiniciarApp();
+        },
+        EM_COBRANCA,
+      ],
+    ])('an account corrected in the session gets its own GUID when nothing went out (%s)', async (_caso, primeira, antes, mensagem) => {
+      await antes();
       const servico = novoServico();
-      preparar();
       esperado(await servico.enviar(conta(primeira), CARRINHO), EstadoEnvioPedidoOriva.recusado, mensagem);
       const guidPrimeira = logs[0]!.pedido_uuid!;
       esperado(await servico.enviar(conta(10), CARRINHO), EstadoEnvioPedidoOriva.enviado, SUCESSO);
