@@ -51,14 +51,17 @@ export function _numerosNaFala(texto: string): number[] {
   return numeros;
 }
 
-/** Quantity spoken before the product term; 1 when none ('quero duas coca 350 ml' gives 2). */
+/**
+ * Quantity spoken before the product term; 1 when none ('quero duas coca 350 ml' gives 2). The
+ * number said with the product is the last one before it: 'pra mesa 12 uma coca' orders one coke.
+ */
 export function _quantidade(texto: string, termo: string): number {
   let antes = termoCatalogoOriva(texto);
   const alvo = termoCatalogoOriva(termo);
   const posicao = alvo ? antes.indexOf(alvo) : -1;
   if (posicao >= 0) antes = antes.slice(0, posicao);
   antes = antes.replace(/\b\d+\s*(?:ml|l)\b/g, ' ');
-  return _numerosNaFala(antes)[0] ?? 1;
+  return _numerosNaFala(antes).at(-1) ?? 1;
 }
 
 interface _Trecho { inicio: number; fim: number; texto: string }

@@ -26,6 +26,9 @@ describe('leitura da fala de um pedido', () => {
     ['quero coca 350 ml', 'coca 350 ml', 1],
     ['me vê três cervejas brahma', 'cerveja brahma', 3],
     ['uma coca e duas águas', 'coca', 1],
+    ['pra mesa 12 uma coca zero lata', 'coca zero lata', 1],
+    ['daqui 10 minutos traz um pudim', 'pudim', 1],
+    ['aqui é a mesa 5, me vê duas coca zero lata', 'coca zero lata', 2],
   ])('a quantidade de %s é a dita antes do produto', (fala, termo, quantidade) => {
     expect(_quantidade(fala, termo)).toBe(quantidade);
   });
@@ -86,6 +89,17 @@ describe('pedido de produtos', () => {
     criarDialogo().passo({
       argumentos: pedir([quantidade === undefined ? { termo } : { termo, quantidade }]), fala,
       situacao: 'itens_selecionados', carrinho: [[descricao, total]],
+    });
+  });
+
+  it.each([
+    ['somos 4 e queremos uma coca zero lata', 1],
+    ['pra mesa 12 uma coca zero lata', 1],
+    ['aqui é a mesa 5, me vê duas coca zero lata', 2],
+  ])('um número que não é do produto não vira quantidade: %s', (fala, quantidade) => {
+    criarDialogo().passo({
+      argumentos: pedir([{ termo: 'coca zero lata' }]), fala,
+      situacao: 'itens_selecionados', carrinho: [['Coca-Cola Zero Lata 350ml', quantidade]],
     });
   });
 
