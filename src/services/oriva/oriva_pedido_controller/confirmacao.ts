@@ -5,6 +5,7 @@ import {
   centavosOriva,
   totalItensOriva,
 } from '../../../models/oriva_pedido_models.js';
+import { perguntaInformativaOriva } from '../oriva_consulta_produto.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { _moeda, _quantidadeTexto } from '../oriva_narracao_pedido.js';
 import { normalizarOriva } from '../oriva_texto.js';
@@ -24,6 +25,11 @@ const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
 export function _recusaNaFala(fala: string): boolean {
   const normalizada = normalizarOriva(fala);
   return classificarFalaOriva(fala).negacao || _reNao.test(normalizada) || _reEspera.test(normalizada);
+}
+
+/** The customer's words are a question ('sim?', 'já enviou?'): no yes to a change. */
+export function _perguntaNaFala(fala: string): boolean {
+  return fala.includes('?') || perguntaInformativaOriva(fala);
 }
 
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
@@ -144,7 +150,7 @@ export function _resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  if (resposta === 'CONFIRMAR' && _recusaNaFala(fala)) {
+  if (resposta === 'CONFIRMAR' && (_recusaNaFala(fala) || _perguntaNaFala(fala))) {
     return recusar('confirmacao_contraditoria');
   }
   return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');

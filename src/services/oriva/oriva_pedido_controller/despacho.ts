@@ -27,6 +27,7 @@ import {
   _cancelarPedido,
   _confirmar,
   _finalizar,
+  _perguntaNaFala,
   _recusaNaFala,
   _resolverConfirmacaoSemantica,
   _resumo,
@@ -120,7 +121,8 @@ export function _processar(
     confirmacao: confirmacaoFalaOriva(fala),
   };
   if (m.envio === EstadoEnvioPedidoOriva.indeterminado) {
-    const reenviar = c.confirmacao === true || _falasReenvio.has(c.normalizada);
+    // A questioning 'sim?' sends nothing again; the spoken retry phrases do.
+    const reenviar = (c.confirmacao === true && !_perguntaNaFala(fala)) || _falasReenvio.has(c.normalizada);
     m._marcarTurno(turno);
     return m._resultado(
       'envio_indeterminado',
@@ -177,7 +179,11 @@ function _interpretar(m: OrivaPedidoController, argumentos: ArgumentosIntencaoOr
   }
 
   const mudanca = m.mudancaPendente;
-  if (mudanca !== undefined && confirmacao !== undefined) return _confirmar(m, mudanca, turno, confirmacao);
+  if (mudanca !== undefined && confirmacao !== undefined) {
+    // A yes said as a question ('sim?', 'pode enviar?') answers nothing: the question is asked again.
+    if (confirmacao && _perguntaNaFala(fala)) return m._resultado('esclarecer_confirmacao', mudanca.pergunta);
+    return _confirmar(m, mudanca, turno, confirmacao);
+  }
   if (autorizado && mudanca !== undefined && w['intencao'] === 'CONFIRMAR_PEDIDO' && !classe.fluxoFinanceiro
     && (classe.intencao === undefined || classe.intencao === IntencaoOriva.finalizarPedido
       || classe.intencao === IntencaoOriva.confirmarPedido || classe.intencao === IntencaoOriva.pedirAjuda)) {

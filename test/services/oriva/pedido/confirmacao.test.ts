@@ -62,6 +62,17 @@ describe('finishing', () => {
     expect(outro.motor.mudancaPendente).toBeDefined();
   });
 
+  it.each(['sim?', 'pode enviar?', 'isso?'])('a yes said as a question ("%s") asks again and sends nothing', (fala) => {
+    const d = criarDialogo();
+    d.jogar([pedirMisto, { ...finalizar, mensagem: undefined }]);
+    const id = d.motor.mudancaPendente?.id;
+    const r = d.passo({ argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala, situacao: 'esclarecer_confirmacao',
+      mensagem: 'Posso enviar seu pedido?' });
+    expect(r).not.toHaveProperty('enviar_pedido');
+    expect([d.motor.mudancaPendente?.id, d.motor.estado]).toEqual([id, EstadoPedidoOriva.confirmandoPedido]);
+    d.passo({ argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'sim', situacao: 'confirmado' });
+  });
+
   it('a no keeps the cart and returns to taking orders', () => {
     const d = criarDialogo();
     d.jogar([pedirMisto, { ...finalizar, mensagem: undefined }]);
@@ -123,6 +134,7 @@ describe('structured confirmation', () => {
     ['a yes against a request to wait', { resposta: 'CONFIRMAR' }, 'peraí', 'confirmacao_contraditoria'],
     ['a yes against a pause to think', { resposta: 'CONFIRMAR' }, 'deixa eu pensar', 'confirmacao_contraditoria'],
     ['a yes against a murmur', { resposta: 'CONFIRMAR' }, 'hmm', 'confirmacao_contraditoria'],
+    ['a yes against a question', { resposta: 'CONFIRMAR' }, 'já enviou?', 'confirmacao_contraditoria'],
   ])('refuses %s', (_caso, resolucao, fala, erro) => {
     const { d, id } = pedidoAguardandoEnvio();
     const valor = resolucao !== null && typeof resolucao === 'object' && !('confirmacao_id' in resolucao)

@@ -123,6 +123,9 @@ describe('sending state', () => {
   it.each([
     ['sim', true, 'Vou verificar novamente o envio desse mesmo pedido.'],
     ['tentar enviar novamente', true, 'Vou verificar novamente o envio desse mesmo pedido.'],
+    ['tentar enviar novamente?', true, 'Vou verificar novamente o envio desse mesmo pedido.'],
+    ['sim?', false,
+      'O pedido está sem confirmação. Diga tentar enviar novamente ou peça a um atendente para verificar antes de alterar os itens.'],
     ['quero mais um misto quente', false,
       'O pedido está sem confirmação. Diga tentar enviar novamente ou peça a um atendente para verificar antes de alterar os itens.'],
   ])('while indeterminate, "%s" offers only a retry', (fala, reenviar, mensagem) => {
