@@ -179,10 +179,11 @@ function _alteracao(
   if (modo !== undefined && (typeof modo !== 'string' || !_modosObservacao.has(modo))) return falhar();
   if (!_quantidadeValida(h)) return falhar();
   if (op === OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] === undefined) return falhar();
-  if (
-    op !== OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] !== undefined
-    && ![..._numerosNaFala(fala), ..._numerosNaFala(falaOp)].includes(h)
-  ) return falhar();
+  // The model's quantity stands only when the customer said it; a quantity change may keep the line's own.
+  const mantida = op === OperacaoCarrinhoOriva.alterarQuantidade && h === linha.quantidade;
+  if (e['quantidade'] !== undefined && !mantida && ![..._numerosNaFala(fala), ..._numerosNaFala(falaOp)].includes(h)) {
+    return falhar();
+  }
   if (preparo !== undefined && (typeof preparo !== 'string' || !(_preparoNaFala(preparo, fala) || _preparoNaFala(preparo, falaOp)))) {
     return falhar();
   }

@@ -107,6 +107,15 @@ describe('alterar e trocar', () => {
     );
   });
 
+  it('a nova quantidade dita vai para a pergunta', () => {
+    com(
+      umaCocaZero,
+      { argumentos: alterar([{ termo: 'coca', quantidade: 2 }], 'ALTERAR_QUANTIDADE'), fala: 'muda a coca para duas',
+        situacao: 'confirmar_item', mensagem: 'Deseja alterar Coca-Cola Zero Lata 350ml para 2 Coca-Cola Zero Lata 350ml?' },
+      { ...sim, carrinho: [['Coca-Cola Zero Lata 350ml', 2]] },
+    );
+  });
+
   it.each([
     ['o novo produto não foi dito', alterar([{ termo: 'coca', novo_termo: 'suco de uva' }]), 'troca a coca',
       'esclarecer_alteracao', 'Qual produto deseja colocar no lugar?'],
@@ -117,6 +126,10 @@ describe('alterar e trocar', () => {
       'troca a coca pelo buffet por quilo', 'exige_atendente', 'Esse produto precisa de configuração por um atendente.'],
     ['a quantidade não foi dita', alterar([{ termo: 'coca', quantidade: 4 }]), 'muda a coca',
       'esclarecer_alteracao', 'Informe o item e a alteração desejada.'],
+    ['a quantidade nova não foi dita', alterar([{ termo: 'coca', quantidade: 5 }], 'ALTERAR_QUANTIDADE'),
+      'muda a coca para duas', 'esclarecer_alteracao', 'Informe o item e a alteração desejada.'],
+    ['a quantidade nova não foi dita nem há número', alterar([{ termo: 'coca', quantidade: 3 }], 'ALTERAR_QUANTIDADE'),
+      'muda a quantidade da coca', 'esclarecer_alteracao', 'Informe o item e a alteração desejada.'],
     ['o modo de observação é desconhecido', alterar([{ termo: 'coca', observacao: 'sem gelo', modo_observacao: 'TROCAR' }]),
       'a coca sem gelo', 'esclarecer_alteracao', 'Informe o item e a alteração desejada.'],
   ])('recusa quando %s', (_caso, argumentos, fala, situacao, mensagem) => {
