@@ -111,8 +111,91 @@ function _palavras(texto: string): _Palavra[] {
   }));
 }
 
-function _contemPalavras(texto: string, trecho: string): boolean {
-  return ` ${texto} `.includes(` ${trecho} `);
+const _reSoDigitos = /^\d+$/;
+
+/** The token a description cannot match without: the first that is neither "normal" nor a bare number. */
+function _tokenObrigatorio(tokens: readonly string[]): string | undefined {
+  return tokens.find((t) => t !== 'normal' && !_reSoDigitos.test(t));
+}
+
+/**
+ * What the split asks of a list of descriptions, gathered once per list: the engine passes
+ * the whole menu on every product request, and a word-by-word scan of it was most of a turn.
+ */
+class _IndiceDescricoes {
+  readonly descricoes: readonly string[];
+  /** Every normalised description between spaces, one per line. */
+  private readonly _normais: string;
+  private readonly _tokens = new Set<string>();
+  /** Token → descriptions carrying it. */
+  private readonly _comToken = new Map<string, number[]>();
+  /** Required token → descriptions that need it; descriptions without one are always checked. */
+  private readonly _porObrigatorio = new Map<string, number[]>();
+  private readonly _semObrigatorio: number[] = [];
+
+  constructor(descricoes: readonly string[]) {
+    this.descricoes = Object.freeze([...descricoes]);
+    this._normais = this.descricoes.map((d) => ` ${normalizarOriva(d)} `).join('\n');
+    this.descricoes.forEach((d, i) => {
+      const tokens = tokensEscolhaOriva(d);
+      for (const t of new Set(tokens)) {
+        this._tokens.add(t);
+        _acrescentar(this._comToken, t, i);
+      }
+      const obrigatorio = _tokenObrigatorio(tokens);
+      if (obrigatorio === undefined) this._semObrigatorio.push(i);
+      else _acrescentar(this._porObrigatorio, obrigatorio, i);
+    });
+  }
+
+  /** Some normalised description contains the normalised excerpt as whole words. */
+  contemPalavras(trecho: string): boolean {
+    // normalised text has no line break, so a match never spans two descriptions
+    return this._normais.includes(` ${trecho} `);
+  }
+
+  /** Some description shares a product token with the text. */
+  compartilhaToken(texto: string): boolean {
+    return tokensEscolhaOriva(texto).some((t) => this._tokens.has(t));
+  }
+
+  /** The term designates some description (`correspondeProdutoOriva(termo, descricao)`). */
+  designaProduto(termo: string): boolean {
+    const obrigatorio = _tokenObrigatorio(tokensEscolhaOriva(termo));
+    const indices = obrigatorio === undefined ? this.descricoes.keys() : (this._comToken.get(obrigatorio) ?? []);
+    for (const i of indices) if (correspondeProdutoOriva(termo, this.descricoes[i])) return true;
+    return false;
+  }
+
+  /** Some description has all its product tokens in the text (`correspondeProdutoOriva(descricao, texto)`). */
+  algumaNoTexto(texto: string): boolean {
+    const verificar = (i: number): boolean => correspondeProdutoOriva(this.descricoes[i], texto);
+    if (this._semObrigatorio.some(verificar)) return true;
+    for (const t of new Set(tokensEscolhaOriva(texto))) {
+      if (this._porObrigatorio.get(t)?.some(verificar)) return true;
+    }
+    return false;
+  }
+}
+
+function _acrescentar(mapa: Map<string, number[]>, chave: string, indice: number): void {
+  const lista = mapa.get(chave);
+  if (lista) lista.push(indice);
+  else mapa.set(chave, [indice]);
+}
+
+// the menu and a few candidate lists recur turn after turn
+const _indicesRecentes: _IndiceDescricoes[] = [];
+const _limiteIndices = 8;
+
+function _indiceDescricoes(descricoes: readonly string[]): _IndiceDescricoes {
+  const posicao = _indicesRecentes.findIndex(
+    (x) => x.descricoes.length === descricoes.length && x.descricoes.every((d, i) => d === descricoes[i]),
+  );
+  const indice = posicao < 0 ? new _IndiceDescricoes(descricoes) : _indicesRecentes.splice(posicao, 1)[0];
+  _indicesRecentes.unshift(indice);
+  if (_indicesRecentes.length > _limiteIndices) _indicesRecentes.pop();
+  return indice;
 }
 
 /** Splits an item's speech into the product part and the observation part. */
@@ -136,10 +219,9 @@ export function separarObservacaoOriva(
   const palavras = _palavras(texto);
   const primeira = palavras.findIndex((p) => p.inicio >= limite);
   if (primeira < 0) return semObservacao;
-  const normais = descricoes.map(normalizarOriva);
-  const designaProduto = (t: string): boolean => descricoes.some((d) => correspondeProdutoOriva(t, d));
+  const indice = _indiceDescricoes(descricoes);
   const informados = textosInformados.filter(
-    (t) => t.trim() !== '' && textoNaFalaOriva(t, texto) && !ehEscolha?.(t) && !designaProduto(t),
+    (t) => t.trim() !== '' && textoNaFalaOriva(t, texto) && !ehEscolha?.(t) && !indice.designaProduto(t),
   );
 
   for (const informado of informados) {
@@ -148,7 +230,7 @@ export function separarObservacaoOriva(
       for (let c = i; c < palavras.length - 1; c++) {
         if (normalizarOriva(texto.slice(palavras[i].inicio, palavras[c].fim)) !== alvo) continue;
         const resto = texto.slice(palavras[c].fim).replace(_reInicioSeparador, '').trim();
-        if (!designaProduto(resto) && !_reOrdinalResto.test(normalizarOriva(resto))) continue;
+        if (!indice.designaProduto(resto) && !_reOrdinalResto.test(normalizarOriva(resto))) continue;
         return {
           restante: `${texto.slice(0, palavras[i].inicio)} ${resto}`.replace(/\s+/g, ' ').trim(),
           observacao: texto.slice(palavras[i].inicio, palavras[c].fim).replace(/[,;]+$/, '').trim(),
@@ -161,28 +243,21 @@ export function separarObservacaoOriva(
     const w = palavras[c].normal;
     const seguinte = palavras[c + 1]?.normal;
     const antes = texto.slice(0, palavras[c].inicio);
-    if (
-      w === 'mais' &&
-      seguinte !== undefined &&
-      _rePalavraNumero.test(seguinte) &&
-      !descricoes.some((d) => correspondeProdutoOriva(d, antes))
-    ) {
+    if (w === 'mais' && seguinte !== undefined && _rePalavraNumero.test(seguinte) && !indice.algumaNoTexto(antes)) {
       continue; // 'mais dois' is a quantity
     }
-    if ((w === 'com' || w === 'sem') && seguinte !== undefined && normais.some((d) => _contemPalavras(d, `${w} ${seguinte}`))) {
+    if ((w === 'com' || w === 'sem') && seguinte !== undefined && indice.contemPalavras(`${w} ${seguinte}`)) {
       continue; // 'sem gas' of a water is part of its name
     }
-    const p = antes.replace(_reFimSeparador, '');
-    const r = texto.slice(palavras[c].inicio).trim();
     const inicio = _iniciosObservacao.has(w);
     const aposVirgula = c > 0 && /[,;]$/.test(palavras[c - 1].texto);
-    const tokensP = new Set(tokensEscolhaOriva(p));
-    const pareceProduto =
-      (ehEscolha?.(p) ?? false) || descricoes.some((d) => tokensEscolhaOriva(d).some((t) => tokensP.has(t)));
+    if (!inicio && !aposVirgula) continue;
+    const p = antes.replace(_reFimSeparador, '');
+    const r = texto.slice(palavras[c].inicio).trim();
     const palavraOpcao =
       _palavrasOpcao.has(w) || _reMedida.test(w) || _rePalavraNumero.test(w) || _reVerboAdicionar.test(w);
-    const rNoProduto = normais.some((d) => _contemPalavras(d, normalizarOriva(r)));
-    if ((inicio || (aposVirgula && pareceProduto && !palavraOpcao)) && !rNoProduto) {
+    const pareceProduto = (): boolean => (ehEscolha?.(p) ?? false) || indice.compartilhaToken(p);
+    if ((inicio || (!palavraOpcao && pareceProduto())) && !indice.contemPalavras(normalizarOriva(r))) {
       return { restante: p.replace(_reEFinal, '').trim(), observacao: r };
     }
   }
