@@ -30,8 +30,7 @@ const _reFimSeparador = /[\s,;]+$/;
 const _reInicioSeparador = /^[\s,;]+/;
 const _reEFinal = /\s+e$/i;
 const _reIntroducaoObservacao = /^(?:e |com observação |observação )+/i;
-// Followed by anything but a letter or digit, so the accented "não" counts as a whole word too.
-const _reInicioAntecipada = /^(?:sem|com|bem|pouco|mais|menos|não|nao|ao|mal)(?![\p{L}\p{N}_])/iu;
+const _reInicioAntecipada = /^(?:sem|com|bem|pouco|mais|menos|não|nao|ao|mal)\b/i;
 const _reContagem = /\b(um|uma|dois|duas|tr[eê]s|\d+|outro|outra) (?:deles |delas )?(?=(?:com|sem|bem|ao|mal)(?: |$))/gi;
 const _confirmacoesTodas = new Set(['sim', 'isso', 'isso mesmo', 'para todos', 'para todas', 'todos iguais', 'ambos']);
 const _reRemoverObservacao = /^(?:quero )?(?:remover|excluir|tirar|apagar) (?:a )?observacao\b/;

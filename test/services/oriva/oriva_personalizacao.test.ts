@@ -156,6 +156,7 @@ describe('OrivaPersonalizacaoProduto', () => {
     ['pizza calabresa grande sem cebola', pizza, 'SEM CEBOLA'],
     ['uma pizza calabresa grande, com observação bem assada', pizza, 'BEM ASSADA'],
     ['x-salada sem tomate', xSalada, 'SEM TOMATE'],
+    ['x-salada, NÃO quero tomate', xSalada, 'NÃO QUERO TOMATE'],
     ['quero um x-salada', xSalada, undefined],
   ])('takes the observation said after the name in %j', (fala, produto, observacao) => {
     const p = personalizacao(produto, 1, { fala });
