@@ -15,6 +15,8 @@ const _buscas: readonly (readonly [string, string])[] = [
   ['whisky doze anos', 'um whisky doze anos'],
   ['capuccino', 'um capuccino'],
   ['sorvete de pistache', 'um sorvete de pistache'],
+  ['pizza margarita', 'uma pizza margarita'],
+  ['mesa', 'a mesa'],
 ];
 
 export function consultar(): void {

@@ -64,13 +64,20 @@ interface _SetorIndexado {
   palavras: string[];
 }
 
+/** A catalogue form of a description with its words, split once. */
+interface _FormaIndexada {
+  texto: string;
+  palavras: readonly string[];
+  conjuntoPalavras: ReadonlySet<string>;
+}
+
 /** A product with the text forms every search compares against, computed once. */
 interface _ProdutoIndexado {
   dados: CelProdutos;
   tokens: readonly string[];
   conjunto: ReadonlySet<string>;
-  formaCatalogo: string;
-  formaComTemperatura: string;
+  formaCatalogo: _FormaIndexada;
+  formaComTemperatura: _FormaIndexada;
 }
 
 const _aliasesEmbutidos: Readonly<Record<string, string>> = {};
@@ -104,20 +111,23 @@ function _tokensSetorOriva(texto: string): string[] {
   return tokensEscolhaOriva(texto).filter((t) => t !== 'e');
 }
 
-function _tokensContidos(termo: string, descricao: string): boolean {
-  const palavras = new Set(descricao.split(' '));
-  return termo.split(' ').every((palavra) => palavras.has(palavra));
+function _forma(texto: string): _FormaIndexada {
+  const palavras = texto.split(' ');
+  return { texto, palavras, conjuntoPalavras: new Set(palavras) };
+}
+
+/** Every word of the term is a word of the description. */
+function _tokensContidos(palavrasTermo: readonly string[], descricao: _FormaIndexada): boolean {
+  return palavrasTermo.every((palavra) => descricao.conjuntoPalavras.has(palavra));
 }
 
 /** Test of whether a description carries every presentation and volume the term asks for; the term is read once. */
-function _apresentacaoCompativel(termo: string): (descricao: string) => boolean {
+function _apresentacaoCompativel(termo: string): (descricao: _FormaIndexada) => boolean {
   const apresentacoes = _APRESENTACOES.filter((palavra) => _contemSequencia(termo, palavra));
   const volumes = termo.match(_reVolumeTermo) ?? [];
-  return (descricao) => {
-    if (!apresentacoes.every((palavra) => _contemSequencia(descricao, palavra))) return false;
-    const palavras = descricao.split(' ');
-    return volumes.every((volume) => palavras.includes(volume));
-  };
+  return (descricao) =>
+    apresentacoes.every((palavra) => _contemSequencia(descricao.texto, palavra)) &&
+    volumes.every((volume) => descricao.conjuntoPalavras.has(volume));
 }
 
 function _termoNaFalaAproximado(termo: string, fala: string): boolean {
@@ -174,13 +184,13 @@ export class OrivaCatalogoController {
         dados,
         tokens,
         conjunto: new Set(tokens),
-        formaCatalogo: termoCatalogoOriva(dados.descricao),
-        formaComTemperatura: termoCatalogoOriva(dados.descricao, { preservarTemperatura: true }),
+        formaCatalogo: _forma(termoCatalogoOriva(dados.descricao)),
+        formaComTemperatura: _forma(termoCatalogoOriva(dados.descricao, { preservarTemperatura: true })),
       };
     });
     this._setoresIndexados = this._setores.map((dados) => ({ dados, palavras: _tokensSetorOriva(dados.nomeSetor) }));
     this._numerosCatalogo = new Set(
-      this._indexados.flatMap((p) => [...p.formaCatalogo.matchAll(_reNumeroCatalogo)].map((m) => Number(m[1]))),
+      this._indexados.flatMap((p) => [...p.formaCatalogo.texto.matchAll(_reNumeroCatalogo)].map((m) => Number(m[1]))),
     );
     const aliases = new Map<string, string>();
     for (const [de, para] of Object.entries(opcoes.aliases ?? _aliasesEmbutidos)) {
@@ -266,7 +276,7 @@ export class OrivaCatalogoController {
 
     if (diretos.length > 0) {
       this.progressoLegitimo();
-      const idadeNaoDita = _reIdade.test(diretos[0].formaCatalogo) && !_reIdade.test(termoBusca);
+      const idadeNaoDita = _reIdade.test(diretos[0].formaCatalogo.texto) && !_reIdade.test(termoBusca);
       if (diretos.length === 1 && !aproximado && !idadeNaoDita) {
         return { situacao: 'encontrado', produtos: diretos.map(_produto), aproximado, contabilizado: false };
       }
@@ -407,16 +417,27 @@ export class OrivaCatalogoController {
     // An edit distance is at least the difference in length: skip the computation when that already exceeds it.
     const perto = (a: string, b: string, limite: number): boolean =>
       Math.abs(a.length - b.length) <= limite && distanciaOriva(a, b) <= limite;
+    // The same words recur across the menu: each is measured against the term once per search.
+    const palavrasPerto = new Map<string, boolean>();
+    const palavraPerto = (palavra: string): boolean => {
+      let resultado = palavrasPerto.get(palavra);
+      if (resultado === undefined) {
+        resultado = perto(palavra, termoBusca, 1);
+        palavrasPerto.set(palavra, resultado);
+      }
+      return resultado;
+    };
+    const palavrasTermo = termoBusca.split(' ');
     const compativel = _apresentacaoCompativel(termoBusca);
     return this._indexados.filter((p) => {
       const descricao = preservarTemperatura ? p.formaComTemperatura : p.formaCatalogo;
       if (!compativel(descricao)) return false;
       return (
-        descricao.includes(termoBusca) ||
-        termoBusca.includes(descricao) ||
-        _tokensContidos(termoBusca, descricao) ||
-        perto(descricao, termoBusca, tolerancia) ||
-        (termoBusca.length >= 4 && descricao.split(' ').some((palavra) => perto(palavra, termoBusca, 1)))
+        descricao.texto.includes(termoBusca) ||
+        termoBusca.includes(descricao.texto) ||
+        _tokensContidos(palavrasTermo, descricao) ||
+        perto(descricao.texto, termoBusca, tolerancia) ||
+        (termoBusca.length >= 4 && descricao.palavras.some(palavraPerto))
       );
     });
   }
@@ -424,7 +445,7 @@ export class OrivaCatalogoController {
   private _resolverAlias(termo: string): string {
     const alias = this._aliases.get(termo);
     if (alias === undefined) return termo;
-    const descreveProduto = this._indexados.some((p) => p.formaComTemperatura === alias);
+    const descreveProduto = this._indexados.some((p) => p.formaComTemperatura.texto === alias);
     return descreveProduto || this._setoresDoTermo(alias).length > 0 ? alias : termo;
   }
 
