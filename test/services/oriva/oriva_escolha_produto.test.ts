@@ -395,6 +395,23 @@ describe('EscolhaProdutoOriva: structured resolutions', () => {
     expect(e._atributoProposto).toBeUndefined();
   });
 
+  it('units decided twice for one product count together', () => {
+    const [normal, zeroLata, garrafa] = produtosDe('Coca-Cola Lata', 'Coca-Cola Zero Lata', 'Coca-Cola Garrafa');
+    const e = escolha([normal, zeroLata, garrafa], 3);
+    e.responder('uma zero e uma zero e uma normal');
+    expect(e.assinatura).toBe('1.0:1:2;1.0:1:2;1.0:1:1,1:3');
+    expect(e.validarResolucao([parcela([zeroLata], 1), parcela([normal], 2)], false)).toBe('parcela_resolvida_alterada');
+    expect(e.validarResolucao([parcela([zeroLata], 2), parcela([garrafa], 1)], false)).toBeUndefined();
+  });
+
+  it('after a resolution the question is the one of the new split', () => {
+    const cocas = produtosDemo(...cocasDemo);
+    const e = escolha(cocas, 2);
+    e.responder('pepsi');
+    expect(e.aplicarResolucao([parcela([cocas[1]], 1), parcela([cocas[2], cocas[3]], 1)], false)).toBe(true);
+    expect(e.pergunta).toBe('Para 1 unidade(s), Você prefere Coca-Cola Garrafa normal ou Zero?');
+  });
+
   it('aplicarResolucao refuses an invalid resolution and changes nothing', () => {
     const e = escolha([lata, zero], 2);
     expect(e.aplicarResolucao([parcela([zero], 1)], false)).toBe(false);

@@ -123,6 +123,13 @@ describe('separarObservacaoOriva', () => {
     expect(separarObservacaoOriva(texto, descricoes, { textosInformados: [informado] })).toEqual({ restante, observacao });
   });
 
+  it('reads each list as it is given, also when the same array changes between calls', () => {
+    const descricoes = ['Água Mineral sem Gás 500ml'];
+    expect(separarObservacaoOriva('agua sem gas', descricoes)).toEqual({ restante: 'agua sem gas', observacao: undefined });
+    descricoes[0] = 'Água Mineral 500ml';
+    expect(separarObservacaoOriva('agua sem gas', descricoes)).toEqual({ restante: 'agua', observacao: 'sem gas' });
+  });
+
   it('ignores a reported text that was negated or names the product', () => {
     expect(separarObservacaoOriva('coca zero tirar gelo', ['Coca-Cola Zero Lata 350ml'], { textosInformados: ['zero', 'com gelo'] }))
       .toEqual({ restante: 'coca zero tirar gelo', observacao: undefined });
