@@ -59,6 +59,7 @@ const _reAdicionar = /^(?:por favor |oriva )*(?:(?:pode|poderia) )?(?:adicionar|
 const _reCancelarEscolha = /^(?:quero |pode )?(?:cancelar|cancela|desistir d[ae]) (?:so |somente )?(?:esse |este |o |essa |esta |a |da )?(?:escolha|selecao|opcao|personalizacao|item|produto|preparo)(?: atual| pendente)?$|^deixa (?:essa |esta )?escolha para la$/;
 const _reTroca = /^(?:na verdade |mudei de ideia |melhor |prefiro |quero trocar para |trocar para )/;
 const _rePreparoOuObservacao = /\b(?:preparo|observacao)\b/;
+const _reNaoComPausa = /^\s*n[ãa]o\s*[,;.!]/i;
 const _limiteFila = 10;
 
 /** Everything a dispatch step reads about the call. */
@@ -320,8 +321,16 @@ function _respostaOferta(
   const resolucao = w['resolucao_consulta'];
   const recusaDoModelo = intencao === IntencaoOriva.consultarProduto && classe.intencao === undefined
     && !classe.fluxoFinanceiro && _ehMapa(resolucao) && resolucao['recusar_convite'] === true;
-  if (!autorizado || !m.nadaPendente || (classe.bloqueiaCatalogo && !recusaDoModelo)) return undefined;
+  if (!autorizado || !m.nadaPendente) return undefined;
   const oferta = m.ofertaConsulta;
+  // 'Não, pode finalizar': the 'não' declines the offer, the rest finishes (a plain 'não pode finalizar' stays a negation).
+  const depoisDoNao = _reNaoComPausa.exec(fala);
+  if (oferta !== undefined && depoisDoNao !== null && intencao === IntencaoOriva.finalizarPedido
+    && classificarFalaOriva(fala.slice(depoisDoNao[0].length)).intencao === IntencaoOriva.finalizarPedido) {
+    m.ofertaConsulta = undefined;
+    return _finalizar(m, turno);
+  }
+  if (classe.bloqueiaCatalogo && !recusaDoModelo) return undefined;
   if (resolucao !== undefined) {
     // The model's order from the offer stands only when the customer did not say no.
     if (oferta !== undefined && _pedidoDaOfertaNegado(w, c)) {

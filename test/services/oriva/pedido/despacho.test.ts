@@ -144,6 +144,21 @@ describe('the model\'s order from a consultation offer', () => {
   });
 });
 
+describe('a "não" to a consultation offer', () => {
+  it.each<[string, string, string]>([
+    ['não', 'consulta_recusada', 'Tudo bem. Mais alguma coisa?'],
+    ['não, pode finalizar', 'confirmar_pedido', '1 Misto Quente, R$ 14,90. Total R$ 14,90. Posso enviar seu pedido?'],
+    ['não pode finalizar', 'acao_negada', 'Tudo bem. Nenhum item foi alterado. Como deseja continuar?'],
+  ])('"%s" with the intent to finish answers %s', (fala, situacao, mensagem) => {
+    const d = criarDialogo();
+    d.passo(misto);
+    d.passo({ argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'pudim' }] }, fala: 'quanto custa o pudim?',
+      situacao: 'consulta_produtos', mensagem: 'Pudim de Leite custa R$ 12,90. Gostaria de pedir?' });
+    d.passo({ argumentos: { intencao: 'FINALIZAR_PEDIDO' }, fala, situacao, mensagem });
+    expect(d.motor.ofertaConsulta === undefined).toBe(situacao !== 'acao_negada');
+  });
+});
+
 describe('talk to others while a question is open', () => {
   it.each([
     ['evidence that was spoken', 'ele vai querer outra coisa', 'conversa_alheia'],
