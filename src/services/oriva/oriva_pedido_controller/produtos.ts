@@ -146,10 +146,8 @@ function _vocabulario(catalogo: OrivaCatalogoController | undefined): Set<string
   ];
 }
 
-function _numeroComUnidade(token: string, conjunto: ReadonlySet<string> | readonly string[]): boolean {
-  if (!/^\d+$/.test(token)) return false;
-  const lista = [...conjunto];
-  return _unidadesMedida.some((u) => lista.includes(token + u));
+function _numeroComUnidade(token: string, contem: (token: string) => boolean): boolean {
+  return /^\d+$/.test(token) && _unidadesMedida.some((u) => contem(token + u));
 }
 
 /**
@@ -163,16 +161,19 @@ export function _ancorarTermo(
   if (texto.split(/\s+e\s+|[,;]/i).some((p) => correspondeProdutoOriva(termo, p, { inferirNormal: false }))) {
     return termo;
   }
-  const vocabulario = _vocabulario(catalogo);
+  // built only once some run of words passes the term's test
+  let vocabulario: Set<string>[] | undefined;
   const doTermo = tokensEscolhaOriva(termo);
-  const doTermoOuMedida = (t: string): boolean => doTermo.includes(t) || _numeroComUnidade(t, doTermo);
+  const noTermo = (t: string): boolean => doTermo.includes(t);
+  const doTermoOuMedida = (t: string): boolean => noTermo(t) || _numeroComUnidade(t, noTermo);
   let melhor: { trecho: string; tokens: number } | undefined;
   for (const trecho of _trechosDePalavras(texto, (t) => !doTermoOuMedida(t))) {
     const c = tokensEscolhaOriva(termoCatalogoOriva(trecho, { preservarTemperatura: true }));
     const d = tokensEscolhaOriva(trecho);
     if (c.length === 0 || d.length === 0) continue;
     if (!d.every(doTermoOuMedida)) continue;
-    if (!vocabulario.some((v) => c.every((t) => v.has(t) || _numeroComUnidade(t, v)))) continue;
+    vocabulario ??= _vocabulario(catalogo);
+    if (!vocabulario.some((v) => c.every((t) => v.has(t) || _numeroComUnidade(t, (x) => v.has(x))))) continue;
     if (
       !melhor || c.length > melhor.tokens
       || (c.length === melhor.tokens && trecho.length < melhor.trecho.length)
