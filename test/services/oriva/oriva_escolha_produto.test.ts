@@ -267,12 +267,16 @@ describe('EscolhaProdutoOriva: options and the model context', () => {
     ['after the list was read out', ['lista'], 'a segunda', ['1x Suco de Laranja 500ml']],
     ['past the labels, after the list was read out', ['lista'], 'a terceira', ['1x Suco de Uva 300ml']],
     ['after the list and a question asked again', ['lista', 'pepsi'], 'a segunda', ['1x Suco de Uva 300ml']],
-    ['after the list and a question from the model', ['lista', 'É de laranja?'], 'a segunda', ['1x Suco de Uva 300ml']],
+    ['after the list and a question from the model', ['lista', 'De laranja?'], 'a segunda', ['1x Suco de Uva 300ml']],
+    ['after the list, spoken as read', ['lista', 'lida'], 'a segunda', ['1x Suco de Laranja 500ml']],
   ])('an ordinal %s counts along what the customer heard', (_caso, antes, resposta, esperado) => {
     const e = escolha(sucosPorTamanho(), 1, 'um suco');
+    let lista = '';
     for (const passo of antes) {
-      if (passo === 'lista') e.informarOpcoes();
-      else if (passo.endsWith('?')) e.registrarPergunta(passo);
+      if (passo === 'lista') lista = e.informarOpcoes();
+      // the session hands every spoken transcript over as a possible proposal
+      else if (passo === 'lida') expect(e.registrarPergunta(lista)).toBe(false);
+      else if (passo.endsWith('?')) expect(e.registrarPergunta(passo)).toBe(true);
       else e.responder(passo);
     }
     expect(e.reconheceResposta(resposta)).toBe(true);

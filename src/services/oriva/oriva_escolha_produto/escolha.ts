@@ -305,7 +305,6 @@ export class EscolhaProdutoOriva {
     if (this.resolvida || !pergunta.trim().endsWith('?')) return false;
     this._limparProposta();
     this._perguntaRegistrada = undefined;
-    this._opcoesOuvidas = undefined;
     const m = _reProposta.exec(termoCatalogoOriva(pergunta));
     if (m === null) return false;
     const atributo = m[2];
@@ -317,6 +316,8 @@ export class EscolhaProdutoOriva {
     this.#atributoProposto = atributo;
     this._parcelasPropostas = parcelas;
     this._perguntaRegistrada = pergunta;
+    // The customer now answers this question; the spoken option list itself is no proposal.
+    this._opcoesOuvidas = undefined;
     return true;
   }
 
