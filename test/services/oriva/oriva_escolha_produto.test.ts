@@ -269,11 +269,13 @@ describe('EscolhaProdutoOriva: options and the model context', () => {
     ['after the list and a question asked again', ['lista', 'pepsi'], 'a segunda', ['1x Suco de Uva 300ml']],
     ['after the list and a question from the model', ['lista', 'De laranja?'], 'a segunda', ['1x Suco de Uva 300ml']],
     ['after the list, spoken as read', ['lista', 'lida'], 'a segunda', ['1x Suco de Laranja 500ml']],
+    ['after the options were read out with prices', ['consulta'], 'a segunda', ['1x Suco de Laranja 500ml']],
   ])('an ordinal %s counts along what the customer heard', (_caso, antes, resposta, esperado) => {
     const e = escolha(sucosPorTamanho(), 1, 'um suco');
     let lista = '';
     for (const passo of antes) {
       if (passo === 'lista') lista = e.informarOpcoes();
+      else if (passo === 'consulta') e.registrarConsultaOpcoes();
       // the session hands every spoken transcript over as a possible proposal
       else if (passo === 'lida') expect(e.registrarPergunta(lista)).toBe(false);
       else if (passo.endsWith('?')) expect(e.registrarPergunta(passo)).toBe(true);

@@ -344,11 +344,12 @@ export class EscolhaProdutoOriva {
     return opcoesDisponiveisProdutoOriva(candidatos);
   }
 
+  /** The open parcel's options were read out some other way (with their prices, say). */
   registrarConsultaOpcoes(): void {
     this._opcoesInformadas = true;
     this._limparProposta();
     this._perguntaRegistrada = undefined;
-    this._opcoesOuvidas = undefined;
+    this._opcoesOuvidas = this.candidatosAtuais;
   }
 
   /** The candidates an answer may concern: all of them for a collective answer. */
