@@ -107,6 +107,8 @@ export function _confirmar(
 ): ResultadoPedidoOriva {
   // The model may call twice for one utterance: the question's own turn cannot answer it.
   if (mudanca.turno === turno) return m._resultado('esclarecer', 'Confirme em uma nova fala, por favor.');
+  // 'Temos Pudim de Leite.' and then 'sim' wants the pudding, not the order sent: the question is asked again.
+  if (sim && !mudanca.perguntaRecente) return m._resultado('esclarecer_confirmacao', mudanca.pergunta);
   const estadoAntes = m.estado;
   m.mudancaPendente = undefined;
   if (sim) mudanca.aplicar();

@@ -142,7 +142,9 @@ export class OrivaPedidoController {
       return repetido;
     }
 
+    const mudancaAntes = this.mudancaPendente;
     const resultado = this._processar(args, autorizado, fala, turno);
+    if (mudancaAntes !== undefined && this.mudancaPendente === mudancaAntes) _acompanharPergunta(mudancaAntes, resultado);
     // Only applied turns are remembered: a refusal must let the model try the same speech again.
     if (this.turnosAplicados.has(turno)) this.resultadosPorTurno.set(turno, _copiaJson(resultado));
 
@@ -422,6 +424,17 @@ function _motivoDaSituacao(situacao: string): MotivoFluxoPedidoOriva {
     default:
       return MotivoFluxoPedidoOriva.comando;
   }
+}
+
+/**
+ * Whether the change's question is still the last thing asked: an answer that says something else
+ * (a consultation, the cart, help) puts it behind; the engine's own requests to repeat or confirm
+ * in a new utterance, and silence, leave it where it was.
+ */
+function _acompanharPergunta(mudanca: _MudancaOriva, resultado: ResultadoPedidoOriva): void {
+  const mensagem = resultado['mensagem'];
+  if (typeof mensagem !== 'string' || mensagem === '' || resultado['situacao'] === 'esclarecer') return;
+  mudanca.perguntaRecente = mensagem.includes(mudanca.pergunta);
 }
 
 function _contagemCandidatos(escolha: EscolhaPendenteOriva): number[] {

@@ -84,6 +84,8 @@ export class _MudancaOriva {
   readonly id: string;
   readonly aguardarMais: boolean;
   readonly item: ItemCarrinhoIA | undefined;
+  /** The last answer of the engine asked this question; once another answer came in between, a yes must hear it again. */
+  perguntaRecente = true;
 
   constructor(
     readonly turno: string,

@@ -73,6 +73,29 @@ describe('finishing', () => {
     d.passo({ argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'sim', situacao: 'confirmado' });
   });
 
+  it.each<[string, PassoDialogo]>([
+    ['a consultation', { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'pudim' }] }, fala: 'tem pudim?',
+      situacao: 'consulta_produtos', mensagem: 'Temos Pudim de Leite.' }],
+    ['the cart read back', { argumentos: { intencao: 'CONSULTAR_CARRINHO' }, fala: 'o que tem no meu pedido',
+      situacao: 'carrinho' }],
+  ])('after %s in between, a yes hears the question again before anything is sent', (_caso, entre) => {
+    const d = criarDialogo();
+    d.jogar([pedirMisto, { ...finalizar, mensagem: undefined }, entre]);
+    const sim: PassoDialogo = { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'sim', situacao: 'esclarecer_confirmacao',
+      mensagem: 'Posso enviar seu pedido?' };
+    expect(d.passo(sim)).not.toHaveProperty('enviar_pedido');
+    expect(d.passo({ ...sim, situacao: 'confirmado', mensagem: 'Seleção confirmada. Vou enviar seu pedido ao restaurante.' }))
+      .toMatchObject({ enviar_pedido: true });
+  });
+
+  it('a no to a question left behind still keeps the order', () => {
+    const d = criarDialogo();
+    d.jogar([pedirMisto, { ...finalizar, mensagem: undefined }, { argumentos: { intencao: 'PEDIR_AJUDA' }, fala: 'me ajude',
+      situacao: 'ajuda' }]);
+    d.passo({ argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'não', situacao: 'confirmacao_recusada' });
+    expect(d.motor.mudancaPendente).toBeUndefined();
+  });
+
   it('a no keeps the cart and returns to taking orders', () => {
     const d = criarDialogo();
     d.jogar([pedirMisto, { ...finalizar, mensagem: undefined }]);
