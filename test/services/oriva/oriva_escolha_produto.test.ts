@@ -352,6 +352,12 @@ describe('EscolhaProdutoOriva: options and the model context', () => {
     const snapshot = escolha(cocasLata(), 2).snapshot;
     expect(() => (snapshot.selecoes as unknown[]).push({})).toThrow();
     expect(Object.isFrozen(snapshot.candidatos['1:1'])).toBe(true);
+    // toJson hands out a copy of its own
+    const json = snapshot.toJson();
+    (json['selecoes'] as unknown[]).push({});
+    ((json['candidatos'] as Record<string, { descricao: string }>)['1:1']).descricao = 'Pepsi';
+    expect(snapshot.selecoes).toHaveLength(1);
+    expect(snapshot.candidatos['1:1'].descricao).toBe('Coca-Cola Lata');
   });
 });
 

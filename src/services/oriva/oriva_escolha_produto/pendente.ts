@@ -42,39 +42,39 @@ export class EscolhaPendenteOriva {
   readonly confirmacaoPendente: ConfirmacaoPendenteOriva | undefined;
 
   constructor(campos: CamposEscolhaPendenteOriva) {
-    const copia = structuredClone(campos);
-    this.expressaoOriginal = copia.expressaoOriginal;
-    this.quantidadeTotal = copia.quantidadeTotal;
-    this.candidatos = _congelar(copia.candidatos);
-    this.atributosPendentes = _congelar(copia.atributosPendentes);
-    this.pergunta = copia.pergunta;
-    this.sessao = copia.sessao;
-    this.turno = copia.turno;
-    this.quantidadesAtribuidas = _congelar(copia.quantidadesAtribuidas);
-    this.selecoes = _congelar(copia.selecoes);
-    this.confirmacaoPendente = copia.confirmacaoPendente === undefined ? undefined : _congelar(copia.confirmacaoPendente);
+    this.expressaoOriginal = campos.expressaoOriginal;
+    this.quantidadeTotal = campos.quantidadeTotal;
+    this.candidatos = _copiar(campos.candidatos, true);
+    this.atributosPendentes = _copiar(campos.atributosPendentes, true);
+    this.pergunta = campos.pergunta;
+    this.sessao = campos.sessao;
+    this.turno = campos.turno;
+    this.quantidadesAtribuidas = _copiar(campos.quantidadesAtribuidas, true);
+    this.selecoes = _copiar(campos.selecoes, true);
+    this.confirmacaoPendente = _copiar(campos.confirmacaoPendente, true);
   }
 
   toJson(): Record<string, unknown> {
     return {
       expressao_original: this.expressaoOriginal,
       quantidade_total: this.quantidadeTotal,
-      candidatos: structuredClone(this.candidatos),
+      candidatos: _copiar(this.candidatos, false),
       atributos_pendentes: [...this.atributosPendentes],
       pergunta: this.pergunta,
       sessao: this.sessao,
       turno: this.turno,
       quantidades_atribuidas: { ...this.quantidadesAtribuidas },
-      selecoes: structuredClone(this.selecoes),
-      confirmacao_pendente: this.confirmacaoPendente === undefined ? null : structuredClone(this.confirmacaoPendente),
+      selecoes: _copiar(this.selecoes, false),
+      confirmacao_pendente: this.confirmacaoPendente === undefined ? null : _copiar(this.confirmacaoPendente, false),
     };
   }
 }
 
-function _congelar<T>(valor: T): T {
-  if (valor !== null && typeof valor === 'object') {
-    for (const interno of Object.values(valor)) _congelar(interno);
-    Object.freeze(valor);
-  }
-  return valor;
+/** A deep copy of plain lists and maps, frozen when asked (the snapshot is read on every turn). */
+function _copiar<T>(valor: T, congelar: boolean): T {
+  if (valor === null || typeof valor !== 'object') return valor;
+  const copia: unknown = Array.isArray(valor)
+    ? valor.map((interno: unknown) => _copiar(interno, congelar))
+    : Object.fromEntries(Object.entries(valor).map(([chave, interno]) => [chave, _copiar(interno, congelar)]));
+  return (congelar ? Object.freeze(copia) : copia) as T;
 }
