@@ -377,7 +377,7 @@ export class OrivaPersonalizacaoProduto {
       confirmandoQuantidades: false,
     };
     this._configuracoes = [configuracao];
-    const distribuidas = this._distribuir(fala, configuracao);
+    const distribuidas = this._distribuir(fala, configuracao) ?? this._separarParte(fala, configuracao);
     if (distribuidas !== undefined) {
       this._configuracoes = distribuidas;
     } else if (this._mensagemPendente === undefined) {
@@ -526,34 +526,12 @@ export class OrivaPersonalizacaoProduto {
   /** Different observations per unit ('dois sem cebola e um com bacon'); nothing when not such a text. */
   private _distribuir(fala: string, c: _Configuracao): _Configuracao[] | undefined {
     if (c.quantidade <= 1) return undefined;
-    const limpa = fala.trim().replace(/[,;]/g, ' ').replace(/\s+/g, ' ');
-    const contagens = [...limpa.matchAll(_reContagem)];
-    if (contagens.length < 2) return undefined;
+    const partes = _contagensDaFala(fala);
+    if (partes.length < 2) return undefined;
     const novas: _Configuracao[] = [];
-    for (const [i, m] of contagens.entries()) {
-      const palavra = normalizarOriva(m[1]);
-      const quantidade =
-        palavra === 'um' || palavra === 'uma' || palavra === 'outro' || palavra === 'outra'
-          ? 1
-          : palavra === 'dois' || palavra === 'duas'
-            ? 2
-            : palavra === 'tres'
-              ? 3
-              : Number(palavra);
-      const fimObservacao = contagens[i + 1]?.index ?? limpa.length;
-      const observacao = limpa.slice(m.index + m[0].length, fimObservacao).trim().replace(_reEFinal, '');
-      if (!(quantidade > 0) || !_observacaoCompreensivel(observacao)) {
-        this._mensagemPendente = 'Pode repetir a observação e a quantidade de cada unidade?';
-        return undefined;
-      }
-      const nova: _Configuracao = {
-        idLinha: `${this.idLinha}/${i + 1}`,
-        quantidade,
-        observacao: '',
-        definida: false,
-        confirmandoQuantidades: false,
-      };
-      if (!this._registrar(nova, observacao)) return undefined;
+    for (const [i, parte] of partes.entries()) {
+      const nova = this._configuracaoDaParte(parte, i + 1);
+      if (nova === undefined) return undefined;
       novas.push(nova);
     }
     const soma = novas.reduce((total, n) => total + n.quantidade, 0);
@@ -563,4 +541,63 @@ export class OrivaPersonalizacaoProduto {
     }
     return novas;
   }
+
+  /**
+   * 'dois x-bacon, um sem cebola': the observation is for the counted units only; the others
+   * keep none (and are asked for one when the product wants it).
+   */
+  private _separarParte(fala: string, c: _Configuracao): _Configuracao[] | undefined {
+    const partes = c.quantidade > 1 ? _contagensDaFala(fala) : [];
+    if (partes.length !== 1 || !(partes[0].quantidade < c.quantidade)) return undefined;
+    const contada = this._configuracaoDaParte(partes[0], 1);
+    if (contada === undefined) return undefined;
+    const demais: _Configuracao = {
+      idLinha: `${this.idLinha}/2`,
+      quantidade: c.quantidade - contada.quantidade,
+      observacao: '',
+      definida: c.definida,
+      confirmandoQuantidades: false,
+    };
+    return [contada, demais];
+  }
+
+  /** The group of one counted observation, at its position from 1; nothing (and a message) when unusable. */
+  private _configuracaoDaParte(parte: _ContagemFalada, posicao: number): _Configuracao | undefined {
+    if (!(parte.quantidade > 0) || !_observacaoCompreensivel(parte.observacao)) {
+      this._mensagemPendente = 'Pode repetir a observação e a quantidade de cada unidade?';
+      return undefined;
+    }
+    const nova: _Configuracao = {
+      idLinha: `${this.idLinha}/${posicao}`,
+      quantidade: parte.quantidade,
+      observacao: '',
+      definida: false,
+      confirmandoQuantidades: false,
+    };
+    return this._registrar(nova, parte.observacao) ? nova : undefined;
+  }
+}
+
+interface _ContagemFalada {
+  readonly quantidade: number;
+  readonly observacao: string;
+}
+
+/** Each count said before an observation ('dois sem cebola'), with the observation up to the next count. */
+function _contagensDaFala(fala: string): _ContagemFalada[] {
+  const limpa = fala.trim().replace(/[,;]/g, ' ').replace(/\s+/g, ' ');
+  const contagens = [...limpa.matchAll(_reContagem)];
+  return contagens.map((m, i) => {
+    const palavra = normalizarOriva(m[1]);
+    const quantidade =
+      palavra === 'um' || palavra === 'uma' || palavra === 'outro' || palavra === 'outra'
+        ? 1
+        : palavra === 'dois' || palavra === 'duas'
+          ? 2
+          : palavra === 'tres'
+            ? 3
+            : Number(palavra);
+    const fimObservacao = contagens[i + 1]?.index ?? limpa.length;
+    return { quantidade, observacao: limpa.slice(m.index + m[0].length, fimObservacao).trim().replace(_reEFinal, '') };
+  });
 }

@@ -236,10 +236,23 @@ describe('OrivaPersonalizacaoProduto', () => {
     ['duas cocas, uma sem gelo e outra com limão', coca, 2, ['ctrl:item-1/1 1 SEM GELO', 'ctrl:item-1/2 1 COM LIMÃO']],
     ['dois sem cebola e um com bacon', xSalada, 3, ['ctrl:item-1/1 2 SEM CEBOLA', 'ctrl:item-1/2 1 COM BACON']],
     ['três x-salada, dois deles sem cebola e um com bacon', xSalada, 3, ['ctrl:item-1/1 2 SEM CEBOLA', 'ctrl:item-1/2 1 COM BACON']],
+    ['duas cocas, uma sem gelo', coca, 2, ['ctrl:item-1/1 1 SEM GELO', 'ctrl:item-1/2 1 -']],
   ])('per-unit observations in the speech: %j', (fala, produto, quantidade, esperado) => {
     const p = personalizacao(produto, quantidade, { fala });
     expect(linhas(p)).toEqual(esperado);
     expect(p.itens.reduce((t, i) => t + i.quantidade, 0)).toBe(quantidade);
+  });
+
+  it.each([
+    ['dois x-salada, um sem cebola', 2, 'Para 1 X-Salada, deseja informar alguma observação?', ['ctrl:item-1/1 1 SEM CEBOLA', 'ctrl:item-1/2 1 -']],
+    ['três x-salada, dois deles sem cebola', 3, 'Para 1 X-Salada, deseja informar alguma observação?', ['ctrl:item-1/1 2 SEM CEBOLA', 'ctrl:item-1/2 1 -']],
+  ])('an observation said for some of the units stays on them: %j', (fala, quantidade, pergunta, esperado) => {
+    // the model reports the observation too; it is not spread over every unit
+    const p = personalizacao(xSalada, quantidade, { fala, observacao: 'sem cebola' });
+    expect(p.pronta).toBe(false);
+    expect(p.pergunta).toBe(pergunta);
+    p.responder('não');
+    expect(linhas(p)).toEqual(esperado);
   });
 
   it.each([
