@@ -9,7 +9,7 @@ import {
   tokensEscolhaOriva,
 } from '../oriva_escolha_produto/index.js';
 import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
-import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
+import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva } from '../oriva_personalizacao.js';
 import { _medidasFaladas, normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _responderConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
@@ -258,6 +258,36 @@ function _termoDeBusca(ancorado: string, apresentacao: unknown): string {
     : `${ancorado} ${apresentacao}`;
 }
 
+/**
+ * 'um x-bacon com uma coca zero lata': words that name an item of the call are that item, not an
+ * observation. When they name this item, its slice starts at its name (and its own observation is
+ * read there); when they name another, its slice is the part before them.
+ */
+function _semItemNaObservacao(
+  trecho: string,
+  separada: ObservacaoSeparadaOriva,
+  ancorado: string,
+  termos: readonly string[],
+  separar: (texto: string) => ObservacaoSeparadaOriva,
+): ObservacaoSeparadaOriva & { trecho: string } {
+  const nomeiaItem = (observacao: string | undefined, termo: string): boolean =>
+    observacao !== undefined && correspondeProdutoOriva(termo, observacao, { inferirNormal: false });
+  if (nomeiaItem(separada.observacao, ancorado)) {
+    const doTermo = new Set(tokensEscolhaOriva(ancorado));
+    const observacao = separada.observacao!;
+    const inicio = [...observacao.matchAll(/\S+/g)].find((p) => tokensEscolhaOriva(p[0]).some((t) => doTermo.has(t)));
+    const proprio = observacao.slice(inicio?.index ?? 0);
+    const dele = separar(proprio);
+    return termos.some((t) => nomeiaItem(dele.observacao, t))
+      ? { trecho: proprio, restante: proprio, observacao: undefined }
+      : { trecho: proprio, ...dele };
+  }
+  if (termos.some((t) => nomeiaItem(separada.observacao, t))) {
+    return { trecho: separada.restante, restante: separada.restante, observacao: undefined };
+  }
+  return { trecho, ...separada };
+}
+
 /** Only products weighed at sale are sold in fractions; any other takes whole units. */
 export function _quantidadeVendavel(quantidade: number, produtos: readonly CelProdutos[]): boolean {
   return Number.isInteger(quantidade) || produtos.every((p) => p.pegaBalanca === 1);
@@ -371,14 +401,18 @@ export function _produtos(
     const escolha = produtos.length >= 2
       ? new EscolhaProdutoOriva(produtos, trechoItem.trim(), m.idControlador, turno, quantidade)
       : undefined;
-    const { restante, observacao: extraida } = separarObservacaoOriva(
-      trechoItem,
+    const separar = (texto: string) => separarObservacaoOriva(
+      texto,
       produtos.map((p) => p.descricao),
       {
         textosInformados: [preparo, observacao].filter((t): t is string => typeof t === 'string'),
         ehEscolha: escolha ? (t: string) => escolha.reconheceResposta(t) : undefined,
       },
     );
+    const { trecho: doItem, restante, observacao: extraida } = _semItemNaObservacao(
+      trechoItem, separar(trechoItem), ancorado, termos, separar,
+    );
+    selecao.trecho = doItem;
     if (extraida !== undefined) selecao.observacao = extraida;
     if (!escolha) continue;
     selecao.escolha = escolha;

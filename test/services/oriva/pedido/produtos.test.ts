@@ -7,7 +7,7 @@ import {
   _quantidade,
   _trecho,
 } from '../../../../src/services/oriva/oriva_pedido_controller/produtos.js';
-import { catalogoDemo, criarDialogo } from './dialogo.js';
+import { catalogoDemo, criarDialogo, type LinhaEsperada } from './dialogo.js';
 
 const pedir = (itens: unknown, extra: Record<string, unknown> = {}) => ({ intencao: 'SOLICITAR_PRODUTO', itens, ...extra });
 
@@ -101,6 +101,22 @@ describe('pedido de produtos', () => {
       argumentos: pedir([{ termo: 'coca zero lata' }]), fala,
       situacao: 'itens_selecionados', carrinho: [['Coca-Cola Zero Lata 350ml', quantidade]],
     });
+  });
+
+  it.each<[string, string[], string, string | undefined, LinhaEsperada[]]>([
+    ['um misto quente com suco de laranja 300ml', ['misto quente', 'suco de laranja 300ml'], 'itens_selecionados',
+      undefined, [['Misto Quente', 1], ['Suco de Laranja 300ml', 1]]],
+    ['um x-bacon com uma coca zero lata sem gelo', ['x-bacon', 'coca zero lata'], 'esclarecer_observacao',
+      'sem observação', [['X-Bacon', 1], ['Coca-Cola Zero Lata 350ml', 1, 'SEM GELO']]],
+    ['um misto quente com uma coca sem gelo', ['misto quente', 'coca'], 'esclarecer_produto',
+      'zero lata', [['Misto Quente', 1], ['Coca-Cola Zero Lata 350ml', 1, 'SEM GELO']]],
+  ])('"%s": o outro item dito com "com" não vira observação', (fala, termos, situacao, resposta, carrinho) => {
+    const argumentos = pedir(termos.map((termo) => ({ termo })));
+    criarDialogo().jogar(resposta === undefined
+      ? [{ argumentos, fala, situacao, carrinho }]
+      : [{ argumentos, fala, situacao },
+        { argumentos: pedir(undefined, { contexto: 'resposta_pendente' }), fala: resposta,
+          situacao: 'itens_selecionados', carrinho }]);
   });
 
   it('um termo dito em duas partes da fala não esconde a outra parte', () => {
