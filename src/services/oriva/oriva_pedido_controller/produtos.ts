@@ -32,6 +32,7 @@ const _valoresNumericos: Readonly<Record<string, number>> = {
   seis: 6, sete: 7, oito: 8, nove: 9, dez: 10, meia: 0.5,
 };
 const _unidadesMedida = ['ml', 'l', 'g', 'kg'];
+const _antesDeNumeroDeConta = new Set(['mesa', 'comanda', 'cartao', 'conta', 'numero']);
 
 function _ehAtributo(token: string): boolean {
   return _palavrasAtributo.has(token) || /^\d+(?:ml|g)?$/.test(token);
@@ -44,6 +45,8 @@ export function _numerosNaFala(texto: string): number[] {
   for (const [i, palavra] of palavras.entries()) {
     // 'meia porção' names the half-portion product, not half a unit of it.
     if (palavra === 'meia' && palavras[i + 1] === 'porcao') continue;
+    // 'mesa 12', 'comanda 5': the number names the table or the card.
+    if (i > 0 && _antesDeNumeroDeConta.has(palavras[i - 1]!)) continue;
     const valor = _valoresNumericos[palavra];
     if (valor !== undefined) numeros.push(valor);
     else if (/^\d+(?:\.\d+)?$/.test(palavra)) numeros.push(Number(palavra));

@@ -17,6 +17,7 @@ describe('leitura da fala de um pedido', () => {
     ['quero 3 pastéis e um suco', [3, 1]],
     ['sem números aqui', []],
     ['uma meia porção e meia pizza', [1, 0.5]],
+    ['pra mesa 12 duas cocas, comanda 5, cartão três, conta dois, número 7', [2]],
   ])('números falados em %s', (fala, numeros) => {
     expect(_numerosNaFala(fala)).toEqual(numeros);
   });
@@ -95,6 +96,7 @@ describe('pedido de produtos', () => {
   it.each([
     ['somos 4 e queremos uma coca zero lata', 1],
     ['pra mesa 12 uma coca zero lata', 1],
+    ['pra mesa 12 coca zero lata', 1],
     ['aqui é a mesa 5, me vê duas coca zero lata', 2],
   ])('um número que não é do produto não vira quantidade: %s', (fala, quantidade) => {
     criarDialogo().passo({
