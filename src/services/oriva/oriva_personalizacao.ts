@@ -32,6 +32,7 @@ const _reEFinal = /\s+e$/i;
 const _reIntroducaoObservacao = /^(?:e |com observação |observação )+/i;
 const _reInicioAntecipada = /^(?:sem|com|bem|pouco|mais|menos|não|nao|ao|mal)\b/i;
 const _reContagem = /\b(um|uma|dois|duas|tr[eê]s|\d+|outro|outra) (?:deles |delas )?(?=(?:com|sem|bem|ao|mal)(?: |$))/gi;
+const _reOutrasUnidades = /\s+e\s+(?:(?:o|a|os|as)\s+)?outr[oa]s?\b.*$/i;
 const _confirmacoesTodas = new Set(['sim', 'isso', 'isso mesmo', 'para todos', 'para todas', 'todos iguais', 'ambos']);
 const _reRemoverObservacao = /^(?:quero )?(?:remover|excluir|tirar|apagar) (?:a )?observacao\b/;
 const _reParaTodas = /\b(?:para todos|para todas|todos iguais|os dois|as duas|ambos)\b/;
@@ -549,7 +550,9 @@ export class OrivaPersonalizacaoProduto {
   private _separarParte(fala: string, c: _Configuracao): _Configuracao[] | undefined {
     const partes = c.quantidade > 1 ? _contagensDaFala(fala) : [];
     if (partes.length !== 1 || !(partes[0].quantidade < c.quantidade)) return undefined;
-    const contada = this._configuracaoDaParte(partes[0], 1);
+    // '... e o outro normal' speaks of the other units ('e uma pitada de sal' may not)
+    const observacao = partes[0].observacao.replace(_reOutrasUnidades, '');
+    const contada = this._configuracaoDaParte({ quantidade: partes[0].quantidade, observacao }, 1);
     if (contada === undefined) return undefined;
     const demais: _Configuracao = {
       idLinha: `${this.idLinha}/2`,

@@ -237,6 +237,8 @@ describe('OrivaPersonalizacaoProduto', () => {
     ['dois sem cebola e um com bacon', xSalada, 3, ['ctrl:item-1/1 2 SEM CEBOLA', 'ctrl:item-1/2 1 COM BACON']],
     ['três x-salada, dois deles sem cebola e um com bacon', xSalada, 3, ['ctrl:item-1/1 2 SEM CEBOLA', 'ctrl:item-1/2 1 COM BACON']],
     ['duas cocas, uma sem gelo', coca, 2, ['ctrl:item-1/1 1 SEM GELO', 'ctrl:item-1/2 1 -']],
+    ['duas cocas, uma sem gelo e a outra normal', coca, 2, ['ctrl:item-1/1 1 SEM GELO', 'ctrl:item-1/2 1 -']],
+    ['três cocas, uma com limão e um pouco de gelo', coca, 3, ['ctrl:item-1/1 1 COM LIMÃO E UM POUCO DE GELO', 'ctrl:item-1/2 2 -']],
   ])('per-unit observations in the speech: %j', (fala, produto, quantidade, esperado) => {
     const p = personalizacao(produto, quantidade, { fala });
     expect(linhas(p)).toEqual(esperado);
