@@ -61,14 +61,18 @@ function _fecharLote(m: OrivaPedidoController): void {
 /** Every request of the batch is decided: each allocation becomes a personalisation. */
 export function _concluirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
   const novas: OrivaPersonalizacaoProduto[] = [];
-  for (const selecao of m.selecoesPendentes ?? []) {
+  const lote = m.selecoesPendentes ?? [];
+  for (const selecao of lote) {
     const alocacoes = _alocacoes(selecao);
     for (const [j, { produto, quantidade }] of alocacoes.entries()) {
       if (exigeAtendenteOriva(produto)) {
+        // the customer must not think the rest of the request went in
+        const outros = lote.flatMap(_alocacoes).some((a) => a.produto !== produto);
         _fecharLote(m);
         return m._resultado(
           'exige_atendente',
-          'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.',
+          'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.'
+            + (outros ? ' Os outros itens desse pedido também não foram adicionados.' : ''),
         );
       }
       const id = m._novoIdItem();

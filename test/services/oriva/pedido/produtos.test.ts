@@ -203,9 +203,18 @@ describe('pedido de produtos', () => {
       argumentos: pedir([{ termo: 'buffet por quilo' }, { termo: 'pudim' }, { termo: 'cappuccino' }]),
       fala: 'quero um buffet por quilo, um pudim e um cappuccino',
       situacao: 'exige_atendente',
-      mensagem: 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.',
+      mensagem: 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.'
+        + ' Os outros itens desse pedido também não foram adicionados.',
     });
     expect(d.motor.estado).toBe('recebendoPedidos');
+  });
+
+  it('sozinho no lote, o produto que pede atendente tem só o aviso', () => {
+    criarDialogo().passo({
+      argumentos: pedir([{ termo: 'buffet por quilo', quantidade: 2 }]), fala: 'dois buffet por quilo',
+      situacao: 'exige_atendente',
+      mensagem: 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.',
+    });
   });
 
   it('a mesma observação soma na linha; outra observação abre outra linha', () => {
