@@ -12,6 +12,8 @@ describe('números que não são quantidade', () => {
     ['coca zero lata', 'pra mesa 12 uma coca zero lata', ['Coca-Cola Zero Lata 350ml', 1]],
     ['pudim', 'daqui 10 minutos traz um pudim', ['Pudim de Leite', 1]],
     ['coca zero lata', 'quero duas coca zero lata 350 ml', ['Coca-Cola Zero Lata 350ml', 2]],
+    ['coca zero lata', 'pra mesa 12 coca zero lata', ['Coca-Cola Zero Lata 350ml', 1]],
+    ['coca zero lata', 'comanda 7, duas coca zero lata', ['Coca-Cola Zero Lata 350ml', 2]],
   ])('"%s" em "%s"', (termo, fala, linha) => {
     const d = criarDialogo();
     d.passo({ argumentos: pedir(termo), fala, situacao: 'itens_selecionados', carrinho: [linha] });
@@ -38,6 +40,26 @@ describe('números que não são quantidade', () => {
         fala: 'muda o cappuccino para dois', situacao: 'confirmar_item', mensagem: 'Deseja alterar Cappuccino para 2 Cappuccino?' },
       { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'sim', situacao: 'confirmado', carrinho: [['Cappuccino', 2]] },
     ]);
+  });
+});
+
+describe('uma unidade com sua própria observação', () => {
+  it('"dois x-bacon, um sem cebola" anota a observação numa unidade e pergunta pela outra', () => {
+    const d = criarDialogo();
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'x-bacon', quantidade: 2 }] },
+        fala: 'dois x-bacon, um sem cebola', situacao: 'esclarecer_observacao',
+        mensagem: 'Para 1 X-Bacon, deseja informar alguma observação?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem observação',
+        situacao: 'itens_selecionados', carrinho: [['X-Bacon', 1, 'SEM CEBOLA'], ['X-Bacon', 1]] },
+    ]);
+  });
+
+  it('"dois misto quente, um sem queijo" separa as unidades sem perguntar', () => {
+    const d = criarDialogo();
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente', quantidade: 2 }] },
+      fala: 'dois misto quente, um sem queijo', situacao: 'itens_selecionados',
+      carrinho: [['Misto Quente', 1, 'SEM QUEIJO'], ['Misto Quente', 1]] });
   });
 });
 
