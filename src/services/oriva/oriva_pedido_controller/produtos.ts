@@ -291,6 +291,37 @@ function _semItemNaObservacao(
   return { trecho, ...separada };
 }
 
+const _negacaoAntes = /\b(?:nao|nunca|nada de)\b/;
+const _negacaoDepois = /^nao(?: nao)*(?: obrigad[oa])?$/;
+const _recomeco = /\b(?:mas|entao|porem|so que)\b/;
+const _falaRelatada = /\b(?:disse|disseram|falou|falaram|pediu|pediram)\b/;
+const _citacao = /["“”«»]([^"“”«»]*)["“”«»]/g;
+
+/**
+ * How the clause that names a product was said: refused ('misto quente não', 'nada de misto
+ * quente'), only asked ('o misto quente é bom?'), someone else's words ('ele pediu um misto
+ * quente', a quotation) or a request. "sem" is no refusal: it is an observation.
+ */
+export function _comoFoiDito(fala: string, termo: string): 'pedido' | 'negado' | 'pergunta' | 'citado' {
+  const doTermo = new Set(tokensEscolhaOriva(termo));
+  for (const citada of fala.matchAll(_citacao)) {
+    if (correspondeProdutoOriva(termo, citada[1]!, { inferirNormal: false })) return 'citado';
+  }
+  const oracao = _segmentos(fala).find((s) => correspondeProdutoOriva(termo, s.texto, { inferirNormal: false }));
+  if (!oracao) return 'pedido';
+  const palavras = [...oracao.texto.matchAll(/\S+/g)]
+    .filter((p) => tokensEscolhaOriva(p[0]).some((t) => doTermo.has(t)));
+  const primeira = palavras[0];
+  const ultima = palavras[palavras.length - 1];
+  if (!primeira || !ultima) return 'pedido';
+  // 'não tomo refrigerante, então me vê um suco': the clause starts again after "então" or "mas"
+  const antes = normalizarOriva(oracao.texto.slice(0, primeira.index)).split(_recomeco).pop()!;
+  const depois = normalizarOriva(oracao.texto.slice(ultima.index + ultima[0].length));
+  if (_negacaoAntes.test(antes) || _negacaoDepois.test(depois)) return 'negado';
+  if (_falaRelatada.test(antes)) return 'citado';
+  return /\?\s*$/.test(oracao.texto) ? 'pergunta' : 'pedido';
+}
+
 /** Only products weighed at sale are sold in fractions; any other takes whole units. */
 export function _quantidadeVendavel(quantidade: number, produtos: readonly CelProdutos[]): boolean {
   return Number.isInteger(quantidade) || produtos.every((p) => p.pegaBalanca === 1);
@@ -340,6 +371,7 @@ export function _produtos(
     .filter((t): t is string => typeof t === 'string');
   const lote: _SelecaoOriva[] = [];
   const respostas: ResultadoCatalogoOriva[] = [];
+  const perguntados: string[] = [];
   for (const e of lista) {
     if (!_ehMapa(e)) return m._resultado('esclarecer', 'Pode repetir os produtos?');
     const termo = e['termo'];
@@ -365,6 +397,11 @@ export function _produtos(
       classificarFalaOriva(trechoItem).negacao
       || classificarFalaOriva(_trecho(ancorado, fala, termos)).negacao
     ) continue;
+    if (!consulta) {
+      const dito = _comoFoiDito(fala, ancorado);
+      if (dito === 'pergunta') perguntados.push(ancorado);
+      if (dito !== 'pedido') continue;
+    }
     const falado = _quantidade(texto, ancorado);
     const quantidade = consulta ? 1 : (e['quantidade'] === undefined ? falado : e['quantidade']);
     if (!_quantidadeValida(quantidade) || (!consulta && quantidade !== falado)) {
@@ -429,6 +466,10 @@ export function _produtos(
     selecao.pronta = escolha.resolvida;
   }
   if (consulta) return _responderConsulta(m, argumentos, turno, fala, respostas);
+  if (lote.length === 0 && perguntados.length > 0) {
+    // only asked about: answered as a question, whose offer lets a plain yes order it
+    return _produtos(m, { intencao: 'CONSULTAR_PRODUTO', itens: perguntados.map((termo) => ({ termo })) }, turno, fala, true);
+  }
   if (lote.length === 0) return m._resultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
   return _iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
 }

@@ -121,6 +121,31 @@ describe('pedido de produtos', () => {
           situacao: 'itens_selecionados', carrinho }]);
   });
 
+  it.each<[string, string[], string, LinhaEsperada[]]>([
+    ['misto quente não', ['misto quente'], 'acao_negada', []],
+    ['nada de misto quente', ['misto quente'], 'acao_negada', []],
+    ['não, obrigado, misto quente não', ['misto quente'], 'acao_negada', []],
+    ['eu não vou querer misto quente', ['misto quente'], 'acao_negada', []],
+    ['ele pediu um misto quente ontem', ['misto quente'], 'acao_negada', []],
+    ['minha amiga disse “quero um misto quente”', ['misto quente'], 'acao_negada', []],
+    ['um pudim e nada de misto quente', ['pudim', 'misto quente'], 'itens_selecionados', [['Pudim de Leite', 1]]],
+    ['pudim não, mas quero um misto quente', ['pudim', 'misto quente'], 'itens_selecionados', [['Misto Quente', 1]]],
+    ['eu não tomo café então me vê um pudim', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1]]],
+    ['quero um pudim que não seja grande', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1, 'NÃO SEJA GRANDE']]],
+    ['um pudim sem calda', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1, 'SEM CALDA']]],
+  ])('"%s": o que foi negado ou dito por outra pessoa não entra', (fala, termos, situacao, carrinho) => {
+    criarDialogo().passo({ argumentos: pedir(termos.map((termo) => ({ termo }))), fala, situacao, carrinho });
+  });
+
+  it('um produto só perguntado é respondido como consulta, e o "sim" seguinte o pede', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'misto quente' }]), fala: 'misto quente?', situacao: 'consulta_produtos',
+        mensagem: 'Temos Misto Quente. Gostaria de pedir?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO' }, fala: 'sim', situacao: 'itens_selecionados',
+        carrinho: [['Misto Quente', 1]] },
+    ]);
+  });
+
   it('um termo dito em duas partes da fala não esconde a outra parte', () => {
     const d = criarDialogo();
     d.passo({
