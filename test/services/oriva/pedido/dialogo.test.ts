@@ -88,7 +88,8 @@ describe('scripted dialogues on the demo menu', () => {
     const d = criarDialogo();
     d.passo({ argumentos: pedir([{ termo: 'misto quente' }, { termo: 'buffet por quilo' }]),
       fala: 'um misto quente e um buffet por quilo', situacao: 'exige_atendente',
-      mensagem: 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.' });
+      mensagem: 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.'
+        + ' Os outros itens desse pedido também não foram adicionados.' });
     d.passo({ argumentos: { intencao: 'FINALIZAR_PEDIDO' }, fala: 'pode finalizar', situacao: 'carrinho_vazio' });
   });
 });
