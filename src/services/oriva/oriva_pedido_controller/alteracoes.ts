@@ -45,6 +45,7 @@ import {
 } from './registros.js';
 
 const _modosObservacao = new Set(['ACRESCENTAR', 'SUBSTITUIR', 'LIMPAR']);
+const _pedeRepeticao = /\b(?:mais|repet\w*|outr[oa]s?|de novo|novamente|igua(?:l|is)|mesm[oa]s?|dobr\w*|tambem)\b/;
 const _informeAlteracao = 'Informe o item e a alteração desejada.';
 
 /** The single item map of the call, when "itens" is a list of exactly one map. */
@@ -363,6 +364,10 @@ export function _repetir(
   const e = _itemUnico(argumentos);
   let candidatos = referencias;
   const termo = e?.['termo'];
+  // 'obrigado' read as a repetition by the model adds nothing: the customer must ask for more.
+  const pedida = falada !== undefined || m.quantidadeRepeticao !== undefined || numeros.length > 0
+    || _pedeRepeticao.test(normalizarOriva(fala)) || (typeof termo === 'string' && textoNaFalaOriva(termo, fala));
+  if (!pedida) return m._resultado('esclarecer_intencao', 'Pode explicar o que deseja fazer?');
   if (falada === undefined && typeof termo === 'string' && textoNaFalaOriva(termo, fala)) {
     candidatos = referencias.filter((l) => correspondeProdutoOriva(termo, l.descricao));
   }

@@ -206,8 +206,15 @@ describe('repetir', () => {
       'esclarecer_quantidade', 'Quantas unidades deseja repetir?'],
     ['fração do modelo', repetir({ quantidade: 0.25 }), 'repete', 'esclarecer_quantidade',
       'Quantas unidades deseja repetir?'],
+    ['fala que não pede repetição', repetir(), 'obrigado', 'esclarecer_intencao', 'Pode explicar o que deseja fazer?'],
   ])('recusa com %s', (_caso, argumentos, fala, situacao, mensagem) => {
     com(xSaladaSemCebola, { argumentos, fala, situacao, mensagem });
+  });
+
+  it.each(['repete', 'outro igual', 'de novo, por favor', 'eu também quero'])('"%s" repete o último item', (fala) => {
+    com(xSaladaSemCebola, {
+      argumentos: repetir(), fala, situacao: 'itens_selecionados', carrinho: [['X-Salada', 2, 'SEM CEBOLA']],
+    });
   });
 
   it.each([
