@@ -15,7 +15,7 @@ import {
   dadosProdutoEscolhaOriva,
   tokensEscolhaOriva,
 } from '../oriva_escolha_produto/index.js';
-import { confirmacaoFalaOriva } from '../oriva_intencao.js';
+import { confirmacaoFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
@@ -37,6 +37,8 @@ const _palavrasPergunta = new Set([
 const _inicioPergunta = /^(?:e |agora |por favor |oriva |pode me (?:dizer|informar|falar) |me (?:diga|diz|fale) )+/;
 const _pergunta =
   /^(?:(?:qual|quais)\b|que\b.+\b(?:tem|ha|vendem?|oferecem?)\b|o que|que (?:marcas|opcoes|variedades|produtos)|quanto(?: custa| custam)|(?:voce|voces|vcs) tem|tem|informe|mostre|liste|diga|fale|quero (?:saber|ver)|pode (?:informar|mostrar|listar))\b/;
+const _escolhaApontada =
+  /\b(?:ess[ae]s?|est[ae]s?|aquel[ae]s?|dess[ae]|dest[ae]|primeir[oa]|segund[oa]|terceir[oa]|ultim[oa]|barat[oa]s?|pode ser)\b/;
 const _naoRelacionada =
   'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?';
 
@@ -174,6 +176,10 @@ export function _resolverConsulta(
       },
     );
   }
+  // 'obrigado' resolved by the model as an order orders nothing: the customer must say yes, ask or name one.
+  const pediu = confirmacaoFalaOriva(fala) === true || solicitacaoProdutoOriva(fala) || nomeados.length > 0
+    || _escolhaApontada.test(normalizarOriva(fala));
+  if (!pediu) return recusar();
   const q = resolucao['quantidade'] ?? 1;
   if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 99) return recusar();
   const referencia = _referenciaConsultaFalada(fala, oferta.produtos);

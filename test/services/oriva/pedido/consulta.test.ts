@@ -82,6 +82,7 @@ describe('resposta ao convite da consulta', () => {
     ['convite antigo', () => ({ consulta_id: 'local-0:consulta-99', produtos: ['4:401'] }), 'quero a de laranja'],
     ['produto que não foi apresentado', (id: string) => ({ consulta_id: id, produtos: ['3:301'] }), 'quero a coca'],
     ['outra variante na fala', (id: string) => ({ consulta_id: id, produtos: ['4:401'] }), 'quero o de uva'],
+    ['fala que não pede nada', (id: string) => ({ consulta_id: id, produtos: ['4:401'] }), 'obrigado'],
   ])('recusa a resolução com %s', (_caso, resolucao, fala) => {
     const d = com(sucos);
     d.passo({
