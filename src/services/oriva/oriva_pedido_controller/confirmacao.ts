@@ -65,6 +65,7 @@ export function _finalizar(m: OrivaPedidoController, turno: string): ResultadoPe
     () => undefined,
     'Seleção confirmada. Vou enviar seu pedido ao restaurante.',
     _perguntaFinalizar,
+    { avisoDescarte: 'O pedido ainda não foi enviado.' },
   );
   m.aguardandoMaisItens = false;
   m.estado = EstadoPedidoOriva.confirmandoPedido;
@@ -91,6 +92,7 @@ export function _cancelarPedido(m: OrivaPedidoController, turno: string): Result
     },
     'Pedido cancelado. Deseja começar outro pedido ou encerrar o atendimento?',
     _perguntaCancelar,
+    { avisoDescarte: 'O pedido não foi cancelado.' },
   );
   m.estado = EstadoPedidoOriva.confirmandoCancelamento;
   m._marcarTurno(turno);

@@ -144,7 +144,10 @@ export class OrivaPedidoController {
 
     const mudancaAntes = this.mudancaPendente;
     const resultado = this._processar(args, autorizado, fala, turno);
-    if (mudancaAntes !== undefined && this.mudancaPendente === mudancaAntes) _acompanharPergunta(mudancaAntes, resultado);
+    if (mudancaAntes !== undefined) {
+      if (this.mudancaPendente === mudancaAntes) _acompanharPergunta(mudancaAntes, resultado);
+      else this._avisarDescarte(mudancaAntes, resultado);
+    }
     // Only applied turns are remembered: a refusal must let the model try the same speech again.
     if (this.turnosAplicados.has(turno)) this.resultadosPorTurno.set(turno, _copiaJson(resultado));
 
@@ -377,6 +380,19 @@ export class OrivaPedidoController {
   }
 
   // ---- private ----
+
+  /** A change dropped without its yes or no ('sim, e uma coca') is not left to be taken as done. */
+  private _avisarDescarte(mudanca: _MudancaOriva, resultado: ResultadoPedidoOriva): void {
+    const mensagem = resultado['mensagem'];
+    const situacao = resultado['situacao'];
+    if (mudanca.avisoDescarte === undefined || typeof mensagem !== 'string' || mensagem === ''
+      || situacao === 'confirmado' || situacao === 'confirmacao_recusada' || situacao === 'corrigir_comanda'
+      || this.estado === EstadoPedidoOriva.encerrando || this.estado === EstadoPedidoOriva.encerrado
+      || this.mudancaPendente?.pergunta === mudanca.pergunta) {
+      return;
+    }
+    resultado['mensagem'] = `${mudanca.avisoDescarte} ${mensagem}`;
+  }
 
   private _resultadoItens(situacao: string): string {
     if (this.resolucaoEscolha?.['falha_progresso'] === true) return 'erro';

@@ -4,6 +4,7 @@ import type { CelProdutos } from '../../../classes_app.js';
 import type { ItemCarrinhoIA, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
 import { dadosProdutoEscolhaOriva, type EscolhaProdutoOriva } from '../oriva_escolha_produto/index.js';
+import { _quantidadeTexto } from '../oriva_narracao_pedido.js';
 
 /** Arguments of one intent call, as decoded from the tool call's JSON. */
 export type ArgumentosIntencaoOriva = Record<string, unknown>;
@@ -84,6 +85,8 @@ export class _MudancaOriva {
   readonly id: string;
   readonly aguardarMais: boolean;
   readonly item: ItemCarrinhoIA | undefined;
+  /** Said when the change is dropped unanswered (a new request came instead of the yes or no). */
+  readonly avisoDescarte: string | undefined;
   /** The last answer of the engine asked this question; once another answer came in between, a yes must hear it again. */
   perguntaRecente = true;
 
@@ -92,12 +95,15 @@ export class _MudancaOriva {
     readonly aplicar: () => void,
     readonly mensagemConfirmada: string,
     readonly pergunta: string,
-    opcoes: { aguardarMais?: boolean; item?: ItemCarrinhoIA } = {},
+    opcoes: { aguardarMais?: boolean; item?: ItemCarrinhoIA; avisoDescarte?: string } = {},
   ) {
     _contadorMudancas += 1;
     this.id = `confirmacao-${_contadorMudancas}`;
     this.aguardarMais = opcoes.aguardarMais ?? false;
     this.item = opcoes.item;
+    const item = opcoes.item;
+    this.avisoDescarte = opcoes.avisoDescarte
+      ?? (item === undefined ? undefined : `Mantive ${_quantidadeTexto(item.quantidade)} ${item.descricao} como estava.`);
   }
 }
 

@@ -137,6 +137,31 @@ describe('cancelling the order', () => {
   });
 });
 
+describe('a change dropped by a new request', () => {
+  const remover: PassoDialogo = { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'misto quente' }] },
+    fala: 'tira os misto quente', situacao: 'confirmar_item' };
+  const cancelar: PassoDialogo = { argumentos: { intencao: 'CANCELAR_PEDIDO' }, fala: 'cancelar tudo',
+    situacao: 'confirmar_cancelamento' };
+
+  it.each<[string, PassoDialogo, string]>([
+    ['the finishing question', { ...finalizar, mensagem: undefined }, 'O pedido ainda não foi enviado.'],
+    ['the cancellation question', cancelar, 'O pedido não foi cancelado.'],
+    ['a removal question', remover, 'Mantive 2 Misto Quente como estava.'],
+  ])('says that %s was left undone', (_caso, pergunta, aviso) => {
+    const d = criarDialogo();
+    d.jogar([pedirMisto, pergunta]);
+    d.passo({ ...pedirAgua, fala: 'sim, e uma água de coco', mensagem: `${aviso} Certo! Mais alguma coisa?` });
+    expect(d.motor.mudancaPendente).toBeUndefined();
+  });
+
+  it('says nothing more when the change was answered or asked again', () => {
+    const d = criarDialogo();
+    d.jogar([pedirMisto, { ...finalizar, mensagem: undefined }, { ...finalizar, mensagem: undefined }]);
+    d.passo({ argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'não', situacao: 'confirmacao_recusada',
+      mensagem: 'Tudo bem, mantive o pedido como estava. O que deseja fazer?' });
+  });
+});
+
 describe('structured confirmation', () => {
   function pedidoAguardandoEnvio() {
     const d = criarDialogo();

@@ -63,7 +63,7 @@ describe('interpretation context', () => {
     expect(contexto['operacao_item_confirmacao']).toMatchObject({ linha: { descricao: 'Misto Quente', quantidade: 2 } });
 
     d.passo({ argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'pudim' }] }, fala: 'tira o pudim',
-      situacao: 'esclarecer_item', mensagem: 'Não localizei esse item no pedido local.' });
+      situacao: 'esclarecer_item', mensagem: 'Mantive 2 Misto Quente como estava. Não localizei esse item no pedido local.' });
     const pendente = d.motor.contextoInterpretacao;
     expect(pendente).not.toHaveProperty('confirmacao_pendente');
     expect(pendente['operacao_item_pendente']).toEqual({
