@@ -430,8 +430,9 @@ describe('nada se aplica duas vezes', () => {
       { argumentos: pedir([{ termo: 'pudim' }, { termo: 'cappuccino' }]), fala: 'um pudim e um cappuccino',
         situacao: 'itens_selecionados', carrinho: [pudim, ['Cappuccino', 1]] },
       { argumentos: finalizar, fala: 'só isso', situacao: 'confirmar_pedido' },
+      // The summary question is dropped unanswered, and the customer is told so.
       { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'pudim' }] }, fala: 'tira o pudim', situacao: 'confirmar_item',
-        mensagem: 'Deseja remover 1 Pudim de Leite do pedido local?' },
+        mensagem: 'O pedido ainda não foi enviado. Deseja remover 1 Pudim de Leite do pedido local?' },
     ]);
     const remocao = d.passo({ argumentos: confirmar, fala: 'sim', situacao: 'confirmado', carrinho: [['Cappuccino', 1]] });
     expect(remocao).not.toHaveProperty('enviar_pedido');
@@ -477,7 +478,8 @@ describe('produtos que precisam de atendente nunca entram no carrinho', () => {
     d.jogar([
       { argumentos: pedir([{ termo: 'pizza' }, { termo: 'coca zero lata' }]), fala: 'uma pizza grande e uma coca zero lata',
         situacao: 'esclarecer_produto' },
-      { argumentos: resposta, fala: 'meio a meio', situacao: 'exige_atendente', mensagem: atendente },
+      { argumentos: resposta, fala: 'meio a meio', situacao: 'exige_atendente',
+        mensagem: `${atendente} Os outros itens desse pedido também não foram adicionados.` },
       { argumentos: finalizar, fala: 'só isso', situacao: 'confirmar_pedido',
         mensagem: '1 Pudim de Leite, R$ 12,90. Total R$ 12,90. Posso enviar seu pedido?' },
     ]);
