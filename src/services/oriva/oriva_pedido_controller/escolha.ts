@@ -26,7 +26,7 @@ import {
   textoNaFalaOriva,
   type PersonalizacaoPendenteOriva,
 } from '../oriva_personalizacao.js';
-import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { _numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { _informarConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
 import { _concluirLote, _itensDisponiveis } from './lote.js';
@@ -154,6 +154,8 @@ interface _LeituraResolucao {
   observacoesPorParcela: (string | undefined)[];
   observacoesPorProduto: Record<string, string[]>;
   substituir: boolean;
+  /** Some parcel keeps variants that the speech never named. */
+  semEvidencia?: boolean;
 }
 
 function _observacaoDaParcela(valor: unknown, fala: string): { valida: boolean; texto?: string } {
@@ -202,6 +204,9 @@ function _lerResolucao(
     leitura.parcelas.push({ candidatos, quantidade: bruta['quantidade'] });
     leitura.observacoesPorParcela.push(observacao.texto);
   }
+  const abertos = _candidatosNaoResolvidos(escolha.snapshot).flatMap((k) => porChave.get(k) ?? []);
+  const proposta = escolha._atributoProposto !== undefined && confirmacaoFalaOriva(fala) === true;
+  leitura.semEvidencia = !proposta && leitura.parcelas.some((p) => !_variantesDitas(p.candidatos, abertos, fala));
   const soma = leitura.parcelas.reduce((t, p) => t + p.quantidade, 0);
   if (substituir) {
     const trecho = resolucao['trecho_quantidade'];
@@ -226,6 +231,28 @@ function _lerResolucao(
     }
   }
   return leitura;
+}
+
+const _escolhaApontada =
+  /\b(?:ess[ae]s?|est[ae]s?|aquel[ae]s?|primeir[oa]s?|segund[oa]s?|terceir[oa]s?|ultim[oa]s?|barat[oa]s?|car[oa]s?|menor(?:es)?|maior(?:es)?)\b/;
+
+/**
+ * The customer named the variants a parcel keeps: a word of the speech that its candidates have
+ * and not every open candidate has ('a de 600', 'a zero', 'a normal'), or a word that points at a
+ * presented option ('a primeira', 'essa', 'a mais barata'). A parcel that keeps every open
+ * candidate needs no word.
+ */
+function _variantesDitas(candidatos: readonly CelProdutos[], abertos: readonly CelProdutos[], fala: string): boolean {
+  if (abertos.every((a) => candidatos.includes(a))) return true;
+  if (_escolhaApontada.test(normalizarOriva(fala))) return true;
+  const numerais = normalizarOriva(fala).split(' ').flatMap((w) => {
+    const n = _numeroFalado(w);
+    return n === undefined ? [] : [String(n)];
+  });
+  return [...tokensEscolhaOriva(fala), ...numerais].some((t) => {
+    const tem = (p: CelProdutos): boolean => correspondeProdutoOriva(t, p.descricao);
+    return candidatos.some(tem) && !abertos.every(tem);
+  });
 }
 
 function _candidatosNaoResolvidos(snapshot: EscolhaPendenteOriva): string[] {
@@ -255,6 +282,8 @@ export function _resolverEscolhaSemantica(
     const limite = escolha.validarLimitesResposta(parcelas, fala);
     if (limite !== undefined) return _rejeitar(m, limite);
   }
+  // 'obrigado' with a parcel of the 600ml one: the model chose what the customer did not say
+  if (leitura.semEvidencia) return _rejeitar(m, 'candidato_sem_evidencia');
   escolha.aplicarResolucao(parcelas, substituir);
   selecao.quantidade = escolha.quantidade;
   if (escolha.resolvida) selecao.observacoesPorParcela = leitura.observacoesPorParcela;

@@ -107,6 +107,12 @@ describe('resposta estruturada do modelo', () => {
     'as duas, uma zero e uma normal', 'quantidade_sem_evidencia'],
     ['distribuição que a fala não diz', { modo_quantidade: 'MANTER',
       parcelas: [{ quantidade: 2, candidatos: [lata] }] }, 'as duas zero', 'atributos_nao_especificados'],
+    ['variante que "obrigado" não diz', { modo_quantidade: 'MANTER', parcelas: [{ quantidade: 2, candidatos: [zero] }] },
+      'obrigado', 'candidato_sem_evidencia'],
+    ['variante que "tanto faz" não diz', { modo_quantidade: 'MANTER', parcelas: [{ quantidade: 2, candidatos: [zero] }] },
+      'tanto faz', 'candidato_sem_evidencia'],
+    ['variante que "não sei" não diz', { modo_quantidade: 'MANTER', parcelas: [{ quantidade: 2, candidatos: [zero] }] },
+      'não sei', 'candidato_sem_evidencia'],
   ])('recusada (%s) sem mudar nada e sem marcar o turno', (_caso, resolucao, fala, codigo) => {
     const d = duasCocasLata();
     const { assinatura } = identidade(d);
@@ -117,6 +123,17 @@ describe('resposta estruturada do modelo', () => {
     });
     expect(r).toMatchObject({ erro_validacao_escolha: codigo, resolucao_rejeitada: true, recuperar_interpretacao: true });
     expect([d.motor.turnoAplicado('resposta'), identidade(d).assinatura]).toEqual([false, assinatura]);
+  });
+
+  it.each<[string, unknown[], [string, number][]]>([
+    ['a normal', [{ quantidade: 2, candidatos: [lata] }], [['Coca-Cola Lata 350ml', 2]]],
+    ['a primeira opção', [{ quantidade: 2, candidatos: [lata] }], [['Coca-Cola Lata 350ml', 2]]],
+  ])('"%s" sustenta a parcela do modelo', (fala, parcelas, carrinho) => {
+    const d = duasCocasLata();
+    d.passo({
+      argumentos: resposta({ resolucao_escolha: { ...identidade(d), modo_quantidade: 'MANTER', parcelas } }), fala,
+      situacao: 'itens_selecionados', carrinho,
+    });
   });
 
   it('SUBSTITUIR com o numeral dito troca o total', () => {
