@@ -291,6 +291,7 @@ function _semItemNaObservacao(
   return { trecho, ...separada };
 }
 
+const _quantidadeCorrigida = /\bnao (?:sao |e )?(?:so )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)$/;
 const _negacaoAntes = /\b(?:nao|nunca|nada de)\b/;
 const _negacaoDepois = /^nao(?: nao)*(?: obrigad[oa])?$/;
 const _recomeco = /\b(?:mas|entao|porem|so que)\b/;
@@ -401,6 +402,10 @@ export function _produtos(
       const dito = _comoFoiDito(fala, ancorado);
       if (dito === 'pergunta') perguntados.push(ancorado);
       if (dito !== 'pedido') continue;
+    }
+    // 'um misto quente, não, dois': the customer corrected the count after the product
+    if (!consulta && _quantidadeCorrigida.test(normalizarOriva(trechoItem))) {
+      return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
     }
     const falado = _quantidade(texto, ancorado);
     const quantidade = consulta ? 1 : (e['quantidade'] === undefined ? falado : e['quantidade']);
