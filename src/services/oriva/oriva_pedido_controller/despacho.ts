@@ -59,6 +59,7 @@ const _reAdicionar = /^(?:por favor |oriva )*(?:(?:pode|poderia) )?(?:adicionar|
 const _reCancelarEscolha = /^(?:quero |pode )?(?:cancelar|cancela|desistir d[ae]) (?:so |somente )?(?:esse |este |o |essa |esta |a |da )?(?:escolha|selecao|opcao|personalizacao|item|produto|preparo)(?: atual| pendente)?$|^deixa (?:essa |esta )?escolha para la$/;
 const _reTroca = /^(?:na verdade |mudei de ideia |melhor |prefiro |quero trocar para |trocar para )/;
 const _rePreparoOuObservacao = /\b(?:preparo|observacao)\b/;
+const _reDesistir = /^(?:cancela|esquece|deixa (?:pra|para) la)(?: (?:essa|esse|esta|este|a|o|as|os))?(?: (.+))?$/;
 const _reNaoComPausa = /^\s*n[ãa]o\s*[,;.!]/i;
 const _limiteFila = 10;
 
@@ -270,7 +271,9 @@ function _interpretar(m: OrivaPedidoController, argumentos: ArgumentosIntencaoOr
   if (classe.fluxoFinanceiro) {
     return m._resultado('fluxo_financeiro', 'Para fechar ou pagar a conta do restaurante, por favor procure um atendente.');
   }
-  if (m.loteAberto && _reCancelarEscolha.test(c.normalizada)) return _cancelarEscolha(m, c);
+  if (m.loteAberto && (_reCancelarEscolha.test(c.normalizada) || _desisteDaEscolhaAberta(m, c.normalizada))) {
+    return _cancelarEscolha(m, c);
+  }
 
   const personalizacao = m.personalizacoesDoLote?.find((p) => !p.pronta);
   if (personalizacao !== undefined && autorizado
@@ -288,6 +291,20 @@ function _interpretar(m: OrivaPedidoController, argumentos: ArgumentosIntencaoOr
   }
 
   return _semRespostaDePersonalizacao(m, w, intencao, opAltera, c);
+}
+
+/**
+ * Everyday ways out of the open choice: 'cancela', 'esquece', 'deixa pra lá', alone or naming the open
+ * request ('esquece a coca'). Nothing leaves the cart through this.
+ */
+function _desisteDaEscolhaAberta(m: OrivaPedidoController, normalizada: string): boolean {
+  const partes = _reDesistir.exec(normalizada);
+  const aberta = m.selecoesPendentes?.find((s) => !s.pronta);
+  if (partes === null || m.personalizacaoPendente || aberta === undefined) return false;
+  const termo = partes[1];
+  if (termo === undefined) return true;
+  return correspondeProdutoOriva(termo, aberta.termo, { inferirNormal: false })
+    || aberta.produtos.some((p) => correspondeProdutoOriva(termo, p.descricao, { inferirNormal: false }));
 }
 
 /** Every map entry of "itens" names a term that is anchored in the speech. */

@@ -193,6 +193,20 @@ describe('the open choice', () => {
     expect(d.motor.snapshot.solicitacoes.map((s) => s['estado'])).toEqual(['cancelado']);
   });
 
+  it.each([
+    ['cancela', 'escolha_cancelada'],
+    ['esquece', 'escolha_cancelada'],
+    ['deixa pra lá', 'escolha_cancelada'],
+    ['esquece a coca', 'escolha_cancelada'],
+    ['cancela essa coca', 'escolha_cancelada'],
+    ['esquece o misto quente', 'esclarecer_produto'],
+  ])('"%s" with an open choice answers %s and takes nothing from the cart', (fala, situacao) => {
+    const d = criarDialogo();
+    d.jogar([misto, cocas]);
+    d.passo({ argumentos: { intencao: 'CANCELAR_PEDIDO' }, fala, situacao });
+    expect(d.motor.loteAberto).toBe(situacao !== 'escolha_cancelada');
+  });
+
   it('queues new requests during a personalisation, at most ten, and starts the queue after it', () => {
     const d = criarDialogo();
     d.passo(caipirinha);
