@@ -39,6 +39,9 @@ const _pergunta =
   /^(?:(?:qual|quais)\b|que\b.+\b(?:tem|ha|vendem?|oferecem?)\b|o que|que (?:marcas|opcoes|variedades|produtos)|quanto(?: custa| custam)|(?:voce|voces|vcs) tem|tem|informe|mostre|liste|diga|fale|quero (?:saber|ver)|pode (?:informar|mostrar|listar))\b/;
 const _escolhaApontada =
   /\b(?:ess[ae]s?|est[ae]s?|aquel[ae]s?|dess[ae]|dest[ae]|primeir[oa]|segund[oa]|terceir[oa]|ultim[oa]|barat[oa]s?|pode ser)\b/;
+const _soApontamento =
+  /^(?:(?:o|a|os|as|de|do|da|em|mais|menos|menor|maior|preco|conta|barat[oa]s?|car[oa]s?|ess[ae]s?|est[ae]s?|aquel[ae]s?|primeir[oa]|segund[oa]|terceir[oa]|ultim[oa])(?: |$))+$/;
+const _barato = /\b(?:barat[oa]s?|menor preco|mais em conta|economic[oa]s?)\b/;
 const _naoRelacionada =
   'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?';
 
@@ -153,13 +156,12 @@ export function _resolverConsulta(
     textosInformados: typeof observacao === 'string' ? [observacao] : [],
     ehEscolha: (t: string) => escolhidos.some((p) => correspondeProdutoOriva(termoProdutoOriva(t), p.descricao)),
   });
-  const ofertados = new Set(oferta.produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
-  const nomeados = tokensEscolhaOriva(restante).filter((t) => ofertados.has(t));
+  // a spoken '300' names the 300ml one, as everywhere else
+  const tem = (p: CelProdutos, t: string): boolean => correspondeProdutoOriva(t, p.descricao);
+  const nomeados = tokensEscolhaOriva(restante).filter((t) => oferta.produtos.some((p) => tem(p, t)));
+  const comNomeados = (p: CelProdutos): boolean => nomeados.every((t) => tem(p, t));
   // The speech must not name a variant other than the chosen ones.
-  if (nomeados.length > 0 && !escolhidos.every((p) => {
-    const daDescricao = new Set(tokensEscolhaOriva(p.descricao));
-    return nomeados.every((t) => daDescricao.has(t));
-  })) return recusar();
+  if (!escolhidos.every(comNomeados)) return recusar();
   const tipo = argumentos['tipo_consulta'];
   if (tipo === 'MENOR_PRECO') escolhidos = _maisBaratos(oferta.produtos);
   else if (oferta.menorPreco && oferta.produtos.length >= 2 && nomeados.length === 0) escolhidos = [...oferta.produtos];
@@ -177,9 +179,14 @@ export function _resolverConsulta(
     );
   }
   // 'obrigado' resolved by the model as an order orders nothing: the customer must say yes, ask or name one.
-  const pediu = confirmacaoFalaOriva(fala) === true || solicitacaoProdutoOriva(fala) || nomeados.length > 0
-    || _escolhaApontada.test(normalizarOriva(fala));
+  const apontada = _escolhaApontada.test(normalizarOriva(fala));
+  const pediu = confirmacaoFalaOriva(fala) === true || solicitacaoProdutoOriva(fala) || nomeados.length > 0 || apontada;
   if (!pediu) return recusar();
+  // The cheapest only when the customer asked for it, and never against the option they named.
+  if (tipo === 'MENOR_PRECO' && !(_barato.test(normalizarOriva(fala)) && escolhidos.every(comNomeados))) return recusar();
+  // Only what the customer named narrows the options ('quero um' names none, 'a de laranja' keeps both sizes);
+  // the rest of the choice stays with the customer.
+  if (!apontada) escolhidos = oferta.produtos.filter(comNomeados);
   const q = resolucao['quantidade'] ?? 1;
   if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 99) return recusar();
   const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
@@ -198,7 +205,8 @@ export function _resolverConsulta(
   const selecao = new _SelecaoOriva(turno, escolhidos, q, '', escolhidos.length === 1);
   selecao.termo = primeiro?.descricao ?? '';
   selecao.trecho = fala;
-  selecao.observacao = extraida;
+  // 'o mais barato' points at an option; it is no observation
+  selecao.observacao = extraida !== undefined && _soApontamento.test(normalizarOriva(extraida)) ? undefined : extraida;
   if (escolhidos.length > 1) selecao.escolha = new EscolhaProdutoOriva(escolhidos, fala, m.idControlador, turno, q);
   m.ofertaConsulta = undefined;
   return _iniciarSelecoes(m, [selecao], turno, fala);

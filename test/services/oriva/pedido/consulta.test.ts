@@ -92,6 +92,28 @@ describe('resposta ao convite da consulta', () => {
     });
   });
 
+  it.each<[string, string[], Record<string, unknown>, string, string | RegExp]>([
+    ['quero um', ['4:403'], {}, 'esclarecer_produto', 'Você prefere Suco ou Limonada?'],
+    ['quero o de laranja', ['4:401'], {}, 'esclarecer_produto', 'Você prefere 300ml ou 500ml?'],
+    ['quero o de laranja', ['4:409'], { tipo_consulta: 'MENOR_PRECO' }, 'esclarecer_consulta',
+      'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?'],
+  ])('"%s" com a escolha %o do modelo só estreita o que a fala diz', (fala, produtos, extra, situacao, mensagem) => {
+    const d = com(sucos);
+    d.passo({
+      argumentos: solicitar({ ...extra, resolucao_consulta: { consulta_id: d.motor.ofertaConsulta?.id, produtos } }),
+      fala, situacao, mensagem,
+    });
+  });
+
+  it('"o mais barato" com o menor preço pede o mais barato', () => {
+    const d = com(sucos);
+    d.passo({
+      argumentos: solicitar({ tipo_consulta: 'MENOR_PRECO',
+        resolucao_consulta: { consulta_id: d.motor.ofertaConsulta?.id, produtos: ['4:409'] } }),
+      fala: 'quero o mais barato', situacao: 'itens_selecionados', carrinho: [['Suco de Limão 300ml', 1]],
+    });
+  });
+
   it('a resolução com o numeral dito pede a quantidade', () => {
     const d = com(sucos);
     d.passo({
