@@ -100,8 +100,8 @@ export class _MudancaOriva {
     _contadorMudancas += 1;
     this.id = `confirmacao-${_contadorMudancas}`;
     this.aguardarMais = opcoes.aguardarMais ?? false;
-    this.item = opcoes.item;
     const item = opcoes.item;
+    this.item = item;
     this.avisoDescarte = opcoes.avisoDescarte
       ?? (item === undefined ? undefined : `Mantive ${_quantidadeTexto(item.quantidade)} ${item.descricao} como estava.`);
   }
