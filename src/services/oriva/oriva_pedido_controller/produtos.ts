@@ -373,6 +373,7 @@ export function _produtos(
   const lote: _SelecaoOriva[] = [];
   const respostas: ResultadoCatalogoOriva[] = [];
   const perguntados: string[] = [];
+  const repeticoes = new Map<string, number>();
   for (const e of lista) {
     if (!_ehMapa(e)) return m._resultado('esclarecer', 'Pode repetir os produtos?');
     const termo = e['termo'];
@@ -423,6 +424,13 @@ export function _produtos(
       return { ...resposta, mensagem: resposta.mensagem ?? 'Pode repetir o nome do produto?', enviado: false };
     }
     if (consulta) continue;
+    // The model listing one spoken item twice ('um pudim' as 'pudim' and 'pudim de leite') orders it
+    // once: the same products with the same observation stand as many times as the speech names them.
+    const chave = JSON.stringify([produtos.map(chaveProdutoOriva), e['observacao'] ?? '', e['preparo'] ?? '']);
+    const vezes = (repeticoes.get(chave) ?? 0) + 1;
+    const ditas = _segmentos(fala).filter((g) => correspondeProdutoOriva(ancorado, g.texto, { inferirNormal: false })).length;
+    if (vezes > Math.max(ditas, 1)) continue;
+    repeticoes.set(chave, vezes);
     if (!_quantidadeVendavel(quantidade, produtos)) {
       return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
     }

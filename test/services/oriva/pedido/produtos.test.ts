@@ -146,6 +146,14 @@ describe('pedido de produtos', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>[], LinhaEsperada[]]>([
+    ['um pudim', [{ termo: 'pudim' }, { termo: 'pudim de leite' }], [['Pudim de Leite', 1]]],
+    ['um pudim e um pudim', [{ termo: 'pudim' }, { termo: 'pudim' }], [['Pudim de Leite', 2]]],
+    ['um cappuccino, outro cappuccino', [{ termo: 'cappuccino' }, { termo: 'cappuccino' }], [['Cappuccino', 2]]],
+  ])('"%s" pede o produto tantas vezes quantas a fala o nomeia', (fala, itens, carrinho) => {
+    criarDialogo().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+
   it('um termo dito em duas partes da fala não esconde a outra parte', () => {
     const d = criarDialogo();
     d.passo({
