@@ -299,6 +299,21 @@ describe('cancelamentos', () => {
     expect(r['erro_validacao_escolha']).toBe('sem_escolha_pendente');
   });
 
+  it.each<[string, Argumentos]>([
+    ['cancela', { intencao: 'CANCELAR_PEDIDO' }],
+    ['esquece', { intencao: 'CANCELAR_PEDIDO' }],
+    ['deixa pra lá', { intencao: 'CANCELAR_PEDIDO' }],
+    ['esquece a coca', { intencao: 'REMOVER_ITEM', itens: [{ termo: 'coca' }] }],
+    ['cancela essa coca', { intencao: 'CANCELAR_PEDIDO' }],
+  ])('"%s" com a escolha aberta abandona só a escolha', (fala, argumentos) => {
+    const d = comPudim();
+    d.jogar([
+      { argumentos: pedir([{ termo: 'coca', quantidade: 2 }]), fala: 'duas cocas', situacao: 'esclarecer_produto' },
+      { argumentos, fala, situacao: 'escolha_cancelada', mensagem: 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?' },
+    ]);
+    expect([d.motor.perguntaPendente, d.motor.selecoesPendentes, d.motor.estado]).toEqual([undefined, undefined, 'recebendoPedidos']);
+  });
+
   it('"tira o guaraná" e "esquece o suco" só removem depois do sim; um "pode" solto não confirma', () => {
     const d = tresLinhas();
     d.jogar([

@@ -19,6 +19,16 @@ describe('números que não são quantidade', () => {
     d.passo({ argumentos: pedir(termo), fala, situacao: 'itens_selecionados', carrinho: [linha] });
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['sem quantidade', { termo: 'misto quente' }],
+    ['com a quantidade corrigida', { termo: 'misto quente', quantidade: 2 }],
+  ])('"um misto quente, não, dois" (%s) pergunta a quantidade de novo', (_caso, item) => {
+    const d = criarDialogo();
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [item] }, fala: 'um misto quente, não, dois', turno: 'corrige',
+      situacao: 'esclarecer_quantidade', mensagem: 'Pode repetir a quantidade e o nome de cada produto?', carrinho: [] });
+    expect(d.motor.turnoAplicado('corrige')).toBe(false);
+  });
+
   it.each(['muda o cappuccino para dois', 'muda a quantidade do cappuccino'])(
     'a quantidade nova do modelo que "%s" não diz não vai para a pergunta', (fala) => {
       const d = criarDialogo();
