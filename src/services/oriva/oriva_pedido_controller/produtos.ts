@@ -296,6 +296,8 @@ const _negacaoAntes = /\b(?:nao|nunca|nada de)\b/;
 const _negacaoDepois = /^nao(?: nao)*(?: obrigad[oa])?$/;
 const _recomeco = /\b(?:mas|entao|porem|so que)\b/;
 const _falaRelatada = /\b(?:disse|disseram|falou|falaram|pediu|pediram)\b/;
+const _pedidoEducado =
+  /\b(?:(?:pode|poderia|podia)(?: me)? (?:trazer|traz|ver|ve|dar|da|mandar|manda|ser|colocar|incluir|adicionar|anotar)|me (?:traz|traga|ve|da|manda|arruma))\b/;
 const _citacao = /["“”«»]([^"“”«»]*)["“”«»]/g;
 
 /**
@@ -320,7 +322,10 @@ export function _comoFoiDito(fala: string, termo: string): 'pedido' | 'negado' |
   const depois = normalizarOriva(oracao.texto.slice(ultima.index + ultima[0].length));
   if (_negacaoAntes.test(antes) || _negacaoDepois.test(depois)) return 'negado';
   if (_falaRelatada.test(antes)) return 'citado';
-  return /\?\s*$/.test(oracao.texto) ? 'pergunta' : 'pedido';
+  if (!/\?\s*$/.test(oracao.texto)) return 'pedido';
+  // 'me traz um pudim?', 'pode ser um pudim?': a polite request, not a question about the product
+  const frase = normalizarOriva(oracao.texto);
+  return solicitacaoProdutoOriva(frase) || _pedidoEducado.test(frase) ? 'pedido' : 'pergunta';
 }
 
 /** Only products weighed at sale are sold in fractions; any other takes whole units. */

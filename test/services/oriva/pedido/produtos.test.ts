@@ -133,8 +133,15 @@ describe('pedido de produtos', () => {
     ['eu não tomo café então me vê um pudim', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1]]],
     ['quero um pudim que não seja grande', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1, 'NÃO SEJA GRANDE']]],
     ['um pudim sem calda', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1, 'SEM CALDA']]],
+    ['me traz um pudim?', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1]]],
+    ['você pode me trazer um pudim?', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1]]],
+    ['pode ser um pudim?', ['pudim'], 'itens_selecionados', [['Pudim de Leite', 1]]],
   ])('"%s": o que foi negado ou dito por outra pessoa não entra', (fala, termos, situacao, carrinho) => {
     criarDialogo().passo({ argumentos: pedir(termos.map((termo) => ({ termo }))), fala, situacao, carrinho });
+  });
+
+  it.each(['o pudim é bom?', 'será que eu peço um pudim?', 'e o pudim?'])('"%s" só pergunta: responde como consulta', (fala) => {
+    criarDialogo().passo({ argumentos: pedir([{ termo: 'pudim' }]), fala, situacao: 'consulta_produtos' });
   });
 
   it('um produto só perguntado é respondido como consulta, e o "sim" seguinte o pede', () => {
