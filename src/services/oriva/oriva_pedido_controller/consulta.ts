@@ -19,6 +19,7 @@ import { confirmacaoFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
+import { exigeAtendenteOriva } from './lote.js';
 import { _iniciarSelecoes, _numerosNaFala, _produtosDasRespostas } from './produtos.js';
 import {
   _OfertaConsultaOriva,
@@ -67,7 +68,9 @@ export function _informarConsulta(
   opcoes: OpcoesInformarConsultaOriva = {},
 ): ResultadoPedidoOriva {
   const apresentados = opcoes.menorPreco ? _maisBaratos(produtos) : [...produtos];
-  const convidarPedido = m.nadaPendente;
+  // only what the attendant may sell by voice is offered
+  const vendaveis = apresentados.filter((p) => !exigeAtendenteOriva(p));
+  const convidarPedido = m.nadaPendente && vendaveis.length > 0;
   let mensagem = mensagemConsultaProdutoOriva(apresentados, convidarPedido, preco, {
     ingrediente: opcoes.ingrediente,
     listarProdutos: opcoes.listarProdutos ?? false,
@@ -79,12 +82,17 @@ export function _informarConsulta(
     const inicio = setores.length === 1 ? 'No setor' : 'Nos setores';
     mensagem = `${inicio} ${setores.join(' e ')}, ${mensagem.charAt(0).toLowerCase()}${mensagem.slice(1)}`;
   }
+  if (apresentados.length > 0 && vendaveis.length === 0) {
+    mensagem += apresentados.length === 1
+      ? ' Esse produto é pedido com um atendente.'
+      : ' Esses produtos são pedidos com um atendente.';
+  }
   if (convidarPedido) {
     m.ofertaConsulta = new _OfertaConsultaOriva(
       m._novoIdConsulta(),
       opcoes.menorPreco ?? false,
-      apresentados.length === 1 ? 'Gostaria de pedir?' : 'Qual você prefere?',
-      apresentados,
+      vendaveis.length === 1 ? 'Gostaria de pedir?' : 'Qual você prefere?',
+      vendaveis,
       mensagem,
     );
   }

@@ -65,6 +65,25 @@ describe('perguntas sobre o catálogo', () => {
   });
 });
 
+describe('produtos que só o atendente vende', () => {
+  it('sozinhos na resposta, não recebem convite nem oferta', () => {
+    const d = criarDialogo();
+    d.passo({
+      argumentos: consultar('buffet por quilo'), fala: 'quanto custa o buffet por quilo?', situacao: 'consulta_produtos',
+      mensagem: 'Buffet por Quilo custa R$ 79,90. Esse produto é pedido com um atendente.',
+    });
+    expect(d.motor.ofertaConsulta).toBeUndefined();
+  });
+
+  it('junto de outros, ficam fora da oferta', () => {
+    const d = criarDialogo();
+    d.passo({ argumentos: consultar('pizza grande'), fala: 'quais pizzas grandes tem?', situacao: 'consulta_produtos' });
+    expect(d.motor.ofertaConsulta?.produtos.map((p) => p.descricao)).toEqual([
+      'Pizza Calabresa Grande', 'Pizza Margherita Grande', 'Pizza Portuguesa Grande', 'Pizza Frango com Catupiry Grande',
+    ]);
+  });
+});
+
 describe('resposta ao convite da consulta', () => {
   it('"quero duas de laranja" pede duas do suco de laranja apresentado', () => {
     com(
