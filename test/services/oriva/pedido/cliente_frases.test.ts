@@ -39,6 +39,14 @@ describe('o que o cliente recusou, só perguntou ou citou não entra', () => {
   });
 });
 
+describe('um pedido educado em forma de pergunta continua pedido', () => {
+  it.each(['me traz um pudim?', 'pode trazer um pudim?', 'você pode me trazer um pudim?', 'pode ser um pudim?'])('"%s"', (fala) => {
+    const d = criarDialogo();
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'pudim' }] }, fala, situacao: 'itens_selecionados',
+      carrinho: [['Pudim de Leite', 1]] });
+  });
+});
+
 describe('a observação é do produto, não de outro item da fala', () => {
   it('"um x-bacon com uma coca zero lata": a coca não vira observação, e o x-bacon pergunta a sua', () => {
     const d = criarDialogo();

@@ -488,6 +488,18 @@ describe('produtos que precisam de atendente nunca entram no carrinho', () => {
     expect(d.motor.selecoesPendentes).toBeUndefined();
   });
 
+  it.each(['quanto custa o buffet por quilo?', 'quanto custa o prato do dia?', 'tem pizza meio a meio?'])(
+    'a pergunta "%s" não convida a pedir, e o sim seguinte não pede', (fala) => {
+      const d = comPudim();
+      d.jogar([
+        { argumentos: { intencao: 'CONSULTAR_PRODUTO' }, fala, situacao: 'consulta_produtos',
+          mensagem: / Esse produto é pedido com um atendente\.$/ },
+        { argumentos: confirmar, fala: 'sim', situacao: 'sem_confirmacao_pendente' },
+      ]);
+      expect(d.motor.contextoInterpretacao).not.toHaveProperty('consulta_contextual');
+    },
+  );
+
   it('a pizza escolhida como meio a meio para na escolha, com o resto do lote', () => {
     const d = comPudim();
     d.jogar([
