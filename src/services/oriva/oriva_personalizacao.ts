@@ -36,6 +36,18 @@ const _reOutrasUnidades = /\s+e\s+(?:(?:o|a|os|as)\s+)?outr[oa]s?\b.*$/i;
 const _confirmacoesTodas = new Set(['sim', 'isso', 'isso mesmo', 'para todos', 'para todas', 'todos iguais', 'ambos']);
 const _reRemoverObservacao = /^(?:quero )?(?:remover|excluir|tirar|apagar) (?:a )?observacao\b/;
 const _reParaTodas = /\b(?:para todos|para todas|todos iguais|os dois|as duas|ambos)\b/;
+// Said at the end of an item, these close the request; the kitchen needs none of them.
+const _reFecho =
+  /^(?:(?:e )?nada mais|mais nada|nada alem disso|(?:e )?so isso(?: mesmo)?|e so|nao esquec[ea]|nao vejo a hora)(?: (?:obrigad[oa]|por favor))?$/;
+// 'não a normal' after a zero product restates the variant that was chosen
+const _reVarianteNegada = /^nao (?:e )?(?:(?:a|o|as|os) )?(?:normal|zero|diet|light)$/;
+const _reVariante = /\b(?:normal|zero|diet|light)\b/;
+const _palavrasFechoMaximo = 6;
+const _ultimasDoFecho: ReadonlySet<string> = new Set([
+  'mais', 'nada', 'disso', 'isso', 'mesmo', 'so', 'esquece', 'esqueca', 'hora', 'obrigado', 'obrigada', 'favor',
+  'normal', 'zero', 'diet', 'light',
+]);
+const _reAutocorrecao = /[,;]\s*(?:não|nao|quer dizer|ou melhor)\s*[,;]\s*/gi;
 
 /** Observation form: no "|", single spaces, upper case. */
 export function observacaoOriva(texto: string): string {
@@ -83,6 +95,44 @@ export function textoNaFalaOriva(texto: string, fala: string): boolean {
   return false;
 }
 
+/**
+ * The speech without what closes it ('nada mais', 'não esquece', 'não a normal' of a zero
+ * product), repeatedly, with the separators and the " e" left before it.
+ */
+function _semFecho(texto: string, produtoComVariante: boolean): string {
+  let dito = texto;
+  for (;;) {
+    const palavras = _palavras(dito);
+    if (!_ultimasDoFecho.has(palavras[palavras.length - 1]?.normal ?? '')) return dito;
+    let corte: number | undefined;
+    // the longest closing: 'é só isso', not 'só isso'
+    for (let i = Math.max(0, palavras.length - _palavrasFechoMaximo); i < palavras.length; i++) {
+      const fim = normalizarOriva(dito.slice(palavras[i].inicio));
+      const antes = dito.slice(0, palavras[i].inicio);
+      if (
+        _reFecho.test(fim)
+        || (_reVarianteNegada.test(fim) && (produtoComVariante || _reVariante.test(normalizarOriva(antes))))
+      ) {
+        corte = palavras[i].inicio;
+        break;
+      }
+    }
+    if (corte === undefined) return dito;
+    dito = dito.slice(0, corte).replace(_reFimSeparador, '').replace(_reEFinal, '').trim();
+  }
+}
+
+/** 'sem queijo, não, sem presunto': the kitchen gets what the customer ended with. */
+function _ultimaCorrecao(observacao: string): string {
+  const correcoes = [...observacao.matchAll(_reAutocorrecao)];
+  const ultima = correcoes[correcoes.length - 1];
+  if (ultima === undefined) return observacao;
+  const final = observacao.slice(ultima.index + ultima[0].length).trim();
+  const palavras = normalizarOriva(final).split(' ');
+  // '..., não, sem tomate também' adds to what was said
+  return _iniciosObservacao.has(palavras[0] ?? '') && !palavras.includes('tambem') ? final : observacao;
+}
+
 export interface OpcoesSepararObservacaoOriva {
   /** The text answers the pending product choice. */
   ehEscolha?: (texto: string) => boolean;
@@ -124,7 +174,9 @@ function _tokenObrigatorio(tokens: readonly string[]): string | undefined {
  */
 class _IndiceDescricoes {
   readonly descricoes: readonly string[];
-  /** Every normalised description between spaces, one per line. */
+  /** Each normalised description between spaces. */
+  private readonly _normaisPorDescricao: readonly string[];
+  /** The same, one per line. */
   private readonly _normais: string;
   private readonly _tokens = new Set<string>();
   /** Token → descriptions carrying it. */
@@ -132,10 +184,13 @@ class _IndiceDescricoes {
   /** Required token → descriptions that need it; descriptions without one are always checked. */
   private readonly _porObrigatorio = new Map<string, number[]>();
   private readonly _semObrigatorio: number[] = [];
+  /** Some description names a variant (zero, diet, normal). */
+  readonly comVariante: boolean;
 
   constructor(descricoes: readonly string[]) {
     this.descricoes = Object.freeze([...descricoes]);
-    this._normais = this.descricoes.map((d) => ` ${normalizarOriva(d)} `).join('\n');
+    this._normaisPorDescricao = this.descricoes.map((d) => ` ${normalizarOriva(d)} `);
+    this._normais = this._normaisPorDescricao.join('\n');
     this.descricoes.forEach((d, i) => {
       const tokens = tokensEscolhaOriva(d);
       for (const t of new Set(tokens)) {
@@ -146,12 +201,24 @@ class _IndiceDescricoes {
       if (obrigatorio === undefined) this._semObrigatorio.push(i);
       else _acrescentar(this._porObrigatorio, obrigatorio, i);
     });
+    this.comVariante = _reVariante.test(this._normais);
   }
 
   /** Some normalised description contains the normalised excerpt as whole words. */
   contemPalavras(trecho: string): boolean {
     // normalised text has no line break, so a match never spans two descriptions
     return this._normais.includes(` ${trecho} `);
+  }
+
+  /**
+   * A description holds the two words and is complete in the speech up to them:
+   * 'quente' of 'um misto quente' still names the product.
+   */
+  completaNome(par: string, ateAqui: string): boolean {
+    if (!this.contemPalavras(par)) return false;
+    return this._normaisPorDescricao.some(
+      (n, i) => n.includes(` ${par} `) && correspondeProdutoOriva(this.descricoes[i], ateAqui),
+    );
   }
 
   /** Some description shares a product token with the text. */
@@ -207,6 +274,21 @@ export function separarObservacaoOriva(
   const { ehEscolha, textosInformados = [] } = opcoes;
   const semObservacao = { restante: texto, observacao: undefined };
   if (ehEscolha?.(texto)) return semObservacao;
+  const indice = _indiceDescricoes(descricoes);
+  // what closes the speech is neither product nor observation
+  const dito = _semFecho(texto, indice.comVariante);
+  if (dito === '') return semObservacao;
+  const soProduto = { restante: dito, observacao: undefined };
+  if (dito !== texto && ehEscolha?.(dito)) return soProduto;
+  return _separarDito(dito, indice, ehEscolha, textosInformados) ?? soProduto;
+}
+
+function _separarDito(
+  texto: string,
+  indice: _IndiceDescricoes,
+  ehEscolha: ((texto: string) => boolean) | undefined,
+  textosInformados: readonly string[],
+): ObservacaoSeparadaOriva | undefined {
   let limite = 0;
   if (ehEscolha !== undefined) {
     for (let i = texto.length - 1; i >= 0; i--) {
@@ -218,8 +300,7 @@ export function separarObservacaoOriva(
   }
   const palavras = _palavras(texto);
   const primeira = palavras.findIndex((p) => p.inicio >= limite);
-  if (primeira < 0) return semObservacao;
-  const indice = _indiceDescricoes(descricoes);
+  if (primeira < 0) return undefined;
   const informados = textosInformados.filter(
     (t) => t.trim() !== '' && textoNaFalaOriva(t, texto) && !ehEscolha?.(t) && !indice.designaProduto(t),
   );
@@ -249,7 +330,11 @@ export function separarObservacaoOriva(
     if ((w === 'com' || w === 'sem') && seguinte !== undefined && indice.contemPalavras(`${w} ${seguinte}`)) {
       continue; // 'sem gas' of a water is part of its name
     }
+    const anterior = palavras[c - 1]?.normal;
     const inicio = _iniciosObservacao.has(w);
+    if (inicio && anterior !== undefined && indice.completaNome(`${anterior} ${w}`, texto.slice(0, palavras[c].fim))) {
+      continue; // 'quente' of 'misto quente' is part of its name
+    }
     const aposVirgula = c > 0 && /[,;]$/.test(palavras[c - 1].texto);
     if (!inicio && !aposVirgula) continue;
     const p = antes.replace(_reFimSeparador, '');
@@ -258,7 +343,7 @@ export function separarObservacaoOriva(
       _palavrasOpcao.has(w) || _reMedida.test(w) || _rePalavraNumero.test(w) || _reVerboAdicionar.test(w);
     const pareceProduto = (): boolean => (ehEscolha?.(p) ?? false) || indice.compartilhaToken(p);
     if ((inicio || (!palavraOpcao && pareceProduto())) && !indice.contemPalavras(normalizarOriva(r))) {
-      return { restante: p.replace(_reEFinal, '').trim(), observacao: r };
+      return { restante: p.replace(_reEFinal, '').trim(), observacao: _ultimaCorrecao(r) };
     }
   }
 
@@ -272,7 +357,7 @@ export function separarObservacaoOriva(
       };
     }
   }
-  return semObservacao;
+  return undefined;
 }
 
 /** Units as spoken in a question: '2', or '1,5' when not whole. */
@@ -378,11 +463,14 @@ export class OrivaPersonalizacaoProduto {
       confirmandoQuantidades: false,
     };
     this._configuracoes = [configuracao];
-    const distribuidas = this._distribuir(fala, configuracao) ?? this._separarParte(fala, configuracao);
+    const falaDita = this._semFechoDoProduto(fala);
+    const distribuidas = this._distribuir(falaDita, configuracao) ?? this._separarParte(falaDita, configuracao);
     if (distribuidas !== undefined) {
       this._configuracoes = distribuidas;
     } else if (this._mensagemPendente === undefined) {
-      const dita = this._observacaoAntecipada(fala) ?? this._observacaoInformada(fala, [preparo, observacao]);
+      const dita = _ultimaCorrecao(
+        this._observacaoAntecipada(falaDita) ?? this._observacaoInformada(falaDita, [preparo, observacao]),
+      );
       if (dita !== '') this._registrar(configuracao, dita);
     }
     for (const c of this._configuracoes) {
@@ -438,7 +526,7 @@ export class OrivaPersonalizacaoProduto {
   }
 
   /** Reads the customer's answer to the pending observation question. */
-  responder(resposta: string, opcoes: OpcoesResponderPersonalizacaoOriva = {}): void {
+  responder(respostaFalada: string, opcoes: OpcoesResponderPersonalizacaoOriva = {}): void {
     if (this.pronta) return;
     this._mensagemPendente = undefined;
     const ativa = this._ativa();
@@ -446,6 +534,9 @@ export class OrivaPersonalizacaoProduto {
       this._mensagemPendente = 'Ainda estamos anotando a observação deste item. Deseja concluir ou cancelar este item?';
       return;
     }
+    // 'sem cebola, só isso' gives 'sem cebola'; 'só isso' alone, no observation
+    const resposta = _ultimaCorrecao(this._semFechoDoProduto(respostaFalada));
+    const soFecho = resposta === '' && respostaFalada !== '';
     const normal = normalizarOriva(resposta);
     if (ativa.confirmandoQuantidades) {
       if (_confirmacoesTodas.has(normal)) {
@@ -456,12 +547,16 @@ export class OrivaPersonalizacaoProduto {
       return;
     }
     if (this._substituirPorDistribuicao(resposta, ativa) || this._mensagemPendente !== undefined) return;
-    if (semObservacaoOriva(resposta) || _reRemoverObservacao.test(normal)) {
+    if (soFecho || semObservacaoOriva(resposta) || _reRemoverObservacao.test(normal)) {
       ativa.observacao = '';
       ativa.definida = true;
     } else if (this._registrar(ativa, resposta) && ativa.quantidade > 1 && !_reParaTodas.test(normal)) {
       ativa.confirmandoQuantidades = true;
     }
+  }
+
+  private _semFechoDoProduto(texto: string): string {
+    return _semFecho(texto, _reVariante.test(normalizarOriva(this.produto.descricao)));
   }
 
   private _ativa(): _Configuracao {

@@ -11,6 +11,7 @@ import {
   textoNaFalaOriva,
 } from '../../../src/services/oriva/oriva_personalizacao.js';
 import { produtosDe, produtosDemo } from '../../fixtures/catalogo_demo.js';
+import { criarDialogo } from './pedido/dialogo.js';
 
 // Demo catalogue: 301 Coca-Cola Lata 350ml (asks nothing), 903 Pizza Calabresa Grande (asks nothing),
 // 1003 X-Salada (asks for an observation), 1101 Picanha na Chapa (asks for a preparation).
@@ -114,6 +115,42 @@ describe('separarObservacaoOriva', () => {
     expect(separarObservacaoOriva(texto, descricoes)).toEqual({ restante, observacao });
   });
 
+  describe('what only closes the request or restates the variant is no observation', () => {
+    const misto = ['Misto Quente'];
+    const cocaZero = ['Coca-Cola Zero Lata 350ml'];
+    it.each([
+      ['quero um misto quente, nada mais', misto, 'quero um misto quente', undefined],
+      ['só um misto quente, mais nada', misto, 'só um misto quente', undefined],
+      ['um misto quente e nada mais', misto, 'um misto quente', undefined],
+      ['um misto quente, nada além disso', misto, 'um misto quente', undefined],
+      ['um misto quente, é só isso, obrigado', misto, 'um misto quente', undefined],
+      ['um misto quente e só', misto, 'um misto quente', undefined],
+      ['quero um misto quente, não esquece', misto, 'quero um misto quente', undefined],
+      ['quero um misto quente, não vejo a hora', misto, 'quero um misto quente', undefined],
+      ['uma coca zero lata, não a normal', cocaZero, 'uma coca zero lata', undefined],
+      ['um misto quente sem queijo, nada mais', misto, 'um misto quente', 'sem queijo'],
+      ['uma coca zero lata sem gelo, não a normal, só isso', cocaZero, 'uma coca zero lata', 'sem gelo'],
+      // the customer corrected the observation: the last one stands
+      ['um misto quente sem queijo, não, sem presunto', misto, 'um misto quente', 'sem presunto'],
+      ['um misto quente com queijo, ou melhor, sem queijo', misto, 'um misto quente', 'sem queijo'],
+      ['um misto quente sem queijo, não, sem presunto também', misto, 'um misto quente', 'sem queijo, não, sem presunto também'],
+      // a product without a variant: nothing to restate
+      ['um misto quente, não a normal', misto, 'um misto quente', 'não a normal'],
+    ])('%j splits into %j and %j', (texto, descricoes, restante, observacao) => {
+      expect(separarObservacaoOriva(texto, descricoes)).toEqual({ restante, observacao });
+    });
+
+    it.each([
+      ['um misto quente quentinho', misto, 'um misto quente quentinho', undefined],
+      ['um misto quente bem quente', misto, 'um misto quente', 'bem quente'],
+      ['um misto quente, mal passado, por favor', misto, 'um misto quente', 'mal passado, por favor'],
+      // 'com' of 'Café com Leite' does not finish that name, so it still starts an observation
+      ['um café com açúcar', ['Café', 'Café com Leite'], 'um café', 'com açúcar'],
+    ])('a word that finishes the product name starts no observation: %j', (texto, descricoes, restante, observacao) => {
+      expect(separarObservacaoOriva(texto, descricoes)).toEqual({ restante, observacao });
+    });
+  });
+
   it.each([
     ['said before the product', 'bem gelada a coca zero', 'bem gelada', 'a coca zero', 'bem gelada'],
     ['said after the product', 'x-salada e tirar o tomate', 'tirar o tomate', 'x-salada', 'tirar o tomate'],
@@ -165,6 +202,9 @@ describe('OrivaPersonalizacaoProduto', () => {
     ['x-salada sem tomate', xSalada, 'SEM TOMATE'],
     ['x-salada, NÃO quero tomate', xSalada, 'NÃO QUERO TOMATE'],
     ['quero um x-salada', xSalada, undefined],
+    ['x-salada sem tomate, só isso', xSalada, 'SEM TOMATE'],
+    ['x-salada sem tomate, não, sem cebola', xSalada, 'SEM CEBOLA'],
+    ['quero um x-salada, nada mais', xSalada, undefined],
   ])('takes the observation said after the name in %j', (fala, produto, observacao) => {
     const p = personalizacao(produto, 1, { fala });
     expect(p.pronta).toBe(observacao !== undefined || produto.pedeObs !== 1);
@@ -183,6 +223,33 @@ describe('OrivaPersonalizacaoProduto', () => {
     const p = personalizacao(xSalada, 1);
     p.responder(resposta);
     expect(linhas(p)).toEqual(['ctrl:item-1 1 -']);
+  });
+
+  it.each([
+    ['sem cebola, só isso', 'SEM CEBOLA'],
+    ['não, nada mais', '-'],
+    ['só isso', '-'],
+    ['é só, obrigado', '-'],
+    ['bem passado, não, mal passado', 'MAL PASSADO'],
+    ['sem gelo e com limão', 'SEM GELO E COM LIMÃO'],
+    ['com bastante queijo', 'COM BASTANTE QUEIJO'],
+    ['mal passado, por favor', 'MAL PASSADO, POR FAVOR'],
+  ])('the answer %j stores %j', (resposta, observacao) => {
+    const p = personalizacao(xSalada, 1);
+    p.responder(resposta);
+    expect(linhas(p)).toEqual([`ctrl:item-1 1 ${observacao}`]);
+  });
+
+  it('a distribution that ends the request keeps its counts', () => {
+    const p = personalizacao(xSalada, 2, { fala: 'dois x-salada, um sem cebola e outro com bacon, só isso' });
+    expect(linhas(p)).toEqual(['ctrl:item-1/1 1 SEM CEBOLA', 'ctrl:item-1/2 1 COM BACON']);
+  });
+
+  it('"sim, só isso" confirms one observation for all units', () => {
+    const p = personalizacao(xSalada, 2);
+    p.responder('sem cebola');
+    p.responder('sim, só isso');
+    expect(linhas(p)).toEqual(['ctrl:item-1 2 SEM CEBOLA']);
   });
 
   it('one observation for several units is confirmed for all of them', () => {
@@ -320,5 +387,29 @@ describe('OrivaPersonalizacaoProduto', () => {
       adicionais: ['pouco sal', 'sem farofa'],
     });
     expect(linhas(p)).toEqual(['ctrl:item-1 1 AO PONTO E POUCO SAL E SEM FAROFA']);
+  });
+});
+
+describe('observations the kitchen receives from a whole request', () => {
+  it.each([
+    ['quero um misto quente, nada mais', 'misto quente', ['Misto Quente', 1]],
+    ['só um misto quente, mais nada', 'misto quente', ['Misto Quente', 1]],
+    ['um misto quente e nada mais', 'misto quente', ['Misto Quente', 1]],
+    ['um misto quente, nada além disso', 'misto quente', ['Misto Quente', 1]],
+    ['quero um misto quente, não esquece', 'misto quente', ['Misto Quente', 1]],
+    ['quero um misto quente, não vejo a hora', 'misto quente', ['Misto Quente', 1]],
+    ['uma coca zero lata, não a normal', 'coca zero lata', ['Coca-Cola Zero Lata 350ml', 1]],
+    ['um misto quente sem queijo, não, sem presunto', 'misto quente', ['Misto Quente', 1, 'SEM PRESUNTO']],
+    ['um misto quente sem cebola', 'misto quente', ['Misto Quente', 1, 'SEM CEBOLA']],
+    ['um misto quente bem passado', 'misto quente', ['Misto Quente', 1, 'BEM PASSADO']],
+    ['uma coca zero lata sem gelo e com limão', 'coca zero lata', ['Coca-Cola Zero Lata 350ml', 1, 'SEM GELO E COM LIMÃO']],
+    ['um misto quente com bastante queijo', 'misto quente', ['Misto Quente', 1, 'COM BASTANTE QUEIJO']],
+    ['um misto quente mal passado, por favor', 'misto quente', ['Misto Quente', 1, 'MAL PASSADO, POR FAVOR']],
+  ] as const)('%j', (fala, termo, linha) => {
+    const d = criarDialogo();
+    d.passo({
+      argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }] }, fala,
+      situacao: 'itens_selecionados', carrinho: [linha],
+    });
   });
 });
