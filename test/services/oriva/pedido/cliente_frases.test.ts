@@ -1,7 +1,7 @@
 // How people really say no, ask or quote at the table: a 'não' at the end, a question
 // without a question word, someone else's words, and what did not go in.
 import { describe, expect, it } from 'vitest';
-import { criarDialogo } from './dialogo.js';
+import { criarDialogo, type LinhaEsperada } from './dialogo.js';
 
 const mistoQuente = { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }] };
 
@@ -36,6 +36,23 @@ describe('o que o cliente recusou, só perguntou ou citou não entra', () => {
   ])('"%s" continua sendo um pedido com observação', (fala, observacao) => {
     const d = criarDialogo();
     d.passo({ argumentos: mistoQuente, fala, situacao: 'itens_selecionados', carrinho: [['Misto Quente', 1, observacao]] });
+  });
+});
+
+describe('o que não é observação não vai para a cozinha', () => {
+  it.each<[string, string, LinhaEsperada]>([
+    ['misto quente', 'quero um misto quente, nada mais', ['Misto Quente', 1]],
+    ['misto quente', 'só um misto quente, mais nada', ['Misto Quente', 1]],
+    ['misto quente', 'um misto quente e nada mais', ['Misto Quente', 1]],
+    ['misto quente', 'um misto quente, nada além disso', ['Misto Quente', 1]],
+    ['misto quente', 'quero um misto quente, não esquece', ['Misto Quente', 1]],
+    ['misto quente', 'quero um misto quente, não vejo a hora', ['Misto Quente', 1]],
+    ['coca zero lata', 'uma coca zero lata, não a normal', ['Coca-Cola Zero Lata 350ml', 1]],
+    ['misto quente', 'quero um misto quente sem queijo, não, sem presunto', ['Misto Quente', 1, 'SEM PRESUNTO']],
+  ])('"%2$s"', (termo, fala, linha) => {
+    const d = criarDialogo();
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }] }, fala, situacao: 'itens_selecionados',
+      carrinho: [linha] });
   });
 });
 
