@@ -39,6 +39,28 @@ export function textoPrecoOriva(valor: number): string {
   return valor.toFixed(2).replace('.', ',');
 }
 
+/** Priced at the sale by the attendant: the catalogue price is not its price. */
+function _precoNaVenda(produto: CelProdutos): boolean {
+  return produto.informarPreco === 1;
+}
+
+/**
+ * The products that share the lowest price, compared among those with a catalogue price;
+ * when none has one, all of them (their answer says the attendant informs the price).
+ */
+export function produtosMenorPrecoOriva(produtos: readonly CelProdutos[]): CelProdutos[] {
+  const comPreco = produtos.filter((p) => !_precoNaVenda(p));
+  if (comPreco.length === 0) return [...produtos];
+  const menor = Math.min(...comPreco.map((p) => p.unitario));
+  return comPreco.filter((p) => p.unitario === menor);
+}
+
+function _frasePreco(produto: CelProdutos): string {
+  return _precoNaVenda(produto)
+    ? `O preço de ${produto.descricao} é informado pelo atendente.`
+    : `${produto.descricao} custa R$ ${textoPrecoOriva(produto.unitario)}.`;
+}
+
 /** Names joined for speech: 'A e B', 'A, B e C'. */
 function _enumeracao(nomes: readonly string[]): string {
   if (nomes.length < 2) return nomes.join('');
@@ -68,7 +90,8 @@ export function mensagemConsultaProdutoOriva(
   { ingrediente, listarProdutos = false, menorPreco = false, setor = false }: OpcoesMensagemConsultaOriva = {},
 ): string {
   const descricoes = produtos.map((p) => p.descricao);
-  const convite = !convidarPedido ? '' : produtos.length === 1 ? ' Gostaria de pedir?' : ' Qual você prefere?';
+  const convite = (quantos: number): string =>
+    !convidarPedido ? '' : quantos === 1 ? ' Gostaria de pedir?' : ' Qual você prefere?';
   if (ingrediente !== undefined) {
     return (
       `Temos ${descricoes.join(', ')}. O catálogo não informa a composição; não consigo confirmar a presença ` +
@@ -76,24 +99,25 @@ export function mensagemConsultaProdutoOriva(
       'que a cozinha consiga atendê-la.'
     );
   }
-  if (menorPreco) {
-    if (produtos.length === 1) {
-      return `A opção de menor preço é ${descricoes[0]}, por R$ ${textoPrecoOriva(produtos[0].unitario)}.${convite}`;
+  const comparados = menorPreco ? produtosMenorPrecoOriva(produtos) : [];
+  if (comparados.some((p) => !_precoNaVenda(p))) {
+    const [primeiro] = comparados;
+    if (comparados.length === 1) {
+      return `A opção de menor preço é ${primeiro.descricao}, por R$ ${textoPrecoOriva(primeiro.unitario)}.${convite(1)}`;
     }
     return (
-      `As opções de menor preço são ${descricoes.join(', ')}, todas pelo mesmo valor de ` +
-      `R$ ${textoPrecoOriva(produtos[0].unitario)}.${convite}`
+      `As opções de menor preço são ${comparados.map((p) => p.descricao).join(', ')}, todas pelo mesmo valor de ` +
+      `R$ ${textoPrecoOriva(primeiro.unitario)}.${convite(comparados.length)}`
     );
   }
-  if (comPreco) {
-    return produtos.map((p) => `${p.descricao} custa R$ ${textoPrecoOriva(p.unitario)}.`).join(' ') + convite;
-  }
-  if (produtos.length === 1) return `Temos ${descricoes[0]}.${convite}`;
+  // a cheapest question about products priced at the sale only is told as their prices
+  if (comPreco || menorPreco) return produtos.map(_frasePreco).join(' ') + convite(produtos.length);
+  if (produtos.length === 1) return `Temos ${descricoes[0]}.${convite(1)}`;
 
   const palavras = descricoes.map((d) => d.trim().split(/\s+/));
   const k = _palavrasIniciaisComuns(palavras);
   const fatorar = !listarProdutos && !setor && k >= 1 && palavras.every((p) => p.length > k);
   const prefixo = fatorar ? `${palavras[0].slice(0, k).join(' ')}, ` : '';
   const nomes = fatorar ? palavras.map((p) => p.slice(k).join(' ')) : descricoes;
-  return `Temos ${prefixo}${_enumeracao(nomes)}.${convite}`;
+  return `Temos ${prefixo}${_enumeracao(nomes)}.${convite(produtos.length)}`;
 }

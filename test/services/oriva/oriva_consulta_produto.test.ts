@@ -5,6 +5,7 @@ import {
   listagemCompletaCatalogoOriva,
   mensagemConsultaProdutoOriva,
   perguntaInformativaOriva,
+  produtosMenorPrecoOriva,
   textoPrecoOriva,
 } from '../../../src/services/oriva/oriva_consulta_produto.js';
 import { produto, produtosDe, produtosDemo } from '../../fixtures/catalogo_demo.js';
@@ -117,6 +118,41 @@ describe('answer to a product question', () => {
     [[produto('1', 1, 'Água Mineral', 4.5)], false, 'A opção de menor preço é Água Mineral, por R$ 4,50.'],
   ])('cheapest: %#', (produtos, convidar, mensagem) => {
     expect(mensagemConsultaProdutoOriva(produtos, convidar, true, { menorPreco: true })).toBe(mensagem);
+  });
+
+  describe('a product whose price the attendant informs at the sale', () => {
+    // 1108 Prato do Dia: catalogue price 0, informed at the sale
+    const [pratoDoDia, feijoada] = produtosDemo('1108', '1105');
+    const agua = produto('1', 1, 'Água Mineral', 4.5);
+    const aPreco = (codigo: string, valor: number): ReturnType<typeof produto> =>
+      produto(codigo, 1, `Prato ${codigo}`, valor, { informarPreco: 1 });
+
+    it.each([
+      [[pratoDoDia], false, 'O preço de Prato do Dia é informado pelo atendente.'],
+      [
+        [pratoDoDia, feijoada],
+        true,
+        'O preço de Prato do Dia é informado pelo atendente. Feijoada Completa custa R$ 49,90. Qual você prefere?',
+      ],
+    ])('is told without its catalogue price: %#', (produtos, convidar, mensagem) => {
+      expect(mensagemConsultaProdutoOriva(produtos, convidar, true)).toBe(mensagem);
+    });
+
+    it.each([
+      [[pratoDoDia, agua], 'A opção de menor preço é Água Mineral, por R$ 4,50.'],
+      [[aPreco('7', 4.5), agua], 'A opção de menor preço é Água Mineral, por R$ 4,50.'],
+      [[pratoDoDia], 'O preço de Prato do Dia é informado pelo atendente.'],
+    ])('is left out of the cheapest: %#', (produtos, mensagem) => {
+      expect(mensagemConsultaProdutoOriva(produtos, false, false, { menorPreco: true })).toBe(mensagem);
+    });
+
+    it.each([
+      [[pratoDoDia, feijoada, agua], ['Água Mineral']],
+      [[agua, produto('2', 1, 'Soda', 4.5), feijoada], ['Água Mineral', 'Soda']],
+      [[pratoDoDia, aPreco('7', 3)], ['Prato do Dia', 'Prato 7']],
+    ])('produtosMenorPrecoOriva: %#', (produtos, descricoes) => {
+      expect(produtosMenorPrecoOriva(produtos).map((p) => p.descricao)).toEqual(descricoes);
+    });
   });
 
   it('says the catalogue does not know the ingredients, with no invitation, before any other case', () => {
