@@ -119,16 +119,19 @@ export class OrivaPedidoController {
     turno: string,
   ): ResultadoPedidoOriva {
     const args: ArgumentosIntencaoOriva = _ehMapa(argumentos) ? argumentos : {};
+    // Values from the session's JS side that are not text count as nothing heard.
+    const texto: string = typeof fala === 'string' ? fala : '';
+    const idTurno: string = typeof turno === 'string' ? turno : '';
     const estadoAntes = this.estado;
     // The trace's inputs are gathered only for a listener.
     const rastrear = this.aoDiagnosticar !== undefined;
     const pendentesAntes = rastrear ? this._atributosPendentes() : [];
     const quantidadeAntes = this._quantidadeNoCarrinho();
 
-    const guardado = this.resultadosPorTurno.get(turno);
-    if (guardado !== undefined && this.turnosAplicados.has(turno)) {
+    const guardado = this.resultadosPorTurno.get(idTurno);
+    if (guardado !== undefined && this.turnosAplicados.has(idTurno)) {
       this._diagnosticar(
-        turno, estadoAntes, undefined, MotivoFluxoPedidoOriva.duplicado, [], 0,
+        idTurno, estadoAntes, undefined, MotivoFluxoPedidoOriva.duplicado, [], 0,
         ResultadoFluxoPedidoOriva.jaProcessado,
       );
       const repetido: ResultadoPedidoOriva = {
@@ -143,21 +146,21 @@ export class OrivaPedidoController {
     }
 
     const mudancaAntes = this.mudancaPendente;
-    const resultado = this._processar(args, autorizado, fala, turno);
+    const resultado = this._processar(args, autorizado, texto, idTurno);
     if (mudancaAntes !== undefined) {
       if (this.mudancaPendente === mudancaAntes) _acompanharPergunta(mudancaAntes, resultado);
       else this._avisarDescarte(mudancaAntes, resultado);
     }
     // Only applied turns are remembered: a refusal must let the model try the same speech again.
-    if (this.turnosAplicados.has(turno)) this.resultadosPorTurno.set(turno, _copiaJson(resultado));
+    if (this.turnosAplicados.has(idTurno)) this.resultadosPorTurno.set(idTurno, _copiaJson(resultado));
 
     if (!rastrear) return resultado;
     const situacao = typeof resultado['situacao'] === 'string' ? resultado['situacao'] : '';
     const pendentesDepois = new Set(this._atributosPendentes());
     this._diagnosticar(
-      turno,
+      idTurno,
       estadoAntes,
-      classificarFalaOriva(fala).intencao ?? intencaoDeTextoOriva(args['intencao']),
+      classificarFalaOriva(texto).intencao ?? intencaoDeTextoOriva(args['intencao']),
       _motivoDaSituacao(situacao),
       pendentesAntes.filter((a) => !pendentesDepois.has(a)),
       this._quantidadeNoCarrinho() - quantidadeAntes,
@@ -201,8 +204,8 @@ export class OrivaPedidoController {
     this._descartarPendencias();
     this.solicitacoes = [];
     this.selecaoDaPersonalizacao.clear();
+    // The turns already applied stay applied: a late call of the old account's speech must not fill the new cart.
     this.resultadosPorTurno.clear();
-    this.turnosAplicados.clear();
     this.carrinho = [];
     this.aguardandoMaisItens = false;
     this.estado = EstadoPedidoOriva.recebendoPedidos;

@@ -37,14 +37,16 @@ describe('turns', () => {
     expect(motor.turnoAplicado('t1')).toBe(true);
   });
 
-  it.each([
+  it.each<[string, unknown, unknown]>([
     ['an empty turn', '', 'quero um misto quente'],
     ['blank speech', 't1', '   '],
+    ['speech that is not text', 't1', null],
+    ['a turn that is not text', 7, 'quero um misto quente'],
   ])('answers "Pode repetir" for %s without touching the cart', (_caso, turno, fala) => {
     const motor = new OrivaPedidoController(catalogoDemo());
-    const r = motor.processar(pedirMisto, true, fala, turno);
+    const r = motor.processar(pedirMisto, true, fala as string, turno as string);
     expect([r['situacao'], r['mensagem'], r['itens']]).toEqual(['esclarecer', 'Pode repetir, por favor?', []]);
-    expect(motor.turnoAplicado(turno)).toBe(false);
+    expect(motor.turnoAplicado(turno as string)).toBe(false);
   });
 
   it('never throws for arguments that are not a map', () => {
@@ -164,11 +166,15 @@ describe('lifecycle', () => {
     const snapshots: PedidoOrivaSnapshot[] = [];
     motor.aoAlterar = (s) => snapshots.push(s);
     motor.limparParaNovaConta();
-    expect([motor.estado, motor.itens.length, motor.selecoesPendentes, motor.turnoAplicado('t1')])
-      .toEqual([EstadoPedidoOriva.recebendoPedidos, 0, undefined, false]);
+    expect([motor.estado, motor.itens.length, motor.selecoesPendentes])
+      .toEqual([EstadoPedidoOriva.recebendoPedidos, 0, undefined]);
     expect(snapshots).toHaveLength(1);
     expect(snapshots[0]?.solicitacoes).toEqual([]);
-    motor.processar(pedirMisto, true, 'me vê um misto quente', 't1');
+    // A late call of the old account's turn fills nothing in the new cart.
+    expect(motor.turnoAplicado('t1')).toBe(true);
+    expect(motor.processar(pedirMisto, true, 'me vê um misto quente', 't1')['situacao']).toBe('ja_processado');
+    expect(motor.itens).toHaveLength(0);
+    motor.processar(pedirMisto, true, 'me vê um misto quente', 't3');
     expect(motor.itens[0]?.idLinha).toBe(`${motor.idControlador}:item-2`);
   });
 
