@@ -7,6 +7,7 @@ import {
   listagemCompletaCatalogoOriva,
   mensagemConsultaProdutoOriva,
   perguntaInformativaOriva,
+  produtosMenorPrecoOriva,
 } from '../oriva_consulta_produto.js';
 import {
   EscolhaProdutoOriva,
@@ -54,11 +55,6 @@ export interface OpcoesInformarConsultaOriva {
   setoresCompartilhados?: readonly string[];
 }
 
-function _maisBaratos(produtos: readonly CelProdutos[]): CelProdutos[] {
-  const menor = Math.min(...produtos.map((p) => p.unitario));
-  return produtos.filter((p) => p.unitario === menor);
-}
-
 /** Presents products; with nothing else pending the answer becomes an offer to order them. */
 export function _informarConsulta(
   m: OrivaPedidoController,
@@ -67,7 +63,7 @@ export function _informarConsulta(
   preco: boolean,
   opcoes: OpcoesInformarConsultaOriva = {},
 ): ResultadoPedidoOriva {
-  const apresentados = opcoes.menorPreco ? _maisBaratos(produtos) : [...produtos];
+  const apresentados = opcoes.menorPreco ? produtosMenorPrecoOriva(produtos) : [...produtos];
   // only what the attendant may sell by voice is offered
   const vendaveis = apresentados.filter((p) => !exigeAtendenteOriva(p));
   const convidarPedido = m.nadaPendente && vendaveis.length > 0;
@@ -171,7 +167,7 @@ export function _resolverConsulta(
   // The speech must not name a variant other than the chosen ones.
   if (!escolhidos.every(comNomeados)) return recusar();
   const tipo = argumentos['tipo_consulta'];
-  if (tipo === 'MENOR_PRECO') escolhidos = _maisBaratos(oferta.produtos);
+  if (tipo === 'MENOR_PRECO') escolhidos = produtosMenorPrecoOriva(oferta.produtos);
   else if (oferta.menorPreco && oferta.produtos.length >= 2 && nomeados.length === 0) escolhidos = [...oferta.produtos];
   if (intencao === 'CONSULTAR_PRODUTO' || perguntaInformativaOriva(fala)) {
     const ingrediente = argumentos['ingrediente'];

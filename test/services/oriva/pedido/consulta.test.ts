@@ -75,6 +75,14 @@ describe('produtos que só o atendente vende', () => {
     expect(d.motor.ofertaConsulta).toBeUndefined();
   });
 
+  it('o mais barato é o de menor preço de catálogo, não o de preço informado na venda', () => {
+    criarDialogo().passo({
+      argumentos: consultar('pratos e grelhados', { tipo_consulta: 'MENOR_PRECO' }),
+      fala: 'qual o mais barato de pratos e grelhados?', situacao: 'consulta_produtos',
+      mensagem: 'A opção de menor preço é Strogonoff de Frango, por R$ 39,90. Gostaria de pedir?',
+    });
+  });
+
   it('junto de outros, ficam fora da oferta', () => {
     const d = criarDialogo();
     d.passo({ argumentos: consultar('pizza grande'), fala: 'quais pizzas grandes tem?', situacao: 'consulta_produtos' });
