@@ -52,12 +52,23 @@ describe('_singular', () => {
     ['mas', 'mas'],
     ['2000ml', '2000ml'],
     ['bacon', 'bacon'],
+    ['pudins', 'pudim'],
+    ['bombons', 'bombom'],
+    ['pudim', 'pudim'],
   ])('%j → %j', (token, esperado) => {
     expect(_singular(token)).toBe(esperado);
   });
 });
 
 describe('correspondeProdutoOriva', () => {
+  it.each([
+    ['pudins', 'Pudim de Leite'],
+    ['bombons', 'Bombom de Chocolate'],
+    ['pudim', 'Pudim de Leite'],
+  ])('a plural in -ns meets its singular: %j → %j', (termo, descricao) => {
+    expect(correspondeProdutoOriva(termo, descricao)).toBe(true);
+  });
+
   it.each([
     ['coca normal', 'Coca-Cola Zero Lata', true, false],
     ['coca normal', 'Coca-Cola Lata', true, true],

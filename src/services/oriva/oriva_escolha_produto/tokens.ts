@@ -17,6 +17,8 @@ export function _singular(token: string): string {
   if (token.endsWith('eis')) return `${token.slice(0, -3)}el`;
   if (token.endsWith('ais')) return `${token.slice(0, -3)}al`;
   if (token.length <= 3) return token;
+  // 'pudins' is the plural of 'pudim' (bombons, jardins): dropping the s alone never meets the menu
+  if (token.endsWith('ns')) return `${token.slice(0, -2)}m`;
   // "gas" keeps its s: 'com gas' is no plural.
   if (token.endsWith('s') && !token.endsWith('gas')) return token.slice(0, -1);
   return token;
