@@ -57,3 +57,68 @@ export interface Plataforma {
   arquivos: ArquivosDispositivo;
   canal(nome: string): CanalMetodos;
 }
+
+// WebRTC with the W3C member names, so that the browser's own objects serve unchanged on
+// the web and in the Android WebView; on Node an adapter gives the same subset.
+export interface RtcDispositivo {
+  getUserMedia(restricoes: Record<string, unknown>): Promise<FluxoMidia>;
+  /** new RTCPeerConnection(configuracao) */
+  criarConexao(configuracao: Record<string, unknown>): ConexaoPar;
+  /** Audio output to the loudspeaker. */
+  altoFalante(ativo: boolean): Promise<void>;
+  limparDispositivoComunicacao(): Promise<void>;
+}
+
+export interface FaixaMidia {
+  readonly id: string;
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+export interface FluxoMidia {
+  readonly id: string;
+  getTracks(): FaixaMidia[];
+}
+
+export interface CanalDadosRtc {
+  readonly label: string;
+  readonly readyState: 'connecting' | 'open' | 'closing' | 'closed';
+  send(texto: string): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onclose: (() => void) | null;
+  onmessage: ((evento: { data: string | ArrayBuffer | Uint8Array }) => void) | null;
+}
+
+export interface ConexaoPar {
+  readonly connectionState: 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+  onconnectionstatechange: (() => void) | null;
+  ontrack: ((evento: { track: FaixaMidia; streams: FluxoMidia[] }) => void) | null;
+  addTrack(faixa: FaixaMidia, fluxo: FluxoMidia): unknown;
+  createDataChannel(rotulo: string): CanalDadosRtc;
+  createOffer(opcoes?: Record<string, unknown>): Promise<{ type: 'offer'; sdp: string }>;
+  setLocalDescription(d: { type: 'offer'; sdp: string }): Promise<void>;
+  setRemoteDescription(d: { type: 'answer'; sdp: string }): Promise<void>;
+  getStats(): Promise<Iterable<Record<string, unknown>> | Map<string, Record<string, unknown>>>;
+  close(): void;
+}
+
+/**
+ * One HTTPS POST; redirects are never followed (a 3xx comes back as it is); the body comes
+ * in chunks so that the caller can stop at its size cap.
+ */
+export interface HttpDispositivo {
+  post(
+    url: string,
+    pedido: { cabecalhos: Record<string, string>; corpo: string; tempoConexaoMs: number; sinal?: AbortSignal },
+  ): Promise<{ status: number; partes: AsyncIterable<Uint8Array> }>;
+}
+
+export type CicloAplicativo = 'resumed' | 'paused' | 'hidden' | 'detached';
+
+export interface AplicativoDispositivo {
+  informacoes(): Promise<{ versao: string; build: string }>;
+  aoMudarCiclo(ouvinte: (estado: CicloAplicativo) => void): () => void;
+  travarRetrato(): Promise<void>;
+}
