@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { ConectorTcpNode } from '../src/plataforma/node/tcp.js';
 import { RedeDispositivoNode } from '../src/plataforma/node/rede.js';
-import { _partesIpv4Privado } from '../src/services/oriva/oriva_programacao_inicial_service.js';
 import { PORTA_SERVIDOR_ORIVA } from '../src/services/servidor_service.js';
 import { atenderPonte, type DestinoPonte } from './ponte.js';
 import { RedeSimulada, type OpcoesRedeSimulada } from './rede_simulada.js';
+import { partesIpv4Privado } from '../src/comum/ipv4.js';
 
 export interface OpcoesHostDispositivo {
   /** Folder of the web build to serve. */
@@ -44,7 +44,7 @@ function destinoReal(armazenamento: string): DestinoPonte {
     armazenamento,
     tcp: new ConectorTcpNode(),
     rede: new RedeDispositivoNode(),
-    permitido: (host, porta) => ehLoopback(host) || (_partesIpv4Privado(host) !== undefined && porta === PORTA_SERVIDOR_ORIVA),
+    permitido: (host, porta) => ehLoopback(host) || (partesIpv4Privado(host) !== undefined && porta === PORTA_SERVIDOR_ORIVA),
   };
 }
 

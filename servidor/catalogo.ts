@@ -6,8 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GetParametros, type MapaDados, _ehMapa } from '../src/classes_app.js';
+import { GetParametros, type MapaDados } from '../src/classes_app.js';
 import { ErroFormato } from '../src/comum/erros.js';
+import { ehMapa } from '../src/comum/json.js';
 
 /** An account opened at the cashier: the fields the server keeps for it. */
 export interface ContaServidor {
@@ -76,7 +77,7 @@ function _lista(json: MapaDados, chave: string, problemas: Problemas): MapaDados
   }
   const mapas: MapaDados[] = [];
   valor.forEach((item, i) => {
-    if (_ehMapa(item)) mapas.push(item);
+    if (ehMapa(item)) mapas.push(item);
     else problemas.push(`"${chave}"[${i}] deve ser um objeto.`);
   });
   return mapas;
@@ -84,7 +85,7 @@ function _lista(json: MapaDados, chave: string, problemas: Problemas): MapaDados
 
 function _verificarParametros(json: MapaDados, problemas: Problemas): void {
   const p = json.todosParametrosOperacao;
-  if (!_ehMapa(p)) {
+  if (!ehMapa(p)) {
     problemas.push('"todosParametrosOperacao" deve ser um objeto.');
     return;
   }
@@ -188,7 +189,7 @@ function _lerContas(json: MapaDados, problemas: Problemas): ContaServidor[] {
 function _lerConfiguracao(json: MapaDados, problemas: Problemas): ConfiguracaoServidor {
   const c = json.configuracao;
   if (c === undefined) return { ...CONFIGURACAO_PADRAO };
-  if (!_ehMapa(c)) {
+  if (!ehMapa(c)) {
     problemas.push('"configuracao" deve ser um objeto.');
     return { ...CONFIGURACAO_PADRAO };
   }
@@ -222,7 +223,7 @@ export function chaveConta(tipoConta: string, codigoConta: number, subdivisao: n
 
 /** Checks a parsed catalogue file; fails with every problem found in one format error. */
 export function verificarCatalogo(json: unknown): CatalogoServidor {
-  if (!_ehMapa(json)) throw new ErroFormato('Catálogo inválido: o arquivo deve conter um objeto JSON.');
+  if (!ehMapa(json)) throw new ErroFormato('Catálogo inválido: o arquivo deve conter um objeto JSON.');
   const problemas: Problemas = [];
   _verificarParametros(json, problemas);
   const setores = _verificarSetores(json, problemas);

@@ -10,13 +10,11 @@ import {
   type MapaDados,
   type MapaJson,
   type ValorJson,
-  _ehMapa,
-  _jsonString,
-  _jsonValue,
 } from '../src/classes_app.js';
 import type { BancoServidor } from './banco.js';
 import type { CatalogoServidor, ConfiguracaoServidor, ContaServidor } from './catalogo.js';
 import type { EmissorCredencial } from './credencial.js';
+import { ehMapa, textoDeValor, valorPorChave } from '../src/comum/json.js';
 
 export const COMANDOS = [
   'GET_PARAMETROS_ORIVA',
@@ -70,12 +68,12 @@ export function lerRequisicao(linha: string): RequisicaoLida {
   } catch {
     return _invalida('REQUISICAO_INVALIDA', 'A requisição não é JSON válido.');
   }
-  if (!_ehMapa(envelope)) return _invalida('REQUISICAO_INVALIDA', 'A requisição deve ser um objeto JSON.');
-  const comando = _jsonValue(envelope, 'COMANDO');
+  if (!ehMapa(envelope)) return _invalida('REQUISICAO_INVALIDA', 'A requisição deve ser um objeto JSON.');
+  const comando = valorPorChave(envelope, 'COMANDO');
   if (typeof comando !== 'string') return _invalida('REQUISICAO_INVALIDA', 'A requisição não informa o COMANDO.');
   const nome = comando.trim();
   if (!ehComandoOriva(nome)) return _invalida('COMANDO_DESCONHECIDO', 'Comando desconhecido.');
-  let parametros = _jsonValue(envelope, 'PARAMETROS_JSON');
+  let parametros = valorPorChave(envelope, 'PARAMETROS_JSON');
   if (typeof parametros === 'string') {
     if (parametros.trim() === '') parametros = undefined;
     else {
@@ -87,7 +85,7 @@ export function lerRequisicao(linha: string): RequisicaoLida {
     }
   }
   if (parametros === null) parametros = undefined;
-  if (parametros !== undefined && !_ehMapa(parametros)) {
+  if (parametros !== undefined && !ehMapa(parametros)) {
     return _invalida('PARAMETROS_INVALIDOS', 'PARAMETROS_JSON deve conter um objeto JSON.');
   }
   if (parametros === undefined && _COM_PARAMETROS.has(nome)) {
@@ -171,7 +169,7 @@ export class ComandosServidor {
     const p = parametros ?? {};
     switch (comando) {
       case 'ORIVA_ENVIA_PEDIDO':
-        return _recusaPedido(_jsonString(_jsonValue(p, 'pedidoGuid')) || '?', 'FALHA_SIMULADA');
+        return _recusaPedido(textoDeValor(valorPorChave(p, 'pedidoGuid')) || '?', 'FALHA_SIMULADA');
       case 'ORIVA_VERIFICAR_UUID_EXISTE':
         return false;
       case 'VERIFICAR_CONTA_EXISTE':
@@ -261,7 +259,7 @@ export class ComandosServidor {
   // orders -------------------------------------------------------------------
 
   private _verificarUuid(p: MapaDados): ValorJson {
-    const guid = _jsonString(_jsonValue(p, 'pedidoGuid'));
+    const guid = textoDeValor(valorPorChave(p, 'pedidoGuid'));
     if (guid.trim() === '') {
       this._o.log('consulta de GUID sem pedidoGuid');
       return respostaErro('GUID_AUSENTE', 'A consulta não informa o pedidoGuid.');
@@ -272,7 +270,7 @@ export class ComandosServidor {
   }
 
   private _enviarPedido(p: MapaDados): MapaJson {
-    const guidBruto = _jsonString(_jsonValue(p, 'pedidoGuid'));
+    const guidBruto = textoDeValor(valorPorChave(p, 'pedidoGuid'));
     let pedido: CelLancarPedido;
     try {
       pedido = CelLancarPedido.fromJson(p);
@@ -345,7 +343,7 @@ export class ComandosServidor {
     let chave = `${sessao}|${tipo}`;
     if (tipo === 'response.done') {
       const r = p.response;
-      if (!_ehMapa(r) || typeof r.id !== 'string' || r.id === '' || typeof r.status !== 'string') {
+      if (!ehMapa(r) || typeof r.id !== 'string' || r.id === '' || typeof r.status !== 'string') {
         this._o.log('evento de uso recusado: response.done sem id ou status');
         return { sucesso: false, codigoRecusa: 'EVENTO_INVALIDO' };
       }

@@ -5,7 +5,7 @@
  * a log line or the database.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { _ehMapa } from '../src/classes_app.js';
+import { ehMapa } from '../src/comum/json.js';
 
 export const URL_OPENAI_PADRAO = 'https://api.openai.com';
 export const MODELO_REALTIME = 'gpt-realtime-2.1-mini';
@@ -90,7 +90,7 @@ export class EmissorCredencial {
       } catch {
         return { tipo: 'recusada', codigo: 'PROVEDOR_INDISPONIVEL', motivo: 'resposta do provedor não é JSON' };
       }
-      if (!_ehMapa(corpo) || typeof corpo.value !== 'string' || !_VALOR_EFEMERO.test(corpo.value)) {
+      if (!ehMapa(corpo) || typeof corpo.value !== 'string' || !_VALOR_EFEMERO.test(corpo.value)) {
         return { tipo: 'recusada', codigo: 'PROVEDOR_INDISPONIVEL', motivo: 'provedor não devolveu um segredo válido' };
       }
       if (!_expiracaoAceita(corpo.expires_at)) {
@@ -115,7 +115,7 @@ function _recusaPorStatus(status: number, texto: string): ResultadoCredencial {
   let codigoProvedor = '';
   try {
     const corpo: unknown = JSON.parse(texto);
-    if (_ehMapa(corpo) && _ehMapa(corpo.error)) {
+    if (ehMapa(corpo) && ehMapa(corpo.error)) {
       const c = corpo.error.code ?? corpo.error.type;
       if (typeof c === 'string' && /^[A-Za-z0-9_.-]{1,64}$/.test(c)) codigoProvedor = ` ${c}`;
     }

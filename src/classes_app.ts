@@ -2,15 +2,18 @@
  * Records exchanged with the restaurant's local server and the tolerant readers
  * that turn its loosely typed JSON into them.
  */
+import { codificarBase64, decodificarBase64 } from './comum/base64.js';
+import { lerDataHoraIso, textoDataHora } from './comum/datas.js';
 import { ErroFormato } from './comum/erros.js';
+import { ehMapa, textoDeValor, valorPorChave, type MapaDados } from './comum/json.js';
 import { inteiroSeguro } from './comum/numeros.js';
+
+export type { MapaDados };
 
 /** Any value JSON can hold. */
 export type ValorJson = null | boolean | number | string | ValorJson[] | { [chave: string]: ValorJson };
 /** A JSON object as written by the records' `toJson`. */
 export type MapaJson = { [chave: string]: ValorJson };
-/** A string-keyed map as read by the records' `fromJson` (may hold dates or bytes too). */
-export type MapaDados = Record<string, unknown>;
 
 /** The data fields of a record class (its methods left out). */
 type Campos<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
@@ -24,29 +27,9 @@ function _preencher<T extends object>(alvo: T, campos: Partial<Campos<T>>): void
 // ---------------------------------------------------------------------------
 // Tolerant readers
 
-/** A plain string-keyed map (not a list, date or byte array). */
-export function _ehMapa(valor: unknown): valor is MapaDados {
-  if (typeof valor !== 'object' || valor === null) return false;
-  const proto: unknown = Object.getPrototypeOf(valor);
-  return proto === Object.prototype || proto === null;
-}
-
-export function _normalizarChave(chave: string): string {
-  return chave.toLowerCase().replace(/[^a-z0-9]/g, '');
-}
-
-export function _jsonValue(mapa: MapaDados, chave: string): unknown {
-  if (Object.prototype.hasOwnProperty.call(mapa, chave)) return mapa[chave];
-  const alvo = _normalizarChave(chave);
-  for (const [k, v] of Object.entries(mapa)) {
-    if (_normalizarChave(k) === alvo) return v;
-  }
-  return undefined;
-}
-
 export function _jsonValueAny(mapa: MapaDados, chaves: readonly string[]): unknown {
   for (const chave of chaves) {
-    const valor = _jsonValue(mapa, chave);
+    const valor = valorPorChave(mapa, chave);
     if (valor !== undefined && valor !== null) return valor;
   }
   return undefined;
@@ -56,7 +39,7 @@ export function _jsonValueAnyDeep(mapa: MapaDados, chaves: readonly string[]): u
   const direto = _jsonValueAny(mapa, chaves);
   if (direto !== undefined) return direto;
   for (const valor of Object.values(mapa)) {
-    if (_ehMapa(valor) && Object.keys(valor).length > 0) {
+    if (ehMapa(valor) && Object.keys(valor).length > 0) {
       const achado = _jsonValueAnyDeep(valor, chaves);
       if (achado !== undefined) return achado;
     }
@@ -65,24 +48,12 @@ export function _jsonValueAnyDeep(mapa: MapaDados, chaves: readonly string[]): u
 }
 
 export function _jsonMap(valor: unknown): MapaDados {
-  return _ehMapa(valor) ? valor : {};
+  return ehMapa(valor) ? valor : {};
 }
 
 export function _temChave(mapa: MapaDados, chave: string): boolean {
-  const valor = _jsonValue(mapa, chave);
+  const valor = valorPorChave(mapa, chave);
   return valor !== undefined && valor !== null;
-}
-
-export function _jsonString(valor: unknown): string {
-  if (valor === undefined || valor === null) return '';
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean' || typeof valor === 'bigint') return String(valor);
-  if (valor instanceof Date) return _textoDataHora(valor);
-  try {
-    return JSON.stringify(valor) ?? '';
-  } catch {
-    return String(valor);
-  }
 }
 
 function _inteiroDeNumero(n: number): number {
@@ -95,7 +66,7 @@ export function _jsonInt(valor: unknown): number {
   if (typeof valor === 'boolean') return valor ? 1 : 0;
   if (typeof valor === 'number') return _inteiroDeNumero(valor);
   if (valor === undefined || valor === null) return 0;
-  const texto = _jsonString(valor).trim().toLowerCase();
+  const texto = textoDeValor(valor).trim().toLowerCase();
   if (texto === 'true' || texto === 'sim' || texto === 's') return 1;
   if (texto === 'false' || texto === 'nao' || texto === 'não' || texto === 'n') return 0;
   return inteiroSeguro(texto) ?? 0;
@@ -106,7 +77,7 @@ const _REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 export function _jsonDouble(valor: unknown): number {
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
   if (valor === undefined || valor === null) return 0;
-  const texto = _jsonString(valor).replace(/,/g, '.').trim();
+  const texto = textoDeValor(valor).replace(/,/g, '.').trim();
   if (!_REAL.test(texto)) return 0;
   const n = Number(texto);
   return Number.isFinite(n) ? n : 0;
@@ -118,93 +89,18 @@ export function _jsonSegundos(valor: unknown): number {
   return 0;
 }
 
-const _ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** An ISO-8601 date or date-time; without an offset it is local time. */
-export function _lerDataHoraIso(texto: string): Date | undefined {
-  const m = _ISO.exec(texto.trim());
-  if (!m) return undefined;
-  const [ano, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hora, minuto, segundo] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mes < 1 || mes > 12 || dia < 1 || dia > 31 || hora > 23 || minuto > 59 || segundo > 59) return undefined;
-  const diaValido = new Date(Date.UTC(ano, mes - 1, dia)).getUTCDate() === dia;
-  if (!diaValido) return undefined;
-  const zona = m[8];
-  if (zona === undefined) {
-    const local = new Date(ano, mes - 1, dia, hora, minuto, segundo, ms);
-    local.setFullYear(ano);
-    return local;
-  }
-  let deslocamentoMin = 0;
-  if (zona.toUpperCase() !== 'Z') {
-    const digitos = zona.slice(1).replace(':', '');
-    const h = Number(digitos.slice(0, 2));
-    const min = digitos.length > 2 ? Number(digitos.slice(2, 4)) : 0;
-    if (h > 23 || min > 59) return undefined;
-    deslocamentoMin = (zona.startsWith('-') ? -1 : 1) * (h * 60 + min);
-  }
-  const utc = new Date(Date.UTC(ano, mes - 1, dia, hora, minuto, segundo, ms));
-  utc.setUTCFullYear(ano);
-  return new Date(utc.getTime() - deslocamentoMin * 60000);
-}
-
-function _doisDigitos(n: number, largura = 2): string {
-  return String(Math.abs(n)).padStart(largura, '0');
-}
-
-/** ISO-8601 local date-time with its offset, e.g. 2026-12-19T18:03:00.000-03:00. */
-export function _textoDataHora(data: Date): string {
-  if (Number.isNaN(data.getTime())) return '';
-  const deslocamento = -data.getTimezoneOffset();
-  const sinal = deslocamento >= 0 ? '+' : '-';
-  return (
-    `${_doisDigitos(data.getFullYear(), 4)}-${_doisDigitos(data.getMonth() + 1)}-${_doisDigitos(data.getDate())}` +
-    `T${_doisDigitos(data.getHours())}:${_doisDigitos(data.getMinutes())}:${_doisDigitos(data.getSeconds())}` +
-    `.${_doisDigitos(data.getMilliseconds(), 3)}` +
-    `${sinal}${_doisDigitos(Math.floor(Math.abs(deslocamento) / 60))}:${_doisDigitos(Math.abs(deslocamento) % 60)}`
-  );
-}
-
 export function _jsonDateTime(valor: unknown): Date {
   if (valor instanceof Date && !Number.isNaN(valor.getTime())) return new Date(valor.getTime());
   if (typeof valor === 'string' && valor.trim() !== '') {
-    const data = _lerDataHoraIso(valor);
+    const data = lerDataHoraIso(valor);
     if (data) return data;
   }
   return new Date();
 }
 
-/** Standard or URL-safe Base64, padding optional; undefined when not Base64. */
-export function _decodificarBase64(texto: string): Uint8Array | undefined {
-  if (!/^[A-Za-z0-9+/\-_]*={0,2}$/.test(texto)) return undefined;
-  const semPreenchimento = texto.replace(/=+$/, '');
-  if (texto.length !== semPreenchimento.length && texto.length % 4 !== 0) return undefined;
-  if (semPreenchimento.length % 4 === 1) return undefined;
-  const padrao = semPreenchimento.replace(/-/g, '+').replace(/_/g, '/');
-  const completo = padrao + '='.repeat((4 - (padrao.length % 4)) % 4);
-  try {
-    const binario = atob(completo);
-    const bytes = new Uint8Array(binario.length);
-    for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-    return bytes;
-  } catch {
-    return undefined;
-  }
-}
-
-export function _codificarBase64(bytes: Uint8Array): string {
-  let binario = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binario);
-}
-
 export function _jsonBytes(valor: unknown): Uint8Array | undefined {
   if (valor instanceof Uint8Array) return new Uint8Array(valor);
-  if (typeof valor === 'string') return _decodificarBase64(valor);
+  if (typeof valor === 'string') return decodificarBase64(valor);
   if (Array.isArray(valor)) {
     const ok = valor.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255);
     return ok ? Uint8Array.from(valor as number[]) : undefined;
@@ -216,11 +112,11 @@ const _CHAVES_LISTA = ['values', 'itens', 'items', 'dados', 'lista'] as const;
 
 export function _jsonList<T>(valor: unknown, fromJson: (mapa: MapaDados) => T): T[] {
   let atual = valor;
-  while (_ehMapa(atual)) atual = _jsonValueAny(atual, _CHAVES_LISTA);
+  while (ehMapa(atual)) atual = _jsonValueAny(atual, _CHAVES_LISTA);
   if (!Array.isArray(atual)) return [];
   const lista: T[] = [];
   for (const elemento of atual) {
-    if (_ehMapa(elemento)) lista.push(fromJson(elemento));
+    if (ehMapa(elemento)) lista.push(fromJson(elemento));
   }
   return lista;
 }
@@ -255,7 +151,7 @@ const _CHAVES_EMBRULHO_PARAMETROS = [
 
 export function _jsonParametrosOperacao(resposta: MapaDados): MapaDados {
   for (const chave of _CHAVES_EMBRULHO_PARAMETROS) {
-    const mapa = _jsonMap(_jsonValue(resposta, chave));
+    const mapa = _jsonMap(valorPorChave(resposta, chave));
     if (Object.keys(mapa).length > 0) return mapa;
   }
   if (_pareceCelParametrosOperacao(resposta)) return resposta;
@@ -340,10 +236,10 @@ export class CelParametrosOperacao {
   static fromJson(json: MapaDados): CelParametrosOperacao {
     const p = new CelParametrosOperacao();
     for (const [chave, campo] of _INTEIROS_PARAMETROS) {
-      const valor = _jsonValue(json, chave);
+      const valor = valorPorChave(json, chave);
       p[campo] = campo === 'tempoInatividade' ? _jsonSegundos(valor) : _jsonInt(valor);
     }
-    for (const [chave, campo] of _TEXTOS_PARAMETROS) p[campo] = _jsonString(_jsonValue(json, chave));
+    for (const [chave, campo] of _TEXTOS_PARAMETROS) p[campo] = textoDeValor(valorPorChave(json, chave));
     return p;
   }
 
@@ -380,11 +276,11 @@ export class CelProdutos {
   }
 
   static fromJson(json: MapaDados): CelProdutos {
-    const v = (chave: string): unknown => _jsonValue(json, chave);
+    const v = (chave: string): unknown => valorPorChave(json, chave);
     return new CelProdutos({
-      codigo: _jsonString(v('codigo')),
+      codigo: textoDeValor(v('codigo')),
       setor: _jsonInt(v('setor')),
-      descricao: _jsonString(v('descricao')),
+      descricao: textoDeValor(v('descricao')),
       unitario: _jsonDouble(v('unitario')),
       rRegistroPizzaMeioMeio: _jsonInt(v('rRegistroPizzaMeioMeio')),
       rRegistroPizzaTresTres: _jsonInt(v('rRegistroPizzaTresTres')),
@@ -416,7 +312,7 @@ export class CelProdutos {
       vendeSemEstoque: this.vendeSemEstoque,
       OFERTAR_ITEM: this.ofertarItem,
       OFERTAR_ITEM_SETOR: this.ofertarItemSetor,
-      foto: this.foto === undefined ? null : _codificarBase64(this.foto),
+      foto: this.foto === undefined ? null : codificarBase64(this.foto),
     };
   }
 }
@@ -431,8 +327,8 @@ export class CelSetores {
 
   static fromJson(json: MapaDados): CelSetores {
     return new CelSetores({
-      setor: _jsonInt(_jsonValue(json, 'setor')),
-      nomeSetor: _jsonString(_jsonValue(json, 'nomeSetor')),
+      setor: _jsonInt(valorPorChave(json, 'setor')),
+      nomeSetor: textoDeValor(valorPorChave(json, 'nomeSetor')),
     });
   }
 
@@ -452,9 +348,9 @@ export class CelPreparos {
 
   static fromJson(json: MapaDados): CelPreparos {
     return new CelPreparos({
-      cod: _jsonInt(_jsonValue(json, 'cod')),
-      preparo: _jsonString(_jsonValue(json, 'preparo')),
-      setor: _jsonInt(_jsonValue(json, 'setor')),
+      cod: _jsonInt(valorPorChave(json, 'cod')),
+      preparo: textoDeValor(valorPorChave(json, 'preparo')),
+      setor: _jsonInt(valorPorChave(json, 'setor')),
     });
   }
 
@@ -514,16 +410,16 @@ export class CelDadosConta {
   }
 
   static fromJson(json: MapaDados): CelDadosConta {
-    const v = (chave: string): unknown => _jsonValue(json, chave);
+    const v = (chave: string): unknown => valorPorChave(json, chave);
     return new CelDadosConta({
-      tipoConta: _jsonString(v('tipoConta')),
+      tipoConta: textoDeValor(v('tipoConta')),
       codigoConta: _jsonInt(v('codigoConta')),
       subdivisao: _jsonInt(v('subdivisao')),
       codigoAtendente: _jsonInt(_jsonValueAny(json, ['codigoAtendente', 'codAtendente'])),
-      nomeAtendente: _jsonString(v('nomeAtendente')),
+      nomeAtendente: textoDeValor(v('nomeAtendente')),
       qtePessoas: _jsonInt(v('qtePessoas')),
-      nomeCliente: _jsonString(v('nomeCliente')),
-      localCliente: _jsonString(v('localCliente')),
+      nomeCliente: textoDeValor(v('nomeCliente')),
+      localCliente: textoDeValor(v('localCliente')),
       ctaEmCobranca: _jsonInt(v('ctaEmCobranca')),
       servico: _jsonDouble(v('servico')),
       via: _jsonInt(v('via')),
@@ -550,7 +446,7 @@ export class CelDadosConta {
       contaEmitida: this.contaEmitida,
       existe: this.existe,
       temQueAtualizar: this.temQueAtualizar,
-      dataAparelho: _textoDataHora(this.dataAparelho),
+      dataAparelho: textoDataHora(this.dataAparelho),
     };
   }
 }
@@ -579,20 +475,20 @@ export class CelItensPedido {
     const e = (chave: string): unknown => _exata(json, chave);
     const parte = (letra: string): number => _jsonInt(_jsonValueAny(json, [`codPizza${letra}`, `pizza${letra}`]));
     return new CelItensPedido({
-      codProd: _jsonString(e('codProd')),
+      codProd: textoDeValor(e('codProd')),
       codigoAtendente: _jsonInt(e('codigoAtendente')),
       qte: _jsonDouble(e('qte')),
       unitario: _jsonDouble(e('unitario')),
-      preparo: _jsonString(e('preparo')),
+      preparo: textoDeValor(e('preparo')),
       codPizzaA: parte('A'),
       codPizzaB: parte('B'),
       codPizzaC: parte('C'),
       codPizzaD: parte('D'),
-      nomePizzaA: _jsonString(e('nomePizzaA')),
-      nomePizzaB: _jsonString(e('nomePizzaB')),
-      nomePizzaC: _jsonString(e('nomePizzaC')),
-      nomePizzaD: _jsonString(e('nomePizzaD')),
-      obs1: _jsonString(e('obs1')),
+      nomePizzaA: textoDeValor(e('nomePizzaA')),
+      nomePizzaB: textoDeValor(e('nomePizzaB')),
+      nomePizzaC: textoDeValor(e('nomePizzaC')),
+      nomePizzaD: textoDeValor(e('nomePizzaD')),
+      obs1: textoDeValor(e('obs1')),
     });
   }
 
@@ -629,20 +525,20 @@ export class CelLancarPedido {
 
   /** Fails with a format error on a "kiosques" that is not a list or a "lancarDadosConta" that is not an object. */
   static fromJson(json: MapaDados): CelLancarPedido {
-    const kiosques = _jsonValue(json, 'kiosques');
+    const kiosques = valorPorChave(json, 'kiosques');
     if (kiosques !== undefined && kiosques !== null && !Array.isArray(kiosques)) {
       throw new ErroFormato('A lista de quiosques do pedido é inválida.');
     }
-    const conta = _jsonValue(json, 'lancarDadosConta');
-    if (conta !== undefined && conta !== null && !_ehMapa(conta)) {
+    const conta = valorPorChave(json, 'lancarDadosConta');
+    if (conta !== undefined && conta !== null && !ehMapa(conta)) {
       throw new ErroFormato('Os dados da conta do pedido são inválidos.');
     }
-    const itens = _jsonValue(json, 'lancarCelItemsDaConta');
+    const itens = valorPorChave(json, 'lancarCelItemsDaConta');
     return new CelLancarPedido({
-      pedidoGuid: _jsonString(_jsonValue(json, 'pedidoGuid')),
-      sessaoUuid: _jsonString(_jsonValue(json, 'sessaoUuid')),
-      lancarDadosConta: _ehMapa(conta) ? CelDadosConta.fromJson(conta) : new CelDadosConta(),
-      lancarCelItemsDaConta: Array.isArray(itens) ? itens.filter(_ehMapa).map((i) => CelItensPedido.fromJson(i)) : [],
+      pedidoGuid: textoDeValor(valorPorChave(json, 'pedidoGuid')),
+      sessaoUuid: textoDeValor(valorPorChave(json, 'sessaoUuid')),
+      lancarDadosConta: ehMapa(conta) ? CelDadosConta.fromJson(conta) : new CelDadosConta(),
+      lancarCelItemsDaConta: Array.isArray(itens) ? itens.filter(ehMapa).map((i) => CelItensPedido.fromJson(i)) : [],
       kiosques: Array.isArray(kiosques) ? kiosques.map((k) => _jsonInt(k)) : [],
     });
   }

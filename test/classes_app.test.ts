@@ -9,11 +9,8 @@ import {
   _jsonMap,
   _jsonParametrosOperacao,
   _jsonSegundos,
-  _jsonString,
-  _jsonValue,
   _jsonValueAny,
   _jsonValueAnyDeep,
-  _normalizarChave,
   _pareceCelParametrosOperacao,
   _temChave,
   CelDadosConta,
@@ -28,6 +25,7 @@ import {
   type MapaDados,
 } from '../src/classes_app.js';
 import { ErroFormato } from '../src/comum/erros.js';
+import { textoDeValor as _jsonString, valorPorChave as _jsonValue, normalizarChave as _normalizarChave } from '../src/comum/json.js';
 
 describe('tolerant scalar readers', () => {
   it.each<[unknown, number]>([

@@ -1,5 +1,6 @@
 /** The short-lived realtime credential handed out by the local server, and its failures. */
-import { _ehMapa, type MapaDados } from '../classes_app.js';
+import { type MapaDados } from '../classes_app.js';
+import { ehMapa } from '../comum/json.js';
 
 export enum FalhaCredencialOriva {
   autenticacaoEstabelecimento = 'autenticacaoEstabelecimento',
@@ -93,7 +94,7 @@ export class CredencialRealtimeOriva {
 
   /** Reads the server's normalised reply; every failure is an OrivaCredencialException. */
   static fromJson(resposta: unknown): CredencialRealtimeOriva {
-    if (!_ehMapa(resposta)) throw new OrivaCredencialException(FalhaCredencialOriva.indisponivel);
+    if (!ehMapa(resposta)) throw new OrivaCredencialException(FalhaCredencialOriva.indisponivel);
     if (_exata(resposta, 'sucesso') === false || Object.prototype.hasOwnProperty.call(resposta, 'codigo')) {
       const codigo = _exata(resposta, 'codigo');
       if (codigo === 'AUTENTICACAO_ESTABELECIMENTO') {

@@ -1,7 +1,8 @@
 // Public values of the order dialogue: the cart line, the published snapshot and
 // the enumerations whose member names are printed in results and diagnostics.
 
-import { CelItensPedido, CelPreparos, _ehMapa } from '../classes_app.js';
+import { CelItensPedido, CelPreparos } from '../classes_app.js';
+import { ehMapa } from '../comum/json.js';
 
 export enum EstadoPedidoOriva {
   recebendoPedidos = 'recebendoPedidos',
@@ -156,7 +157,7 @@ export function _mapaImutavel(mapa: Readonly<Record<string, unknown>>): Readonly
 /** Maps and lists become frozen deep copies; any other value is returned as it is. */
 export function _valorImutavel(valor: unknown): unknown {
   if (Array.isArray(valor)) return Object.freeze(valor.map(_valorImutavel));
-  if (_ehMapa(valor)) return _mapaImutavel(valor);
+  if (ehMapa(valor)) return _mapaImutavel(valor);
   return valor;
 }
 

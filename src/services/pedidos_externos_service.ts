@@ -1,7 +1,9 @@
-import { CelDadosConta, CelLancarPedido, GetParametros, _ehMapa, _lerDataHoraIso } from '../classes_app.js';
+import { CelDadosConta, CelLancarPedido, GetParametros } from '../classes_app.js';
 import { ErroFormato } from '../comum/erros.js';
 import { plataforma } from '../plataforma/index.js';
 import type { BancoSqlite } from '../plataforma/index.js';
+import { lerDataHoraIso } from '../comum/datas.js';
+import { ehMapa } from '../comum/json.js';
 
 export enum SituacaoPedidoExterno {
   pendente = 'pendente',
@@ -38,7 +40,7 @@ const MENSAGEM_INTERROMPIDO = 'Transmissão interrompida. Tente novamente para c
 
 /** A date-time text in ISO-8601 form, or a format error. */
 function lerDataIso(valor: unknown, campo: string): Date {
-  const data = typeof valor === 'string' ? _lerDataHoraIso(valor) : undefined;
+  const data = typeof valor === 'string' ? lerDataHoraIso(valor) : undefined;
   if (!data) throw new ErroFormato(`Data inválida em ${campo}.`);
   return data;
 }
@@ -56,7 +58,7 @@ function lerObjetoJson(texto: string, campo: string): Record<string, unknown> {
   } catch {
     throw new ErroFormato(`JSON inválido em ${campo}.`);
   }
-  if (!_ehMapa(valor)) throw new ErroFormato(`JSON inválido em ${campo}.`);
+  if (!ehMapa(valor)) throw new ErroFormato(`JSON inválido em ${campo}.`);
   return valor;
 }
 
@@ -169,7 +171,7 @@ export class PreparacaoExterna {
     }
     lerDataIso(preparadaEm, 'preparadaEm');
     lerDataIso(dataProgramacao, 'dataProgramacao');
-    if (!_ehMapa(programacao) || !Array.isArray(contas) || !contas.every(_ehMapa)) {
+    if (!ehMapa(programacao) || !Array.isArray(contas) || !contas.every(ehMapa)) {
       throw new ErroFormato('Preparação externa com programação ou contas inválidas.');
     }
     return new PreparacaoExterna(

@@ -1,7 +1,5 @@
 /** Client of the restaurant's local server: one command per TCP connection, one line each way. */
 import {
-  _ehMapa,
-  _normalizarChave,
   CelDadosConta,
   CelLancarPedido,
   CelRespostaPedido,
@@ -13,6 +11,7 @@ import type { Sinal } from '../comum/sinal.js';
 import { CredencialRealtimeOriva, FalhaCredencialOriva, OrivaCredencialException } from '../models/oriva_credencial.js';
 import { plataforma, type SocketTcp } from '../plataforma/index.js';
 import { dataHoraProgramacaoCarregada, servidorIp } from '../variaveis_globais.js';
+import { ehMapa, normalizarChave } from '../comum/json.js';
 
 export const PORTA_SERVIDOR_ORIVA = 25123;
 export const TIMEOUT_CONEXAO_CREDENCIAL_MS = 10_000;
@@ -58,9 +57,9 @@ export function _valorPorChaves(mapa: MapaDados, chaves: readonly string[]): unk
   for (const chave of chaves) {
     if (Object.prototype.hasOwnProperty.call(mapa, chave)) return mapa[chave];
   }
-  const normalizadas = new Set(chaves.map(_normalizarChave));
+  const normalizadas = new Set(chaves.map(normalizarChave));
   for (const [chave, valor] of Object.entries(mapa)) {
-    if (normalizadas.has(_normalizarChave(chave))) return valor;
+    if (normalizadas.has(normalizarChave(chave))) return valor;
   }
   return undefined;
 }
@@ -82,10 +81,10 @@ export function _normalizarResposta(valor: unknown): unknown {
       const analise = _analisarJson(texto);
       if (!analise.ok) return texto;
       atual = analise.valor;
-    } else if (_ehMapa(atual)) {
+    } else if (ehMapa(atual)) {
       const interno = _valorPorChaves(atual, _CHAVES_ENVELOPE);
       const desembrulhar =
-        (typeof interno === 'string' && interno.trim() !== '') || _ehMapa(interno) || Array.isArray(interno);
+        (typeof interno === 'string' && interno.trim() !== '') || ehMapa(interno) || Array.isArray(interno);
       if (!desembrulhar) return atual;
       atual = interno;
     } else {
@@ -185,7 +184,7 @@ export class ServidorService {
 
   async buscarParametros(cancelamento: Sinal | undefined, timeoutMs: number): Promise<GetParametros> {
     const resposta = await this._enviarComandoOriva(COMANDOS_ORIVA.parametros, {}, timeoutMs, cancelamento);
-    if (!_ehMapa(resposta)) throw new ErroFormato('O servidor não retornou a programação esperada.');
+    if (!ehMapa(resposta)) throw new ErroFormato('O servidor não retornou a programação esperada.');
     return GetParametros.fromJson(resposta);
   }
 
@@ -197,7 +196,7 @@ export class ServidorService {
       TIMEOUT_VERIFICAR_CONTA_MS,
       this.cancelamentoConsulta,
     );
-    if (!_ehMapa(resposta)) throw new ErroFormato('O servidor não retornou os dados esperados da conta.');
+    if (!ehMapa(resposta)) throw new ErroFormato('O servidor não retornou os dados esperados da conta.');
     for (const indicador of _INDICADORES_CONTA) {
       const valor = _valorPorChaves(resposta, [indicador]);
       if (valor !== 0 && valor !== 1 && valor !== '0' && valor !== '1') {
@@ -233,7 +232,7 @@ export class ServidorService {
       TIMEOUT_ENVIO_PEDIDO_MS,
       this.cancelamentoEnvio,
     );
-    if (!_ehMapa(resposta)) throw new ErroFormato('O servidor não retornou a confirmação com GUID do pedido.');
+    if (!ehMapa(resposta)) throw new ErroFormato('O servidor não retornou a confirmação com GUID do pedido.');
     const confirmacao = CelRespostaPedido.fromJson(resposta);
     if (confirmacao.pedidoGuid.toLowerCase() !== pedido.pedidoGuid.toLowerCase()) {
       throw new ErroFormato('O GUID da confirmação não corresponde ao pedido enviado.');
@@ -247,9 +246,9 @@ export class ServidorService {
     const texto = envelope['PARAMETROS_JSON'];
     if (typeof texto !== 'string') return false;
     const analise = _analisarJson(texto);
-    if (!analise.ok || !_ehMapa(analise.valor)) return false;
+    if (!analise.ok || !ehMapa(analise.valor)) return false;
     const resposta = await this._enviarComandoOriva(COMANDOS_ORIVA.eventoUso, analise.valor, TIMEOUT_EVENTO_USO_MS);
-    return _ehMapa(resposta) && resposta['sucesso'] === true;
+    return ehMapa(resposta) && resposta['sucesso'] === true;
   }
 
   /** Every failure comes out as an OrivaCredencialException. */

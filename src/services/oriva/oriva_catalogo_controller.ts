@@ -18,6 +18,7 @@ import {
   type DadosProdutoEscolhaOriva,
   type OpcoesCorrespondenciaOriva,
 } from './oriva_escolha_produto/index.js';
+import { mesmoConjunto } from '../../comum/conjuntos.js';
 
 export type SituacaoCatalogoOriva =
   | 'comando_controle'
@@ -155,12 +156,6 @@ function _ditoNaFala(termo: string, falado: string): boolean {
   return emDigitos !== falado && dito(emDigitos);
 }
 
-function _mesmoConjunto(a: readonly string[], b: readonly string[]): boolean {
-  const conjuntoA = new Set(a);
-  const conjuntoB = new Set(b);
-  return conjuntoA.size === conjuntoB.size && [...conjuntoA].every((t) => conjuntoB.has(t));
-}
-
 const _produto = (indexado: _ProdutoIndexado): DadosProdutoEscolhaOriva => dadosProdutoEscolhaOriva(indexado.dados);
 const _dados = (indexados: readonly _ProdutoIndexado[]): CelProdutos[] => indexados.map((p) => p.dados);
 
@@ -269,7 +264,7 @@ export class OrivaCatalogoController {
       const tokensBusca = tokensEscolhaOriva(termoBusca);
       const porSetor =
         diretos.length === 0 ||
-        (doSetorComAtributos.length > 0 && !diretos.some((p) => _mesmoConjunto(p.tokens, tokensBusca))) ||
+        (doSetorComAtributos.length > 0 && !diretos.some((p) => mesmoConjunto(p.tokens, tokensBusca))) ||
         setoresDoTermo.some((s) => s.atributos === '');
       if (porSetor) return this._respostaPorSetor(doSetorComAtributos, doSetor);
     }

@@ -1,9 +1,11 @@
-import { _codificarBase64, _ehMapa, type MapaDados } from '../../classes_app.js';
+import { type MapaDados } from '../../classes_app.js';
 import { ErroFormato } from '../../comum/erros.js';
 import { plataforma } from '../../plataforma/index.js';
 import { parametrosCompletos, servidorIp } from '../../variaveis_globais.js';
 import { COMANDOS_ORIVA, ServidorService } from '../servidor_service.js';
 import { EVENTO_RESPOSTA_CONCLUIDA } from './oriva_realtime_config.js';
+import { codificarBase64 } from '../../comum/base64.js';
+import { ehMapa } from '../../comum/json.js';
 
 /** Delivers one queued usage envelope; true only when the server confirmed it. */
 export type EnvioEventoUsoOriva = (envelope: MapaDados) => Promise<boolean>;
@@ -42,7 +44,7 @@ function _serializar<T>(tabela: Map<string, Promise<void>>, chave: string, acao:
 
 /** "oriva-" + URL-safe Base64 of establishment@server + "-eventos-pendentes.json". */
 export function nomeArquivoConsumoOriva(estabelecimento: string, servidor: string): string {
-  const chave = _codificarBase64(new TextEncoder().encode(`${estabelecimento}@${servidor}`))
+  const chave = codificarBase64(new TextEncoder().encode(`${estabelecimento}@${servidor}`))
     .replace(/\+/g, '-')
     .replace(/\//g, '_');
   return `oriva-${chave}-eventos-pendentes.json`;
@@ -78,7 +80,7 @@ export class OrivaConsumoTracker {
   async aoEventoRealtime(evento: Readonly<Record<string, unknown>>): Promise<void> {
     if (evento['type'] !== EVENTO_RESPOSTA_CONCLUIDA) return;
     const resposta = evento['response'];
-    if (!_ehMapa(resposta)) return;
+    if (!ehMapa(resposta)) return;
     const { id, status } = resposta;
     if (typeof id !== 'string' || id === '' || typeof status !== 'string') return;
     await this._adicionar({ tipo: EVENTO_RESPOSTA_CONCLUIDA, response: { id, status, usage: resposta['usage'] ?? null } });
@@ -176,7 +178,7 @@ export class OrivaConsumoTracker {
     } catch {
       throw new ErroFormato('A fila de eventos de uso não é um JSON válido.');
     }
-    if (!Array.isArray(valor) || !valor.every(_ehMapa)) {
+    if (!Array.isArray(valor) || !valor.every(ehMapa)) {
       throw new ErroFormato('A fila de eventos de uso não é uma lista de eventos.');
     }
     return valor.map((evento) => ({ ...evento }));

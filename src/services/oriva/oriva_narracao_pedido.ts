@@ -1,10 +1,11 @@
 // The cart read back with natural agreement ('duas Coca-Colas'). The model only
 // inflects quantities and names; the app builds the rest and accepts the model's
 // wording for a line only when it provably describes that same line.
-import { _ehMapa, type MapaDados } from '../../classes_app.js';
+import { type MapaDados } from '../../classes_app.js';
 import { tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { textoPrecoOriva } from './oriva_consulta_produto.js';
 import { normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
+import { ehMapa } from '../../comum/json.js';
 
 const _palavrasNumero: readonly (readonly string[])[] = [
   ['zero'], ['um', 'uma'], ['dois', 'duas'], ['tres'], ['quatro'], ['cinco'], ['seis'], ['sete'], ['oito'],
@@ -95,8 +96,8 @@ export class OrivaNarracaoPedido {
   /** `resumo` holds the result's "itens" (cart line maps) and "total". */
   constructor(resumo: Record<string, unknown>, readonly pedirEnvio: boolean) {
     const copia: unknown = JSON.parse(JSON.stringify({ itens: resumo['itens'] ?? [], total: resumo['total'] ?? 0 }));
-    const mapa = _ehMapa(copia) ? copia : {};
-    const itens = Array.isArray(mapa['itens']) ? mapa['itens'].filter(_ehMapa) : [];
+    const mapa = ehMapa(copia) ? copia : {};
+    const itens = Array.isArray(mapa['itens']) ? mapa['itens'].filter(ehMapa) : [];
     this._resumo = { itens, total: _numero(mapa['total']) };
   }
 
@@ -110,7 +111,7 @@ export class OrivaNarracaoPedido {
 
   narrar(argumentos?: unknown): string {
     const linhas = this._resumo.itens;
-    const modelo = _ehMapa(argumentos) && Array.isArray(argumentos['itens']) ? argumentos['itens'].filter(_ehMapa) : [];
+    const modelo = ehMapa(argumentos) && Array.isArray(argumentos['itens']) ? argumentos['itens'].filter(ehMapa) : [];
     const porLinha = this._entradasUtilizaveis(modelo);
     const textos = linhas.map((linha) => {
       const quantidade = _numero(linha['quantidade']);

@@ -4,6 +4,7 @@ import { ErroEstado, ErroSocket, ErroTempoEsgotado } from '../../comum/erros.js'
 import { Sinal } from '../../comum/sinal.js';
 import { plataforma, type InterfaceRede, type SocketTcp } from '../../plataforma/index.js';
 import { PORTA_SERVIDOR_ORIVA, ServidorService } from '../servidor_service.js';
+import { partesIpv4Privado } from '../../comum/ipv4.js';
 
 export const ORCAMENTO_PROGRAMACAO_INICIAL_MS = 8_000;
 export const TIMEOUT_SONDAGEM_SERVIDOR_MS = 1_500;
@@ -24,24 +25,13 @@ const _MENSAGEM_PRAZO = 'Prazo da conexão inicial esgotado.';
 const _MENSAGEM_CANCELADA = 'Busca cancelada.';
 const _MENSAGEM_INDISPONIVEL = 'Rede de pedidos indisponível.';
 
-/** The four parts of a private IPv4 address, or undefined. */
-export function _partesIpv4Privado(endereco: string): number[] | undefined {
-  const textos = endereco.trim().split('.');
-  if (textos.length !== 4 || !textos.every((p) => /^\d{1,3}$/.test(p))) return undefined;
-  const partes = textos.map(Number);
-  if (partes.some((p) => p > 255)) return undefined;
-  const [a, b] = partes as [number, number, number, number];
-  const privado = a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-  return privado ? partes : undefined;
-}
-
 /** Host 111 of the first private address, Wi-Fi interfaces first. */
 export function candidatoServidorOriva(interfaces: readonly InterfaceRede[]): string | undefined {
   const wifi = interfaces.filter((i) => i.nome.toLowerCase().includes('wlan'));
   const outras = interfaces.filter((i) => !i.nome.toLowerCase().includes('wlan'));
   for (const interfaceRede of [...wifi, ...outras]) {
     for (const endereco of interfaceRede.ipv4) {
-      const partes = _partesIpv4Privado(endereco);
+      const partes = partesIpv4Privado(endereco);
       if (partes) return `${partes.slice(0, 3).join('.')}.${HOST_SERVIDOR_ORIVA}`;
     }
   }

@@ -7,7 +7,8 @@ import { normalizarNumeraisEscolhaOriva, normalizarOriva, termoCatalogoOriva } f
 import { _singular, chaveProdutoOriva, dadosProdutoEscolhaOriva, tokensEscolhaOriva, type DadosProdutoEscolhaOriva } from './tokens.js';
 import { _atributosResolvidos, _dimensoes, opcoesDisponiveisProdutoOriva, perguntaProdutoOriva } from './dimensoes.js';
 import { EscolhaPendenteOriva } from './pendente.js';
-import { _mesmoConjunto, _opcoesPrimeiraDimensao, _reSo, _selecionar, type OpcoesNumeradas } from './selecao.js';
+import { _opcoesPrimeiraDimensao, _reSo, _selecionar, type OpcoesNumeradas } from './selecao.js';
+import { mesmoConjunto } from '../../../comum/conjuntos.js';
 
 /** A product with the units allotted to it. */
 export interface AlocacaoEscolhaOriva {
@@ -446,7 +447,7 @@ export class EscolhaProdutoOriva {
       return tokensEscolhaOriva(_quantidade(t)?.resto ?? t);
     };
     const daResposta = tokens(resposta);
-    return daResposta.length > 0 && _mesmoConjunto(daResposta, tokens(this.expressaoOriginal));
+    return daResposta.length > 0 && mesmoConjunto(daResposta, tokens(this.expressaoOriginal));
   }
 
   private _erroQuantidade(q: number): string {
@@ -474,7 +475,7 @@ export class EscolhaProdutoOriva {
     if (primeira === undefined) return false;
     const rotulos = primeira.opcoes.map(([rotulo]) => rotulo);
     return dimensoes.every(
-      (d) => d !== undefined && d.nome === primeira.nome && _mesmoConjunto(d.opcoes.map(([rotulo]) => rotulo), rotulos),
+      (d) => d !== undefined && d.nome === primeira.nome && mesmoConjunto(d.opcoes.map(([rotulo]) => rotulo), rotulos),
     );
   }
 
@@ -489,7 +490,7 @@ export class EscolhaProdutoOriva {
       .trim();
     if (_reSo.test(t)) return t;
     const tokensResposta = tokensEscolhaOriva(t);
-    if (tokensResposta.length > 0 && this.candidatos.some((c) => _mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensResposta))) {
+    if (tokensResposta.length > 0 && this.candidatos.some((c) => mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensResposta))) {
       return t;
     }
     const comuns = this._nomeComum();

@@ -3,6 +3,7 @@ import type { CelProdutos } from '../../../classes_app.js';
 import { normalizarOriva } from '../oriva_texto.js';
 import { _dimensoes, _tamanho, _unidadeTamanho } from './dimensoes.js';
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './tokens.js';
+import { mesmoConjunto } from '../../../comum/conjuntos.js';
 
 /** Labelled options, in order: label → the products it chooses. */
 export type OpcoesNumeradas = ReadonlyArray<readonly [string, readonly CelProdutos[]]>;
@@ -14,14 +15,6 @@ const _reSoGlobal = /\b(?:so|somente|apenas)\b/g;
 const _reOrdinal = /^(?:opcao )?(primeir[ao]|segund[ao]|terceir[ao]|quart[ao])$/;
 const _posicaoOrdinal: Readonly<Record<string, number>> = { primeir: 0, segund: 1, terceir: 2, quart: 3 };
 const _extremos = new Set(['menor', 'maior', 'menor tamanho', 'maior tamanho']);
-
-export function _mesmoConjunto(a: readonly string[], b: readonly string[]): boolean {
-  const sa = new Set(a);
-  const sb = new Set(b);
-  if (sa.size !== sb.size) return false;
-  for (const x of sa) if (!sb.has(x)) return false;
-  return true;
-}
 
 /** The first dimension of the candidates as labelled options, or nothing. */
 export function _opcoesPrimeiraDimensao(candidatos: readonly CelProdutos[]): { nome: string; opcoes: OpcoesNumeradas } | undefined {
@@ -45,7 +38,7 @@ export function _selecionar(
   const semSo = f.replace(_reSoGlobal, ' ').replace(/\s+/g, ' ').trim();
   const tokensSemSo = tokensEscolhaOriva(semSo);
   if (opcoes.permitirNomeExato && tokensSemSo.length > 0) {
-    const exatos = candidatos.filter((c) => _mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensSemSo));
+    const exatos = candidatos.filter((c) => mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensSemSo));
     if (exatos.length > 0) return exatos;
   }
   if (_reSo.test(f)) {

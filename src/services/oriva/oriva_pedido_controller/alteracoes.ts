@@ -39,10 +39,10 @@ import {
   _EsclarecimentoItemOriva,
   _MudancaOriva,
   _SelecaoOriva,
-  _ehMapa,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
+import { ehMapa } from '../../../comum/json.js';
 
 const _modosObservacao = new Set(['ACRESCENTAR', 'SUBSTITUIR', 'LIMPAR']);
 const _pedeRepeticao = /\b(?:mais|repet\w*|outr[oa]s?|de novo|novamente|igua(?:l|is)|mesm[oa]s?|dobr\w*|tambem)\b/;
@@ -51,7 +51,7 @@ const _informeAlteracao = 'Informe o item e a alteração desejada.';
 /** The single item map of the call, when "itens" is a list of exactly one map. */
 function _itemUnico(argumentos: ArgumentosIntencaoOriva): Record<string, unknown> | undefined {
   const itens = argumentos['itens'];
-  return Array.isArray(itens) && itens.length === 1 && _ehMapa(itens[0]) ? itens[0] : undefined;
+  return Array.isArray(itens) && itens.length === 1 && ehMapa(itens[0]) ? itens[0] : undefined;
 }
 
 /** Every identifier the model copied from the context must be the line's own. */

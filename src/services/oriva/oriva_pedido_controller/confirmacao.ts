@@ -10,7 +10,8 @@ import { classificarFalaOriva } from '../oriva_intencao.js';
 import { _moeda, _quantidadeTexto } from '../oriva_narracao_pedido.js';
 import { normalizarOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _ehMapa, _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
+import { _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
+import { ehMapa } from '../../../comum/json.js';
 
 const _perguntaFinalizar = 'Posso enviar seu pedido?';
 const _perguntaCancelar = 'Você deseja cancelar todo o pedido que estamos preparando?';
@@ -144,7 +145,7 @@ export function _resolverConfirmacaoSemantica(
   const resolucao = argumentos['resolucao_confirmacao'];
   if (resolucao === undefined) return recusar('confirmacao_sem_resposta');
   if (
-    !_ehMapa(resolucao)
+    !ehMapa(resolucao)
     || typeof resolucao['confirmacao_id'] !== 'string'
     || typeof resolucao['resposta'] !== 'string'
     || !_respostasConfirmacao.has(resolucao['resposta'])

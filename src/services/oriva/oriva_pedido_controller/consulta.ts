@@ -25,10 +25,10 @@ import { _iniciarSelecoes, _numerosNaFala, _produtosDasRespostas } from './produ
 import {
   _OfertaConsultaOriva,
   _SelecaoOriva,
-  _ehMapa,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
+import { ehMapa } from '../../../comum/json.js';
 
 const _palavrasPergunta = new Set([
   'qual', 'que', 'voce', 'voces', 'vcs', 'tem', 'ter', 'sao', 'estao', 'esta', 'disponivel', 'marca', 'opcao',
@@ -131,7 +131,7 @@ export function _resolverConsulta(
   const resolucao = argumentos['resolucao_consulta'];
   const intencao = argumentos['intencao'];
   if (
-    !oferta || !_ehMapa(resolucao) || resolucao['consulta_id'] !== oferta.id
+    !oferta || !ehMapa(resolucao) || resolucao['consulta_id'] !== oferta.id
     || (intencao !== 'CONSULTAR_PRODUTO' && intencao !== 'SOLICITAR_PRODUTO')
     || !m.catalogo?.utilizavel
   ) return recusar();

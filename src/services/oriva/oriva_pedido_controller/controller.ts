@@ -1,7 +1,6 @@
 // The order dialogue engine: one per voice session, holding the local cart and every
 // pending question. State lives here; the handlers are functions of the sibling files
 // that take the engine as their first argument.
-import { _ehMapa } from '../../../classes_app.js';
 import { textoReal } from '../../../comum/numeros.js';
 import {
   EstadoEnvioPedidoOriva,
@@ -41,6 +40,7 @@ import type {
   _SelecaoOriva,
   _SolicitacaoEmEsperaOriva,
 } from './registros.js';
+import { ehMapa } from '../../../comum/json.js';
 
 // Process-wide, so that two engines of one process never share identifiers.
 let _contadorControladores = 0;
@@ -118,7 +118,7 @@ export class OrivaPedidoController {
     fala: string,
     turno: string,
   ): ResultadoPedidoOriva {
-    const args: ArgumentosIntencaoOriva = _ehMapa(argumentos) ? argumentos : {};
+    const args: ArgumentosIntencaoOriva = ehMapa(argumentos) ? argumentos : {};
     // Values from the session's JS side that are not text count as nothing heard.
     const texto: string = typeof fala === 'string' ? fala : '';
     const idTurno: string = typeof turno === 'string' ? turno : '';
@@ -460,7 +460,7 @@ function _contagemCandidatos(escolha: EscolhaPendenteOriva): number[] {
   const selecoes = escolha.toJson()['selecoes'];
   if (!Array.isArray(selecoes)) return [];
   return selecoes.map((s: unknown) => {
-    const candidatos = _ehMapa(s) ? s['candidatos'] : undefined;
+    const candidatos = ehMapa(s) ? s['candidatos'] : undefined;
     return Array.isArray(candidatos) ? candidatos.length : 0;
   });
 }

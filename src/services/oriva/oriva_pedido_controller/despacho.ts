@@ -52,7 +52,8 @@ import {
 } from './escolha.js';
 import { _avancarPersonalizacao, _concluirLote } from './lote.js';
 import { _ancorarTermo, _numerosNaFala, _produtos, _solicitacaoNovaAncorada } from './produtos.js';
-import { _ehMapa, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
+import { type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
+import { ehMapa } from '../../../comum/json.js';
 
 const _falasReenvio = new Set(['tentar enviar novamente', 'tentar novamente', 'reenviar o pedido', 'reenviar pedido']);
 const _reAdicionar = /^(?:por favor |oriva )*(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)\b/;
@@ -80,7 +81,7 @@ function _sem(argumentos: ArgumentosIntencaoOriva, ...chaves: string[]): Argumen
 }
 
 function _unicoMapa(valor: unknown): Record<string, unknown> | undefined {
-  return Array.isArray(valor) && valor.length === 1 && _ehMapa(valor[0]) ? valor[0] : undefined;
+  return Array.isArray(valor) && valor.length === 1 && ehMapa(valor[0]) ? valor[0] : undefined;
 }
 
 export function _processar(
@@ -310,14 +311,14 @@ function _desisteDaEscolhaAberta(m: OrivaPedidoController, normalizada: string):
 /** Every map entry of "itens" names a term that is anchored in the speech. */
 function _itensAncorados(m: OrivaPedidoController, itens: unknown, fala: string): boolean {
   return Array.isArray(itens) && itens.length > 0 && itens.every(
-    (e) => _ehMapa(e) && typeof e['termo'] === 'string' && _ancorarTermo(m.catalogo, e['termo'], fala) !== undefined,
+    (e) => ehMapa(e) && typeof e['termo'] === 'string' && _ancorarTermo(m.catalogo, e['termo'], fala) !== undefined,
   );
 }
 
 /** Of each spoken item, only the observation and preparation that the customer actually said. */
 function _textosDitos(itens: unknown, fala: string): Record<string, unknown>[] {
   if (!Array.isArray(itens)) return [];
-  return itens.filter(_ehMapa).map((e) => {
+  return itens.filter(ehMapa).map((e) => {
     const ditos: Record<string, unknown> = {};
     for (const chave of ['observacao', 'preparo']) {
       const texto = e[chave];
@@ -337,7 +338,7 @@ function _respostaOferta(
   const { autorizado, fala, turno, classe, confirmacao } = c;
   const resolucao = w['resolucao_consulta'];
   const recusaDoModelo = intencao === IntencaoOriva.consultarProduto && classe.intencao === undefined
-    && !classe.fluxoFinanceiro && _ehMapa(resolucao) && resolucao['recusar_convite'] === true;
+    && !classe.fluxoFinanceiro && ehMapa(resolucao) && resolucao['recusar_convite'] === true;
   if (!autorizado || !m.nadaPendente) return undefined;
   const oferta = m.ofertaConsulta;
   // 'Não, pode finalizar': the 'não' declines the offer, the rest finishes (a plain 'não pode finalizar' stays a negation).
@@ -400,7 +401,7 @@ function _respostaOferta(
 /** A structured order from the offer while the customer's words hold a no or ask to wait. */
 function _pedidoDaOfertaNegado(w: ArgumentosIntencaoOriva, c: _Chamada): boolean {
   const resolucao = w['resolucao_consulta'];
-  if (w['intencao'] !== 'SOLICITAR_PRODUTO' || (_ehMapa(resolucao) && resolucao['recusar_convite'] === true)
+  if (w['intencao'] !== 'SOLICITAR_PRODUTO' || (ehMapa(resolucao) && resolucao['recusar_convite'] === true)
     || perguntaInformativaOriva(c.fala)) {
     return false;
   }
@@ -423,7 +424,7 @@ function _consultar(m: OrivaPedidoController, w: ArgumentosIntencaoOriva, c: _Ch
   if (!m.loteAberto) return _produtos(m, w, turno, fala, true);
   const itens = w['itens'];
   const outroProduto = Array.isArray(itens) && itens.some((e) => {
-    if (!_ehMapa(e) || typeof e['termo'] !== 'string') return false;
+    if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;
     const termo = e['termo'];
     const ancorado = _ancorarTermo(m.catalogo, termo, fala)
       ?? (m.catalogo?.consultarSetorInformativo(termo) !== undefined ? termo : undefined);
@@ -637,7 +638,7 @@ function _semRespostaDePersonalizacao(
 function _nenhumCandidatoAberto(m: OrivaPedidoController, itens: unknown): boolean {
   const candidatos = (m.selecoesPendentes ?? []).filter((s) => !s.pronta).flatMap((s) => s.produtos);
   return Array.isArray(itens) && itens.length > 0 && itens.every((e) => {
-    if (!_ehMapa(e) || typeof e['termo'] !== 'string') return false;
+    if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;
     const termo = e['termo'];
     return !candidatos.some((p) => correspondeProdutoOriva(termo, p.descricao));
   });

@@ -33,10 +33,10 @@ import { _concluirLote, _itensDisponiveis } from './lote.js';
 import { _guardarObservacaoEscolha, _trecho } from './produtos.js';
 import {
   _SelecaoOriva,
-  _ehMapa,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
+import { ehMapa } from '../../../comum/json.js';
 
 const _tolerancia = 0.000001;
 const _trocaDeIdeia = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
@@ -88,7 +88,7 @@ export function _resolverEscolha(
   const informados: string[] = [];
   const itens = argumentos['itens'];
   for (const item of Array.isArray(itens) ? itens : []) {
-    if (!_ehMapa(item)) continue;
+    if (!ehMapa(item)) continue;
     for (const valor of [item['observacao'], item['preparo']]) {
       if (valor === undefined || valor === '') continue;
       if (typeof valor !== 'string' || !textoNaFalaOriva(valor, resposta)) {
@@ -172,7 +172,7 @@ function _observacaoDaParcela(valor: unknown, fala: string): { valida: boolean; 
 function _lerResolucao(
   resolucao: unknown, selecao: _SelecaoOriva, escolha: EscolhaProdutoOriva, fala: string,
 ): _LeituraResolucao | string {
-  if (!_ehMapa(resolucao)) return 'formato_resolucao';
+  if (!ehMapa(resolucao)) return 'formato_resolucao';
   if (resolucao['solicitacao_id'] !== selecao.id) return 'solicitacao_divergente';
   if (resolucao['assinatura'] !== escolha.assinatura) return 'assinatura_divergente';
   const brutas = resolucao['parcelas'];
@@ -184,12 +184,12 @@ function _lerResolucao(
     parcelas: [], observacoesPorParcela: [], observacoesPorProduto: {}, substituir,
   };
   for (const bruta of brutas) {
-    if (!_ehMapa(bruta) || typeof bruta['quantidade'] !== 'number' || !Array.isArray(bruta['candidatos'])) {
+    if (!ehMapa(bruta) || typeof bruta['quantidade'] !== 'number' || !Array.isArray(bruta['candidatos'])) {
       return 'formato_parcela';
     }
     const candidatos: CelProdutos[] = [];
     for (const ref of bruta['candidatos']) {
-      if (!_ehMapa(ref) || typeof ref['codigo'] !== 'string' || !Number.isInteger(ref['setor'])) {
+      if (!ehMapa(ref) || typeof ref['codigo'] !== 'string' || !Number.isInteger(ref['setor'])) {
         return 'formato_referencia';
       }
       const produto = porChave.get(`${String(ref['setor'])}:${ref['codigo']}`);
@@ -259,8 +259,8 @@ function _candidatosNaoResolvidos(snapshot: EscolhaPendenteOriva): string[] {
   const selecoes = snapshot.toJson()['selecoes'];
   const chaves: string[] = [];
   for (const s of Array.isArray(selecoes) ? selecoes : []) {
-    if (!_ehMapa(s) || s['resolvida'] !== false || !Array.isArray(s['candidatos'])) continue;
-    for (const c of s['candidatos']) if (_ehMapa(c)) chaves.push(`${String(c['setor'])}:${String(c['codigo'])}`);
+    if (!ehMapa(s) || s['resolvida'] !== false || !Array.isArray(s['candidatos'])) continue;
+    for (const c of s['candidatos']) if (ehMapa(c)) chaves.push(`${String(c['setor'])}:${String(c['codigo'])}`);
   }
   return chaves;
 }

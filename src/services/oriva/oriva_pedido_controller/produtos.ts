@@ -17,10 +17,10 @@ import { _perguntaDaSelecao } from './escolha.js';
 import { _concluirLote } from './lote.js';
 import {
   _SelecaoOriva,
-  _ehMapa,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
+import { ehMapa } from '../../../comum/json.js';
 
 const _quantidadeFalandoProduto = /^(?:uma?|dois|duas|tres|quatro|cinco|\d+) /;
 const _palavrasAtributo = new Set([
@@ -206,7 +206,7 @@ function _completarItensDaFala(
     if (tokens.length === 0 || tokens.every(_ehAtributo)) continue;
     if (catalogo.produtosCorrespondentes(termo).length === 0 && catalogo.produtosDoSetor(termo).length === 0) continue;
     const jaListado = lista.some((e) => {
-      if (!_ehMapa(e)) return false;
+      if (!ehMapa(e)) return false;
       const t = e['termo'];
       const trecho = e['trecho'];
       // The model may name the product its own way; the slice it quotes still shows the item is listed.
@@ -373,14 +373,14 @@ export function _produtos(
       recuperar_interpretacao: true,
     });
   }
-  const termos = lista.map((e) => (_ehMapa(e) ? e['termo'] : undefined))
+  const termos = lista.map((e) => (ehMapa(e) ? e['termo'] : undefined))
     .filter((t): t is string => typeof t === 'string');
   const lote: _SelecaoOriva[] = [];
   const respostas: ResultadoCatalogoOriva[] = [];
   const perguntados: string[] = [];
   const repeticoes = new Map<string, number>();
   for (const e of lista) {
-    if (!_ehMapa(e)) return m._resultado('esclarecer', 'Pode repetir os produtos?');
+    if (!ehMapa(e)) return m._resultado('esclarecer', 'Pode repetir os produtos?');
     const termo = e['termo'];
     if (typeof termo !== 'string' || termo.trim() === '') {
       return m._resultado('esclarecer', 'Qual é o nome do produto?');
@@ -502,7 +502,7 @@ export function _solicitacaoNovaAncorada(
   const abertas = (m.selecoesPendentes ?? []).filter((s) => !s.pronta);
   const semPersonalizacao = !m.personalizacaoPendente;
   for (const e of itens) {
-    if (!_ehMapa(e)) return false;
+    if (!ehMapa(e)) return false;
     const termo = e['termo'];
     if (typeof termo !== 'string') return false;
     const trecho = typeof e['trecho'] === 'string' && textoNaFalaOriva(e['trecho'], fala) ? e['trecho'] : undefined;

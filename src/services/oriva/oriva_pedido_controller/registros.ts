@@ -9,7 +9,6 @@ import { _quantidadeTexto } from '../oriva_narracao_pedido.js';
 /** Arguments of one intent call, as decoded from the tool call's JSON. */
 export type ArgumentosIntencaoOriva = Record<string, unknown>;
 
-export { _ehMapa } from '../../../classes_app.js';
 
 /** The map every answer of the engine is made of. */
 export type ResultadoPedidoOriva = Record<string, unknown>;
