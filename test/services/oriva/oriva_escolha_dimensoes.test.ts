@@ -6,9 +6,8 @@ import {
   _tamanho,
   _unidadeTamanho,
   _volume,
-  opcoesDisponiveisProdutoOriva,
-  perguntaProdutoOriva,
-} from '../../../src/services/oriva/oriva_escolha_produto/index.js';
+} from '../../../src/services/oriva/oriva_escolha_produto/dimensoes.js';
+import { opcoesDisponiveisProdutoOriva, perguntaProdutoOriva } from '../../../src/services/oriva/oriva_escolha_produto/index.js';
 import { produtosDe, produtosDemo } from '../../fixtures/catalogo_demo.js';
 
 const oitoSucos = produtosDe(

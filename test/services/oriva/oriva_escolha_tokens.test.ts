@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CelProdutos, GetParametros } from '../../../src/classes_app.js';
+import { _singular } from '../../../src/services/oriva/oriva_escolha_produto/tokens.js';
 import {
-  _singular,
   chaveProdutoOriva,
   correspondeProdutoOriva,
   correspondeTokensOriva,
