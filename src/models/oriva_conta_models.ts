@@ -24,9 +24,30 @@ export class IdentificacaoContaOriva {
   }
 }
 
+/** Every situation the account controller answers with. */
+export type SituacaoContaOriva =
+  | 'cancelada'
+  | 'configuracao_indisponivel'
+  | 'conta_ja_validada'
+  | 'em_consulta'
+  | 'conta_validada'
+  | 'nome_incompleto'
+  | 'nome_nao_confere'
+  | 'numero_recusado'
+  | 'esclarecer'
+  | 'confirmar_numero_audio'
+  | 'conversa_alheia'
+  | 'atualizar_cadastros'
+  | 'em_cobranca'
+  | 'aguardando_nome'
+  | 'nome_indisponivel'
+  | 'nao_encontrada'
+  | 'falha_comunicacao'
+  | 'ja_processado';
+
 /** Every answer of the account controller. */
 export interface ResultadoContaOriva {
-  situacao: string;
+  situacao: SituacaoContaOriva;
   estado: EstadoContaOriva;
   conta_validada: boolean;
   mensagem: string;

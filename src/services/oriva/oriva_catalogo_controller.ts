@@ -492,3 +492,31 @@ export class OrivaCatalogoController {
     return encontrados;
   }
 }
+
+/** Weighed, priced-at-sale and composed pizzas are sold by a person, never by voice. */
+export function exigeAtendenteOriva(produto: CelProdutos): boolean {
+  return produto.pegaBalanca === 1
+    || produto.informarPreco === 1
+    || produto.rRegistroPizzaMeioMeio === 1
+    || produto.rRegistroPizzaTresTres === 1
+    || produto.rRegistroPizzaQuatroQuatro === 1;
+}
+
+/** The catalogue product with this code and sector (the same code may exist in two sectors). */
+export function _produtoDoCatalogo(
+  catalogo: OrivaCatalogoController | undefined, codigo: string, setor: number,
+): CelProdutos | undefined {
+  return catalogo?.produtos.find((p) => p.codigo === codigo && p.setor === setor);
+}
+
+/** The catalogue products that search answers designate, each once, in the answers' order. */
+export function _produtosDasRespostas(
+  catalogo: OrivaCatalogoController | undefined, respostas: readonly ResultadoCatalogoOriva[],
+): CelProdutos[] {
+  const produtos: CelProdutos[] = [];
+  for (const dados of respostas.flatMap((r) => r.produtos ?? [])) {
+    const p = _produtoDoCatalogo(catalogo, dados.codigo, dados.setor);
+    if (p && !produtos.includes(p)) produtos.push(p);
+  }
+  return produtos;
+}

@@ -1,7 +1,7 @@
 import { CelDadosConta, CelParametrosOperacao } from '../../classes_app.js';
 import { ErroTempoEsgotado } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
-import { EstadoContaOriva, IdentificacaoContaOriva, type ResultadoContaOriva } from '../../models/oriva_conta_models.js';
+import { EstadoContaOriva, IdentificacaoContaOriva, type ResultadoContaOriva, type SituacaoContaOriva } from '../../models/oriva_conta_models.js';
 import { ServidorService } from '../servidor_service.js';
 import { confirmacaoFalaOriva } from './oriva_intencao.js';
 import { correcaoContaOriva, correcaoNumeroOriva, numeroNaFalaOriva } from './oriva_numero_conta.js';
@@ -98,7 +98,7 @@ export class OrivaContaController {
     );
   }
 
-  private _resultado(situacao: string, mensagem: string): ResultadoContaOriva {
+  private _resultado(situacao: SituacaoContaOriva, mensagem: string): ResultadoContaOriva {
     return { situacao, estado: this._estado, conta_validada: this._identificada, mensagem };
   }
 
@@ -122,7 +122,7 @@ export class OrivaContaController {
     this.iniciarRecepcaoPedidos();
   }
 
-  private _falhaNumero(situacao: string, mensagem: string): ResultadoContaOriva {
+  private _falhaNumero(situacao: SituacaoContaOriva, mensagem: string): ResultadoContaOriva {
     this._falhas++;
     const texto =
       this._falhas >= 3

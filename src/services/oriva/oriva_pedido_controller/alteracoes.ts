@@ -9,6 +9,7 @@ import {
   OperacaoCarrinhoOriva,
   operacaoDeTextoOriva,
 } from '../../../models/oriva_pedido_models.js';
+import { _produtoDoCatalogo, exigeAtendenteOriva } from '../oriva_catalogo_controller.js';
 import {
   chaveProdutoOriva,
   correspondeProdutoOriva,
@@ -24,17 +25,11 @@ import {
   textoNaFalaOriva,
 } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { _numerosNaFala, _trechosDePalavras } from '../oriva_trechos_fala.js';
 import type { OrivaPedidoController } from './controller.js';
 import { perguntaPendente } from './escolha.js';
-import { _concluirLote, _mesmaLinha, exigeAtendenteOriva } from './lote.js';
-import {
-  _ancorarTermo,
-  _numerosNaFala,
-  _produtoDoCatalogo,
-  _quantidadeValida,
-  _quantidadeVendavel,
-  _trechosDePalavras,
-} from './produtos.js';
+import { _concluirLote, _mesmaLinha } from './lote.js';
+import { _ancorarTermo, _quantidadeValida, _quantidadeVendavel } from './produtos.js';
 import {
   _EsclarecimentoItemOriva,
   _MudancaOriva,
@@ -42,6 +37,7 @@ import {
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
+import type { SituacaoPedidoOriva } from './resultado.js';
 import { ehMapa } from '../../../comum/json.js';
 
 const _modosObservacao = new Set(['ACRESCENTAR', 'SUBSTITUIR', 'LIMPAR']);
@@ -169,7 +165,7 @@ function _alteracao(
   fala: string,
   falaOp: string,
 ): _Alteracao {
-  const recusar = (situacao: string, mensagem: string): _Alteracao => ({ recusa: m._resultado(situacao, mensagem) });
+  const recusar = (situacao: SituacaoPedidoOriva, mensagem: string): _Alteracao => ({ recusa: m._resultado(situacao, mensagem) });
   const falhar = (mensagem = _informeAlteracao): _Alteracao => recusar('esclarecer_alteracao', mensagem);
   const h = e['quantidade'] === undefined ? linha.quantidade : e['quantidade'];
   const preparo = e['preparo'];

@@ -10,6 +10,7 @@ import { classificarFalaOriva } from '../oriva_intencao.js';
 import { _moeda, _quantidadeTexto } from '../oriva_narracao_pedido.js';
 import { normalizarOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
+import type { DadosResultadoOriva, ResumoCarrinhoOriva } from './resultado.js';
 import { _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
 
@@ -34,7 +35,7 @@ export function _perguntaNaFala(fala: string): boolean {
 }
 
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
-export function _resumo(m: OrivaPedidoController): { itens: Record<string, unknown>[]; total: number } {
+export function _resumo(m: OrivaPedidoController): ResumoCarrinhoOriva {
   return { itens: m.carrinho.map((l) => l.toResumoJson()), total: totalItensOriva(m.carrinho) };
 }
 
@@ -121,7 +122,7 @@ export function _confirmar(
   m.aguardandoMaisItens = sim ? mudanca.aguardarMais : false;
   m._marcarTurno(turno);
   m._notificar();
-  const dados: Record<string, unknown> = { ..._resumo(m) };
+  const dados: DadosResultadoOriva = { ..._resumo(m) };
   if (sim && estadoAntes === EstadoPedidoOriva.confirmandoPedido) dados['enviar_pedido'] = true;
   return sim
     ? m._resultado('confirmado', mudanca.mensagemConfirmada, dados)

@@ -1,7 +1,7 @@
 // Questions about the catalogue during the dialogue, and the offer that turns an answer
 // into an invitation to order from the products just presented.
 import type { CelProdutos } from '../../../classes_app.js';
-import type { ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
+import { _produtosDasRespostas, exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
 import {
   consultaDePrecoOriva,
   listagemCompletaCatalogoOriva,
@@ -19,9 +19,9 @@ import {
 import { confirmacaoFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
+import { _numerosNaFala } from '../oriva_trechos_fala.js';
 import type { OrivaPedidoController } from './controller.js';
-import { exigeAtendenteOriva } from './lote.js';
-import { _iniciarSelecoes, _numerosNaFala, _produtosDasRespostas } from './produtos.js';
+import { _iniciarSelecoes } from './lote.js';
 import {
   _OfertaConsultaOriva,
   _SelecaoOriva,

@@ -22,6 +22,7 @@ import { _resumo } from './confirmacao.js';
 import { consultaCatalogoPertinente, contemReferenciaProduto, reconheceRespostaConsulta } from './consulta.js';
 import { contextoInterpretacao, vocabularioEscolhaAtual } from './contexto.js';
 import { _processar } from './despacho.js';
+import { _produtos } from './produtos.js';
 import {
   escolhasPendentes,
   ofertaOpcoesPendente,
@@ -40,6 +41,12 @@ import type {
   _SelecaoOriva,
   _SolicitacaoEmEsperaOriva,
 } from './registros.js';
+import type {
+  DadosResultadoOriva,
+  ResolucaoEscolhaOriva,
+  ResultadoItensOriva,
+  SituacaoPedidoOriva,
+} from './resultado.js';
 import { ehMapa } from '../../../comum/json.js';
 
 // Process-wide, so that two engines of one process never share identifiers.
@@ -101,7 +108,7 @@ export class OrivaPedidoController {
   mudancaPendente: _MudancaOriva | undefined;
   selecoesPendentes: _SelecaoOriva[] | undefined;
   personalizacoesDoLote: OrivaPersonalizacaoProduto[] | undefined;
-  resolucaoEscolha: Record<string, unknown> | undefined;
+  resolucaoEscolha: ResolucaoEscolhaOriva | undefined;
   private _envio: EstadoEnvioPedidoOriva = EstadoEnvioPedidoOriva.naoEnviado;
 
   constructor(catalogo?: OrivaCatalogoController) {
@@ -302,6 +309,11 @@ export class OrivaPedidoController {
     return _processar(this, argumentos, autorizado, fala, turno);
   }
 
+  /** A product request taken up again later (a queued one, once the batch before it is done). */
+  _solicitarProdutos(argumentos: ArgumentosIntencaoOriva, turno: string, fala: string): ResultadoPedidoOriva {
+    return _produtos(this, argumentos, turno, fala);
+  }
+
   _marcarTurno(turno: string): void {
     this.turnosAplicados.add(turno);
   }
@@ -327,7 +339,7 @@ export class OrivaPedidoController {
   }
 
   /** The one builder of result maps. */
-  _resultado(situacao: string, mensagem: string, dados: Record<string, unknown> = {}): ResultadoPedidoOriva {
+  _resultado(situacao: SituacaoPedidoOriva, mensagem: string, dados: DadosResultadoOriva = {}): ResultadoPedidoOriva {
     const resumo = _resumo(this);
     const resultado: ResultadoPedidoOriva = {
       situacao,
@@ -397,8 +409,8 @@ export class OrivaPedidoController {
     resultado['mensagem'] = `${mudanca.avisoDescarte} ${mensagem}`;
   }
 
-  private _resultadoItens(situacao: string): string {
-    if (this.resolucaoEscolha?.['falha_progresso'] === true) return 'erro';
+  private _resultadoItens(situacao: SituacaoPedidoOriva): ResultadoItensOriva {
+    if (this.resolucaoEscolha?.falha_progresso === true) return 'erro';
     if (situacao === 'itens_selecionados') return 'item_adicionado';
     if (!this.loteAberto && !this.personalizacaoPendente) {
       return this.solicitacoes.some((s) => s.estado === 'prontoParaAdicionar') ? 'item_resolvido' : 'sem_operacao';

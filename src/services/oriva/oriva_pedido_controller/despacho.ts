@@ -22,6 +22,7 @@ import {
 } from '../oriva_intencao.js';
 import { semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
+import { _numerosNaFala } from '../oriva_trechos_fala.js';
 import { _alterarOuRemover, _repetir } from './alteracoes.js';
 import {
   _cancelarPedido,
@@ -51,7 +52,7 @@ import {
   perguntaPendente,
 } from './escolha.js';
 import { _avancarPersonalizacao, _concluirLote } from './lote.js';
-import { _ancorarTermo, _numerosNaFala, _produtos, _solicitacaoNovaAncorada } from './produtos.js';
+import { _ancorarTermo, _produtos, _solicitacaoNovaAncorada } from './produtos.js';
 import { type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
 
@@ -257,7 +258,7 @@ function _interpretar(m: OrivaPedidoController, argumentos: ArgumentosIntencaoOr
   if (autorizado && (m.loteAberto || m.personalizacaoPendente) && !classe.bloqueiaCatalogo
     && intencao === IntencaoOriva.solicitarProduto && w['contexto'] === 'nova_solicitacao'
     && !semObservacaoOriva(fala) && !m.reconheceRespostaEscolha(fala) && _solicitacaoNovaAncorada(m, w, fala)) {
-    if (!m.personalizacaoPendente) return _produtos(m, w, turno, fala, false, { preservar: [...(m.selecoesPendentes ?? [])] });
+    if (!m.personalizacaoPendente) return _produtos(m, w, turno, fala, { preservar: [...(m.selecoesPendentes ?? [])] });
     if (!m.solicitacoesEmEspera.some((s) => s.turno === turno)) {
       if (m.solicitacoesEmEspera.length >= _limiteFila) {
         return m._resultado('esclarecer', 'Vamos concluir as escolhas já anotadas antes de pedir mais produtos.');
@@ -421,7 +422,7 @@ function _recusarOferta(m: OrivaPedidoController, turno: string): ResultadoPedid
 function _consultar(m: OrivaPedidoController, w: ArgumentosIntencaoOriva, c: _Chamada): ResultadoPedidoOriva {
   const { fala, turno } = c;
   const aberta = m.selecoesPendentes?.find((s) => !s.pronta);
-  if (!m.loteAberto) return _produtos(m, w, turno, fala, true);
+  if (!m.loteAberto) return _produtos(m, w, turno, fala, { consulta: true });
   const itens = w['itens'];
   const outroProduto = Array.isArray(itens) && itens.some((e) => {
     if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;
@@ -431,7 +432,7 @@ function _consultar(m: OrivaPedidoController, w: ArgumentosIntencaoOriva, c: _Ch
     return ancorado !== undefined
       && (aberta === undefined || !correspondeProdutoOriva(ancorado, aberta.termo, { inferirNormal: false }));
   });
-  if (outroProduto) return _produtos(m, w, turno, fala, true);
+  if (outroProduto) return _produtos(m, w, turno, fala, { consulta: true });
   const tipo = w['tipo_consulta'];
   const ingrediente = w['ingrediente'];
   return _informarOpcoesAtuais(m, turno, {
@@ -511,7 +512,7 @@ function _cancelarEscolha(m: OrivaPedidoController, c: _Chamada): ResultadoPedid
   if (proxima === undefined) {
     return m._resultado('escolha_cancelada', 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?');
   }
-  return _produtos(m, proxima.argumentos, proxima.turno, proxima.fala, false);
+  return _produtos(m, proxima.argumentos, proxima.turno, proxima.fala);
 }
 
 /** Speech not addressed to the attendant; with a question open it must be shown to be so. */
@@ -628,7 +629,7 @@ function _semRespostaDePersonalizacao(
       return _alterarOuRemover(m, w, turno, fala, intencao);
     case IntencaoOriva.solicitarProduto:
     case IntencaoOriva.consultarProduto:
-      return _produtos(m, w, turno, fala, intencao === IntencaoOriva.consultarProduto);
+      return _produtos(m, w, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto });
     default:
       return m._resultado('esclarecer_intencao', 'Pode explicar o que deseja fazer?');
   }
@@ -651,7 +652,7 @@ function _trocarPrimeiraAberta(m: OrivaPedidoController, w: ArgumentosIntencaoOr
   const estadoAntigo = substituida?.estado;
   if (substituida !== undefined) substituida.estado = EstadoSolicitacaoOriva.cancelado;
   m.selecoesPendentes = undefined;
-  const resultado = _produtos(m, w, c.turno, c.fala, false, {
+  const resultado = _produtos(m, w, c.turno, c.fala, {
     preservar: loteAntigo.filter((s) => s !== substituida),
   });
   if (m.loteAberto || resultado['situacao'] === 'itens_selecionados') return resultado;

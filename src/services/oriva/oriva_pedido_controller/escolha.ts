@@ -27,12 +27,14 @@ import {
   type PersonalizacaoPendenteOriva,
 } from '../oriva_personalizacao.js';
 import { _numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { _trecho } from '../oriva_trechos_fala.js';
 import { _informarConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
 import { _concluirLote, _itensDisponiveis } from './lote.js';
-import { _guardarObservacaoEscolha, _trecho } from './produtos.js';
+import { _guardarObservacaoEscolha } from './produtos.js';
 import {
   _SelecaoOriva,
+  _perguntaDaSelecao,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
@@ -40,11 +42,6 @@ import { ehMapa } from '../../../comum/json.js';
 
 const _tolerancia = 0.000001;
 const _trocaDeIdeia = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
-
-/** The question of a request: its choice's question, or the catalogue question of its candidates. */
-export function _perguntaDaSelecao(selecao: _SelecaoOriva): string {
-  return selecao.escolha ? selecao.escolha.pergunta : perguntaProdutoOriva(selecao.produtos);
-}
 
 function _primeiraAberta(m: OrivaPedidoController): _SelecaoOriva | undefined {
   return m.selecoesPendentes?.find((s) => !s.pronta);

@@ -1,2 +1,10 @@
 export { OrivaPedidoController, RastroPedidoOriva } from './controller.js';
-export type { ArgumentosIntencaoOriva, ResultadoPedidoOriva } from './registros.js';
+export type { ArgumentosIntencaoOriva } from './registros.js';
+export type {
+  DadosResultadoOriva,
+  InclusaoOriva,
+  ResolucaoEscolhaOriva,
+  ResultadoItensOriva,
+  ResultadoPedidoOriva,
+  SituacaoPedidoOriva,
+} from './resultado.js';

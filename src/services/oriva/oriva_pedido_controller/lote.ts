@@ -5,21 +5,12 @@ import {
   EstadoSolicitacaoOriva,
   type ItemCarrinhoIA,
 } from '../../../models/oriva_pedido_models.js';
+import { exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
 import { chaveProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { OrivaPersonalizacaoProduto } from '../oriva_personalizacao.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _produtos } from './produtos.js';
-import type { ResultadoPedidoOriva, _SelecaoOriva } from './registros.js';
+import { _perguntaDaSelecao, type ResultadoPedidoOriva, type _SelecaoOriva } from './registros.js';
 import { _resumo } from './confirmacao.js';
-
-/** Weighed, priced-at-sale and composed pizzas are sold by a person, never by voice. */
-export function exigeAtendenteOriva(produto: CelProdutos): boolean {
-  return produto.pegaBalanca === 1
-    || produto.informarPreco === 1
-    || produto.rRegistroPizzaMeioMeio === 1
-    || produto.rRegistroPizzaTresTres === 1
-    || produto.rRegistroPizzaQuatroQuatro === 1;
-}
 
 /** Same product, sector, preparations and observation: the two lines merge. */
 export function _mesmaLinha(a: ItemCarrinhoIA, b: ItemCarrinhoIA): boolean {
@@ -144,9 +135,34 @@ export function _avancarPersonalizacao(m: OrivaPedidoController, turno: string):
   m._marcarTurno(turno);
   m._notificar();
   const espera = m.solicitacoesEmEspera.shift();
-  if (espera) return _produtos(m, espera.argumentos, espera.turno, espera.fala, false);
+  if (espera) return m._solicitarProdutos(espera.argumentos, espera.turno, espera.fala);
   return m._resultado('itens_selecionados', 'Certo! Mais alguma coisa?', {
     ..._resumo(m),
     inclusao: { sucesso: true, itens: novasLinhas.map((l) => l.toResumoJson()) },
   });
+}
+
+/** Opens the batch with the new requests; completes it at once when nothing is left to choose. */
+export function _iniciarSelecoes(
+  m: OrivaPedidoController,
+  novas: readonly _SelecaoOriva[],
+  turno: string,
+  fala: string,
+  opcoes: { preservar?: readonly _SelecaoOriva[]; respostas?: readonly ResultadoCatalogoOriva[] } = {},
+): ResultadoPedidoOriva {
+  m.ofertaConsulta = undefined;
+  m.aguardandoMaisItens = false;
+  for (const selecao of novas) {
+    selecao.estado = selecao.pronta
+      ? EstadoSolicitacaoOriva.prontoParaAdicionar
+      : EstadoSolicitacaoOriva.resolvendoVariante;
+    m._registrarSolicitacao(selecao);
+  }
+  m.selecoesPendentes = [...(opcoes.preservar ?? []), ...novas];
+  m._marcarTurno(turno);
+  if (m.selecoesPendentes.every((s) => s.pronta)) return _concluirLote(m, turno, fala);
+  m.estado = EstadoPedidoOriva.confirmandoItem;
+  m._notificar();
+  const primeira = m.selecoesPendentes.find((s) => !s.pronta)!;
+  return m._resultado('esclarecer_produto', _perguntaDaSelecao(primeira), { resultados: opcoes.respostas ?? [] });
 }

@@ -1,7 +1,11 @@
 // Product requests: the items the model heard, checked against the customer's own words.
 import type { CelProdutos } from '../../../classes_app.js';
 import { EstadoPedidoOriva, EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
-import type { OrivaCatalogoController, ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
+import {
+  _produtosDasRespostas,
+  type OrivaCatalogoController,
+  type ResultadoCatalogoOriva,
+} from '../oriva_catalogo_controller.js';
 import {
   EscolhaProdutoOriva,
   chaveProdutoOriva,
@@ -10,11 +14,11 @@ import {
 } from '../oriva_escolha_produto/index.js';
 import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva } from '../oriva_personalizacao.js';
-import { _medidasFaladas, normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
+import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
+import { _comoFoiDito, _quantidade, _segmentos, _trecho, _trechosDePalavras } from '../oriva_trechos_fala.js';
 import { _responderConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _perguntaDaSelecao } from './escolha.js';
-import { _concluirLote } from './lote.js';
+import { _iniciarSelecoes } from './lote.js';
 import {
   _SelecaoOriva,
   type ArgumentosIntencaoOriva,
@@ -22,123 +26,14 @@ import {
 } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
 
-const _quantidadeFalandoProduto = /^(?:uma?|dois|duas|tres|quatro|cinco|\d+) /;
+const _unidadesMedida = ['ml', 'l', 'g', 'kg'];
+const _quantidadeCorrigida = /\bnao (?:sao |e )?(?:so )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)$/;
 const _palavrasAtributo = new Set([
   'normal', 'zero', 'diet', 'lata', 'garrafa', 'copo', 'pequeno', 'pequena',
   'medio', 'media', 'grande', 'gelada', 'gelado',
 ]);
-const _valoresNumericos: Readonly<Record<string, number>> = {
-  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5,
-  seis: 6, sete: 7, oito: 8, nove: 9, dez: 10, meia: 0.5,
-};
-const _unidadesMedida = ['ml', 'l', 'g', 'kg'];
-const _antesDeNumeroDeConta = new Set(['mesa', 'comanda', 'cartao', 'conta', 'numero']);
-
 function _ehAtributo(token: string): boolean {
   return _palavrasAtributo.has(token) || /^\d+(?:ml|g)?$/.test(token);
-}
-
-/** Numbers spoken in the text, in order ('duas e meia' gives 2 and 0.5). */
-export function _numerosNaFala(texto: string): number[] {
-  const numeros: number[] = [];
-  const palavras = normalizarOriva(texto).split(' ');
-  for (const [i, palavra] of palavras.entries()) {
-    // 'meia porção' names the half-portion product, not half a unit of it.
-    if (palavra === 'meia' && palavras[i + 1] === 'porcao') continue;
-    // 'mesa 12', 'comanda 5': the number names the table or the card.
-    if (i > 0 && _antesDeNumeroDeConta.has(palavras[i - 1]!)) continue;
-    const valor = _valoresNumericos[palavra];
-    if (valor !== undefined) numeros.push(valor);
-    else if (/^\d+(?:\.\d+)?$/.test(palavra)) numeros.push(Number(palavra));
-  }
-  return numeros;
-}
-
-/**
- * Quantity spoken before the product term; 1 when none ('quero duas coca 350 ml' gives 2). The
- * number said with the product is the last one before it: 'pra mesa 12 uma coca' orders one coke.
- */
-export function _quantidade(texto: string, termo: string): number {
-  let antes = termoCatalogoOriva(texto);
-  const alvo = termoCatalogoOriva(termo);
-  const posicao = alvo ? antes.indexOf(alvo) : -1;
-  if (posicao >= 0) antes = antes.slice(0, posicao);
-  antes = antes.replace(/\b\d+\s*(?:ml|l)\b/g, ' ');
-  return _numerosNaFala(antes).at(-1) ?? 1;
-}
-
-interface _Trecho { inicio: number; fim: number; texto: string }
-
-function _segmentos(fala: string): _Trecho[] {
-  const segmentos: _Trecho[] = [];
-  let inicio = 0;
-  for (const separador of fala.matchAll(/\s+e\s+|[,;]\s*/gi)) {
-    const posicao = separador.index;
-    segmentos.push({ inicio, fim: posicao, texto: fala.slice(inicio, posicao) });
-    inicio = posicao + separador[0].length;
-  }
-  segmentos.push({ inicio, fim: fala.length, texto: fala.slice(inicio) });
-  return segmentos;
-}
-
-/**
- * A word that can join its neighbours into a measure ('dois litros', '350 ml'): its tokens
- * depend on the words around it.
- */
-function _formaMedida(palavra: string): boolean {
-  return /\d/.test(palavra) || normalizarOriva(palavra) === 'e'
-    || _medidasFaladas(`${palavra} ml`) !== `${palavra} ml` || _medidasFaladas(`2 ${palavra}`) !== `2 ${palavra}`;
-}
-
-/**
- * Every run of consecutive spoken words, as said ('uma coca zero' gives 'uma', 'uma coca', …).
- * A word whose own tokens already rule a run out (`exclui`) ends the runs that would hold it,
- * so a long speech costs the runs between such words, not all of them.
- */
-export function _trechosDePalavras(texto: string, exclui: (token: string) => boolean = () => false): string[] {
-  const palavras = [...texto.matchAll(/[^\s,;]+/g)];
-  const barra = palavras.map((p) => !_formaMedida(p[0]) && tokensEscolhaOriva(p[0]).some(exclui));
-  const trechos: string[] = [];
-  for (let i = 0; i < palavras.length; i += 1) {
-    for (let j = i; j < palavras.length && !barra[j]; j += 1) {
-      trechos.push(texto.slice(palavras[i]!.index, palavras[j]!.index + palavras[j]![0].length));
-    }
-  }
-  return trechos;
-}
-
-function _nomeiaOutroProduto(
-  outro: string, termo: string, segmento: string, assumirPrimeiro: boolean,
-): boolean {
-  if (outro === termo) return false;
-  if (correspondeProdutoOriva(outro, segmento, { inferirNormal: false })) return true;
-  if (!assumirPrimeiro || !_quantidadeFalandoProduto.test(normalizarOriva(segmento))) return false;
-  const doTermo = new Set(tokensEscolhaOriva(termo));
-  const doSegmento = new Set(tokensEscolhaOriva(segmento));
-  return tokensEscolhaOriva(outro).some((t) => !doTermo.has(t) && doSegmento.has(t));
-}
-
-/** The slice of the speech that belongs to one product of a request naming several. */
-export function _trecho(
-  termo: string,
-  fala: string,
-  outrosTermos: readonly string[],
-  opcoes: { assumirPrimeiro?: boolean } = {},
-): string {
-  const assumirPrimeiro = opcoes.assumirPrimeiro ?? false;
-  const segmentos = _segmentos(fala);
-  const alvo = termoCatalogoOriva(termo);
-  let b = segmentos.findIndex((s) => termoCatalogoOriva(s.texto).includes(alvo));
-  if (b < 0) {
-    if (!assumirPrimeiro) return fala;
-    b = 0;
-  }
-  let c = b + 1;
-  while (
-    c < segmentos.length
-    && !outrosTermos.some((o) => _nomeiaOutroProduto(o, termo, segmentos[c]!.texto, assumirPrimeiro))
-  ) c += 1;
-  return fala.slice(segmentos[b]!.inicio, segmentos[c - 1]!.fim);
 }
 
 function _vocabulario(catalogo: OrivaCatalogoController | undefined): Set<string>[] {
@@ -234,26 +129,6 @@ function _erroItens(itens: unknown, lista: unknown): string {
   return lista.length === 0 ? 'itens_vazios' : 'excesso_itens';
 }
 
-/** The catalogue products that an answer's product maps designate, in its order. */
-/** The catalogue product with this code and sector (the same code may exist in two sectors). */
-export function _produtoDoCatalogo(
-  catalogo: OrivaCatalogoController | undefined, codigo: string, setor: number,
-): CelProdutos | undefined {
-  return catalogo?.produtos.find((p) => p.codigo === codigo && p.setor === setor);
-}
-
-/** The catalogue products that search answers designate, each once, in the answers' order. */
-export function _produtosDasRespostas(
-  catalogo: OrivaCatalogoController | undefined, respostas: readonly ResultadoCatalogoOriva[],
-): CelProdutos[] {
-  const produtos: CelProdutos[] = [];
-  for (const dados of respostas.flatMap((r) => r.produtos ?? [])) {
-    const p = _produtoDoCatalogo(catalogo, dados.codigo, dados.setor);
-    if (p && !produtos.includes(p)) produtos.push(p);
-  }
-  return produtos;
-}
-
 function _termoDeBusca(ancorado: string, apresentacao: unknown): string {
   if (typeof apresentacao !== 'string' || apresentacao.trim() === '') return ancorado;
   return termoCatalogoOriva(ancorado).includes(termoCatalogoOriva(apresentacao))
@@ -291,43 +166,6 @@ function _semItemNaObservacao(
   return { trecho, ...separada };
 }
 
-const _quantidadeCorrigida = /\bnao (?:sao |e )?(?:so )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)$/;
-const _negacaoAntes = /\b(?:nao|nunca|nada de)\b/;
-const _negacaoDepois = /^nao(?: nao)*(?: obrigad[oa])?$/;
-const _recomeco = /\b(?:mas|entao|porem|so que)\b/;
-const _falaRelatada = /\b(?:disse|disseram|falou|falaram|pediu|pediram)\b/;
-const _pedidoEducado =
-  /\b(?:(?:pode|poderia|podia)(?: me)? (?:trazer|traz|ver|ve|dar|da|mandar|manda|ser|colocar|incluir|adicionar|anotar)|me (?:traz|traga|ve|da|manda|arruma))\b/;
-const _citacao = /["“”«»]([^"“”«»]*)["“”«»]/g;
-
-/**
- * How the clause that names a product was said: refused ('misto quente não', 'nada de misto
- * quente'), only asked ('o misto quente é bom?'), someone else's words ('ele pediu um misto
- * quente', a quotation) or a request. "sem" is no refusal: it is an observation.
- */
-export function _comoFoiDito(fala: string, termo: string): 'pedido' | 'negado' | 'pergunta' | 'citado' {
-  const doTermo = new Set(tokensEscolhaOriva(termo));
-  for (const citada of fala.matchAll(_citacao)) {
-    if (correspondeProdutoOriva(termo, citada[1]!, { inferirNormal: false })) return 'citado';
-  }
-  const oracao = _segmentos(fala).find((s) => correspondeProdutoOriva(termo, s.texto, { inferirNormal: false }));
-  if (!oracao) return 'pedido';
-  const palavras = [...oracao.texto.matchAll(/\S+/g)]
-    .filter((p) => tokensEscolhaOriva(p[0]).some((t) => doTermo.has(t)));
-  const primeira = palavras[0];
-  const ultima = palavras[palavras.length - 1];
-  if (!primeira || !ultima) return 'pedido';
-  // 'não tomo refrigerante, então me vê um suco': the clause starts again after "então" or "mas"
-  const antes = normalizarOriva(oracao.texto.slice(0, primeira.index)).split(_recomeco).pop()!;
-  const depois = normalizarOriva(oracao.texto.slice(ultima.index + ultima[0].length));
-  if (_negacaoAntes.test(antes) || _negacaoDepois.test(depois)) return 'negado';
-  if (_falaRelatada.test(antes)) return 'citado';
-  if (!/\?\s*$/.test(oracao.texto)) return 'pedido';
-  // 'me traz um pudim?', 'pode ser um pudim?': a polite request, not a question about the product
-  const frase = normalizarOriva(oracao.texto);
-  return solicitacaoProdutoOriva(frase) || _pedidoEducado.test(frase) ? 'pedido' : 'pergunta';
-}
-
 /** Only products weighed at sale are sold in fractions; any other takes whole units. */
 export function _quantidadeVendavel(quantidade: number, produtos: readonly CelProdutos[]): boolean {
   return Number.isInteger(quantidade) || produtos.every((p) => p.pegaBalanca === 1);
@@ -347,9 +185,9 @@ export function _produtos(
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   fala: string,
-  consulta: boolean,
-  opcoes: { preservar?: readonly _SelecaoOriva[] } = {},
+  opcoes: { consulta?: boolean; preservar?: readonly _SelecaoOriva[] } = {},
 ): ResultadoPedidoOriva {
+  const consulta = opcoes.consulta ?? false;
   if (!consulta) {
     m.ofertaConsulta = undefined;
     m.quantidadeRepeticao = undefined;
@@ -486,7 +324,9 @@ export function _produtos(
   if (consulta) return _responderConsulta(m, argumentos, turno, fala, respostas);
   if (lote.length === 0 && perguntados.length > 0) {
     // only asked about: answered as a question, whose offer lets a plain yes order it
-    return _produtos(m, { intencao: 'CONSULTAR_PRODUTO', itens: perguntados.map((termo) => ({ termo })) }, turno, fala, true);
+    return _produtos(m, { intencao: 'CONSULTAR_PRODUTO', itens: perguntados.map((termo) => ({ termo })) }, turno, fala, {
+      consulta: true,
+    });
   }
   if (lote.length === 0) return m._resultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
   return _iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
@@ -539,29 +379,4 @@ export function _guardarObservacaoEscolha(
     const chave = chaveProdutoOriva(p);
     (selecao.observacoesPorProduto[chave] ??= []).push(observacao);
   }
-}
-
-/** Opens the batch with the new requests; completes it at once when nothing is left to choose. */
-export function _iniciarSelecoes(
-  m: OrivaPedidoController,
-  novas: readonly _SelecaoOriva[],
-  turno: string,
-  fala: string,
-  opcoes: { preservar?: readonly _SelecaoOriva[]; respostas?: readonly ResultadoCatalogoOriva[] } = {},
-): ResultadoPedidoOriva {
-  m.ofertaConsulta = undefined;
-  m.aguardandoMaisItens = false;
-  for (const selecao of novas) {
-    selecao.estado = selecao.pronta
-      ? EstadoSolicitacaoOriva.prontoParaAdicionar
-      : EstadoSolicitacaoOriva.resolvendoVariante;
-    m._registrarSolicitacao(selecao);
-  }
-  m.selecoesPendentes = [...(opcoes.preservar ?? []), ...novas];
-  m._marcarTurno(turno);
-  if (m.selecoesPendentes.every((s) => s.pronta)) return _concluirLote(m, turno, fala);
-  m.estado = EstadoPedidoOriva.confirmandoItem;
-  m._notificar();
-  const primeira = m.selecoesPendentes.find((s) => !s.pronta)!;
-  return m._resultado('esclarecer_produto', _perguntaDaSelecao(primeira), { resultados: opcoes.respostas ?? [] });
 }

@@ -3,15 +3,14 @@
 import type { CelProdutos } from '../../../classes_app.js';
 import type { ItemCarrinhoIA, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
-import { dadosProdutoEscolhaOriva, type EscolhaProdutoOriva } from '../oriva_escolha_produto/index.js';
+import { dadosProdutoEscolhaOriva, perguntaProdutoOriva, type EscolhaProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { _quantidadeTexto } from '../oriva_narracao_pedido.js';
 
 /** Arguments of one intent call, as decoded from the tool call's JSON. */
 export type ArgumentosIntencaoOriva = Record<string, unknown>;
 
 
-/** The map every answer of the engine is made of. */
-export type ResultadoPedidoOriva = Record<string, unknown>;
+export type { ResultadoPedidoOriva } from './resultado.js';
 
 /** One product request, from its resolution against the catalogue until it reaches the cart. */
 export class _SelecaoOriva {
@@ -137,4 +136,9 @@ export interface _SolicitacaoEmEsperaOriva {
   readonly argumentos: ArgumentosIntencaoOriva;
   readonly fala: string;
   readonly turno: string;
+}
+
+/** The question of a request: its choice's question, or the catalogue question of its candidates. */
+export function _perguntaDaSelecao(selecao: _SelecaoOriva): string {
+  return selecao.escolha ? selecao.escolha.pergunta : perguntaProdutoOriva(selecao.produtos);
 }

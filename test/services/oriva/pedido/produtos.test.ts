@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ItemCarrinhoIA } from '../../../../src/models/oriva_pedido_models.js';
 import { _adicionar, _itensDisponiveis } from '../../../../src/services/oriva/oriva_pedido_controller/lote.js';
-import {
-  _ancorarTermo,
-  _numerosNaFala,
-  _quantidade,
-  _trecho,
-} from '../../../../src/services/oriva/oriva_pedido_controller/produtos.js';
+import { _ancorarTermo } from '../../../../src/services/oriva/oriva_pedido_controller/produtos.js';
+import { _numerosNaFala, _quantidade, _trecho } from '../../../../src/services/oriva/oriva_trechos_fala.js';
 import { catalogoDemo, criarDialogo, type LinhaEsperada } from './dialogo.js';
 
 const pedir = (itens: unknown, extra: Record<string, unknown> = {}) => ({ intencao: 'SOLICITAR_PRODUTO', itens, ...extra });

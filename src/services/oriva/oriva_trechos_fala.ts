@@ -1,0 +1,150 @@
+// Where things were said in the customer's speech: the numbers, the clauses, the slice that
+// belongs to one product and how that clause was said. Pure functions of the text.
+import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
+import { solicitacaoProdutoOriva } from './oriva_intencao.js';
+import { _medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
+
+const _quantidadeFalandoProduto = /^(?:uma?|dois|duas|tres|quatro|cinco|\d+) /;
+const _valoresNumericos: Readonly<Record<string, number>> = {
+  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5,
+  seis: 6, sete: 7, oito: 8, nove: 9, dez: 10, meia: 0.5,
+};
+const _antesDeNumeroDeConta = new Set(['mesa', 'comanda', 'cartao', 'conta', 'numero']);
+const _negacaoAntes = /\b(?:nao|nunca|nada de)\b/;
+const _negacaoDepois = /^nao(?: nao)*(?: obrigad[oa])?$/;
+const _recomeco = /\b(?:mas|entao|porem|so que)\b/;
+const _falaRelatada = /\b(?:disse|disseram|falou|falaram|pediu|pediram)\b/;
+const _pedidoEducado =
+  /\b(?:(?:pode|poderia|podia)(?: me)? (?:trazer|traz|ver|ve|dar|da|mandar|manda|ser|colocar|incluir|adicionar|anotar)|me (?:traz|traga|ve|da|manda|arruma))\b/;
+const _citacao = /["“”«»]([^"“”«»]*)["“”«»]/g;
+
+/** Numbers spoken in the text, in order ('duas e meia' gives 2 and 0.5). */
+export function _numerosNaFala(texto: string): number[] {
+  const numeros: number[] = [];
+  const palavras = normalizarOriva(texto).split(' ');
+  for (const [i, palavra] of palavras.entries()) {
+    // 'meia porção' names the half-portion product, not half a unit of it.
+    if (palavra === 'meia' && palavras[i + 1] === 'porcao') continue;
+    // 'mesa 12', 'comanda 5': the number names the table or the card.
+    if (i > 0 && _antesDeNumeroDeConta.has(palavras[i - 1]!)) continue;
+    const valor = _valoresNumericos[palavra];
+    if (valor !== undefined) numeros.push(valor);
+    else if (/^\d+(?:\.\d+)?$/.test(palavra)) numeros.push(Number(palavra));
+  }
+  return numeros;
+}
+
+/**
+ * Quantity spoken before the product term; 1 when none ('quero duas coca 350 ml' gives 2). The
+ * number said with the product is the last one before it: 'pra mesa 12 uma coca' orders one coke.
+ */
+export function _quantidade(texto: string, termo: string): number {
+  let antes = termoCatalogoOriva(texto);
+  const alvo = termoCatalogoOriva(termo);
+  const posicao = alvo ? antes.indexOf(alvo) : -1;
+  if (posicao >= 0) antes = antes.slice(0, posicao);
+  antes = antes.replace(/\b\d+\s*(?:ml|l)\b/g, ' ');
+  return _numerosNaFala(antes).at(-1) ?? 1;
+}
+
+export interface _Trecho { inicio: number; fim: number; texto: string }
+
+export function _segmentos(fala: string): _Trecho[] {
+  const segmentos: _Trecho[] = [];
+  let inicio = 0;
+  for (const separador of fala.matchAll(/\s+e\s+|[,;]\s*/gi)) {
+    const posicao = separador.index;
+    segmentos.push({ inicio, fim: posicao, texto: fala.slice(inicio, posicao) });
+    inicio = posicao + separador[0].length;
+  }
+  segmentos.push({ inicio, fim: fala.length, texto: fala.slice(inicio) });
+  return segmentos;
+}
+
+/**
+ * A word that can join its neighbours into a measure ('dois litros', '350 ml'): its tokens
+ * depend on the words around it.
+ */
+function _formaMedida(palavra: string): boolean {
+  return /\d/.test(palavra) || normalizarOriva(palavra) === 'e'
+    || _medidasFaladas(`${palavra} ml`) !== `${palavra} ml` || _medidasFaladas(`2 ${palavra}`) !== `2 ${palavra}`;
+}
+
+/**
+ * Every run of consecutive spoken words, as said ('uma coca zero' gives 'uma', 'uma coca', …).
+ * A word whose own tokens already rule a run out (`exclui`) ends the runs that would hold it,
+ * so a long speech costs the runs between such words, not all of them.
+ */
+export function _trechosDePalavras(texto: string, exclui: (token: string) => boolean = () => false): string[] {
+  const palavras = [...texto.matchAll(/[^\s,;]+/g)];
+  const barra = palavras.map((p) => !_formaMedida(p[0]) && tokensEscolhaOriva(p[0]).some(exclui));
+  const trechos: string[] = [];
+  for (let i = 0; i < palavras.length; i += 1) {
+    for (let j = i; j < palavras.length && !barra[j]; j += 1) {
+      trechos.push(texto.slice(palavras[i]!.index, palavras[j]!.index + palavras[j]![0].length));
+    }
+  }
+  return trechos;
+}
+
+function _nomeiaOutroProduto(
+  outro: string, termo: string, segmento: string, assumirPrimeiro: boolean,
+): boolean {
+  if (outro === termo) return false;
+  if (correspondeProdutoOriva(outro, segmento, { inferirNormal: false })) return true;
+  if (!assumirPrimeiro || !_quantidadeFalandoProduto.test(normalizarOriva(segmento))) return false;
+  const doTermo = new Set(tokensEscolhaOriva(termo));
+  const doSegmento = new Set(tokensEscolhaOriva(segmento));
+  return tokensEscolhaOriva(outro).some((t) => !doTermo.has(t) && doSegmento.has(t));
+}
+
+/** The slice of the speech that belongs to one product of a request naming several. */
+export function _trecho(
+  termo: string,
+  fala: string,
+  outrosTermos: readonly string[],
+  opcoes: { assumirPrimeiro?: boolean } = {},
+): string {
+  const assumirPrimeiro = opcoes.assumirPrimeiro ?? false;
+  const segmentos = _segmentos(fala);
+  const alvo = termoCatalogoOriva(termo);
+  let b = segmentos.findIndex((s) => termoCatalogoOriva(s.texto).includes(alvo));
+  if (b < 0) {
+    if (!assumirPrimeiro) return fala;
+    b = 0;
+  }
+  let c = b + 1;
+  while (
+    c < segmentos.length
+    && !outrosTermos.some((o) => _nomeiaOutroProduto(o, termo, segmentos[c]!.texto, assumirPrimeiro))
+  ) c += 1;
+  return fala.slice(segmentos[b]!.inicio, segmentos[c - 1]!.fim);
+}
+
+/**
+ * How the clause that names a product was said: refused ('misto quente não', 'nada de misto
+ * quente'), only asked ('o misto quente é bom?'), someone else's words ('ele pediu um misto
+ * quente', a quotation) or a request. "sem" is no refusal: it is an observation.
+ */
+export function _comoFoiDito(fala: string, termo: string): 'pedido' | 'negado' | 'pergunta' | 'citado' {
+  const doTermo = new Set(tokensEscolhaOriva(termo));
+  for (const citada of fala.matchAll(_citacao)) {
+    if (correspondeProdutoOriva(termo, citada[1]!, { inferirNormal: false })) return 'citado';
+  }
+  const oracao = _segmentos(fala).find((s) => correspondeProdutoOriva(termo, s.texto, { inferirNormal: false }));
+  if (!oracao) return 'pedido';
+  const palavras = [...oracao.texto.matchAll(/\S+/g)]
+    .filter((p) => tokensEscolhaOriva(p[0]).some((t) => doTermo.has(t)));
+  const primeira = palavras[0];
+  const ultima = palavras[palavras.length - 1];
+  if (!primeira || !ultima) return 'pedido';
+  // 'não tomo refrigerante, então me vê um suco': the clause starts again after "então" or "mas"
+  const antes = normalizarOriva(oracao.texto.slice(0, primeira.index)).split(_recomeco).pop()!;
+  const depois = normalizarOriva(oracao.texto.slice(ultima.index + ultima[0].length));
+  if (_negacaoAntes.test(antes) || _negacaoDepois.test(depois)) return 'negado';
+  if (_falaRelatada.test(antes)) return 'citado';
+  if (!/\?\s*$/.test(oracao.texto)) return 'pedido';
+  // 'me traz um pudim?', 'pode ser um pudim?': a polite request, not a question about the product
+  const frase = normalizarOriva(oracao.texto);
+  return solicitacaoProdutoOriva(frase) || _pedidoEducado.test(frase) ? 'pedido' : 'pergunta';
+}
