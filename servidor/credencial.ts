@@ -4,7 +4,7 @@
  * simulated provider. The API key never leaves this module: not in a reply,
  * a log line or the database.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ehMapa } from '../src/comum/json.js';
 
 export const URL_OPENAI_PADRAO = 'https://api.openai.com';
@@ -15,8 +15,64 @@ export type ResultadoCredencial =
   | { tipo: 'emitida'; value: string; expiresAt: number; sessaoUuid: string; provedor: 'openai' | 'simulado' }
   | { tipo: 'recusada'; codigo: string; motivo: string };
 
+/**
+ * Key shared with the simulated provider, which accepts only credentials signed with it.
+ * Both sides read it here, from the environment, with a development default.
+ */
+export const VARIAVEL_CHAVE_ASSINATURA = 'ORIVA_PROVEDOR_CHAVE_ASSINATURA';
+const _CHAVE_ASSINATURA_DESENVOLVIMENTO = 'oriva-provedor-simulado-desenvolvimento';
+
+export function chaveAssinaturaProvedor(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const chave = env[VARIAVEL_CHAVE_ASSINATURA]?.trim();
+  return chave ? chave : _CHAVE_ASSINATURA_DESENVOLVIMENTO;
+}
+
+export interface CredencialSimulada {
+  sessaoUuid: string;
+  /** whole seconds since the Unix epoch */
+  expiresAt: number;
+}
+
+export type VerificacaoCredencial = ({ valida: true } & CredencialSimulada) | { valida: false; motivo: 'forjada' | 'expirada' };
+
+const _PREFIXO_SIMULADA = 'ek_';
+
+function _assinatura(corpo: string, chave: string): Buffer {
+  return createHmac('sha256', chave).update(corpo).digest();
+}
+
+/** "ek_" + the claims in base64url + "." + their HMAC-SHA256: no blanks, well under 4096 characters. */
+export function assinarCredencialSimulada(credencial: CredencialSimulada, chave: string): string {
+  const corpo = Buffer.from(
+    JSON.stringify({ s: credencial.sessaoUuid, e: credencial.expiresAt, n: randomBytes(12).toString('base64url') }),
+  ).toString('base64url');
+  return `${_PREFIXO_SIMULADA}${corpo}.${_assinatura(corpo, chave).toString('base64url')}`;
+}
+
+export function verificarCredencialSimulada(valor: string, chave: string, agoraSegundos = _agoraSegundos()): VerificacaoCredencial {
+  const forjada = { valida: false, motivo: 'forjada' } as const;
+  if (!valor.startsWith(_PREFIXO_SIMULADA) || valor.length > 4096) return forjada;
+  const partes = valor.slice(_PREFIXO_SIMULADA.length).split('.');
+  if (partes.length !== 2) return forjada;
+  const [corpo, assinatura] = partes as [string, string];
+  const recebida = Buffer.from(assinatura, 'base64url');
+  const esperada = _assinatura(corpo, chave);
+  if (recebida.length !== esperada.length || !timingSafeEqual(recebida, esperada)) return forjada;
+  let dados: unknown;
+  try {
+    dados = JSON.parse(Buffer.from(corpo, 'base64url').toString('utf8'));
+  } catch {
+    return forjada;
+  }
+  if (!ehMapa(dados) || typeof dados.s !== 'string' || typeof dados.e !== 'number' || !Number.isSafeInteger(dados.e)) return forjada;
+  if (dados.e <= agoraSegundos) return { valida: false, motivo: 'expirada' };
+  return { valida: true, sessaoUuid: dados.s, expiresAt: dados.e };
+}
+
 export interface OpcoesEmissorCredencial {
   chaveOpenAi?: string;
+  /** Signs the simulated provider's credentials; `chaveAssinaturaProvedor()` when not given. */
+  chaveAssinatura?: string;
   urlOpenAi?: string;
   /** Limit of the provider request; below the app's 20 s wait for the reply. */
   timeoutMs?: number;
@@ -38,12 +94,14 @@ export class EmissorCredencial {
   private readonly _chave: string | undefined;
   private readonly _url: string;
   private readonly _timeoutMs: number;
+  private readonly _chaveAssinatura: string;
 
   constructor(opcoes: OpcoesEmissorCredencial = {}) {
     const chave = opcoes.chaveOpenAi?.trim();
     this._chave = chave ? chave : undefined;
     this._url = (opcoes.urlOpenAi ?? URL_OPENAI_PADRAO).replace(/\/+$/, '');
     this._timeoutMs = opcoes.timeoutMs ?? 15_000;
+    this._chaveAssinatura = opcoes.chaveAssinatura ?? chaveAssinaturaProvedor();
   }
 
   get provedor(): 'openai' | 'simulado' {
@@ -57,11 +115,11 @@ export class EmissorCredencial {
   }
 
   private _simulada(validadeSegundos: number): ResultadoCredencial {
+    const credencial = { sessaoUuid: randomUUID(), expiresAt: _agoraSegundos() + validadeSegundos };
     return {
       tipo: 'emitida',
-      value: `ek_${randomBytes(24).toString('base64url')}`,
-      expiresAt: _agoraSegundos() + validadeSegundos,
-      sessaoUuid: randomUUID(),
+      value: assinarCredencialSimulada(credencial, this._chaveAssinatura),
+      ...credencial,
       provedor: 'simulado',
     };
   }
