@@ -108,17 +108,37 @@ function meiaNoiteLocal(agora: Date): string {
 }
 
 /** A journal row read back; reading is strict. */
-export class PedidoExterno {
-  constructor(
-    readonly pedido: CelLancarPedido,
-    readonly preparacaoId: string,
-    readonly servidor: string,
-    readonly criadoEm: Date,
-    readonly situacao: SituacaoPedidoExterno,
-    readonly tentativas: number,
-    readonly mensagem: string,
-    readonly descricoes: Readonly<Record<string, string>>,
-  ) {}
+export interface CamposPedidoExterno {
+  readonly pedido: CelLancarPedido;
+  readonly preparacaoId: string;
+  readonly servidor: string;
+  readonly criadoEm: Date;
+  readonly situacao: SituacaoPedidoExterno;
+  readonly tentativas: number;
+  readonly mensagem: string;
+  readonly descricoes: Readonly<Record<string, string>>;
+}
+
+export class PedidoExterno implements CamposPedidoExterno {
+  readonly pedido: CelLancarPedido;
+  readonly preparacaoId: string;
+  readonly servidor: string;
+  readonly criadoEm: Date;
+  readonly situacao: SituacaoPedidoExterno;
+  readonly tentativas: number;
+  readonly mensagem: string;
+  readonly descricoes: Readonly<Record<string, string>>;
+
+  constructor(campos: CamposPedidoExterno) {
+    this.pedido = campos.pedido;
+    this.preparacaoId = campos.preparacaoId;
+    this.servidor = campos.servidor;
+    this.criadoEm = campos.criadoEm;
+    this.situacao = campos.situacao;
+    this.tentativas = campos.tentativas;
+    this.mensagem = campos.mensagem;
+    this.descricoes = campos.descricoes;
+  }
 
   static fromRow(linha: Record<string, unknown>): PedidoExterno {
     const pedido = CelLancarPedido.fromJson(lerObjetoJson(lerTexto(linha, 'pedido'), 'pedido'));
@@ -135,16 +155,16 @@ export class PedidoExterno {
       if (typeof valor !== 'string') throw new ErroFormato('JSON inválido em descricoes.');
       descricoes[chave] = valor;
     }
-    return new PedidoExterno(
+    return new PedidoExterno({
       pedido,
-      lerTexto(linha, 'preparacao_id'),
-      lerTexto(linha, 'servidor'),
-      lerDataIso(linha['criado_em'], 'criado_em'),
-      nomeSituacao as SituacaoPedidoExterno,
+      preparacaoId: lerTexto(linha, 'preparacao_id'),
+      servidor: lerTexto(linha, 'servidor'),
+      criadoEm: lerDataIso(linha['criado_em'], 'criado_em'),
+      situacao: nomeSituacao as SituacaoPedidoExterno,
       tentativas,
-      lerTexto(linha, 'mensagem'),
-      Object.freeze(descricoes),
-    );
+      mensagem: lerTexto(linha, 'mensagem'),
+      descricoes: Object.freeze(descricoes),
+    });
   }
 }
 
