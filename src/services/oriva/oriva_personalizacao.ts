@@ -438,22 +438,38 @@ export interface OpcoesResponderPersonalizacaoOriva {
 }
 
 /** Asks for the observations of a chosen product and yields its cart lines. */
+/** What a personalisation starts from: the product and units decided, and how they were said. */
+export interface OpcoesPersonalizacaoProdutoOriva {
+  /** The customer's words for this item. */
+  readonly fala: string;
+  readonly idLinha: string;
+  /** The observation and preparation the model reported, read only where the speech holds them. */
+  readonly observacao: string | undefined;
+  readonly preparo: string | undefined;
+  /** Observations already decided for this product (from the choice). */
+  readonly observacoesAdicionais: readonly string[];
+  readonly produto: CelProdutos;
+  readonly quantidade: number;
+  readonly sessao: string;
+  readonly turno: string;
+}
+
 export class OrivaPersonalizacaoProduto {
   readonly produto: CelProdutos;
   private _configuracoes: _Configuracao[];
   private _mensagemPendente: string | undefined;
 
-  constructor(
-    fala: string,
-    readonly idLinha: string,
-    observacao: string | undefined,
-    preparo: string | undefined,
-    observacoesAdicionais: readonly string[],
-    produto: CelProdutos,
-    readonly quantidade: number,
-    readonly sessao: string,
-    readonly turno: string,
-  ) {
+  readonly idLinha: string;
+  readonly quantidade: number;
+  readonly sessao: string;
+  readonly turno: string;
+
+  constructor(opcoes: OpcoesPersonalizacaoProdutoOriva) {
+    const { fala, idLinha, observacao, preparo, observacoesAdicionais, produto, quantidade } = opcoes;
+    this.idLinha = idLinha;
+    this.quantidade = quantidade;
+    this.sessao = opcoes.sessao;
+    this.turno = opcoes.turno;
     this.produto = produto;
     const configuracao: _Configuracao = {
       idLinha,

@@ -25,17 +25,17 @@ interface Opcoes {
 }
 
 function personalizacao(produto: CelProdutos, quantidade: number, opcoes: Opcoes = {}): OrivaPersonalizacaoProduto {
-  return new OrivaPersonalizacaoProduto(
-    opcoes.fala ?? produto.descricao,
-    'ctrl:item-1',
-    opcoes.observacao,
-    opcoes.preparo,
-    opcoes.adicionais ?? [],
+  return new OrivaPersonalizacaoProduto({
+    fala: opcoes.fala ?? produto.descricao,
+    idLinha: 'ctrl:item-1',
+    observacao: opcoes.observacao,
+    preparo: opcoes.preparo,
+    observacoesAdicionais: opcoes.adicionais ?? [],
     produto,
     quantidade,
-    'ctrl',
-    'turno-1',
-  );
+    sessao: 'ctrl',
+    turno: 'turno-1',
+  });
 }
 
 /** Cart lines as 'id units observation'. */

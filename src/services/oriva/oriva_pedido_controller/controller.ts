@@ -54,20 +54,45 @@ let _contadorControladores = 0;
 
 const _atributosDoRastro = new Set(['tipo', 'volume', 'tamanho', 'apresentação', 'preparo', 'opção']);
 
+/** What one flow trace tells. */
+export interface CamposRastroPedidoOriva {
+  readonly turno: number;
+  readonly estadoAntes: EstadoPedidoOriva;
+  readonly estadoDepois: EstadoPedidoOriva;
+  readonly intencao: IntencaoOriva | undefined;
+  readonly itens: readonly EstadoSolicitacaoOriva[];
+  readonly candidatos: readonly number[];
+  readonly incluidas: number;
+  readonly motivo: MotivoFluxoPedidoOriva;
+  readonly resolvidos: readonly string[];
+  readonly resultado: ResultadoFluxoPedidoOriva;
+}
+
 /** The flow trace of one intent call, handed to diagnostics. */
-export class RastroPedidoOriva {
-  constructor(
-    readonly turno: number,
-    readonly estadoAntes: EstadoPedidoOriva,
-    readonly estadoDepois: EstadoPedidoOriva,
-    readonly intencao: IntencaoOriva | undefined,
-    readonly itens: readonly EstadoSolicitacaoOriva[],
-    readonly candidatos: readonly number[],
-    readonly incluidas: number,
-    readonly motivo: MotivoFluxoPedidoOriva,
-    readonly resolvidos: readonly string[],
-    readonly resultado: ResultadoFluxoPedidoOriva,
-  ) {}
+export class RastroPedidoOriva implements CamposRastroPedidoOriva {
+  readonly turno: number;
+  readonly estadoAntes: EstadoPedidoOriva;
+  readonly estadoDepois: EstadoPedidoOriva;
+  readonly intencao: IntencaoOriva | undefined;
+  readonly itens: readonly EstadoSolicitacaoOriva[];
+  readonly candidatos: readonly number[];
+  readonly incluidas: number;
+  readonly motivo: MotivoFluxoPedidoOriva;
+  readonly resolvidos: readonly string[];
+  readonly resultado: ResultadoFluxoPedidoOriva;
+
+  constructor(campos: CamposRastroPedidoOriva) {
+    this.turno = campos.turno;
+    this.estadoAntes = campos.estadoAntes;
+    this.estadoDepois = campos.estadoDepois;
+    this.intencao = campos.intencao;
+    this.itens = campos.itens;
+    this.candidatos = campos.candidatos;
+    this.incluidas = campos.incluidas;
+    this.motivo = campos.motivo;
+    this.resolvidos = campos.resolvidos;
+    this.resultado = campos.resultado;
+  }
 
   get linha(): string {
     return [
@@ -380,18 +405,18 @@ export class OrivaPedidoController {
       numero = this.numeroDoTurno.size + 1;
       this.numeroDoTurno.set(turno, numero);
     }
-    ouvinte(new RastroPedidoOriva(
-      numero,
+    ouvinte(new RastroPedidoOriva({
+      turno: numero,
       estadoAntes,
-      this.estado,
+      estadoDepois: this.estado,
       intencao,
-      this.solicitacoes.map((s) => s.estado),
-      escolhasPendentes(this).flatMap(_contagemCandidatos),
+      itens: this.solicitacoes.map((s) => s.estado),
+      candidatos: escolhasPendentes(this).flatMap(_contagemCandidatos),
       incluidas,
       motivo,
       resolvidos,
       resultado,
-    ));
+    }));
   }
 
   // ---- private ----

@@ -1,4 +1,4 @@
-export { OrivaPedidoController, RastroPedidoOriva } from './controller.js';
+export { OrivaPedidoController, RastroPedidoOriva, type CamposRastroPedidoOriva } from './controller.js';
 export type { ArgumentosIntencaoOriva } from './registros.js';
 export type {
   DadosResultadoOriva,

@@ -70,10 +70,17 @@ export function _concluirLote(m: OrivaPedidoController, turno: string, fala: str
       const observacoes = [...(selecao.observacoesPorProduto[chaveProdutoOriva(produto)] ?? [])];
       const porParcela = selecao.observacoesPorParcela;
       if (porParcela && j < porParcela.length) observacoes.push(porParcela[j] ?? '');
-      const personalizacao = new OrivaPersonalizacaoProduto(
-        selecao.trecho || fala, id, selecao.observacao, selecao.preparo, observacoes,
-        produto, quantidade, m.idControlador, selecao.turno,
-      );
+      const personalizacao = new OrivaPersonalizacaoProduto({
+        fala: selecao.trecho || fala,
+        idLinha: id,
+        observacao: selecao.observacao,
+        preparo: selecao.preparo,
+        observacoesAdicionais: observacoes,
+        produto,
+        quantidade,
+        sessao: m.idControlador,
+        turno: selecao.turno,
+      });
       novas.push(personalizacao);
       m.selecaoDaPersonalizacao.set(personalizacao, selecao);
       // A repetition copies the earlier observation and asks nothing.

@@ -227,11 +227,18 @@ describe('flow trace', () => {
   });
 
   it('prints only the known attribute names and real quantities', () => {
-    const rastro = new RastroPedidoOriva(
-      7, EstadoPedidoOriva.confirmandoItem, EstadoPedidoOriva.recebendoPedidos, IntencaoOriva.removerItem,
-      [EstadoSolicitacaoOriva.cancelado, EstadoSolicitacaoOriva.prontoParaAdicionar], [2, 3], -0.5,
-      MotivoFluxoPedidoOriva.comando, ['volume', 'marca', 'opção'], ResultadoFluxoPedidoOriva.outro,
-    );
+    const rastro = new RastroPedidoOriva({
+      turno: 7,
+      estadoAntes: EstadoPedidoOriva.confirmandoItem,
+      estadoDepois: EstadoPedidoOriva.recebendoPedidos,
+      intencao: IntencaoOriva.removerItem,
+      itens: [EstadoSolicitacaoOriva.cancelado, EstadoSolicitacaoOriva.prontoParaAdicionar],
+      candidatos: [2, 3],
+      incluidas: -0.5,
+      motivo: MotivoFluxoPedidoOriva.comando,
+      resolvidos: ['volume', 'marca', 'opção'],
+      resultado: ResultadoFluxoPedidoOriva.outro,
+    });
     expect(rastro.linha).toBe(
       'turno=7 intencao=removerItem estado=confirmandoItem->recebendoPedidos itens=cancelado,prontoParaAdicionar '
       + 'candidatos=[2, 3] resolvidos=volume,opção incluidas=-0.5 motivo=comando resultado=outro',
