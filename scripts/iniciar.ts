@@ -2,10 +2,11 @@
  * The desktop demo: the reference restaurant server, the web build and the device host
  * with a simulated restaurant Wi-Fi (wlan0 10.0.0.57, server at 10.0.0.111), all on loopback.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import { HostDispositivo } from '../host/host_dispositivo.js';
-import { lerAmbiente, servidorDoAmbiente } from '../servidor/ambiente.js';
+import { explicarFalhaInicio, lerAmbiente, servidorDoAmbiente } from '../servidor/ambiente.js';
 
 const IP_DISPOSITIVO = '10.0.0.57';
 const IP_SERVIDOR = '10.0.0.111';
@@ -21,7 +22,9 @@ async function principal(): Promise<void> {
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: diretorioWeb } });
 
   const servidor = servidorDoAmbiente(ambiente, (linha) => log(`[servidor] ${linha}`));
-  const porta = await servidor.iniciar({ host: ambiente.host, porta: ambiente.porta });
+  const porta = await servidor
+    .iniciar({ host: ambiente.host, porta: ambiente.porta })
+    .catch((erro: unknown) => Promise.reject(new Error(explicarFalhaInicio(erro, 'ORIVA_SERVIDOR_PORTA'))));
   log(`servidor do restaurante em ${ambiente.host}:${porta}`);
 
   const textoPortaHost = process.env['ORIVA_HOST_PORTA']?.trim();
@@ -34,21 +37,66 @@ async function principal(): Promise<void> {
     },
     registrar: (linha) => log(`[host] ${linha}`),
   });
-  const url = await host.iniciar();
+  const url = await host.iniciar().catch(async (erro: unknown) => {
+    await servidor.parar();
+    throw new Error(explicarFalhaInicio(erro, 'ORIVA_HOST_PORTA'));
+  });
   log(`rede simulada: wlan0 ${IP_DISPOSITIVO}, servidor em ${IP_SERVIDOR}:25123`);
   console.log(`\nAbra ${url} no navegador.\n`);
 
+  pararComOPai(() => Promise.all([host.parar(), servidor.parar()]).then(() => undefined));
+}
+
+/** How often the demo checks that the process that started it is still there. */
+const _INTERVALO_VIGIA_PAI_MS = 1000;
+/** A stop that takes longer than this ends the process anyway, so no port stays held. */
+const _PRAZO_PARADA_MS = 5000;
+
+/**
+ * Stops everything on Ctrl-C, on a signal, or when the process that started it goes away:
+ * `npm start` runs this under a shell, and killing npm leaves the shell and us running
+ * without passing the signal on, so the demo would keep both ports. A second Ctrl-C ends
+ * at once.
+ */
+function pararComOPai(parar: () => Promise<void>): void {
+  const paiInicial = process.ppid;
+  const ancestrais = [paiInicial, ..._avo(paiInicial)];
   let parando = false;
-  const parar = (): void => {
-    if (parando) return;
+  const encerrar = (motivo: string): void => {
+    if (parando) process.exit(1);
     parando = true;
-    Promise.all([host.parar(), servidor.parar()]).then(
+    log(`${motivo}: parando`);
+    setTimeout(() => process.exit(1), _PRAZO_PARADA_MS).unref();
+    parar().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', parar);
-  process.on('SIGTERM', parar);
+  for (const sinal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sinal, () => encerrar(sinal));
+  setInterval(() => {
+    if (process.ppid !== paiInicial || !ancestrais.every(_vivo)) encerrar('o processo que iniciou a demonstração terminou');
+  }, _INTERVALO_VIGIA_PAI_MS).unref();
+}
+
+/** The parent's parent (npm above the shell), where the system tells it (Linux's /proc). */
+function _avo(pai: number): number[] {
+  try {
+    const estado = fs.readFileSync(`/proc/${pai}/stat`, 'utf8');
+    // fields after the command name, which is in parentheses and may hold spaces
+    const avo = Number(estado.slice(estado.lastIndexOf(')') + 2).split(' ')[1]);
+    return Number.isInteger(avo) && avo > 1 ? [avo] : [];
+  } catch {
+    return [];
+  }
+}
+
+function _vivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (erro) {
+    return (erro as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
 }
 
 principal().catch((erro: unknown) => {

@@ -56,3 +56,13 @@ export function servidorDoAmbiente(ambiente: ConfiguracaoAmbiente, log: (linha: 
   for (const falha of ambiente.falhas) servidor.injetarFalha(falha);
   return servidor;
 }
+
+/** The reason a start failed, for the console; a port in use names the setting that changes it. */
+export function explicarFalhaInicio(erro: unknown, variavelPorta: string): string {
+  const falha = erro as NodeJS.ErrnoException & { port?: number; address?: string };
+  if (falha?.code === 'EADDRINUSE') {
+    const onde = falha.port === undefined ? 'pedida' : `${falha.address ?? ''}:${falha.port}`;
+    return `a porta ${onde} já está em uso por outro programa; escolha outra em ${variavelPorta} (por exemplo ${variavelPorta}=0 para uma porta livre).`;
+  }
+  return erro instanceof Error ? erro.message : String(erro);
+}

@@ -1,5 +1,5 @@
 /** Starts the reference restaurant server with the settings of the environment. */
-import { lerAmbiente, servidorDoAmbiente } from './ambiente.js';
+import { explicarFalhaInicio, lerAmbiente, servidorDoAmbiente } from './ambiente.js';
 
 function log(linha: string): void {
   console.log(`${new Date().toISOString()} ${linha}`);
@@ -28,6 +28,6 @@ async function principal(): Promise<void> {
 }
 
 principal().catch((erro: unknown) => {
-  console.error(`o servidor não pôde iniciar: ${(erro as Error).message}`);
+  console.error(`o servidor não pôde iniciar: ${explicarFalhaInicio(erro, 'ORIVA_SERVIDOR_PORTA')}`);
   process.exit(1);
 });
