@@ -3,15 +3,24 @@ import type { Plataforma } from './portas.js';
 
 export type {
   AbridorSqlite,
+  AplicativoDispositivo,
   ArquivosDispositivo,
   BancoSqlite,
+  CanalDadosRtc,
   CanalMetodos,
+  CicloAplicativo,
   ConectorTcp,
+  ConexaoPar,
+  FaixaMidia,
+  FluxoMidia,
+  HttpDispositivo,
   InterfaceRede,
   Plataforma,
   RedeDispositivo,
+  RtcDispositivo,
   SocketTcp,
 } from './portas.js';
+export { destinoHttpPermitido, ehHostLoopback, ErroHandshakeTls, ErroProtocoloHttp } from './http_destino.js';
 
 let _atual: Plataforma | undefined;
 

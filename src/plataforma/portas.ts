@@ -56,6 +56,9 @@ export interface Plataforma {
   sqlite: AbridorSqlite;
   arquivos: ArquivosDispositivo;
   canal(nome: string): CanalMetodos;
+  rtc: RtcDispositivo;
+  http: HttpDispositivo;
+  aplicativo: AplicativoDispositivo;
 }
 
 // WebRTC with the W3C member names, so that the browser's own objects serve unchanged on

@@ -13,6 +13,9 @@ import type {
 } from '../portas.js';
 import { deBase64, paraBase64 } from '../ponte_protocolo.js';
 import { PonteCliente } from './ponte_cliente.js';
+import { RtcDispositivoWeb } from './rtc.js';
+import { HttpDispositivoWeb } from './http.js';
+import { AplicativoDispositivoWeb } from './aplicativo.js';
 
 class SocketWeb implements SocketTcp {
   private readonly _aoReceber: ((dados: Uint8Array) => void)[] = [];
@@ -137,5 +140,8 @@ export function plataformaWeb(urlPonte: string): Plataforma {
     sqlite: new AbridorSqliteWeb(ponte),
     arquivos: new ArquivosDispositivoWeb(ponte),
     canal: canaisLocais(),
+    rtc: new RtcDispositivoWeb(),
+    http: new HttpDispositivoWeb(),
+    aplicativo: new AplicativoDispositivoWeb(),
   };
 }

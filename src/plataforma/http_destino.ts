@@ -1,0 +1,45 @@
+/** What every `http` port refuses, and the failures it reports besides socket and timeout errors. */
+
+/** The TLS handshake failed, or the connection would not be protected by TLS at all. */
+export class ErroHandshakeTls extends Error {
+  override name = 'ErroHandshakeTls';
+  constructor(message: string, readonly causa?: unknown) {
+    super(message);
+  }
+}
+
+/** The peer answered with something that is not HTTP. */
+export class ErroProtocoloHttp extends Error {
+  override name = 'ErroProtocoloHttp';
+  constructor(message: string, readonly causa?: unknown) {
+    super(message);
+  }
+}
+
+const _LOOPBACK_V4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+export function ehHostLoopback(host: string): boolean {
+  const nome = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (nome === 'localhost' || nome === '::1') return true;
+  const v4 = _LOOPBACK_V4.exec(nome);
+  return v4 !== null && v4.slice(1).every((parte) => Number(parte) <= 255);
+}
+
+/**
+ * The URL of a request the port may make: HTTPS anywhere, plain HTTP only to this machine
+ * (the simulated provider, tests). Throws otherwise, before anything is sent.
+ */
+export function destinoHttpPermitido(url: string): URL {
+  let destino: URL;
+  try {
+    destino = new URL(url);
+  } catch {
+    throw new ErroProtocoloHttp('Endereço do serviço de voz inválido.');
+  }
+  if (destino.protocol === 'https:') return destino;
+  if (destino.protocol === 'http:' && ehHostLoopback(destino.hostname)) return destino;
+  if (destino.protocol === 'http:') {
+    throw new ErroHandshakeTls(`Conexão sem TLS recusada para ${destino.hostname}.`);
+  }
+  throw new ErroProtocoloHttp(`Protocolo não suportado: ${destino.protocol}`);
+}
