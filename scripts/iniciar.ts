@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { depuracaoPedida } from '../src/comum/depuracao.js';
 import { HostDispositivo } from '../host/host_dispositivo.js';
 import { explicarFalhaInicio, lerAmbiente, servidorDoAmbiente } from '../servidor/ambiente.js';
 
@@ -21,7 +22,9 @@ async function principal(): Promise<void> {
   log('construindo a aplicação web…');
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: diretorioWeb } });
 
-  const servidor = servidorDoAmbiente(ambiente, (linha) => log(`[servidor] ${linha}`));
+  const servidor = servidorDoAmbiente(ambiente, (linha) => log(`[servidor] ${linha}`), {
+    depurar: depuracaoPedida(process.env) ? (linha) => log(`[servidor] [depuração] ${linha}`) : undefined,
+  });
   const porta = await servidor
     .iniciar({ host: ambiente.host, porta: ambiente.porta })
     .catch((erro: unknown) => Promise.reject(new Error(explicarFalhaInicio(erro, 'ORIVA_SERVIDOR_PORTA'))));

@@ -45,13 +45,18 @@ export function lerAmbiente(env: Readonly<Record<string, string | undefined>>, d
 }
 
 /** The server these settings describe, with their demo faults already injected. */
-export function servidorDoAmbiente(ambiente: ConfiguracaoAmbiente, log: (linha: string) => void): ServidorRestaurante {
+export function servidorDoAmbiente(
+  ambiente: ConfiguracaoAmbiente,
+  log: (linha: string) => void,
+  opcoes: { depurar?: (linha: string) => void } = {},
+): ServidorRestaurante {
   const servidor = new ServidorRestaurante({
     diretorioDados: ambiente.dados,
     catalogo: ambiente.catalogo,
     chaveOpenAi: ambiente.chaveOpenAi,
     urlOpenAi: ambiente.urlOpenAi,
     log,
+    depurar: opcoes.depurar,
   });
   for (const falha of ambiente.falhas) servidor.injetarFalha(falha);
   return servidor;

@@ -1,4 +1,5 @@
 /** Starts the reference restaurant server with the settings of the environment. */
+import { depuracaoPedida } from '../src/comum/depuracao.js';
 import { explicarFalhaInicio, lerAmbiente, servidorDoAmbiente } from './ambiente.js';
 
 function log(linha: string): void {
@@ -7,7 +8,9 @@ function log(linha: string): void {
 
 async function principal(): Promise<void> {
   const ambiente = lerAmbiente(process.env);
-  const servidor = servidorDoAmbiente(ambiente, log);
+  const servidor = servidorDoAmbiente(ambiente, log, {
+    depurar: depuracaoPedida(process.env) ? (linha) => log(`[depuração] ${linha}`) : undefined,
+  });
   log(`catálogo ${ambiente.catalogo}, dados em ${ambiente.dados}`);
   let parando = false;
   const parar = (sinal: string): void => {

@@ -33,6 +33,8 @@ export interface OpcoesServidorRestaurante {
   tamanhoMaximoLinha?: number;
   /** One line per event; silent by default. */
   log?: (linha: string) => void;
+  /** Lines only worth reading when debugging (a discovery probe's empty connection); silent by default. */
+  depurar?: (linha: string) => void;
 }
 
 export interface OpcoesInicio {
@@ -68,6 +70,7 @@ export class ServidorRestaurante {
   private readonly _conexoes = new Set<net.Socket>();
   private readonly _esperas = new Map<ReturnType<typeof setTimeout>, (continuar: boolean) => void>();
   private readonly _log: (linha: string) => void;
+  private readonly _depurar: (linha: string) => void;
   private readonly _tempoLeituraMs: number;
   private readonly _tamanhoMaximo: number;
   private _execucao: Execucao | undefined;
@@ -79,6 +82,7 @@ export class ServidorRestaurante {
     this._catalogo = typeof catalogo === 'string' ? carregarCatalogo(catalogo) : catalogo;
     this._configuracao = { ...this._catalogo.configuracao };
     this._log = _opcoes.log ?? (() => undefined);
+    this._depurar = _opcoes.depurar ?? (() => undefined);
     this._tempoLeituraMs = _opcoes.tempoLeituraMs ?? _TEMPO_LEITURA_PADRAO;
     this._tamanhoMaximo = _opcoes.tamanhoMaximoLinha ?? _TAMANHO_MAXIMO_PADRAO;
   }
@@ -321,7 +325,9 @@ export class ServidorRestaurante {
       if (lida) return;
       lida = true;
       pararTimer();
-      this._log(`requisição incompleta de ${origem}: conexão encerrada antes do fim da linha`);
+      // the app's discovery connects and closes without a byte; that is no faulty request
+      if (tamanho === 0) this._depurar(`conexão de ${origem} encerrada sem enviar nada`);
+      else this._log(`requisição incompleta de ${origem}: conexão encerrada antes do fim da linha`);
       socket.destroy();
     });
     socket.on('data', (dados: Buffer) => {

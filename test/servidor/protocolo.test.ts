@@ -158,6 +158,21 @@ describe('bad requests get an error line and the server keeps serving', () => {
     expect(amb.servidor.pedidosLancados()).toBe(0);
     expect(amb.logs.some((l) => l.startsWith('requisição incompleta'))).toBe(true);
   });
+
+  it("the discovery's probe, a connection closed without a byte, is a debug line and no incomplete request", async () => {
+    const depuracao: string[] = [];
+    const sondado = await servidorTemporario({ depurar: (l) => depuracao.push(l) });
+    try {
+      const c = await conectar(sondado.porta);
+      c.socket.end();
+      expect(await c.fim).toEqual({ texto: '', fechada: true });
+      await esperarQue(() => depuracao.length > 0);
+      expect(depuracao).toEqual([expect.stringMatching(/^conexão de .+ encerrada sem enviar nada$/)]);
+      expect(sondado.logs.filter((l) => l.includes('incompleta'))).toEqual([]);
+    } finally {
+      await sondado.limpar();
+    }
+  });
 });
 
 describe('a half-sent request left in silence', () => {
