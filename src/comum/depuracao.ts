@@ -16,3 +16,12 @@ export function redirecionarDepuracao(destino: Destino): () => void {
     _destino = anterior;
   };
 }
+
+/** The setting that asks for the debug lines where they are quiet by default (tests, the server). */
+export const VARIAVEL_DEPURACAO = 'ORIVA_DEPURACAO';
+
+/** Whether these settings ask for the debug lines: ORIVA_DEPURACAO=1 (or "true", "sim"). */
+export function depuracaoPedida(ambiente: Readonly<Record<string, string | undefined>>): boolean {
+  const valor = ambiente[VARIAVEL_DEPURACAO]?.trim().toLowerCase();
+  return valor === '1' || valor === 'true' || valor === 'sim';
+}
