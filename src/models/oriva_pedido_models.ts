@@ -120,6 +120,12 @@ export const textosOperacaoCarrinhoOriva: ReadonlyMap<string, OperacaoCarrinhoOr
   ['ALTERAR_QUANTIDADE', OperacaoCarrinhoOriva.alterarQuantidade],
 ]);
 
+/** The tool argument text of an intent ('SOLICITAR_PRODUTO' for `solicitarProduto`). */
+export function textoDeIntencaoOriva(intencao: IntencaoOriva): string {
+  for (const [texto, valor] of textosIntencaoOriva) if (valor === intencao) return texto;
+  return intencao;
+}
+
 /** The intent named by a tool argument; anything but one of the exact texts gives none. */
 export function intencaoDeTextoOriva(valor: unknown): IntencaoOriva | undefined {
   return typeof valor === 'string' ? textosIntencaoOriva.get(valor) : undefined;

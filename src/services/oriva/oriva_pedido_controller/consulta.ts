@@ -1,6 +1,7 @@
 // Questions about the catalogue during the dialogue, and the offer that turns an answer
 // into an invitation to order from the products just presented.
 import type { CelProdutos } from '../../../classes_app.js';
+import { IntencaoOriva, intencaoDeTextoOriva } from '../../../models/oriva_pedido_models.js';
 import { _produtosDasRespostas, exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
 import {
   consultaDePrecoOriva,
@@ -129,10 +130,10 @@ export function _resolverConsulta(
   const recusar = (): ResultadoPedidoOriva => m._resultado('esclarecer_consulta', _naoRelacionada);
   const oferta = m.ofertaConsulta;
   const resolucao = argumentos['resolucao_consulta'];
-  const intencao = argumentos['intencao'];
+  const intencao = intencaoDeTextoOriva(argumentos['intencao']);
   if (
     !oferta || !ehMapa(resolucao) || resolucao['consulta_id'] !== oferta.id
-    || (intencao !== 'CONSULTAR_PRODUTO' && intencao !== 'SOLICITAR_PRODUTO')
+    || (intencao !== IntencaoOriva.consultarProduto && intencao !== IntencaoOriva.solicitarProduto)
     || !m.catalogo?.utilizavel
   ) return recusar();
   const chaves = resolucao['produtos'];
@@ -169,7 +170,7 @@ export function _resolverConsulta(
   const tipo = argumentos['tipo_consulta'];
   if (tipo === 'MENOR_PRECO') escolhidos = produtosMenorPrecoOriva(oferta.produtos);
   else if (oferta.menorPreco && oferta.produtos.length >= 2 && nomeados.length === 0) escolhidos = [...oferta.produtos];
-  if (intencao === 'CONSULTAR_PRODUTO' || perguntaInformativaOriva(fala)) {
+  if (intencao === IntencaoOriva.consultarProduto || perguntaInformativaOriva(fala)) {
     const ingrediente = argumentos['ingrediente'];
     return _informarConsulta(
       m,

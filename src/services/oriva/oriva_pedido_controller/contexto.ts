@@ -1,7 +1,7 @@
 // What the dialogue is waiting for, told to the model before it interprets an
 // utterance. The identifiers given here are the ones demanded back in structured
 // answers, so an answer built on an outdated context is refused.
-import { textosIntencaoOriva, type IntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { chaveProdutoOriva, dadosProdutoEscolhaOriva } from '../oriva_escolha_produto/index.js';
 import { _referenciasRepeticao } from './alteracoes.js';
 import type { OrivaPedidoController } from './controller.js';
@@ -9,11 +9,6 @@ import { perguntaAtual, perguntaPendente } from './escolha.js';
 
 const _limiteVocabulario = 1800;
 const _reControle = /[\u0000-\u001f]/g;
-
-function _textoDaIntencao(intencao: IntencaoOriva): string {
-  for (const [texto, valor] of textosIntencaoOriva) if (valor === intencao) return texto;
-  return intencao;
-}
 
 export function contextoInterpretacao(m: OrivaPedidoController): Record<string, unknown> {
   const contexto: Record<string, unknown> = {
@@ -57,7 +52,7 @@ export function contextoInterpretacao(m: OrivaPedidoController): Record<string, 
   const esclarecimento = m.esclarecimentoItem;
   if (esclarecimento !== undefined) {
     const operacao: Record<string, unknown> = {
-      intencao: _textoDaIntencao(esclarecimento.intencao),
+      intencao: textoDeIntencaoOriva(esclarecimento.intencao),
       argumentos_originais: esclarecimento.argumentosOriginais,
       fala_original: esclarecimento.falaOperacao,
       pergunta: esclarecimento.pergunta,

@@ -1,6 +1,7 @@
-// Which handler serves an intent call. The order of the tests matters: earlier ones
-// catch speech that the model misreported, and the local classification of the
-// customer's words overrides the model's intent whenever it recognises them.
+// Which handler serves an intent call: the guards of every call, then two ordered tables of
+// named rules. The order of the rules matters: earlier ones catch speech that the model
+// misreported, and the local classification of the customer's words overrides the model's
+// intent whenever it recognises them.
 import {
   EstadoEnvioPedidoOriva,
   EstadoPedidoOriva,
@@ -9,7 +10,9 @@ import {
   OperacaoCarrinhoOriva,
   intencaoDeTextoOriva,
   operacaoDeTextoOriva,
+  textoDeIntencaoOriva,
 } from '../../../models/oriva_pedido_models.js';
+import { ehMapa } from '../../../comum/json.js';
 import { apenasApresentacaoConsultaOriva, consultaDePrecoOriva, perguntaInformativaOriva } from '../oriva_consulta_produto.js';
 import { chaveProdutoOriva, correspondeProdutoOriva, tokensEscolhaOriva } from '../oriva_escolha_produto/index.js';
 import {
@@ -53,8 +56,7 @@ import {
 } from './escolha.js';
 import { _avancarPersonalizacao, _concluirLote } from './lote.js';
 import { _ancorarTermo, _produtos, _solicitacaoNovaAncorada } from './produtos.js';
-import { type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
-import { ehMapa } from '../../../comum/json.js';
+import type { ArgumentosIntencaoOriva, ResultadoPedidoOriva } from './registros.js';
 
 const _falasReenvio = new Set(['tentar enviar novamente', 'tentar novamente', 'reenviar o pedido', 'reenviar pedido']);
 const _reAdicionar = /^(?:por favor |oriva )*(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)\b/;
@@ -65,14 +67,79 @@ const _reDesistir = /^(?:cancela|esquece|deixa (?:pra|para) la)(?: (?:essa|esse|
 const _reNaoComPausa = /^\s*n[ãa]o\s*[,;.!]/i;
 const _limiteFila = 10;
 
-/** Everything a dispatch step reads about the call. */
-interface _Chamada {
-  readonly autorizado: boolean;
-  readonly fala: string;
-  readonly turno: string;
+/**
+ * Everything the rules read about one call. The arguments and the working intent may be
+ * rewritten by a rule that recognises misreported speech; the rules after it see the rewrite.
+ */
+export class _ChamadaDespacho {
   readonly normalizada: string;
   readonly classe: IntencaoFalaOriva;
+  /** The customer's yes or no, when the speech is one. */
   readonly confirmacao: boolean | undefined;
+  readonly operacao: OperacaoCarrinhoOriva | undefined;
+  /** The model asked for a cart operation other than adding. */
+  readonly alteraCarrinho: boolean;
+  /** The intent the model reported, before any rewrite. */
+  readonly intencaoInformada: IntencaoOriva | undefined;
+  /** The arguments as the handlers will get them. */
+  argumentos: ArgumentosIntencaoOriva;
+  /** The "intencao" of `argumentos`. */
+  intencaoDosArgumentos: IntencaoOriva | undefined;
+  /** The intent the dispatch works with. */
+  intencao: IntencaoOriva | undefined;
+  /** A bare 'não' after "Mais alguma coisa?". */
+  readonly naoAoMaisAlgumaCoisa: boolean;
+
+  constructor(
+    readonly motor: OrivaPedidoController,
+    argumentos: ArgumentosIntencaoOriva,
+    readonly autorizado: boolean,
+    readonly fala: string,
+    readonly turno: string,
+  ) {
+    this.normalizada = normalizarOriva(fala);
+    this.classe = classificarFalaOriva(fala);
+    this.confirmacao = confirmacaoFalaOriva(fala);
+    this.argumentos = argumentos;
+    this.operacao = operacaoDeTextoOriva(argumentos['operacao']);
+    this.alteraCarrinho = this.operacao !== undefined && this.operacao !== OperacaoCarrinhoOriva.adicionar;
+    this.intencaoInformada = intencaoDeTextoOriva(argumentos['intencao']);
+    this.intencaoDosArgumentos = this.intencaoInformada;
+    this.intencao = this.operacao === undefined || this.intencaoInformada === IntencaoOriva.finalizarPedido
+      ? this.intencaoInformada
+      : intencaoOperacaoCarrinhoOriva(this.operacao);
+    this.naoAoMaisAlgumaCoisa = autorizado && motor.aguardandoMaisItens && motor.nadaPendente
+      && this.confirmacao === false && this.normalizada === 'nao';
+  }
+
+  /** The call is taken as one of another intent, with these arguments (whose "intencao" names it). */
+  reescrever(intencao: IntencaoOriva, argumentos: ArgumentosIntencaoOriva): void {
+    this.argumentos = argumentos;
+    this.intencaoDosArgumentos = intencao;
+    this.intencao = intencao;
+  }
+}
+
+/**
+ * One step of the dispatch, named after what it recognises. `atender` gives the answer, or
+ * nothing when the call goes on to the next rule (a rewrite, or nothing to answer after all).
+ */
+export interface RegraDespachoOriva {
+  readonly nome: string;
+  aplica(chamada: _ChamadaDespacho): boolean;
+  atender(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined;
+}
+
+/** The answer of the first rule that applies and answers. */
+export function _aplicarRegras(
+  regras: readonly RegraDespachoOriva[], chamada: _ChamadaDespacho,
+): ResultadoPedidoOriva | undefined {
+  for (const regra of regras) {
+    if (!regra.aplica(chamada)) continue;
+    const resultado = regra.atender(chamada);
+    if (resultado !== undefined) return resultado;
+  }
+  return undefined;
 }
 
 function _sem(argumentos: ArgumentosIntencaoOriva, ...chaves: string[]): ArgumentosIntencaoOriva {
@@ -86,49 +153,43 @@ function _unicoMapa(valor: unknown): Record<string, unknown> | undefined {
 }
 
 export function _processar(
-  m: OrivaPedidoController,
+  motor: OrivaPedidoController,
   argumentos: ArgumentosIntencaoOriva,
   autorizado: boolean,
   fala: string,
   turno: string,
 ): ResultadoPedidoOriva {
-  m.resolucaoEscolha = undefined;
+  motor.resolucaoEscolha = undefined;
   const tipoConsulta = argumentos['tipo_consulta'];
   const ingrediente = argumentos['ingrediente'];
   if (tipoConsulta === 'INGREDIENTES' && !(
     typeof ingrediente === 'string' && ingrediente.trim() !== '' && ingrediente.length <= 80
     && textoNaFalaOriva(ingrediente, fala)
   )) {
-    return m._resultado('esclarecer_consulta', 'Sobre qual ingrediente gostaria de saber?');
+    return motor._resultado('esclarecer_consulta', 'Sobre qual ingrediente gostaria de saber?');
   }
-  if (m.estado === EstadoPedidoOriva.encerrando || m.estado === EstadoPedidoOriva.encerrado) {
-    return m._resultado('encerrando', 'O atendimento está sendo encerrado.');
+  if (motor.estado === EstadoPedidoOriva.encerrando || motor.estado === EstadoPedidoOriva.encerrado) {
+    return motor._resultado('encerrando', 'O atendimento está sendo encerrado.');
   }
   const falaVazia = fala.trim() === '';
-  if (turno !== '' && falaVazia && autorizado && argumentos['intencao'] === 'IGNORAR_CONVERSA'
+  if (turno !== '' && falaVazia && autorizado
+    && intencaoDeTextoOriva(argumentos['intencao']) === IntencaoOriva.ignorarConversa
     && !('resolucao_escolha' in argumentos)) {
-    return m._resultado('conversa_alheia', '');
+    return motor._resultado('conversa_alheia', '');
   }
-  if (turno === '' || falaVazia) return m._resultado('esclarecer', 'Pode repetir, por favor?');
-  if (m.turnosAplicados.has(turno)) {
-    return m._resultado('ja_processado', 'Essa fala já foi processada. Aguarde a orientação.');
+  if (turno === '' || falaVazia) return motor._resultado('esclarecer', 'Pode repetir, por favor?');
+  if (motor.turnosAplicados.has(turno)) {
+    return motor._resultado('ja_processado', 'Essa fala já foi processada. Aguarde a orientação.');
   }
-  if (m.envio === EstadoEnvioPedidoOriva.enviando || m.envio === EstadoEnvioPedidoOriva.enviado) {
-    return m._resultado('envio_em_andamento', 'Aguarde a confirmação do envio do pedido.');
+  if (motor.envio === EstadoEnvioPedidoOriva.enviando || motor.envio === EstadoEnvioPedidoOriva.enviado) {
+    return motor._resultado('envio_em_andamento', 'Aguarde a confirmação do envio do pedido.');
   }
-  const c: _Chamada = {
-    autorizado,
-    fala,
-    turno,
-    normalizada: normalizarOriva(fala),
-    classe: classificarFalaOriva(fala),
-    confirmacao: confirmacaoFalaOriva(fala),
-  };
-  if (m.envio === EstadoEnvioPedidoOriva.indeterminado) {
+  const chamada = new _ChamadaDespacho(motor, argumentos, autorizado, fala, turno);
+  if (motor.envio === EstadoEnvioPedidoOriva.indeterminado) {
     // A questioning 'sim?' sends nothing again; the spoken retry phrases do.
-    const reenviar = (c.confirmacao === true && !_perguntaNaFala(fala)) || _falasReenvio.has(c.normalizada);
-    m._marcarTurno(turno);
-    return m._resultado(
+    const reenviar = (chamada.confirmacao === true && !_perguntaNaFala(fala)) || _falasReenvio.has(chamada.normalizada);
+    motor._marcarTurno(turno);
+    return motor._resultado(
       'envio_indeterminado',
       reenviar
         ? 'Vou verificar novamente o envio desse mesmo pedido.'
@@ -136,173 +197,405 @@ export function _processar(
       { enviar_pedido: reenviar },
     );
   }
-  return _interpretar(m, argumentos, c);
+  return _aplicarRegras(regrasInterpretacaoOriva, chamada)
+    ?? _aplicarRegras(regrasIntencaoOriva, chamada)
+    ?? motor._resultado('esclarecer_intencao', 'Pode explicar o que deseja fazer?');
 }
 
-/** Steps after the guards: rerouting of misreported speech, pending questions, then the intent. */
-function _interpretar(m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, c: _Chamada): ResultadoPedidoOriva {
-  const { autorizado, fala, turno, classe, confirmacao } = c;
-  const op = operacaoDeTextoOriva(argumentos['operacao']);
-  const opAltera = op !== undefined && op !== OperacaoCarrinhoOriva.adicionar;
-  const i0 = intencaoDeTextoOriva(argumentos['intencao']);
-  let intencao = op === undefined || i0 === IntencaoOriva.finalizarPedido ? i0 : intencaoOperacaoCarrinhoOriva(op);
-  let w = argumentos;
-
-  // A question about the catalogue reported as something else.
-  const itensW = w['itens'];
-  if (autorizado && !opAltera && !classe.bloqueiaCatalogo
-    && (itensW === undefined || (Array.isArray(itensW) && itensW.length <= 10))) {
-    const t = _termoConsultaCatalogo(fala);
-    if (t !== undefined && t !== ''
-      && !(m.ofertaConsulta !== undefined && w['resolucao_consulta'] !== undefined && apenasApresentacaoConsultaOriva(t))
-      && (contemReferenciaProduto(m, t) || m.catalogo?.consultarSetorInformativo(t) !== undefined)) {
-      w = {
-        ..._sem(w, 'operacao', 'resolucao_consulta', 'resolucao_escolha'),
-        intencao: 'CONSULTAR_PRODUTO',
-        itens: [{ termo: t }],
-      };
-      intencao = IntencaoOriva.consultarProduto;
-    }
-  }
-
-  // An informative question reported as a request.
-  if (intencao === IntencaoOriva.solicitarProduto && perguntaInformativaOriva(fala) && !classe.bloqueiaCatalogo) {
-    if (!m.loteAberto && !m.personalizacaoPendente && w['resolucao_consulta'] === undefined
-      && !_itensAncorados(m, w['itens'], fala)) {
-      return m._resultado('esclarecer', 'Sobre qual produto gostaria de saber?');
-    }
-    w = { ...w, intencao: 'CONSULTAR_PRODUTO' };
-    intencao = IntencaoOriva.consultarProduto;
-  }
-
-  // A repetition that really names a new product.
-  if (intencao === IntencaoOriva.repetirItem && quantidadeRepeticaoOriva(fala) === undefined
-    && solicitacaoProdutoOriva(fala)
-    && contemReferenciaProduto(m, termoProdutoOriva(fala, { preservarTemperatura: true }))) {
-    intencao = IntencaoOriva.solicitarProduto;
-  }
-
-  const mudanca = m.mudancaPendente;
-  if (mudanca !== undefined && confirmacao !== undefined) {
-    // A yes said as a question ('sim?', 'pode enviar?') answers nothing: the question is asked again.
-    if (confirmacao && _perguntaNaFala(fala)) return m._resultado('esclarecer_confirmacao', mudanca.pergunta);
-    return _confirmar(m, mudanca, turno, confirmacao);
-  }
-  if (autorizado && mudanca !== undefined && w['intencao'] === 'CONFIRMAR_PEDIDO' && !classe.fluxoFinanceiro
-    && (classe.intencao === undefined || classe.intencao === IntencaoOriva.finalizarPedido
-      || classe.intencao === IntencaoOriva.confirmarPedido || classe.intencao === IntencaoOriva.pedirAjuda)) {
-    return _resolverConfirmacaoSemantica(m, mudanca, w, turno, fala);
-  }
-  if (autorizado && confirmacao === true && m.ofertaOpcoesPendente) return _informarOpcoesAtuais(m, turno, {});
-
-  const respostaOferta = _respostaOferta(m, w, intencao, c);
-  if (respostaOferta !== undefined) return respostaOferta;
-
-  // A structured answer to the open choice.
-  const resolucaoEscolha = w['resolucao_escolha'];
-  if (autorizado
-    && (w['intencao'] === 'SOLICITAR_PRODUTO'
-      || ((m.loteAberto || m.personalizacaoPendente) && !perguntaInformativaOriva(fala)
-        && (i0 === IntencaoOriva.repetirItem || i0 === IntencaoOriva.pedirAjuda)))
-    && resolucaoEscolha !== undefined && resolucaoEscolha !== null
-    && !classe.bloqueiaCatalogo && !m.personalizacaoPendente) {
-    if (!m.loteAberto && intencao === IntencaoOriva.solicitarProduto && w['contexto'] !== 'resposta_pendente') {
-      return {
-        ...m._processar(_sem(w, 'resolucao_escolha'), autorizado, fala, turno),
-        aviso_protocolo: 'resolucao_sem_escolha_pendente',
-      };
-    }
-    return _resolverEscolhaSemantica(m, resolucaoEscolha, turno, fala);
-  }
-
-  // A short answer to the choice that the choice itself recognises.
-  if (autorizado && !m.personalizacaoPendente && !classe.bloqueiaCatalogo && !perguntaInformativaOriva(fala)
-    && m.reconheceRespostaEscolha(fala)) {
-    return _resolverEscolha(m, turno, fala, { itens: _textosDitos(w['itens'], fala) });
-  }
-  if (autorizado && m.loteAberto && !m.personalizacaoPendente && i0 === IntencaoOriva.pedirAjuda
-    && !classe.bloqueiaCatalogo && !perguntaInformativaOriva(fala)) {
-    return m._resultado('esclarecer_resposta', `Não consegui ouvir sua escolha. ${perguntaPendente(m) ?? ''}`, {
-      recuperar_interpretacao: true,
-      erro_validacao_intencao: 'resposta_pendente_nao_compreendida',
-    });
-  }
-
-  // A request reported as a consultation.
-  if (autorizado && intencao === IntencaoOriva.consultarProduto && !consultaCatalogoPertinente(m, fala)
-    && !m.personalizacaoPendente && m.mudancaPendente === undefined && m.esclarecimentoItem === undefined
-    && !classe.bloqueiaCatalogo) {
-    const termo = termoProdutoOriva(fala, { preservarTemperatura: true });
-    if (contemReferenciaProduto(m, termo)) {
-      w = { ...w, intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', itens: [{ termo }] };
-      intencao = IntencaoOriva.solicitarProduto;
-    }
-  }
-
-  if (autorizado && intencao === IntencaoOriva.consultarProduto && !m.personalizacaoPendente
-    && !classe.bloqueiaCatalogo && !solicitacaoProdutoOriva(fala)) {
-    return _consultar(m, w, c);
-  }
-
-  const naoMais = autorizado && m.aguardandoMaisItens && m.nadaPendente && confirmacao === false
-    && c.normalizada === 'nao';
-  if (w['intencao'] === 'IGNORAR_CONVERSA' && !naoMais && op === undefined && classe.intencao === undefined
-    && !(m.personalizacaoPendente && semObservacaoOriva(fala))) {
-    return _conversaAlheia(m, w, c);
-  }
-
-  const respostaLinha = _respostaQualLinha(m, w, c);
-  if (respostaLinha !== undefined) return respostaLinha;
-
-  // A new request while a batch is open joins it, or waits for the open personalisation.
-  if (autorizado && (m.loteAberto || m.personalizacaoPendente) && !classe.bloqueiaCatalogo
-    && intencao === IntencaoOriva.solicitarProduto && w['contexto'] === 'nova_solicitacao'
-    && !semObservacaoOriva(fala) && !m.reconheceRespostaEscolha(fala) && _solicitacaoNovaAncorada(m, w, fala)) {
-    if (!m.personalizacaoPendente) return _produtos(m, w, turno, fala, { preservar: [...(m.selecoesPendentes ?? [])] });
-    if (!m.solicitacoesEmEspera.some((s) => s.turno === turno)) {
-      if (m.solicitacoesEmEspera.length >= _limiteFila) {
-        return m._resultado('esclarecer', 'Vamos concluir as escolhas já anotadas antes de pedir mais produtos.');
+/** Rerouting of misreported speech, then the answers to whatever is pending. */
+export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
+  {
+    nome: 'perguntaAoCatalogoInformadaComoOutraIntencao',
+    aplica: ({ autorizado, alteraCarrinho, classe, argumentos }) => {
+      const itens = argumentos['itens'];
+      return autorizado && !alteraCarrinho && !classe.bloqueiaCatalogo
+        && (itens === undefined || (Array.isArray(itens) && itens.length <= 10));
+    },
+    atender: (chamada) => {
+      const { motor, argumentos } = chamada;
+      const termo = _termoConsultaCatalogo(chamada.fala);
+      if (termo !== undefined && termo !== ''
+        && !(motor.ofertaConsulta !== undefined && argumentos['resolucao_consulta'] !== undefined
+          && apenasApresentacaoConsultaOriva(termo))
+        && (contemReferenciaProduto(motor, termo) || motor.catalogo?.consultarSetorInformativo(termo) !== undefined)) {
+        chamada.reescrever(IntencaoOriva.consultarProduto, {
+          ..._sem(argumentos, 'operacao', 'resolucao_consulta', 'resolucao_escolha'),
+          intencao: textoDeIntencaoOriva(IntencaoOriva.consultarProduto),
+          itens: [{ termo }],
+        });
       }
-      m.solicitacoesEmEspera.push({ argumentos: { ...w }, fala, turno });
+      return undefined;
+    },
+  },
+  {
+    nome: 'perguntaInformativaInformadaComoPedido',
+    aplica: ({ intencao, fala, classe }) =>
+      intencao === IntencaoOriva.solicitarProduto && perguntaInformativaOriva(fala) && !classe.bloqueiaCatalogo,
+    atender: (chamada) => {
+      const { motor, argumentos, fala } = chamada;
+      if (!motor.loteAberto && !motor.personalizacaoPendente && argumentos['resolucao_consulta'] === undefined
+        && !_itensAncorados(motor, argumentos['itens'], fala)) {
+        return motor._resultado('esclarecer', 'Sobre qual produto gostaria de saber?');
+      }
+      chamada.reescrever(IntencaoOriva.consultarProduto, {
+        ...argumentos, intencao: textoDeIntencaoOriva(IntencaoOriva.consultarProduto),
+      });
+      return undefined;
+    },
+  },
+  {
+    nome: 'repeticaoQueNomeiaProdutoNovo',
+    aplica: ({ motor, intencao, fala }) => intencao === IntencaoOriva.repetirItem
+      && quantidadeRepeticaoOriva(fala) === undefined && solicitacaoProdutoOriva(fala)
+      && contemReferenciaProduto(motor, termoProdutoOriva(fala, { preservarTemperatura: true })),
+    atender: (chamada) => {
+      chamada.intencao = IntencaoOriva.solicitarProduto;
+      return undefined;
+    },
+  },
+  {
+    nome: 'simOuNaoAMudancaPendente',
+    aplica: ({ motor, confirmacao }) => motor.mudancaPendente !== undefined && confirmacao !== undefined,
+    atender: ({ motor, fala, turno, confirmacao }) => {
+      const mudanca = motor.mudancaPendente!;
+      // A yes said as a question ('sim?', 'pode enviar?') answers nothing: the question is asked again.
+      if (confirmacao === true && _perguntaNaFala(fala)) return motor._resultado('esclarecer_confirmacao', mudanca.pergunta);
+      return _confirmar(motor, mudanca, turno, confirmacao === true);
+    },
+  },
+  {
+    nome: 'respostaEstruturadaAMudancaPendente',
+    aplica: ({ motor, autorizado, intencaoDosArgumentos, classe }) => autorizado
+      && motor.mudancaPendente !== undefined && intencaoDosArgumentos === IntencaoOriva.confirmarPedido
+      && !classe.fluxoFinanceiro
+      && (classe.intencao === undefined || classe.intencao === IntencaoOriva.finalizarPedido
+        || classe.intencao === IntencaoOriva.confirmarPedido || classe.intencao === IntencaoOriva.pedirAjuda),
+    atender: ({ motor, argumentos, turno, fala }) =>
+      _resolverConfirmacaoSemantica(motor, motor.mudancaPendente!, argumentos, turno, fala),
+  },
+  {
+    nome: 'simAsOpcoesOferecidas',
+    aplica: ({ motor, autorizado, confirmacao }) => autorizado && confirmacao === true && motor.ofertaOpcoesPendente,
+    atender: ({ motor, turno }) => _informarOpcoesAtuais(motor, turno, {}),
+  },
+  {
+    nome: 'respostaAOfertaDeConsulta',
+    aplica: ({ motor, autorizado }) => autorizado && motor.nadaPendente,
+    atender: _respostaOferta,
+  },
+  {
+    nome: 'respostaEstruturadaAEscolha',
+    aplica: ({ motor, autorizado, intencaoDosArgumentos, intencaoInformada, argumentos, fala, classe }) => {
+      const resolucao = argumentos['resolucao_escolha'];
+      return autorizado
+        && (intencaoDosArgumentos === IntencaoOriva.solicitarProduto
+          || ((motor.loteAberto || motor.personalizacaoPendente) && !perguntaInformativaOriva(fala)
+            && (intencaoInformada === IntencaoOriva.repetirItem || intencaoInformada === IntencaoOriva.pedirAjuda)))
+        && resolucao !== undefined && resolucao !== null
+        && !classe.bloqueiaCatalogo && !motor.personalizacaoPendente;
+    },
+    atender: ({ motor, argumentos, autorizado, fala, turno, intencao }) => {
+      if (!motor.loteAberto && intencao === IntencaoOriva.solicitarProduto && argumentos['contexto'] !== 'resposta_pendente') {
+        return {
+          ...motor._processar(_sem(argumentos, 'resolucao_escolha'), autorizado, fala, turno),
+          aviso_protocolo: 'resolucao_sem_escolha_pendente',
+        };
+      }
+      return _resolverEscolhaSemantica(motor, argumentos['resolucao_escolha'], turno, fala);
+    },
+  },
+  {
+    nome: 'respostaCurtaQueAEscolhaReconhece',
+    aplica: ({ motor, autorizado, classe, fala }) => autorizado && !motor.personalizacaoPendente
+      && !classe.bloqueiaCatalogo && !perguntaInformativaOriva(fala) && motor.reconheceRespostaEscolha(fala),
+    atender: ({ motor, argumentos, turno, fala }) =>
+      _resolverEscolha(motor, turno, fala, { itens: _textosDitos(argumentos['itens'], fala) }),
+  },
+  {
+    nome: 'escolhaAbertaSemResposta',
+    aplica: ({ motor, autorizado, intencaoInformada, classe, fala }) => autorizado && motor.loteAberto
+      && !motor.personalizacaoPendente && intencaoInformada === IntencaoOriva.pedirAjuda
+      && !classe.bloqueiaCatalogo && !perguntaInformativaOriva(fala),
+    atender: ({ motor }) => motor._resultado(
+      'esclarecer_resposta',
+      `Não consegui ouvir sua escolha. ${perguntaPendente(motor) ?? ''}`,
+      { recuperar_interpretacao: true, erro_validacao_intencao: 'resposta_pendente_nao_compreendida' },
+    ),
+  },
+  {
+    nome: 'pedidoInformadoComoConsulta',
+    aplica: ({ motor, autorizado, intencao, fala, classe }) => autorizado
+      && intencao === IntencaoOriva.consultarProduto && !consultaCatalogoPertinente(motor, fala)
+      && !motor.personalizacaoPendente && motor.mudancaPendente === undefined
+      && motor.esclarecimentoItem === undefined && !classe.bloqueiaCatalogo,
+    atender: (chamada) => {
+      const termo = termoProdutoOriva(chamada.fala, { preservarTemperatura: true });
+      if (contemReferenciaProduto(chamada.motor, termo)) {
+        chamada.reescrever(IntencaoOriva.solicitarProduto, {
+          ...chamada.argumentos,
+          intencao: textoDeIntencaoOriva(IntencaoOriva.solicitarProduto),
+          contexto: 'nova_solicitacao',
+          itens: [{ termo }],
+        });
+      }
+      return undefined;
+    },
+  },
+  {
+    nome: 'consulta',
+    aplica: ({ motor, autorizado, intencao, classe, fala }) => autorizado && intencao === IntencaoOriva.consultarProduto
+      && !motor.personalizacaoPendente && !classe.bloqueiaCatalogo && !solicitacaoProdutoOriva(fala),
+    atender: _consultar,
+  },
+  {
+    nome: 'conversaAlheia',
+    aplica: (chamada) => chamada.intencaoDosArgumentos === IntencaoOriva.ignorarConversa
+      && !chamada.naoAoMaisAlgumaCoisa && chamada.operacao === undefined && chamada.classe.intencao === undefined
+      && !(chamada.motor.personalizacaoPendente && semObservacaoOriva(chamada.fala)),
+    atender: _conversaAlheia,
+  },
+  {
+    nome: 'respostaAQualLinha',
+    aplica: ({ motor, autorizado }) => autorizado && motor.esclarecimentoItem !== undefined,
+    atender: _respostaQualLinha,
+  },
+  {
+    nome: 'pedidoNovoComLoteAberto',
+    aplica: ({ motor, autorizado, classe, intencao, argumentos, fala }) => autorizado
+      && (motor.loteAberto || motor.personalizacaoPendente) && !classe.bloqueiaCatalogo
+      && intencao === IntencaoOriva.solicitarProduto && argumentos['contexto'] === 'nova_solicitacao'
+      && !semObservacaoOriva(fala) && !motor.reconheceRespostaEscolha(fala)
+      && _solicitacaoNovaAncorada(motor, argumentos, fala),
+    atender: _pedidoNovoComLoteAberto,
+  },
+  {
+    nome: 'naoAoMaisAlgumaCoisa',
+    aplica: (chamada) => chamada.naoAoMaisAlgumaCoisa,
+    atender: ({ motor, autorizado, turno }) => motor._processar(
+      { intencao: textoDeIntencaoOriva(IntencaoOriva.finalizarPedido) }, autorizado, 'Finalizar pedido', turno,
+    ),
+  },
+  {
+    nome: 'fluxoFinanceiro',
+    aplica: ({ classe }) => classe.fluxoFinanceiro,
+    atender: ({ motor }) => motor._resultado(
+      'fluxo_financeiro', 'Para fechar ou pagar a conta do restaurante, por favor procure um atendente.',
+    ),
+  },
+  {
+    nome: 'cancelarEscolhaAberta',
+    aplica: ({ motor, normalizada }) => motor.loteAberto
+      && (_reCancelarEscolha.test(normalizada) || _desisteDaEscolhaAberta(motor, normalizada)),
+    atender: _cancelarEscolha,
+  },
+  {
+    nome: 'respostaAPersonalizacao',
+    aplica: ({ motor, autorizado, classe, fala, normalizada }) => motor.personalizacaoPendente && autorizado
+      && (!classe.bloqueiaCatalogo || semObservacaoOriva(fala)
+        || (classe.intencao === IntencaoOriva.alterarItem && _rePreparoOuObservacao.test(normalizada))),
+    atender: ({ motor, fala, turno }) => {
+      const personalizacao = motor.personalizacoesDoLote!.find((p) => !p.pronta)!;
+      const produto = personalizacao.produto;
+      const termoFala = termoProdutoOriva(fala);
+      const novaSolicitacao = solicitacaoProdutoOriva(fala) && (motor.catalogo?.produtos ?? []).some(
+        (p) => (p.codigo !== produto.codigo || p.setor !== produto.setor)
+          && correspondeProdutoOriva(termoFala, p.descricao, { inferirNormal: false }),
+      );
+      personalizacao.responder(fala, { novaSolicitacao });
+      motor._marcarTurno(turno);
+      return _avancarPersonalizacao(motor, turno);
+    },
+  },
+];
+
+/** With no personalisation answered: free answers to the open batch, its yes or no, then the plain intents. */
+export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
+  {
+    nome: 'trocaDaPrimeiraEscolhaAberta',
+    aplica: (chamada) => _trocaComLoteAberto(chamada) && chamada.intencao === IntencaoOriva.solicitarProduto
+      && _nenhumCandidatoAberto(chamada.motor, chamada.argumentos['itens']),
+    atender: _trocarPrimeiraAberta,
+  },
+  {
+    nome: 'respostaLivreAEscolha',
+    aplica: (chamada) => {
+      const { motor, autorizado, alteraCarrinho, classe, confirmacao } = chamada;
+      return motor.loteAberto && autorizado && !alteraCarrinho
+        && ((!classe.bloqueiaCatalogo && confirmacao === undefined) || _trocaComLoteAberto(chamada));
+    },
+    atender: ({ motor, turno, fala, argumentos }) => _resolverEscolha(motor, turno, fala, argumentos),
+  },
+  {
+    nome: 'simOuNaoAEscolha',
+    aplica: ({ motor, confirmacao }) => confirmacao !== undefined
+      && (motor.mudancaPendente !== undefined || motor.loteAberto),
+    atender: ({ motor, turno, fala, confirmacao }) => _confirmarEscolha(motor, turno, fala, confirmacao === true),
+  },
+  {
+    nome: 'negacao',
+    aplica: ({ classe }) => classe.negacao,
+    atender: ({ motor }) => motor._resultado('acao_negada', 'Tudo bem. Nenhum item foi alterado. Como deseja continuar?'),
+  },
+  {
+    nome: 'comandoAmbiguo',
+    aplica: ({ motor, autorizado, classe, intencao }) => classe.comandoAmbiguo && !(autorizado
+      && motor.aguardandoMaisItens && motor.nadaPendente && motor.carrinho.length > 0
+      && intencao === IntencaoOriva.finalizarPedido),
+    atender: ({ motor }) => motor._resultado(
+      'esclarecer_intencao', 'Você deseja concluir a seleção dos produtos ou encerrar o atendimento?',
+    ),
+  },
+  {
+    nome: 'correcaoDaDistribuicaoNoCarrinho',
+    aplica: ({ motor, autorizado }) => autorizado && !motor.loteAberto && !motor.personalizacaoPendente
+      && motor.mudancaPendente === undefined,
+    atender: ({ motor, turno, fala }) => _corrigirDistribuicaoCarrinho(motor, turno, fala),
+  },
+  {
+    nome: 'intencaoDaFalaDoCliente',
+    aplica: () => true,
+    atender: (chamada) => {
+      const { classe, intencao, fala } = chamada;
+      if (classe.intencao !== undefined) chamada.intencao = classe.intencao;
+      else if (solicitacaoProdutoOriva(fala) && (intencao === undefined || intencao === IntencaoOriva.consultarProduto
+        || intencao === IntencaoOriva.pedirAjuda)) {
+        chamada.intencao = IntencaoOriva.solicitarProduto;
+      }
+      return undefined;
+    },
+  },
+  {
+    // A new account drops the order: with lines in the cart the customer's own words must ask for it.
+    nome: 'corrigirComandaSemAsPalavrasDoCliente',
+    aplica: ({ motor, intencao, classe }) => intencao === IntencaoOriva.corrigirComanda
+      && classe.intencao !== IntencaoOriva.corrigirComanda && motor.carrinho.length > 0,
+    atender: ({ motor }) => motor._resultado(
+      'esclarecer_intencao', 'Para corrigir o número da sua identificação, diga corrigir comanda.',
+    ),
+  },
+  {
+    nome: 'ofertaDescartadaAoConcluir',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.finalizarPedido || intencao === IntencaoOriva.cancelarPedido
+      || intencao === IntencaoOriva.corrigirComanda,
+    atender: ({ motor }) => {
+      motor.ofertaConsulta = undefined;
+      return undefined;
+    },
+  },
+  {
+    nome: 'consultarCarrinho',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.consultarCarrinho,
+    atender: ({ motor }) => motor._resultado(
+      'carrinho',
+      motor.carrinho.length > 0 ? `${_resumoFalado(motor)} O pedido permanece local.` : 'Seu pedido local está vazio.',
+      { ..._resumo(motor) },
+    ),
+  },
+  {
+    nome: 'encerrarAtendimento',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.encerrarAtendimento,
+    atender: ({ motor, classe }) => {
+      // Ending is never taken from the model alone: the customer's own words must say it.
+      if (classe.intencao !== IntencaoOriva.encerrarAtendimento) {
+        return motor._resultado('esclarecer_intencao', 'Você deseja encerrar o atendimento?');
+      }
+      motor.iniciarEncerramento();
+      return motor._resultado('encerrar_atendimento', 'Até logo! Quando precisar, estarei aqui.');
+    },
+  },
+  {
+    nome: 'pedirAjuda',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.pedirAjuda,
+    atender: ({ motor }) => motor._resultado(
+      'ajuda',
+      'Você pode pedir produtos, alterar ou remover um item, cancelar o pedido, finalizar a seleção ou encerrar o atendimento.',
+    ),
+  },
+  {
+    nome: 'corrigirComanda',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.corrigirComanda,
+    atender: ({ motor }) => {
+      motor.limparParaNovaConta();
+      return motor._resultado(
+        'corrigir_comanda',
+        'Vamos confirmar novamente o número da sua identificação. Qual é o número correto?',
+      );
+    },
+  },
+  {
+    nome: 'cancelarPedido',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.cancelarPedido,
+    atender: ({ motor, turno }) => _cancelarPedido(motor, turno),
+  },
+  {
+    nome: 'naoAutorizado',
+    aplica: ({ autorizado }) => !autorizado,
+    atender: ({ motor }) => motor._resultado(
+      'nao_autorizado',
+      'Precisamos verificar sua conta e os dados exigidos antes de selecionar produtos.',
+    ),
+  },
+  {
+    nome: 'repetirItem',
+    aplica: ({ motor, intencao, argumentos }) => intencao === IntencaoOriva.repetirItem
+      || (motor.quantidadeRepeticao !== undefined && intencao === IntencaoOriva.solicitarProduto
+        && argumentos['contexto'] !== 'nova_solicitacao'),
+    atender: ({ motor, argumentos, turno, fala }) => _repetir(motor, argumentos, turno, fala),
+  },
+  {
+    nome: 'finalizarPedido',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.finalizarPedido,
+    atender: ({ motor, turno }) => _finalizar(motor, turno),
+  },
+  {
+    nome: 'confirmacaoSemPendencia',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.confirmarPedido,
+    atender: ({ motor }) => motor._resultado(
+      'sem_confirmacao_pendente', 'Não há uma confirmação pendente. Diga como deseja continuar.',
+    ),
+  },
+  {
+    nome: 'alterarOuRemoverItem',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.removerItem || intencao === IntencaoOriva.alterarItem,
+    atender: ({ motor, argumentos, turno, fala, intencao }) => _alterarOuRemover(motor, argumentos, turno, fala, intencao!),
+  },
+  {
+    nome: 'pedidoOuConsultaDeProdutos',
+    aplica: ({ intencao }) => intencao === IntencaoOriva.solicitarProduto || intencao === IntencaoOriva.consultarProduto,
+    atender: ({ motor, argumentos, turno, fala, intencao }) =>
+      _produtos(motor, argumentos, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto }),
+  },
+];
+
+/** 'Na verdade, quero …' with a batch open. */
+function _trocaComLoteAberto({ motor, autorizado, alteraCarrinho, normalizada }: _ChamadaDespacho): boolean {
+  return motor.loteAberto && autorizado && !alteraCarrinho && _reTroca.test(normalizada);
+}
+
+/** A new request while a batch is open joins it, or waits for the open personalisation. */
+function _pedidoNovoComLoteAberto(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+  const { motor, argumentos, turno, fala } = chamada;
+  if (!motor.personalizacaoPendente) {
+    return _produtos(motor, argumentos, turno, fala, { preservar: [...(motor.selecoesPendentes ?? [])] });
+  }
+  if (!motor.solicitacoesEmEspera.some((s) => s.turno === turno)) {
+    if (motor.solicitacoesEmEspera.length >= _limiteFila) {
+      return motor._resultado('esclarecer', 'Vamos concluir as escolhas já anotadas antes de pedir mais produtos.');
     }
-    m._marcarTurno(turno);
-    return m._resultado('solicitacao_aguardando', `Anotei a próxima solicitação. ${perguntaPendente(m) ?? ''}`);
+    motor.solicitacoesEmEspera.push({ argumentos: { ...argumentos }, fala, turno });
   }
-
-  if (naoMais) return m._processar({ intencao: 'FINALIZAR_PEDIDO' }, autorizado, 'Finalizar pedido', turno);
-  if (classe.fluxoFinanceiro) {
-    return m._resultado('fluxo_financeiro', 'Para fechar ou pagar a conta do restaurante, por favor procure um atendente.');
-  }
-  if (m.loteAberto && (_reCancelarEscolha.test(c.normalizada) || _desisteDaEscolhaAberta(m, c.normalizada))) {
-    return _cancelarEscolha(m, c);
-  }
-
-  const personalizacao = m.personalizacoesDoLote?.find((p) => !p.pronta);
-  if (personalizacao !== undefined && autorizado
-    && (!classe.bloqueiaCatalogo || semObservacaoOriva(fala)
-      || (classe.intencao === IntencaoOriva.alterarItem && _rePreparoOuObservacao.test(c.normalizada)))) {
-    const produto = personalizacao.produto;
-    const termoFala = termoProdutoOriva(fala);
-    const novaSolicitacao = solicitacaoProdutoOriva(fala) && (m.catalogo?.produtos ?? []).some(
-      (p) => (p.codigo !== produto.codigo || p.setor !== produto.setor)
-        && correspondeProdutoOriva(termoFala, p.descricao, { inferirNormal: false }),
-    );
-    personalizacao.responder(fala, { novaSolicitacao });
-    m._marcarTurno(turno);
-    return _avancarPersonalizacao(m, turno);
-  }
-
-  return _semRespostaDePersonalizacao(m, w, intencao, opAltera, c);
+  motor._marcarTurno(turno);
+  return motor._resultado('solicitacao_aguardando', `Anotei a próxima solicitação. ${perguntaPendente(motor) ?? ''}`);
 }
 
 /**
  * Everyday ways out of the open choice: 'cancela', 'esquece', 'deixa pra lá', alone or naming the open
  * request ('esquece a coca'). Nothing leaves the cart through this.
  */
-function _desisteDaEscolhaAberta(m: OrivaPedidoController, normalizada: string): boolean {
+function _desisteDaEscolhaAberta(motor: OrivaPedidoController, normalizada: string): boolean {
   const partes = _reDesistir.exec(normalizada);
-  const aberta = m.selecoesPendentes?.find((s) => !s.pronta);
-  if (partes === null || m.personalizacaoPendente || aberta === undefined) return false;
+  const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
+  if (partes === null || motor.personalizacaoPendente || aberta === undefined) return false;
   const termo = partes[1];
   if (termo === undefined) return true;
   return correspondeProdutoOriva(termo, aberta.termo, { inferirNormal: false })
@@ -310,9 +603,9 @@ function _desisteDaEscolhaAberta(m: OrivaPedidoController, normalizada: string):
 }
 
 /** Every map entry of "itens" names a term that is anchored in the speech. */
-function _itensAncorados(m: OrivaPedidoController, itens: unknown, fala: string): boolean {
+function _itensAncorados(motor: OrivaPedidoController, itens: unknown, fala: string): boolean {
   return Array.isArray(itens) && itens.length > 0 && itens.every(
-    (e) => ehMapa(e) && typeof e['termo'] === 'string' && _ancorarTermo(m.catalogo, e['termo'], fala) !== undefined,
+    (e) => ehMapa(e) && typeof e['termo'] === 'string' && _ancorarTermo(motor.catalogo, e['termo'], fala) !== undefined,
   );
 }
 
@@ -330,39 +623,34 @@ function _textosDitos(itens: unknown, fala: string): Record<string, unknown>[] {
 }
 
 /** Answers to a consultation offer, when nothing else is pending. */
-function _respostaOferta(
-  m: OrivaPedidoController,
-  w: ArgumentosIntencaoOriva,
-  intencao: IntencaoOriva | undefined,
-  c: _Chamada,
-): ResultadoPedidoOriva | undefined {
-  const { autorizado, fala, turno, classe, confirmacao } = c;
-  const resolucao = w['resolucao_consulta'];
+function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined {
+  const { motor, argumentos, intencao, fala, turno, classe, confirmacao } = chamada;
+  const resolucao = argumentos['resolucao_consulta'];
   const recusaDoModelo = intencao === IntencaoOriva.consultarProduto && classe.intencao === undefined
     && !classe.fluxoFinanceiro && ehMapa(resolucao) && resolucao['recusar_convite'] === true;
-  if (!autorizado || !m.nadaPendente) return undefined;
-  const oferta = m.ofertaConsulta;
+  const oferta = motor.ofertaConsulta;
   // 'Não, pode finalizar': the 'não' declines the offer, the rest finishes (a plain 'não pode finalizar' stays a negation).
   const depoisDoNao = _reNaoComPausa.exec(fala);
   if (oferta !== undefined && depoisDoNao !== null && intencao === IntencaoOriva.finalizarPedido
     && classificarFalaOriva(fala.slice(depoisDoNao[0].length)).intencao === IntencaoOriva.finalizarPedido) {
-    m.ofertaConsulta = undefined;
-    return _finalizar(m, turno);
+    motor.ofertaConsulta = undefined;
+    return _finalizar(motor, turno);
   }
   if (classe.bloqueiaCatalogo && !recusaDoModelo) return undefined;
   if (resolucao !== undefined) {
     // The model's order from the offer stands only when the customer did not say no.
-    if (oferta !== undefined && _pedidoDaOfertaNegado(w, c)) {
-      if (confirmacao === false) return _recusarOferta(m, turno);
-      return m._resultado(
+    if (oferta !== undefined && _pedidoDaOfertaNegado(chamada)) {
+      if (confirmacao === false) return _recusarOferta(motor, turno);
+      return motor._resultado(
         'esclarecer_consulta',
         'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?',
         { recuperar_interpretacao: true, erro_validacao_intencao: 'resolucao_consulta_contraditoria' },
       );
     }
-    return _resolverConsulta(m, w, turno, fala);
+    return _resolverConsulta(motor, argumentos, turno, fala);
   }
   if (oferta === undefined) return undefined;
+  const pedido = textoDeIntencaoOriva(IntencaoOriva.solicitarProduto);
   if (intencao === IntencaoOriva.solicitarProduto) {
     const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
     if (referencia !== undefined && tokensEscolhaOriva(termoProdutoOriva(referencia.prefixo)).length === 0) {
@@ -377,7 +665,7 @@ function _respostaOferta(
           quantidade,
         };
         if (quantidade !== 1) resolucaoFalada['trecho_quantidade'] = referencia.prefixo.trim();
-        return _resolverConsulta(m, { intencao: 'SOLICITAR_PRODUTO', resolucao_consulta: resolucaoFalada }, turno, fala);
+        return _resolverConsulta(motor, { intencao: pedido, resolucao_consulta: resolucaoFalada }, turno, fala);
       }
     }
   }
@@ -385,259 +673,153 @@ function _respostaOferta(
     const [unico] = oferta.produtos;
     if (oferta.produtos.length === 1 && unico !== undefined) {
       return _resolverConsulta(
-        m,
-        { intencao: 'SOLICITAR_PRODUTO', resolucao_consulta: { consulta_id: oferta.id, produtos: [chaveProdutoOriva(unico)] } },
+        motor,
+        { intencao: pedido, resolucao_consulta: { consulta_id: oferta.id, produtos: [chaveProdutoOriva(unico)] } },
         turno,
         fala,
       );
     }
-    return _informarConsulta(m, [...oferta.produtos], turno, false);
+    return _informarConsulta(motor, [...oferta.produtos], turno, false);
   }
-  if (confirmacao === false && (c.normalizada === 'nao' || intencao !== IntencaoOriva.finalizarPedido)) {
-    return _recusarOferta(m, turno);
+  if (confirmacao === false && (chamada.normalizada === 'nao' || intencao !== IntencaoOriva.finalizarPedido)) {
+    return _recusarOferta(motor, turno);
   }
   return undefined;
 }
 
 /** A structured order from the offer while the customer's words hold a no or ask to wait. */
-function _pedidoDaOfertaNegado(w: ArgumentosIntencaoOriva, c: _Chamada): boolean {
-  const resolucao = w['resolucao_consulta'];
-  if (w['intencao'] !== 'SOLICITAR_PRODUTO' || (ehMapa(resolucao) && resolucao['recusar_convite'] === true)
-    || perguntaInformativaOriva(c.fala)) {
+function _pedidoDaOfertaNegado(chamada: _ChamadaDespacho): boolean {
+  const resolucao = chamada.argumentos['resolucao_consulta'];
+  if (chamada.intencaoDosArgumentos !== IntencaoOriva.solicitarProduto
+    || (ehMapa(resolucao) && resolucao['recusar_convite'] === true) || perguntaInformativaOriva(chamada.fala)) {
     return false;
   }
-  return c.confirmacao === false || _recusaNaFala(c.fala);
+  return chamada.confirmacao === false || _recusaNaFala(chamada.fala);
 }
 
-function _recusarOferta(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
-  m.ofertaConsulta = undefined;
-  m._marcarTurno(turno);
-  return m._resultado(
+function _recusarOferta(motor: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+  motor.ofertaConsulta = undefined;
+  motor._marcarTurno(turno);
+  return motor._resultado(
     'consulta_recusada',
-    m.aguardandoMaisItens ? 'Tudo bem. Mais alguma coisa?' : 'Tudo bem. O que gostaria de pedir?',
+    motor.aguardandoMaisItens ? 'Tudo bem. Mais alguma coisa?' : 'Tudo bem. O que gostaria de pedir?',
   );
 }
 
 /** A consultation: the catalogue answers, or, with a batch open, the options of the open choice. */
-function _consultar(m: OrivaPedidoController, w: ArgumentosIntencaoOriva, c: _Chamada): ResultadoPedidoOriva {
-  const { fala, turno } = c;
-  const aberta = m.selecoesPendentes?.find((s) => !s.pronta);
-  if (!m.loteAberto) return _produtos(m, w, turno, fala, { consulta: true });
-  const itens = w['itens'];
+function _consultar(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+  const { motor, argumentos, fala, turno } = chamada;
+  const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
+  if (!motor.loteAberto) return _produtos(motor, argumentos, turno, fala, { consulta: true });
+  const itens = argumentos['itens'];
   const outroProduto = Array.isArray(itens) && itens.some((e) => {
     if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;
     const termo = e['termo'];
-    const ancorado = _ancorarTermo(m.catalogo, termo, fala)
-      ?? (m.catalogo?.consultarSetorInformativo(termo) !== undefined ? termo : undefined);
+    const ancorado = _ancorarTermo(motor.catalogo, termo, fala)
+      ?? (motor.catalogo?.consultarSetorInformativo(termo) !== undefined ? termo : undefined);
     return ancorado !== undefined
       && (aberta === undefined || !correspondeProdutoOriva(ancorado, aberta.termo, { inferirNormal: false }));
   });
-  if (outroProduto) return _produtos(m, w, turno, fala, { consulta: true });
-  const tipo = w['tipo_consulta'];
-  const ingrediente = w['ingrediente'];
-  return _informarOpcoesAtuais(m, turno, {
+  if (outroProduto) return _produtos(motor, argumentos, turno, fala, { consulta: true });
+  const tipo = argumentos['tipo_consulta'];
+  const ingrediente = argumentos['ingrediente'];
+  return _informarOpcoesAtuais(motor, turno, {
     preco: tipo === 'PRECO' || consultaDePrecoOriva(fala),
     menorPreco: tipo === 'MENOR_PRECO',
     ingrediente: tipo === 'INGREDIENTES' && typeof ingrediente === 'string' ? ingrediente : undefined,
   });
 }
 
-/** The answer to a pending which-line question, or undefined to go on with the dispatch. */
-function _respostaQualLinha(
-  m: OrivaPedidoController,
-  w: ArgumentosIntencaoOriva,
-  c: _Chamada,
-): ResultadoPedidoOriva | undefined {
-  const { autorizado, fala, turno, classe, confirmacao } = c;
-  const esclarecimento = m.esclarecimentoItem;
-  if (esclarecimento === undefined || !autorizado) return undefined;
+/** The answer to a pending which-line question, or nothing to go on with the dispatch. */
+function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined {
+  const { motor, argumentos, fala, turno, classe, confirmacao } = chamada;
+  const esclarecimento = motor.esclarecimentoItem!;
   if (confirmacao === false) {
-    m.esclarecimentoItem = undefined;
-    m.estado = !m.loteAberto && !m.personalizacaoPendente
+    motor.esclarecimentoItem = undefined;
+    motor.estado = !motor.loteAberto && !motor.personalizacaoPendente
       ? EstadoPedidoOriva.recebendoPedidos
       : EstadoPedidoOriva.confirmandoItem;
-    m._marcarTurno(turno);
-    m._notificar();
-    return m._resultado('acao_negada', 'Tudo bem. Não alterei os itens do carrinho. Como deseja continuar?');
+    motor._marcarTurno(turno);
+    motor._notificar();
+    return motor._resultado('acao_negada', 'Tudo bem. Não alterei os itens do carrinho. Como deseja continuar?');
   }
-  if (confirmacao === true) return m._resultado('esclarecer_item', esclarecimento.pergunta);
-  const adicionar = _reAdicionar.test(c.normalizada);
+  if (confirmacao === true) return motor._resultado('esclarecer_item', esclarecimento.pergunta);
+  const adicionar = _reAdicionar.test(chamada.normalizada);
   if (!classe.bloqueiaCatalogo && !adicionar) {
     const originais = esclarecimento.argumentosOriginais;
     const unicoOriginal = _unicoMapa(originais['itens']);
     const base = unicoOriginal === undefined ? {} : _sem(unicoOriginal, 'id_linha', 'codigo', 'setor');
-    const unicoNovo = _unicoMapa(w['itens']);
+    const unicoNovo = _unicoMapa(argumentos['itens']);
     const termo = unicoNovo === undefined ? termoProdutoOriva(fala) : unicoNovo['termo'];
-    return _alterarOuRemover(m, { ...originais, itens: [{ ...base, termo }] }, turno, fala, esclarecimento.intencao, {
+    return _alterarOuRemover(motor, { ...originais, itens: [{ ...base, termo }] }, turno, fala, esclarecimento.intencao, {
       falaOperacao: esclarecimento.falaOperacao,
       linhasPermitidas: [...esclarecimento.candidatos],
     });
   }
   if (adicionar || classe.intencao === IntencaoOriva.removerItem || classe.intencao === IntencaoOriva.alterarItem
     || classe.intencao === IntencaoOriva.finalizarPedido) {
-    m.esclarecimentoItem = undefined;
+    motor.esclarecimentoItem = undefined;
   }
   return undefined;
 }
 
 /** Abandons the open choice (the first open personalisation's request, or the first open request). */
-function _cancelarEscolha(m: OrivaPedidoController, c: _Chamada): ResultadoPedidoOriva {
-  const { fala, turno } = c;
-  const personalizacao = m.personalizacoesDoLote?.find((p) => !p.pronta);
+function _cancelarEscolha(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+  const { motor, fala, turno } = chamada;
+  const personalizacao = motor.personalizacoesDoLote?.find((p) => !p.pronta);
   const selecao = personalizacao !== undefined
-    ? m.selecaoDaPersonalizacao.get(personalizacao)
-    : m.selecoesPendentes?.find((s) => !s.pronta);
+    ? motor.selecaoDaPersonalizacao.get(personalizacao)
+    : motor.selecoesPendentes?.find((s) => !s.pronta);
   if (selecao !== undefined) {
     selecao.estado = EstadoSolicitacaoOriva.cancelado;
-    m.selecoesPendentes = m.selecoesPendentes?.filter((s) => s !== selecao);
-    m.personalizacoesDoLote = m.personalizacoesDoLote?.filter((p) => m.selecaoDaPersonalizacao.get(p) !== selecao);
+    motor.selecoesPendentes = motor.selecoesPendentes?.filter((s) => s !== selecao);
+    motor.personalizacoesDoLote = motor.personalizacoesDoLote?.filter(
+      (p) => motor.selecaoDaPersonalizacao.get(p) !== selecao,
+    );
   }
-  if (m.personalizacaoPendente) {
-    m._marcarTurno(turno);
-    return _avancarPersonalizacao(m, turno);
+  if (motor.personalizacaoPendente) {
+    motor._marcarTurno(turno);
+    return _avancarPersonalizacao(motor, turno);
   }
-  const restantes = m.selecoesPendentes ?? [];
+  const restantes = motor.selecoesPendentes ?? [];
   if (restantes.length > 0) {
-    m._marcarTurno(turno);
-    if (restantes.every((s) => s.pronta)) return _concluirLote(m, turno, fala);
-    m._notificar();
-    return m._resultado('esclarecer_produto', perguntaPendente(m) ?? '');
+    motor._marcarTurno(turno);
+    if (restantes.every((s) => s.pronta)) return _concluirLote(motor, turno, fala);
+    motor._notificar();
+    return motor._resultado('esclarecer_produto', perguntaPendente(motor) ?? '');
   }
-  m.selecoesPendentes = undefined;
-  m.personalizacoesDoLote = undefined;
-  m.estado = EstadoPedidoOriva.recebendoPedidos;
-  m._marcarTurno(turno);
-  m._notificar();
-  const proxima = m.solicitacoesEmEspera.shift();
+  motor.selecoesPendentes = undefined;
+  motor.personalizacoesDoLote = undefined;
+  motor.estado = EstadoPedidoOriva.recebendoPedidos;
+  motor._marcarTurno(turno);
+  motor._notificar();
+  const proxima = motor.solicitacoesEmEspera.shift();
   if (proxima === undefined) {
-    return m._resultado('escolha_cancelada', 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?');
+    return motor._resultado('escolha_cancelada', 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?');
   }
-  return _produtos(m, proxima.argumentos, proxima.turno, proxima.fala);
+  return _produtos(motor, proxima.argumentos, proxima.turno, proxima.fala);
 }
 
 /** Speech not addressed to the attendant; with a question open it must be shown to be so. */
-function _conversaAlheia(m: OrivaPedidoController, w: ArgumentosIntencaoOriva, c: _Chamada): ResultadoPedidoOriva {
-  if (!c.autorizado || (!m.loteAberto && !m.personalizacaoPendente)) return m._resultado('conversa_alheia', '');
-  const evidencia = w['evidencia_conversa_alheia'];
-  if (w['motivo_ignorar'] === 'CONVERSA_TERCEIROS' && typeof evidencia === 'string' && evidencia.trim() !== ''
-    && evidencia.length <= 300 && textoNaFalaOriva(evidencia, c.fala)) {
-    return m._resultado('conversa_alheia', '');
+function _conversaAlheia(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+  const { motor, argumentos } = chamada;
+  if (!chamada.autorizado || (!motor.loteAberto && !motor.personalizacaoPendente)) {
+    return motor._resultado('conversa_alheia', '');
   }
-  return m._resultado('esclarecer_resposta', `Não consegui entender sua resposta. ${perguntaPendente(m) ?? ''}`, {
+  const evidencia = argumentos['evidencia_conversa_alheia'];
+  if (argumentos['motivo_ignorar'] === 'CONVERSA_TERCEIROS' && typeof evidencia === 'string' && evidencia.trim() !== ''
+    && evidencia.length <= 300 && textoNaFalaOriva(evidencia, chamada.fala)) {
+    return motor._resultado('conversa_alheia', '');
+  }
+  return motor._resultado('esclarecer_resposta', `Não consegui entender sua resposta. ${perguntaPendente(motor) ?? ''}`, {
     recuperar_interpretacao: true,
     erro_validacao_intencao: 'resposta_pendente_sem_evidencia_alheia',
   });
 }
 
-/** Free answers to the open batch, the yes/no to it, and the plain intents. */
-function _semRespostaDePersonalizacao(
-  m: OrivaPedidoController,
-  w: ArgumentosIntencaoOriva,
-  intencaoModelo: IntencaoOriva | undefined,
-  opAltera: boolean,
-  c: _Chamada,
-): ResultadoPedidoOriva {
-  const { autorizado, fala, turno, classe, confirmacao } = c;
-  let intencao = intencaoModelo;
-  const troca = m.loteAberto && _reTroca.test(c.normalizada);
-  if (m.loteAberto && autorizado && !opAltera && ((!classe.bloqueiaCatalogo && confirmacao === undefined) || troca)) {
-    if (troca && intencao === IntencaoOriva.solicitarProduto && _nenhumCandidatoAberto(m, w['itens'])) {
-      return _trocarPrimeiraAberta(m, w, c);
-    }
-    return _resolverEscolha(m, turno, fala, w);
-  }
-  if (confirmacao !== undefined && (m.mudancaPendente !== undefined || m.loteAberto)) {
-    return _confirmarEscolha(m, turno, fala, confirmacao);
-  }
-
-  if (classe.negacao) return m._resultado('acao_negada', 'Tudo bem. Nenhum item foi alterado. Como deseja continuar?');
-  const fim = autorizado && m.aguardandoMaisItens && m.nadaPendente && m.carrinho.length > 0
-    && intencao === IntencaoOriva.finalizarPedido;
-  if (classe.comandoAmbiguo && !fim) {
-    return m._resultado(
-      'esclarecer_intencao',
-      'Você deseja concluir a seleção dos produtos ou encerrar o atendimento?',
-    );
-  }
-  if (autorizado && !m.loteAberto && !m.personalizacaoPendente && m.mudancaPendente === undefined) {
-    const correcao = _corrigirDistribuicaoCarrinho(m, turno, fala);
-    if (correcao !== undefined) return correcao;
-  }
-  if (classe.intencao !== undefined) {
-    intencao = classe.intencao;
-  } else if (solicitacaoProdutoOriva(fala) && (intencao === undefined || intencao === IntencaoOriva.consultarProduto
-    || intencao === IntencaoOriva.pedirAjuda)) {
-    intencao = IntencaoOriva.solicitarProduto;
-  }
-  // A new account drops the order: with lines in the cart the customer's own words must ask for it.
-  if (intencao === IntencaoOriva.corrigirComanda && classe.intencao !== IntencaoOriva.corrigirComanda
-    && m.carrinho.length > 0) {
-    return m._resultado('esclarecer_intencao', 'Para corrigir o número da sua identificação, diga corrigir comanda.');
-  }
-  if (intencao === IntencaoOriva.finalizarPedido || intencao === IntencaoOriva.cancelarPedido
-    || intencao === IntencaoOriva.corrigirComanda) {
-    m.ofertaConsulta = undefined;
-  }
-  switch (intencao) {
-    case IntencaoOriva.consultarCarrinho:
-      return m._resultado(
-        'carrinho',
-        m.carrinho.length > 0 ? `${_resumoFalado(m)} O pedido permanece local.` : 'Seu pedido local está vazio.',
-        { ..._resumo(m) },
-      );
-    case IntencaoOriva.encerrarAtendimento:
-      // Ending is never taken from the model alone: the customer's own words must say it.
-      if (classe.intencao !== IntencaoOriva.encerrarAtendimento) {
-        return m._resultado('esclarecer_intencao', 'Você deseja encerrar o atendimento?');
-      }
-      m.iniciarEncerramento();
-      return m._resultado('encerrar_atendimento', 'Até logo! Quando precisar, estarei aqui.');
-    case IntencaoOriva.pedirAjuda:
-      return m._resultado(
-        'ajuda',
-        'Você pode pedir produtos, alterar ou remover um item, cancelar o pedido, finalizar a seleção ou encerrar o atendimento.',
-      );
-    case IntencaoOriva.corrigirComanda:
-      m.limparParaNovaConta();
-      return m._resultado(
-        'corrigir_comanda',
-        'Vamos confirmar novamente o número da sua identificação. Qual é o número correto?',
-      );
-    case IntencaoOriva.cancelarPedido:
-      return _cancelarPedido(m, turno);
-    default:
-      break;
-  }
-  if (!autorizado) {
-    return m._resultado(
-      'nao_autorizado',
-      'Precisamos verificar sua conta e os dados exigidos antes de selecionar produtos.',
-    );
-  }
-  if (intencao === IntencaoOriva.repetirItem) return _repetir(m, w, turno, fala);
-  if (m.quantidadeRepeticao !== undefined && intencao === IntencaoOriva.solicitarProduto
-    && w['contexto'] !== 'nova_solicitacao') {
-    return _repetir(m, w, turno, fala);
-  }
-  switch (intencao) {
-    case IntencaoOriva.finalizarPedido:
-      return _finalizar(m, turno);
-    case IntencaoOriva.confirmarPedido:
-      return m._resultado('sem_confirmacao_pendente', 'Não há uma confirmação pendente. Diga como deseja continuar.');
-    case IntencaoOriva.removerItem:
-    case IntencaoOriva.alterarItem:
-      return _alterarOuRemover(m, w, turno, fala, intencao);
-    case IntencaoOriva.solicitarProduto:
-    case IntencaoOriva.consultarProduto:
-      return _produtos(m, w, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto });
-    default:
-      return m._resultado('esclarecer_intencao', 'Pode explicar o que deseja fazer?');
-  }
-}
-
 /** Every spoken item is a map whose term matches no candidate of any open request. */
-function _nenhumCandidatoAberto(m: OrivaPedidoController, itens: unknown): boolean {
-  const candidatos = (m.selecoesPendentes ?? []).filter((s) => !s.pronta).flatMap((s) => s.produtos);
+function _nenhumCandidatoAberto(motor: OrivaPedidoController, itens: unknown): boolean {
+  const candidatos = (motor.selecoesPendentes ?? []).filter((s) => !s.pronta).flatMap((s) => s.produtos);
   return Array.isArray(itens) && itens.length > 0 && itens.every((e) => {
     if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;
     const termo = e['termo'];
@@ -646,22 +828,23 @@ function _nenhumCandidatoAberto(m: OrivaPedidoController, itens: unknown): boole
 }
 
 /** 'Na verdade, quero X': the first open request gives way to the new product, or stays when X fails. */
-function _trocarPrimeiraAberta(m: OrivaPedidoController, w: ArgumentosIntencaoOriva, c: _Chamada): ResultadoPedidoOriva {
-  const loteAntigo = m.selecoesPendentes ?? [];
+function _trocarPrimeiraAberta(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+  const { motor } = chamada;
+  const loteAntigo = motor.selecoesPendentes ?? [];
   const substituida = loteAntigo.find((s) => !s.pronta);
   const estadoAntigo = substituida?.estado;
   if (substituida !== undefined) substituida.estado = EstadoSolicitacaoOriva.cancelado;
-  m.selecoesPendentes = undefined;
-  const resultado = _produtos(m, w, c.turno, c.fala, {
+  motor.selecoesPendentes = undefined;
+  const resultado = _produtos(motor, chamada.argumentos, chamada.turno, chamada.fala, {
     preservar: loteAntigo.filter((s) => s !== substituida),
   });
-  if (m.loteAberto || resultado['situacao'] === 'itens_selecionados') return resultado;
+  if (motor.loteAberto || resultado.situacao === 'itens_selecionados') return resultado;
   if (substituida !== undefined && estadoAntigo !== undefined) substituida.estado = estadoAntigo;
-  m.selecoesPendentes = loteAntigo;
-  m.estado = EstadoPedidoOriva.confirmandoItem;
-  m._notificar();
-  const mensagem = resultado['mensagem'];
-  return m._resultado(
+  motor.selecoesPendentes = loteAntigo;
+  motor.estado = EstadoPedidoOriva.confirmandoItem;
+  motor._notificar();
+  const mensagem = resultado.mensagem;
+  return motor._resultado(
     'esclarecer_produto',
     typeof mensagem === 'string' && mensagem !== '' ? mensagem : 'Qual produto deseja no lugar?',
   );

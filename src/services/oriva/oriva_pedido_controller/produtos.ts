@@ -1,6 +1,11 @@
 // Product requests: the items the model heard, checked against the customer's own words.
 import type { CelProdutos } from '../../../classes_app.js';
-import { EstadoPedidoOriva, EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
+import {
+  EstadoPedidoOriva,
+  EstadoSolicitacaoOriva,
+  IntencaoOriva,
+  textoDeIntencaoOriva,
+} from '../../../models/oriva_pedido_models.js';
 import {
   _produtosDasRespostas,
   type OrivaCatalogoController,
@@ -324,9 +329,9 @@ export function _produtos(
   if (consulta) return _responderConsulta(m, argumentos, turno, fala, respostas);
   if (lote.length === 0 && perguntados.length > 0) {
     // only asked about: answered as a question, whose offer lets a plain yes order it
-    return _produtos(m, { intencao: 'CONSULTAR_PRODUTO', itens: perguntados.map((termo) => ({ termo })) }, turno, fala, {
-      consulta: true,
-    });
+    const consultados = perguntados.map((termo) => ({ termo }));
+    const intencao = textoDeIntencaoOriva(IntencaoOriva.consultarProduto);
+    return _produtos(m, { intencao, itens: consultados }, turno, fala, { consulta: true });
   }
   if (lote.length === 0) return m._resultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
   return _iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
