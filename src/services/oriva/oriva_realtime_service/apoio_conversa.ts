@@ -1,0 +1,77 @@
+// What the conversation parts (turns, waits, moderation, closing) need from the voice
+// service that owns the session: its currency, the screen stream, diagnostics, failing
+// and ending, and the reading and tool machinery. The service hands one of these in.
+import type { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
+import type { OrivaModeracaoService } from '../oriva_moderacao_service.js';
+import type { CamposEventoConversaOriva } from './evento_conversa.js';
+import type { _SessaoOriva } from './sessao.js';
+
+export interface OpcoesLeituraConversaOriva {
+  conversation?: 'auto' | 'none';
+  metadata?: Record<string, string>;
+  /** Checked before the request is sent: the reading is dropped once it turns false. */
+  vigente?: () => boolean;
+}
+
+export interface ApoioConversaOriva {
+  readonly sessao: _SessaoOriva;
+  readonly moderacao: OrivaModeracaoService;
+  /** The catalogue exists and reports itself usable. */
+  catalogoUtilizavel(): boolean;
+  /** The service is not disposed and this session is open and the current one. */
+  atual(): boolean;
+  emitir(campos: CamposEventoConversaOriva): void;
+  registrar(codigo: OrivaDiagnosticoCodigo): void;
+  falhar(mensagem: string, codigo?: OrivaDiagnosticoCodigo): void;
+  encerrar(opcoes: { retornarAoInicio?: boolean; retornarTelaAnterior?: boolean }): Promise<void>;
+  /** Has the model read `texto` aloud (a response with no tools, tagged with a fresh reading token). */
+  enviarLeitura(texto: string, opcoes?: OpcoesLeituraConversaOriva): Promise<void>;
+  /** The account controller reads an account-stage speech itself, in the tool queue. */
+  validarIdentificacaoLocal(item: string, validarNome: boolean): Promise<void>;
+  /** Runs `trabalho` as a tool execution (counted, serialised, bounded by `limiteMs`). */
+  executarFerramenta(trabalho: () => Promise<void>, limiteMs: number): Promise<void>;
+  /** Sends the session configuration again. */
+  configurarAtendimento(): Promise<void>;
+  /** Flushes the usage events (bounded waits, failures ignored). */
+  processarConsumo(): Promise<void>;
+}
+
+/** Sends a client event; a failure to send is the caller's business unless it says otherwise. */
+export function enviarOriva(apoio: ApoioConversaOriva, evento: Record<string, unknown>): Promise<void> {
+  return apoio.sessao.rtc.enviar(evento);
+}
+
+/** Sends, ignoring failures (cancellations and clears whose loss changes nothing). */
+export async function enviarSemFalhaOriva(apoio: ApoioConversaOriva, evento: Record<string, unknown>): Promise<void> {
+  try {
+    await apoio.sessao.rtc.enviar(evento);
+  } catch {
+    // a lost cancellation is recognised later by its event id, or changes nothing
+  }
+}
+
+/** Resolves after at most `ms`, whether or not `promessa` settled; a rejection is passed on. */
+export async function aoMenosAte<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  try {
+    return await Promise.race([promessa, prazo]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Rejects when `promessa` does not settle within `ms`. */
+export async function dentroDe<T>(promessa: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('prazo esgotado')), ms);
+  });
+  try {
+    return await Promise.race([promessa, prazo]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,129 @@
+// The voice closing: the dialogue freezes, a farewell is said (or the platform's recording
+// played) within a time limit, usage is flushed, and the session ends so that the screen
+// goes back. Also the closing tool, obeyed only when the customer's own words ask to leave.
+import type { Sinal } from '../../../comum/sinal.js';
+import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
+import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { classificarFalaOriva } from '../oriva_intencao.js';
+import { configRealtimeOriva } from '../oriva_realtime_config.js';
+import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
+import { aoMenosAte, type ApoioConversaOriva, enviarOriva } from './apoio_conversa.js';
+import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
+import type { PartesConversaOriva } from './partes_conversa.js';
+import type { _SessaoOriva } from './sessao.js';
+
+export const DESPEDIDA_PADRAO_ORIVA = 'Até logo! Quando precisar, estarei aqui.';
+export const TEXTO_CONTINUAR_ORIVA = 'Tudo bem, continuamos o atendimento.';
+export const TEXTO_CONFIRMAR_SAIDA_ORIVA = 'Você deseja terminar a conversa? Diga encerrar atendimento para sair.';
+
+const LIMITE_BLOQUEIO_MS = 20_000;
+const LIMITE_APOS_ENVIO_MS = 30_000;
+const LIMITE_PADRAO_MS = 6_000;
+const ESPERA_DESPEDIDA_MS = 2_000;
+
+export class EncerramentoVozSessaoOriva implements EncerramentoVozOriva {
+  constructor(
+    private readonly apoio: ApoioConversaOriva,
+    private readonly partes: PartesConversaOriva,
+  ) {}
+
+  private get s(): _SessaoOriva {
+    return this.apoio.sessao;
+  }
+
+  iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
+    const s = this.s;
+    if (!this.apoio.atual() || s.encerrando) return;
+    const mensagem = opcoes.mensagem ?? DESPEDIDA_PADRAO_ORIVA;
+    const retornarAoInicio = opcoes.retornarAoInicio ?? false;
+    s.encerrando = true;
+    s.voltarAoInicio = retornarAoInicio;
+    const esperas = this.partes.esperas;
+    s.inatividade?.dispose();
+    esperas.cancelarEsperaResposta();
+    clearTimeout(s.prazoTranscricao);
+    s.prazoTranscricao = undefined;
+    esperas.cancelarLimiteControle();
+    s.falaControle = undefined;
+    s.conta.dispose();
+    if (s.bloqueadoAte !== undefined) s.envioPedido.fechar();
+    s.pedido.iniciarEncerramento({ descartarPedido: retornarAoInicio });
+    this.apoio.emitir({ estado: EstadoAtendenteIA.encerrando });
+
+    const limite = s.bloqueadoAte !== undefined ? LIMITE_BLOQUEIO_MS
+      : s.pedido.envio === EstadoEnvioPedidoOriva.enviado ? LIMITE_APOS_ENVIO_MS : LIMITE_PADRAO_MS;
+    clearTimeout(s.prazoEncerramento);
+    const prazo = setTimeout(() => {
+      if (s.prazoEncerramento !== prazo) return;
+      s.prazoEncerramento = undefined;
+      void this.finalizar(false);
+    }, limite);
+    s.prazoEncerramento = prazo;
+    void this._despedir(mensagem, limite, opcoes);
+  }
+
+  private async _despedir(mensagem: string, limite: number, opcoes: OpcoesEncerramentoVozOriva): Promise<void> {
+    const s = this.s;
+    try {
+      if (opcoes.audioLocal !== undefined) {
+        await this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
+        return;
+      }
+      const resp = s.respostaAtualId;
+      if (opcoes.aposPlayback !== true && resp !== undefined) {
+        await enviarOriva(this.apoio, { type: 'response.cancel', response_id: resp, event_id: 'oriva_cancel_encerramento' });
+      }
+      if (!this.apoio.atual()) return;
+      await enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' });
+      if (!this.apoio.atual()) return;
+      await this.partes.esperas.falarControle('encerramento', mensagem, { forcar: true, limite });
+    } catch {
+      await this.finalizar(false);
+    }
+  }
+
+  async finalizar(aguardarRespostaFinal = true): Promise<void> {
+    const s = this.s;
+    if (!this.apoio.atual() || s.encerramentoFinalizado) return;
+    s.encerramentoFinalizado = true;
+    clearTimeout(s.prazoEncerramento);
+    s.prazoEncerramento = undefined;
+    const importante = s.pedido.envio === EstadoEnvioPedidoOriva.enviado || s.bloqueadoAte !== undefined;
+    if (aguardarRespostaFinal && importante && s.respostaDespedidaId !== undefined && !s.despedidaConcluida) {
+      await aoMenosAte(s.despedida.aguardar(), ESPERA_DESPEDIDA_MS);
+    }
+    await this.apoio.processarConsumo();
+    if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, retornarAoInicio: s.voltarAoInicio });
+  }
+
+  async executarFerramenta(evento: EventoChamadaOriva, item: string | undefined, transcricoes: Sinal | undefined, conclusao: Sinal): Promise<void> {
+    const s = this.s;
+    const vivo = (): boolean => this.apoio.atual() && !s.encerrando;
+    try {
+      await this.apoio.executarFerramenta(async () => {
+        if (transcricoes) await transcricoes.aguardar();
+        if (!vivo()) return;
+        const fala = (item === undefined ? undefined : s.transcricoes.get(item)) ?? '';
+        const classe = classificarFalaOriva(fala);
+        if (item !== undefined && item === s.ultimaFala && classe.intencao === IntencaoOriva.encerrarAtendimento) {
+          this.iniciar();
+          return;
+        }
+        const texto = classe.negacao ? TEXTO_CONTINUAR_ORIVA : TEXTO_CONFIRMAR_SAIDA_ORIVA;
+        await enviarOriva(this.apoio, {
+          type: 'conversation.item.create',
+          item: {
+            type: 'function_call_output',
+            call_id: evento.callId,
+            output: JSON.stringify({ situacao: 'esclarecer_intencao', contabilizado: false, mensagem: texto }),
+          },
+        });
+        await conclusao.aguardar();
+        if (vivo()) await this.apoio.enviarLeitura(texto);
+      }, configRealtimeOriva.timeoutFerramenta);
+      if (vivo()) this.partes.esperas.aguardarResposta();
+    } catch {
+      if (vivo()) this.apoio.falhar('Não foi possível processar o comando. Tente novamente.');
+    }
+  }
+}

@@ -1,0 +1,373 @@
+// Moderation inside a conversation: an offence stops the order dialogue and a graded
+// warning is said (by the model, or by the platform's recording); what the customer says
+// while it plays is discarded, or analysed only for a further offence. The third offence
+// ends the conversation, and the moderation service keeps the block.
+import { depurar } from '../../../comum/depuracao.js';
+import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
+import { configRealtimeOriva } from '../oriva_realtime_config.js';
+import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
+import { aoMenosAte, type ApoioConversaOriva, dentroDe, enviarOriva } from './apoio_conversa.js';
+import type { ModeracaoSessaoOriva } from './conversa.js';
+import type { PartesConversaOriva } from './partes_conversa.js';
+import { _FalaControle, type _SessaoOriva } from './sessao.js';
+
+export const TEXTOS_ADVERTENCIA_ORIVA: Readonly<Record<1 | 2 | 3, string>> = {
+  1: 'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
+  2: 'Gostaria muito de continuar ajudando, mas, se as ofensas continuarem, precisarei encerrar este atendimento temporariamente.',
+  3: 'Vou encerrar nosso atendimento por enquanto. O serviço estará disponível novamente em dois minutos. Agradeço a compreensão.',
+};
+
+function textoAdvertencia(nivel: number): string {
+  return TEXTOS_ADVERTENCIA_ORIVA[(nivel >= 3 ? 3 : nivel <= 1 ? 1 : 2) as 1 | 2 | 3];
+}
+
+/** The listening window opened while a warning plays. */
+export interface _JanelaModeracao {
+  nivel: number;
+  /** The provider's audio time at which it opened, in ms. */
+  inicioAudioMs: number | undefined;
+  ofensaRegistrada: boolean;
+}
+
+/** An utterance captured inside a window. */
+export interface _FalaNaModeracao {
+  janela: _JanelaModeracao;
+  inicio: number;
+  audioStartMs: number | undefined;
+  duracao: number | undefined;
+}
+
+/** The platform's player of the recorded warnings, when it has one. */
+interface ReproducaoLocalOriva {
+  reproduzir?(ocorrencia: number, aoIniciar: () => void): Promise<void>;
+}
+
+const MARGEM_INICIO_MS = 300;
+const DURACAO_MINIMA_MS = 400;
+const ESPERA_ADIADA_MS = 20_000;
+const ESPERA_ENVIO_MS = 2_000;
+const LOGPROB_MINIMO = -1.6;
+const MEDIA_MINIMA = -0.35;
+
+/** A transcript good enough to count an offence: no log-probabilities, or confident ones. */
+export function transcricaoConfiavelModeracaoOriva(bruto: Readonly<Record<string, unknown>>): boolean {
+  if (!('logprobs' in bruto)) return true;
+  const lista = bruto['logprobs'];
+  if (!Array.isArray(lista) || lista.length === 0) return false;
+  let soma = 0;
+  for (const elemento of lista) {
+    const valor = elemento !== null && typeof elemento === 'object' ? (elemento as Record<string, unknown>)['logprob'] : undefined;
+    if (typeof valor !== 'number' || !Number.isFinite(valor) || valor < LOGPROB_MINIMO || valor > 0) return false;
+    soma += valor;
+  }
+  return soma / lista.length >= MEDIA_MINIMA;
+}
+
+function _palavras(texto: string): string[] {
+  return texto.toLowerCase().replace(/[^\p{L}\s]/gu, ' ').split(/\s+/).filter((p) => p !== '');
+}
+
+const _palavrasAdvertencias = Object.values(TEXTOS_ADVERTENCIA_ORIVA).map((t) => _palavras(t).join(' '));
+
+/** The microphone heard the attendant's own warning: five words in a row of it. */
+export function ecoAdvertenciaOriva(texto: string): boolean {
+  const palavras = _palavras(texto);
+  for (const aviso of _palavrasAdvertencias) {
+    for (let i = 0; i + 5 <= palavras.length; i++) {
+      if (` ${aviso} `.includes(` ${palavras.slice(i, i + 5).join(' ')} `)) return true;
+    }
+  }
+  return false;
+}
+
+function _tipoEntrada(tipo: string): boolean {
+  return tipo === 'input_audio_buffer.speech_started' || tipo === 'input_audio_buffer.speech_stopped'
+    || tipo.startsWith('conversation.item.input_audio_transcription.');
+}
+
+export class ModeracaoSessaoConversaOriva implements ModeracaoSessaoOriva {
+  constructor(
+    private readonly apoio: ApoioConversaOriva,
+    private readonly partes: PartesConversaOriva,
+  ) {}
+
+  private get s(): _SessaoOriva {
+    return this.apoio.sessao;
+  }
+
+  private _vivo(): boolean {
+    return this.apoio.atual() && !this.s.encerrando;
+  }
+
+  private get _janela(): _JanelaModeracao | undefined {
+    return this.s.janelaModeracao as _JanelaModeracao | undefined;
+  }
+
+  private get _audio(): ReproducaoLocalOriva | undefined {
+    return this.s.audioModeracao as ReproducaoLocalOriva | undefined;
+  }
+
+  private _fala(item: string): _FalaNaModeracao | undefined {
+    return this.s.falasNaModeracao.get(item) as _FalaNaModeracao | undefined;
+  }
+
+  transcricaoConfiavel(evento: EventoTranscricaoOriva): boolean {
+    return transcricaoConfiavelModeracaoOriva(evento.bruto);
+  }
+
+  descartarEntrada(item: string): void {
+    this.s.entradasIgnoradas.add(item);
+    this.s.capturasConcluidas.add(item);
+  }
+
+  receberEntrada(evento: EventoServidorOriva): boolean {
+    const s = this.s;
+    if (!_tipoEntrada(evento.type)) return false;
+    const item = evento.itemId;
+    if (item === undefined) return s.moderacaoAtiva;
+    if (s.entradasIgnoradas.has(item)) return true;
+    const fala = this._fala(item);
+    if (!s.moderacaoAtiva && !fala) return false;
+    if (!fala) {
+      const janela = this._janela;
+      if (evento.tipo === 'input_audio_buffer.speech_started' && !s.capturasConcluidas.has(item)) {
+        const inicioAudio = evento.audioStartMs;
+        const antes = inicioAudio !== undefined && janela?.inicioAudioMs !== undefined
+          && inicioAudio + MARGEM_INICIO_MS < janela.inicioAudioMs;
+        if (!janela || antes || s.encerrando) this.descartarEntrada(item);
+        else s.falasNaModeracao.set(item, { janela, inicio: s.relogio(), audioStartMs: inicioAudio, duracao: undefined });
+      } else {
+        this.descartarEntrada(item);
+      }
+      return true;
+    }
+    if (evento.tipo === 'input_audio_buffer.speech_stopped') {
+      fala.duracao ??= s.relogio() - fala.inicio;
+      if (evento.audioEndMs !== undefined && fala.audioStartMs !== undefined) fala.duracao = evento.audioEndMs - fala.audioStartMs;
+      return true;
+    }
+    const final = evento.tipo === 'conversation.item.input_audio_transcription.completed'
+      || evento.tipo === 'conversation.item.input_audio_transcription.failed';
+    if (!final || s.capturasConcluidas.has(item)) return true;
+    s.capturasConcluidas.add(item);
+    const transcrito = evento.tipo === 'conversation.item.input_audio_transcription.completed' ? evento.transcricao : undefined;
+    if (!s.encerrando && !fala.janela.ofensaRegistrada && this.apoio.moderacao.advertencias === fala.janela.nivel
+      && (fala.duracao ?? 0) >= DURACAO_MINIMA_MS && transcrito !== undefined
+      && transcricaoConfiavelModeracaoOriva(evento.bruto) && !ecoAdvertenciaOriva(transcrito)) {
+      const nivel = this.apoio.moderacao.analisar(item, s.sessaoModeracao, transcrito);
+      if (nivel !== undefined) {
+        fala.janela.ofensaRegistrada = true;
+        const resp = s.respostaAtualId;
+        const aposPlayback = !s.moderacaoAtiva && !s.audioLeituraAtivo && resp !== undefined && s.reproducoesConcluidas.has(resp);
+        this.registrarOfensa(nivel, aposPlayback);
+      }
+    }
+    return true;
+  }
+
+  registrarOfensa(nivel: number, aposPlayback = false): void {
+    const s = this.s;
+    s.falasAcumuladas.clear();
+    s.grupoEntradas.clear();
+    s.revisaoEntrada += 1;
+    if (nivel >= 3) {
+      s.bloqueadoAte = this.apoio.moderacao.bloqueadoAte;
+      s.conta.dispose();
+      s.envioPedido.fechar();
+      s.pedido.iniciarEncerramento({ descartarPedido: true });
+    }
+    if (s.moderacaoAtiva) {
+      s.ofensaPendente = nivel;
+      return;
+    }
+    s.moderacaoAtiva = true;
+    this._protegerEntrada();
+    for (const item of [...s.interpretacoesEmCurso.keys()]) {
+      s.entradasInvalidadas.add(item);
+      this.partes.turnos.cancelarInterpretacao(item);
+    }
+    const esperas = this.partes.esperas;
+    if (!aposPlayback && s.leituraEmAndamento) {
+      s.moderacaoAposLeitura = nivel;
+      esperas.pausarInatividade();
+      esperas.cancelarEsperaResposta();
+      esperas.cancelarLimiteControle();
+      clearTimeout(s.esperaModeracao);
+      const espera = setTimeout(() => {
+        if (s.esperaModeracao !== espera) return;
+        s.esperaModeracao = undefined;
+        if (s.moderacaoAposLeitura === undefined || !this.apoio.atual()) return;
+        s.alertaSupervisao = true;
+        this.apoio.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
+      }, ESPERA_ADIADA_MS);
+      s.esperaModeracao = espera;
+      return;
+    }
+    this._pronunciar(nivel, aposPlayback);
+  }
+
+  /** Whatever the customer was saying when the offence came is dropped. */
+  private _protegerEntrada(): void {
+    const s = this.s;
+    for (const item of s.capturasPendentes) {
+      s.entradasIgnoradas.add(item);
+      s.capturasConcluidas.add(item);
+    }
+    s.capturasPendentes.clear();
+    clearTimeout(s.prazoTranscricao);
+    s.prazoTranscricao = undefined;
+    s.transcricoesPendentes?.completar();
+    s.transcricoesPendentes = undefined;
+    s.clienteFalando = false;
+    s.tradutorEventos.reiniciarEscuta();
+  }
+
+  private _pronunciar(nivel: number, aposPlayback: boolean): void {
+    const s = this.s;
+    s.nivelModeracao = nivel;
+    const local = this._audio?.reproduzir !== undefined;
+    if (nivel >= 3) {
+      this.partes.encerramento.iniciar({
+        mensagem: textoAdvertencia(3), retornarAoInicio: true, aposPlayback, audioLocal: local ? 3 : undefined,
+      });
+    } else if (local) {
+      void this.reproduzirLocal(nivel);
+    } else {
+      void this._advertir(nivel, aposPlayback);
+    }
+  }
+
+  private async _advertir(nivel: number, aposPlayback: boolean): Promise<void> {
+    const s = this.s;
+    const esperas = this.partes.esperas;
+    s.sequenciaAdvertencia += 1;
+    const seq = s.sequenciaAdvertencia;
+    esperas.pausarInatividade();
+    esperas.cancelarEsperaResposta();
+    esperas.cancelarLimiteControle();
+    s.falaControle = undefined;
+    const ultima = (): boolean => this._vivo() && s.sequenciaAdvertencia === seq;
+    try {
+      const resp = s.respostaAtualId;
+      if (!aposPlayback && resp !== undefined) {
+        await aoMenosAte(enviarOriva(this.apoio, {
+          type: 'response.cancel', response_id: resp, event_id: `oriva_cancel_moderacao_${seq}`,
+        }), ESPERA_ENVIO_MS);
+      }
+      if (!ultima()) return;
+      if (!aposPlayback) await aoMenosAte(enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' }), ESPERA_ENVIO_MS);
+      if (!this.apoio.atual()) return;
+      await esperas.falarControle('moderacao', textoAdvertencia(nivel), { forcar: true });
+    } catch {
+      depurar('[ORIVA_MODERACAO] falha_advertencia');
+      if (ultima()) await this.apoio.encerrar({ retornarTelaAnterior: true });
+    }
+  }
+
+  /** Plays the platform's recording of the warning; the third one finishes the voice closing. */
+  async reproduzirLocal(nivel: number): Promise<void> {
+    const s = this.s;
+    const audio = this._audio;
+    const esperas = this.partes.esperas;
+    s.sequenciaAdvertencia += 1;
+    s.contadorControle += 1;
+    const fala = new _FalaControle(nivel >= 3 ? 'encerramento' : 'moderacao', String(s.contadorControle));
+    s.falaControle = fala;
+    s.reproducaoLocal = true;
+    esperas.pausarInatividade();
+    esperas.cancelarEsperaResposta();
+    esperas.cancelarLimiteControle();
+    s.leituraAtual = undefined;
+    s.respostasLeitura.clear();
+    s.esperandoCliente = false;
+    s.rtc.habilitarAudioRemoto(false);
+    const texto = textoAdvertencia(nivel);
+    const aoIniciar = (): void => {
+      if (s.falaControle !== fala || !this.apoio.atual()) return;
+      fala.iniciada = true;
+      s.audioLeituraAtivo = true;
+      s.leituraEmAndamento = true;
+      s.esperandoCliente = false;
+      if (nivel < 3) this.abrirJanela();
+      this.apoio.emitir({ mensagemId: `moderacao-local-${fala.token}`, autor: AutorMensagemIA.atendente, texto, finalizada: true });
+      this.apoio.emitir({ estado: EstadoAtendenteIA.falando });
+    };
+    try {
+      if (!audio?.reproduzir) throw new Error('sem reprodução local');
+      await dentroDe(audio.reproduzir(Math.min(3, nivel), aoIniciar), configRealtimeOriva.reproducaoLocal);
+      if (s.falaControle !== fala) return;
+      if (!fala.iniciada) throw new Error('Áudio não iniciado');
+      s.falaControle = undefined;
+      s.reproducaoLocal = false;
+      s.audioLeituraAtivo = false;
+      s.leituraEmAndamento = false;
+      if (nivel >= 3) await this.partes.encerramento.finalizar();
+      else this.terminarAdvertencia();
+    } catch {
+      if (s.falaControle !== fala) return;
+      s.falaControle = undefined;
+      s.reproducaoLocal = false;
+      depurar('[ORIVA_MODERACAO] falha_reproducao_local');
+      if (nivel >= 3) await this.partes.encerramento.finalizar(false);
+      else if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true });
+    }
+  }
+
+  abrirJanela(): void {
+    const s = this.s;
+    const inicioAudioMs = s.ultimoAudioMs === undefined
+      ? undefined : Math.round(s.ultimoAudioMs + (s.relogio() - s.relogioUltimoAudio));
+    const janela: _JanelaModeracao = { nivel: s.nivelModeracao, inicioAudioMs, ofensaRegistrada: false };
+    s.janelaModeracao = janela;
+  }
+
+  terminarAdvertencia(): void {
+    const s = this.s;
+    s.janelaModeracao = undefined;
+    if (!this._vivo()) return;
+    const pendente = s.ofensaPendente;
+    s.ofensaPendente = undefined;
+    if (pendente === undefined) this._liberarEntrada();
+    else this._pronunciar(pendente, true);
+  }
+
+  private _liberarEntrada(): void {
+    const s = this.s;
+    if (!this._vivo()) return;
+    s.moderacaoAtiva = false;
+    s.clienteFalando = false;
+    s.tradutorEventos.reiniciarEscuta();
+    s.esperandoCliente = true;
+    this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+    this.partes.esperas.retomarEspera();
+  }
+
+  /** The reading that held a warning back has stopped: the warning now. */
+  iniciarModeracaoAposLeitura(): void {
+    const s = this.s;
+    const nivel = s.moderacaoAposLeitura;
+    s.moderacaoAposLeitura = undefined;
+    if (nivel === undefined) return;
+    clearTimeout(s.esperaModeracao);
+    s.esperaModeracao = undefined;
+    this.partes.esperas.cancelarLimiteControle();
+    s.falaControle = undefined;
+    s.alertaSupervisao = false;
+    this._pronunciar(nivel, true);
+  }
+
+  /** The customer touched "resume" while a held-back warning waited: cut the reading and say it. */
+  async retomarModeracaoAposLeitura(): Promise<void> {
+    try {
+      await dentroDe(this.partes.turnos.interromperLeitura(true), ESPERA_ENVIO_MS);
+      this.iniciarModeracaoAposLeitura();
+    } catch {
+      if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true });
+    }
+  }
+
+  falhaRetomadaAudio(): void {
+    depurar('[ORIVA_MODERACAO] falha_retomada_audio');
+    if (this.apoio.atual()) void this.apoio.encerrar({ retornarTelaAnterior: true });
+  }
+}

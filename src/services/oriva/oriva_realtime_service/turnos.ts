@@ -1,0 +1,556 @@
+// What a customer turn is and what the model may do with it: speech followed from start to
+// transcript, fragments joined, noise and stale input dropped, each accepted turn interpreted
+// once in its context (out of band, text only, with the narrowed intent tool), and the
+// app's own readings followed so that nothing stale acts.
+import { Sinal } from '../../../comum/sinal.js';
+import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
+import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
+import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { confirmacaoNumeroOriva } from '../oriva_conta_controller.js';
+import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
+import { classificarFalaOriva, confirmacaoFalaOriva } from '../oriva_intencao.js';
+import { correcaoContaOriva, correcaoNumeroOriva, numeroNaFalaOriva } from '../oriva_numero_conta.js';
+import {
+  configRealtimeOriva,
+  configuracaoSessaoOriva,
+  ferramentaIntencaoContextualOriva,
+  instrucaoInterpretacaoOriva,
+  instrucaoRecuperacaoOriva,
+} from '../oriva_realtime_config.js';
+import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
+import { aoMenosAte, type ApoioConversaOriva, dentroDe, enviarOriva, enviarSemFalhaOriva } from './apoio_conversa.js';
+import type { TurnosOriva } from './conversa.js';
+import type { PartesConversaOriva } from './partes_conversa.js';
+import { falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
+import type { _SessaoOriva } from './sessao.js';
+
+const ESPERA_ANTERIOR_MS = 45_000;
+const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
+const CHAVES_CONTEXTO_RECUPERACAO = [
+  'estado', 'pergunta_pendente', 'escolha_contextual', 'transcricao_disponivel', 'erro_interpretacao_anterior',
+] as const;
+
+export class TurnosSessaoOriva implements TurnosOriva {
+  constructor(
+    private readonly apoio: ApoioConversaOriva,
+    private readonly partes: PartesConversaOriva,
+  ) {}
+
+  private get s(): _SessaoOriva {
+    return this.apoio.sessao;
+  }
+
+  private _vivo(): boolean {
+    return this.apoio.atual() && !this.s.encerrando;
+  }
+
+  private _prontaPedidos(): boolean {
+    return this.s.conta.contaParaPedido() !== undefined;
+  }
+
+  private _algoPendente(): boolean {
+    const p = this.s.pedido;
+    return (p.selecoesPendentes?.length ?? 0) > 0 || (p.personalizacoesDoLote?.length ?? 0) > 0;
+  }
+
+  respostaPertinente(fala: string): boolean {
+    const s = this.s;
+    return respostaPertinenteOriva(fala, {
+      conta: s.conta, pedido: s.pedido, textoCartaoComanda: s.textoCartaoComanda, controleAtivo: s.falaControle !== undefined,
+    });
+  }
+
+  entradaVigente(item: string | undefined, revisao?: number): boolean {
+    const s = this.s;
+    return this._vivo() && !s.moderacaoAtiva && item !== undefined && item === s.entradaAtual
+      && (revisao === undefined || revisao === s.revisaoEntrada) && !s.clienteFalando && s.capturasPendentes.size === 0;
+  }
+
+  controlar(evento: EventoServidorOriva): boolean {
+    const s = this.s;
+    const esperas = this.partes.esperas;
+    const tipo = evento.tipo;
+    const respId = evento.respId;
+    const metadata = evento.resposta?.metadata;
+
+    if (tipo === 'response.created') {
+      if (respId !== undefined) {
+        if (s.respostasVistas.has(respId)) return false;
+        s.respostasVistas.add(respId);
+      }
+      const token = typeof metadata?.['oriva_token'] === 'string' ? metadata['oriva_token'] : undefined;
+      if (token !== undefined && token !== s.falaControle?.token) {
+        if (respId !== undefined) {
+          s.respostasCanceladas.add(respId);
+          void enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: respId, event_id: `oriva_cancel_${token}` });
+        }
+        return false;
+      }
+      s.respostaAtualId = respId;
+      if (token !== undefined && s.falaControle) {
+        s.falaControle.respostaId = respId;
+        if (s.falaControle.motivo === 'encerramento') s.respostaDespedidaId = respId;
+      }
+    }
+    if (respId !== undefined && (s.respostasCanceladas.has(respId) || (s.respostaAtualId !== undefined && s.respostaAtualId !== respId))) {
+      return false;
+    }
+    if (evento.tipo === 'error' && evento.eventoCausa?.startsWith('oriva_cancel_')) return false;
+
+    switch (evento.tipo) {
+      case 'input_audio_buffer.speech_started': {
+        const item = evento.itemId;
+        if (item === undefined || s.falasIniciadas.has(item)) return false;
+        s.falasIniciadas.add(item);
+        s.clienteFalando = true;
+        s.checagensSilenciosas = 0;
+        s.alertaSupervisao = false;
+        esperas.cancelarRetomada();
+        if (s.leituraEmAndamento) s.falasDuranteLeitura.add(item);
+        else {
+          s.leituraAtual = undefined;
+          s.respostasLeitura.clear();
+          s.rtc.habilitarAudioRemoto(false);
+        }
+        s.ultimaFala = item;
+        if (s.falaControle?.motivo !== 'moderacao') esperas.cancelarLimiteControle();
+        esperas.pausarInatividade();
+        esperas.cancelarEsperaResposta();
+        s.capturasPendentes.add(item);
+        s.transcricoesPendentes ??= new Sinal();
+        s.inicioFala.set(item, s.relogio());
+        break;
+      }
+      case 'input_audio_buffer.speech_stopped': {
+        const item = evento.itemId;
+        if (item !== undefined && s.capturasConcluidas.has(item)) return false;
+        s.clienteFalando = false;
+        if (item !== undefined) {
+          const inicio = s.inicioFala.get(item);
+          if (inicio !== undefined) s.duracaoFala.set(item, s.relogio() - inicio);
+        }
+        this._cancelarPrazoTranscricao();
+        if (s.capturasPendentes.size > 0) {
+          const prazo = setTimeout(() => {
+            if (s.prazoTranscricao !== prazo) return;
+            s.prazoTranscricao = undefined;
+            this._desistirDasCapturas();
+          }, configRealtimeOriva.esperaTranscricao);
+          s.prazoTranscricao = prazo;
+        }
+        break;
+      }
+      case 'conversation.item.input_audio_transcription.completed':
+      case 'conversation.item.input_audio_transcription.failed': {
+        if (!this._transcricao(evento)) return false;
+        break;
+      }
+      case 'response.created': {
+        const tag = metadata?.['oriva_interpretacao'];
+        const itemTag = typeof tag === 'string' ? s.itemDaInterpretacao.get(tag) : undefined;
+        s.itemUltimaResposta = itemTag ?? s.ultimaFala ?? s.entradaAtual;
+        if (respId !== undefined) {
+          let conclusao = s.respostaConcluida.get(respId);
+          if (!conclusao) {
+            conclusao = new Sinal();
+            s.respostaConcluida.set(respId, conclusao);
+          }
+          s.conclusaoUltimaResposta = conclusao;
+          s.itemDaResposta.set(respId, s.itemUltimaResposta);
+          const revisaoTag = typeof tag === 'string' ? s.revisaoDaInterpretacao.get(tag) : undefined;
+          s.revisaoDaResposta.set(respId, revisaoTag ?? s.revisaoEntrada);
+        } else {
+          s.conclusaoUltimaResposta = new Sinal();
+        }
+        s.esperandoCliente = false;
+        esperas.pausarInatividade();
+        break;
+      }
+      case 'response.function_call_arguments.delta':
+      case 'response.function_call_arguments.done':
+        s.esperandoCliente = false;
+        esperas.pausarInatividade();
+        break;
+      case 'output_audio_buffer.started':
+        esperas.cancelarRetomada();
+        s.leituraEmAndamento = true;
+        s.audioLeituraAtivo = true;
+        s.resultadoContaLido = false;
+        s.resultadoPedidoLido = false;
+        s.esperandoCliente = false;
+        esperas.pausarInatividade();
+        if (s.falaControle) s.falaControle.iniciada = true;
+        if (s.moderacaoAtiva && s.moderacaoAposLeitura === undefined && s.nivelModeracao < 3) {
+          this.partes.moderacao.abrirJanela();
+        }
+        break;
+      case 'output_audio_buffer.stopped': {
+        if (respId !== undefined) {
+          if (s.reproducoesConcluidas.has(respId)) return false;
+          s.reproducoesConcluidas.add(respId);
+        }
+        s.audioLeituraAtivo = false;
+        s.leituraEmAndamento = false;
+        const fala = s.falaControle;
+        if (fala && !(respId !== undefined && respId === fala.respostaId && fala.iniciada)) return false;
+        if (s.moderacaoAposLeitura !== undefined) {
+          void this.partes.moderacao.iniciarModeracaoAposLeitura();
+          return false;
+        }
+        if (fala) {
+          esperas.cancelarLimiteControle();
+          s.falaControle = undefined;
+          if (fala.motivo === 'moderacao') {
+            this.partes.moderacao.terminarAdvertencia();
+            return false;
+          }
+          if (fala.motivo === 'inatividade' || fala.motivo === 'encerramento') {
+            void esperas.encerrarControle(fala);
+            return false;
+          }
+        }
+        s.esperandoCliente = true;
+        esperas.retomarEspera();
+        break;
+      }
+      case 'output_audio_buffer.cleared':
+        s.audioLeituraAtivo = false;
+        s.leituraEmAndamento = false;
+        s.esperandoCliente = true;
+        esperas.pausarInatividade();
+        esperas.agendarRetomada();
+        esperas.retomarEspera();
+        break;
+      case 'response.done':
+        if (respId !== undefined) {
+          if (s.respostasFinalizadas.has(respId)) return false;
+          s.respostasFinalizadas.add(respId);
+        }
+        (respId !== undefined ? s.respostaConcluida.get(respId) : s.conclusaoUltimaResposta)?.completar();
+        if (respId !== undefined && respId === s.respostaDespedidaId) s.despedida.completar();
+        break;
+      default:
+        break;
+    }
+    return this.apoio.atual();
+  }
+
+  private _cancelarPrazoTranscricao(): void {
+    clearTimeout(this.s.prazoTranscricao);
+    this.s.prazoTranscricao = undefined;
+  }
+
+  private _concluirCaptura(item: string): void {
+    const s = this.s;
+    s.capturasPendentes.delete(item);
+    if (s.capturasPendentes.size === 0) {
+      this._cancelarPrazoTranscricao();
+      s.transcricoesPendentes?.completar();
+      s.transcricoesPendentes = undefined;
+    }
+  }
+
+  /** No transcript came within the deadline: the pending captures are given up as noise. */
+  private _desistirDasCapturas(): void {
+    const s = this.s;
+    if (!this.apoio.atual()) return;
+    const inicios = [...s.capturasPendentes]
+      .filter((i) => !s.falasDuranteLeitura.has(i))
+      .map((i) => s.inicioFala.get(i))
+      .filter((t): t is number => t !== undefined);
+    if (inicios.length > 0) s.inatividade?.ruido(s.relogio() - Math.min(...inicios));
+    for (const item of s.capturasPendentes) s.capturasConcluidas.add(item);
+    s.capturasPendentes.clear();
+    s.transcricoesPendentes?.completar();
+    s.transcricoesPendentes = undefined;
+    s.clienteFalando = false;
+    s.ultimaFala = s.entradaAtual;
+    const esperas = this.partes.esperas;
+    esperas.restabelecerLimiteControle();
+    this.apoio.registrar(OrivaDiagnosticoCodigo.transcricaoFalhou);
+    s.esperandoCliente = !s.leituraEmAndamento;
+    esperas.agendarRetomada();
+    esperas.retomarEspera();
+  }
+
+  /** A final transcription (or its failure); false when the event is consumed. */
+  private _transcricao(evento: EventoTranscricaoOriva): boolean {
+    const s = this.s;
+    const esperas = this.partes.esperas;
+    const item = evento.itemId;
+    if (item === undefined || s.capturasConcluidas.has(item)) return false;
+    s.capturasConcluidas.add(item);
+    this._concluirCaptura(item);
+    if (item === s.ultimaFala) s.clienteFalando = false;
+    const concluida = evento.tipo === 'conversation.item.input_audio_transcription.completed';
+    const transcrito = concluida ? evento.transcricao : undefined;
+
+    if (transcrito !== undefined && this.partes.moderacao.transcricaoConfiavel(evento)) {
+      const nivel = this.apoio.moderacao.analisar(item, s.sessaoModeracao, transcrito);
+      if (nivel !== undefined) {
+        this.partes.moderacao.registrarOfensa(nivel);
+        return false;
+      }
+    }
+
+    let fala = transcrito;
+    const indisponivel = this._prontaPedidos() && this._algoPendente()
+      && (!concluida || fala === undefined || !falaEfetivaOriva(fala));
+    if (indisponivel) {
+      s.transcricaoIndisponivel.add(item);
+      fala = '';
+    }
+    let valida: boolean;
+    if (fala === undefined || (!indisponivel && (!concluida || !falaEfetivaOriva(fala)))) valida = false;
+    else if (s.falasDuranteLeitura.has(item) && !this._prontaPedidos()) {
+      const estado = s.conta.estado;
+      valida = estado === EstadoContaOriva.aguardandoNumero || estado === EstadoContaOriva.confirmandoNumero
+        || this.respostaPertinente(fala);
+    } else valida = true;
+
+    let entrada = item;
+    if (this._prontaPedidos()) {
+      if (valida && fala !== undefined && (correcaoContaOriva(fala) || classificarFalaOriva(fala).intencao === IntencaoOriva.encerrarAtendimento)) {
+        s.falasAcumuladas.clear();
+        s.grupoEntradas.clear();
+      } else {
+        if (valida && fala !== undefined) s.falasAcumuladas.set(item, fala);
+        if (s.falasAcumuladas.size > 0) {
+          // a fragment: the rest of the sentence is still being said or transcribed
+          if (s.clienteFalando || s.capturasPendentes.size > 0) return this.apoio.atual();
+          const ordem = [...s.falasIniciadas].filter((i) => s.falasAcumuladas.has(i));
+          for (const i of s.falasAcumuladas.keys()) if (!s.falasIniciadas.has(i)) ordem.push(i);
+          entrada = ordem[ordem.length - 1]!;
+          if (ordem.some((i) => s.transcricaoIndisponivel.has(i))) s.transcricaoIndisponivel.add(entrada);
+          fala = ordem.map((i) => s.falasAcumuladas.get(i)).join(' ');
+          s.ultimaFala = entrada;
+          s.grupoEntradas.set(entrada, new Set(ordem));
+          valida = true;
+        }
+      }
+    }
+
+    if (valida && fala !== undefined) {
+      if (!this._aceitar(entrada, fala)) return false;
+    } else {
+      this.apoio.registrar(OrivaDiagnosticoCodigo.entradaSemRespostaValida);
+      s.inatividade?.ruido(s.falasDuranteLeitura.has(item) ? 0 : (s.duracaoFala.get(item) ?? 0));
+      esperas.restabelecerLimiteControle();
+      if (item === s.ultimaFala) {
+        s.ultimaFala = s.entradaAtual;
+        s.esperandoCliente = !s.leituraEmAndamento;
+        if (fala === undefined || !falaEfetivaOriva(fala)) esperas.agendarRetomada();
+      }
+    }
+    esperas.retomarEspera();
+    return this.apoio.atual();
+  }
+
+  /** Registers an accepted turn and starts its interpretation; false when the turn was taken here. */
+  private _aceitar(item: string, fala: string): boolean {
+    const s = this.s;
+    for (const i of s.grupoEntradas.get(item) ?? [item]) s.falasAcumuladas.delete(i);
+    const correcao = correcaoContaOriva(fala);
+    if (correcao) s.versaoConta += 1;
+    s.versaoContaDaEntrada.set(item, s.versaoConta);
+    s.revisaoEntrada += 1;
+    s.entradaAtual = item;
+    s.transcricoes.set(item, fala);
+    s.ultimaFala ??= item;
+    const ultima = item === s.ultimaFala;
+    if (ultima) s.conta.itemId = item;
+    const consultando = s.conta.estado === EstadoContaOriva.consultandoConta;
+    if (ultima && (correcao || (consultando && correcaoNumeroOriva(fala)))) {
+      const envio = s.pedido.envio;
+      if (envio !== EstadoEnvioPedidoOriva.enviando && envio !== EstadoEnvioPedidoOriva.indeterminado) {
+        s.conta.reiniciarIdentificacao();
+        s.pedido.limparParaNovaConta();
+      }
+    }
+    if (ultima && consultando) s.falasDuranteConsultaConta.add(item);
+    this.partes.esperas.cancelarRetomada();
+    if (!this._prontaPedidos() && this.respostaPertinente(fala)) {
+      s.retomadasOferecidas = 0;
+      s.inatividade?.respostaCliente();
+    }
+    if (ultima && classificarFalaOriva(fala).intencao === IntencaoOriva.encerrarAtendimento) {
+      this.partes.encerramento.iniciar();
+      return false;
+    }
+    if (ultima) void this.interpretarFala(item);
+    return true;
+  }
+
+  async interpretarFala(item: string): Promise<void> {
+    const s = this.s;
+    const revisao = s.revisaoEntrada;
+    const anterior = s.filaInterpretacoes;
+    const c = new Sinal();
+    s.interpretacoesEmCurso.set(item, c);
+    s.filaInterpretacoes = c.aguardar();
+    const valida = (): boolean => this._vivo() && !s.moderacaoAtiva
+      && s.versaoContaDaEntrada.get(item) === s.versaoConta && s.interpretacoesEmCurso.get(item) === c;
+    const concluir = (): void => {
+      if (s.interpretacoesEmCurso.get(item) === c) this.concluirInterpretacao(item);
+    };
+    try {
+      await dentroDe(anterior, ESPERA_ANTERIOR_MS);
+      if (!valida()) return concluir();
+      const transcrito = s.transcricoes.get(item) ?? '';
+      if (!this._prontaPedidos() && s.falaControle !== undefined && this.respostaPertinente(transcrito)) {
+        await this.interromperLeitura();
+        if (!valida()) return concluir();
+      }
+      const estado = s.conta.estado;
+      const nome = estado === EstadoContaOriva.aguardandoNome;
+      const numero = (estado === EstadoContaOriva.aguardandoNumero || estado === EstadoContaOriva.confirmandoNumero)
+        && (numeroNaFalaOriva(transcrito, { rotulo: s.textoCartaoComanda }) !== undefined
+          || (estado === EstadoContaOriva.confirmandoNumero
+            && (confirmacaoNumeroOriva(transcrito) || confirmacaoFalaOriva(transcrito) === false)));
+      if (nome || numero) {
+        await this.interromperLeitura();
+        if (!valida()) return concluir();
+        await this.apoio.validarIdentificacaoLocal(item, nome).catch(() => undefined);
+        return concluir();
+      }
+
+      this.partes.esperas.aguardarResposta();
+      s.contadorInterpretacoes += 1;
+      const tag = String(s.contadorInterpretacoes);
+      s.itemDaInterpretacao.set(tag, item);
+      s.revisaoDaInterpretacao.set(tag, revisao);
+      const config = configuracaoSessaoOriva(
+        this.apoio.catalogoUtilizavel(), estado, s.pedido.estado, s.pedido.perguntaAtual, s.textoCartaoComanda,
+      );
+      this.apoio.registrar(OrivaDiagnosticoCodigo.interpretacaoSolicitada);
+      const contexto: Record<string, unknown> = { ...s.pedido.contextoInterpretacao };
+      contexto['transcricao_disponivel'] = !s.transcricaoIndisponivel.has(item);
+      const erro = s.errosInterpretacao.get(item);
+      if (erro !== undefined) contexto['erro_interpretacao_anterior'] = erro;
+      const recuperacao = this._algoPendente() && erro !== undefined;
+      let instrucoes: string;
+      if (estado === EstadoContaOriva.recebendoPedidos) {
+        if (recuperacao) {
+          const reduzido: Record<string, unknown> = {};
+          for (const chave of CHAVES_CONTEXTO_RECUPERACAO) if (chave in contexto) reduzido[chave] = contexto[chave];
+          instrucoes = `${instrucaoRecuperacaoOriva}\n${JSON.stringify(reduzido)}`;
+        } else {
+          instrucoes = `${instrucaoInterpretacaoOriva}\n${JSON.stringify(contexto)}`;
+        }
+      } else {
+        instrucoes = config.instructions;
+      }
+      const tools = this._prontaPedidos() ? [ferramentaIntencaoContextualOriva(contexto)] : config.tools;
+      const entradas = [...(s.grupoEntradas.get(item) ?? [item])].map((id) => ({ type: 'item_reference', id }));
+
+      clearTimeout(s.expiracoesInterpretacao.get(item));
+      const expiracao = setTimeout(() => {
+        if (s.expiracoesInterpretacao.get(item) !== expiracao) return;
+        s.expiracoesInterpretacao.delete(item);
+        void this._expirarInterpretacao(item, revisao);
+      }, configRealtimeOriva.expiracaoInterpretacao);
+      s.expiracoesInterpretacao.set(item, expiracao);
+      await enviarOriva(this.apoio, {
+        type: 'response.create',
+        response: {
+          conversation: 'none',
+          output_modalities: ['text'],
+          instructions: instrucoes,
+          tools,
+          tool_choice: config.tool_choice,
+          input: entradas,
+          metadata: { oriva_interpretacao: tag },
+        },
+      });
+    } catch {
+      if (this._vivo()) {
+        s.esperandoCliente = true;
+        this.partes.esperas.agendarRetomada();
+        this.partes.esperas.retomarEspera();
+      }
+      concluir();
+    }
+  }
+
+  concluirInterpretacao(item: string): void {
+    const s = this.s;
+    clearTimeout(s.expiracoesInterpretacao.get(item));
+    s.expiracoesInterpretacao.delete(item);
+    const c = s.interpretacoesEmCurso.get(item);
+    s.interpretacoesEmCurso.delete(item);
+    c?.completar();
+  }
+
+  cancelarInterpretacao(item: string): void {
+    const s = this.s;
+    for (const [tag, alvo] of s.itemDaInterpretacao) if (alvo === item) s.interpretacoesCanceladas.add(tag);
+    const abertas = [...s.respostasInterpretacao].filter((r) => s.itemDaResposta.get(r) === item && !s.respostasFinalizadas.has(r));
+    for (const r of abertas) s.respostasCanceladas.add(r);
+    this.concluirInterpretacao(item);
+    for (const r of abertas) {
+      void enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_interpretacao' });
+    }
+  }
+
+  /** 15 s without a tool call: the same input once more, then the resume question. */
+  private async _expirarInterpretacao(item: string, revisao: number): Promise<void> {
+    const s = this.s;
+    if (this._vivo()) {
+      this.apoio.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
+      this.cancelarInterpretacao(item);
+    }
+    if (!this._vivo() || s.moderacaoAtiva) return;
+    if (this.entradaVigente(item, revisao) && !s.pedido.turnoAplicado(item) && !s.reinterpretadas.has(item)) {
+      s.reinterpretadas.add(item);
+      await this.interpretarFala(item);
+      return;
+    }
+    if (s.interpretacoesEmCurso.size > 0) return;
+    this.partes.esperas.cancelarEsperaResposta();
+    await this.interromperLeitura().catch(() => undefined);
+    if (!this._vivo() || s.moderacaoAtiva || s.interpretacoesEmCurso.size > 0) return;
+    s.esperandoCliente = true;
+    this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+    this.partes.esperas.agendarRetomada();
+    this.partes.esperas.retomarEspera();
+  }
+
+  async interromperLeitura(forcarModeracao = false): Promise<void> {
+    const s = this.s;
+    if (s.moderacaoAtiva && !forcarModeracao) return;
+    const r = s.respostaAtualId;
+    const leituras = s.contadorLeituras;
+    const advertencia = s.sequenciaAdvertencia;
+    if (!s.leituraEmAndamento && s.falaControle === undefined) return;
+    s.leituraAtual = undefined;
+    s.respostasLeitura.clear();
+    s.rtc.habilitarAudioRemoto(false);
+    if (r !== undefined) {
+      s.respostasCanceladas.add(r);
+      const fim = s.respostaConcluida.get(r);
+      if (fim && !fim.completo) {
+        await enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_entrada' });
+        await aoMenosAte(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
+      }
+    }
+    const igual = (): boolean => this._vivo() && s.contadorLeituras === leituras && s.sequenciaAdvertencia === advertencia;
+    if (!igual()) return;
+    this.apoio.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
+    await enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' });
+    if (!igual()) return;
+    this.partes.esperas.cancelarLimiteControle();
+    s.falaControle = undefined;
+    s.audioLeituraAtivo = false;
+    s.leituraEmAndamento = false;
+    s.resultadoContaLido = false;
+    s.resultadoPedidoLido = false;
+  }
+
+  ignorarLeituraAntiga(respId: string): void {
+    const s = this.s;
+    if (s.respostasCanceladas.has(respId)) return;
+    s.respostasCanceladas.add(respId);
+    this.apoio.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
+    void enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_leitura_antiga' });
+  }
+}
