@@ -6,7 +6,7 @@ import { codificarBase64, decodificarBase64 } from './comum/base64.js';
 import { lerDataHoraIso, textoDataHora } from './comum/datas.js';
 import { ErroFormato } from './comum/erros.js';
 import { ehMapa, textoDeValor, valorPorChave, type MapaDados } from './comum/json.js';
-import { inteiroSeguro } from './comum/numeros.js';
+import { inteiroSeguro, TAMANHO_MAXIMO_TEXTO_NUMERO } from './comum/numeros.js';
 
 export type { MapaDados };
 
@@ -35,13 +35,26 @@ export function _jsonValueAny(mapa: MapaDados, chaves: readonly string[]): unkno
   return undefined;
 }
 
+/**
+ * The first of `chaves` in this map, else in the maps nested in it, depth first in key
+ * order. Walked with an explicit stack: a reply nested thousands of levels deep is read,
+ * not a stack overflow.
+ */
 export function _jsonValueAnyDeep(mapa: MapaDados, chaves: readonly string[]): unknown {
   const direto = _jsonValueAny(mapa, chaves);
   if (direto !== undefined) return direto;
-  for (const valor of Object.values(mapa)) {
+  const pilha: Iterator<unknown>[] = [Object.values(mapa)[Symbol.iterator]()];
+  while (pilha.length > 0) {
+    const proximo = pilha[pilha.length - 1]!.next();
+    if (proximo.done) {
+      pilha.pop();
+      continue;
+    }
+    const valor = proximo.value;
     if (ehMapa(valor) && Object.keys(valor).length > 0) {
-      const achado = _jsonValueAnyDeep(valor, chaves);
+      const achado = _jsonValueAny(valor, chaves);
       if (achado !== undefined) return achado;
+      pilha.push(Object.values(valor)[Symbol.iterator]());
     }
   }
   return undefined;
@@ -72,12 +85,16 @@ export function _jsonInt(valor: unknown): number {
   return inteiroSeguro(texto) ?? 0;
 }
 
-const _REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Each part of the pattern can take a character in one way only, so a long run of digits
+// followed by a letter fails in one pass instead of trying every split of the run.
+const _REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export function _jsonDouble(valor: unknown): number {
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
   if (valor === undefined || valor === null) return 0;
-  const texto = textoDeValor(valor).replace(/,/g, '.').trim();
+  const bruto = textoDeValor(valor);
+  if (bruto.length > TAMANHO_MAXIMO_TEXTO_NUMERO) return 0;
+  const texto = bruto.replace(/,/g, '.').trim();
   if (!_REAL.test(texto)) return 0;
   const n = Number(texto);
   return Number.isFinite(n) ? n : 0;

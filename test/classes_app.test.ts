@@ -68,6 +68,23 @@ describe('tolerant scalar readers', () => {
     expect(_jsonDouble(valor)).toBe(esperado);
   });
 
+  it.each<[string, string, number]>([
+    ['a million digits then a letter', `${'1'.repeat(1_000_000)}x`, 0],
+    ['a million digits', '9'.repeat(1_000_000), 0],
+    ['64 characters, the longest numeric text read', `1.${'0'.repeat(62)}`, 1],
+    ['65 characters', `1.${'0'.repeat(63)}`, 0],
+  ])('_jsonDouble of %s', (_caso, texto, esperado) => {
+    expect(_jsonDouble(texto)).toBe(esperado);
+  });
+
+  it('a numeric text past the cap is no number in any reader, so a huge field costs one length check', () => {
+    const enorme = `${'7'.repeat(80_000)}a`;
+    expect(_jsonInt('7'.repeat(65))).toBe(0);
+    const item = CelItensPedido.fromJson({ codProd: '1', qte: enorme, unitario: enorme });
+    expect([item.qte, item.unitario]).toEqual([0, 0]);
+    expect(CelDadosConta.fromJson({ servico: enorme }).servico).toBe(0);
+  });
+
   it.each<[unknown, number]>([
     [30, 30],
     [30.0, 30],
@@ -188,6 +205,16 @@ describe('tolerant key lookup', () => {
     expect(_jsonValueAnyDeep(mapa, ['alvo'])).toBe('fundo');
     expect(_jsonValueAnyDeep({ alvo: 1, x: { alvo: 2 } }, ['alvo'])).toBe(1);
     expect(_jsonValueAnyDeep(mapa, ['nada'])).toBeUndefined();
+  });
+
+  it('a reply nested 10,000 levels deep is walked, not a stack overflow: defaults, or the list found at the bottom', () => {
+    const aninhado = (folha: string): MapaDados => JSON.parse(`${'{"nivel":'.repeat(10_000)}${folha}${'}'.repeat(10_000)}`);
+    const vazio = GetParametros.fromJson({ resposta: aninhado('{"x":1}') });
+    expect(vazio.todosProdutos).toEqual([]);
+    expect(vazio.todosParametrosOperacao.nomeEstabelecimento).toBe('');
+    const fundo = GetParametros.fromJson({ resposta: aninhado('{"todosProdutos":[{"codigo":"7","descricao":"Pudim"}]}') });
+    expect(fundo.todosProdutos.map((p) => p.descricao)).toEqual(['Pudim']);
+    expect(_jsonValueAnyDeep({ a: aninhado('{"alvo":"fundo"}'), b: { alvo: 'raso' } }, ['alvo'])).toBe('fundo');
   });
 
   it('_jsonMap gives only plain maps', () => {

@@ -9,8 +9,15 @@ export function textoReal(valor: number): string {
   return String(valor);
 }
 
+/**
+ * Longest text read as a number. A price, a quantity or a safe integer needs far fewer
+ * characters; anything longer is no number, and refusing it at once keeps the reading cheap.
+ */
+export const TAMANHO_MAXIMO_TEXTO_NUMERO = 64;
+
 /** A text that is a decimal integer and a safe JS integer, else undefined. */
 export function inteiroSeguro(texto: string): number | undefined {
+  if (texto.length > TAMANHO_MAXIMO_TEXTO_NUMERO) return undefined;
   const t = texto.trim();
   if (!/^[+-]?\d+$/.test(t)) return undefined;
   const n = Number(t);
