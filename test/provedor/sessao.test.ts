@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CerebroRoteirizado } from '../../provedor/cerebro.js';
+import { type CanalEventos, SessaoRealtime, TAMANHO_MAXIMO_EVENTO } from '../../provedor/sessao.js';
+import { esperarQue } from './cliente_werift.js';
+
+/** A session on an in-memory channel: what it sends is kept as parsed events. */
+function sessaoEmMemoria(): { sessao: SessaoRealtime; recebidos: Record<string, unknown>[] } {
+  const recebidos: Record<string, unknown>[] = [];
+  const canal: CanalEventos = {
+    aberto: true,
+    enviar: (texto) => recebidos.push(JSON.parse(String(texto)) as Record<string, unknown>),
+    fechar: () => undefined,
+  };
+  const sessao = new SessaoRealtime({
+    sessaoUuid: '6f1c1f5e-0d2c-4c59-9a56-5d1f2b6c7a10',
+    expiresAt: Math.floor(Date.now() / 1000) + 600,
+    cerebro: new CerebroRoteirizado(),
+    atrasos: { respostaMs: 0, silencioMs: 0, transcricaoMs: 0, falaPorCaractereMs: 1 },
+    espeak: '',
+  });
+  sessao.conectar(canal);
+  return { sessao, recebidos };
+}
+
+const abertas: SessaoRealtime[] = [];
+afterEach(() => {
+  for (const s of abertas.splice(0)) s.encerrar();
+});
+
+describe('a session on its own', () => {
+  it('caps a client event at 256 KiB without reading it, and goes on', async () => {
+    const { sessao, recebidos } = sessaoEmMemoria();
+    abertas.push(sessao);
+    sessao.receber(JSON.stringify({ type: 'session.update', session: { type: 'realtime', instructions: 'x'.repeat(TAMANHO_MAXIMO_EVENTO) } }));
+    sessao.receber(JSON.stringify({ type: 'session.update', session: { type: 'realtime', instructions: 'curta' } }));
+    await esperarQue(() => recebidos.length === 3);
+    expect(recebidos.map((e) => e.type)).toEqual(['session.created', 'error', 'session.updated']);
+    expect(recebidos[1]!.error).toMatchObject({ type: 'invalid_request_error', code: 'invalid_value' });
+    expect(recebidos[2]!.session).toMatchObject({ instructions: 'curta' });
+  });
+
+  it('sends nothing once ended, whatever arrives', async () => {
+    const { sessao, recebidos } = sessaoEmMemoria();
+    await esperarQue(() => recebidos.length === 1);
+    sessao.encerrar();
+    sessao.receber('{"type":"session.update","session":{"type":"realtime"}}');
+    sessao.falarCliente('oi');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(recebidos.map((e) => e.type)).toEqual(['session.created']);
+  });
+});
