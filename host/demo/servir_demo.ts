@@ -1,0 +1,190 @@
+/**
+ * The demo page of the device host, served at /demo/ beside the tablet page: the tablet in a
+ * portrait frame and a simulator panel. The panel's calls go to this host, which passes them on
+ * to the simulated provider's control endpoint and reads the reference server's orders; the
+ * tablet page never sees any of it.
+ */
+import fs from 'node:fs/promises';
+import type http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export interface OpcoesDemo {
+  /** Base URL of the simulated provider's control endpoint (loopback); without it the panel cannot speak. */
+  urlControleProvedor?: string;
+  /** The reference server's database file, read only, for the orders that arrived. */
+  arquivoBancoServidor?: string;
+  /** "simulado" or "real": which provider the tablet talks to. */
+  provedor?: 'simulado' | 'real';
+}
+
+const PASTA = path.dirname(fileURLToPath(import.meta.url));
+const ARQUIVOS: Readonly<Record<string, { arquivo: string; tipo: string }>> = {
+  '/demo/': { arquivo: 'index.html', tipo: 'text/html; charset=utf-8' },
+  '/demo/demo.css': { arquivo: 'demo.css', tipo: 'text/css; charset=utf-8' },
+};
+/** Provider controls the panel may use, each passed on as it is. */
+const CONTROLES: ReadonlySet<string> = new Set([
+  '/falar',
+  '/silencio',
+  '/falhas/derrubar-canal',
+  '/falhas/parar-de-responder',
+  '/falhas/atrasar',
+  '/falhas/duplicar',
+  '/falhas/malformado',
+  '/falhas/expirar',
+  '/falhas/recusar-chamada',
+]);
+const TAMANHO_MAXIMO_CORPO = 16 * 1024;
+const MAXIMO_PEDIDOS = 50;
+
+let _painel: Promise<string> | undefined;
+
+/** The control endpoint is reached on this machine only. */
+function _loopback(url: string): boolean {
+  const host = new URL(url).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The panel's script, transpiled once from TypeScript. */
+function _scriptPainel(): Promise<string> {
+  _painel ??= fs
+    .readFile(path.join(PASTA, 'painel.ts'), 'utf8')
+    .then(async (fonte) => (await import('vite')).transformWithOxc(fonte, 'painel.ts', { lang: 'ts' }))
+    .then((r) => r.code);
+  _painel.catch(() => (_painel = undefined));
+  return _painel;
+}
+
+function _json(res: http.ServerResponse, status: number, valor: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(valor));
+}
+
+async function _corpo(req: http.IncomingMessage): Promise<string | undefined> {
+  let tamanho = 0;
+  const partes: Buffer[] = [];
+  for await (const parte of req as AsyncIterable<Buffer>) {
+    tamanho += parte.length;
+    if (tamanho > TAMANHO_MAXIMO_CORPO) return undefined;
+    partes.push(parte);
+  }
+  return Buffer.concat(partes).toString('utf8');
+}
+
+interface PedidoDemo {
+  guid: string;
+  conta: string;
+  lancadoEm: string;
+  itens: { quantidade: number; codigo: string; unitario: number; observacao: string }[];
+}
+
+/** The latest orders of the reference server, newest first, from its database opened read only. */
+function _pedidos(arquivo: string): PedidoDemo[] {
+  let db: Database.Database;
+  try {
+    db = new Database(arquivo, { readonly: true, fileMustExist: true });
+  } catch {
+    return [];
+  }
+  try {
+    const linhas = db
+      .prepare(
+        'SELECT guid, tipo_conta, codigo_conta, subdivisao, pedido_json, lancado_em FROM pedidos ORDER BY lancado_em DESC LIMIT ?',
+      )
+      .all(MAXIMO_PEDIDOS) as Record<string, unknown>[];
+    return linhas.map((l) => {
+      let itens: PedidoDemo['itens'] = [];
+      try {
+        const pedido = JSON.parse(String(l['pedido_json'])) as { lancarCelItemsDaConta?: Record<string, unknown>[] };
+        itens = (pedido.lancarCelItemsDaConta ?? []).map((i) => ({
+          quantidade: Number(i['qte'] ?? 0),
+          codigo: String(i['codProd'] ?? ''),
+          unitario: Number(i['unitario'] ?? 0),
+          observacao: String(i['obs1'] ?? ''),
+        }));
+      } catch {
+        // an unreadable order still shows its account and time
+      }
+      const sub = Number(l['subdivisao'] ?? 0);
+      return {
+        guid: String(l['guid']),
+        conta: `${String(l['tipo_conta'])} ${String(l['codigo_conta'])}${sub > 0 ? `.${sub}` : ''}`,
+        lancadoEm: String(l['lancado_em']),
+        itens,
+      };
+    });
+  } catch {
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Answers the demo's paths; returns false for any other path. `mesmaOrigem` tells whether a
+ * request comes from a page of this host (the panel), so another site cannot drive the provider.
+ */
+export async function servirDemo(
+  opcoes: OpcoesDemo,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  mesmaOrigem: boolean,
+): Promise<boolean> {
+  const caminho = new URL(req.url ?? '/', 'http://host').pathname;
+  if (caminho === '/demo') {
+    res.writeHead(301, { location: '/demo/' }).end();
+    return true;
+  }
+  if (!caminho.startsWith('/demo/')) return false;
+  const estatico = ARQUIVOS[caminho];
+  if (req.method === 'GET' && estatico) {
+    const conteudo = await fs.readFile(path.join(PASTA, estatico.arquivo));
+    res.writeHead(200, { 'content-type': estatico.tipo, 'cache-control': 'no-store' }).end(conteudo);
+    return true;
+  }
+  if (req.method === 'GET' && caminho === '/demo/painel.js') {
+    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(await _scriptPainel());
+    return true;
+  }
+  if (req.method === 'GET' && caminho === '/demo/api/estado') {
+    _json(res, 200, { provedor: opcoes.provedor ?? 'simulado', controle: opcoes.urlControleProvedor !== undefined });
+    return true;
+  }
+  if (req.method === 'GET' && caminho === '/demo/api/pedidos') {
+    _json(res, 200, opcoes.arquivoBancoServidor ? _pedidos(opcoes.arquivoBancoServidor) : []);
+    return true;
+  }
+  const controle = caminho.slice('/demo/api/provedor'.length);
+  if (req.method === 'POST' && caminho.startsWith('/demo/api/provedor/') && CONTROLES.has(controle)) {
+    if (!mesmaOrigem) {
+      _json(res, 403, { erro: 'Origem não permitida.' });
+      return true;
+    }
+    if (!opcoes.urlControleProvedor || !_loopback(opcoes.urlControleProvedor)) {
+      _json(res, 503, { erro: 'O provedor simulado não está em execução.' });
+      return true;
+    }
+    const corpo = await _corpo(req);
+    if (corpo === undefined) {
+      _json(res, 413, { erro: 'Corpo grande demais.' });
+      return true;
+    }
+    try {
+      const resposta = await fetch(new URL(controle, opcoes.urlControleProvedor), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: corpo || '{}',
+        signal: AbortSignal.timeout(5_000),
+      });
+      _json(res, resposta.status, await resposta.json().catch(() => ({})));
+    } catch {
+      _json(res, 502, { erro: 'O provedor simulado não respondeu.' });
+    }
+    return true;
+  }
+  _json(res, 404, { erro: 'Rota desconhecida.' });
+  return true;
+}
