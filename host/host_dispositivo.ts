@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import { ConectorTcpNode } from '../src/plataforma/node/tcp.js';
 import { RedeDispositivoNode } from '../src/plataforma/node/rede.js';
 import { PORTA_SERVIDOR_ORIVA } from '../src/services/servidor_service.js';
+import { servirDemo, type OpcoesDemo } from './demo/servir_demo.js';
 import { atenderPonte, type DestinoPonte } from './ponte.js';
 import { RedeSimulada, type OpcoesRedeSimulada } from './rede_simulada.js';
 import { partesIpv4Privado } from '../src/comum/ipv4.js';
@@ -20,6 +21,8 @@ export interface OpcoesHostDispositivo {
   /** The device's storage (databases and files); default dados/dispositivo. */
   diretorioDispositivo?: string;
   registrar?: (linha: string) => void;
+  /** Serves the demo page (tablet frame and simulator panel) at /demo/. */
+  demo?: OpcoesDemo;
 }
 
 const TIPOS: Record<string, string> = {
@@ -75,7 +78,7 @@ export class HostDispositivo {
       : destinoReal(armazenamento);
     const raiz = path.resolve(this._opcoes.diretorioWeb);
     const servidor = http.createServer((req, res) => {
-      this._servirArquivo(raiz, req, res).catch(() => {
+      this._servir(raiz, req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
@@ -108,6 +111,14 @@ export class HostDispositivo {
     const porta = (this._http?.address() as AddressInfo | null)?.port;
     const host = this._opcoes.host ?? '127.0.0.1';
     return [`${host}:${porta}`, `localhost:${porta}`, `127.0.0.1:${porta}`].includes(hostPedido);
+  }
+
+  private async _servir(raiz: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const demo = this._opcoes.demo;
+    const hostPedido = req.headers.host ?? '';
+    const mesmaOrigem = this._hostProprio(hostPedido) && req.headers.origin === `http://${hostPedido}`;
+    if (demo && (await servirDemo(demo, req, res, mesmaOrigem))) return;
+    await this._servirArquivo(raiz, req, res);
   }
 
   private async _servirArquivo(raiz: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
