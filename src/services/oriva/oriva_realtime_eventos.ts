@@ -1,0 +1,324 @@
+// Server events of the realtime API, decoded once where they enter, and their translation
+// into records for the attendant screen.
+import { AutorMensagemIA, EstadoAtendenteIA } from '../../models/atendente_ia_models.js';
+import { mensagemErroRealtimeOriva } from './oriva_diagnostico.js';
+import { EventoConversaOriva } from './oriva_realtime_service/evento_conversa.js';
+
+type Mapa = Readonly<Record<string, unknown>>;
+
+function ehMapa(valor: unknown): valor is Mapa {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+function textoDe(valor: unknown): string | undefined {
+  return typeof valor === 'string' ? valor : undefined;
+}
+
+/** An audio clock value the app trusts: a whole number of milliseconds within one day. */
+function msAudio(valor: unknown): number | undefined {
+  return typeof valor === 'number' && Number.isInteger(valor) && valor >= 0 && valor <= 86_399_999 ? valor : undefined;
+}
+
+/** The response object of "response.created" / "response.done". */
+export interface RespostaRealtimeOriva {
+  readonly id: string | undefined;
+  readonly status: string | undefined;
+  /** The metadata the app gave in "response.create", echoed back. */
+  readonly metadata: Mapa | undefined;
+  readonly output: readonly unknown[];
+  /** "status_details"."error" of a failed response. */
+  readonly erro: unknown;
+}
+
+interface BaseEvento {
+  /** The server's own type text. */
+  readonly type: string;
+  /** The event as received; the usage tracker takes it whole. */
+  readonly bruto: Mapa;
+  readonly itemId: string | undefined;
+  /** "response_id", else the response object's "id". */
+  readonly respId: string | undefined;
+  /** "response_id" alone, as the event names it. */
+  readonly responseId: string | undefined;
+  readonly resposta: RespostaRealtimeOriva | undefined;
+  readonly audioStartMs: number | undefined;
+  readonly audioEndMs: number | undefined;
+}
+
+export interface EventoSessaoOriva extends BaseEvento {
+  readonly tipo: 'session.created' | 'session.updated';
+  readonly modelo: string | undefined;
+  readonly deteccaoTurno: Mapa | undefined;
+  readonly reducaoRuido: Mapa | undefined;
+}
+
+export interface EventoFalaOriva extends BaseEvento {
+  readonly tipo: 'input_audio_buffer.speech_started' | 'input_audio_buffer.speech_stopped' | 'input_audio_buffer.cleared';
+}
+
+export interface EventoItemOriva extends BaseEvento {
+  readonly tipo: 'conversation.item.created' | 'conversation.item.added' | 'conversation.item.done';
+  /** Id of a user item holding input audio, when it is one. */
+  readonly itemAudioUsuario: string | undefined;
+}
+
+export interface EventoTranscricaoOriva extends BaseEvento {
+  readonly tipo:
+    | 'conversation.item.input_audio_transcription.delta'
+    | 'conversation.item.input_audio_transcription.completed'
+    | 'conversation.item.input_audio_transcription.failed'
+    | 'response.output_audio_transcript.delta'
+    | 'response.output_audio_transcript.done';
+  readonly indiceConteudo: number;
+  readonly delta: string | undefined;
+  readonly transcricao: string | undefined;
+}
+
+export interface EventoRespostaOriva extends BaseEvento {
+  readonly tipo: 'response.created' | 'response.done';
+}
+
+export interface EventoChamadaOriva extends BaseEvento {
+  readonly tipo: 'response.function_call_arguments.delta' | 'response.function_call_arguments.done';
+  readonly callId: string | undefined;
+  readonly nome: string | undefined;
+  /** The arguments text as sent; decoding it is the tool execution's business. */
+  readonly argumentos: unknown;
+}
+
+export interface EventoAudioSaidaOriva extends BaseEvento {
+  readonly tipo: 'output_audio_buffer.started' | 'output_audio_buffer.stopped' | 'output_audio_buffer.cleared';
+}
+
+export interface EventoErroOriva extends BaseEvento {
+  readonly tipo: 'error';
+  readonly erro: unknown;
+  /** The "event_id" of the client event that caused it (ours begin with "oriva_"). */
+  readonly eventoCausa: string | undefined;
+}
+
+export interface EventoTransporteOriva extends BaseEvento {
+  readonly tipo:
+    | 'oriva.transport.connecting'
+    | 'oriva.transport.connected'
+    | 'oriva.transport.disconnected'
+    | 'oriva.transport.failed'
+    | 'oriva.audio.remote';
+}
+
+/** Any other type: passed on as it is, never acted upon. */
+export interface EventoOutroOriva extends BaseEvento {
+  readonly tipo: 'outro';
+}
+
+export type EventoServidorOriva =
+  | EventoSessaoOriva
+  | EventoFalaOriva
+  | EventoItemOriva
+  | EventoTranscricaoOriva
+  | EventoRespostaOriva
+  | EventoChamadaOriva
+  | EventoAudioSaidaOriva
+  | EventoErroOriva
+  | EventoTransporteOriva
+  | EventoOutroOriva;
+
+const TIPOS_FALA = new Set(['input_audio_buffer.speech_started', 'input_audio_buffer.speech_stopped', 'input_audio_buffer.cleared']);
+const TIPOS_ITEM = new Set(['conversation.item.created', 'conversation.item.added', 'conversation.item.done']);
+const TIPOS_TRANSCRICAO = new Set([
+  'conversation.item.input_audio_transcription.delta',
+  'conversation.item.input_audio_transcription.completed',
+  'conversation.item.input_audio_transcription.failed',
+  'response.output_audio_transcript.delta',
+  'response.output_audio_transcript.done',
+]);
+const TIPOS_RESPOSTA = new Set(['response.created', 'response.done']);
+const TIPOS_CHAMADA = new Set(['response.function_call_arguments.delta', 'response.function_call_arguments.done']);
+const TIPOS_AUDIO_SAIDA = new Set(['output_audio_buffer.started', 'output_audio_buffer.stopped', 'output_audio_buffer.cleared']);
+const TIPOS_TRANSPORTE = new Set([
+  'oriva.transport.connecting',
+  'oriva.transport.connected',
+  'oriva.transport.disconnected',
+  'oriva.transport.failed',
+  'oriva.audio.remote',
+]);
+
+function respostaDe(valor: unknown): RespostaRealtimeOriva | undefined {
+  if (!ehMapa(valor)) return undefined;
+  const detalhes = valor['status_details'];
+  return {
+    id: textoDe(valor['id']),
+    status: textoDe(valor['status']),
+    metadata: ehMapa(valor['metadata']) ? valor['metadata'] : undefined,
+    output: Array.isArray(valor['output']) ? valor['output'] : [],
+    erro: ehMapa(detalhes) ? detalhes['error'] : undefined,
+  };
+}
+
+function itemAudioUsuario(item: unknown): string | undefined {
+  if (!ehMapa(item) || item['role'] !== 'user' || typeof item['id'] !== 'string') return undefined;
+  const conteudo = item['content'];
+  const temAudio = Array.isArray(conteudo) && conteudo.some((c) => ehMapa(c) && c['type'] === 'input_audio');
+  return temAudio ? item['id'] : undefined;
+}
+
+/** Decodes one data-channel object; every type the app does not handle becomes "outro". */
+export function decodificarEventoRealtimeOriva(bruto: Mapa): EventoServidorOriva {
+  const type = textoDe(bruto['type']) ?? '';
+  const resposta = respostaDe(bruto['response']);
+  const responseId = textoDe(bruto['response_id']);
+  const base: BaseEvento = {
+    type,
+    bruto,
+    itemId: textoDe(bruto['item_id']),
+    respId: bruto['response_id'] !== undefined ? responseId : resposta?.id,
+    responseId,
+    resposta,
+    audioStartMs: msAudio(bruto['audio_start_ms']),
+    audioEndMs: msAudio(bruto['audio_end_ms']),
+  };
+  if (type === 'session.created' || type === 'session.updated') {
+    const sessao = ehMapa(bruto['session']) ? bruto['session'] : {};
+    const audio = ehMapa(sessao['audio']) ? sessao['audio'] : {};
+    const entrada = ehMapa(audio['input']) ? audio['input'] : {};
+    return {
+      ...base,
+      tipo: type,
+      modelo: textoDe(sessao['model']),
+      deteccaoTurno: ehMapa(entrada['turn_detection']) ? entrada['turn_detection'] : undefined,
+      reducaoRuido: ehMapa(entrada['noise_reduction']) ? entrada['noise_reduction'] : undefined,
+    };
+  }
+  if (TIPOS_FALA.has(type)) return { ...base, tipo: type as EventoFalaOriva['tipo'] };
+  if (TIPOS_ITEM.has(type)) {
+    return { ...base, tipo: type as EventoItemOriva['tipo'], itemAudioUsuario: itemAudioUsuario(bruto['item']) };
+  }
+  if (TIPOS_TRANSCRICAO.has(type)) {
+    const indice = bruto['content_index'];
+    return {
+      ...base,
+      tipo: type as EventoTranscricaoOriva['tipo'],
+      indiceConteudo: typeof indice === 'number' && Number.isInteger(indice) ? indice : 0,
+      delta: textoDe(bruto['delta']),
+      transcricao: textoDe(bruto['transcript']),
+    };
+  }
+  if (TIPOS_RESPOSTA.has(type)) return { ...base, tipo: type as EventoRespostaOriva['tipo'] };
+  if (TIPOS_CHAMADA.has(type)) {
+    const callId = textoDe(bruto['call_id']);
+    return {
+      ...base,
+      tipo: type as EventoChamadaOriva['tipo'],
+      callId: callId === '' ? undefined : callId,
+      nome: textoDe(bruto['name']),
+      argumentos: bruto['arguments'],
+    };
+  }
+  if (TIPOS_AUDIO_SAIDA.has(type)) return { ...base, tipo: type as EventoAudioSaidaOriva['tipo'] };
+  if (type === 'error') {
+    const erro = bruto['error'];
+    return { ...base, tipo: 'error', erro, eventoCausa: ehMapa(erro) ? textoDe(erro['event_id']) : undefined };
+  }
+  if (TIPOS_TRANSPORTE.has(type)) return { ...base, tipo: type as EventoTransporteOriva['tipo'] };
+  return { ...base, tipo: 'outro' };
+}
+
+const OUVINDO = '[Ouvindo…]';
+const TRANSCRICAO_INDISPONIVEL = '[Transcrição indisponível para esta fala]';
+
+/** Translates a session's events into screen records; one per session. */
+export class OrivaRealtimeEventos {
+  private readonly _parciais = new Map<string, string>();
+  private _falando = false;
+  private _ouvindo = false;
+  private _respostaAtual: string | undefined;
+
+  get falando(): boolean {
+    return this._falando;
+  }
+
+  get ouvindo(): boolean {
+    return this._ouvindo;
+  }
+
+  reiniciarEscuta(): void {
+    this._falando = false;
+    this._ouvindo = false;
+  }
+
+  processar(evento: EventoServidorOriva): EventoConversaOriva[] {
+    switch (evento.tipo) {
+      case 'input_audio_buffer.speech_started': {
+        this._ouvindo = true;
+        const registros = [this._estado(this._falando ? EstadoAtendenteIA.falando : EstadoAtendenteIA.ouvindo)];
+        if (evento.itemId !== undefined) {
+          registros.push(this._mensagem(`${evento.itemId}:0`, AutorMensagemIA.cliente, OUVINDO, false));
+        }
+        return registros;
+      }
+      case 'input_audio_buffer.speech_stopped':
+        this._ouvindo = false;
+        return [this._estado(this._falando ? EstadoAtendenteIA.falando : EstadoAtendenteIA.pensando)];
+      case 'response.created':
+        if (evento.resposta?.id !== undefined) {
+          this._respostaAtual = evento.resposta.id;
+          this._falando = false;
+        }
+        return [this._estado(this._ouvindo ? EstadoAtendenteIA.ouvindo : EstadoAtendenteIA.pensando)];
+      case 'output_audio_buffer.started':
+        if (this._audioAntigo(evento)) return [];
+        this._falando = true;
+        return [this._estado(EstadoAtendenteIA.falando)];
+      case 'output_audio_buffer.stopped':
+      case 'output_audio_buffer.cleared':
+        if (this._audioAntigo(evento)) return [];
+        this._falando = false;
+        return [this._estado(EstadoAtendenteIA.ouvindo)];
+      case 'response.done': {
+        const id = evento.resposta?.id;
+        if (this._respostaAtual !== undefined && id !== this._respostaAtual) return [];
+        if (evento.resposta?.status === 'failed') {
+          return [new EventoConversaOriva({ estado: EstadoAtendenteIA.erro, erro: mensagemErroRealtimeOriva(evento.resposta.erro) })];
+        }
+        return this._falando ? [] : [this._estado(EstadoAtendenteIA.ouvindo)];
+      }
+      case 'conversation.item.input_audio_transcription.failed':
+        if (evento.itemId === undefined) return [];
+        return [this._mensagem(`${evento.itemId}:${evento.indiceConteudo}`, AutorMensagemIA.cliente, TRANSCRICAO_INDISPONIVEL, true)];
+      case 'conversation.item.input_audio_transcription.delta':
+      case 'conversation.item.input_audio_transcription.completed':
+      case 'response.output_audio_transcript.delta':
+      case 'response.output_audio_transcript.done':
+        return this._transcricao(evento);
+      case 'error':
+        return [new EventoConversaOriva({ estado: EstadoAtendenteIA.erro, erro: mensagemErroRealtimeOriva(evento.erro) })];
+      default:
+        return [];
+    }
+  }
+
+  private _audioAntigo(evento: EventoServidorOriva): boolean {
+    return evento.responseId !== undefined && this._respostaAtual !== undefined && evento.responseId !== this._respostaAtual;
+  }
+
+  private _transcricao(evento: EventoTranscricaoOriva): EventoConversaOriva[] {
+    if (evento.itemId === undefined || evento.itemId === '') return [];
+    const chave = `${evento.itemId}:${evento.indiceConteudo}`;
+    const final = evento.type.endsWith('.completed') || evento.type.endsWith('.done');
+    const parte = final ? evento.transcricao : evento.delta;
+    if (parte === undefined) return [];
+    const texto = final ? parte : (this._parciais.get(chave) ?? '') + parte;
+    if (final) this._parciais.delete(chave);
+    else this._parciais.set(chave, texto);
+    const autor = evento.type.startsWith('conversation.') ? AutorMensagemIA.cliente : AutorMensagemIA.atendente;
+    return [this._mensagem(chave, autor, texto, final)];
+  }
+
+  private _estado(estado: EstadoAtendenteIA): EventoConversaOriva {
+    return new EventoConversaOriva({ estado });
+  }
+
+  private _mensagem(mensagemId: string, autor: AutorMensagemIA, texto: string, finalizada: boolean): EventoConversaOriva {
+    return new EventoConversaOriva({ mensagemId, autor, texto, finalizada });
+  }
+}

@@ -1,0 +1,97 @@
+// The connection sequence of a conversation: microphone, credential, offer, call creation,
+// data channel, configuration confirmed, greeting, microphone on. After every wait the
+// sequence stops silently when the session is no longer the current, open one.
+import { FalhaCredencialOriva, OrivaCredencialException } from '../../../models/oriva_credencial.js';
+import { parametrosCompletos } from '../../../variaveis_globais.js';
+import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
+import { OrivaChamadaHttpException } from '../oriva_http.js';
+import { saudacaoOriva } from '../oriva_realtime_config.js';
+import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
+import { EstadoAtendenteIA } from './evento_conversa.js';
+import { enviarLeituraOriva } from './leitura.js';
+import type { OrivaRealtimeService } from './servico.js';
+import type { _SessaoOriva } from './sessao.js';
+
+const RESPOSTA_INVALIDA = 'Não foi possível conectar a chamada de voz. Verifique a internet e tente novamente.';
+const SUPERVISAO_MS = 1_000;
+
+/** Thrown inside the sequence when the session went away; the caller drops it silently. */
+class SequenciaAbandonada extends Error {}
+
+export async function conectarSessaoOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva): Promise<void> {
+  try {
+    await _conectar(servico, sessao);
+  } catch (falha) {
+    if (falha instanceof SequenciaAbandonada || !servico._vigente(sessao)) return;
+    throw falha;
+  }
+}
+
+async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): Promise<void> {
+  const registrar = (codigo: OrivaDiagnosticoCodigo, httpStatus?: number): void =>
+    servico._registrar(sessao, codigo, { httpStatus });
+  const seguir = (): void => {
+    if (!servico._vigente(sessao)) throw new SequenciaAbandonada();
+  };
+
+  servico.config.validar();
+  sessao.credenciais.validar();
+
+  registrar(OrivaDiagnosticoCodigo.servidorLocalPronto);
+  registrar(OrivaDiagnosticoCodigo.solicitandoMicrofone);
+  await sessao.rtc.abrirMicrofone();
+  seguir();
+
+  registrar(OrivaDiagnosticoCodigo.microfonePronto);
+  registrar(OrivaDiagnosticoCodigo.solicitandoCredencial);
+  const credencial = await sessao.credenciais.obter();
+  seguir();
+
+  sessao.sessaoUuid = credencial.sessaoUuid;
+  const parametros = servico.catalogo ? servico._produtosCatalogo : [];
+  const exigeNome = parametrosCompletos()?.todosParametrosOperacao.pedeDadosCliente === 1;
+  sessao.envioPedido.vincularSessao(credencial.sessaoUuid, parametros, exigeNome);
+  servico._criarConsumo(sessao, credencial.sessaoUuid);
+  sessao.pedido.idControlador = credencial.sessaoUuid;
+
+  registrar(OrivaDiagnosticoCodigo.credencialPronta);
+  registrar(OrivaDiagnosticoCodigo.preparandoWebRtc);
+  const oferta = await sessao.rtc.criarOferta();
+  seguir();
+
+  if (credencial.expiraEm.getTime() <= Date.now()) throw new OrivaCredencialException(FalhaCredencialOriva.invalida);
+
+  registrar(OrivaDiagnosticoCodigo.negociandoWebRtc);
+  const resposta = await sessao.http.post(servico.config.chamadaUrl, oferta, {
+    Authorization: `Bearer ${credencial.value}`,
+    'Content-Type': 'application/sdp',
+  });
+  seguir();
+
+  registrar(OrivaDiagnosticoCodigo.chamadaHttp, resposta.status);
+  if (resposta.status < 200 || resposta.status > 299) throw OrivaChamadaHttpException.deResposta(resposta);
+  if (!resposta.corpo.trimStart().startsWith('v=0')) throw new OrivaRealtimeException(RESPOSTA_INVALIDA);
+
+  await sessao.rtc.conectar(resposta.corpo);
+  seguir();
+  registrar(OrivaDiagnosticoCodigo.canalPronto);
+  registrar(OrivaDiagnosticoCodigo.configurandoSessao);
+
+  await servico._configurarAtendimento(sessao);
+  await sessao.configuracaoConfirmada.aguardar();
+  seguir();
+
+  servico._emitir({ estado: EstadoAtendenteIA.pensando });
+  sessao.conversa.esperas.aguardarResposta();
+  registrar(OrivaDiagnosticoCodigo.escutaR19);
+
+  await enviarLeituraOriva(servico, sessao, saudacaoOriva(sessao.textoCartaoComanda));
+  seguir();
+  registrar(OrivaDiagnosticoCodigo.saudacaoEnviada);
+
+  sessao.rtc.habilitarMicrofone();
+  sessao.supervisao = setInterval(() => {
+    if (servico._vigente(sessao)) sessao.conversa.esperas.supervisionarEscuta();
+  }, SUPERVISAO_MS);
+  registrar(OrivaDiagnosticoCodigo.microfoneAtivo);
+}

@@ -1,0 +1,497 @@
+// Function calls of the model, executed locally one after another: the account controller
+// or the order engine decides, the result goes back as the call's output, and the attendant
+// reads only what the app decided. A confirmed order is sent here, once.
+import { Sinal } from '../../../comum/sinal.js';
+import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
+import { EstadoEnvioPedidoOriva, textosIntencaoOriva, type IntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { perguntaInformativaOriva } from '../oriva_consulta_produto.js';
+import { confirmacaoNumeroOriva } from '../oriva_conta_controller.js';
+import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
+import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
+import { correcaoContaOriva } from '../oriva_numero_conta.js';
+import type { ResultadoPedidoOriva } from '../oriva_pedido_controller/index.js';
+import {
+  FERRAMENTA_CONSULTA_ORIVA,
+  FERRAMENTA_CONTA_ORIVA,
+  FERRAMENTA_INTENCAO_ORIVA,
+} from '../oriva_realtime_config.js';
+import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
+import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
+import { enviarLeituraOriva, lerResultadoOriva, mensagemParaLeituraOriva } from './leitura.js';
+import { limitarTempo, noMaximo, type OrivaRealtimeService } from './servico.js';
+import type { _SessaoOriva } from './sessao.js';
+
+type Resultado = Record<string, unknown>;
+
+const ENCERRADO = 'Atendimento encerrado.';
+const FERRAMENTA_INDISPONIVEL = 'A ferramenta solicitada não está disponível. Inicie novamente.';
+const VERIFICACAO_FALHOU = 'Não foi possível concluir a verificação. Tente novamente.';
+const CONTA_INEXISTENTE = 'CONTA INEXISTENTE, OU JÁ FOI RECEBIDA';
+const PEDIDO_JA_ENVIADO = 'Pedido confirmado pelo restaurante. Obrigada e até logo!';
+const FALA_MAXIMA = 2000;
+
+const ESCLARECER: Resultado = {
+  situacao: 'esclarecer',
+  contabilizado: false,
+  mensagem: 'Recebi outra fala. Pode repetir o que deseja fazer?',
+};
+const NAO_AUTORIZADO: Resultado = {
+  situacao: 'nao_autorizado',
+  contabilizado: false,
+  mensagem: 'Precisamos verificar sua conta e os dados exigidos antes de consultar produtos.',
+};
+const INDETERMINADO: Resultado = {
+  situacao: 'indeterminado',
+  contabilizado: false,
+  mensagem: 'Não foi possível interpretar sua informação. Pode repetir, por favor?',
+};
+const ENVIO_CANCELADO: Resultado = {
+  situacao: 'envio_cancelado',
+  enviado: false,
+  mensagem: 'Recebi outra informação. Confira o pedido antes de confirmar o envio.',
+};
+
+/** One function call handed over by the router. */
+export interface ChamadaOriva {
+  evento: EventoChamadaOriva;
+  /** The customer input the call answers. */
+  item: string | undefined;
+  /** Pending transcriptions to wait for. */
+  transcricoes: Sinal | undefined;
+  /** The end of the calling response. */
+  conclusao: Sinal;
+  respId: string;
+  /** The input revision of the calling response. */
+  revisao: number;
+}
+
+/** Appends work to the session's serial tool queue; it runs only while the session is current. */
+export function enfileirarFerramentaOriva(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  trabalho: () => Promise<void>,
+): Promise<void> {
+  const vez = sessao.filaFerramentas.then(async () => {
+    if (servico._vigente(sessao)) await trabalho();
+  });
+  sessao.filaFerramentas = vez.catch(() => undefined);
+  return vez;
+}
+
+export function enfileirarChamadaOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, chamada: ChamadaOriva): void {
+  void enfileirarFerramentaOriva(servico, sessao, () => executarChamadaOriva(servico, sessao, chamada)).catch(() => undefined);
+}
+
+/** Runs one tool action under the session guard: counted, and aborted when the session ends. */
+export async function executarFerramentaOriva<T>(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  acao: () => Promise<T>,
+): Promise<T> {
+  const controle = sessao.falaControle?.motivo;
+  if (!servico._vigente(sessao) || sessao.encerrando || controle === 'inatividade' || controle === 'encerramento') {
+    throw new OrivaRealtimeException(ENCERRADO);
+  }
+  sessao.ferramentasEmExecucao += 1;
+  sessao.inatividade?.pausar();
+  clearTimeout(sessao.esperaResposta);
+  sessao.esperaResposta = undefined;
+  try {
+    const fim = sessao.sessaoEncerrada.aguardar().then(() => {
+      throw new OrivaRealtimeException(ENCERRADO);
+    });
+    const resultado = await Promise.race([acao(), fim]);
+    if (!servico._vigente(sessao)) throw new OrivaRealtimeException(ENCERRADO);
+    return resultado;
+  } finally {
+    sessao.ferramentasEmExecucao -= 1;
+    sessao.esperandoCliente = false;
+  }
+}
+
+function chaveIntencao(intencao: IntencaoOriva | undefined): string | undefined {
+  for (const [chave, valor] of textosIntencaoOriva) if (valor === intencao) return chave;
+  return undefined;
+}
+
+function algoPendente(sessao: _SessaoOriva): boolean {
+  const pedido = sessao.pedido;
+  return (pedido.selecoesPendentes?.length ?? 0) > 0 || (pedido.personalizacoesDoLote?.length ?? 0) > 0;
+}
+
+/** The engine's typed answer as the map the session reads and sends. */
+function mapa(resultado: ResultadoPedidoOriva): Resultado {
+  return { ...resultado } as Resultado;
+}
+
+function decodificarArgumentos(texto: unknown): Resultado {
+  if (typeof texto !== 'string') throw new TypeError('argumentos ausentes');
+  const valor: unknown = JSON.parse(texto);
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) throw new TypeError('argumentos não são um objeto');
+  return valor as Resultado;
+}
+
+/** What the body decided, for the steps after the answer to the model. */
+interface Decisao {
+  resultado: Resultado;
+  ehConta: boolean;
+  /** The call stopped short (the input went stale, or the closing started). */
+  parar: boolean;
+}
+
+/** Executes one function call; always run from the serial queue. */
+export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, chamada: ChamadaOriva): Promise<void> {
+  const { evento, item, respId } = chamada;
+  const callId = evento.callId;
+  if (callId === undefined) return;
+  const turnos = sessao.conversa.turnos;
+  const q = item === undefined ? undefined : sessao.interpretacoesEmCurso.get(item);
+  const seq = sessao.sequenciaAdvertencia;
+  const vigente = (): boolean =>
+    servico._vigente(sessao) &&
+    !sessao.encerrando &&
+    !sessao.moderacaoAtiva &&
+    sessao.sequenciaAdvertencia === seq &&
+    (item === undefined || !sessao.entradasInvalidadas.has(item));
+  const estado = { semLeitura: false };
+
+  try {
+    if (sessao.encerrando) return;
+    const nome = evento.nome;
+    const conhecida =
+      nome === FERRAMENTA_CONTA_ORIVA ||
+      nome === FERRAMENTA_INTENCAO_ORIVA ||
+      (nome === FERRAMENTA_CONSULTA_ORIVA && servico.catalogo !== undefined);
+    if (!conhecida) {
+      servico._falhar(sessao, FERRAMENTA_INDISPONIVEL);
+      return;
+    }
+    try {
+      await limitarTempo(
+        executarFerramentaOriva(servico, sessao, () => corpo(servico, sessao, chamada, callId, vigente, estado)),
+        servico.config.timeoutFerramenta,
+        'Tempo da ferramenta esgotado.',
+      );
+      if (
+        servico._vigente(sessao) &&
+        !estado.semLeitura &&
+        !sessao.encerrando &&
+        !sessao.falaControle &&
+        item === sessao.ultimaFala &&
+        !sessao.clienteFalando
+      ) {
+        sessao.conversa.esperas.aguardarResposta();
+      }
+    } catch {
+      if (!vigente()) return;
+      if (sessao.voltarAoInicio) {
+        sessao.conversa.encerramento.iniciar({ mensagem: CONTA_INEXISTENTE, retornarAoInicio: true });
+      } else if (sessao.pedido.envio === EstadoEnvioPedidoOriva.enviado) {
+        sessao.conversa.encerramento.iniciar({ mensagem: PEDIDO_JA_ENVIADO });
+      } else {
+        servico._falhar(sessao, VERIFICACAO_FALHOU);
+      }
+    }
+  } finally {
+    if (item !== undefined && q !== undefined && sessao.interpretacoesEmCurso.get(item) === q) turnos.concluirInterpretacao(item);
+    sessao.chamadasDaResposta.set(respId, (sessao.chamadasDaResposta.get(respId) ?? 1) - 1);
+    if (estado.semLeitura && servico._vigente(sessao)) {
+      if (sessao.resultadoContaLido || sessao.resultadoPedidoLido) sessao.conversa.esperas.aguardarResposta();
+      else if (!sessao.audioLeituraAtivo) {
+        sessao.esperandoCliente = true;
+        sessao.conversa.esperas.retomarEspera();
+      }
+    }
+  }
+}
+
+async function corpo(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  chamada: ChamadaOriva,
+  callId: string,
+  vigente: () => boolean,
+  estado: { semLeitura: boolean },
+): Promise<void> {
+  const { evento, item, respId, revisao, conclusao } = chamada;
+  const turnos = sessao.conversa.turnos;
+  let ehConta = evento.nome === FERRAMENTA_CONTA_ORIVA;
+  if (ehConta && chamada.transcricoes) await chamada.transcricoes.aguardar();
+  if (!vigente()) return;
+
+  const grupo = item === undefined ? [] : [...(sessao.grupoEntradas.get(item) ?? [item])];
+  const duracao = grupo.reduce((soma, entrada) => soma + (sessao.duracaoFala.get(entrada) ?? 0), 0);
+
+  const decisao = await interpretarChamada(servico, sessao, chamada, ehConta);
+  ehConta = decisao.ehConta;
+  if (decisao.parar || !vigente()) return;
+  let resultado = decisao.resultado;
+
+  // a confirmed order is sent here, and only for the input it answers
+  if (resultado['enviar_pedido'] === true && resultado['repetida'] !== true) {
+    await conclusao.aguardar();
+    if (sessao.transcricoesPendentes) await noMaximo(sessao.transcricoesPendentes.aguardar(), servico.config.esperaTranscricao);
+    if (!vigente()) return;
+    const conta = sessao.conta.contaParaPedido();
+    if (!turnos.entradaVigente(item, revisao) || !conta) {
+      resultado = { ...ENVIO_CANCELADO };
+    } else {
+      sessao.pedido.atualizarEnvio(EstadoEnvioPedidoOriva.enviando);
+      const envio = await sessao.envioPedido.enviar(conta, sessao.pedido.itens);
+      if (!vigente()) return;
+      sessao.pedido.atualizarEnvio(envio.estado);
+      sessao.voltarAoInicio = envio.voltarAoInicio;
+      resultado = {
+        ...resultado,
+        situacao: `envio_${envio.estado}`,
+        enviado: envio.estado === EstadoEnvioPedidoOriva.enviado,
+        voltar_ao_inicio: envio.voltarAoInicio,
+        mensagem: envio.mensagem,
+      };
+    }
+  }
+
+  const ehInterpretacao = sessao.respostasInterpretacao.has(respId);
+  const recuperar =
+    resultado['recuperar_interpretacao'] === true &&
+    item !== undefined &&
+    turnos.entradaVigente(item, revisao) &&
+    ehInterpretacao &&
+    !sessao.reinterpretadas.has(item);
+  if (recuperar) {
+    sessao.reinterpretadas.add(item);
+    const erro = resultado['erro_validacao_escolha'] ?? resultado['erro_validacao_intencao'];
+    if (typeof erro === 'string') sessao.errosInterpretacao.set(item, erro);
+  }
+  if (!ehConta && !recuperar && item !== undefined && item === sessao.entradaAtual && sessao.revisaoEntrada === revisao) {
+    for (const entrada of sessao.grupoEntradas.get(item) ?? []) sessao.falasAcumuladas.delete(entrada);
+    sessao.grupoEntradas.delete(item);
+  }
+  const situacao = resultado['situacao'];
+  if (ehConta && item !== undefined && resultado['repetida'] !== true && situacao !== 'cancelada' && situacao !== 'em_consulta') {
+    sessao.resultadosConta.set(item, resultado);
+  }
+
+  if (!vigente()) return;
+  if (turnos.entradaVigente(item) && situacao !== 'conversa_alheia' && situacao !== 'ja_processado') {
+    await conclusao.aguardar();
+    await turnos.interromperLeitura();
+    if (!vigente()) return;
+  }
+
+  // the answer to the model
+  if (ehInterpretacao) {
+    await servico._enviar(sessao, {
+      type: 'conversation.item.create',
+      item: { type: 'function_call', name: evento.nome, call_id: callId, arguments: evento.argumentos },
+    });
+  }
+  await servico._enviar(sessao, {
+    type: 'conversation.item.create',
+    item: { type: 'function_call_output', call_id: callId, output: JSON.stringify(resultado) },
+  });
+  await conclusao.aguardar();
+  if (item !== undefined) turnos.concluirInterpretacao(item);
+  if (!vigente()) return;
+
+  if (recuperar) {
+    estado.semLeitura = true;
+    void turnos.interpretarFala(item!);
+    return;
+  }
+  if (resultado['enviado'] === true || sessao.voltarAoInicio) {
+    const mensagem = typeof resultado['mensagem'] === 'string' ? resultado['mensagem'] : undefined;
+    sessao.conversa.encerramento.iniciar({ mensagem, retornarAoInicio: sessao.voltarAoInicio });
+    return;
+  }
+  const unicaChamada = (sessao.chamadasDaResposta.get(respId) ?? 0) < 2;
+  if (ehConta) {
+    await lerResultadoConta(servico, sessao, resultado, item, unicaChamada, estado);
+    return;
+  }
+  if (item === undefined || !turnos.entradaVigente(item, revisao) || !unicaChamada) return;
+  if (sessao.leiturasFeitas.has(item)) {
+    estado.semLeitura = true;
+    return;
+  }
+  sessao.leiturasFeitas.add(item);
+  if (situacao === 'conversa_alheia') {
+    servico._registrar(sessao, OrivaDiagnosticoCodigo.conversaIgnorada);
+    if (!sessao.falasDuranteLeitura.has(item)) sessao.inatividade?.ruido(duracao);
+    sessao.resultadoPedidoLido = false;
+    estado.semLeitura = true;
+    return;
+  }
+  sessao.inatividade?.respostaCliente();
+  sessao.resultadoPedidoLido = true;
+  sessao.retomadasOferecidas = 0;
+  await servico._configurarAtendimento(sessao);
+  if (turnos.entradaVigente(item, revisao)) await lerResultadoOriva(servico, sessao, resultado, item, revisao);
+}
+
+async function lerResultadoConta(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  resultadoDado: Resultado,
+  item: string | undefined,
+  unicaChamada: boolean,
+  estado: { semLeitura: boolean },
+): Promise<void> {
+  const turnos = sessao.conversa.turnos;
+  sessao.inatividade?.respostaCliente();
+  sessao.retomadasOferecidas = 0;
+  let resultado = resultadoDado;
+  if (resultado['repetida'] === true && item !== undefined && sessao.resultadosConta.has(item)) {
+    resultado = sessao.resultadosConta.get(item)!;
+  }
+  const situacao = resultado['situacao'];
+  if (situacao === 'ja_processado' || situacao === 'cancelada' || situacao === 'em_consulta') {
+    if (situacao === 'ja_processado') estado.semLeitura = true;
+    return;
+  }
+  sessao.conta.iniciarRecepcaoPedidos();
+  await servico._configurarAtendimento(sessao);
+  if (!servico._vigente(sessao) || item === undefined || item !== sessao.entradaAtual || !unicaChamada) return;
+  if (sessao.leiturasFeitas.has(item)) {
+    estado.semLeitura = true;
+    return;
+  }
+  sessao.leiturasFeitas.add(item);
+  await turnos.interromperLeitura();
+  if (!servico._vigente(sessao) || item !== sessao.entradaAtual) return;
+  sessao.resultadoContaLido = true;
+  await lerResultadoOriva(servico, sessao, resultado, item);
+}
+
+/** Decodes and checks the call, and has the account controller or the order engine answer it. */
+async function interpretarChamada(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  chamada: ChamadaOriva,
+  ehContaDada: boolean,
+): Promise<Decisao> {
+  const { evento, item } = chamada;
+  const turno = item ?? '';
+  let ehConta = ehContaDada;
+  let ehIntencao = evento.nome === FERRAMENTA_INTENCAO_ORIVA;
+  try {
+    let argumentos = decodificarArgumentos(evento.argumentos);
+    let fala = (item === undefined ? undefined : sessao.transcricoes.get(item)) ?? '';
+    if (!ehConta && item !== undefined && sessao.transcricaoIndisponivel.has(item)) {
+      const ouvida = argumentos['fala_interpretada'];
+      if (typeof ouvida === 'string' && ouvida.trim() !== '' && ouvida.length <= FALA_MAXIMA) fala = ouvida;
+    }
+    const prontaParaPedido = sessao.conta.contaParaPedido() !== undefined;
+
+    if (ehConta && prontaParaPedido && !(item !== undefined && sessao.itensComResultadoConta.has(item)) && !correcaoContaOriva(fala)) {
+      const reconhecida = chaveIntencao(classificarFalaOriva(fala).intencao);
+      const intencao =
+        reconhecida ?? (algoPendente(sessao) || solicitacaoProdutoOriva(fala) ? 'SOLICITAR_PRODUTO' : 'PEDIR_AJUDA');
+      argumentos = { intencao, itens: [] };
+      ehConta = false;
+      ehIntencao = true;
+      servico._registrar(sessao, OrivaDiagnosticoCodigo.ferramentaContaRedirecionada);
+    }
+    const pedidoProduto = !ehConta && !ehIntencao && solicitacaoProdutoOriva(fala);
+
+    if (ehConta) return { resultado: await resultadoConta(sessao, argumentos, fala, item), ehConta: true, parar: false };
+
+    if (prontaParaPedido && item !== undefined && sessao.versaoContaDaEntrada.get(item) !== sessao.versaoConta) {
+      return { resultado: { ...ESCLARECER }, ehConta: false, parar: false };
+    }
+    if (!ehIntencao) {
+      const classe = classificarFalaOriva(fala);
+      const comando = classe.intencao !== undefined || classe.negacao || classe.comandoAmbiguo || classe.fluxoFinanceiro;
+      const pendente = algoPendente(sessao);
+      if (!comando && !pendente && !sessao.pedido.turnoAplicado(turno) && !pedidoProduto) {
+        if (!prontaParaPedido) return { resultado: { ...NAO_AUTORIZADO }, ehConta: false, parar: false };
+        const r = sessao.pedido.processar({ intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: argumentos['termo'] }] }, true, fala, turno);
+        return { resultado: mapa(r), ehConta: false, parar: false };
+      }
+      if (comando) {
+        argumentos = {
+          intencao: chaveIntencao(classe.intencao) ?? (pendente ? 'SOLICITAR_PRODUTO' : 'PEDIR_AJUDA'),
+        };
+      } else {
+        const intencao =
+          pedidoProduto ? 'SOLICITAR_PRODUTO' : !pendente || perguntaInformativaOriva(fala) ? 'CONSULTAR_PRODUTO' : 'SOLICITAR_PRODUTO';
+        argumentos = { intencao, itens: [{ termo: argumentos['termo'] }] };
+      }
+    }
+    const resultado = sessao.pedido.processar(argumentos, prontaParaPedido, fala, turno);
+    if (resultado.situacao === 'corrigir_comanda') sessao.conta.reiniciarIdentificacao();
+    if (resultado.situacao === 'encerrar_atendimento') {
+      sessao.conversa.encerramento.iniciar();
+      return { resultado: mapa(resultado), ehConta: false, parar: true };
+    }
+    return { resultado: mapa(resultado), ehConta: false, parar: false };
+  } catch {
+    return { resultado: { ...INDETERMINADO }, ehConta, parar: false };
+  }
+}
+
+async function resultadoConta(
+  sessao: _SessaoOriva,
+  argumentos: Resultado,
+  fala: string,
+  item: string | undefined,
+): Promise<Resultado> {
+  const conta = sessao.conta;
+  const turno = item ?? '';
+  if (correcaoContaOriva(fala)) sessao.pedido.limparParaNovaConta();
+  if (item !== undefined && sessao.itensComResultadoConta.has(item)) {
+    const guardado = sessao.resultadosConta.get(item);
+    if (guardado) return guardado;
+  }
+  if (item !== undefined && sessao.falasDuranteConsultaConta.has(item) && sessao.resultadosConta.size > 0) {
+    return [...sessao.resultadosConta.values()].at(-1)!;
+  }
+  const estadoConta = conta.estado;
+  if (
+    (estadoConta === EstadoContaOriva.aguardandoNumero || estadoConta === EstadoContaOriva.confirmandoNumero) &&
+    !sessao.conversa.turnos.respostaPertinente(fala) &&
+    !(estadoConta === EstadoContaOriva.confirmandoNumero && confirmacaoNumeroOriva(fala))
+  ) {
+    const ouvida = typeof argumentos['fala_interpretada'] === 'string' ? argumentos['fala_interpretada'] : '';
+    return { ...conta.proporNumeroOuvido(ouvida, turno) };
+  }
+  return { ...(await conta.executar(fala, turno)) };
+}
+
+/** The account controller reads an account-stage speech itself, without the model. */
+export async function validarIdentificacaoLocalOriva(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  item: string,
+  validarNome: boolean,
+): Promise<void> {
+  const ativa = (): boolean => servico._vigente(sessao) && !sessao.encerrando;
+  if (!ativa() || item !== sessao.entradaAtual) return;
+  await executarFerramentaOriva(servico, sessao, async () => {
+    const resultado: Resultado = { ...(await sessao.conta.executar(sessao.transcricoes.get(item) ?? '', item)) };
+    const situacao = resultado['situacao'];
+    if (!ativa() || situacao === 'cancelada' || situacao === 'ja_processado' || situacao === 'em_consulta') return;
+    sessao.resultadosConta.set(item, resultado);
+    sessao.itensComResultadoConta.add(item);
+    if (item !== sessao.entradaAtual) return;
+    sessao.inatividade?.respostaCliente();
+    sessao.retomadasOferecidas = 0;
+    if (validarNome) {
+      const codigo =
+        situacao === 'conta_validada'
+          ? OrivaDiagnosticoCodigo.nomeValidadoLocal
+          : situacao === 'nome_incompleto'
+            ? OrivaDiagnosticoCodigo.nomeIncompleto
+            : situacao === 'nome_nao_confere'
+              ? OrivaDiagnosticoCodigo.nomeNaoConfere
+              : undefined;
+      if (codigo !== undefined) servico._registrar(sessao, codigo);
+    }
+    await servico._configurarAtendimento(sessao);
+    if (!ativa() || item !== sessao.entradaAtual || sessao.leiturasFeitas.has(item)) return;
+    sessao.leiturasFeitas.add(item);
+    sessao.resultadoContaLido = true;
+    await enviarLeituraOriva(servico, sessao, mensagemParaLeituraOriva(resultado));
+  });
+  if (servico._vigente(sessao) && item === sessao.entradaAtual) sessao.conversa.esperas.aguardarResposta();
+}

@@ -1,0 +1,146 @@
+// The one way the attendant speaks: the app asks for a response with no tools whose only
+// input is the exact text to say, tagged with a fresh reading token. The router lets audio
+// through only for the response carrying the current token.
+import { textoPrecoOriva } from '../oriva_consulta_produto.js';
+import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
+import { OrivaNarracaoPedido } from '../oriva_narracao_pedido.js';
+import { entradaTextoOriva, instrucaoFlexaoOriva, instrucaoLeituraOriva } from '../oriva_realtime_config.js';
+import { noMaximo, type OrivaRealtimeService } from './servico.js';
+import { _FlexaoOriva, type _SessaoOriva } from './sessao.js';
+
+export interface OpcoesLeituraOriva {
+  /** "none" for a reading out of the conversation. */
+  conversation?: string;
+  metadata?: Record<string, string>;
+  /** Checked before sending: a reading of a turn that is no longer current is dropped. */
+  vigente?: () => boolean;
+}
+
+const CONTROLES_DURANTE_MODERACAO = new Set(['moderacao', 'encerramento']);
+const PERGUNTA_PADRAO = 'Pode repetir o que deseja pedir?';
+const ESPERA_CANCELAMENTO_FLEXAO_MS = 1_000;
+
+/** Requests one reading of `texto`; resolves once "response.create" was handed to the channel. */
+export async function enviarLeituraOriva(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  texto: string,
+  opcoes: OpcoesLeituraOriva = {},
+): Promise<void> {
+  const metadata = opcoes.metadata ?? {};
+  if (sessao.moderacaoAtiva && !CONTROLES_DURANTE_MODERACAO.has(metadata['oriva_controle'] ?? '')) return;
+  if (opcoes.vigente && !opcoes.vigente()) return;
+
+  clearTimeout(sessao.agendamentoRetomada);
+  sessao.agendamentoRetomada = undefined;
+  sessao.leituraEmAndamento = true;
+  sessao.inicioLeitura = sessao.relogio();
+
+  sessao.contadorLeituras += 1;
+  const token = String(sessao.contadorLeituras);
+  sessao.leituraAtual = token;
+  sessao.respostasLeitura.clear();
+  sessao.rtc.habilitarAudioRemoto(false);
+
+  if (sessao.audioLeituraAtivo || sessao.audioSaidaAtivo) {
+    servico._registrar(sessao, OrivaDiagnosticoCodigo.limpezaLeituraAnterior);
+    await servico._enviar(sessao, { type: 'output_audio_buffer.clear' });
+  }
+  sessao.audioSaidaAtivo = false;
+
+  if ((!opcoes.vigente || opcoes.vigente()) && sessao.leituraAtual === token) {
+    const resposta: Record<string, unknown> = {};
+    if (opcoes.conversation !== undefined) resposta['conversation'] = opcoes.conversation;
+    Object.assign(resposta, {
+      output_modalities: ['audio'],
+      tools: [],
+      tool_choice: 'none',
+      input: [entradaTextoOriva(texto)],
+      instructions: instrucaoLeituraOriva,
+      metadata: { ...metadata, oriva_leitura: token },
+    });
+    await servico._enviar(sessao, { type: 'response.create', response: resposta });
+    return;
+  }
+  if (sessao.leituraAtual === token) {
+    sessao.leituraAtual = undefined;
+    sessao.leituraEmAndamento = false;
+  }
+}
+
+function ehMapa(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** The text a result is read as. */
+export function mensagemParaLeituraOriva(resultado: Readonly<Record<string, unknown>>): string {
+  const mensagem = resultado['mensagem'];
+  if (typeof mensagem === 'string' && mensagem.trim() !== '') return mensagem;
+  const produtos = resultado['produtos'];
+  if (resultado['situacao'] === 'encontrado' && Array.isArray(produtos)) {
+    const linhas = produtos.flatMap((p) => {
+      if (!ehMapa(p) || typeof p['descricao'] !== 'string') return [];
+      const unitario = p['unitario'];
+      if (typeof unitario !== 'number' || !Number.isFinite(unitario) || unitario < 0) return [];
+      return [`${p['descricao']}: R$ ${textoPrecoOriva(unitario)}.`];
+    });
+    if (linhas.length > 0) return linhas.join(' ');
+  }
+  return PERGUNTA_PADRAO;
+}
+
+/** Reads a result aloud; a summary goes through the inflection request first. */
+export async function lerResultadoOriva(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  resultado: Readonly<Record<string, unknown>>,
+  item: string | undefined,
+  revisaoEntrada?: number,
+): Promise<void> {
+  const vigente = (): boolean => sessao.conversa.turnos.entradaVigente(item, revisaoEntrada);
+  if (!vigente()) return;
+  const situacao = resultado['situacao'];
+  const itens = resultado['itens'];
+  if ((situacao === 'confirmar_pedido' || situacao === 'carrinho') && Array.isArray(itens) && itens.length > 0) {
+    const narracao = new OrivaNarracaoPedido({ itens, total: resultado['total'] }, situacao === 'confirmar_pedido');
+    const flexionado = await flexionarResumo(servico, sessao, narracao);
+    if (vigente()) await enviarLeituraOriva(servico, sessao, narracao.narrar(flexionado), { vigente });
+    return;
+  }
+  await enviarLeituraOriva(servico, sessao, mensagemParaLeituraOriva(resultado), { vigente });
+}
+
+async function flexionarResumo(
+  servico: OrivaRealtimeService,
+  sessao: _SessaoOriva,
+  narracao: OrivaNarracaoPedido,
+): Promise<Record<string, unknown> | undefined> {
+  sessao.contadorFlexoes += 1;
+  const flexao = new _FlexaoOriva(String(sessao.contadorFlexoes));
+  sessao.flexaoAtual = flexao;
+  const enviado = await servico._enviar(sessao, {
+    type: 'response.create',
+    response: {
+      conversation: 'none',
+      output_modalities: ['text'],
+      instructions: instrucaoFlexaoOriva,
+      tools: [narracao.ferramenta],
+      tool_choice: { type: 'function', name: 'oriva_flexionar_resumo' },
+      input: [entradaTextoOriva(JSON.stringify({ itens: narracao.itens }))],
+      metadata: { oriva_flexao: flexao.token },
+    },
+  });
+  let resultado: Record<string, unknown> | undefined;
+  if (enviado) {
+    const tempo = servico.config.esperaTranscricao;
+    const chegou = await noMaximo(flexao.resultado.aguardar().then(() => true), tempo);
+    resultado = chegou ? await flexao.resultado.aguardar() : undefined;
+    if (!chegou && servico._vigente(sessao) && flexao.respostaId !== undefined) {
+      await servico._enviar(sessao, { type: 'response.cancel', response_id: flexao.respostaId, event_id: 'oriva_cancel_flexao' });
+      await noMaximo(flexao.resultado.aguardar(), ESPERA_CANCELAMENTO_FLEXAO_MS);
+      resultado = undefined;
+    }
+  }
+  if (sessao.flexaoAtual === flexao) sessao.flexaoAtual = undefined;
+  return resultado;
+}

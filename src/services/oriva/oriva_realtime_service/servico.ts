@@ -1,0 +1,380 @@
+// The voice attendant engine behind the attendant screen: at most one conversation at a
+// time, in the whole process; its start, its failure and its close.
+import type { CelProdutos } from '../../../classes_app.js';
+import { depurar } from '../../../comum/depuracao.js';
+import { ErroTempoEsgotado } from '../../../comum/erros.js';
+import type { IdentificacaoContaOriva } from '../../../models/oriva_conta_models.js';
+import { dataHoraProgramacaoCarregada, parametrosCompletos } from '../../../variaveis_globais.js';
+import { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
+import { OrivaContaController } from '../oriva_conta_controller.js';
+import {
+  ErroOpenAiOriva,
+  ExcecaoTecnicaOriva,
+  OrivaDiagnosticoCodigo,
+  RegistroDiagnosticoOriva,
+  type CamposRegistroDiagnosticoOriva,
+} from '../oriva_diagnostico.js';
+import { OrivaChamadaHttpException } from '../oriva_http.js';
+import { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
+import { OrivaModeracaoService } from '../oriva_moderacao_service.js';
+import { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
+import { configRealtimeOriva, configuracaoSessaoOriva, type OrivaRealtimeConfig } from '../oriva_realtime_config.js';
+import { decodificarEventoRealtimeOriva, OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
+import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
+import { FluxoDifusao } from '../oriva_rtc_connection.js';
+import type { ConversaOriva } from './conversa.js';
+import { criarConversaOriva } from './conversa_padrao.js';
+import { conectarSessaoOriva } from './conexao.js';
+import { EstadoAtendenteIA, EventoConversaOriva, type CamposEventoConversaOriva } from './evento_conversa.js';
+import { _codigoFalha, _erroSeguro, _excecaoTecnica } from './falhas.js';
+import { fabricasPadraoOriva, type ConsumoOriva, type FabricasSessaoOriva, type MapaEventoOriva } from './portas_sessao.js';
+import { receberEventoOriva } from './roteador.js';
+import { _SessaoOriva } from './sessao.js';
+
+const ERRO_DISPONIBILIDADE = 'Não foi possível verificar a disponibilidade do atendimento. Tente novamente.';
+const ERRO_SESSAO_EXISTENTE = 'Já existe um atendimento de voz em andamento. Encerre-o antes de iniciar outro.';
+const ERRO_TRANSPORTE = 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.';
+const AVISO_INATIVIDADE = 'Continua por aí? Posso ajudar com alguma coisa?';
+const FIM_INATIVIDADE =
+  'Parece que você está ocupado. Vou encerrar nosso atendimento por enquanto. Quando precisar, é só me chamar!';
+const ESPERA_CONSUMO_MS = 2_000;
+const ESPERA_FECHAMENTO_ENCERRANDO_MS = 2_000;
+
+/** The session alive in the process, whatever service owns it. */
+let _sessaoGlobal: _SessaoOriva | undefined;
+
+/** Whether a conversation is alive anywhere in the process. */
+export function sessaoOrivaAtiva(): boolean {
+  return _sessaoGlobal !== undefined;
+}
+
+/** Resolves with `promessa`, or with nothing after `ms` (the timer never outlives the wait). */
+export async function noMaximo<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promessa,
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Rejects with a timeout error after `ms`. */
+export async function limitarTempo<T>(promessa: Promise<T>, ms: number, mensagem: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promessa,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new ErroTempoEsgotado(mensagem)), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface OpcoesOrivaRealtimeService {
+  /** Replaces the objects a conversation creates (tests: fake transport, server link …). */
+  fabricas?: Partial<FabricasSessaoOriva>;
+  moderacao?: OrivaModeracaoService;
+  config?: OrivaRealtimeConfig;
+  /** Builds the conversation parts of each session. */
+  conversa?: (servico: OrivaRealtimeService, sessao: _SessaoOriva) => ConversaOriva;
+}
+
+export interface ExtrasDiagnosticoOriva {
+  httpStatus?: number;
+  erroOpenAi?: ErroOpenAiOriva;
+  excecaoTecnica?: ExcecaoTecnicaOriva;
+  rastroPedido?: CamposRegistroDiagnosticoOriva['rastroPedido'];
+}
+
+export class OrivaRealtimeService {
+  readonly config: OrivaRealtimeConfig;
+  readonly moderacao: OrivaModeracaoService;
+  readonly catalogo: OrivaCatalogoController | undefined;
+  /** Records for the screen, delivered synchronously. */
+  readonly eventos = new FluxoDifusao<EventoConversaOriva>();
+  private _sessaoAtual: _SessaoOriva | undefined;
+  private _fechamentoAtual: Promise<void> = Promise.resolve();
+  private _descartado = false;
+  private _geracao = 0;
+  private _iniciando = false;
+  private _dispose: Promise<void> | undefined;
+  readonly _fabricas: FabricasSessaoOriva;
+  private readonly _criarConversa: (servico: OrivaRealtimeService, sessao: _SessaoOriva) => ConversaOriva;
+
+  constructor(opcoes: OpcoesOrivaRealtimeService = {}) {
+    this.config = opcoes.config ?? configRealtimeOriva;
+    this.moderacao = opcoes.moderacao ?? OrivaModeracaoService.instancia;
+    this._fabricas = { ...fabricasPadraoOriva, ...opcoes.fabricas };
+    this._criarConversa = opcoes.conversa ?? criarConversaOriva;
+    const programacao = parametrosCompletos();
+    this.catalogo = programacao ? new OrivaCatalogoController(programacao.todosProdutos, programacao.todosSetores) : undefined;
+  }
+
+  get descartado(): boolean {
+    return this._descartado;
+  }
+
+  get sessaoAtual(): _SessaoOriva | undefined {
+    return this._sessaoAtual;
+  }
+
+  get geracao(): number {
+    return this._geracao;
+  }
+
+  get identificacaoConta(): IdentificacaoContaOriva | undefined {
+    return this._sessaoAtual?.conta.identificacaoConta();
+  }
+
+  /** The session may still act: not disposed, open, and the current one. */
+  _vigente(sessao: _SessaoOriva): boolean {
+    return !this._descartado && !sessao.fechada && this._sessaoAtual === sessao;
+  }
+
+  _emitir(campos: CamposEventoConversaOriva | EventoConversaOriva): void {
+    if (this._descartado) return;
+    this.eventos.emitir(campos instanceof EventoConversaOriva ? campos : new EventoConversaOriva(campos));
+  }
+
+  _registrar(sessao: _SessaoOriva, codigo: OrivaDiagnosticoCodigo, extras: ExtrasDiagnosticoOriva = {}): void {
+    if (!this._vigente(sessao)) return;
+    const diagnostico = new RegistroDiagnosticoOriva({ codigo, instante: sessao.relogio(), ...extras });
+    depurar(`[ORIVA] ${diagnostico.linha}`);
+    this._emitir({ diagnostico });
+  }
+
+  /** Sends one client event; false when it could not be sent. */
+  async _enviar(sessao: _SessaoOriva, evento: MapaEventoOriva): Promise<boolean> {
+    if (sessao.fechada) return false;
+    try {
+      await sessao.rtc.enviar(evento);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async iniciar(rotulo: string): Promise<void> {
+    if (this._descartado || this._sessaoAtual || this._iniciando) return;
+    this._iniciando = true;
+    const geracao = ++this._geracao;
+    try {
+      await this._fecharAtual();
+      try {
+        await this.moderacao.inicializar();
+      } catch {
+        this._iniciando = false;
+        this._emitir({ estado: EstadoAtendenteIA.erro, erro: ERRO_DISPONIBILIDADE });
+        return;
+      }
+      if (this._descartado || geracao !== this._geracao) return;
+      if (this.moderacao.bloqueado) {
+        this._emitir({ estado: EstadoAtendenteIA.encerrado, bloqueadoAte: this.moderacao.bloqueadoAte });
+        return;
+      }
+      if (_sessaoGlobal) throw new OrivaRealtimeException(ERRO_SESSAO_EXISTENTE);
+
+      const sessao = this._criarSessao(rotulo);
+      this._registrar(sessao, OrivaDiagnosticoCodigo.iniciando);
+      try {
+        await limitarTempo(conectarSessaoOriva(this, sessao), this.config.timeoutConexao, 'Tempo de conexão esgotado.');
+      } catch (falha) {
+        if (!this._vigente(sessao)) return;
+        const http = falha instanceof OrivaChamadaHttpException ? falha : undefined;
+        this._falhar(sessao, _erroSeguro(falha), _codigoFalha(falha), {
+          httpStatus: http?.status,
+          erroOpenAi: http?.erro,
+          excecaoTecnica: _excecaoTecnica(falha),
+        });
+      }
+    } finally {
+      this._iniciando = false;
+    }
+  }
+
+  private _criarSessao(rotulo: string): _SessaoOriva {
+    const f = this._fabricas;
+    const sessao = new _SessaoOriva({
+      http: f.http(),
+      rtc: f.rtc(),
+      credenciais: f.credenciais(),
+      envioPedido: f.envioPedido(),
+      audioModeracao: f.audioModeracao(),
+      relogio: () => f.relogio(),
+    });
+    this._sessaoAtual = _sessaoGlobal = sessao;
+    sessao.aoTerminar = () => {
+      if (_sessaoGlobal === sessao) _sessaoGlobal = undefined;
+    };
+    sessao.sessaoModeracao = this.moderacao.iniciarAtendimento();
+
+    const programacao = parametrosCompletos();
+    const parametros = programacao?.todosParametrosOperacao;
+    sessao.conta = new OrivaContaController({
+      dataProgramacao: programacao ? dataHoraProgramacaoCarregada() : undefined,
+      parametros,
+      aoMudarEstado: (estadoConta) => {
+        if (this._vigente(sessao)) this._emitir({ estadoConta });
+      },
+    });
+    const textoCartao = parametros?.textoCartaoComanda ?? '';
+    sessao.textoCartaoComanda = textoCartao.trim() !== '' ? textoCartao : rotulo;
+
+    sessao.pedido = new OrivaPedidoController(this.catalogo);
+    sessao.pedido.aoAlterar = (pedido) => {
+      if (this._vigente(sessao)) this._emitir({ pedido });
+    };
+    sessao.pedido.aoDiagnosticar = (rastroPedido) =>
+      this._registrar(sessao, OrivaDiagnosticoCodigo.fluxoPedido, { rastroPedido });
+    this.catalogo?.novaSessao();
+
+    sessao.tradutorEventos = new OrivaRealtimeEventos();
+    sessao.conversa = this._criarConversa(this, sessao);
+    sessao.inatividade = new OrivaInatividadeController({
+      segundos: parametros?.tempoInatividade ?? 0,
+      aoAvisar: () => {
+        const pergunta = sessao.conversa.esperas.perguntaAtual() ?? '';
+        sessao.conversa.esperas.falarControle('aviso', `${AVISO_INATIVIDADE} ${pergunta}`);
+      },
+      aoEncerrar: () => sessao.conversa.esperas.falarControle('inatividade', FIM_INATIVIDADE),
+    });
+
+    this._emitir({ estadoConta: sessao.conta.estado });
+    this._emitir({ estado: EstadoAtendenteIA.conectando });
+
+    sessao.assinaturaEventos = sessao.rtc.eventos.ouvir(
+      (bruto) => receberEventoOriva(this, sessao, decodificarEventoRealtimeOriva(bruto)),
+      () => {
+        if (this._vigente(sessao)) this._falhar(sessao, ERRO_TRANSPORTE, OrivaDiagnosticoCodigo.transporteFalhou);
+      },
+    );
+    return sessao;
+  }
+
+  /** Sends the session configuration for the states the conversation is in now. */
+  async _configurarAtendimento(sessao: _SessaoOriva): Promise<boolean> {
+    const pedido = sessao.pedido;
+    const configuracao = configuracaoSessaoOriva(
+      this.catalogo?.utilizavel ?? false,
+      sessao.conta.estado,
+      pedido.estado,
+      pedido.perguntaAtual,
+      sessao.textoCartaoComanda,
+      { vocabularioProdutos: sessao.conta.contaParaPedido() ? pedido.vocabularioEscolhaAtual : '' },
+    );
+    return this._enviar(sessao, { type: 'session.update', session: configuracao });
+  }
+
+  private async _fecharAtual(): Promise<void> {
+    const sessao = this._sessaoAtual;
+    this._sessaoAtual = undefined;
+    if (sessao) this._fechamentoAtual = sessao.fechar();
+    await this._fechamentoAtual;
+  }
+
+  async encerrar(opcoes: { retornarAoInicio?: boolean; retornarTelaAnterior?: boolean } = {}): Promise<void> {
+    const retornarAoInicio = opcoes.retornarAoInicio ?? false;
+    const retornarTelaAnterior = opcoes.retornarTelaAnterior ?? false;
+    const sessao = this._sessaoAtual;
+    const bloqueio = sessao?.bloqueadoAte;
+    if (sessao) this._registrar(sessao, OrivaDiagnosticoCodigo.encerrando);
+    const geracao = ++this._geracao;
+    const fechamento = this._fecharAtual();
+    if (!retornarTelaAnterior && !bloqueio) this._emitir({ estado: EstadoAtendenteIA.encerrado });
+    if (sessao?.encerrando) await noMaximo(fechamento, ESPERA_FECHAMENTO_ENCERRANDO_MS);
+    else await fechamento;
+    if (sessao) {
+      this._encerrarConsumo(sessao);
+      await this._processarConsumo(sessao);
+    }
+    if (this._descartado || geracao !== this._geracao) return;
+    if (bloqueio) {
+      this._emitir({ estado: EstadoAtendenteIA.encerrado, bloqueadoAte: bloqueio, retornarTelaAnterior: true });
+    } else if (retornarTelaAnterior) {
+      this._emitir({ estado: EstadoAtendenteIA.encerrado, retornarTelaAnterior: true, retornarAoInicio });
+    }
+  }
+
+  dispose(): Promise<void> {
+    this._dispose ??= this._descartar();
+    return this._dispose;
+  }
+
+  private async _descartar(): Promise<void> {
+    const sessao = this._sessaoAtual;
+    this._descartado = true;
+    this._geracao++;
+    await this._fecharAtual();
+    if (sessao) {
+      this._encerrarConsumo(sessao);
+      await this._processarConsumo(sessao);
+    }
+    this.eventos.fechar();
+  }
+
+  async retomarEscuta(): Promise<void> {
+    const sessao = this._sessaoAtual;
+    if (sessao && this._vigente(sessao)) await sessao.conversa.esperas.recuperarEscuta(true);
+  }
+
+  /** Ends a session on a failure: the code and the message reach the screen, everything is released. */
+  _falhar(
+    sessao: _SessaoOriva,
+    mensagem: string,
+    codigo = OrivaDiagnosticoCodigo.falhaInesperada,
+    extras: Omit<ExtrasDiagnosticoOriva, 'rastroPedido'> = {},
+  ): void {
+    if (!this._vigente(sessao)) return;
+    this._registrar(sessao, codigo, extras);
+    this._registrar(sessao, OrivaDiagnosticoCodigo.encerrando);
+    this._geracao++;
+    const fechamento = sessao.fechar();
+    this._fechamentoAtual = fechamento.then(async () => {
+      this._encerrarConsumo(sessao);
+      await this._processarConsumo(sessao);
+    });
+    this._sessaoAtual = undefined;
+    this._emitir({ estado: EstadoAtendenteIA.erro, erro: mensagem });
+  }
+
+  // ---- usage ----
+
+  _criarConsumo(sessao: _SessaoOriva, sessaoUuid: string): void {
+    sessao.consumo = Promise.resolve().then(() => this._fabricas.consumo(sessaoUuid));
+    this._registrarConsumo(sessao, (c) => c.reenviarPendentes());
+  }
+
+  _registrarConsumo(sessao: _SessaoOriva, acao: (consumo: ConsumoOriva) => Promise<void>): void {
+    const consumo = sessao.consumo;
+    if (!consumo) return;
+    consumo.then(acao).catch(() => depurar('[ORIVA] Falha ao registrar consumo local.'));
+  }
+
+  _encerrarConsumo(sessao: _SessaoOriva): void {
+    if (sessao.consumoEncerrado) return;
+    sessao.consumoEncerrado = true;
+    this._registrarConsumo(sessao, (c) => c.encerrada());
+  }
+
+  async _processarConsumo(sessao: _SessaoOriva): Promise<void> {
+    const consumo = sessao.consumo;
+    if (!consumo) return;
+    const tracker = await noMaximo(consumo.catch(() => undefined), ESPERA_CONSUMO_MS);
+    if (!tracker) return;
+    await noMaximo(tracker.aguardarPersistencia().catch(() => undefined), ESPERA_CONSUMO_MS);
+    await noMaximo(tracker.reenviarPendentes().catch(() => undefined), ESPERA_CONSUMO_MS);
+  }
+
+  /** Products the order sending checks the cart against. */
+  get _produtosCatalogo(): readonly CelProdutos[] {
+    return parametrosCompletos()?.todosProdutos ?? [];
+  }
+}

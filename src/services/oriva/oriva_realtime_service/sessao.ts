@@ -1,0 +1,292 @@
+// The record of one conversation: the objects it owns and every piece of state the router,
+// the tool queue and the conversation parts (turns, waits, moderation, closing) share.
+// Behaviour lives in the sibling files; this file only holds state and its release.
+import { depurar } from '../../../comum/depuracao.js';
+import { Sinal } from '../../../comum/sinal.js';
+import type { OrivaContaController } from '../oriva_conta_controller.js';
+import type { OrivaEnvioPedidoService } from '../oriva_envio_pedido_service.js';
+import type { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
+import type { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
+import type { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
+import type { ConversaOriva, MotivoFalaControleOriva } from './conversa.js';
+import type { AudioModeracaoOriva, ClienteHttpOriva, ConsumoOriva, CredenciaisOriva, TransporteRtcOriva } from './portas_sessao.js';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function liberar(passo: () => void): void {
+  try {
+    passo();
+  } catch (erro) {
+    depurar(`[ORIVA] Falha ao liberar a sessão: ${erro instanceof Error ? erro.name : typeof erro}.`);
+  }
+}
+
+/** One completion carrying a value (the summary inflection's result). */
+export class Conclusao<T> {
+  private readonly _sinal = new Sinal();
+  private _valor: T | undefined;
+
+  get completa(): boolean {
+    return this._sinal.completo;
+  }
+
+  completar(valor?: T): void {
+    if (this._sinal.completo) return;
+    this._valor = valor;
+    this._sinal.completar();
+  }
+
+  async aguardar(): Promise<T | undefined> {
+    await this._sinal.aguardar();
+    return this._valor;
+  }
+}
+
+/** One summary inflection request. */
+export class _FlexaoOriva {
+  respostaId: string | undefined;
+  readonly resultado = new Conclusao<Record<string, unknown>>();
+  constructor(readonly token: string) {}
+}
+
+/** A speech the app has the model read for its own reasons (resume question, warnings, farewell). */
+export class _FalaControle {
+  respostaId: string | undefined;
+  iniciada = false;
+  constructor(
+    readonly motivo: MotivoFalaControleOriva,
+    readonly token: string,
+  ) {}
+}
+
+export interface ObjetosSessaoOriva {
+  http: ClienteHttpOriva;
+  rtc: TransporteRtcOriva;
+  credenciais: CredenciaisOriva;
+  envioPedido: OrivaEnvioPedidoService;
+  audioModeracao: AudioModeracaoOriva | undefined;
+  relogio: () => number;
+}
+
+export class _SessaoOriva {
+  // ---- objects and identity ----
+  readonly http: ClienteHttpOriva;
+  readonly rtc: TransporteRtcOriva;
+  readonly credenciais: CredenciaisOriva;
+  readonly envioPedido: OrivaEnvioPedidoService;
+  readonly audioModeracao: AudioModeracaoOriva | undefined;
+  conta!: OrivaContaController;
+  pedido!: OrivaPedidoController;
+  inatividade: OrivaInatividadeController | undefined;
+  tradutorEventos!: OrivaRealtimeEventos;
+  /** The parts of the conversation that run on top of the session (turns, waits, moderation, closing). */
+  conversa!: ConversaOriva;
+  textoCartaoComanda = 'comanda';
+  sessaoModeracao = 0;
+  sessaoUuid: string | undefined;
+  estabelecimento = 'local';
+  private readonly _origem: number;
+  private readonly _agora: () => number;
+  consumo: Promise<ConsumoOriva> | undefined;
+  assinaturaEventos: (() => void) | undefined;
+
+  // ---- lifecycle ----
+  fechada = false;
+  fechamento: Promise<void> | undefined;
+  readonly sessaoEncerrada = new Sinal();
+  readonly configuracaoConfirmada = new Sinal();
+  encerrando = false;
+  voltarAoInicio = false;
+  encerramentoFinalizado = false;
+  prazoEncerramento: Timer | undefined;
+  respostaDespedidaId: string | undefined;
+  despedidaConcluida = false;
+  readonly despedida = new Sinal();
+  consumoEncerrado = false;
+  transporteJaConectado = false;
+  quedaTransporte: Timer | undefined;
+  bloqueadoAte: Date | undefined;
+
+  // ---- customer turns ----
+  clienteFalando = false;
+  ultimaFala: string | undefined;
+  itemUltimaResposta: string | undefined;
+  entradaAtual: string | undefined;
+  revisaoEntrada = 0;
+  readonly falasIniciadas = new Set<string>();
+  readonly capturasConcluidas = new Set<string>();
+  readonly capturasPendentes = new Set<string>();
+  transcricoesPendentes: Sinal | undefined;
+  prazoTranscricao: Timer | undefined;
+  readonly inicioFala = new Map<string, number>();
+  readonly duracaoFala = new Map<string, number>();
+  readonly transcricoes = new Map<string, string>();
+  readonly falasAcumuladas = new Map<string, string>();
+  readonly grupoEntradas = new Map<string, Set<string>>();
+  versaoConta = 0;
+  readonly versaoContaDaEntrada = new Map<string, number>();
+  readonly transcricaoIndisponivel = new Set<string>();
+  readonly falasDuranteLeitura = new Set<string>();
+  readonly falasDuranteConsultaConta = new Set<string>();
+  readonly ordemEntrada = new Map<string, number>();
+  readonly audioDaEntrada = new Map<string, { audio_start_ms?: number; audio_end_ms?: number }>();
+  ultimoAudioMs: number | undefined;
+  relogioUltimoAudio = 0;
+
+  // ---- interpretations ----
+  filaInterpretacoes: Promise<void> = Promise.resolve();
+  readonly interpretacoesEmCurso = new Map<string, Sinal>();
+  readonly expiracoesInterpretacao = new Map<string, Timer>();
+  readonly interpretacoesCanceladas = new Set<string>();
+  contadorInterpretacoes = 0;
+  readonly itemDaInterpretacao = new Map<string, string>();
+  readonly revisaoDaInterpretacao = new Map<string, number>();
+  readonly respostasInterpretacao = new Set<string>();
+  interpretacaoAtualId: string | undefined;
+  readonly reinterpretadas = new Set<string>();
+  readonly errosInterpretacao = new Map<string, string>();
+  readonly respostasFinalizadas = new Set<string>();
+
+  // ---- responses and tools ----
+  respostaAtualId: string | undefined;
+  readonly itemDaResposta = new Map<string, string | undefined>();
+  readonly revisaoDaResposta = new Map<string, number>();
+  readonly respostaConcluida = new Map<string, Sinal>();
+  conclusaoUltimaResposta = new Sinal();
+  readonly chamadasDaResposta = new Map<string, number>();
+  readonly respostasVistas = new Set<string>();
+  readonly respostasCanceladas = new Set<string>();
+  readonly reproducoesConcluidas = new Set<string>();
+  readonly chamadasRecebidas = new Set<string>();
+  filaFerramentas: Promise<void> = Promise.resolve();
+  ferramentasEmExecucao = 0;
+  readonly resultadosConta = new Map<string, Record<string, unknown>>();
+  readonly itensComResultadoConta = new Set<string>();
+  readonly leiturasFeitas = new Set<string>();
+
+  // ---- readings ----
+  leituraEmAndamento = false;
+  inicioLeitura = 0;
+  audioLeituraAtivo = false;
+  resultadoContaLido = false;
+  resultadoPedidoLido = false;
+  contadorLeituras = 0;
+  audioSaidaAtivo = false;
+  leituraAtual: string | undefined;
+  readonly respostasLeitura = new Set<string>();
+  contadorFlexoes = 0;
+  flexaoAtual: _FlexaoOriva | undefined;
+  readonly respostasFlexao = new Set<string>();
+
+  // ---- supervision and control speech ----
+  supervisao: ReturnType<typeof setInterval> | undefined;
+  verificandoSilencio = false;
+  recuperandoEscuta = false;
+  alertaSupervisao = false;
+  checagensSilenciosas = 0;
+  limpezaCaptura: Sinal | undefined;
+  retomadasOferecidas = 0;
+  agendamentoRetomada: Timer | undefined;
+  esperandoCliente = false;
+  esperaResposta: Timer | undefined;
+  contadorControle = 0;
+  falaControle: _FalaControle | undefined;
+  limiteControle: Timer | undefined;
+
+  // ---- moderation ----
+  moderacaoAtiva = false;
+  reproducaoLocal = false;
+  readonly entradasIgnoradas = new Set<string>();
+  readonly entradasInvalidadas = new Set<string>();
+  sequenciaAdvertencia = 0;
+  nivelModeracao = 0;
+  ofensaPendente: number | undefined;
+  moderacaoAposLeitura: number | undefined;
+  esperaModeracao: Timer | undefined;
+  janelaModeracao: unknown;
+  readonly falasNaModeracao = new Map<string, unknown>();
+
+  constructor(objetos: ObjetosSessaoOriva) {
+    this.http = objetos.http;
+    this.rtc = objetos.rtc;
+    this.credenciais = objetos.credenciais;
+    this.envioPedido = objetos.envioPedido;
+    this.audioModeracao = objetos.audioModeracao;
+    this._agora = objetos.relogio;
+    this._origem = objetos.relogio();
+  }
+
+  /** The session clock: milliseconds since the record was created. */
+  relogio(): number {
+    return this._agora() - this._origem;
+  }
+
+  /**
+   * Closes the conversation once: controllers, every timer, every pending wait, the services,
+   * then the connection; later calls return the first completion.
+   */
+  fechar(): Promise<void> {
+    if (this.fechamento) return this.fechamento;
+    this.fechada = true;
+    this.sessaoEncerrada.completar();
+
+    // a part that fails to close must not keep the connection and the microphone open
+    liberar(() => this.conta?.dispose());
+    liberar(() => this.pedido?.encerrar());
+    liberar(() => this.inatividade?.dispose());
+
+    for (const timer of [
+      this.prazoEncerramento,
+      this.limiteControle,
+      this.esperaModeracao,
+      this.prazoTranscricao,
+      this.agendamentoRetomada,
+      this.quedaTransporte,
+      this.esperaResposta,
+    ]) {
+      clearTimeout(timer);
+    }
+    clearInterval(this.supervisao);
+    this.prazoEncerramento = this.limiteControle = this.esperaModeracao = undefined;
+    this.prazoTranscricao = this.agendamentoRetomada = this.quedaTransporte = this.esperaResposta = undefined;
+    this.supervisao = undefined;
+    for (const timer of this.expiracoesInterpretacao.values()) clearTimeout(timer);
+    this.expiracoesInterpretacao.clear();
+
+    this.limpezaCaptura?.completar();
+    this.flexaoAtual?.resultado.completar(undefined);
+    for (const sinal of this.interpretacoesEmCurso.values()) sinal.completar();
+    this.interpretacoesEmCurso.clear();
+    this.transcricoesPendentes?.completar();
+    this.conclusaoUltimaResposta.completar();
+    for (const sinal of this.respostaConcluida.values()) sinal.completar();
+    this.configuracaoConfirmada.completar();
+    this.despedida.completar();
+
+    liberar(() => this.credenciais.fechar());
+    liberar(() => this.envioPedido.fechar());
+    liberar(() => this.http.fechar());
+    this.sessaoUuid = undefined;
+
+    const trabalho = Promise.allSettled([
+      Promise.resolve().then(() => this.rtc.encerrar()),
+      Promise.resolve().then(() => this.audioModeracao?.parar()),
+    ]);
+    this.fechamento = this._terminar(trabalho);
+    return this.fechamento;
+  }
+
+  /** Completed by the service once the subscription is gone and the process slot is free. */
+  aoTerminar: (() => void) | undefined;
+
+  private async _terminar(trabalho: Promise<unknown>): Promise<void> {
+    try {
+      const cancelar = this.assinaturaEventos;
+      this.assinaturaEventos = undefined;
+      cancelar?.();
+      await trabalho.catch(() => undefined);
+    } finally {
+      this.aoTerminar?.();
+    }
+  }
+}
