@@ -8,6 +8,9 @@ import { build } from 'vite';
 import { depuracaoPedida } from '../src/comum/depuracao.js';
 import { HostDispositivo } from '../host/host_dispositivo.js';
 import { explicarFalhaInicio, lerAmbiente, servidorDoAmbiente } from '../servidor/ambiente.js';
+import { CerebroRegras } from '../provedor/cerebro_regras.js';
+import { lerConfiguracaoProvedor } from '../provedor/configuracao.js';
+import { ProvedorSimulado } from '../provedor/provedor.js';
 
 const IP_DISPOSITIVO = '10.0.0.57';
 const IP_SERVIDOR = '10.0.0.111';
@@ -19,6 +22,17 @@ function log(linha: string): void {
 async function principal(): Promise<void> {
   const ambiente = lerAmbiente(process.env);
   const diretorioWeb = path.resolve('dist', 'web');
+  // with an API key the build talks to the real service; without one, to the simulated provider
+  const provedor = ambiente.chaveOpenAi
+    ? undefined
+    : new ProvedorSimulado({ configuracao: lerConfiguracaoProvedor(process.env), cerebro: new CerebroRegras(), registrar: (linha) => log(`[provedor] ${linha}`) });
+  if (provedor) {
+    const { url: urlProvedor, urlControle } = await provedor
+      .iniciar()
+      .catch((erro: unknown) => Promise.reject(new Error(explicarFalhaInicio(erro, 'ORIVA_PROVEDOR_PORTA'))));
+    process.env['VITE_ORIVA_PROVEDOR_URL'] ??= urlProvedor;
+    log(`provedor simulado em ${urlProvedor} (controle em ${urlControle})`);
+  }
   log('construindo a aplicação web…');
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: diretorioWeb } });
 
@@ -47,7 +61,7 @@ async function principal(): Promise<void> {
   log(`rede simulada: wlan0 ${IP_DISPOSITIVO}, servidor em ${IP_SERVIDOR}:25123`);
   console.log(`\nAbra ${url} no navegador.\n`);
 
-  pararComOPai(() => Promise.all([host.parar(), servidor.parar()]).then(() => undefined));
+  pararComOPai(() => Promise.all([host.parar(), servidor.parar(), provedor?.parar()]).then(() => undefined));
 }
 
 /** How often the demo checks that the process that started it is still there. */
