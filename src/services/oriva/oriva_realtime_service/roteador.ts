@@ -233,7 +233,9 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
       break;
   }
 
-  if (!turnos.controlar(evento)) return;
+  // an interpretation's call is the app's own request: the turn gate is for the other responses
+  const deInterpretacao = evento.respId !== undefined && sessao.respostasInterpretacao.has(evento.respId);
+  if (!deInterpretacao && !turnos.controlar(evento)) return;
 
   if (
     evento.tipo === 'response.output_audio_transcript.done' &&
