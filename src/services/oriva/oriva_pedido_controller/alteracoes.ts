@@ -110,27 +110,16 @@ function _pedirItemDaOperacao(
   pergunta: string,
   opcoes: { candidatos?: readonly string[]; erroInterpretacao?: string } = {},
 ): ResultadoPedidoOriva {
-  m.esclarecimentoItem = new _EsclarecimentoItemOriva(
-    intencao, structuredClone(argumentos), falaOperacao, pergunta, opcoes.candidatos ?? [],
+  // A question refused for lack of evidence leaves the turn to be read again.
+  m._perguntarQualLinha(
+    new _EsclarecimentoItemOriva(intencao, structuredClone(argumentos), falaOperacao, pergunta, opcoes.candidatos ?? []),
+    opcoes.erroInterpretacao === undefined ? turno : undefined,
   );
-  m.mudancaPendente = undefined;
-  m.aguardandoMaisItens = false;
-  m.estado = EstadoPedidoOriva.confirmandoItem;
-  if (opcoes.erroInterpretacao === undefined) m._marcarTurno(turno);
-  m._notificar();
   if (opcoes.erroInterpretacao === undefined) return m._resultado('esclarecer_item', pergunta);
   return m._resultado('esclarecer_item', pergunta, {
     erro_validacao_intencao: opcoes.erroInterpretacao,
     recuperar_interpretacao: true,
   });
-}
-
-
-function _substituirLinha(m: OrivaPedidoController, idLinha: string, nova: ItemCarrinhoIA | undefined): void {
-  const posicao = m.carrinho.findIndex((l) => l.idLinha === idLinha);
-  if (posicao < 0) return;
-  if (nova) m.carrinho[posicao] = nova;
-  else m.carrinho.splice(posicao, 1);
 }
 
 function _quantidadeAntesDoProduto(falaOperacao: string, ancorado: string | undefined): number | undefined {
@@ -244,8 +233,8 @@ function _alteracao(
     mudanca: {
       pergunta: `${pergunta}?`,
       aplicar: () => {
-        _substituirLinha(m, linha.idLinha, nova);
-        m.ultimoLote = m.ultimoLote.map((l) => (_mesmaLinha(l, linha) ? nova : l));
+        m._substituirLinha(linha.idLinha, nova);
+        m._trocarNoUltimoLote(linha, nova);
       },
     },
   };
@@ -288,7 +277,7 @@ export function _alterarOuRemover(
   }
   const [linha] = linhas;
   if (linhas.length === 1 && linha) {
-    m.esclarecimentoItem = undefined;
+    m._esquecerQualLinha();
     if (!_identificadoresConferem(e, linha)) {
       return pedir('Não consegui confirmar qual item deseja alterar. Qual produto?', {
         erroInterpretacao: 'referencia_item_divergente',
@@ -309,8 +298,8 @@ export function _alterarOuRemover(
       mensagem = `Removi ${texto} do pedido local. Deseja mais alguma coisa?`;
       mudanca = {
         pergunta: `Deseja remover ${texto} do pedido local?`,
-        aplicar: () => _substituirLinha(
-          m, linha.idLinha, linha.quantidade === q ? undefined : linha.copyWith(linha.quantidade - q),
+        aplicar: () => m._substituirLinha(
+          linha.idLinha, linha.quantidade === q ? undefined : linha.copyWith(linha.quantidade - q),
         ),
       };
     } else {
@@ -319,12 +308,10 @@ export function _alterarOuRemover(
       mudanca = alteracao.mudanca;
       mensagem = 'Item alterado no pedido local. Deseja mais alguma coisa?';
     }
-    m.mudancaPendente = new _MudancaOriva(turno, mudanca.aplicar, mensagem, mudanca.pergunta, {
+    const pendente = new _MudancaOriva(turno, mudanca.aplicar, mensagem, mudanca.pergunta, {
       aguardarMais: true, item: linha,
     });
-    m.estado = EstadoPedidoOriva.confirmandoItem;
-    m._marcarTurno(turno);
-    m._notificar();
+    m._pedirConfirmacao(pendente, EstadoPedidoOriva.confirmandoItem, turno);
     return m._resultado('confirmar_item', mudanca.pergunta);
   }
   const candidatos = linhas.map((l) => l.idLinha);
@@ -392,15 +379,14 @@ export function _repetir(
     if (modo === 'ACRESCENTAR' && linha.observacao) reservadas.push(linha.observacao);
     if (typeof texto === 'string' && texto !== '' && modo !== 'LIMPAR') reservadas.push(texto);
     if (reservadas.length > 0) selecao.observacoesPorProduto[chaveProdutoOriva(produto)] = reservadas;
-    m.quantidadeRepeticao = undefined;
+    m._definirQuantidadeRepeticao(undefined);
     m._registrarSolicitacao(selecao);
-    m.selecoesPendentes = [selecao];
+    m._abrirLote([selecao]);
     m._marcarTurno(turno);
     return _concluirLote(m, turno, fala);
   }
-  m.quantidadeRepeticao = candidatos.length >= 2 ? q : undefined;
-  m._marcarTurno(turno);
-  m._notificar();
+  m._definirQuantidadeRepeticao(candidatos.length >= 2 ? q : undefined);
+  m._concluirTurno(turno);
   const mensagem = candidatos.length > 0
     ? `Qual produto deseja repetir: ${candidatos.map((l) => l.descricao).join(' ou ')}?`
     : 'Qual produto deseja repetir? Informe o nome e a apresentação.';

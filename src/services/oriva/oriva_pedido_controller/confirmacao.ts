@@ -4,6 +4,7 @@ import {
   EstadoPedidoOriva,
   centavosOriva,
   totalItensOriva,
+  type ItemCarrinhoIA,
 } from '../../../models/oriva_pedido_models.js';
 import { perguntaInformativaOriva } from '../oriva_consulta_produto.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
@@ -35,24 +36,24 @@ export function _perguntaNaFala(fala: string): boolean {
 }
 
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
-export function _resumo(m: OrivaPedidoController): ResumoCarrinhoOriva {
-  return { itens: m.carrinho.map((l) => l.toResumoJson()), total: totalItensOriva(m.carrinho) };
+export function _resumo(carrinho: readonly ItemCarrinhoIA[]): ResumoCarrinhoOriva {
+  return { itens: carrinho.map((l) => l.toResumoJson()), total: totalItensOriva(carrinho) };
 }
 
 /** The cart as one sentence: '2 Coca-Cola Lata, R$ 12,00; ... Total R$ 16,00.' */
-export function _resumoFalado(m: OrivaPedidoController): string {
-  const linhas = m.carrinho.map((l) => {
+export function _resumoFalado(carrinho: readonly ItemCarrinhoIA[]): string {
+  const linhas = carrinho.map((l) => {
     let texto = `${_quantidadeTexto(l.quantidade)} ${l.descricao}`;
     if (l.preparo !== '') texto += `, ${l.preparo.replaceAll('|', ', ')}`;
     if ((l.observacao ?? '') !== '') texto += `, solicitação ${l.observacao ?? ''}`;
     return `${texto}, ${_moeda(centavosOriva(l.unitario, l.quantidade) / 100)}`;
   });
-  return `${linhas.join('; ')}. Total ${_moeda(totalItensOriva(m.carrinho))}.`;
+  return `${linhas.join('; ')}. Total ${_moeda(totalItensOriva(carrinho))}.`;
 }
 
 /** "FINALIZAR_PEDIDO": reads the summary and asks to send; sending itself is the session's. */
 export function _finalizar(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
-  m.quantidadeRepeticao = undefined;
+  m._definirQuantidadeRepeticao(undefined);
   if (m.loteAberto || m.personalizacaoPendente) {
     return m._resultado(
       'esclarecer',
@@ -62,43 +63,30 @@ export function _finalizar(m: OrivaPedidoController, turno: string): ResultadoPe
   if (m.carrinho.length === 0) {
     return m._resultado('carrinho_vazio', 'Ainda não há produtos no pedido. O que gostaria de escolher?');
   }
-  m.mudancaPendente = new _MudancaOriva(
+  const envio = new _MudancaOriva(
     turno,
     () => undefined,
     'Seleção confirmada. Vou enviar seu pedido ao restaurante.',
     _perguntaFinalizar,
     { avisoDescarte: 'O pedido ainda não foi enviado.' },
   );
-  m.aguardandoMaisItens = false;
-  m.estado = EstadoPedidoOriva.confirmandoPedido;
-  m._marcarTurno(turno);
-  m._notificar();
-  return m._resultado('confirmar_pedido', `${_resumoFalado(m)} ${_perguntaFinalizar}`, {
-    ..._resumo(m),
+  m._pedirConfirmacao(envio, EstadoPedidoOriva.confirmandoPedido, turno, { aguardandoMaisItens: false });
+  return m._resultado('confirmar_pedido', `${_resumoFalado(m.carrinho)} ${_perguntaFinalizar}`, {
+    ..._resumo(m.carrinho),
     envio_habilitado: true,
   });
 }
 
 /** "CANCELAR_PEDIDO": nothing is removed before the customer's yes. */
 export function _cancelarPedido(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
-  m.mudancaPendente = new _MudancaOriva(
+  const cancelamento = new _MudancaOriva(
     turno,
-    () => {
-      m.selecoesPendentes = undefined;
-      m.personalizacoesDoLote = undefined;
-      m.carrinho = [];
-      m.esclarecimentoItem = undefined;
-      m.ultimoLote = [];
-      m.quantidadeRepeticao = undefined;
-      m.solicitacoesEmEspera = [];
-    },
+    () => m._esvaziarPedido(),
     'Pedido cancelado. Deseja começar outro pedido ou encerrar o atendimento?',
     _perguntaCancelar,
     { avisoDescarte: 'O pedido não foi cancelado.' },
   );
-  m.estado = EstadoPedidoOriva.confirmandoCancelamento;
-  m._marcarTurno(turno);
-  m._notificar();
+  m._pedirConfirmacao(cancelamento, EstadoPedidoOriva.confirmandoCancelamento, turno);
   return m._resultado('confirmar_cancelamento', _perguntaCancelar);
 }
 
@@ -114,15 +102,8 @@ export function _confirmar(
   // 'Temos Pudim de Leite.' and then 'sim' wants the pudding, not the order sent: the question is asked again.
   if (sim && !mudanca.perguntaRecente) return m._resultado('esclarecer_confirmacao', mudanca.pergunta);
   const estadoAntes = m.estado;
-  m.mudancaPendente = undefined;
-  if (sim) mudanca.aplicar();
-  m.estado = !m.loteAberto && !m.personalizacaoPendente && m.esclarecimentoItem === undefined
-    ? EstadoPedidoOriva.recebendoPedidos
-    : EstadoPedidoOriva.confirmandoItem;
-  m.aguardandoMaisItens = sim ? mudanca.aguardarMais : false;
-  m._marcarTurno(turno);
-  m._notificar();
-  const dados: DadosResultadoOriva = { ..._resumo(m) };
+  m._responderMudanca(mudanca, turno, sim);
+  const dados: DadosResultadoOriva = { ..._resumo(m.carrinho) };
   if (sim && estadoAntes === EstadoPedidoOriva.confirmandoPedido) dados['enviar_pedido'] = true;
   return sim
     ? m._resultado('confirmado', mudanca.mensagemConfirmada, dados)

@@ -85,13 +85,13 @@ export function _informarConsulta(
       : ' Esses produtos são pedidos com um atendente.';
   }
   if (convidarPedido) {
-    m.ofertaConsulta = new _OfertaConsultaOriva(
+    m._oferecer(new _OfertaConsultaOriva(
       m._novoIdConsulta(),
       opcoes.menorPreco ?? false,
       vendaveis.length === 1 ? 'Gostaria de pedir?' : 'Qual você prefere?',
       vendaveis,
       mensagem,
-    );
+    ));
   }
   m._marcarTurno(turno);
   return m._resultado('consulta_produtos', mensagem, { produtos: apresentados.map(dadosProdutoEscolhaOriva) });
@@ -145,7 +145,7 @@ export function _resolverConsulta(
     escolhidos.push(p);
   }
   if (resolucao['recusar_convite'] === true) {
-    m.ofertaConsulta = undefined;
+    m._retirarOferta();
     m._marcarTurno(turno);
     return m._resultado(
       'consulta_recusada',
@@ -213,7 +213,7 @@ export function _resolverConsulta(
   // 'o mais barato' points at an option; it is no observation
   selecao.observacao = extraida !== undefined && _soApontamento.test(normalizarOriva(extraida)) ? undefined : extraida;
   if (escolhidos.length > 1) selecao.escolha = new EscolhaProdutoOriva(escolhidos, fala, m.idControlador, turno, q);
-  m.ofertaConsulta = undefined;
+  m._retirarOferta();
   return _iniciarSelecoes(m, [selecao], turno, fala);
 }
 

@@ -22,6 +22,7 @@ import { _resumo } from './confirmacao.js';
 import { consultaCatalogoPertinente, contemReferenciaProduto, reconheceRespostaConsulta } from './consulta.js';
 import { contextoInterpretacao, vocabularioEscolhaAtual } from './contexto.js';
 import { _processar } from './despacho.js';
+import { _adicionar, _mesmaLinha } from './lote.js';
 import { _produtos } from './produtos.js';
 import {
   escolhasPendentes,
@@ -112,34 +113,103 @@ export class RastroPedidoOriva implements CamposRastroPedidoOriva {
 export class OrivaPedidoController {
   idControlador: string;
   readonly catalogo: OrivaCatalogoController | undefined;
-  /** The cart, in insertion order (the public `itens` is a frozen copy). */
-  carrinho: ItemCarrinhoIA[] = [];
   readonly turnosAplicados = new Set<string>();
   readonly resultadosPorTurno = new Map<string, ResultadoPedidoOriva>();
-  solicitacoes: _SelecaoOriva[] = [];
-  readonly selecaoDaPersonalizacao = new Map<OrivaPersonalizacaoProduto, _SelecaoOriva>();
-  aguardandoMaisItens = false;
-  esclarecimentoItem: _EsclarecimentoItemOriva | undefined;
-  ultimoLote: ItemCarrinhoIA[] = [];
-  quantidadeRepeticao: number | undefined;
-  contadorConsultas = 0;
-  ofertaConsulta: _OfertaConsultaOriva | undefined;
-  solicitacoesEmEspera: _SolicitacaoEmEsperaOriva[] = [];
   readonly numeroDoTurno = new Map<string, number>();
   aoDiagnosticar: ((rastro: RastroPedidoOriva) => void) | undefined;
-  contadorItens = 0;
-  estado: EstadoPedidoOriva = EstadoPedidoOriva.recebendoPedidos;
   aoAlterar: ((snapshot: PedidoOrivaSnapshot) => void) | undefined;
-  mudancaPendente: _MudancaOriva | undefined;
-  selecoesPendentes: _SelecaoOriva[] | undefined;
-  personalizacoesDoLote: OrivaPersonalizacaoProduto[] | undefined;
-  resolucaoEscolha: ResolucaoEscolhaOriva | undefined;
+  // The dialogue's state: read through the getters, changed only through the transitions below.
+  private _carrinho: ItemCarrinhoIA[] = [];
+  private _solicitacoes: _SelecaoOriva[] = [];
+  private readonly _selecaoDaPersonalizacao = new Map<OrivaPersonalizacaoProduto, _SelecaoOriva>();
+  private _aguardandoMaisItens = false;
+  private _esclarecimentoItem: _EsclarecimentoItemOriva | undefined;
+  private _ultimoLote: ItemCarrinhoIA[] = [];
+  private _quantidadeRepeticao: number | undefined;
+  private _contadorConsultas = 0;
+  private _ofertaConsulta: _OfertaConsultaOriva | undefined;
+  private _solicitacoesEmEspera: _SolicitacaoEmEsperaOriva[] = [];
+  private _contadorItens = 0;
+  private _estado: EstadoPedidoOriva = EstadoPedidoOriva.recebendoPedidos;
+  private _mudancaPendente: _MudancaOriva | undefined;
+  private _selecoesPendentes: _SelecaoOriva[] | undefined;
+  private _personalizacoesDoLote: OrivaPersonalizacaoProduto[] | undefined;
+  private _resolucaoEscolha: ResolucaoEscolhaOriva | undefined;
   private _envio: EstadoEnvioPedidoOriva = EstadoEnvioPedidoOriva.naoEnviado;
 
   constructor(catalogo?: OrivaCatalogoController) {
     _contadorControladores += 1;
     this.idControlador = `local-${_contadorControladores}`;
     this.catalogo = catalogo;
+  }
+
+  /** The cart, in insertion order (the public `itens` is a frozen copy). */
+  get carrinho(): readonly ItemCarrinhoIA[] {
+    return this._carrinho;
+  }
+
+  /** Every product request of the account, oldest first. */
+  get solicitacoes(): readonly _SelecaoOriva[] {
+    return this._solicitacoes;
+  }
+
+  /** The request to which each personalisation belongs. */
+  get selecaoDaPersonalizacao(): ReadonlyMap<OrivaPersonalizacaoProduto, _SelecaoOriva> {
+    return this._selecaoDaPersonalizacao;
+  }
+
+  /** The last answer asked "Mais alguma coisa?". */
+  get aguardandoMaisItens(): boolean {
+    return this._aguardandoMaisItens;
+  }
+
+  /** The pending which-line question. */
+  get esclarecimentoItem(): _EsclarecimentoItemOriva | undefined {
+    return this._esclarecimentoItem;
+  }
+
+  /** The lines the last completed batch added. */
+  get ultimoLote(): readonly ItemCarrinhoIA[] {
+    return this._ultimoLote;
+  }
+
+  /** The quantity of a repetition that waits for the product's name. */
+  get quantidadeRepeticao(): number | undefined {
+    return this._quantidadeRepeticao;
+  }
+
+  /** Products just presented with an invitation to order them. */
+  get ofertaConsulta(): _OfertaConsultaOriva | undefined {
+    return this._ofertaConsulta;
+  }
+
+  /** Requests heard while a personalisation question was open. */
+  get solicitacoesEmEspera(): readonly _SolicitacaoEmEsperaOriva[] {
+    return this._solicitacoesEmEspera;
+  }
+
+  get estado(): EstadoPedidoOriva {
+    return this._estado;
+  }
+
+  /** The change waiting for the customer's yes or no. */
+  get mudancaPendente(): _MudancaOriva | undefined {
+    return this._mudancaPendente;
+  }
+
+  /** The open batch of product requests. */
+  get selecoesPendentes(): readonly _SelecaoOriva[] | undefined {
+    return this._selecoesPendentes;
+  }
+
+  /** The personalisations of the batch being completed. */
+  get personalizacoesDoLote(): readonly OrivaPersonalizacaoProduto[] | undefined {
+    return this._personalizacoesDoLote;
+  }
+
+  /** How the last choice answer of this call was applied. */
+  get resolucaoEscolha(): ResolucaoEscolhaOriva | undefined {
+    return this._resolucaoEscolha;
   }
 
   // ---- public surface ----
@@ -234,27 +304,27 @@ export class OrivaPedidoController {
     }
     this._envio = EstadoEnvioPedidoOriva.naoEnviado;
     this._descartarPendencias();
-    this.solicitacoes = [];
-    this.selecaoDaPersonalizacao.clear();
+    this._solicitacoes = [];
+    this._selecaoDaPersonalizacao.clear();
     // The turns already applied stay applied: a late call of the old account's speech must not fill the new cart.
     this.resultadosPorTurno.clear();
-    this.carrinho = [];
-    this.aguardandoMaisItens = false;
-    this.estado = EstadoPedidoOriva.recebendoPedidos;
+    this._carrinho = [];
+    this._aguardandoMaisItens = false;
+    this._estado = EstadoPedidoOriva.recebendoPedidos;
     this._notificar();
   }
 
   iniciarEncerramento(opcoes: { descartarPedido?: boolean } = {}): void {
     this._descartarPendencias();
-    if (opcoes.descartarPedido === true) this.carrinho = [];
-    this.estado = EstadoPedidoOriva.encerrando;
+    if (opcoes.descartarPedido === true) this._carrinho = [];
+    this._estado = EstadoPedidoOriva.encerrando;
     this._notificar();
   }
 
   encerrar(): void {
     this._descartarPendencias();
-    this.carrinho = [];
-    this.estado = EstadoPedidoOriva.encerrado;
+    this._carrinho = [];
+    this._estado = EstadoPedidoOriva.encerrado;
     this._notificar();
   }
 
@@ -347,25 +417,216 @@ export class OrivaPedidoController {
     this.aoAlterar?.(this.snapshot);
   }
 
+  // ---- transitions: each changes the state as one step and publishes when the screen must see it ----
+
+  /** A new call starts: no choice answer applied yet. */
+  _iniciarChamada(): void {
+    this._resolucaoEscolha = undefined;
+  }
+
+  /** The turn's effect is applied, and the change is published. */
+  _concluirTurno(turno: string): void {
+    this._marcarTurno(turno);
+    this._notificar();
+  }
+
+  _registrarResolucaoEscolha(resolucao: ResolucaoEscolhaOriva): void {
+    this._resolucaoEscolha = resolucao;
+  }
+
+  _definirAguardandoMaisItens(aguardando: boolean): void {
+    this._aguardandoMaisItens = aguardando;
+  }
+
+  _definirQuantidadeRepeticao(quantidade: number | undefined): void {
+    this._quantidadeRepeticao = quantidade;
+  }
+
+  _oferecer(oferta: _OfertaConsultaOriva): void {
+    this._ofertaConsulta = oferta;
+  }
+
+  _retirarOferta(): void {
+    this._ofertaConsulta = undefined;
+  }
+
+  /** A product request begins: the offer and a waiting repetition go; an unanswered change is dropped. */
+  _iniciarPedidoDeProdutos(): void {
+    this._ofertaConsulta = undefined;
+    this._quantidadeRepeticao = undefined;
+    if (this._mudancaPendente === undefined) return;
+    this._mudancaPendente = undefined;
+    this._estado = EstadoPedidoOriva.recebendoPedidos;
+    this._notificar();
+  }
+
+  /** The dialogue waits for the customer to choose or personalise something. */
+  _aguardarEscolha(): void {
+    this._estado = EstadoPedidoOriva.confirmandoItem;
+    this._notificar();
+  }
+
+  /** Opens (or replaces) the batch of product requests. */
+  _abrirLote(selecoes: readonly _SelecaoOriva[]): void {
+    this._selecoesPendentes = [...selecoes];
+  }
+
+  /** The open batch is set aside while a request that replaces one of its items is read. */
+  _deixarLoteDeLado(): void {
+    this._selecoesPendentes = undefined;
+  }
+
+  /** A request leaves the open batch, with the personalisations that belong to it. */
+  _retirarDoLote(selecao: _SelecaoOriva): void {
+    this._selecoesPendentes = this._selecoesPendentes?.filter((s) => s !== selecao);
+    this._personalizacoesDoLote = this._personalizacoesDoLote?.filter(
+      (p) => this._selecaoDaPersonalizacao.get(p) !== selecao,
+    );
+  }
+
+  /** The batch is over without reaching the cart. */
+  _fecharLote(): void {
+    this._selecoesPendentes = undefined;
+    this._personalizacoesDoLote = undefined;
+    this._estado = EstadoPedidoOriva.recebendoPedidos;
+    this._notificar();
+  }
+
+  /** A personalisation of the batch is tied to the request it completes. */
+  _ligarPersonalizacao(personalizacao: OrivaPersonalizacaoProduto, selecao: _SelecaoOriva): void {
+    this._selecaoDaPersonalizacao.set(personalizacao, selecao);
+  }
+
+  /** The decided batch is now these personalisations. */
+  _personalizarLote(personalizacoes: readonly OrivaPersonalizacaoProduto[]): void {
+    this._personalizacoesDoLote = [...personalizacoes];
+  }
+
+  /** The personalised batch reaches the cart: nothing is pending and "Mais alguma coisa?" is asked. */
+  _adicionarLoteAoCarrinho(turno: string, linhas: readonly ItemCarrinhoIA[]): void {
+    for (const linha of linhas) _adicionar(this._carrinho, linha);
+    this._ultimoLote = [...linhas];
+    this._quantidadeRepeticao = undefined;
+    this._personalizacoesDoLote = undefined;
+    this._selecoesPendentes = undefined;
+    this._mudancaPendente = undefined;
+    this._estado = EstadoPedidoOriva.recebendoPedidos;
+    this._aguardandoMaisItens = true;
+    this._concluirTurno(turno);
+  }
+
+  /** Takes these units out of their equal cart line (a line redistributed among variants). */
+  _retirarDoCarrinho(linhas: readonly ItemCarrinhoIA[]): void {
+    for (const x of linhas) {
+      const posicao = this._carrinho.findIndex((l) => _mesmaLinha(l, x));
+      if (posicao < 0) continue;
+      const restante = this._carrinho[posicao]!.quantidade - x.quantidade;
+      if (restante !== 0) this._carrinho[posicao] = this._carrinho[posicao]!.copyWith(restante);
+      else this._carrinho.splice(posicao, 1);
+    }
+  }
+
+  /** Replaces a cart line, or removes it. */
+  _substituirLinha(idLinha: string, nova: ItemCarrinhoIA | undefined): void {
+    const posicao = this._carrinho.findIndex((l) => l.idLinha === idLinha);
+    if (posicao < 0) return;
+    if (nova) this._carrinho[posicao] = nova;
+    else this._carrinho.splice(posicao, 1);
+  }
+
+  /** An altered line stays a reference of the last batch for a repetition. */
+  _trocarNoUltimoLote(linha: ItemCarrinhoIA, nova: ItemCarrinhoIA): void {
+    this._ultimoLote = this._ultimoLote.map((l) => (_mesmaLinha(l, linha) ? nova : l));
+  }
+
+  /** The cancelled order leaves the cart, with everything that was being asked about it. */
+  _esvaziarPedido(): void {
+    this._selecoesPendentes = undefined;
+    this._personalizacoesDoLote = undefined;
+    this._carrinho = [];
+    this._esclarecimentoItem = undefined;
+    this._ultimoLote = [];
+    this._quantidadeRepeticao = undefined;
+    this._solicitacoesEmEspera = [];
+  }
+
+  /** Asks which cart line an alteration or removal means. */
+  _perguntarQualLinha(esclarecimento: _EsclarecimentoItemOriva, turno: string | undefined): void {
+    this._esclarecimentoItem = esclarecimento;
+    this._mudancaPendente = undefined;
+    this._aguardandoMaisItens = false;
+    this._estado = EstadoPedidoOriva.confirmandoItem;
+    if (turno !== undefined) this._marcarTurno(turno);
+    this._notificar();
+  }
+
+  /** The which-line question is answered or dropped. */
+  _esquecerQualLinha(): void {
+    this._esclarecimentoItem = undefined;
+  }
+
+  /** The customer said no to the which-line question: nothing changes in the cart. */
+  _recusarQualLinha(turno: string): void {
+    this._esclarecimentoItem = undefined;
+    this._estado = !this.loteAberto && !this.personalizacaoPendente
+      ? EstadoPedidoOriva.recebendoPedidos
+      : EstadoPedidoOriva.confirmandoItem;
+    this._concluirTurno(turno);
+  }
+
+  /** A change now waits for the customer's yes or no. */
+  _pedirConfirmacao(
+    mudanca: _MudancaOriva,
+    estado: EstadoPedidoOriva,
+    turno: string,
+    opcoes: { aguardandoMaisItens?: boolean } = {},
+  ): void {
+    this._mudancaPendente = mudanca;
+    if (opcoes.aguardandoMaisItens !== undefined) this._aguardandoMaisItens = opcoes.aguardandoMaisItens;
+    this._estado = estado;
+    this._concluirTurno(turno);
+  }
+
+  /** The pending change is answered: applied on a yes, dropped on a no. */
+  _responderMudanca(mudanca: _MudancaOriva, turno: string, sim: boolean): void {
+    this._mudancaPendente = undefined;
+    if (sim) mudanca.aplicar();
+    this._estado = !this.loteAberto && !this.personalizacaoPendente && this._esclarecimentoItem === undefined
+      ? EstadoPedidoOriva.recebendoPedidos
+      : EstadoPedidoOriva.confirmandoItem;
+    this._aguardandoMaisItens = sim ? mudanca.aguardarMais : false;
+    this._concluirTurno(turno);
+  }
+
+  /** A request heard while a personalisation is open waits for it. */
+  _aguardarSolicitacao(solicitacao: _SolicitacaoEmEsperaOriva): void {
+    this._solicitacoesEmEspera.push(solicitacao);
+  }
+
+  /** The oldest waiting request, taken out of the queue. */
+  _proximaSolicitacaoEmEspera(): _SolicitacaoEmEsperaOriva | undefined {
+    return this._solicitacoesEmEspera.shift();
+  }
+
   /** Appends a request to the history and gives it its identifier. */
   _registrarSolicitacao(selecao: _SelecaoOriva): void {
-    this.solicitacoes.push(selecao);
+    this._solicitacoes.push(selecao);
     selecao.id = `${this.idControlador}:solicitacao-${this.solicitacoes.length}`;
   }
 
   _novoIdItem(): string {
-    this.contadorItens += 1;
-    return `${this.idControlador}:item-${this.contadorItens}`;
+    this._contadorItens += 1;
+    return `${this.idControlador}:item-${this._contadorItens}`;
   }
 
   _novoIdConsulta(): string {
-    this.contadorConsultas += 1;
-    return `${this.idControlador}:consulta-${this.contadorConsultas}`;
+    this._contadorConsultas += 1;
+    return `${this.idControlador}:consulta-${this._contadorConsultas}`;
   }
 
   /** The one builder of result maps. */
   _resultado(situacao: SituacaoPedidoOriva, mensagem: string, dados: DadosResultadoOriva = {}): ResultadoPedidoOriva {
-    const resumo = _resumo(this);
+    const resumo = _resumo(this._carrinho);
     const resultado: ResultadoPedidoOriva = {
       situacao,
       resultado_itens: this._resultadoItens(situacao),
@@ -445,14 +706,14 @@ export class OrivaPedidoController {
 
   /** Everything that is asked or half-built; the cart and the history stay. */
   private _descartarPendencias(): void {
-    this.ofertaConsulta = undefined;
-    this.esclarecimentoItem = undefined;
-    this.quantidadeRepeticao = undefined;
-    this.mudancaPendente = undefined;
-    this.selecoesPendentes = undefined;
-    this.personalizacoesDoLote = undefined;
-    this.ultimoLote = [];
-    this.solicitacoesEmEspera = [];
+    this._ofertaConsulta = undefined;
+    this._esclarecimentoItem = undefined;
+    this._quantidadeRepeticao = undefined;
+    this._mudancaPendente = undefined;
+    this._selecoesPendentes = undefined;
+    this._personalizacoesDoLote = undefined;
+    this._ultimoLote = [];
+    this._solicitacoesEmEspera = [];
   }
 
   private _atributosPendentes(): string[] {

@@ -159,7 +159,7 @@ export function _processar(
   fala: string,
   turno: string,
 ): ResultadoPedidoOriva {
-  motor.resolucaoEscolha = undefined;
+  motor._iniciarChamada();
   const tipoConsulta = argumentos['tipo_consulta'];
   const ingrediente = argumentos['ingrediente'];
   if (tipoConsulta === 'INGREDIENTES' && !(
@@ -478,7 +478,7 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     aplica: ({ intencao }) => intencao === IntencaoOriva.finalizarPedido || intencao === IntencaoOriva.cancelarPedido
       || intencao === IntencaoOriva.corrigirComanda,
     atender: ({ motor }) => {
-      motor.ofertaConsulta = undefined;
+      motor._retirarOferta();
       return undefined;
     },
   },
@@ -487,8 +487,8 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     aplica: ({ intencao }) => intencao === IntencaoOriva.consultarCarrinho,
     atender: ({ motor }) => motor._resultado(
       'carrinho',
-      motor.carrinho.length > 0 ? `${_resumoFalado(motor)} O pedido permanece local.` : 'Seu pedido local está vazio.',
-      { ..._resumo(motor) },
+      motor.carrinho.length > 0 ? `${_resumoFalado(motor.carrinho)} O pedido permanece local.` : 'Seu pedido local está vazio.',
+      { ..._resumo(motor.carrinho) },
     ),
   },
   {
@@ -582,7 +582,7 @@ function _pedidoNovoComLoteAberto(chamada: _ChamadaDespacho): ResultadoPedidoOri
     if (motor.solicitacoesEmEspera.length >= _limiteFila) {
       return motor._resultado('esclarecer', 'Vamos concluir as escolhas já anotadas antes de pedir mais produtos.');
     }
-    motor.solicitacoesEmEspera.push({ argumentos: { ...argumentos }, fala, turno });
+    motor._aguardarSolicitacao({ argumentos: { ...argumentos }, fala, turno });
   }
   motor._marcarTurno(turno);
   return motor._resultado('solicitacao_aguardando', `Anotei a próxima solicitação. ${perguntaPendente(motor) ?? ''}`);
@@ -633,7 +633,7 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
   const depoisDoNao = _reNaoComPausa.exec(fala);
   if (oferta !== undefined && depoisDoNao !== null && intencao === IntencaoOriva.finalizarPedido
     && classificarFalaOriva(fala.slice(depoisDoNao[0].length)).intencao === IntencaoOriva.finalizarPedido) {
-    motor.ofertaConsulta = undefined;
+    motor._retirarOferta();
     return _finalizar(motor, turno);
   }
   if (classe.bloqueiaCatalogo && !recusaDoModelo) return undefined;
@@ -698,7 +698,7 @@ function _pedidoDaOfertaNegado(chamada: _ChamadaDespacho): boolean {
 }
 
 function _recusarOferta(motor: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
-  motor.ofertaConsulta = undefined;
+  motor._retirarOferta();
   motor._marcarTurno(turno);
   return motor._resultado(
     'consulta_recusada',
@@ -735,12 +735,7 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
   const { motor, argumentos, fala, turno, classe, confirmacao } = chamada;
   const esclarecimento = motor.esclarecimentoItem!;
   if (confirmacao === false) {
-    motor.esclarecimentoItem = undefined;
-    motor.estado = !motor.loteAberto && !motor.personalizacaoPendente
-      ? EstadoPedidoOriva.recebendoPedidos
-      : EstadoPedidoOriva.confirmandoItem;
-    motor._marcarTurno(turno);
-    motor._notificar();
+    motor._recusarQualLinha(turno);
     return motor._resultado('acao_negada', 'Tudo bem. Não alterei os itens do carrinho. Como deseja continuar?');
   }
   if (confirmacao === true) return motor._resultado('esclarecer_item', esclarecimento.pergunta);
@@ -758,7 +753,7 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
   }
   if (adicionar || classe.intencao === IntencaoOriva.removerItem || classe.intencao === IntencaoOriva.alterarItem
     || classe.intencao === IntencaoOriva.finalizarPedido) {
-    motor.esclarecimentoItem = undefined;
+    motor._esquecerQualLinha();
   }
   return undefined;
 }
@@ -772,10 +767,7 @@ function _cancelarEscolha(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
     : motor.selecoesPendentes?.find((s) => !s.pronta);
   if (selecao !== undefined) {
     selecao.estado = EstadoSolicitacaoOriva.cancelado;
-    motor.selecoesPendentes = motor.selecoesPendentes?.filter((s) => s !== selecao);
-    motor.personalizacoesDoLote = motor.personalizacoesDoLote?.filter(
-      (p) => motor.selecaoDaPersonalizacao.get(p) !== selecao,
-    );
+    motor._retirarDoLote(selecao);
   }
   if (motor.personalizacaoPendente) {
     motor._marcarTurno(turno);
@@ -788,12 +780,9 @@ function _cancelarEscolha(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
     motor._notificar();
     return motor._resultado('esclarecer_produto', perguntaPendente(motor) ?? '');
   }
-  motor.selecoesPendentes = undefined;
-  motor.personalizacoesDoLote = undefined;
-  motor.estado = EstadoPedidoOriva.recebendoPedidos;
   motor._marcarTurno(turno);
-  motor._notificar();
-  const proxima = motor.solicitacoesEmEspera.shift();
+  motor._fecharLote();
+  const proxima = motor._proximaSolicitacaoEmEspera();
   if (proxima === undefined) {
     return motor._resultado('escolha_cancelada', 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?');
   }
@@ -834,15 +823,14 @@ function _trocarPrimeiraAberta(chamada: _ChamadaDespacho): ResultadoPedidoOriva 
   const substituida = loteAntigo.find((s) => !s.pronta);
   const estadoAntigo = substituida?.estado;
   if (substituida !== undefined) substituida.estado = EstadoSolicitacaoOriva.cancelado;
-  motor.selecoesPendentes = undefined;
+  motor._deixarLoteDeLado();
   const resultado = _produtos(motor, chamada.argumentos, chamada.turno, chamada.fala, {
     preservar: loteAntigo.filter((s) => s !== substituida),
   });
   if (motor.loteAberto || resultado.situacao === 'itens_selecionados') return resultado;
   if (substituida !== undefined && estadoAntigo !== undefined) substituida.estado = estadoAntigo;
-  motor.selecoesPendentes = loteAntigo;
-  motor.estado = EstadoPedidoOriva.confirmandoItem;
-  motor._notificar();
+  motor._abrirLote(loteAntigo);
+  motor._aguardarEscolha();
   const mensagem = resultado.mensagem;
   return motor._resultado(
     'esclarecer_produto',

@@ -117,22 +117,20 @@ export function _resolverEscolha(
     const proxima = restante !== '' ? escolha.responder(restante) : escolha.pergunta;
     selecao.pronta = escolha.resolvida;
     const tentativas = escolha._tentativasSemProgresso;
-    m.resolucaoEscolha = {
+    m._registrarResolucaoEscolha({
       seletor: restante,
       observacao_extraida: extraida !== undefined,
       resolvida: selecao.pronta,
       falha_progresso: tentativas >= 2,
       razao: _razao(restante, selecao.pronta, tentativas),
-    };
+    });
     _estadoDaSelecao(selecao);
     if (!selecao.pronta) {
-      m._marcarTurno(turno);
-      m._notificar();
+      m._concluirTurno(turno);
       return m._resultado('esclarecer_produto', proxima ?? escolha.pergunta);
     }
   }
-  m._marcarTurno(turno);
-  m._notificar();
+  m._concluirTurno(turno);
   return _seguirLote(m, turno, resposta);
 }
 
@@ -291,15 +289,14 @@ export function _resolverEscolhaSemantica(
   }
   selecao.pronta = escolha.resolvida;
   _estadoDaSelecao(selecao);
-  m.resolucaoEscolha = {
+  m._registrarResolucaoEscolha({
     seletor: fala,
     observacao_extraida: leitura.observacoesPorParcela.some((o) => o !== undefined && o !== ''),
     resolvida: selecao.pronta,
     falha_progresso: false,
     razao: 'resolucao_semantica_validada',
-  };
-  m._marcarTurno(turno);
-  m._notificar();
+  });
+  m._concluirTurno(turno);
   if (!_primeiraAberta(m)) return _concluirLote(m, turno, fala);
   return m._resultado('esclarecer_produto', perguntaPendente(m) ?? escolha.pergunta);
 }
@@ -426,11 +423,11 @@ export function _corrigirDistribuicaoCarrinho(
   }
   m._registrarSolicitacao(nova);
   nova.estado = EstadoSolicitacaoOriva.prontoParaAdicionar;
-  m.selecoesPendentes = [nova];
-  m.aguardandoMaisItens = false;
-  m.resolucaoEscolha = {
+  m._abrirLote([nova]);
+  m._definirAguardandoMaisItens(false);
+  m._registrarResolucaoEscolha({
     seletor: fala, observacao_extraida: false, resolvida: true, falha_progresso: false, razao: 'selecao_resolvida',
-  };
+  });
   m._marcarTurno(turno);
   return _concluirLote(m, turno, fala);
 }
@@ -450,8 +447,7 @@ export function _informarOpcoesAtuais(
     let mensagem: string;
     if (opcoes.preco) mensagem = mensagemConsultaProdutoOriva(produtos, false, true);
     else mensagem = escolha ? escolha.informarOpcoes() : opcoesDisponiveisProdutoOriva(selecao.produtos);
-    m._marcarTurno(turno);
-    m._notificar();
+    m._concluirTurno(turno);
     return m._resultado('consulta_produtos', mensagem);
   }
   const resultado = _informarConsulta(m, produtos, turno, opcoes.preco ?? false, {

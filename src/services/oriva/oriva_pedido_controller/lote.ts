@@ -1,10 +1,6 @@
 // Completion of a decided batch: personalisations, then the merge of their lines into the cart.
 import type { CelProdutos } from '../../../classes_app.js';
-import {
-  EstadoPedidoOriva,
-  EstadoSolicitacaoOriva,
-  type ItemCarrinhoIA,
-} from '../../../models/oriva_pedido_models.js';
+import { EstadoSolicitacaoOriva, type ItemCarrinhoIA } from '../../../models/oriva_pedido_models.js';
 import { exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
 import { chaveProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { OrivaPersonalizacaoProduto } from '../oriva_personalizacao.js';
@@ -42,13 +38,6 @@ function _alocacoes(selecao: _SelecaoOriva): { produto: CelProdutos; quantidade:
   return produto ? [{ produto, quantidade: selecao.quantidade }] : [];
 }
 
-function _fecharLote(m: OrivaPedidoController): void {
-  m.selecoesPendentes = undefined;
-  m.personalizacoesDoLote = undefined;
-  m.estado = EstadoPedidoOriva.recebendoPedidos;
-  m._notificar();
-}
-
 /** Every request of the batch is decided: each allocation becomes a personalisation. */
 export function _concluirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
   const novas: OrivaPersonalizacaoProduto[] = [];
@@ -59,7 +48,7 @@ export function _concluirLote(m: OrivaPedidoController, turno: string, fala: str
       if (exigeAtendenteOriva(produto)) {
         // the customer must not think the rest of the request went in
         const outros = lote.flatMap(_alocacoes).some((a) => a.produto !== produto);
-        _fecharLote(m);
+        m._fecharLote();
         return m._resultado(
           'exige_atendente',
           'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.'
@@ -82,12 +71,12 @@ export function _concluirLote(m: OrivaPedidoController, turno: string, fala: str
         turno: selecao.turno,
       });
       novas.push(personalizacao);
-      m.selecaoDaPersonalizacao.set(personalizacao, selecao);
+      m._ligarPersonalizacao(personalizacao, selecao);
       // A repetition copies the earlier observation and asks nothing.
       if (selecao.repeticao && !personalizacao.pronta) personalizacao.responder('sem observação');
     }
   }
-  m.personalizacoesDoLote = novas;
+  m._personalizarLote(novas);
   return _avancarPersonalizacao(m, turno);
 }
 
@@ -105,46 +94,30 @@ export function _avancarPersonalizacao(m: OrivaPedidoController, turno: string):
   }
   const aberta = personalizacoes.find((p) => !p.pronta);
   if (aberta) {
-    m.estado = EstadoPedidoOriva.confirmandoItem;
-    m._notificar();
+    m._aguardarEscolha();
     const situacao = aberta.pendentes[0]?.etapa === 'observacao' ? 'esclarecer_observacao' : 'esclarecer_preparo';
     return m._resultado(situacao, aberta.pergunta);
   }
   const substitutas = (m.selecoesPendentes ?? []).filter((s) => s.origem !== undefined);
   if (substitutas.some((s) => !_itensDisponiveis(m.carrinho, s.origem!.itens))) {
-    _fecharLote(m);
+    m._fecharLote();
     return m._resultado('esclarecer_item', 'O carrinho mudou. Informe novamente qual item deseja alterar.');
   }
   for (const s of substitutas) {
     const origem = s.origem!;
-    for (const x of origem.itens) {
-      const posicao = m.carrinho.findIndex((l) => _mesmaLinha(l, x));
-      if (posicao < 0) continue;
-      const restante = m.carrinho[posicao]!.quantidade - x.quantidade;
-      if (restante !== 0) m.carrinho[posicao] = m.carrinho[posicao]!.copyWith(restante);
-      else m.carrinho.splice(posicao, 1);
-    }
+    m._retirarDoCarrinho(origem.itens);
     origem.estado = EstadoSolicitacaoOriva.cancelado;
   }
   for (const s of selecoes) {
     s.itens = personalizacoes.filter((p) => m.selecaoDaPersonalizacao.get(p) === s).flatMap((p) => [...p.itens]);
   }
   const novasLinhas = personalizacoes.flatMap((p) => [...p.itens]);
-  for (const linha of novasLinhas) _adicionar(m.carrinho, linha);
-  m.ultimoLote = novasLinhas;
-  m.quantidadeRepeticao = undefined;
   for (const s of m.selecoesPendentes ?? []) s.estado = EstadoSolicitacaoOriva.adicionadoAoCarrinho;
-  m.personalizacoesDoLote = undefined;
-  m.selecoesPendentes = undefined;
-  m.mudancaPendente = undefined;
-  m.estado = EstadoPedidoOriva.recebendoPedidos;
-  m.aguardandoMaisItens = true;
-  m._marcarTurno(turno);
-  m._notificar();
-  const espera = m.solicitacoesEmEspera.shift();
+  m._adicionarLoteAoCarrinho(turno, novasLinhas);
+  const espera = m._proximaSolicitacaoEmEspera();
   if (espera) return m._solicitarProdutos(espera.argumentos, espera.turno, espera.fala);
   return m._resultado('itens_selecionados', 'Certo! Mais alguma coisa?', {
-    ..._resumo(m),
+    ..._resumo(m.carrinho),
     inclusao: { sucesso: true, itens: novasLinhas.map((l) => l.toResumoJson()) },
   });
 }
@@ -157,19 +130,19 @@ export function _iniciarSelecoes(
   fala: string,
   opcoes: { preservar?: readonly _SelecaoOriva[]; respostas?: readonly ResultadoCatalogoOriva[] } = {},
 ): ResultadoPedidoOriva {
-  m.ofertaConsulta = undefined;
-  m.aguardandoMaisItens = false;
+  m._retirarOferta();
+  m._definirAguardandoMaisItens(false);
   for (const selecao of novas) {
     selecao.estado = selecao.pronta
       ? EstadoSolicitacaoOriva.prontoParaAdicionar
       : EstadoSolicitacaoOriva.resolvendoVariante;
     m._registrarSolicitacao(selecao);
   }
-  m.selecoesPendentes = [...(opcoes.preservar ?? []), ...novas];
+  const lote = [...(opcoes.preservar ?? []), ...novas];
+  m._abrirLote(lote);
   m._marcarTurno(turno);
-  if (m.selecoesPendentes.every((s) => s.pronta)) return _concluirLote(m, turno, fala);
-  m.estado = EstadoPedidoOriva.confirmandoItem;
-  m._notificar();
-  const primeira = m.selecoesPendentes.find((s) => !s.pronta)!;
+  if (lote.every((s) => s.pronta)) return _concluirLote(m, turno, fala);
+  m._aguardarEscolha();
+  const primeira = lote.find((s) => !s.pronta)!;
   return m._resultado('esclarecer_produto', _perguntaDaSelecao(primeira), { resultados: opcoes.respostas ?? [] });
 }

@@ -1,11 +1,6 @@
 // Product requests: the items the model heard, checked against the customer's own words.
 import type { CelProdutos } from '../../../classes_app.js';
-import {
-  EstadoPedidoOriva,
-  EstadoSolicitacaoOriva,
-  IntencaoOriva,
-  textoDeIntencaoOriva,
-} from '../../../models/oriva_pedido_models.js';
+import { IntencaoOriva, textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import {
   _produtosDasRespostas,
   type OrivaCatalogoController,
@@ -193,15 +188,7 @@ export function _produtos(
   opcoes: { consulta?: boolean; preservar?: readonly _SelecaoOriva[] } = {},
 ): ResultadoPedidoOriva {
   const consulta = opcoes.consulta ?? false;
-  if (!consulta) {
-    m.ofertaConsulta = undefined;
-    m.quantidadeRepeticao = undefined;
-    if (m.mudancaPendente) {
-      m.mudancaPendente = undefined;
-      m.estado = EstadoPedidoOriva.recebendoPedidos;
-      m._notificar();
-    }
-  }
+  if (!consulta) m._iniciarPedidoDeProdutos();
   const itens = argumentos['itens'];
   const lista: unknown = consulta || (itens !== undefined && !Array.isArray(itens))
     ? itens
@@ -268,7 +255,7 @@ export function _produtos(
     respostas.push(resposta);
     const produtos = _produtosDasRespostas(catalogo, [resposta]);
     if (produtos.length === 0) {
-      if (consulta) m.ofertaConsulta = undefined;
+      if (consulta) m._retirarOferta();
       return { ...resposta, mensagem: resposta.mensagem ?? 'Pode repetir o nome do produto?', enviado: false };
     }
     if (consulta) continue;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { CelPreparos } from '../../../../src/classes_app.js';
 import { EstadoPedidoOriva, ItemCarrinhoIA } from '../../../../src/models/oriva_pedido_models.js';
 import { _resumo, _resumoFalado } from '../../../../src/services/oriva/oriva_pedido_controller/confirmacao.js';
-import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
 import { criarDialogo, type PassoDialogo } from './dialogo.js';
 
 const pedirMisto: PassoDialogo = {
@@ -235,9 +234,7 @@ describe('summary of given lines', () => {
       new CelPreparos({ cod: 1, preparo: 'Sem sal', setor: 8 }), new CelPreparos({ cod: 2, preparo: 'Crocante', setor: 8 })])], 11,
       '0,5 Batata, Sem sal, Crocante, R$ 11,00. Total R$ 11,00.'],
   ])('rounds each line to cents before adding (%#)', (linhas, total, falado) => {
-    const motor = new OrivaPedidoController();
-    motor.carrinho = linhas;
-    expect(_resumo(motor).total).toBe(total);
-    expect(_resumoFalado(motor)).toBe(falado);
+    expect(_resumo(linhas).total).toBe(total);
+    expect(_resumoFalado(linhas)).toBe(falado);
   });
 });
