@@ -7,13 +7,15 @@ import { ArquivosDispositivoNode } from '../src/plataforma/node/arquivos.js';
 import { AbridorSqliteNode } from '../src/plataforma/node/sqlite.js';
 import {
   deBase64,
+  ehMetodoPonte,
   paraBase64,
   type EventoPonte,
-  METODOS_PONTE,
   type MetodoPonte,
   type RespostaPonte,
   type TipoErroPonte,
+  type ValorPonte,
 } from '../src/plataforma/ponte_protocolo.js';
+import { ehMapa, type MapaDados } from '../src/comum/json.js';
 
 export interface DestinoPonte {
   tcp: ConectorTcp;
@@ -23,8 +25,6 @@ export interface DestinoPonte {
   /** The folder that stands for the device's storage; the page reaches nothing outside it. */
   armazenamento: string;
 }
-
-const METODOS: ReadonlySet<string> = new Set<string>(METODOS_PONTE);
 
 function tipoDoErro(erro: unknown, metodo: MetodoPonte): TipoErroPonte {
   if (erro instanceof ErroTempoEsgotado) return 'tempo';
@@ -93,80 +93,81 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
     if (!fechada && ws.readyState === ws.OPEN) ws.send(JSON.stringify(mensagem));
   };
 
-  const executar = async (metodo: MetodoPonte, argumentos: Record<string, unknown>): Promise<unknown> => {
-    switch (metodo) {
-      case 'rede.interfaces':
-        return destino.rede.interfaces();
-      case 'tcp.conectar': {
-        const host = argumentos['host'];
-        const porta = inteiro(argumentos['porta'], 'porta');
-        const timeoutMs = duracao(argumentos['timeoutMs']);
-        if (typeof host !== 'string' || porta < 1 || porta > 65535) throw new ErroArgumento('Endereço inválido.');
-        if (!destino.permitido(host, porta)) throw new ErroSocket(`Endereço não permitido: ${host}:${porta}.`);
-        const socket = await destino.tcp.conectar(host, porta, timeoutMs);
-        if (fechada) {
-          socket.destruir();
-          throw new ErroEstado('A página foi fechada.');
-        }
-        const id = proximo++;
-        sockets.set(id, socket);
-        socket.aoReceber((dados) => enviar({ evento: 'tcp.dados', socket: id, dados: paraBase64(dados) }));
-        socket.aoFechar((erro) => {
-          if (!sockets.delete(id)) return;
-          enviar(erro ? { evento: 'tcp.fechado', socket: id, erro: erro.message } : { evento: 'tcp.fechado', socket: id });
-        });
-        return { socket: id };
+  // one handler per method of the protocol map, each answering that method's value
+  const tratadores: { readonly [M in MetodoPonte]: (argumentos: MapaDados) => Promise<ValorPonte<M>> } = {
+    'rede.interfaces': () => destino.rede.interfaces(),
+    'tcp.conectar': async (argumentos) => {
+      const host = argumentos['host'];
+      const porta = inteiro(argumentos['porta'], 'porta');
+      const timeoutMs = duracao(argumentos['timeoutMs']);
+      if (typeof host !== 'string' || porta < 1 || porta > 65535) throw new ErroArgumento('Endereço inválido.');
+      if (!destino.permitido(host, porta)) throw new ErroSocket(`Endereço não permitido: ${host}:${porta}.`);
+      const socket = await destino.tcp.conectar(host, porta, timeoutMs);
+      if (fechada) {
+        socket.destruir();
+        throw new ErroEstado('A página foi fechada.');
       }
-      case 'tcp.escrever': {
-        const socket = sockets.get(inteiro(argumentos['socket'], 'socket'));
-        const dados = argumentos['dados'];
-        if (!socket) throw new ErroSocket('Conexão TCP já encerrada.');
-        if (typeof dados !== 'string') throw new ErroArgumento('Argumento inválido: dados.');
-        await socket.escrever(deBase64(dados));
-        return null;
+      const id = proximo++;
+      sockets.set(id, socket);
+      socket.aoReceber((dados) => enviar({ evento: 'tcp.dados', socket: id, dados: paraBase64(dados) }));
+      socket.aoFechar((erro) => {
+        if (!sockets.delete(id)) return;
+        enviar(erro ? { evento: 'tcp.fechado', socket: id, erro: erro.message } : { evento: 'tcp.fechado', socket: id });
+      });
+      return { socket: id };
+    },
+    'tcp.escrever': async (argumentos) => {
+      const socket = sockets.get(inteiro(argumentos['socket'], 'socket'));
+      const dados = argumentos['dados'];
+      if (!socket) throw new ErroSocket('Conexão TCP já encerrada.');
+      if (typeof dados !== 'string') throw new ErroArgumento('Argumento inválido: dados.');
+      await socket.escrever(deBase64(dados));
+      return null;
+    },
+    'tcp.destruir': async (argumentos) => {
+      const id = inteiro(argumentos['socket'], 'socket');
+      sockets.get(id)?.destruir();
+      sockets.delete(id);
+      return null;
+    },
+    'sqlite.abrir': async (argumentos) => {
+      const conexao = abridor.conexao(texto(argumentos['nome'], 'nome'));
+      if (fechada) {
+        await conexao.fechar();
+        throw new ErroEstado('A página foi fechada.');
       }
-      case 'tcp.destruir': {
-        const id = inteiro(argumentos['socket'], 'socket');
-        sockets.get(id)?.destruir();
-        sockets.delete(id);
-        return null;
-      }
-      case 'sqlite.abrir': {
-        const conexao = abridor.conexao(texto(argumentos['nome'], 'nome'));
-        if (fechada) {
-          await conexao.fechar();
-          throw new ErroEstado('A página foi fechada.');
-        }
-        const id = proximo++;
-        bancos.set(id, conexao);
-        return { banco: id };
-      }
-      case 'sqlite.executar':
-        return banco(argumentos['banco']).executar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros']));
-      case 'sqlite.consultar':
-        return banco(argumentos['banco']).consultar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros']));
-      case 'sqlite.fechar': {
-        const id = inteiro(argumentos['banco'], 'banco');
-        const conexao = bancos.get(id);
-        bancos.delete(id);
-        await conexao?.fechar();
-        return null;
-      }
-      case 'arquivos.diretorio':
-        return arquivos.diretorioBancos();
-      case 'arquivos.ler':
-        return (await arquivos.ler(caminho(argumentos['caminho'], 'caminho'))) ?? null;
-      case 'arquivos.gravar':
-        await arquivos.gravar(caminho(argumentos['caminho'], 'caminho'), texto(argumentos['texto'], 'texto'));
-        return null;
-      case 'arquivos.renomear':
-        await arquivos.renomear(caminho(argumentos['de'], 'de'), caminho(argumentos['para'], 'para'));
-        return null;
-      case 'arquivos.criarDiretorio':
-        await arquivos.criarDiretorio(caminho(argumentos['caminho'], 'caminho'));
-        return null;
-    }
+      const id = proximo++;
+      bancos.set(id, conexao);
+      return { banco: id };
+    },
+    'sqlite.executar': (argumentos) =>
+      banco(argumentos['banco']).executar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros'])),
+    'sqlite.consultar': (argumentos) =>
+      banco(argumentos['banco']).consultar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros'])),
+    'sqlite.fechar': async (argumentos) => {
+      const id = inteiro(argumentos['banco'], 'banco');
+      const conexao = bancos.get(id);
+      bancos.delete(id);
+      await conexao?.fechar();
+      return null;
+    },
+    'arquivos.diretorio': () => arquivos.diretorioBancos(),
+    'arquivos.ler': async (argumentos) => (await arquivos.ler(caminho(argumentos['caminho'], 'caminho'))) ?? null,
+    'arquivos.gravar': async (argumentos) => {
+      await arquivos.gravar(caminho(argumentos['caminho'], 'caminho'), texto(argumentos['texto'], 'texto'));
+      return null;
+    },
+    'arquivos.renomear': async (argumentos) => {
+      await arquivos.renomear(caminho(argumentos['de'], 'de'), caminho(argumentos['para'], 'para'));
+      return null;
+    },
+    'arquivos.criarDiretorio': async (argumentos) => {
+      await arquivos.criarDiretorio(caminho(argumentos['caminho'], 'caminho'));
+      return null;
+    },
   };
+  const executar = async (metodo: MetodoPonte, argumentos: MapaDados): Promise<ValorPonte<MetodoPonte>> =>
+    (tratadores[metodo] as (argumentos: MapaDados) => Promise<ValorPonte<MetodoPonte>>)(argumentos);
 
   ws.on('message', (bruto) => {
     let pedido: unknown;
@@ -182,16 +183,15 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
       return;
     }
     const id = p.id;
-    if (!METODOS.has(p.metodo)) {
+    const metodo = p.metodo;
+    if (!ehMetodoPonte(metodo)) {
       enviar({ id, ok: false, erro: { tipo: 'argumento', mensagem: 'Método desconhecido.' } });
       return;
     }
-    const argumentos =
-      typeof p.argumentos === 'object' && p.argumentos !== null ? (p.argumentos as Record<string, unknown>) : {};
-    executar(p.metodo as MetodoPonte, argumentos).then(
-      (valor) => enviar({ id, ok: true, valor: valor ?? null }),
-      (erro: unknown) =>
-        enviar({ id, ok: false, erro: { tipo: tipoDoErro(erro, p.metodo as MetodoPonte), mensagem: mensagemDoErro(erro) } }),
+    const argumentos = ehMapa(p.argumentos) ? p.argumentos : {};
+    executar(metodo, argumentos).then(
+      (valor) => enviar({ id, ok: true, valor }),
+      (erro: unknown) => enviar({ id, ok: false, erro: { tipo: tipoDoErro(erro, metodo), mensagem: mensagemDoErro(erro) } }),
     );
   });
 

@@ -1,34 +1,65 @@
 /** Messages between the web platform and the device host, one JSON object per WebSocket message. */
+import { codificarBase64, decodificarBase64 } from '../comum/base64.js';
+import { ErroFormato } from '../comum/erros.js';
+import type { ResultadoSqlite } from './banco_encadeado.js';
+import type { InterfaceRede } from './portas.js';
 
-export const METODOS_PONTE = [
-  'tcp.conectar',
-  'tcp.escrever',
-  'tcp.destruir',
-  'rede.interfaces',
-  'sqlite.abrir',
-  'sqlite.executar',
-  'sqlite.consultar',
-  'sqlite.fechar',
-  'arquivos.diretorio',
-  'arquivos.ler',
-  'arquivos.gravar',
-  'arquivos.renomear',
-  'arquivos.criarDiretorio',
-] as const;
+/**
+ * Every bridge method with what it takes and what it answers. The page's calls are typed
+ * from it and the host's handlers must answer each method with its own value.
+ */
+export interface ProtocoloPonte {
+  'tcp.conectar': { argumentos: { host: string; porta: number; timeoutMs: number }; valor: { socket: number } };
+  'tcp.escrever': { argumentos: { socket: number; dados: string }; valor: null };
+  'tcp.destruir': { argumentos: { socket: number }; valor: null };
+  'rede.interfaces': { argumentos: Record<string, never>; valor: InterfaceRede[] };
+  'sqlite.abrir': { argumentos: { nome: string }; valor: { banco: number } };
+  'sqlite.executar': { argumentos: { banco: number; sql: string; parametros: unknown[] }; valor: ResultadoSqlite };
+  'sqlite.consultar': { argumentos: { banco: number; sql: string; parametros: unknown[] }; valor: Record<string, unknown>[] };
+  'sqlite.fechar': { argumentos: { banco: number }; valor: null };
+  'arquivos.diretorio': { argumentos: Record<string, never>; valor: string };
+  'arquivos.ler': { argumentos: { caminho: string }; valor: string | null };
+  'arquivos.gravar': { argumentos: { caminho: string; texto: string }; valor: null };
+  'arquivos.renomear': { argumentos: { de: string; para: string }; valor: null };
+  'arquivos.criarDiretorio': { argumentos: { caminho: string }; valor: null };
+}
 
-export type MetodoPonte = (typeof METODOS_PONTE)[number];
+export type MetodoPonte = keyof ProtocoloPonte;
+export type ArgumentosPonte<M extends MetodoPonte> = ProtocoloPonte[M]['argumentos'];
+export type ValorPonte<M extends MetodoPonte> = ProtocoloPonte[M]['valor'];
 
-export interface PedidoPonte {
+// a method added to the map and not here (or the reverse) does not compile
+const _METODOS: { readonly [M in MetodoPonte]: true } = {
+  'tcp.conectar': true,
+  'tcp.escrever': true,
+  'tcp.destruir': true,
+  'rede.interfaces': true,
+  'sqlite.abrir': true,
+  'sqlite.executar': true,
+  'sqlite.consultar': true,
+  'sqlite.fechar': true,
+  'arquivos.diretorio': true,
+  'arquivos.ler': true,
+  'arquivos.gravar': true,
+  'arquivos.renomear': true,
+  'arquivos.criarDiretorio': true,
+};
+
+export function ehMetodoPonte(nome: string): nome is MetodoPonte {
+  return Object.prototype.hasOwnProperty.call(_METODOS, nome);
+}
+
+export interface PedidoPonte<M extends MetodoPonte = MetodoPonte> {
   id: number;
-  metodo: MetodoPonte;
-  argumentos: Record<string, unknown>;
+  metodo: M;
+  argumentos: ArgumentosPonte<M>;
 }
 
 /** Which error class the web side rebuilds. */
 export type TipoErroPonte = 'socket' | 'tempo' | 'argumento' | 'estado' | 'formato' | 'banco';
 
 export type RespostaPonte =
-  | { id: number; ok: true; valor: unknown }
+  | { id: number; ok: true; valor: ValorPonte<MetodoPonte> }
   | { id: number; ok: false; erro: { tipo: TipoErroPonte; mensagem: string } };
 
 export type EventoPonte =
@@ -37,17 +68,11 @@ export type EventoPonte =
 
 export type MensagemDoHost = RespostaPonte | EventoPonte;
 
-export function paraBase64(dados: Uint8Array): string {
-  let binario = '';
-  for (let i = 0; i < dados.length; i += 0x8000) {
-    binario += String.fromCharCode(...dados.subarray(i, i + 0x8000));
-  }
-  return btoa(binario);
-}
+export const paraBase64 = codificarBase64;
 
+/** The bytes of a bridge payload; anything else is a format error. */
 export function deBase64(texto: string): Uint8Array {
-  const binario = atob(texto);
-  const dados = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) dados[i] = binario.charCodeAt(i);
+  const dados = decodificarBase64(texto);
+  if (dados === undefined) throw new ErroFormato('Dados da ponte que não são Base64.');
   return dados;
 }

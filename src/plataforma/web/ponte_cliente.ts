@@ -1,5 +1,13 @@
 import { ErroArgumento, ErroEstado, ErroFormato, ErroSocket, ErroTempoEsgotado } from '../../comum/erros.js';
-import type { EventoPonte, MensagemDoHost, MetodoPonte, TipoErroPonte } from '../ponte_protocolo.js';
+import type {
+  ArgumentosPonte,
+  EventoPonte,
+  MensagemDoHost,
+  MetodoPonte,
+  PedidoPonte,
+  TipoErroPonte,
+  ValorPonte,
+} from '../ponte_protocolo.js';
 
 function erroDaPonte(tipo: TipoErroPonte, mensagem: string): Error {
   switch (tipo) {
@@ -35,12 +43,15 @@ export class PonteCliente {
     return () => this._ouvintes.delete(ouvinte);
   }
 
-  async chamar(metodo: MetodoPonte, argumentos: Record<string, unknown>): Promise<unknown> {
+  /** One call; its arguments and its answer are the ones the protocol map gives the method. */
+  async chamar<M extends MetodoPonte>(metodo: M, argumentos: ArgumentosPonte<M>): Promise<ValorPonte<M>> {
     const ws = await this._abrir();
     const id = this._proximoId++;
-    return new Promise<unknown>((resolver, rejeitar) => {
-      this._pendentes.set(id, { resolver, rejeitar });
-      ws.send(JSON.stringify({ id, metodo, argumentos }));
+    const pedido: PedidoPonte<M> = { id, metodo, argumentos };
+    return new Promise<ValorPonte<M>>((resolver, rejeitar) => {
+      // the host answers this id with this method's value
+      this._pendentes.set(id, { resolver: (valor) => resolver(valor as ValorPonte<M>), rejeitar });
+      ws.send(JSON.stringify(pedido));
     });
   }
 
