@@ -7,6 +7,7 @@ import {
   MediaStream,
   MediaStreamTrack,
   RTCPeerConnection,
+  RTCRtpCodecParameters,
   RtpHeader,
   RtpPacket,
   type RTCDataChannel,
@@ -194,6 +195,10 @@ class CanalDadosNode implements CanalDadosRtc {
 
 /** Only loopback candidates: tests and demos never send a packet to another address. */
 const _CONFIGURACAO_LOOPBACK: RTCPeerConnectionConfig = {
+  // Opus only, at the payload type browsers and the provider use
+  codecs: {
+    audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48_000, channels: 2, payloadType: 111 })],
+  },
   iceUseIpv6: false,
   iceInterfaceAddresses: { udp4: '127.0.0.1' },
   iceAdditionalHostAddresses: ['127.0.0.1'],
