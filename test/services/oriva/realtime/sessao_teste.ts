@@ -137,3 +137,75 @@ export function roteiroInicio(provedor: ProvedorRoteirizado): ProvedorRoteirizad
     .emitir(sessaoAtualizada())
     .esperar({ type: 'response.create', response: { metadata: { oriva_leitura: '1' } } }, 'saudação');
 }
+
+/**
+ * Plays the provider's side turn by turn: the test says what the customer says and answers
+ * the app's requests; every client event passes (the test inspects them afterwards).
+ */
+export class ProvedorInterativo {
+  private _respostas = 0;
+
+  constructor(readonly provedor: ProvedorRoteirizado) {
+    provedor.ignorar(() => true);
+  }
+
+  /** Client "response.create" events so far. */
+  get pedidosResposta(): EventoJson[] {
+    return this.provedor.enviadosDoTipo('response.create');
+  }
+
+  /** The texts the app asked to be read, in order. */
+  get leituras(): string[] {
+    return this.pedidosResposta.flatMap((e) => {
+      const r = e['response'] as Record<string, unknown>;
+      if (!(r['metadata'] as Record<string, unknown>)['oriva_leitura']) return [];
+      const entrada = (r['input'] as { content: { text: string }[] }[])[0]!;
+      return [entrada.content[0]!.text];
+    });
+  }
+
+  /** The customer says `texto`: speech start and stop, then the transcript. */
+  falar(item: string, texto: string): void {
+    this.provedor.emitir(
+      eventoServidor('input_audio_buffer.speech_started', { item_id: item, audio_start_ms: 1000 }),
+      eventoServidor('input_audio_buffer.speech_stopped', { item_id: item, audio_end_ms: 2500 }),
+      eventoServidor('conversation.item.input_audio_transcription.completed', { item_id: item, content_index: 0, transcript: texto }),
+    );
+  }
+
+  novoId(): string {
+    this._respostas += 1;
+    return `resp_${this._respostas}`;
+  }
+
+  /** The provider creates a response for `pedido` (echoing its metadata), plays it and ends it. */
+  lerResposta(pedido: EventoJson, opcoes: { id?: string; semAudio?: boolean } = {}): string {
+    const id = opcoes.id ?? this.novoId();
+    const metadata = (pedido['response'] as Record<string, unknown>)['metadata'];
+    this.provedor.emitir(eventoServidor('response.created', { response: { id, status: 'in_progress', metadata } }));
+    if (!opcoes.semAudio) {
+      this.provedor.emitir(
+        eventoServidor('output_audio_buffer.started', { response_id: id }),
+        eventoServidor('output_audio_buffer.stopped', { response_id: id }),
+      );
+    }
+    this.provedor.emitir(eventoServidor('response.done', { response: { id, status: 'completed', metadata, output: [] } }));
+    return id;
+  }
+
+  /** The model answers an interpretation (or any tool response) with one function call. */
+  chamarFerramenta(pedido: EventoJson, nome: string, argumentos: unknown, opcoes: { id?: string; callId?: string } = {}): string {
+    const id = opcoes.id ?? this.novoId();
+    const metadata = (pedido['response'] as Record<string, unknown>)['metadata'];
+    const texto = typeof argumentos === 'string' ? argumentos : JSON.stringify(argumentos);
+    const callId = opcoes.callId ?? `call_${id}`;
+    this.provedor.emitir(
+      eventoServidor('response.created', { response: { id, status: 'in_progress', metadata } }),
+      eventoServidor('response.function_call_arguments.done', { response_id: id, item_id: `fc_${id}`, call_id: callId, name: nome, arguments: texto }),
+      eventoServidor('response.done', {
+        response: { id, status: 'completed', metadata, output: [{ type: 'function_call', name: nome, call_id: callId, arguments: texto }] },
+      }),
+    );
+    return id;
+  }
+}
