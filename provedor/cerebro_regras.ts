@@ -175,6 +175,19 @@ function linhaDoCarrinho(carrinho: unknown[], termo: string): Record<string, unk
     .find((l) => l !== undefined && palavras.every((p) => simplificar(String(l['descricao'] ?? '')).includes(p)));
 }
 
+/** Whether the words name one of the options the open choice offers. */
+function falaSobreOpcoes(simples: string, escolha: Record<string, unknown>): boolean {
+  const textos: string[] = [];
+  const visitar = (valor: unknown): void => {
+    if (typeof valor === 'string') textos.push(simplificar(valor));
+    else if (Array.isArray(valor)) valor.forEach(visitar);
+    else if (objeto(valor)) Object.values(objeto(valor)!).forEach(visitar);
+  };
+  visitar([escolha['candidatos'], escolha['dimensoes'], escolha['pergunta'], escolha['expressao_original']]);
+  const vocabulario = new Set(textos.join(' ').split(' ').filter((p) => p.length > 2));
+  return simples.split(' ').some((p) => p.length > 2 && (vocabulario.has(p) || vocabulario.has(p.replace(/s$/, ''))));
+}
+
 // ---- the brain ------------------------------------------------------------------------------
 
 export class CerebroRegras implements CerebroProvedor {
@@ -287,8 +300,11 @@ export class CerebroRegras implements CerebroProvedor {
         tipo_consulta: /\b(quanto|preco|custa)\b/.test(simples) ? 'PRECO' : 'DISPONIBILIDADE',
       };
     }
-    if (escolha || lista(ctx['personalizacoes_pendentes']).length > 0) return { ...base, ...this._respostaPendente(simples) };
     const itens = itensDaFala(simples);
+    const novoPedido = itens.length > 0 && escolha !== undefined && !falaSobreOpcoes(simples, escolha);
+    if (!novoPedido && (escolha || lista(ctx['personalizacoes_pendentes']).length > 0)) {
+      return { ...base, ...this._respostaPendente(simples) };
+    }
     if (itens.length === 0) return { ...base, intencao: 'PEDIR_AJUDA', itens: [] };
     return { ...base, intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', operacao: 'ADICIONAR', itens: this._comDeslizes(itens, fala) };
   }

@@ -1,0 +1,62 @@
+// Whole conversations through the voice session, the reference server and a model that
+// calls the intent tool like a realistic one: what the customer hears and what the
+// restaurant receives.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { redirecionarDepuracao } from '../../../../src/comum/depuracao.js';
+import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { ConversaVoz } from './conversa_voz.js';
+
+/** The GUIDs of the orders the app sent, from its order log. */
+function capturarGuids(): { guids: Set<string>; restaurar: () => void } {
+  const guids = new Set<string>();
+  const restaurar = redirecionarDepuracao((linha) => {
+    const m = /^\[ORIVA_PEDIDO\] (.*)$/.exec(linha);
+    if (!m) return;
+    const guid = (JSON.parse(m[1]!) as Record<string, unknown>)['pedido_uuid'];
+    if (typeof guid === 'string') guids.add(guid);
+  });
+  return { guids, restaurar };
+}
+
+const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
+
+/** The lines the restaurant holds for one order: description, quantity, observation. */
+function linhasDoPedido(c: ConversaVoz, guid: string): [string, number, string][] {
+  const armazenado = c.servidor.pedidoLancado(guid);
+  const itens = (armazenado?.pedido['lancarCelItemsDaConta'] ?? []) as Record<string, unknown>[];
+  return itens.map((i) => [descricoes.get(String(i['codProd'])) ?? String(i['codProd']), Number(i['qte']), String(i['obs1'])]);
+}
+
+describe('a whole voice order through the session', () => {
+  let c: ConversaVoz;
+  let log: ReturnType<typeof capturarGuids>;
+  beforeEach(async () => {
+    log = capturarGuids();
+    c = await ConversaVoz.criar();
+  });
+  afterEach(async () => {
+    await c.fechar();
+    log.restaurar();
+  });
+
+  it('greeting, account, a choice, an observation, the summary, sent once, farewell', async () => {
+    await c.iniciar();
+    expect(c.modelo.falas).toEqual(['Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?']);
+    expect(await c.dizer('a minha comanda é a doze')).toEqual(['Encontrei sua comanda! O que gostaria de pedir?']);
+    expect(await c.dizer('duas cocas')).toEqual(['Você prefere Coca-Cola normal ou Zero?']);
+    expect(await c.dizer('uma zero e uma normal')).toEqual(['Para 1 unidade(s), Você prefere 350ml ou 600ml?']);
+    await c.dizer('lata');
+    expect(await c.dizer('lata')).toEqual(['Certo! Mais alguma coisa?']);
+    expect(await c.dizer('um x-bacon sem cebola')).toEqual(['Certo! Mais alguma coisa?']);
+    const [resumo] = await c.dizer('só isso');
+    expect(resumo).toMatch(/^Vamos conferir seu pedido: .*Total R\$ 40,90\. Posso enviar seu pedido\?$/);
+    await c.dizer('pode mandar');
+    await c.ate(() => c.encerrado, 'fim da conversa');
+    expect(c.modelo.falas.at(-1)).toBe('Seu pedido foi enviado com sucesso!');
+    expect(c.final).toMatchObject({ estado: 'encerrado', retornarTelaAnterior: true });
+    expect(c.servidor.pedidosLancados()).toBe(1);
+    expect([...log.guids].map((g) => linhasDoPedido(c, g)).filter((l) => l.length > 0)).toEqual([[
+      ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
+    ]]);
+  });
+});
