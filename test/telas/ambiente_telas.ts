@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
 import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { construirWeb } from '../fixtures/build_web.js';
-import { abrirNavegador } from '../fixtures/navegador.js';
+import { abrirNavegador, caminhoChromium } from '../fixtures/navegador.js';
+import type { OpcoesDemo } from '../../host/demo/servir_demo.js';
 
 export const RETRATO = { width: 800, height: 1280 } as const;
 export const PAISAGEM = { width: 1280, height: 800 } as const;
@@ -21,12 +22,30 @@ export class AmbienteTelas {
   private readonly _pastas: string[] = [];
   private readonly _hosts: HostDispositivo[] = [];
 
-  async iniciar(): Promise<void> {
+  dadosServidor = '';
+
+  /** `microfoneFalso`: a browser whose microphone is Chromium's fake device, granted without asking. */
+  async iniciar(opcoes: { microfoneFalso?: boolean } = {}): Promise<void> {
     this.web = await construirWeb();
     this._pastas.push(this.web);
-    this.servidor = new ServidorRestaurante({ diretorioDados: this.pasta('oriva-telas-servidor-') });
+    this.dadosServidor = this.pasta('oriva-telas-servidor-');
+    this.servidor = new ServidorRestaurante({ diretorioDados: this.dadosServidor });
     this.portaServidor = await this.servidor.iniciar({ host: '127.0.0.1', porta: 0 });
-    this.navegador = await abrirNavegador();
+    this.navegador = opcoes.microfoneFalso
+      ? await chromium.launch({
+          executablePath: caminhoChromium(),
+          headless: true,
+          args: [
+            '--disable-gpu',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            '--autoplay-policy=no-user-gesture-required',
+          ],
+        })
+      : await abrirNavegador();
     fs.mkdirSync(PASTA_CAPTURAS, { recursive: true });
   }
 
@@ -37,7 +56,7 @@ export class AmbienteTelas {
   }
 
   /** A device host; `comServidor` false leaves the restaurant's Wi-Fi without a server. */
-  async host(opcoes: { comServidor?: boolean; dispositivo?: string } = {}): Promise<string> {
+  async host(opcoes: { comServidor?: boolean; dispositivo?: string; demo?: OpcoesDemo } = {}): Promise<string> {
     const host = new HostDispositivo({
       diretorioWeb: this.web,
       diretorioDispositivo: opcoes.dispositivo ?? this.pasta('oriva-telas-dispositivo-'),
@@ -46,6 +65,7 @@ export class AmbienteTelas {
         rotas: opcoes.comServidor === false ? {} : { '10.0.0.111:25123': this.portaServidor },
       },
       registrar: () => undefined,
+      demo: opcoes.demo,
     });
     this._hosts.push(host);
     return host.iniciar();

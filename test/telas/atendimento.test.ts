@@ -1,0 +1,148 @@
+import path from 'node:path';
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CerebroRegras } from '../../provedor/cerebro_regras.js';
+import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
+import { ProvedorSimulado } from '../../provedor/provedor.js';
+import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
+import { AmbienteTelas, capturar, PAISAGEM, RETRATO } from './ambiente_telas.js';
+
+describe('a whole order placed through the demo page', () => {
+  const ambiente = new AmbienteTelas();
+  let provedor: ProvedorSimulado;
+  let demo: string;
+
+  beforeAll(async () => {
+    provedor = new ProvedorSimulado({
+      configuracao: configuracaoTeste({ chaveAssinatura: chaveAssinaturaProvedor() }),
+      cerebro: new CerebroRegras(),
+    });
+    const { url, urlControle } = await provedor.iniciar();
+    // the tablet page is built to talk to the simulated provider
+    process.env['VITE_ORIVA_PROVEDOR_URL'] = url;
+    await ambiente.iniciar({ microfoneFalso: true });
+    const host = await ambiente.host({
+      demo: { urlControleProvedor: urlControle, arquivoBancoServidor: path.join(ambiente.dadosServidor, 'servidor.db') },
+    });
+    demo = new URL('demo/', host).href;
+  }, 120_000);
+
+  afterAll(async () => {
+    await ambiente.parar();
+    await provedor?.parar();
+  });
+
+  /** Every attendant state line the screen shows, in order, kept by the page (frames included). */
+  const REGISTRAR_ESTADOS = (): void => {
+    const w = window as unknown as { estadosVistos: string[] };
+    w.estadosVistos = [];
+    new MutationObserver((mudancas) => {
+      for (const m of mudancas) {
+        for (const n of m.addedNodes) {
+          if (n instanceof HTMLElement && n.classList.contains('estado')) w.estadosVistos.push(n.className);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  };
+
+  async function estadosVistos(pagina: Page): Promise<string[]> {
+    const frame = pagina.frames().find((f) => f.name() === 'tablet' || f.url() === new URL('/', demo).href) ?? pagina.mainFrame();
+    return frame.evaluate(() => (window as unknown as { estadosVistos: string[] }).estadosVistos);
+  }
+
+  /** The customer says `texto`; resolves once the attendant has answered and listens again. */
+  async function dizer(pagina: Page, texto: string): Promise<void> {
+    const antes = (await estadosVistos(pagina)).length;
+    await pagina.getByLabel('Fala do cliente').fill(texto);
+    await pagina.getByRole('button', { name: 'Falar', exact: true }).click();
+    await expect.poll(() => pagina.locator('#resultado').textContent()).toBe('ok: /falar');
+    await pagina.locator('#resultado').evaluate((e) => (e.textContent = ''));
+    await expect
+      .poll(
+        async () => {
+          const depois = (await estadosVistos(pagina)).slice(antes);
+          return depois.some((e) => e.includes('estado-falando')) && depois.at(-1)?.includes('estado-ouvindo') === true;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+  }
+
+  async function ouvindo(tablet: FrameLocator): Promise<void> {
+    await tablet.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+  }
+
+  it('account, items with prices and total, confirmation, sent, back', async () => {
+    const pagina = await ambiente.navegador.newPage({ viewport: { width: 1400, height: 900 } });
+    await pagina.addInitScript(REGISTRAR_ESTADOS);
+    try {
+      await pagina.goto(demo);
+      const tablet = pagina.frameLocator('#tablet');
+      await tablet.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await tablet.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+      await tablet.getByText('Carrinho • 0 itens').waitFor();
+      expect(await tablet.getByText('Nenhum produto escolhido.').isVisible()).toBe(true);
+      await ouvindo(tablet);
+
+      await dizer(pagina, 'a minha comanda é a doze');
+      expect(await tablet.getByText('Comanda 12', { exact: true }).isVisible()).toBe(true);
+      expect(await tablet.getByText('Paula Souza').isVisible()).toBe(true);
+
+      await dizer(pagina, 'quero dois cappuccinos e um pudim');
+      expect(await tablet.getByText('Carrinho • 3 itens').isVisible()).toBe(true);
+      const linhas = await tablet.locator('.carrinho tbody tr').evaluateAll((trs) =>
+        trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)),
+      );
+      expect(linhas).toEqual([
+        ['2×', 'Cappuccino', '11,00', '22,00'],
+        ['1×', 'Pudim de Leite', '12,90', '12,90'],
+      ]);
+      expect(await tablet.getByText('Total: 34,90').isVisible()).toBe(true);
+      expect(await tablet.getByText('Pedido em preparação • confira os itens antes de confirmar.').isVisible()).toBe(true);
+      await pagina.screenshot({ path: '/tmp/telas/demo-carrinho.png' });
+
+      await dizer(pagina, 'só isso');
+      await pagina.locator('#texto').fill('pode enviar');
+      await pagina.getByRole('button', { name: 'Falar', exact: true }).click();
+      await tablet.getByText('Pedido confirmado pelo restaurante.').waitFor({ timeout: 20_000 });
+      await expect.poll(() => ambiente.servidor.pedidosLancados(), { timeout: 10_000 }).toBe(1);
+      // the panel lists the order the server holds
+      await pagina.locator('#pedidos li').first().waitFor({ timeout: 10_000 });
+      expect(await pagina.locator('#pedidos li').first().textContent()).toContain('total 34,90');
+      await pagina.screenshot({ path: '/tmp/telas/demo-enviado.png' });
+
+      // after the farewell the conversation ends and the screen goes back to the start-order screen
+      await tablet.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 30_000 });
+      expect(ambiente.servidor.pedidosLancados()).toBe(1);
+    } finally {
+      await pagina.close();
+    }
+  }, 120_000);
+
+  it.each([
+    ['retrato', RETRATO],
+    ['paisagem', PAISAGEM],
+  ])('the attendant screen with a cart (%s): texts visible, buttons inside the window', async (nome, tamanho) => {
+    const pagina = await ambiente.navegador.newPage({ viewport: tamanho });
+    try {
+      await pagina.goto(new URL('/', demo).href);
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+      await ouvindo(pagina.mainFrame() as unknown as FrameLocator);
+      const falar = (texto: string) =>
+        fetch(`${provedor.urlControle}/falar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ texto }) });
+      await falar('a minha comanda é a doze');
+      await pagina.getByText('Comanda 12', { exact: true }).waitFor({ timeout: 20_000 });
+      await ouvindo(pagina.mainFrame() as unknown as FrameLocator);
+      await falar('quero dois cappuccinos e um pudim');
+      await pagina.getByText('Total: 34,90').waitFor({ timeout: 20_000 });
+      expect(await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).isVisible()).toBe(true);
+      expect(await capturar(pagina, `atendente-${nome}`)).toEqual({ foraDaTela: [], sobrepostos: [] });
+
+      await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 10_000 });
+    } finally {
+      await pagina.close();
+    }
+  }, 60_000);
+});
