@@ -25,3 +25,14 @@ export class ErroSocket extends Error {
     super(message);
   }
 }
+
+/**
+ * Whether an exchange with the server failed for a reason of the link or of the reply
+ * (no connection, no answer in time, a malformed or missing answer, a cancelled wait),
+ * as opposed to a fault of our own code, which must not pass for a communication failure.
+ */
+export function ehFalhaComunicacao(erro: unknown): boolean {
+  return (
+    erro instanceof ErroSocket || erro instanceof ErroTempoEsgotado || erro instanceof ErroFormato || erro instanceof ErroEstado
+  );
+}

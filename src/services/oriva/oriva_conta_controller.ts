@@ -1,5 +1,5 @@
 import { CelDadosConta, CelParametrosOperacao } from '../../classes_app.js';
-import { ErroTempoEsgotado } from '../../comum/erros.js';
+import { ehFalhaComunicacao } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
 import { EstadoContaOriva, IdentificacaoContaOriva, type ResultadoContaOriva, type SituacaoContaOriva } from '../../models/oriva_conta_models.js';
 import { ServidorService } from '../servidor_service.js';
@@ -7,7 +7,6 @@ import { confirmacaoFalaOriva } from './oriva_intencao.js';
 import { correcaoContaOriva, correcaoNumeroOriva, numeroNaFalaOriva } from './oriva_numero_conta.js';
 import { normalizarOriva } from './oriva_texto.js';
 
-const TIMEOUT_CONSULTA_MS = 8_000;
 const TAMANHO_MAXIMO_NUMERO = 12;
 
 /** The establishment's word for the account card, safe inside spoken texts and instructions. */
@@ -48,8 +47,6 @@ export interface OpcoesOrivaContaController {
   parametros?: CelParametrosOperacao;
   aoMudarEstado?: (estado: EstadoContaOriva) => void;
 }
-
-class ConsultaEncerrada extends Error {}
 
 /** The account dialogue of one conversation: number, server check, name, hand-over to the order engine. */
 export class OrivaContaController {
@@ -282,25 +279,20 @@ export class OrivaContaController {
       subdivisao: subdivisaoTexto === undefined ? 0 : Number(subdivisaoTexto),
       dataAparelho: this.dataProgramacao,
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const atual = (): boolean => !this._encerrado && this._geracao === geracao;
     try {
-      const resposta = await Promise.race([
-        new ServidorService({ cancelamentoConsulta: cancelamento }).verificarContaExiste(pedido, this.dataProgramacao),
-        new Promise<never>((_, rejeitar) => {
-          timer = setTimeout(() => rejeitar(new ErroTempoEsgotado('Consulta de conta sem resposta.')), TIMEOUT_CONSULTA_MS);
-        }),
-        cancelamento.aguardar().then(() => {
-          throw new ConsultaEncerrada('Consulta encerrada.');
-        }),
-      ]);
+      // the exchange carries the one 8 s limit of the check and ends when `cancelamento` completes
+      const resposta = await new ServidorService({ cancelamentoConsulta: cancelamento }).verificarContaExiste(
+        pedido,
+        this.dataProgramacao,
+      );
       if (!atual()) return this._resultado('cancelada', 'Consulta encerrada.');
       return this._decidir(pedido, resposta);
-    } catch {
+    } catch (erro) {
       if (!atual()) return this._resultado('cancelada', 'Consulta encerrada.');
+      if (!ehFalhaComunicacao(erro)) throw erro;
       return this._falhaComunicacao();
     } finally {
-      clearTimeout(timer);
       cancelamento.completar();
       if (this._cancelamento === cancelamento) this._cancelamento = undefined;
     }
