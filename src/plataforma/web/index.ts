@@ -16,6 +16,7 @@ import { PonteCliente } from './ponte_cliente.js';
 import { RtcDispositivoWeb } from './rtc.js';
 import { HttpDispositivoWeb } from './http.js';
 import { AplicativoDispositivoWeb } from './aplicativo.js';
+import { PlayerAvisosWeb } from './audio_avisos.js';
 
 class SocketWeb implements SocketTcp {
   private readonly _aoReceber: ((dados: Uint8Array) => void)[] = [];
@@ -133,13 +134,16 @@ class ArquivosDispositivoWeb implements ArquivosDispositivo {
 /** Browser side: TCP, network interfaces, SQLite and files go to the device host over one WebSocket. */
 export function plataformaWeb(urlPonte: string): Plataforma {
   const ponte = new PonteCliente(urlPonte);
+  const avisos = new PlayerAvisosWeb();
+  const locais = canaisLocais();
 
   return {
     tcp: new ConectorTcpWeb(ponte),
     rede: new RedeDispositivoWeb(ponte),
     sqlite: new AbridorSqliteWeb(ponte),
     arquivos: new ArquivosDispositivoWeb(ponte),
-    canal: canaisLocais(),
+    // the prompt channels are answered by the page's own player
+    canal: (nome) => avisos.canais[nome] ?? locais(nome),
     rtc: new RtcDispositivoWeb(),
     http: new HttpDispositivoWeb(),
     aplicativo: new AplicativoDispositivoWeb(),
