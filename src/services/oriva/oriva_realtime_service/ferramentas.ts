@@ -124,8 +124,12 @@ function mapa(resultado: ResultadoPedidoOriva): Resultado {
   return { ...resultado } as Resultado;
 }
 
+/** Far above any honest call (ten items with their observations); larger ones are refused unread. */
+const ARGUMENTOS_MAXIMOS = 64_000;
+
 function decodificarArgumentos(texto: unknown): Resultado {
   if (typeof texto !== 'string') throw new TypeError('argumentos ausentes');
+  if (texto.length > ARGUMENTOS_MAXIMOS) throw new RangeError('argumentos grandes demais');
   const valor: unknown = JSON.parse(texto);
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) throw new TypeError('argumentos não são um objeto');
   return valor as Resultado;

@@ -150,7 +150,11 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
   if (evento.type.startsWith('output_audio_buffer.') || evento.type.startsWith('response.output_audio_transcript.')) {
     const dono = evento.responseId ?? sessao.respostaAtualId;
     if (dono === undefined || !sessao.respostasLeitura.has(dono)) {
-      if (evento.tipo === 'output_audio_buffer.started') sessao.audioSaidaAtivo = true;
+      if (evento.tipo === 'output_audio_buffer.started') {
+        sessao.audioSaidaAtivo = true;
+        // nothing authorised is playing: the unrequested audio is cut at once
+        if (!sessao.audioLeituraAtivo) void servico._enviar(sessao, { type: 'output_audio_buffer.clear' });
+      }
       if (evento.tipo === 'output_audio_buffer.stopped' || evento.tipo === 'output_audio_buffer.cleared') {
         sessao.audioSaidaAtivo = false;
       }
@@ -227,6 +231,8 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
       return;
     case 'response.function_call_arguments.done':
       if (evento.callId === undefined || sessao.chamadasRecebidas.has(evento.callId)) return;
+      // a call arriving after its response ended is not part of any answer the app awaits
+      if (evento.responseId !== undefined && sessao.respostasFinalizadas.has(evento.responseId)) return;
       sessao.chamadasRecebidas.add(evento.callId);
       break;
     default:
@@ -337,13 +343,19 @@ function portaoLeitura(servico: OrivaRealtimeService, sessao: _SessaoOriva, even
   const leitura = metadata['oriva_leitura'];
   const token = metadata['oriva_token'];
   const autorizada = sessao.leituraAtual !== undefined && leitura === sessao.leituraAtual;
+  // every response the app requests here is a reading; one without a reading tag is the
+  // model's own initiative (or an interpretation the app no longer knows) and is never heard
+  const naoPedida = leitura === undefined;
   const antiga =
+    naoPedida ||
     (id !== undefined && sessao.respostasCanceladas.has(id)) ||
     (leitura !== undefined && leitura !== sessao.leituraAtual) ||
     (token !== undefined && token !== sessao.falaControle?.token);
   const leituraEmCurso =
     sessao.audioLeituraAtivo && sessao.respostaAtualId !== undefined && sessao.respostasLeitura.has(sessao.respostaAtualId);
   if (id !== undefined && (antiga || (!autorizada && leituraEmCurso))) {
+    // the speaker stays with the reading that plays; with none playing it goes quiet at once
+    if (!leituraEmCurso) sessao.rtc.habilitarAudioRemoto(false);
     sessao.conversa.turnos.ignorarLeituraAntiga(id);
     return false;
   }
