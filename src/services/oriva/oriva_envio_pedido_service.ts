@@ -1,6 +1,6 @@
 import { CelDadosConta, CelLancarPedido, CelProdutos } from '../../classes_app.js';
 import { depurar } from '../../comum/depuracao.js';
-import { ErroEstado, ErroFormato, ErroTempoEsgotado } from '../../comum/erros.js';
+import { ErroEstado, ErroFormato } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
 import { EstadoEnvioPedidoOriva, type ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
 import { servidorIp } from '../../variaveis_globais.js';
@@ -8,6 +8,7 @@ import { mesmaContaOriva } from '../pedidos_externos_service.js';
 import { ServidorService } from '../servidor_service.js';
 import { normalizarNomeOriva } from './oriva_conta_controller.js';
 import { RegistroPedidoOrivaLocal, type RegistroPedidoOriva } from './oriva_pedido_registro.js';
+import { comPrazo } from '../../comum/prazo.js';
 
 const TIMEOUT_VERIFICACAO_MS = 8_000;
 const QUANTIDADE_MAXIMA = 999;
@@ -346,22 +347,12 @@ export class OrivaEnvioPedidoService {
 
   /** Bounded by the check limit and, unless told otherwise, lost as soon as the service closes. */
   private _limitar<T>(operacao: Promise<T>, { corrida = true } = {}): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limite = new Promise<never>((_, rejeitar) => {
-      timer = setTimeout(
-        () => rejeitar(new ErroTempoEsgotado('Tempo esgotado aguardando o servidor.')),
-        this._timeoutVerificacao,
-      );
+    return comPrazo(operacao, {
+      ms: this._timeoutVerificacao,
+      mensagem: 'Tempo esgotado aguardando o servidor.',
+      cancelamento: corrida ? this._fechamento : undefined,
+      erroCancelamento: () => new ErroEstado('Atendimento encerrado.'),
     });
-    const concorrentes: Promise<T>[] = [operacao, limite];
-    if (corrida) {
-      concorrentes.push(
-        this._fechamento.aguardar().then((): never => {
-          throw new ErroEstado('Atendimento encerrado.');
-        }),
-      );
-    }
-    return Promise.race(concorrentes).finally(() => clearTimeout(timer));
   }
 
   private _sucesso(): ResultadoEnvioPedidoOriva {

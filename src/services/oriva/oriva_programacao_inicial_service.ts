@@ -2,9 +2,10 @@
 import type { GetParametros } from '../../classes_app.js';
 import { ErroEstado, ErroSocket, ErroTempoEsgotado } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
-import { plataforma, type InterfaceRede, type SocketTcp } from '../../plataforma/index.js';
+import { plataforma, type InterfaceRede } from '../../plataforma/index.js';
 import { PORTA_SERVIDOR_ORIVA, ServidorService } from '../servidor_service.js';
 import { partesIpv4Privado } from '../../comum/ipv4.js';
+import { comPrazo } from '../../comum/prazo.js';
 
 export const ORCAMENTO_PROGRAMACAO_INICIAL_MS = 8_000;
 export const TIMEOUT_SONDAGEM_SERVIDOR_MS = 1_500;
@@ -72,24 +73,18 @@ class _BuscaProgramacao {
       },
       () => undefined,
     );
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const socket = await Promise.race<SocketTcp>([
-        conexao,
-        this.parada.aguardar().then((): never => {
-          throw new ErroEstado(_MENSAGEM_CANCELADA);
-        }),
-        new Promise<never>((_, rejeitar) => {
-          timer = setTimeout(() => rejeitar(new ErroTempoEsgotado(_MENSAGEM_PRAZO)), timeout);
-        }),
-      ]);
+      const socket = await comPrazo(conexao, {
+        ms: timeout,
+        mensagem: _MENSAGEM_PRAZO,
+        cancelamento: this.parada,
+        erroCancelamento: () => new ErroEstado(_MENSAGEM_CANCELADA),
+      });
       socket.destruir();
       return this.atual();
     } catch {
       desistiu = true;
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -123,15 +118,14 @@ export class OrivaProgramacaoInicialService {
     void cancelamento?.aguardar().then(() => {
       if (!busca.finalizada) busca.parada.completar();
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      return await new Promise<ResultadoProgramacaoInicial>((resolve, reject) => {
-        timer = setTimeout(() => reject(new ErroTempoEsgotado(_MENSAGEM_PRAZO)), ORCAMENTO_PROGRAMACAO_INICIAL_MS);
-        void busca.parada.aguardar().then(() => reject(new ErroEstado(_MENSAGEM_CANCELADA)));
-        busca.executar().then(resolve, reject);
+      return await comPrazo(busca.executar(), {
+        ms: ORCAMENTO_PROGRAMACAO_INICIAL_MS,
+        mensagem: _MENSAGEM_PRAZO,
+        cancelamento: busca.parada,
+        erroCancelamento: () => new ErroEstado(_MENSAGEM_CANCELADA),
       });
     } finally {
-      clearTimeout(timer);
       busca.finalizada = true;
       busca.parada.completar();
     }
