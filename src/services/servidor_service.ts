@@ -12,6 +12,7 @@ import { CredencialRealtimeOriva, FalhaCredencialOriva, OrivaCredencialException
 import { plataforma, type SocketTcp } from '../plataforma/index.js';
 import { dataHoraProgramacaoCarregada, servidorIp } from '../variaveis_globais.js';
 import { ehMapa, normalizarChave } from '../comum/json.js';
+import { comPrazo } from '../comum/prazo.js';
 
 export const PORTA_SERVIDOR_ORIVA = 25123;
 export const TIMEOUT_CONEXAO_CREDENCIAL_MS = 10_000;
@@ -158,14 +159,6 @@ function _primeiraLinha(socket: SocketTcp, limiteBytes?: number): Promise<string
   });
 }
 
-function _esperar(ms: number): { promessa: Promise<void>; cancelar: () => void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const promessa = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, Math.max(0, ms));
-  });
-  return { promessa, cancelar: () => clearTimeout(timer) };
-}
-
 export class ServidorService {
   readonly ip?: string;
   readonly cancelamentoConsulta?: Sinal;
@@ -264,13 +257,11 @@ export class ServidorService {
     let cancelado = false;
     let terminado = false;
     let socket: SocketTcp | undefined;
-    let esperaResposta: { cancelar: () => void } | undefined;
 
     return new Promise<CredencialRealtimeOriva>((resolve, reject) => {
       const concluir = (erro: unknown, credencial?: CredencialRealtimeOriva): void => {
         if (terminado) return;
         terminado = true;
-        esperaResposta?.cancelar();
         socket?.destruir();
         if (credencial) resolve(credencial);
         else reject(cancelado ? new OrivaCredencialException(FalhaCredencialOriva.encerrado) : _falhaCredencial(erro));
@@ -291,15 +282,11 @@ export class ServidorService {
         const linha = _primeiraLinha(novo, LIMITE_BYTES_CREDENCIAL);
         linha.catch(() => undefined);
         await novo.escrever(_bytesLinha(COMANDOS_ORIVA.credencial));
-        const espera = _esperar(TIMEOUT_RESPOSTA_CREDENCIAL_MS);
-        esperaResposta = espera;
-        const primeira = await Promise.race([
-          linha,
-          espera.promessa.then((): never => {
-            throw new ErroTempoEsgotado('Tempo esgotado aguardando a credencial do servidor local.');
-          }),
-        ]);
-        espera.cancelar();
+        // the socket is destroyed when this ends, which settles the line and clears the deadline
+        const primeira = await comPrazo(linha, {
+          ms: TIMEOUT_RESPOSTA_CREDENCIAL_MS,
+          mensagem: 'Tempo esgotado aguardando a credencial do servidor local.',
+        });
         return CredencialRealtimeOriva.fromJson(_decodificarResposta(primeira));
       };
       trocar().then(
