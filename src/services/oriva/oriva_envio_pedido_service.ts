@@ -1,6 +1,6 @@
 import { CelDadosConta, CelLancarPedido, CelProdutos } from '../../classes_app.js';
 import { depurar } from '../../comum/depuracao.js';
-import { ErroEstado, ErroFormato } from '../../comum/erros.js';
+import { ehFalhaComunicacao, ErroEstado, ErroFormato } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
 import { EstadoEnvioPedidoOriva, type ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
 import { servidorIp } from '../../variaveis_globais.js';
@@ -150,7 +150,7 @@ export class OrivaEnvioPedidoService {
   }
 
   private async _enviar(conta: CelDadosConta, itens: readonly ItemCarrinhoIA[]): Promise<ResultadoEnvioPedidoOriva> {
-    // 1. nothing leaves the device unless the account and every line are sendable
+    // nothing leaves the device unless the account and every line are sendable
     if (this._fechado || itens.length === 0 || !this._contaAceita(conta) || !itens.every((i) => this._linhaAceita(i))) {
       return new ResultadoEnvioPedidoOriva({
         estado: EstadoEnvioPedidoOriva.recusado,
@@ -159,7 +159,7 @@ export class OrivaEnvioPedidoService {
       });
     }
 
-    // 2.
+    // the order as the server reads it, from copies of the account and the cart
     const pedido = new CelLancarPedido({
       sessaoUuid: this._sessaoUuid,
       lancarDadosConta: CelDadosConta.fromJson(conta.toJson()),
@@ -167,7 +167,7 @@ export class OrivaEnvioPedidoService {
       kiosques: [],
     });
 
-    // 3.
+    // the server of this service, else the one the discovery found
     const servidor =
       this._servidor ??
       new ServidorService({
@@ -176,7 +176,7 @@ export class OrivaEnvioPedidoService {
         cancelamentoEnvio: this._fechamento,
       });
 
-    // 4. a retry in the same session keeps its GUID; after the account was corrected, a GUID
+    // a retry in the same session keeps its GUID; after the account was corrected, a GUID
     // that never left the device stays with the first account's journal row and the new account
     // gets its own (the journal holds one GUID per row)
     const anterior = this._pedidoAtual;
@@ -186,7 +186,7 @@ export class OrivaEnvioPedidoService {
     if (trocarGuid) this._guidNuncaEnviado = true;
     this._pedidoAtual = pedido;
 
-    // 5.
+    // the journal row of this attempt: the GUID it keeps and whether its lines are the same
     let mesmasLinhas: boolean;
     let atual: CelLancarPedido;
     try {
@@ -203,11 +203,13 @@ export class OrivaEnvioPedidoService {
     }
     if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
 
-    // 6. the server may already hold this GUID from an earlier attempt
+    // the server may already hold this GUID from an earlier attempt
     let jaExiste: boolean;
     try {
       jaExiste = await this._limitar(servidor.verificarUuidPedidoOriva(copiarPedido(atual)));
-    } catch {
+    } catch (erro) {
+      // nothing was launched yet, so a fault of our own code may surface as itself
+      if (!ehFalhaComunicacao(erro)) throw erro;
       return this._semConfirmacao(
         'CONSULTA_UUID_SEM_CONFIRMACAO',
         'Não foi possível consultar o registro desse pedido. Nenhum novo lançamento foi feito nesta tentativa.',
@@ -219,14 +221,14 @@ export class OrivaEnvioPedidoService {
     if (jaExiste) return this._concluirEnvio('UUID_JA_ENVIADO');
     this._log('UUID_AUSENTE', false);
 
-    // 7.
+    // the account must still be open and unchanged at the server
     const bloqueio = await this._conferirConta(servidor, conta);
     if (bloqueio) return bloqueio;
 
-    // 8.
+    // a conversation closed during the checks sends nothing
     if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
 
-    // 9. the journal must say "launch started" before the launch can happen
+    // the journal must say "launch started" before the launch can happen
     this._guidNuncaEnviado = false;
     try {
       if (!(await this._registro.iniciarTransmissao(this._pedidoAtual, { substituirLinhas: !mesmasLinhas }))) {
@@ -243,10 +245,10 @@ export class OrivaEnvioPedidoService {
       );
     }
 
-    // 10.
+    // the last point where closing the conversation still stops the launch
     if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
 
-    // 11.
+    // the launch itself, sent once under the journalled GUID
     this._log('TRANSMITINDO', false);
     try {
       const guid = this._pedidoAtual.pedidoGuid;
@@ -259,11 +261,11 @@ export class OrivaEnvioPedidoService {
       // whatever happened, only the server's registry can tell
     }
 
-    // 12.
+    // no confirmation in hand: only the server's registry of GUIDs can tell
     return this._conferirAposEnvio(servidor);
   }
 
-  /** Step 7: the account at the server, just before sending; a result only when blocked. */
+  /** The account at the server, just before sending; a result only when blocked. */
   private async _conferirConta(
     servidor: ServidorService,
     conta: CelDadosConta,
@@ -273,7 +275,8 @@ export class OrivaEnvioPedidoService {
     try {
       const copia = CelDadosConta.fromJson(enviada.toJson());
       resposta = await this._limitar(servidor.verificarContaExiste(copia, copia.dataAparelho));
-    } catch {
+    } catch (erro) {
+      if (!ehFalhaComunicacao(erro)) throw erro;
       return this._bloquearAntesDoEnvio('Não foi possível verificar a comanda no servidor.');
     }
     if (this._fechado) return this._bloquearAntesDoEnvio(ENCERRADO);
