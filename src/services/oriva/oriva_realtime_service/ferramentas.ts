@@ -398,7 +398,11 @@ async function interpretarChamada(
     }
     const pedidoProduto = !ehConta && !ehIntencao && solicitacaoProdutoOriva(fala);
 
-    if (ehConta) return { resultado: await resultadoConta(sessao, argumentos, fala, item), ehConta: true, parar: false };
+    if (ehConta) {
+      // speech that answered nothing of the identification stops counting as an account call: nothing is read
+      const resultado = await resultadoConta(sessao, argumentos, fala, item);
+      return { resultado, ehConta: resultado['situacao'] !== 'conversa_alheia', parar: false };
+    }
 
     if (prontaParaPedido && item !== undefined && sessao.versaoContaDaEntrada.get(item) !== sessao.versaoConta) {
       return { resultado: { ...ESCLARECER }, ehConta: false, parar: false };
