@@ -26,6 +26,14 @@ import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
 import { type EventoJson, ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
 
 const MODELO = 'gpt-realtime-2.1-mini';
+// kept before any test fakes the timers: real I/O (sockets, files) needs real time to finish
+const esperarReal = globalThis.setTimeout;
+
+/** One step of fake time, after the I/O that is ready had its real millisecond. */
+async function passo(ms: number): Promise<void> {
+  await new Promise<void>((resolve) => esperarReal(resolve, 1));
+  await vi.advanceTimersByTimeAsync(ms);
+}
 
 export interface OpcoesFala {
   /** How the transcription ends (default 'ok'). */
@@ -311,17 +319,13 @@ export class ConversaVoz {
   async ate(condicao: () => boolean, descricao: string, limiteMs = 60_000): Promise<void> {
     for (let t = 0; t <= limiteMs; t += 20) {
       if (condicao()) return;
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(20);
+      await passo(20);
     }
     throw new Error(`não aconteceu em ${limiteMs} ms: ${descricao}`);
   }
 
-  async avancar(ms: number): Promise<void> {
-    for (let t = 0; t < ms; t += 20) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(Math.min(20, ms - t));
-    }
+  async avancar(ms: number, passoMs = 20): Promise<void> {
+    for (let t = 0; t < ms; t += passoMs) await passo(Math.min(passoMs, ms - t));
   }
 
   /** Starts the conversation and waits until the greeting was said. */

@@ -1,0 +1,107 @@
+// Customer turns as they really arrive: late, twice, empty, failed, in fragments, over the
+// attendant's voice. Each ends in a spoken clarification or is ignored; the cart never
+// gets a line the customer did not say.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConversaVoz } from './conversa_voz.js';
+
+let c: ConversaVoz;
+
+async function prontoParaPedir(): Promise<void> {
+  await c.iniciar();
+  await c.dizer('a minha comanda é a doze');
+}
+
+function carrinho(): [string, number][] {
+  const ultimo = [...c.eventos].reverse().find((e) => e.pedido !== undefined)?.pedido;
+  return (ultimo?.itens ?? []).map((l) => [l.descricao, l.quantidade]);
+}
+
+function interpretacoes(): number {
+  return c.modelo.pedidos.filter((p) => (p['response'] as Record<string, Record<string, unknown>>)['metadata']?.['oriva_interpretacao'] !== undefined).length;
+}
+
+describe('customer turns in the session', () => {
+  beforeEach(async () => {
+    c = await ConversaVoz.criar();
+  });
+  afterEach(async () => {
+    await c.fechar();
+  });
+
+  it('a transcript delivered twice is interpreted once', async () => {
+    await prontoParaPedir();
+    await c.dizer('dois pastéis de carne', { duplicada: true });
+    await c.avancar(3_000);
+    expect(interpretacoes()).toBe(1);
+    expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
+  });
+
+  it('noise and empty transcripts are ignored and the question is asked once more', async () => {
+    await prontoParaPedir();
+    const antes = c.modelo.falas.length;
+    c.modelo.dizer('[música]');
+    await c.avancar(3_000);
+    c.modelo.dizer('', { transcricao: 'vazia' });
+    await c.avancar(3_000);
+    expect(interpretacoes()).toBe(0);
+    expect(c.modelo.falas.slice(antes)).toEqual(['O que deseja pedir?']);
+    expect(carrinho()).toEqual([]);
+  });
+
+  it('a transcript that never comes is given up after 6 s; when it finally arrives it changes nothing', async () => {
+    await prontoParaPedir();
+    c.modelo.dizer('um x-bacon', { atrasoMs: 9_000 });
+    await c.avancar(8_000);
+    expect(c.eventos.some((e) => e.diagnostico?.codigo === 'transcricaoFalhou')).toBe(true);
+    await c.avancar(5_000);
+    expect(interpretacoes()).toBe(0);
+    expect(carrinho()).toEqual([]);
+    expect(c.modelo.falas.at(-1)).toBe('O que deseja pedir?');
+  });
+
+  it('two fragments said in a row become one turn that references both audio items', async () => {
+    await prontoParaPedir();
+    c.modelo.dizer('dois pastéis de carne', { atrasoMs: 1_500 });
+    await c.avancar(1_300);
+    await c.dizer('e uma água de coco');
+    await c.avancar(2_000);
+    expect(interpretacoes()).toBe(1);
+    const pedido = c.modelo.pedidos.find((p) => (p['response'] as Record<string, Record<string, unknown>>)['metadata']?.['oriva_interpretacao']);
+    expect((pedido?.['response'] as Record<string, unknown>)['input']).toHaveLength(2);
+    expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2], ['Água de Coco 330ml', 1]]);
+  });
+
+  it('a failed transcription during an open choice is still interpreted, from what the model heard', async () => {
+    await prontoParaPedir();
+    await c.dizer('dois sucos de laranja');
+    await c.dizer('de quinhentos', { transcricao: 'falha' });
+    const ultimo = c.modelo.pedidos.at(-2)?.['response'] as Record<string, unknown>;
+    expect(String(ultimo['instructions'])).toContain('"transcricao_disponivel":false');
+    expect(carrinho()).toEqual([['Suco de Laranja 500ml', 2]]);
+  });
+
+  it('talking over the attendant: unrelated words over the greeting change nothing; an order over a reading is heard', async () => {
+    c.modelo.atrasoLeituraMs = 3_000;
+    void c.servico.iniciar('comanda');
+    await c.ate(() => c.modelo.respostasTocando.length > 0, 'saudação tocando');
+    c.modelo.dizer('que calor hoje', { duracaoMs: 600 });
+    await c.avancar(4_000);
+    expect(c.modelo.falas).toEqual(['Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?']);
+    c.modelo.dizer('a minha comanda é a doze');
+    await c.ate(() => c.modelo.respostasTocando.length > 0, 'resultado da conta tocando');
+    c.modelo.dizer('dois pastéis de carne', { duracaoMs: 600 });
+    await c.avancar(8_000);
+    expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
+  });
+
+  it('"tchau" while ordering says the farewell without asking the model', async () => {
+    await prontoParaPedir();
+    await c.dizer('dois pastéis de carne');
+    await c.dizer('tchau');
+    await c.ate(() => c.encerrado, 'fim');
+    expect(c.modelo.falas.at(-1)).toBe('Até logo! Quando precisar, estarei aqui.');
+    expect(interpretacoes()).toBe(1);
+    expect(c.servidor.pedidosLancados()).toBe(0);
+    expect(c.final).toMatchObject({ estado: 'encerrado', retornarTelaAnterior: true, retornarAoInicio: false });
+  });
+});
