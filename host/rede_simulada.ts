@@ -1,4 +1,4 @@
-import { ErroSocket } from '../src/comum/erros.js';
+import { ErroSocket, ErroTempoEsgotado } from '../src/comum/erros.js';
 import type { ConectorTcp, InterfaceRede, RedeDispositivo, SocketTcp } from '../src/plataforma/portas.js';
 import { ConectorTcpNode } from '../src/plataforma/node/tcp.js';
 
@@ -32,9 +32,10 @@ export class RedeSimulada implements RedeDispositivo, ConectorTcp {
     const destino = this.rota(host, porta);
     if (destino !== undefined) return this._real.conectar('127.0.0.1', destino, timeoutMs);
     if (this._opcoes.semRota === 'silencio') {
+      // the same failure as a real connection attempt that nobody answers
       return new Promise((_, rejeitar) => {
         setTimeout(
-          () => rejeitar(new ErroSocket(`Sem resposta de ${host}:${porta}.`)),
+          () => rejeitar(new ErroTempoEsgotado(`Tempo esgotado ao conectar em ${host}:${porta}.`)),
           Math.max(0, timeoutMs),
         );
       });
