@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MediaStream, RTCPeerConnection, type RTCDataChannel } from 'werift';
 import { redirecionarDepuracao } from '../../src/comum/depuracao.js';
 import { CONFIGURACAO_RTC_LOOPBACK, FaixaMicrofoneNode, FaixaRemotaNode, RtcDispositivoNode } from '../../src/plataforma/node/rtc.js';
-import { lerWavMono48k } from '../../src/plataforma/node/audio_sintetico.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AMOSTRAS_POR_QUADRO, GeradorQuadros, lerWavMono48k, wavPcm16Mono } from '../../src/plataforma/node/audio_sintetico.js';
 import { OrivaRtcWebRtc, type EventoRtcOriva } from '../../src/services/oriva/oriva_rtc_connection.js';
 
 async function ate(condicao: () => boolean | Promise<boolean>, limiteMs = 10_000): Promise<void> {
@@ -139,27 +142,30 @@ describe('the werift side of the rtc port, on loopback', () => {
 });
 
 describe('the synthetic microphone’s WAV reader', () => {
-  it('reads 16-bit PCM at another rate as mono 48 kHz samples', () => {
+  it('writes 16-bit PCM and reads it back at 48 kHz, resampled', () => {
     const taxa = 16_000;
     const amostras = 1600;
-    const dados = Buffer.alloc(44 + amostras * 2);
-    dados.write('RIFF', 0, 'ascii');
-    dados.writeUInt32LE(36 + amostras * 2, 4);
-    dados.write('WAVE', 8, 'ascii');
-    dados.write('fmt ', 12, 'ascii');
-    dados.writeUInt32LE(16, 16);
-    dados.writeUInt16LE(1, 20);
-    dados.writeUInt16LE(1, 22);
-    dados.writeUInt32LE(taxa, 24);
-    dados.writeUInt32LE(taxa * 2, 28);
-    dados.writeUInt16LE(2, 32);
-    dados.writeUInt16LE(16, 34);
-    dados.write('data', 36, 'ascii');
-    dados.writeUInt32LE(amostras * 2, 40);
-    for (let i = 0; i < amostras; i++) dados.writeInt16LE(16384, 44 + i * 2);
+    const dados = wavPcm16Mono(new Float32Array(amostras).fill(0.5), taxa);
     const lidas = lerWavMono48k(dados);
     expect(lidas.length).toBe(amostras * 3);
     expect(lidas[100]).toBeCloseTo(0.5, 3);
     expect(() => lerWavMono48k(Buffer.from('not a wav file at all'))).toThrow('Arquivo WAV inválido.');
+  });
+
+  it('a WAV file feeds the microphone frame by frame, looping, and a disabled track gives zeros', () => {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-wav-'));
+    try {
+      const arquivo = path.join(pasta, 'fala.wav');
+      const fala = new Float32Array(AMOSTRAS_POR_QUADRO * 1.5).map((_, i) => (i % 2 === 0 ? 0.25 : -0.25));
+      fs.writeFileSync(arquivo, wavPcm16Mono(fala, 48_000));
+      const gerador = new GeradorQuadros({ wav: arquivo });
+      const primeiro = gerador.proximo(true);
+      expect(primeiro[0]).toBeCloseTo(0.25, 3);
+      expect(gerador.proximo(false).every((s) => s === 0)).toBe(true);
+      // the file is shorter than three frames: the third reads on from its beginning again
+      expect(gerador.proximo(true)[0]).toBeCloseTo(0.25, 3);
+    } finally {
+      fs.rmSync(pasta, { recursive: true, force: true });
+    }
   });
 });

@@ -70,6 +70,25 @@ export function lerWavMono48k(dados: Buffer): Float32Array {
   return reamostrar(mono, taxa, TAXA_AMOSTRAGEM_RTC);
 }
 
+/** Mono samples in [-1, 1] as a 16-bit PCM WAV file (for test microphones and recordings). */
+export function wavPcm16Mono(amostras: Float32Array, taxa: number): Buffer {
+  const dados = Buffer.alloc(44 + amostras.length * 2);
+  dados.write('RIFF', 0, 'ascii');
+  dados.writeUInt32LE(36 + amostras.length * 2, 4);
+  dados.write('WAVEfmt ', 8, 'ascii');
+  dados.writeUInt32LE(16, 16);
+  dados.writeUInt16LE(1, 20);
+  dados.writeUInt16LE(1, 22);
+  dados.writeUInt32LE(taxa, 24);
+  dados.writeUInt32LE(taxa * 2, 28);
+  dados.writeUInt16LE(2, 32);
+  dados.writeUInt16LE(16, 34);
+  dados.write('data', 36, 'ascii');
+  dados.writeUInt32LE(amostras.length * 2, 40);
+  _paraPcm16(amostras).copy(dados, 44);
+  return dados;
+}
+
 /** Linear resampling; good enough for speech prompts and test tones. */
 export function reamostrar(amostras: Float32Array, de: number, para: number): Float32Array {
   if (de === para) return amostras;
