@@ -28,6 +28,22 @@ describe('AbridorSqliteNode', () => {
     await outra.fechar();
   });
 
+  it.each([
+    ['an insert', 'INSERT INTO t (v) VALUES (?)', ['y'], { alteradas: 1, ultimoId: 2 }],
+    ['an insert after comments', '-- novo\n /* linha */ insert into t (v) values (?)', ['y'], { alteradas: 1, ultimoId: 2 }],
+    ['a replace', 'REPLACE INTO t (id, v) VALUES (5, ?)', ['y'], { alteradas: 1, ultimoId: 5 }],
+    ['an update right after an insert', "UPDATE t SET v = ? WHERE v = 'x'", ['z'], { alteradas: 1 }],
+    ['a delete', "DELETE FROM t WHERE v = 'x'", [], { alteradas: 1 }],
+    ['an insert that adds nothing', "INSERT INTO t (v) SELECT v FROM t WHERE v = 'nada'", [], { alteradas: 0 }],
+  ])('reports the new row id only after an insert: %s', async (_caso, sql, parametros, esperado) => {
+    const banco = await new AbridorSqliteNode(dir).abrir('ids.db', 1, async (b) => {
+      await b.executar('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    });
+    expect(await banco.executar('INSERT INTO t (v) VALUES (?)', ['x'])).toEqual({ alteradas: 1, ultimoId: 1 });
+    expect(await banco.executar(sql, parametros)).toEqual(esperado);
+    await banco.fechar();
+  });
+
   it('rolls a failed transaction back and keeps statements outside it waiting', async () => {
     const banco = await new AbridorSqliteNode(dir).abrir('b.db', 1, async (b) => {
       await b.executar('CREATE TABLE t (v TEXT)');

@@ -5,6 +5,9 @@ import { ErroArgumento } from '../../comum/erros.js';
 import { abrirComVersao, type ConexaoSqlite, type ResultadoSqlite } from '../banco_encadeado.js';
 import type { AbridorSqlite, BancoSqlite } from '../portas.js';
 
+/** A statement whose first word, after blanks and comments, is INSERT or REPLACE. */
+const _INSERCAO = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:INSERT|REPLACE)\b/i;
+
 /** A better-sqlite3 connection; its statements are synchronous, the port's are not. */
 export class ConexaoSqliteNode implements ConexaoSqlite {
   private readonly _db: Database.Database;
@@ -21,8 +24,11 @@ export class ConexaoSqliteNode implements ConexaoSqlite {
 
   async executar(sql: string, parametros: unknown[]): Promise<ResultadoSqlite> {
     const info = this._db.prepare(sql).run(...parametros);
+    // SQLite keeps the last insert's row id across later statements: only an insert reports it
     const id = Number(info.lastInsertRowid);
-    return info.changes > 0 && id > 0 ? { alteradas: info.changes, ultimoId: id } : { alteradas: info.changes };
+    return _INSERCAO.test(sql) && info.changes > 0 && id > 0
+      ? { alteradas: info.changes, ultimoId: id }
+      : { alteradas: info.changes };
   }
 
   async consultar(sql: string, parametros: unknown[]): Promise<Record<string, unknown>[]> {
