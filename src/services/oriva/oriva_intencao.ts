@@ -148,8 +148,9 @@ export function quantidadeRepeticaoOriva(fala: string): number | undefined {
   return contagem >= 1 && contagem <= 99 ? contagem : undefined;
 }
 
+// Openings people put before a request ('então me traz dois', 'beleza, manda um') change nothing in it.
 const _reSolicitacaoProduto =
-  /^(?:por favor |oriva |e |agora )*(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|pode trazer)|(?:mais )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+))\b/;
+  /^(?:por favor |oriva |e |agora |entao |ah |beleza |ta |ta bom |tudo bem |ok |certo |bom |opa |olha |hum |pode ser )*(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|traz|desce|pode trazer|(?:me )?mand[ae]|pode (?:me )?mandar(?= ))|(?:mais )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+))\b/;
 
 /** Starts like a product request: a request verb or a leading quantity. */
 export function solicitacaoProdutoOriva(fala: string): boolean {

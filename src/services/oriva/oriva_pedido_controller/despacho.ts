@@ -669,9 +669,21 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
       }
     }
   }
-  if (confirmacao === true) {
+  // 'então me traz dois', 'beleza, manda um' with no product named: the count is for what was offered.
+  const contagem = _numerosNaFala(fala);
+  const pedidoSemProduto = intencao === IntencaoOriva.solicitarProduto && solicitacaoProdutoOriva(fala)
+    && contagem.length <= 1 && !contemReferenciaProduto(motor, termoProdutoOriva(fala, { preservarTemperatura: true }));
+  if (pedidoSemProduto && oferta.produtos.length === 1) {
+    const quantidade = contagem[0] ?? 1;
+    const resolucaoFalada: Record<string, unknown> = {
+      consulta_id: oferta.id, produtos: oferta.produtos.map(chaveProdutoOriva), quantidade,
+    };
+    if (quantidade !== 1) resolucaoFalada['trecho_quantidade'] = fala.trim();
+    return _resolverConsulta(motor, { intencao: pedido, resolucao_consulta: resolucaoFalada }, turno, fala);
+  }
+  if (confirmacao === true || pedidoSemProduto) {
     const [unico] = oferta.produtos;
-    if (oferta.produtos.length === 1 && unico !== undefined) {
+    if (confirmacao === true && oferta.produtos.length === 1 && unico !== undefined) {
       return _resolverConsulta(
         motor,
         { intencao: pedido, resolucao_consulta: { consulta_id: oferta.id, produtos: [chaveProdutoOriva(unico)] } },

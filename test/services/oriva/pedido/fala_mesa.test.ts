@@ -1,0 +1,73 @@
+// Real table speech on small menus: the colloquial ways people answer, count, correct
+// themselves and ask, each played as a dialogue with the cart checked on every step.
+import { describe, it } from 'vitest';
+import { OrivaCatalogoController } from '../../../../src/services/oriva/oriva_catalogo_controller.js';
+import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
+import { produtosDemo, programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { criarDialogo, type Dialogo } from './dialogo.js';
+
+/** A dialogue over a menu of only these demo products. */
+function dialogoCom(...codigos: string[]): Dialogo {
+  const produtos = produtosDemo(...codigos);
+  const setores = programacaoDemo().todosSetores.filter((s) => produtos.some((p) => p.setor === s.setor));
+  return criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, setores)));
+}
+
+const pudim = '12:1201';
+const precoDoPudim = {
+  argumentos: { intencao: 'CONSULTAR_PRODUTO', tipo_consulta: 'PRECO', itens: [{ termo: 'pudim' }] },
+  fala: 'quanto custa o pudim?',
+  situacao: 'consulta_produtos',
+  mensagem: 'Pudim de Leite custa R$ 12,90. Gostaria de pedir?',
+};
+
+describe('uma resposta à oferta que começa com um conector ou uma interjeição pede', () => {
+  it.each<[string, number]>([
+    ['então me traz dois', 2],
+    ['beleza, manda um', 1],
+    ['tá, quero um', 1],
+    ['ah, pode ser um', 1],
+    ['ok, me vê dois', 2],
+  ])('"%s", com a resolução do modelo ou sem ela', (fala, quantidade) => {
+    for (const comResolucao of [true, false]) {
+      const d = dialogoCom('1201', '1203');
+      d.passo(precoDoPudim);
+      const consultaId = d.motor.ofertaConsulta?.id;
+      const resolucao = { consulta_id: consultaId, produtos: [pudim], quantidade,
+        ...(quantidade === 1 ? {} : { trecho_quantidade: fala.split(' ').at(-1) }) };
+      d.passo({
+        argumentos: comResolucao ? { intencao: 'SOLICITAR_PRODUTO', resolucao_consulta: resolucao } : { intencao: 'SOLICITAR_PRODUTO' },
+        fala, situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', quantidade]],
+      });
+    }
+  });
+
+  it('com várias opções oferecidas, "beleza, manda um" sem dizer qual apresenta as opções de novo', () => {
+    const d = dialogoCom('401', '402');
+    d.jogar([
+      { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'suco de laranja' }] }, fala: 'tem suco de laranja?',
+        situacao: 'consulta_produtos', mensagem: /Qual você prefere\?$/ },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO' }, fala: 'beleza, manda um', situacao: 'consulta_produtos',
+        mensagem: /Qual você prefere\?$/ },
+    ]);
+    d.passo({
+      argumentos: { intencao: 'SOLICITAR_PRODUTO', resolucao_consulta: { consulta_id: d.motor.ofertaConsulta?.id, produtos: ['4:402'] } },
+      fala: 'quero o de 500ml', situacao: 'itens_selecionados', carrinho: [['Suco de Laranja 500ml', 1]],
+    });
+  });
+});
+
+describe('um imperativo que o modelo manda como consulta é um pedido', () => {
+  it.each(['manda um misto quente aí', 'manda um misto quente aí?', 'me vê um misto quente?', 'traz um misto quente pra mim',
+    'desce um misto quente', 'beleza, me manda um misto quente'])('"%s"', (fala) => {
+    const d = dialogoCom('1006', '1201');
+    d.passo({ argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'misto quente' }] }, fala,
+      situacao: 'itens_selecionados', carrinho: [['Misto Quente', 1]] });
+  });
+
+  it.each(['o misto quente é bom?', 'tem misto quente?', 'vê se tem misto quente'])('"%s" continua pergunta', (fala) => {
+    const d = dialogoCom('1006', '1201');
+    d.passo({ argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'misto quente' }] }, fala,
+      situacao: 'consulta_produtos', mensagem: 'Temos Misto Quente. Gostaria de pedir?', carrinho: [] });
+  });
+});
