@@ -14,7 +14,8 @@ const ENTRADA = `
 import { PlayerAvisosWeb } from './src/plataforma/web/audio_avisos.ts';
 import { HttpDispositivoWeb } from './src/plataforma/web/http.ts';
 import { RtcDispositivoWeb } from './src/plataforma/web/rtc.ts';
-window.oriva = { PlayerAvisosWeb, HttpDispositivoWeb, RtcDispositivoWeb };
+import { AplicativoDispositivoWeb } from './src/plataforma/web/aplicativo.ts';
+window.oriva = { PlayerAvisosWeb, HttpDispositivoWeb, RtcDispositivoWeb, AplicativoDispositivoWeb };
 `;
 
 let servidor: http.Server;
@@ -170,5 +171,28 @@ describe('the page’s http and rtc ports', () => {
     expect(resultado.sdp).toMatch(/^v=0/);
     expect(resultado.sdp).toContain('m=audio');
     expect(resultado.sdp).toContain('m=application');
+  });
+});
+
+describe('the page’s app port', () => {
+  it('follows page visibility and leaves nothing behind once cancelled', async () => {
+    const resultado = await pagina.evaluate(async () => {
+      const o = (window as unknown as { oriva: { AplicativoDispositivoWeb: new () => { informacoes(): Promise<object>; aoMudarCiclo(f: (e: string) => void): () => void; travarRetrato(): Promise<void> } } }).oriva;
+      const aplicativo = new o.AplicativoDispositivoWeb();
+      const estados: string[] = [];
+      const cancelar = aplicativo.aoMudarCiclo((e) => estados.push(e));
+      const mudar = (estado: string): void => {
+        Object.defineProperty(document, 'visibilityState', { value: estado, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      mudar('hidden');
+      mudar('visible');
+      cancelar();
+      mudar('hidden');
+      await aplicativo.travarRetrato();
+      return { estados, informacoes: await aplicativo.informacoes() };
+    });
+    expect(resultado.estados).toEqual(['hidden', 'paused', 'resumed']);
+    expect(resultado.informacoes).toEqual({ versao: expect.any(String), build: expect.any(String) });
   });
 });

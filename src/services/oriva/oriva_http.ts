@@ -54,27 +54,25 @@ export class OrivaHttpIo {
     if (this.fechado) throw new OrivaRealtimeException(MENSAGENS_HTTP_ORIVA.encerrado);
     const http = this._httpInjetado ?? plataforma().http;
     const pedido = new AbortController();
-    const abortarPedido = (): void => pedido.abort();
-    this._fechamento.signal.addEventListener('abort', abortarPedido, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let aoFechar: (() => void) | undefined;
     const limite = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new ErroTempoEsgotado('Tempo esgotado na chamada ao serviço de voz.'));
         pedido.abort();
       }, PRAZO_CHAMADA_HTTP_ORIVA_MS);
-      this._fechamento.signal.addEventListener(
-        'abort',
-        () => reject(new OrivaRealtimeException(MENSAGENS_HTTP_ORIVA.encerrado)),
-        { once: true },
-      );
+      aoFechar = () => {
+        reject(new OrivaRealtimeException(MENSAGENS_HTTP_ORIVA.encerrado));
+        pedido.abort();
+      };
+      this._fechamento.signal.addEventListener('abort', aoFechar, { once: true });
     });
-    limite.catch(() => undefined);
     try {
       return await Promise.race([this._post(http, uri, corpo, cabecalhos, pedido), limite]);
     } finally {
       clearTimeout(timer);
       pedido.abort();
-      this._fechamento.signal.removeEventListener('abort', abortarPedido);
+      if (aoFechar) this._fechamento.signal.removeEventListener('abort', aoFechar);
     }
   }
 
