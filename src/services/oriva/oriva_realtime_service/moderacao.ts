@@ -37,11 +37,6 @@ export interface _FalaNaModeracao {
   duracao: number | undefined;
 }
 
-/** The platform's player of the recorded warnings, when it has one. */
-interface ReproducaoLocalOriva {
-  reproduzir?(ocorrencia: number, aoIniciar: () => void): Promise<void>;
-}
-
 const MARGEM_INICIO_MS = 300;
 const DURACAO_MINIMA_MS = 400;
 const ESPERA_ADIADA_MS = 20_000;
@@ -101,10 +96,6 @@ export class ModeracaoSessaoConversaOriva implements ModeracaoSessaoOriva {
 
   private get _janela(): _JanelaModeracao | undefined {
     return this.s.janelaModeracao as _JanelaModeracao | undefined;
-  }
-
-  private get _audio(): ReproducaoLocalOriva | undefined {
-    return this.s.audioModeracao as ReproducaoLocalOriva | undefined;
   }
 
   private _fala(item: string): _FalaNaModeracao | undefined {
@@ -225,7 +216,7 @@ export class ModeracaoSessaoConversaOriva implements ModeracaoSessaoOriva {
   private _pronunciar(nivel: number, aposPlayback: boolean): void {
     const s = this.s;
     s.nivelModeracao = nivel;
-    const local = this._audio?.reproduzir !== undefined;
+    const local = this.s.audioModeracao?.reproduzir !== undefined;
     if (nivel >= 3) {
       this.partes.encerramento.iniciar({
         mensagem: textoAdvertencia(3), retornarAoInicio: true, aposPlayback, audioLocal: local ? 3 : undefined,
@@ -267,7 +258,7 @@ export class ModeracaoSessaoConversaOriva implements ModeracaoSessaoOriva {
   /** Plays the platform's recording of the warning; the third one finishes the voice closing. */
   async reproduzirLocal(nivel: number): Promise<void> {
     const s = this.s;
-    const audio = this._audio;
+    const audio = this.s.audioModeracao;
     const esperas = this.partes.esperas;
     s.sequenciaAdvertencia += 1;
     s.contadorControle += 1;

@@ -104,6 +104,57 @@ describe('moderation in the conversation', () => {
   });
 });
 
+describe('moderation with the recorded warnings', () => {
+  it('plays each warning locally, the model says none of them, and the third recording closes with the block', async () => {
+    const tocados: number[] = [];
+    c = await ConversaVoz.criar({
+      audioModeracao: () => ({
+        reproduzir: (ocorrencia, aoIniciar) => new Promise<void>((resolve) => {
+          tocados.push(ocorrencia);
+          setTimeout(() => aoIniciar?.(), 50);
+          setTimeout(resolve, 2_000);
+        }),
+        parar: async () => undefined,
+      }),
+    });
+    await prontoParaPedir();
+    const falas = c.modelo.falas.length;
+    for (const ofensa of ['sua idiota', 'seu burro', 'você é um idiota']) {
+      c.modelo.dizer(ofensa);
+      await c.avancar(4_000);
+    }
+    await c.ate(() => c.encerrado, 'fim pela terceira ofensa');
+    expect(tocados).toEqual([1, 2, 3]);
+    expect(c.modelo.falas.length).toBe(falas);
+    expect(c.eventos.filter((e) => e.mensagemId?.startsWith('moderacao-local-')).map((e) => e.texto?.slice(0, 20))).toEqual([
+      'Peço, por gentileza,', 'Gostaria muito de co', 'Vou encerrar nosso a',
+    ]);
+    expect(c.final?.bloqueadoAte).toBeInstanceOf(Date);
+  });
+});
+
+describe('moderation timing', () => {
+  it('an offence during a reading waits for it to end; a second one said during the warning follows it at once', async () => {
+    c = await ConversaVoz.criar();
+    await prontoParaPedir();
+    c.modelo.atrasoLeituraMs = 3_000;
+    c.modelo.dizer('dois pastéis de carne');
+    await c.ate(() => c.modelo.respostasTocando.length > 0, 'resposta do pedido tocando');
+    c.modelo.dizer('sua idiota', { duracaoMs: 500 });
+    await c.ate(() => c.modelo.falas.length >= 3, 'leitura terminada');
+    expect(c.modelo.falas.at(-1)).toBe('Certo! Mais alguma coisa?');
+    await c.ate(() => c.modelo.respostasTocando.length > 0, 'advertência tocando');
+    await c.avancar(300);
+    c.modelo.dizer('seu burro', { duracaoMs: 800 });
+    await c.avancar(8_000);
+    expect(c.modelo.falas.slice(-2)).toEqual([
+      'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
+      'Gostaria muito de continuar ajudando, mas, se as ofensas continuarem, precisarei encerrar este atendimento temporariamente.',
+    ]);
+    expect(c.moderacao.advertencias).toBe(2);
+  });
+});
+
 describe('voice closing', () => {
   it.each([
     ['quero um pudim', 'Você deseja terminar a conversa? Diga encerrar atendimento para sair.'],

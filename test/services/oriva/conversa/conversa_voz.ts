@@ -19,6 +19,7 @@ import {
   type EventoConversaOriva,
   OrivaRealtimeService,
 } from '../../../../src/services/oriva/oriva_realtime_service/index.js';
+import type { AudioModeracaoOriva } from '../../../../src/services/oriva/oriva_realtime_service/portas_sessao.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../../../../src/variaveis_globais.js';
 import { ServidorRestaurante } from '../../../../servidor/servidor_restaurante.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
@@ -68,7 +69,8 @@ export class ModeloRealtimeFalso {
   private readonly _respostas = new Map<string, RespostaAtiva>();
   private _sessao: SessaoCerebro = { model: MODELO, instructions: '', tools: [], tool_choice: 'auto', output_modalities: ['audio'] };
   private _n = 0;
-  private _audioMs = 1_000;
+  /** The input audio clock starts with the model and runs with the (fake) time. */
+  private readonly _origemAudio = performance.now();
   private _ultimaTranscricao: string | undefined;
 
   constructor(
@@ -98,9 +100,8 @@ export class ModeloRealtimeFalso {
   /** The customer says something; returns the input item id. */
   dizer(texto: string, opcoes: OpcoesFala = {}): string {
     const item = this._id('item');
-    const inicio = this._audioMs;
+    const inicio = Math.round(performance.now() - this._origemAudio);
     const duracao = opcoes.duracaoMs ?? 1_200;
-    this._audioMs += duracao + 500;
     this._conversa.push({ type: 'message', id: item, role: 'user', content: [{ type: 'input_audio', transcript: texto }] });
     this._emitir('input_audio_buffer.speech_started', { item_id: item, audio_start_ms: inicio });
     this._depois(duracao, () => {
@@ -267,6 +268,8 @@ class BloqueioEmMemoria implements PersistenciaBloqueio {
 
 export interface OpcoesConversaVoz {
   cerebro?: CerebroProvedor;
+  /** The platform's player of recorded warnings (none by default: the model says them). */
+  audioModeracao?: () => AudioModeracaoOriva;
   /** `tempoInatividade` of the programming, in seconds (default 60). */
   tempoInatividade?: number;
 }
@@ -283,6 +286,7 @@ export class ConversaVoz {
     readonly servidor: ServidorRestaurante,
     private readonly _dirs: string[],
     private readonly _porta: number,
+    private readonly _audioModeracao: (() => AudioModeracaoOriva) | undefined,
   ) {}
 
   static async criar(opcoes: OpcoesConversaVoz = {}): Promise<ConversaVoz> {
@@ -298,7 +302,7 @@ export class ConversaVoz {
     salvarParametrosCompletos(GetParametros.fromJson({ ...programacao.toJson(), todosParametrosOperacao: parametros.toJson() }));
     definirServidorIp('127.0.0.1');
     definirUrlProvedorRealtime('http://127.0.0.1:9');
-    const c = new ConversaVoz(servidor, [dirApp, dirServidor], porta);
+    const c = new ConversaVoz(servidor, [dirApp, dirServidor], porta, opcoes.audioModeracao);
     c.moderacao = new OrivaModeracaoService(c.bloqueio);
     c.nova(opcoes.cerebro ?? new CerebroRegras());
     return c;
@@ -311,7 +315,10 @@ export class ConversaVoz {
       diretorio: this._dirs[0]!, tcp: new ConectorLoopback({ '127.0.0.1:25123': this._porta }),
     })));
     this.modelo = new ModeloRealtimeFalso(this.provedor, cerebro);
-    this.servico = new OrivaRealtimeService({ moderacao: this.moderacao });
+    this.servico = new OrivaRealtimeService({
+      moderacao: this.moderacao,
+      ...(this._audioModeracao ? { fabricas: { audioModeracao: this._audioModeracao } } : {}),
+    });
     this.servico.eventos.ouvir((e) => this.eventos.push(e));
   }
 
