@@ -42,7 +42,10 @@ export function turnosLinhaTempo(registros: readonly RegistroDiagnosticoOriva[])
     inicio,
     marcos: [...vistos.entries()]
       .sort(([a], [b]) => a - b)
-      .map(([posicao, instante]) => ({ rotulo: ETAPAS_TURNO[posicao]!.rotulo, aposFala: Math.max(0, instante - inicio) })),
+      .map(([posicao, instante]) => ({
+        rotulo: ETAPAS_TURNO[posicao]!.rotulo,
+        aposFala: Math.max(0, Math.round(instante - inicio)),
+      })),
   }));
 }
 
@@ -56,7 +59,7 @@ export function LinhaTempo({ registros }: { registros: readonly RegistroDiagnost
       {turnos.map((turno, i) => (
         <div key={turno.inicio} className="turno">
           <p className="turno-titulo">
-            Turno {i + 1} · {turno.inicio} ms
+            Turno {i + 1} · {Math.round(turno.inicio)} ms
           </p>
           {turno.marcos.slice(1).map((marco) => (
             <div key={marco.rotulo} className="marco">

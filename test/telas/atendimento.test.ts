@@ -145,4 +145,104 @@ describe('a whole order placed through the demo page', () => {
       await pagina.close();
     }
   }, 60_000);
+
+  async function abrirAtendente(url: string, tamanho = RETRATO): Promise<Page> {
+    const pagina = await ambiente.navegador.newPage({ viewport: tamanho });
+    await pagina.addInitScript(REGISTRAR_ESTADOS);
+    await pagina.goto(url);
+    await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+    await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+    return pagina;
+  }
+
+  const falarDireto = (texto: string): Promise<Response> =>
+    fetch(`${provedor.urlControle}/falar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ texto }) });
+
+  it('a refused call shows the error; TENTAR NOVAMENTE connects, CANCELAR PEDIDO goes back', async () => {
+    await fetch(`${provedor.urlControle}/falhas/recusar-chamada`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ status: 429, vezes: 2 }),
+    });
+    const pagina = await abrirAtendente(new URL('/', demo).href);
+    try {
+      await pagina.getByText('Não foi possível conversar').waitFor({ timeout: 20_000 });
+      const erro = await pagina.getByRole('alert').textContent();
+      expect(erro?.length).toBeGreaterThan(10);
+      expect(await pagina.getByRole('button', { name: 'CANCELAR PEDIDO' }).isEnabled()).toBe(true);
+      expect(await capturar(pagina, 'atendente-erro-retrato')).toEqual({ foraDaTela: [], sobrepostos: [] });
+
+      // the second refusal: the same error again
+      await pagina.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+      await pagina.getByRole('button', { name: 'TENTAR NOVAMENTE' }).waitFor({ timeout: 20_000 });
+      // the provider answers now
+      await pagina.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+      await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await pagina.getByRole('alert').count()).toBe(0);
+      await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 10_000 });
+
+      await fetch(`${provedor.urlControle}/falhas/recusar-chamada`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ status: 500 }),
+      });
+      await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+      await pagina.getByRole('button', { name: 'CANCELAR PEDIDO' }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 10_000 });
+      expect(await pagina.locator('[data-tela]').count()).toBe(1);
+    } finally {
+      await pagina.close();
+    }
+  }, 90_000);
+
+  it('five taps on the attendant show the turn timeline from the session records', async () => {
+    const pagina = await abrirAtendente(new URL('/', demo).href);
+    try {
+      await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+      await falarDireto('a minha comanda é a doze');
+      await pagina.getByText('Comanda 12', { exact: true }).waitFor({ timeout: 20_000 });
+      const avatar = pagina.getByRole('img', { name: 'Oriva, sua atendente virtual' });
+      for (let i = 0; i < 5; i++) await avatar.click();
+      const linha = pagina.getByRole('region', { name: 'Linha do tempo dos turnos' });
+      await linha.waitFor();
+      await expect.poll(() => linha.locator('.turno').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await linha.locator('.turno').first().locator('.marco-rotulo').allTextContents()).toContain('transcrição');
+      await pagina.screenshot({ path: '/tmp/telas/atendente-linha-tempo.png', fullPage: true });
+      for (let i = 0; i < 5; i++) await avatar.click();
+      await linha.waitFor({ state: 'detached' });
+      await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
+    } finally {
+      await pagina.close();
+    }
+  }, 60_000);
+
+  it('a third offence blocks the attendant: the countdown replaces the screen and survives a reload', async () => {
+    const bloqueavel = await ambiente.host({ demo: {} });
+    const pagina = await abrirAtendente(bloqueavel);
+    try {
+      for (let i = 0; i < 3; i++) {
+        await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+        const antes = (await estadosVistos(pagina)).length;
+        await falarDireto('sua idiota');
+        // a warning is said, or, at the third, the attendance closes
+        await expect
+          .poll(async () => (await estadosVistos(pagina)).slice(antes).some((e) => /estado-(falando|encerrando)/.test(e)), {
+            timeout: 20_000,
+          })
+          .toBe(true);
+      }
+      await pagina.getByText('Atendimento temporariamente indisponível').waitFor({ timeout: 30_000 });
+      expect(await pagina.getByRole('timer').textContent()).toMatch(/^0[12]:[0-5]\d$/);
+      expect(await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).isDisabled()).toBe(true);
+      expect(await pagina.getByRole('button', { name: 'Voltar' }).count()).toBe(0);
+      expect(await capturar(pagina, 'atendente-bloqueio-retrato')).toEqual({ foraDaTela: [], sobrepostos: [] });
+
+      await pagina.reload();
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await pagina.getByText('Atendimento temporariamente indisponível').waitFor({ timeout: 10_000 });
+    } finally {
+      await pagina.close();
+    }
+  }, 120_000);
 });

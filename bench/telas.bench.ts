@@ -1,0 +1,90 @@
+// The web build's size (JavaScript, gzipped; target ≤ 250 KB) and, in headless Chromium on
+// loopback, the time from navigation to the home screen ready (the "INICIAR" button shown) and
+// from the tap on "INICIAR" to the start-order screen (server found, programming loaded).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { HostDispositivo } from '../host/host_dispositivo.js';
+import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
+import { construirWeb } from '../test/fixtures/build_web.js';
+import { abrirNavegador } from '../test/fixtures/navegador.js';
+import { mediana } from './medicao.js';
+
+const ALVO_JS_KB = 250;
+const REPETICOES = 7;
+
+/**
+ * Marks, on the page's own clock, when the home and the start-order screens appear and when
+ * INICIAR is tapped. A text, so that no helper of the Node-side compiler reaches the page.
+ */
+const MARCAR = `
+  window.marcas = {};
+  const marcar = (nome) => { window.marcas[nome] ??= performance.now(); };
+  document.addEventListener('click', (e) => { if (e.target.closest('.botao-iniciar')) marcar('toque'); }, true);
+  new MutationObserver(() => {
+    if (document.querySelector('.botao-iniciar')) marcar('home');
+    if (document.querySelector('[data-tela="iniciar-pedido"]')) marcar('inicioPedido');
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+export async function tamanhoWeb(): Promise<void> {
+  const web = await construirWeb();
+  try {
+    let bruto = 0;
+    let comprimido = 0;
+    const pasta = path.join(web, 'static');
+    for (const nome of fs.readdirSync(pasta).filter((n) => n.endsWith('.js'))) {
+      const conteudo = fs.readFileSync(path.join(pasta, nome));
+      bruto += conteudo.length;
+      comprimido += zlib.gzipSync(conteudo, { level: 9 }).length;
+    }
+    const ok = comprimido <= ALVO_JS_KB * 1024 ? 'ok' : 'ACIMA';
+    console.log(`  JavaScript da aplicação web: ${kb(bruto)}, gzip ${kb(comprimido)}  (alvo ≤ ${ALVO_JS_KB} KB: ${ok})`);
+  } finally {
+    fs.rmSync(web, { recursive: true, force: true });
+  }
+}
+
+export async function temposTelas(): Promise<void> {
+  const web = await construirWeb();
+  const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-bench-telas-'));
+  const servidor = new ServidorRestaurante({ diretorioDados: path.join(dados, 'servidor') });
+  const navegador = await abrirNavegador();
+  let host: HostDispositivo | undefined;
+  try {
+    const porta = await servidor.iniciar({ host: '127.0.0.1', porta: 0 });
+    host = new HostDispositivo({
+      diretorioWeb: web,
+      diretorioDispositivo: path.join(dados, 'dispositivo'),
+      redeSimulada: { interfaces: [{ nome: 'wlan0', ipv4: ['10.0.0.57'] }], rotas: { '10.0.0.111:25123': porta } },
+      registrar: () => undefined,
+    });
+    const url = await host.iniciar();
+    const home: number[] = [];
+    const inicio: number[] = [];
+    for (let i = 0; i < REPETICOES; i++) {
+      const pagina = await navegador.newPage({ viewport: { width: 800, height: 1280 } });
+      await pagina.addInitScript({ content: MARCAR });
+      await pagina.goto(url);
+      await pagina.locator('.botao-iniciar').click();
+      await pagina.locator('[data-tela="iniciar-pedido"]').waitFor();
+      const m = await pagina.evaluate(() => (window as unknown as { marcas: Record<string, number> }).marcas);
+      home.push(m["home"]!);
+      inicio.push(m['inicioPedido']! - m['toque']!);
+      await pagina.close();
+    }
+    console.log(`  da navegação à tela inicial pronta (${REPETICOES} cargas)`.padEnd(68) + ` mediana ${mediana(home).toFixed(1).padStart(7)} ms`);
+    console.log(`  de "INICIAR" à tela de início do pedido`.padEnd(68) + ` mediana ${mediana(inicio).toFixed(1).padStart(7)} ms`);
+  } finally {
+    await navegador.close();
+    await host?.parar();
+    await servidor.parar();
+    fs.rmSync(web, { recursive: true, force: true });
+    fs.rmSync(dados, { recursive: true, force: true });
+  }
+}
