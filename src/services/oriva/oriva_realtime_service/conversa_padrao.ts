@@ -4,7 +4,8 @@ import type { ConversaOriva } from './conversa.js';
 import { enfileirarFerramentaOriva, executarFerramentaOriva, validarIdentificacaoLocalOriva } from './ferramentas.js';
 import { enviarLeituraOriva } from './leitura.js';
 import { criarConversaOriva as criarPartesConversaOriva } from './partes_conversa.js';
-import { limitarTempo, type OrivaRealtimeService } from './servico.js';
+import { limitarTempo } from './prazos.js';
+import type { OrivaRealtimeService } from './servico.js';
 import type { _SessaoOriva } from './sessao.js';
 
 /** The service's side of the contract with the conversation parts. */

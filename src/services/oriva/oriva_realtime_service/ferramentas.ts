@@ -18,7 +18,8 @@ import {
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { enviarLeituraOriva, lerResultadoOriva, mensagemParaLeituraOriva } from './leitura.js';
-import { limitarTempo, noMaximo, type OrivaRealtimeService } from './servico.js';
+import { limitarTempo, noMaximo } from './prazos.js';
+import type { OrivaRealtimeService } from './servico.js';
 import type { _SessaoOriva } from './sessao.js';
 
 type Resultado = Record<string, unknown>;

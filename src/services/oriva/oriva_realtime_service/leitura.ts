@@ -5,7 +5,8 @@ import { textoPrecoOriva } from '../oriva_consulta_produto.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { OrivaNarracaoPedido } from '../oriva_narracao_pedido.js';
 import { entradaTextoOriva, instrucaoFlexaoOriva, instrucaoLeituraOriva } from '../oriva_realtime_config.js';
-import { noMaximo, type OrivaRealtimeService } from './servico.js';
+import { noMaximo } from './prazos.js';
+import type { OrivaRealtimeService } from './servico.js';
 import { _FlexaoOriva, type _SessaoOriva } from './sessao.js';
 
 export interface OpcoesLeituraOriva {

@@ -2,7 +2,6 @@
 // time, in the whole process; its start, its failure and its close.
 import type { CelProdutos } from '../../../classes_app.js';
 import { depurar } from '../../../comum/depuracao.js';
-import { ErroTempoEsgotado } from '../../../comum/erros.js';
 import type { IdentificacaoContaOriva } from '../../../models/oriva_conta_models.js';
 import { dataHoraProgramacaoCarregada, parametrosCompletos } from '../../../variaveis_globais.js';
 import { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
@@ -27,6 +26,7 @@ import { criarConversaOriva } from './conversa_padrao.js';
 import { conectarSessaoOriva } from './conexao.js';
 import { EstadoAtendenteIA, EventoConversaOriva, type CamposEventoConversaOriva } from './evento_conversa.js';
 import { _codigoFalha, _erroSeguro, _excecaoTecnica } from './falhas.js';
+import { limitarTempo, noMaximo } from './prazos.js';
 import { fabricasPadraoOriva, type ConsumoOriva, type FabricasSessaoOriva, type MapaEventoOriva } from './portas_sessao.js';
 import { receberEventoOriva } from './roteador.js';
 import { _SessaoOriva } from './sessao.js';
@@ -46,36 +46,6 @@ let _sessaoGlobal: _SessaoOriva | undefined;
 /** Whether a conversation is alive anywhere in the process. */
 export function sessaoOrivaAtiva(): boolean {
   return _sessaoGlobal !== undefined;
-}
-
-/** Resolves with `promessa`, or with nothing after `ms` (the timer never outlives the wait). */
-export async function noMaximo<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promessa,
-      new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => resolve(undefined), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** Rejects with a timeout error after `ms`. */
-export async function limitarTempo<T>(promessa: Promise<T>, ms: number, mensagem: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promessa,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new ErroTempoEsgotado(mensagem)), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export interface OpcoesOrivaRealtimeService {
