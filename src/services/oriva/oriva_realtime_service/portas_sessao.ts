@@ -1,6 +1,9 @@
 // What a conversation asks of the objects it creates, and how it creates them. The defaults
 // are the app's own transport and server link; a test may hand in its own.
 import type { CredencialRealtimeOriva } from '../../../models/oriva_credencial.js';
+import { CanalMetodosLocal } from '../../../plataforma/canal_local.js';
+import { plataforma } from '../../../plataforma/index.js';
+import { CANAL_AUDIO_MODERACAO_ORIVA, OrivaAudioModeracaoNativo } from '../oriva_audio_moderacao.js';
 import { OrivaConsumoTracker } from '../oriva_consumo_tracker.js';
 import { OrivaCredencialProvider } from '../oriva_credencial_provider.js';
 import { OrivaEnvioPedidoService } from '../oriva_envio_pedido_service.js';
@@ -70,7 +73,11 @@ export const fabricasPadraoOriva: FabricasSessaoOriva = {
   http: () => new OrivaHttpIo({ tempoConexaoMs: TEMPO_CONEXAO_HTTP_MS }),
   credenciais: () => new OrivaCredencialProvider(),
   envioPedido: () => new OrivaEnvioPedidoService({ catalogo: [], exigeNome: false, timeoutVerificacao: VERIFICACAO_ENVIO_MS }),
-  audioModeracao: () => undefined,
+  // a channel with no native side behind it would only fail each warning: the session speaks them instead
+  audioModeracao: () => {
+    const canal = plataforma().canal(CANAL_AUDIO_MODERACAO_ORIVA);
+    return canal instanceof CanalMetodosLocal ? undefined : new OrivaAudioModeracaoNativo({ canal });
+  },
   consumo: (sessaoUuid) => new OrivaConsumoTracker({ sessaoUuid }),
   relogio: () => performance.now(),
 };
