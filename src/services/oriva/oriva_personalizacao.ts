@@ -3,7 +3,7 @@
 // small state machine that asks for them once a product is chosen.
 import type { CelProdutos } from '../../classes_app.js';
 import { ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
-import { normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
+import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from './oriva_texto.js';
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 
 const _limiteObservacao = 1000;
@@ -39,6 +39,9 @@ const _reParaTodas = /\b(?:para todos|para todas|todos iguais|os dois|as duas|am
 // Said at the end of an item, these close the request; the kitchen needs none of them.
 const _reFecho =
   /^(?:(?:e )?nada mais|mais nada|nada alem disso|(?:e )?so isso(?: mesmo)?|e so|nao esquec[ea]|nao vejo a hora)(?: (?:obrigad[oa]|por favor))?$/;
+// Courtesy after what was asked for ('um misto quente, por gentileza'): never a note for the kitchen.
+const _reCortesia = /^(?:e )?(?:por (?:favor|gentileza)|se (?:puder|possivel|for possivel|nao for incomodo)|(?:muito )?obrigad[oa])$/;
+const _ultimasDaCortesia: ReadonlySet<string> = new Set(['favor', 'gentileza', 'puder', 'possivel', 'incomodo', 'obrigado', 'obrigada']);
 // 'não a normal' after a zero product restates the variant that was chosen
 const _reVarianteNegada = /^nao (?:e )?(?:(?:a|o|as|os) )?(?:normal|zero|diet|light)$/;
 const _reVariante = /\b(?:normal|zero|diet|light)\b/;
@@ -99,11 +102,12 @@ export function textoNaFalaOriva(texto: string, fala: string): boolean {
  * The speech without what closes it ('nada mais', 'não esquece', 'não a normal' of a zero
  * product), repeatedly, with the separators and the " e" left before it.
  */
-function _semFecho(texto: string, produtoComVariante: boolean): string {
+function _semFecho(texto: string, produtoComVariante: boolean, nomeiaProduto: (texto: string) => boolean): string {
   let dito = texto;
   for (;;) {
     const palavras = _palavras(dito);
-    if (!_ultimasDoFecho.has(palavras[palavras.length - 1]?.normal ?? '')) return dito;
+    const ultima = palavras[palavras.length - 1]?.normal ?? '';
+    if (!_ultimasDoFecho.has(ultima) && !_ultimasDaCortesia.has(ultima)) return dito;
     let corte: number | undefined;
     // the longest closing: 'é só isso', not 'só isso'
     for (let i = Math.max(0, palavras.length - _palavrasFechoMaximo); i < palavras.length; i++) {
@@ -112,6 +116,8 @@ function _semFecho(texto: string, produtoComVariante: boolean): string {
       if (
         _reFecho.test(fim)
         || (_reVarianteNegada.test(fim) && (produtoComVariante || _reVariante.test(normalizarOriva(antes))))
+        // the courtesy right after the product; after an observation it stays the customer's words
+        || (_reCortesia.test(fim) && nomeiaProduto(antes.replace(_reFimSeparador, '')))
       ) {
         corte = palavras[i].inicio;
         break;
@@ -276,7 +282,7 @@ export function separarObservacaoOriva(
   if (ehEscolha?.(texto)) return semObservacao;
   const indice = _indiceDescricoes(descricoes);
   // what closes the speech is neither product nor observation
-  const dito = _semFecho(texto, indice.comVariante);
+  const dito = _semFecho(texto, indice.comVariante, (t) => indice.designaProduto(termoProdutoOriva(t)));
   if (dito === '') return semObservacao;
   const soProduto = { restante: dito, observacao: undefined };
   if (dito !== texto && ehEscolha?.(dito)) return soProduto;
@@ -572,7 +578,8 @@ export class OrivaPersonalizacaoProduto {
   }
 
   private _semFechoDoProduto(texto: string): string {
-    return _semFecho(texto, _reVariante.test(normalizarOriva(this.produto.descricao)));
+    const descricao = this.produto.descricao;
+    return _semFecho(texto, _reVariante.test(normalizarOriva(descricao)), (t) => correspondeProdutoOriva(termoProdutoOriva(t), descricao));
   }
 
   private _ativa(): _Configuracao {

@@ -71,3 +71,32 @@ describe('um imperativo que o modelo manda como consulta é um pedido', () => {
       situacao: 'consulta_produtos', mensagem: 'Temos Misto Quente. Gostaria de pedir?', carrinho: [] });
   });
 });
+
+describe('a cortesia depois do produto não é observação nem pergunta', () => {
+  it.each(['um misto quente, por favor', 'um misto quente, por gentileza', 'um misto quente, se puder',
+    'um misto quente, se possível', 'um misto quente, obrigado'])('"%s"', (fala) => {
+    const d = dialogoCom('1006', '1004');
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }] }, fala,
+      situacao: 'itens_selecionados', carrinho: [['Misto Quente', 1]] });
+  });
+
+  it('um produto que pede observação pergunta a sua, como sem a cortesia', () => {
+    const d = dialogoCom('1004');
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'x-bacon' }] }, fala: 'um x-bacon, por gentileza',
+        situacao: 'esclarecer_observacao', mensagem: 'Para 1 X-Bacon, deseja informar alguma observação?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem cebola',
+        situacao: 'itens_selecionados', carrinho: [['X-Bacon', 1, 'SEM CEBOLA']] },
+    ]);
+  });
+
+  it('só "por favor" como resposta à pergunta da observação não fecha o item', () => {
+    const d = dialogoCom('1004');
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'x-bacon' }] }, fala: 'um x-bacon',
+        situacao: 'esclarecer_observacao' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'por favor',
+        situacao: 'esclarecer_observacao', mensagem: 'Pode repetir a observação que deseja solicitar?' },
+    ]);
+  });
+});
