@@ -313,38 +313,33 @@ export class ServidorService {
     const carga = _bytesLinha(_montarCargaUtil(comando, parametros));
     let terminado = false;
     let socket: SocketTcp | undefined;
-
-    return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        concluir(new ErroTempoEsgotado(`Tempo esgotado aguardando a resposta do servidor para ${comando}.`));
-      }, Math.max(0, timeoutMs));
-      const concluir = (erro: unknown, valor?: unknown): void => {
-        if (terminado) return;
-        terminado = true;
-        clearTimeout(timer);
-        socket?.destruir();
-        if (erro === undefined) resolve(valor);
-        else reject(erro);
-      };
-      void cancelamento?.aguardar().then(() => concluir(new ErroEstado('Consulta TCP cancelada.')));
-
-      const trocar = async (): Promise<unknown> => {
-        const novo = await this._conectarServidor(destino, timeoutMs);
-        if (terminado) {
-          novo.destruir();
-          throw new ErroEstado('Consulta TCP encerrada.');
-        }
-        socket = novo;
-        const linha = _primeiraLinha(novo);
-        linha.catch(() => undefined);
-        await novo.escrever(carga);
-        return _decodificarResposta(await linha);
-      };
-      trocar().then(
-        (valor) => concluir(undefined, valor),
-        (erro: unknown) => concluir(erro ?? new ErroEstado('Consulta TCP encerrada.')),
+    const trocar = async (): Promise<unknown> => {
+      const novo = await this._conectarServidor(destino, timeoutMs);
+      if (terminado) {
+        novo.destruir();
+        throw new ErroEstado('Consulta TCP encerrada.');
+      }
+      socket = novo;
+      const linha = _primeiraLinha(novo);
+      linha.catch(() => undefined);
+      await novo.escrever(carga);
+      return _decodificarResposta(await linha);
+    };
+    try {
+      return await comPrazo(
+        trocar().catch((erro: unknown) => Promise.reject(erro ?? new ErroEstado('Consulta TCP encerrada.'))),
+        {
+          ms: timeoutMs,
+          mensagem: `Tempo esgotado aguardando a resposta do servidor para ${comando}.`,
+          cancelamento,
+          erroCancelamento: () => new ErroEstado('Consulta TCP cancelada.'),
+        },
       );
-    });
+    } finally {
+      // one connection per command, closed however the exchange ended
+      terminado = true;
+      socket?.destruir();
+    }
   }
 }
 
