@@ -59,7 +59,8 @@ export async function atenderOferta(oferta: string): Promise<ChamadaRtc> {
   const fechar = async (): Promise<void> => {
     if (fechada) return;
     fechada = true;
-    // the channel's reset must reach the peer before the connection goes, or it never sees the channel close
+    // the channel's reset must reach the peer before the connection goes, or a werift peer never sees
+    // the channel close (Chromium ignores the reset and notices the drop by ICE consent instead)
     const dc = canalEventos;
     if (dc && dc.readyState !== 'closed') {
       if (dc.readyState !== 'closing') dc.close();
