@@ -31,8 +31,14 @@ interface Reproducao {
   concluir: (tocouInteira: boolean) => void;
 }
 
+/** Where the build serves public/: Vite's base, resolved against the page (the tablet page may sit in a folder). */
+function _baseAssets(): string {
+  const ambiente = (import.meta as { env?: Record<string, string | undefined> }).env;
+  return new URL(ambiente?.['BASE_URL'] ?? '/', document.baseURI).href;
+}
+
 export interface OpcoesPlayerAvisosWeb {
-  /** Base of the asset paths; the page's own address by default. */
+  /** Base of the asset paths; the build's base by default. */
   base?: string;
   criarElemento?: () => ElementoAudio;
 }
@@ -47,7 +53,7 @@ export class PlayerAvisosWeb {
   private _advertencia: Reproducao | undefined;
 
   constructor(opcoes: OpcoesPlayerAvisosWeb = {}) {
-    this._base = opcoes.base ?? document.baseURI;
+    this._base = opcoes.base ?? _baseAssets();
     this._criar = opcoes.criarElemento ?? (() => new Audio());
     const aviso = canalPar();
     const moderacao = canalPar();
