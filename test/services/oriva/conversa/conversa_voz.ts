@@ -276,6 +276,10 @@ export interface OpcoesConversaVoz {
 
 export class ConversaVoz {
   readonly eventos: EventoConversaOriva[] = [];
+  /** Fake milliseconds per step of `ate` (larger is faster and coarser). */
+  passoMs = 20;
+  /** Where the current conversation's records begin. */
+  private _desde = 0;
   readonly bloqueio = new BloqueioEmMemoria();
   provedor!: ProvedorRoteirizado;
   modelo!: ModeloRealtimeFalso;
@@ -310,6 +314,7 @@ export class ConversaVoz {
 
   /** A fresh provider, model and service (a new conversation on the same device). */
   nova(cerebro: CerebroProvedor = this.modelo?.cerebro ?? new CerebroRegras()): void {
+    this._desde = this.eventos.length;
     this.provedor = new ProvedorRoteirizado({ tolerante: true });
     definirPlataforma(this.provedor.plataforma(plataformaNode({
       diretorio: this._dirs[0]!, tcp: new ConectorLoopback({ '127.0.0.1:25123': this._porta }),
@@ -324,9 +329,9 @@ export class ConversaVoz {
 
   /** Lets fake time run in small steps while real I/O (the server's TCP) completes. */
   async ate(condicao: () => boolean, descricao: string, limiteMs = 60_000): Promise<void> {
-    for (let t = 0; t <= limiteMs; t += 20) {
+    for (let t = 0; t <= limiteMs; t += this.passoMs) {
       if (condicao()) return;
-      await passo(20);
+      await passo(this.passoMs);
     }
     throw new Error(`não aconteceu em ${limiteMs} ms: ${descricao}`);
   }
@@ -342,8 +347,9 @@ export class ConversaVoz {
     await this.avancar(100);
   }
 
+  /** The states of the current conversation. */
   get estados(): EstadoAtendenteIA[] {
-    return this.eventos.map((e) => e.estado).filter((e): e is EstadoAtendenteIA => e !== undefined);
+    return this.eventos.slice(this._desde).map((e) => e.estado).filter((e): e is EstadoAtendenteIA => e !== undefined);
   }
 
   get encerrado(): boolean {
@@ -351,7 +357,7 @@ export class ConversaVoz {
   }
 
   get final(): EventoConversaOriva | undefined {
-    return [...this.eventos].reverse().find((e) => e.estado === EstadoAtendenteIA.encerrado || e.estado === EstadoAtendenteIA.erro);
+    return this.eventos.slice(this._desde).reverse().find((e) => e.estado === EstadoAtendenteIA.encerrado || e.estado === EstadoAtendenteIA.erro);
   }
 
   /** Says something and waits until the attendant said `n` more things (or the conversation ended). */
@@ -360,6 +366,19 @@ export class ConversaVoz {
     this.modelo.dizer(texto, opcoes);
     await this.ate(() => this.modelo.falas.length >= antes + respostas || this.encerrado, `resposta a "${texto}"`);
     await this.avancar(100);
+    return this.modelo.falas.slice(antes);
+  }
+
+  /** Like `dizer`, but silence (nothing said within `limiteMs`) is an answer too. */
+  async dizerTalvez(texto: string, opcoes: OpcoesFala = {}, limiteMs = 25_000): Promise<string[]> {
+    const antes = this.modelo.falas.length;
+    this.modelo.dizer(texto, opcoes);
+    try {
+      await this.ate(() => this.modelo.falas.length > antes || this.encerrado, `resposta a "${texto}"`, limiteMs);
+    } catch {
+      return [];
+    }
+    await this.avancar(600, this.passoMs);
     return this.modelo.falas.slice(antes);
   }
 

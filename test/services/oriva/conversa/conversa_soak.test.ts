@@ -1,0 +1,213 @@
+// Many whole conversations with a seeded customer and seeded provider faults (duplicated,
+// late and failed transcripts, noise, slow or slipping model, a dropped channel). Every one
+// must end with the restaurant holding exactly the cart the customer confirmed, once, or
+// nothing; and the customer must never hear that an order went out when it did not.
+// ORIVA_SOAK_CONVERSAS sets how many (the default keeps the suite fast).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
+import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
+import { redirecionarDepuracao } from '../../../../src/comum/depuracao.js';
+import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { ConversaVoz, type OpcoesFala } from './conversa_voz.js';
+
+const CONVERSAS = Number(process.env['ORIVA_SOAK_CONVERSAS'] ?? 12);
+const SUCESSO = 'Seu pedido foi enviado com sucesso!';
+
+const CARDAPIO: readonly [fala: string, descricao: string][] = [
+  ['pastéis de carne', 'Pastel de Carne Unidade'],
+  ['água de coco', 'Água de Coco 330ml'],
+  ['mojito', 'Mojito'],
+  ['soda limonada', 'Soda Limonada Lata 350ml'],
+  ['pudim', 'Pudim de Leite'],
+  ['pastéis de queijo', 'Pastel de Queijo Unidade'],
+  ['gin tônica', 'Gin Tônica'],
+  ['sprite', 'Sprite Lata 350ml'],
+  ['suco de acerola', 'Suco de Acerola 300ml'],
+  ['corona', 'Corona Long Neck 330ml'],
+];
+const FEMININOS = new Set(['água de coco', 'soda limonada', 'sprite', 'corona']);
+const NUMERAIS = ['', 'um', 'dois', 'três'];
+
+function aleatorio(semente: number): () => number {
+  let estado = semente >>> 0;
+  return () => {
+    estado = (estado + 0x6d2b79f5) >>> 0;
+    let t = estado;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function falaDoItem(fala: string, quantidade: number): string {
+  const numeral = quantidade === 1 && FEMININOS.has(fala) ? 'uma' : quantidade === 2 && FEMININOS.has(fala) ? 'duas' : NUMERAIS[quantidade];
+  const singular = quantidade === 1 ? fala.replace('pastéis', 'pastel') : fala;
+  return `${numeral} ${singular}`;
+}
+
+/** A model that sometimes takes its time (past the interpretation's 15 s expiry, now and then). */
+function cerebroLento(regras: CerebroProvedor, sorte: () => number): CerebroProvedor {
+  return {
+    async decidir(contexto) {
+      const x = sorte();
+      const atraso = x < 0.05 ? 16_000 : x < 0.25 ? 1_500 : 0;
+      if (atraso > 0) await new Promise((resolve) => setTimeout(resolve, atraso));
+      return regras.decidir(contexto);
+    },
+  };
+}
+
+interface Desfecho {
+  tipo: 'enviado' | 'desistiu' | 'queda' | 'outro';
+  falhas: string[];
+}
+
+const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
+
+describe('soak: whole conversations with provider faults', () => {
+  let c: ConversaVoz;
+  const guids = new Set<string>();
+  let restaurar: () => void;
+  const contagem = { enviado: 0, desistiu: 0, queda: 0, outro: 0, deslizes: 0, violacoes: 0 };
+
+  beforeAll(async () => {
+    restaurar = redirecionarDepuracao((linha) => {
+      const m = /^\[ORIVA_PEDIDO\] (.*)$/.exec(linha);
+      if (!m) return;
+      const guid = (JSON.parse(m[1]!) as Record<string, unknown>)['pedido_uuid'];
+      if (typeof guid === 'string') guids.add(guid);
+    });
+    c = await ConversaVoz.criar();
+    c.passoMs = 50;
+  });
+
+  afterAll(async () => {
+    await c.fechar();
+    restaurar();
+    // the figures of the run, for whoever runs it long
+    console.info(`[soak] ${CONVERSAS} conversas: ${JSON.stringify(contagem)}`);
+  });
+
+  async function conversa(semente: number): Promise<Desfecho> {
+    const sorte = aleatorio(semente);
+    const regras = new CerebroRegras({ semente: semente * 7_919, taxaDeslizes: 0.2 });
+    await c.servico.dispose();
+    c.nova(cerebroLento(regras, sorte));
+    c.modelo.atrasoLeituraMs = 300 + Math.floor(sorte() * 1_500);
+    const eventosAntes = c.eventos.length;
+    const pedidosAntes = c.servidor.pedidosLancados();
+    const guidsAntes = new Set(guids);
+    const falhas: string[] = [];
+
+    const itens = new Map<string, number>();
+    const escolhidos = [...CARDAPIO].sort(() => sorte() - 0.5).slice(0, 1 + Math.floor(sorte() * 3));
+    for (const [, descricao] of escolhidos) itens.set(descricao, 1 + Math.floor(sorte() * 3));
+    const falasItens = escolhidos.map(([fala, descricao]) => falaDoItem(fala, itens.get(descricao)!));
+    const quedaEm = sorte() < 0.1 ? Math.floor(sorte() * 8) : -1;
+
+    const opcoesFala = (): OpcoesFala => {
+      const x = sorte();
+      if (x < 0.08) return { duplicada: true };
+      if (x < 0.13) return { atrasoMs: 7_000 };
+      if (x < 0.17) return { transcricao: 'falha' };
+      if (x < 0.3) return { atrasoMs: 1_000 + Math.floor(sorte() * 2_000) };
+      return {};
+    };
+
+    await c.iniciar();
+    let passo = 0;
+    const pendentes = [...falasItens];
+    // now and then the customer asks a price first (a question a model may take for a request)
+    if (sorte() < 0.2) pendentes.unshift(`quanto custa ${escolhidos[0]![0].startsWith('pastéis') ? 'o pastel' : `o ${escolhidos[0]![0]}`}?`);
+    let ultima = 'a minha comanda é a doze';
+    let confirmado: [string, number][] | undefined;
+    let repeticoes = 0;
+    let resposta = await c.dizerTalvez(ultima, opcoesFala());
+    while (!c.encerrado && passo < 30) {
+      passo += 1;
+      if (passo === quedaEm) {
+        c.provedor.derrubarCanal();
+        await c.ate(() => c.encerrado, 'queda percebida');
+        break;
+      }
+      if (sorte() < 0.05) c.modelo.dizer('[ruído]', { duracaoMs: 400 });
+      const dito = resposta.join(' ');
+      let proxima: string;
+      if (/Posso enviar seu pedido\?/.test(dito)) {
+        const carrinho = carrinhoAtual(c, eventosAntes);
+        const igual = carrinho.length === itens.size && carrinho.every(([d, q]) => itens.get(d) === q);
+        if (igual) {
+          confirmado = carrinho;
+          proxima = 'pode mandar';
+        } else {
+          proxima = 'tchau';
+        }
+      } else if (/Mais alguma coisa\?|O que gostaria de pedir\?|Gostaria de pedir\?/.test(dito) && !/Pode repetir/.test(dito)) {
+        repeticoes = 0;
+        proxima = pendentes.shift() ?? 'só isso';
+      } else if (dito === '' || /\?$/.test(dito.trim())) {
+        repeticoes += 1;
+        proxima = repeticoes > 3 ? 'tchau' : ultima;
+      } else {
+        proxima = pendentes.shift() ?? 'só isso';
+      }
+      ultima = proxima;
+      resposta = await c.dizerTalvez(proxima, opcoesFala());
+    }
+    if (!c.encerrado) {
+      await c.dizerTalvez('tchau');
+      await c.ate(() => c.encerrado, 'despedida', 20_000).catch(() => undefined);
+    }
+    await c.avancar(3_000, 100);
+
+    // what the restaurant holds, what the customer heard
+    const novos = [...guids].filter((g) => !guidsAntes.has(g) && c.servidor.pedidosLancados(g) > 0);
+    const lancados = c.servidor.pedidosLancados() - pedidosAntes;
+    const ouviuSucesso = c.modelo.falas.includes(SUCESSO);
+    if (lancados > 1) falhas.push(`${lancados} pedidos lançados`);
+    for (const g of novos) if (c.servidor.pedidosLancados(g) !== 1) falhas.push(`guid ${g} lançado ${c.servidor.pedidosLancados(g)} vezes`);
+    if (lancados === 1) {
+      const linhas = linhasLancadas(c, novos[0]!);
+      if (!confirmado) falhas.push('lançado sem confirmação');
+      else if (JSON.stringify([...linhas].sort()) !== JSON.stringify([...confirmado].sort())) {
+        falhas.push(`lançado ${JSON.stringify(linhas)} ≠ confirmado ${JSON.stringify(confirmado)}`);
+      }
+    }
+    if (ouviuSucesso && lancados !== 1) falhas.push('ouviu sucesso sem pedido lançado');
+    const erro = c.eventos.slice(eventosAntes).some((e) => e.erro !== undefined);
+    if (lancados === 1 && !ouviuSucesso && !erro) falhas.push('pedido lançado sem o cliente saber');
+    for (const e of c.eventos.slice(eventosAntes)) {
+      for (const l of e.pedido?.itens ?? []) {
+        const dita = itens.get(l.descricao);
+        if (dita === undefined || l.quantidade > dita) falhas.push(`linha não dita no carrinho: ${l.quantidade} ${l.descricao}`);
+      }
+    }
+    contagem.deslizes += regras.deslizes.length;
+    const tipo: Desfecho['tipo'] = lancados === 1 ? 'enviado' : erro ? 'queda' : confirmado === undefined ? 'desistiu' : 'outro';
+    return { tipo, falhas: [...new Set(falhas)] };
+  }
+
+  it(`${CONVERSAS} conversations keep the order true`, { timeout: 600_000 }, async () => {
+    const violacoes: string[] = [];
+    for (let i = 0; i < CONVERSAS; i++) {
+      const d = await conversa(1_000 + i);
+      contagem[d.tipo] += 1;
+      if (d.falhas.length > 0) {
+        contagem.violacoes += 1;
+        violacoes.push(`conversa ${i}: ${d.falhas.join('; ')}`);
+      }
+    }
+    expect(violacoes).toEqual([]);
+    expect(contagem.enviado).toBeGreaterThan(CONVERSAS / 3);
+  });
+});
+
+function carrinhoAtual(c: ConversaVoz, desde: number): [string, number][] {
+  const ultimo = c.eventos.slice(desde).reverse().find((e) => e.pedido !== undefined)?.pedido;
+  return (ultimo?.itens ?? []).map((l) => [l.descricao, l.quantidade]);
+}
+
+function linhasLancadas(c: ConversaVoz, guid: string): [string, number][] {
+  const itens = (c.servidor.pedidoLancado(guid)?.pedido['lancarCelItemsDaConta'] ?? []) as Record<string, unknown>[];
+  return itens.map((i) => [descricoes.get(String(i['codProd'])) ?? String(i['codProd']), Number(i['qte'])]);
+}
