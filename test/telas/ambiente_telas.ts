@@ -26,6 +26,9 @@ export class AmbienteTelas {
 
   /** `microfoneFalso`: a browser whose microphone is Chromium's fake device, granted without asking. */
   async iniciar(opcoes: { microfoneFalso?: boolean } = {}): Promise<void> {
+    // a page that opens the attendant must never reach the real provider: without a simulated
+    // one, the call goes to a closed loopback port
+    process.env['VITE_ORIVA_PROVEDOR_URL'] ??= 'http://127.0.0.1:9';
     this.web = await construirWeb();
     this._pastas.push(this.web);
     this.dadosServidor = this.pasta('oriva-telas-servidor-');

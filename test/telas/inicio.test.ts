@@ -1,5 +1,7 @@
+import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostDispositivo } from '../../host/host_dispositivo.js';
 import { AmbienteTelas, capturar, dispositivoBloqueado, PAISAGEM, RETRATO } from './ambiente_telas.js';
 
 describe('home and start-order screens in a real browser', () => {
@@ -70,7 +72,24 @@ describe('home and start-order screens in a real browser', () => {
 
   it('without a server on the Wi-Fi, the guidance dialog is shown and spoken; OK closes it', async () => {
     const semServidor = await ambiente.host({ comServidor: false });
-    const pagina = await ambiente.pagina(semServidor);
+    const pagina = await ambiente.navegador.newPage({ viewport: RETRATO });
+    // every play and pause of an audio element, with its file
+    await pagina.addInitScript(() => {
+      const w = window as unknown as { audio: string[] };
+      w.audio = [];
+      const tocar = HTMLMediaElement.prototype.play;
+      const pausar = HTMLMediaElement.prototype.pause;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.audio.push(`play ${this.src.split('/').pop() ?? ''}`);
+        return tocar.call(this);
+      };
+      HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+        w.audio.push(`pause ${this.src.split('/').pop() ?? ''}`);
+        pausar.call(this);
+      };
+    });
+    const audio = (): Promise<string[]> => pagina.evaluate(() => (window as unknown as { audio: string[] }).audio);
+    await pagina.goto(semServidor);
     try {
       await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
       const dialogo = pagina.getByRole('alertdialog', { name: 'Conecte-se ao Wi-Fi' });
@@ -81,9 +100,13 @@ describe('home and start-order screens in a real browser', () => {
           'Depois toque em INICIAR novamente.',
       );
       expect(await capturar(pagina, 'wifi-retrato')).toEqual({ foraDaTela: [], sobrepostos: [] });
+      await expect.poll(audio).toEqual(['play oriva_wifi.ogg']);
       await pagina.getByRole('button', { name: 'OUVIR' }).click();
+      await expect.poll(audio).toEqual(['play oriva_wifi.ogg', 'pause oriva_wifi.ogg', 'play oriva_wifi.ogg']);
       await pagina.getByRole('button', { name: 'OK' }).click();
       await dialogo.waitFor({ state: 'detached' });
+      // closing the dialog stops the prompt
+      await expect.poll(async () => (await audio()).at(-1)).toBe('pause oriva_wifi.ogg');
       // idle again: the customer may try once more
       expect(await pagina.getByRole('button', { name: 'INICIAR', exact: true }).isEnabled()).toBe(true);
     } finally {
@@ -117,6 +140,57 @@ describe('home and start-order screens in a real browser', () => {
       expect(await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).isEnabled()).toBe(true);
     } finally {
       await pagina.close();
+    }
+  });
+
+  it('a double tap on INICIAR makes one search; on INICIAR PEDIDO, one attendant screen', async () => {
+    const pagina = await home();
+    try {
+      const antes = ambiente.servidor.requisicoes('GET_PARAMETROS_ORIVA');
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).dblclick();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor();
+      expect(ambiente.servidor.requisicoes('GET_PARAMETROS_ORIVA') - antes).toBe(1);
+      await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).dblclick();
+      await pagina.locator('[data-tela="atendente"]').waitFor();
+      await pagina.waitForTimeout(300);
+      expect(await pagina.locator('[data-tela="atendente"]').count()).toBe(1);
+      await pagina.getByRole('button', { name: 'Voltar' }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor();
+    } finally {
+      await pagina.close();
+    }
+  });
+
+  it('going to the background while searching abandons the search: idle again, no dialog, no next screen', async () => {
+    // a server that takes the connection and never answers
+    const mudo = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => mudo.listen(0, '127.0.0.1', () => resolve()));
+    const portaMuda = (mudo.address() as net.AddressInfo).port;
+    const host = new HostDispositivo({
+      diretorioWeb: ambiente.web,
+      diretorioDispositivo: ambiente.pasta('oriva-telas-mudo-'),
+      redeSimulada: { interfaces: [{ nome: 'wlan0', ipv4: ['10.0.0.57'] }], rotas: { '10.0.0.111:25123': portaMuda } },
+      registrar: () => undefined,
+    });
+    const pagina = await ambiente.navegador.newPage({ viewport: RETRATO });
+    try {
+      await pagina.clock.install();
+      await pagina.goto(await host.iniciar());
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await pagina.getByText('Conectando ao estabelecimento...').waitFor();
+      await pagina.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).waitFor();
+      await pagina.clock.fastForward(10_000);
+      await pagina.waitForTimeout(200);
+      expect(await pagina.getByRole('alertdialog').count()).toBe(0);
+      expect(await pagina.locator('[data-tela="iniciar-pedido"]').count()).toBe(0);
+    } finally {
+      await pagina.close();
+      await host.parar();
+      mudo.close();
     }
   });
 });
