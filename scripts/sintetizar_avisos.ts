@@ -6,29 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { _mensagemRedeOriva } from '../src/home_screen.js';
+import { TEXTOS_ADVERTENCIA_ORIVA } from '../src/services/oriva/oriva_realtime_service/moderacao.js';
 
+/** The recordings say the very texts the screens and the session show. */
 export const AVISOS_GRAVADOS: readonly { arquivo: string; texto: string }[] = [
-  {
-    arquivo: 'oriva_wifi.ogg',
-    texto:
-      'Para iniciar seu pedido, conecte-se à rede Wi-Fi de pedidos do estabelecimento. ' +
-      'Se precisar, peça à equipe o nome da rede e a senha. Se já estiver conectado, peça ajuda à equipe. ' +
-      'Depois toque em INICIAR novamente.',
-  },
-  {
-    arquivo: 'oriva_advertencia_1.ogg',
-    texto: 'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
-  },
-  {
-    arquivo: 'oriva_advertencia_2.ogg',
-    texto:
-      'Gostaria muito de continuar ajudando, mas, se as ofensas continuarem, precisarei encerrar este atendimento temporariamente.',
-  },
-  {
-    arquivo: 'oriva_advertencia_3.ogg',
-    texto:
-      'Vou encerrar nosso atendimento por enquanto. O serviço estará disponível novamente em dois minutos. Agradeço a compreensão.',
-  },
+  { arquivo: 'oriva_wifi.ogg', texto: _mensagemRedeOriva('') },
+  ...([1, 2, 3] as const).map((nivel) => ({ arquivo: `oriva_advertencia_${nivel}.ogg`, texto: TEXTOS_ADVERTENCIA_ORIVA[nivel] })),
 ];
 
 const _VOZ = 'pt-br+f3';
@@ -54,7 +38,7 @@ export function sintetizarAvisos(destino: string): string[] {
       const saida = path.join(destino, arquivo);
       _executar('espeak-ng', ['-v', _VOZ, '-s', _PALAVRAS_POR_MINUTO, '-w', wav, paraPronuncia(texto)]);
       // 16 kHz mono is plenty for speech and keeps each file around 30 KB
-      _executar('sox', [wav, '-r', '16000', '-c', '1', '-C', '1', saida]);
+      _executar('sox', ['-R', wav, '-r', '16000', '-c', '1', '-C', '1', saida]);
       return saida;
     });
   } finally {
