@@ -125,6 +125,28 @@ const _respostasNao: ReadonlySet<string> = new Set([
   'nao quero alterar',
 ]);
 
+// Everyday yeses to a pending change; those naming the change only for a change of a cart line. A bare
+// 'pode' stays no answer: it often opens a sentence cut short.
+const _simDeMudanca: ReadonlySet<string> = new Set([
+  'pode sim', 'sim pode', 'isso pode', 'isso mesmo pode', 'pode ir', 'manda ver', 'claro', 'claro pode',
+  'com certeza', 'isso ai', 'isso ai pode',
+]);
+const _reSimNomeandoMudanca =
+  /^(?:(?:sim|isso|claro)(?: mesmo)? )?pode (?:tirar|retirar|remover|trocar|mudar|alterar)(?: sim)?$/;
+
+/**
+ * The customer's yes or no to a pending change: a plain yes or no, or an everyday yes ('pode sim',
+ * 'isso, pode', 'manda ver'; 'pode tirar', 'pode trocar' when the change is of a cart line).
+ */
+export function confirmacaoMudancaOriva(fala: string, opcoes: { mudancaDeLinha?: boolean } = {}): boolean | undefined {
+  const plana = confirmacaoFalaOriva(fala);
+  if (plana !== undefined) return plana;
+  const texto = normalizarOriva(fala).replace(_reCortesiaConfirmacao, '');
+  if (_simDeMudanca.has(texto)) return true;
+  if (opcoes.mudancaDeLinha === true && _reSimNomeandoMudanca.test(texto)) return true;
+  return undefined;
+}
+
 /** A plain yes (true) or no (false); anything longer is neither. */
 export function confirmacaoFalaOriva(fala: string): boolean | undefined {
   const texto = normalizarOriva(fala).replace(_reCortesiaConfirmacao, '');

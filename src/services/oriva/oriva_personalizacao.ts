@@ -34,6 +34,10 @@ const _reInicioAntecipada = /^(?:sem|com|bem|pouco|mais|menos|não|nao|ao|mal)\b
 const _reContagem = /\b(um|uma|dois|duas|tr[eê]s|\d+|outro|outra) (?:deles |delas )?(?=(?:com|sem|bem|ao|mal)(?: |$))/gi;
 const _reOutrasUnidades = /\s+e\s+(?:(?:o|a|os|as)\s+)?outr[oa]s?\b.*$/i;
 const _confirmacoesTodas = new Set(['sim', 'isso', 'isso mesmo', 'para todos', 'para todas', 'todos iguais', 'ambos']);
+// 'isso, os dois', 'nos dois', 'em todos', 'pros dois': the same yes, said as the units it covers
+const _reTodasAsUnidades =
+  /^(?:(?:sim|isso)(?: mesmo)?(?: pode)? )?(?:(?:para|pra|em) (?:os |as )?|pros |pras |nos |nas |os |as )?(?:dois|duas|tres|todos|todas|ambos|ambas)(?: eles| elas| iguais)?$/;
+const _reSoNumero = /^(?:dois|duas|tres)$/;
 const _reRemoverObservacao = /^(?:quero )?(?:remover|excluir|tirar|apagar) (?:a )?observacao\b/;
 const _reParaTodas = /\b(?:para todos|para todas|todos iguais|os dois|as duas|ambos)\b/;
 // Said at the end of an item, these close the request; the kitchen needs none of them.
@@ -561,7 +565,7 @@ export class OrivaPersonalizacaoProduto {
     const soFecho = resposta === '' && respostaFalada !== '';
     const normal = normalizarOriva(resposta);
     if (ativa.confirmandoQuantidades) {
-      if (_confirmacoesTodas.has(normal)) {
+      if (_confirmacoesTodas.has(normal) || (_reTodasAsUnidades.test(normal) && !_reSoNumero.test(normal))) {
         ativa.confirmandoQuantidades = false;
       } else if (!this._substituirPorDistribuicao(resposta, ativa) && this._mensagemPendente === undefined) {
         this._mensagemPendente = 'Informe a observação e a quantidade de cada unidade.';

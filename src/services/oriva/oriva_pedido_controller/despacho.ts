@@ -18,6 +18,7 @@ import { chaveProdutoOriva, correspondeProdutoOriva, tokensEscolhaOriva } from '
 import {
   classificarFalaOriva,
   confirmacaoFalaOriva,
+  confirmacaoMudancaOriva,
   intencaoOperacaoCarrinhoOriva,
   quantidadeRepeticaoOriva,
   solicitacaoProdutoOriva,
@@ -76,6 +77,8 @@ export class _ChamadaDespacho {
   readonly classe: IntencaoFalaOriva;
   /** The customer's yes or no, when the speech is one. */
   readonly confirmacao: boolean | undefined;
+  /** The yes or no to the pending change, which everyday yeses also give. */
+  readonly confirmacaoDaMudanca: boolean | undefined;
   readonly operacao: OperacaoCarrinhoOriva | undefined;
   /** The model asked for a cart operation other than adding. */
   readonly alteraCarrinho: boolean;
@@ -100,6 +103,10 @@ export class _ChamadaDespacho {
     this.normalizada = normalizarOriva(fala);
     this.classe = classificarFalaOriva(fala);
     this.confirmacao = confirmacaoFalaOriva(fala);
+    const mudanca = motor.mudancaPendente;
+    this.confirmacaoDaMudanca = mudanca === undefined
+      ? this.confirmacao
+      : confirmacaoMudancaOriva(fala, { mudancaDeLinha: mudanca.item !== undefined });
     this.argumentos = argumentos;
     this.operacao = operacaoDeTextoOriva(argumentos['operacao']);
     this.alteraCarrinho = this.operacao !== undefined && this.operacao !== OperacaoCarrinhoOriva.adicionar;
@@ -255,12 +262,14 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     nome: 'simOuNaoAMudancaPendente',
-    aplica: ({ motor, confirmacao }) => motor.mudancaPendente !== undefined && confirmacao !== undefined,
-    atender: ({ motor, fala, turno, confirmacao }) => {
+    aplica: ({ motor, confirmacaoDaMudanca }) => motor.mudancaPendente !== undefined && confirmacaoDaMudanca !== undefined,
+    atender: ({ motor, fala, turno, confirmacaoDaMudanca }) => {
       const mudanca = motor.mudancaPendente!;
       // A yes said as a question ('sim?', 'pode enviar?') answers nothing: the question is asked again.
-      if (confirmacao === true && _perguntaNaFala(fala)) return motor._resultado('esclarecer_confirmacao', mudanca.pergunta);
-      return _confirmar(motor, mudanca, turno, confirmacao === true);
+      if (confirmacaoDaMudanca === true && _perguntaNaFala(fala)) {
+        return motor._resultado('esclarecer_confirmacao', mudanca.pergunta);
+      }
+      return _confirmar(motor, mudanca, turno, confirmacaoDaMudanca === true);
     },
   },
   {

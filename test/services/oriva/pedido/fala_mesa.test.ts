@@ -1,6 +1,6 @@
 // Real table speech on small menus: the colloquial ways people answer, count, correct
 // themselves and ask, each played as a dialogue with the cart checked on every step.
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OrivaCatalogoController } from '../../../../src/services/oriva/oriva_catalogo_controller.js';
 import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
 import { produtosDemo, programacaoDemo } from '../../../fixtures/catalogo_demo.js';
@@ -97,6 +97,63 @@ describe('a cortesia depois do produto não é observação nem pergunta', () =>
         situacao: 'esclarecer_observacao' },
       { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'por favor',
         situacao: 'esclarecer_observacao', mensagem: 'Pode repetir a observação que deseja solicitar?' },
+    ]);
+  });
+});
+
+describe('os sins do dia a dia respondem à mudança pendente', () => {
+  const doisMistos = { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }] },
+    fala: 'dois mistos quentes', situacao: 'itens_selecionados', carrinho: [['Misto Quente', 2]] } as const;
+
+  it.each(['pode tirar', 'pode sim', 'isso, pode', 'manda ver'])('"%s" confirma a remoção', (fala) => {
+    const d = dialogoCom('1006', '1201');
+    d.jogar([
+      doisMistos,
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'misto quente' }] }, fala: 'tira um misto quente',
+        situacao: 'confirmar_item', mensagem: 'Deseja remover 1 Misto Quente do pedido local?' },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala, situacao: 'confirmado', carrinho: [['Misto Quente', 1]] },
+    ]);
+  });
+
+  it.each(['pode trocar', 'pode sim', 'manda ver'])('"%s" confirma a troca', (fala) => {
+    const d = dialogoCom('1006', '1201');
+    d.jogar([
+      { ...doisMistos, fala: 'um misto quente', carrinho: [['Misto Quente', 1]] },
+      { argumentos: { intencao: 'ALTERAR_ITEM', itens: [{ termo: 'misto quente', novo_termo: 'pudim de leite' }] },
+        fala: 'troca o misto quente por um pudim de leite', situacao: 'confirmar_item',
+        mensagem: 'Deseja alterar Misto Quente para 1 Pudim de Leite?' },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala, situacao: 'confirmado', carrinho: [['Pudim de Leite', 1]] },
+    ]);
+  });
+
+  it('"manda ver" depois de "Posso enviar seu pedido?" pede o envio', () => {
+    const d = dialogoCom('1006');
+    const [, , envio] = d.jogar([
+      { ...doisMistos, fala: 'um misto quente', carrinho: [['Misto Quente', 1]] },
+      { argumentos: { intencao: 'FINALIZAR_PEDIDO' }, fala: 'pode fechar o pedido', situacao: 'confirmar_pedido' },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'manda ver', situacao: 'confirmado' },
+    ]);
+    expect(envio?.enviar_pedido).toBe(true);
+  });
+
+  it('"pode sim?" em forma de pergunta não confirma', () => {
+    const d = dialogoCom('1006');
+    d.jogar([
+      doisMistos,
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'misto quente' }] }, fala: 'tira um misto quente',
+        situacao: 'confirmar_item' },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'pode sim?', situacao: 'esclarecer_confirmacao' },
+    ]);
+  });
+
+  it.each(['isso, os dois', 'nos dois', 'em todos', 'pros dois', 'as duas'])('"%s" diz que a observação vale para todas as unidades', (fala) => {
+    const d = dialogoCom('1004');
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'x-bacon' }] }, fala: 'dois x-bacon', situacao: 'esclarecer_observacao' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem cebola', situacao: 'esclarecer_preparo',
+        mensagem: 'Essa observação vale para todas as 2 unidades de X-Bacon?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala, situacao: 'itens_selecionados',
+        carrinho: [['X-Bacon', 2, 'SEM CEBOLA']] },
     ]);
   });
 });
