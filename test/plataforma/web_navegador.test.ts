@@ -4,19 +4,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build, type Rollup } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { caminhoChromium } from '../fixtures/navegador.js';
-
-const ENTRADA = `
-import { PlayerAvisosWeb } from './src/plataforma/web/audio_avisos.ts';
-import { HttpDispositivoWeb } from './src/plataforma/web/http.ts';
-import { RtcDispositivoWeb } from './src/plataforma/web/rtc.ts';
-import { AplicativoDispositivoWeb } from './src/plataforma/web/aplicativo.ts';
-window.oriva = { PlayerAvisosWeb, HttpDispositivoWeb, RtcDispositivoWeb, AplicativoDispositivoWeb };
-`;
 
 let servidor: http.Server;
 let base: string;
@@ -25,15 +17,18 @@ let pagina: Page;
 const sockets = new Set<net.Socket>();
 
 beforeAll(async () => {
-  const pacote = await build({
-    stdin: { contents: ENTRADA, resolveDir: path.resolve('.'), loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
+  const construido = (await build({
+    configFile: false,
     logLevel: 'silent',
-  });
-  const script = pacote.outputFiles[0]!.text;
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'test/plataforma/web_navegador_pagina.ts', formats: ['iife'], name: 'orivaTeste', fileName: 'pagina' },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const saida = Array.isArray(construido) ? construido[0]! : construido;
+  const script = (saida.output[0] as Rollup.OutputChunk).code;
   servidor = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/') {
