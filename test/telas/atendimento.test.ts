@@ -245,4 +245,26 @@ describe('a whole order placed through the demo page', () => {
       await pagina.close();
     }
   }, 120_000);
+
+  it('sending the app to the background ends the attendance; INICIAR PEDIDO then goes back', async () => {
+    const pagina = await abrirAtendente(new URL('/', demo).href);
+    try {
+      await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+      await pagina.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await pagina.getByText('Atendimento encerrado').waitFor();
+      await expect.poll(() => provedor.sessoes.every((s) => s.encerrada), { timeout: 10_000 }).toBe(true);
+      await pagina.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor();
+      expect(await pagina.locator('[data-tela]').count()).toBe(1);
+    } finally {
+      await pagina.close();
+    }
+  }, 60_000);
 });
