@@ -16,12 +16,12 @@ export const AVISOS_GRAVADOS: readonly { arquivo: string; texto: string }[] = [
 ];
 
 const _VOZ = 'pt-br+f3';
+const _PALAVRAS_POR_MINUTO = '150';
 
 /** The synthesiser spells capitals and reads "Wi-Fi" letter by letter; say them as people do. */
 export function paraPronuncia(texto: string): string {
   return texto.replace(/Wi-Fi/g, 'uái-fái').replace(/\bINICIAR\b/g, 'iniciar');
 }
-const _PALAVRAS_POR_MINUTO = '150';
 
 function _executar(programa: string, argumentos: string[]): void {
   const resultado = spawnSync(programa, argumentos, { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
