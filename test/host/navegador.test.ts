@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
@@ -10,12 +9,9 @@ import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { abrirNavegador } from '../fixtures/navegador.js';
 import { construirWeb } from '../fixtures/build_web.js';
 
-const demo = JSON.parse(fs.readFileSync('servidor/catalogos/demo.json', 'utf8')) as {
-  todosParametrosOperacao: { nomeEstabelecimento: string };
-  todosProdutos: unknown[];
-};
-
-describe('programming load in a real browser through the bridge', () => {
+// The server discovery of the home screen, run in a real browser through the bridge and the
+// simulated network: only the address the app must find is routed to the server.
+describe('server discovery in a real browser through the bridge', () => {
   let web: string;
   let dados: string;
   let servidor: ServidorRestaurante;
@@ -31,19 +27,6 @@ describe('programming load in a real browser through the bridge', () => {
     porta = await servidor.iniciar({ host: '127.0.0.1', porta: 0 });
     navegador = await abrirNavegador();
     dispositivo = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-dispositivo-'));
-    // one external order still pending from today, left by another writer of the journal
-    const db = new Database(path.join(dispositivo, 'pedidos_externos.db'));
-    db.exec(`CREATE TABLE preparacoes (id TEXT PRIMARY KEY, dados TEXT NOT NULL);
-      CREATE TABLE pedidos (sequencia INTEGER PRIMARY KEY AUTOINCREMENT, guid TEXT NOT NULL UNIQUE,
-        preparacao_id TEXT NOT NULL, servidor TEXT NOT NULL, pedido TEXT NOT NULL, descricoes TEXT NOT NULL,
-        criado_em TEXT NOT NULL, situacao TEXT NOT NULL, tentativas INTEGER NOT NULL DEFAULT 0,
-        mensagem TEXT NOT NULL DEFAULT '');
-      PRAGMA user_version = 1;`);
-    db.prepare(
-      `INSERT INTO pedidos (guid, preparacao_id, servidor, pedido, descricoes, criado_em, situacao)
-       VALUES ('g-externo', 'externa-1', '10.1.2.111', '{}', '{}', ?, 'pendente')`,
-    ).run(new Date(Date.now() + 60_000).toISOString().replace('Z', ''));
-    db.close();
   }, 60_000);
 
   afterAll(async () => {
@@ -53,7 +36,8 @@ describe('programming load in a real browser through the bridge', () => {
     for (const d of [web, dados, dispositivo]) if (d) fs.rmSync(d, { recursive: true, force: true });
   });
 
-  async function carregar(rede: OpcoesRedeSimulada): Promise<Record<string, string>> {
+  /** Taps INICIAR and tells what the search ended in: the start-order screen or the Wi-Fi guidance. */
+  async function iniciar(rede: OpcoesRedeSimulada): Promise<'iniciar_pedido' | 'orientacao_wifi'> {
     const host = new HostDispositivo({
       diretorioWeb: web,
       redeSimulada: rede,
@@ -65,15 +49,11 @@ describe('programming load in a real browser through the bridge', () => {
     const pagina = await navegador.newPage();
     try {
       await pagina.goto(url);
-      await pagina.waitForSelector('body[data-pronto="sim"]', { timeout: 15_000 });
-      const texto = async (id: string) => (await pagina.textContent(`#${id}`)) ?? '';
-      return {
-        situacao: await texto('situacao'),
-        estabelecimento: await texto('estabelecimento'),
-        servidor: await texto('servidor'),
-        produtos: await texto('produtos'),
-        pendentes: await texto('pendentes'),
-      };
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      const pedido = pagina.getByRole('button', { name: 'INICIAR PEDIDO' });
+      const wifi = pagina.getByRole('alertdialog', { name: 'Conecte-se ao Wi-Fi' });
+      await pedido.or(wifi).waitFor({ timeout: 15_000 });
+      return (await wifi.isVisible()) ? 'orientacao_wifi' : 'iniciar_pedido';
     } finally {
       await pagina.close();
     }
@@ -82,20 +62,15 @@ describe('programming load in a real browser through the bridge', () => {
   it.each([
     ['on the Wi-Fi network, at host 111', { nome: 'wlan0', ipv4: ['10.1.2.57'] }, '10.1.2.111'],
     ['with no private address, through a fallback network', { nome: 'eth0', ipv4: ['203.0.113.9'] }, '192.168.15.111'],
-  ])('finds the server %s and shows the programming', async (_caso, interfaceRede, endereco) => {
-    const visto = await carregar({ interfaces: [interfaceRede], rotas: { [`${endereco}:25123`]: porta } });
-    expect(visto).toEqual({
-      situacao: 'Programação carregada.',
-      estabelecimento: demo.todosParametrosOperacao.nomeEstabelecimento,
-      servidor: endereco,
-      produtos: String(demo.todosProdutos.length),
-      // read from the device's journal through the bridge
-      pendentes: '1',
-    });
+  ])('finds the server %s and loads the programming', async (_caso, interfaceRede, endereco) => {
+    const antes = servidor.requisicoes('GET_PARAMETROS_ORIVA');
+    expect(await iniciar({ interfaces: [interfaceRede], rotas: { [`${endereco}:25123`]: porta } })).toBe('iniciar_pedido');
+    expect(servidor.requisicoes('GET_PARAMETROS_ORIVA')).toBe(antes + 1);
   });
 
-  it('tells when no server answers', async () => {
-    const visto = await carregar({ interfaces: [{ nome: 'wlan0', ipv4: ['10.9.9.9'] }], rotas: {} });
-    expect(visto.situacao).toBe('Rede de pedidos indisponível.');
+  it('shows the Wi-Fi guidance when no server answers', async () => {
+    const antes = servidor.requisicoes();
+    expect(await iniciar({ interfaces: [{ nome: 'wlan0', ipv4: ['10.9.9.9'] }], rotas: {} })).toBe('orientacao_wifi');
+    expect(servidor.requisicoes()).toBe(antes);
   });
 });
