@@ -129,6 +129,12 @@ interface ParAudio {
   duracao: number;
 }
 
+/** Keeps the stack's own failure for debugging; the message stays the customer's. */
+function _comCausa(excecao: OrivaRealtimeException, causa: unknown): OrivaRealtimeException {
+  Object.defineProperty(excecao, 'cause', { value: causa, enumerable: false });
+  return excecao;
+}
+
 /** Runs one release step; its failure is ignored and a step slower than 3 s is abandoned. */
 async function _tentar(passo: () => unknown): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -245,9 +251,15 @@ export class OrivaRtcWebRtc {
     }
     this._canal = canal;
     this._vigiarCanal(canal);
-    const oferta = await conexao.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: false });
-    this._falharSeFechado();
-    await conexao.setLocalDescription(oferta);
+    let oferta: { type: 'offer'; sdp: string };
+    try {
+      oferta = await conexao.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: false });
+      this._falharSeFechado();
+      await conexao.setLocalDescription(oferta);
+    } catch (erro) {
+      this._falharSeFechado();
+      throw _comCausa(new OrivaRealtimeException(MENSAGENS_RTC_ORIVA.ofertaVazia), erro);
+    }
     this._falharSeFechado();
     const texto = typeof oferta.sdp === 'string' ? oferta.sdp : '';
     if (texto === '') throw new OrivaRealtimeException(MENSAGENS_RTC_ORIVA.ofertaVazia);
@@ -259,7 +271,13 @@ export class OrivaRtcWebRtc {
     this._falharSeFechado();
     const conexao = this._conexao;
     if (!conexao) throw new OrivaRealtimeException(MENSAGENS_RTC_ORIVA.canalNaoAbriu);
-    await conexao.setRemoteDescription({ type: 'answer', sdp: resposta });
+    try {
+      await conexao.setRemoteDescription({ type: 'answer', sdp: resposta });
+    } catch (erro) {
+      // an answer the stack refuses can never open the channel
+      this._falharSeFechado();
+      throw _comCausa(new OrivaRealtimeException(MENSAGENS_RTC_ORIVA.canalNaoAbriu), erro);
+    }
     this._falharSeFechado();
     if (this._canal?.readyState === 'open') this._canalAberto.completar();
     await this._canalAberto.aguardar();

@@ -114,6 +114,26 @@ describe('OrivaRtcWebRtc: the call set-up', () => {
     await expect(conexao).rejects.toThrow('Não foi possível abrir o canal de voz.');
   });
 
+  it.each([
+    ['createOffer', 'criarOferta', 'Não foi possível preparar a chamada de voz.'],
+    ['setLocalDescription', 'criarOferta', 'Não foi possível preparar a chamada de voz.'],
+    ['setRemoteDescription', 'conectar', 'Não foi possível abrir o canal de voz.'],
+  ] as const)('a stack that refuses %s fails %s with "%s", keeping its error as the cause', async (ponto, _, mensagem) => {
+    const { rtc, provedor } = montar();
+    const recusa = new Error(`recusado em ${ponto}`);
+    provedor.falharProxima(ponto, recusa);
+    await rtc.abrirMicrofone();
+    const falha = await (async () => {
+      await rtc.criarOferta();
+      await rtc.conectar('v=0 resposta que a pilha recusa');
+    })().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(falha).toEqual(new OrivaRealtimeException(mensagem));
+    expect((falha as Error).cause).toBe(recusa);
+  });
+
   it('passes the platform failure of the microphone on unchanged (a permission denial stays recognisable)', async () => {
     const { rtc, provedor } = montar();
     const negada = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
