@@ -27,3 +27,16 @@ export function comPrazo<T>(trabalho: Promise<T>, opcoes: OpcoesPrazo): Promise<
     trabalho.then(resolve, reject);
   }).finally(() => clearTimeout(timer));
 }
+
+/** The outcome of `promessa`, or nothing once `ms` have passed; the timer never outlives the wait. */
+export async function noMaximo<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await new Promise<T | undefined>((resolve, reject) => {
+      timer = setTimeout(() => resolve(undefined), ms);
+      promessa.then(resolve, reject);
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErroEstado, ErroTempoEsgotado } from '../../src/comum/erros.js';
-import { comPrazo } from '../../src/comum/prazo.js';
+import { comPrazo, noMaximo } from '../../src/comum/prazo.js';
 import { Sinal } from '../../src/comum/sinal.js';
 
 describe('comPrazo', () => {
@@ -36,6 +36,22 @@ describe('comPrazo', () => {
     const espera = comPrazo(new Promise<never>(() => undefined), { ms: 8_000, mensagem: 'x', cancelamento, erroCancelamento });
     cancelamento.completar();
     await expect(espera).rejects.toThrow(new ErroEstado(mensagem));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('noMaximo', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives the outcome in time, else nothing once the time is up, and leaves no timer', async () => {
+    vi.useFakeTimers();
+    expect(await noMaximo(Promise.resolve('a'), 500)).toBe('a');
+    const lenta = noMaximo(new Promise<string>(() => undefined), 500);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await lenta).toBeUndefined();
+    await expect(noMaximo(Promise.reject(new RangeError('r')), 500)).rejects.toThrow(RangeError);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
