@@ -135,8 +135,20 @@ export function termoCatalogoOriva(texto: string, opcoes: OpcoesTermoOriva = {})
   return opcoes.preservarTemperatura ? _termoComTemperatura(texto) : _termoSemTemperatura(texto);
 }
 
+// A plural of a word ending in a stressed vowel only adds the s ('açaís', 'picolés', 'cafés'); read
+// before the accents go, it cannot be taken for the -ais of 'naturais'. Some singulars end so too.
+const _rePluralTonico = /\p{L}+[áéíóú]s(?![\p{L}\d])/giu;
+const _singularesTonicos: ReadonlySet<string> = new Set([
+  'gás', 'país', 'atrás', 'através', 'após', 'invés', 'ananás', 'revés', 'convés',
+]);
+
+function _semPluralTonico(texto: string): string {
+  return texto.replace(_rePluralTonico, (palavra) =>
+    (_singularesTonicos.has(palavra.toLowerCase()) ? palavra : palavra.slice(0, -1)));
+}
+
 function _termoCatalogo(texto: string, preservarTemperatura: boolean): string {
-  const comMedidas = _medidasFaladas(texto).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
+  const comMedidas = _medidasFaladas(_semPluralTonico(texto)).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
   const termo = normalizarOriva(comMedidas)
     .split(' ')
     .map((token) => _pluraisCatalogo.get(token) ?? token)

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrivaCatalogoController } from '../../../../src/services/oriva/oriva_catalogo_controller.js';
 import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
-import { produtosDemo, programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { produtosDe, produtosDemo, programacaoDemo, setor } from '../../../fixtures/catalogo_demo.js';
 import { criarDialogo, type Dialogo } from './dialogo.js';
 
 /** A dialogue over a menu of only these demo products. */
@@ -154,6 +154,34 @@ describe('os sins do dia a dia respondem à mudança pendente', () => {
         mensagem: 'Essa observação vale para todas as 2 unidades de X-Bacon?' },
       { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala, situacao: 'itens_selecionados',
         carrinho: [['X-Bacon', 2, 'SEM CEBOLA']] },
+    ]);
+  });
+});
+
+describe('o plural de uma palavra terminada em vogal tônica encontra o singular', () => {
+  const sobremesas = (): Dialogo => criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(
+    produtosDe('Açaí 300ml', 'Açaí 500ml', 'Picolé de Limão', 'Suco Natural de Laranja', 'Café Coado'), [setor(1, 'Sobremesas')],
+  )));
+
+  it.each<[string, string, string, number]>([
+    ['dois açaís de 300', 'açaís de 300', 'Açaí 300ml', 2],
+    ['três picolés de limão', 'picolés de limão', 'Picolé de Limão', 3],
+    ['dois cafés', 'cafés', 'Café Coado', 2],
+    ['dois sucos naturais de laranja', 'sucos naturais de laranja', 'Suco Natural de Laranja', 2],
+  ])('"%s"', (fala, termo, descricao, quantidade) => {
+    sobremesas().passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }] }, fala,
+      situacao: 'itens_selecionados', carrinho: [[descricao, quantidade]] });
+  });
+
+  it('"quero dois açaís" pergunta o tamanho, e "tem açaís?" apresenta os dois', () => {
+    const d = sobremesas();
+    d.passo({ argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'açaís' }] }, fala: 'tem açaís?',
+      situacao: 'consulta_produtos', mensagem: 'Temos Açaí, 300ml e 500ml. Qual você prefere?' });
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'açaís' }] }, fala: 'quero dois açaís',
+        situacao: 'esclarecer_produto', mensagem: 'Você prefere 300ml ou 500ml?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'os de 500',
+        situacao: 'itens_selecionados', carrinho: [['Açaí 500ml', 2]] },
     ]);
   });
 });
