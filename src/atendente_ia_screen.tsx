@@ -151,7 +151,9 @@ class _SaidaAtendente {
       // cancelling never fails in front of the customer
     }
     const navegacao = this._navegacao();
-    if (this.mostrada && navegacao.estaNaPilha()) navegacao.voltar();
+    if (!this.mostrada || !navegacao.estaNaPilha()) return;
+    if (navegacao.podeVoltar()) navegacao.voltar();
+    else navegacao.substituir(this._props.criarTelaInicio());
   }
 }
 

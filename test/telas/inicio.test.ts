@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
@@ -191,6 +193,22 @@ describe('home and start-order screens in a real browser', () => {
       await pagina.close();
       await host.parar();
       mudo.close();
+    }
+  });
+
+  it('an unreadable moderation state keeps INICIAR PEDIDO disabled and says why', async () => {
+    const dispositivo = ambiente.pasta('oriva-telas-moderacao-');
+    fs.writeFileSync(path.join(dispositivo, 'oriva_moderacao.db'), 'isto não é um banco de dados'.repeat(40));
+    const pagina = await ambiente.pagina(await ambiente.host({ dispositivo }));
+    try {
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await pagina
+        .getByText('Não foi possível verificar a disponibilidade do atendimento. Reabra esta tela para tentar novamente.')
+        .waitFor();
+      expect(await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).isDisabled()).toBe(true);
+      expect(await capturar(pagina, 'iniciar-pedido-falha-retrato')).toEqual({ foraDaTela: [], sobrepostos: [] });
+    } finally {
+      await pagina.close();
     }
   });
 });
