@@ -305,7 +305,6 @@ export class OrivaRealtimeService {
     if (!this._vigente(sessao)) return;
     this._registrar(sessao, codigo, extras);
     this._registrar(sessao, OrivaDiagnosticoCodigo.encerrando);
-    this._geracao++;
     const fechamento = sessao.fechar();
     this._fechamentoAtual = fechamento.then(async () => {
       this._encerrarConsumo(sessao);
