@@ -19,8 +19,12 @@ export function configuracaoTeste(mudancas: Partial<ConfiguracaoProvedor> = {}):
   };
 }
 
-export async function iniciarProvedor(cerebro: CerebroProvedor, mudancas: Partial<ConfiguracaoProvedor> = {}): Promise<ProvedorSimulado> {
-  const provedor = new ProvedorSimulado({ configuracao: configuracaoTeste(mudancas), cerebro });
+export async function iniciarProvedor(
+  cerebro: CerebroProvedor,
+  mudancas: Partial<ConfiguracaoProvedor> = {},
+  registrar?: (linha: string) => void,
+): Promise<ProvedorSimulado> {
+  const provedor = new ProvedorSimulado({ configuracao: configuracaoTeste(mudancas), cerebro, registrar });
   await provedor.iniciar();
   return provedor;
 }

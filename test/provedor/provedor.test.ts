@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CerebroRoteirizado, cerebroLeitor } from '../../provedor/cerebro.js';
 import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import { ClienteWerift, type EventoServidor, esperarQue } from './cliente_werift.js';
-import { controlar, credencialExpirada, credencialValida, iniciarProvedor } from './ambiente_provedor.js';
+import { CHAVE_TESTE, controlar, credencialExpirada, credencialValida, iniciarProvedor } from './ambiente_provedor.js';
 
 const MODELO = 'gpt-realtime-2.1-mini';
 
@@ -450,5 +450,25 @@ describe('faults', () => {
     const erro = await cliente.esperar('error');
     expect(erro.error).toMatchObject({ type: 'invalid_request_error', code: 'session_expired' });
     await esperarQue(() => cliente.canalFechado);
+  });
+});
+
+describe('secrets', () => {
+  it('neither the credential nor the signing key reaches the log or a reply', async () => {
+    const linhas: string[] = [];
+    await provedor.parar();
+    provedor = await iniciarProvedor(cerebro, {}, (linha) => linhas.push(linha));
+    const valida = await credencialValida();
+    const cliente = novoCliente();
+    expect((await cliente.chamar(provedor.url, valida)).status).toBe(201);
+    await cliente.esperar('session.created');
+    const forjada = `${valida.slice(0, -4)}abcd`;
+    const recusa = await novoCliente().chamar(provedor.url, forjada);
+    const corpo = await recusa.text();
+    await controlar(provedor, '/falhas/derrubar-canal');
+    await esperarQue(() => linhas.some((l) => l.includes('sessão encerrada')));
+    const tudo = [...linhas, corpo, JSON.stringify(cliente.eventos)].join('\n');
+    expect(linhas.length).toBeGreaterThan(2);
+    for (const segredo of [valida, forjada, CHAVE_TESTE]) expect(tudo).not.toContain(segredo);
   });
 });
