@@ -2,15 +2,6 @@
 import type { ReactNode } from 'react';
 import { OrivaDiagnosticoCodigo, type RegistroDiagnosticoOriva } from '../services/oriva/oriva_diagnostico.js';
 
-/** The steps of one turn, in the order they happen; the first one opens the turn. */
-export const ETAPAS_TURNO: readonly { codigo: OrivaDiagnosticoCodigo; rotulo: string }[] = [
-  { codigo: OrivaDiagnosticoCodigo.clienteTerminou, rotulo: 'fim da fala' },
-  { codigo: OrivaDiagnosticoCodigo.transcricaoCliente, rotulo: 'transcrição' },
-  { codigo: OrivaDiagnosticoCodigo.fluxoPedido, rotulo: 'ferramenta' },
-  { codigo: OrivaDiagnosticoCodigo.respostaCriada, rotulo: 'leitura' },
-  { codigo: OrivaDiagnosticoCodigo.audioIniciado, rotulo: 'áudio' },
-];
-
 export interface MarcoTurno {
   rotulo: string;
   /** Milliseconds after the end of the customer's speech. */
@@ -23,30 +14,46 @@ export interface TurnoLinhaTempo {
   marcos: MarcoTurno[];
 }
 
-const _POSICAO = new Map(ETAPAS_TURNO.map((etapa, i) => [etapa.codigo, i]));
+type Registros = readonly RegistroDiagnosticoOriva[];
 
-/** Groups the records into turns: each end of speech opens one; each later step counts its first occurrence. */
-export function turnosLinhaTempo(registros: readonly RegistroDiagnosticoOriva[]): TurnoLinhaTempo[] {
-  const turnos: { inicio: number; vistos: Map<number, number> }[] = [];
-  for (const registro of registros) {
-    const posicao = _POSICAO.get(registro.codigo);
-    if (posicao === undefined) continue;
-    if (posicao === 0) {
-      turnos.push({ inicio: registro.instante, vistos: new Map([[0, registro.instante]]) });
-      continue;
-    }
-    const turno = turnos.at(-1);
-    if (turno && !turno.vistos.has(posicao)) turno.vistos.set(posicao, registro.instante);
-  }
-  return turnos.map(({ inicio, vistos }) => ({
-    inicio,
-    marcos: [...vistos.entries()]
-      .sort(([a], [b]) => a - b)
-      .map(([posicao, instante]) => ({
-        rotulo: ETAPAS_TURNO[posicao]!.rotulo,
-        aposFala: Math.max(0, Math.round(instante - inicio)),
-      })),
-  }));
+function _primeiro(registros: Registros, codigo: OrivaDiagnosticoCodigo, depois: number): RegistroDiagnosticoOriva | undefined {
+  return registros.find((r) => r.codigo === codigo && r.instante >= depois);
+}
+
+/**
+ * One turn's steps: the transcript; the tool call it led to (none in the account stage); the
+ * attendant's audio that followed; and the reading requested for that audio, the last response
+ * created before it (the interpretation's own response comes earlier and is not the reading).
+ */
+function _marcos(inicio: number, registros: Registros): MarcoTurno[] {
+  const marcos: MarcoTurno[] = [{ rotulo: 'fim da fala', aposFala: 0 }];
+  const marcar = (rotulo: string, r: RegistroDiagnosticoOriva | undefined): void => {
+    if (r) marcos.push({ rotulo, aposFala: Math.max(0, Math.round(r.instante - inicio)) });
+  };
+  const transcricao = _primeiro(registros, OrivaDiagnosticoCodigo.transcricaoCliente, inicio);
+  marcar('transcrição', transcricao);
+  if (!transcricao) return marcos;
+  const ferramenta = _primeiro(registros, OrivaDiagnosticoCodigo.fluxoPedido, transcricao.instante);
+  marcar('ferramenta', ferramenta);
+  const desde = (ferramenta ?? transcricao).instante;
+  const audio = _primeiro(registros, OrivaDiagnosticoCodigo.audioIniciado, desde);
+  const leitura = registros.filter(
+    (r) => r.codigo === OrivaDiagnosticoCodigo.respostaCriada && r.instante >= desde && (!audio || r.instante <= audio.instante),
+  );
+  marcar('leitura', audio ? leitura.at(-1) : leitura[0]);
+  marcar('áudio', audio);
+  return marcos;
+}
+
+/** Groups the records into turns, each opened by the end of the customer's speech. */
+export function turnosLinhaTempo(registros: Registros): TurnoLinhaTempo[] {
+  const aberturas = registros
+    .map((r, i) => ({ r, i }))
+    .filter(({ r }) => r.codigo === OrivaDiagnosticoCodigo.clienteTerminou);
+  return aberturas.map(({ r, i }, n) => {
+    const fim = aberturas[n + 1]?.i ?? registros.length;
+    return { inicio: r.instante, marcos: _marcos(r.instante, registros.slice(i + 1, fim)) };
+  });
 }
 
 export function LinhaTempo({ registros }: { registros: readonly RegistroDiagnosticoOriva[] }): ReactNode {

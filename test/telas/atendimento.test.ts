@@ -202,12 +202,23 @@ describe('a whole order placed through the demo page', () => {
       await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
       await falarDireto('a minha comanda é a doze');
       await pagina.getByText('Comanda 12', { exact: true }).waitFor({ timeout: 20_000 });
+      await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+      await falarDireto('quero um pudim');
+      await pagina.getByText('Carrinho • 1 item').waitFor({ timeout: 20_000 });
+      await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
       const avatar = pagina.getByRole('img', { name: 'Oriva, sua atendente virtual' });
       for (let i = 0; i < 5; i++) await avatar.click();
       const linha = pagina.getByRole('region', { name: 'Linha do tempo dos turnos' });
       await linha.waitFor();
       await expect.poll(() => linha.locator('.turno').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      expect(await linha.locator('.turno').first().locator('.marco-rotulo').allTextContents()).toContain('transcrição');
+      await expect.poll(() => linha.locator('.turno').count(), { timeout: 10_000 }).toBe(2);
+      // the order turn went through the intent tool before its reading was heard
+      expect(await linha.locator('.turno').nth(1).locator('.marco-rotulo').allTextContents()).toEqual([
+        'transcrição',
+        'ferramenta',
+        'leitura',
+        'áudio',
+      ]);
       await pagina.screenshot({ path: '/tmp/telas/atendente-linha-tempo.png', fullPage: true });
       for (let i = 0; i < 5; i++) await avatar.click();
       await linha.waitFor({ state: 'detached' });

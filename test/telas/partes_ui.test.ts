@@ -18,19 +18,24 @@ describe('layoutCompacto', () => {
 describe('turn timeline', () => {
   const r = (codigo: C, instante: number): RegistroDiagnosticoOriva => new RegistroDiagnosticoOriva({ codigo, instante });
 
-  it('measures each step of a turn from the end of the speech, first occurrence only', () => {
+  it('measures each step of a turn from the end of the speech; the reading is the response whose audio follows', () => {
     const turnos = turnosLinhaTempo([
       r(C.saudacaoEnviada, 100),
       r(C.audioIniciado, 400), // the greeting: before any turn, not counted
       r(C.clienteFalando, 1_000),
       r(C.clienteTerminou, 2_000),
       r(C.transcricaoCliente, 2_350),
+      r(C.interpretacaoSolicitada, 2_360),
+      r(C.respostaCriada, 2_500), // the interpretation's response, not the reading
       r(C.fluxoPedido, 2_900),
       r(C.fluxoPedido, 2_950),
       r(C.respostaCriada, 3_000),
       r(C.audioIniciado, 3_400),
       r(C.clienteTerminou, 6_000),
-      r(C.transcricaoCliente, 6_200),
+      r(C.transcricaoCliente, 6_200.4),
+      r(C.respostaCriada, 6_300),
+      r(C.audioIniciado, 6_700),
+      r(C.clienteTerminou, 9_000),
     ]);
     expect(turnos).toEqual([
       {
@@ -43,7 +48,17 @@ describe('turn timeline', () => {
           { rotulo: 'áudio', aposFala: 1_400 },
         ],
       },
-      { inicio: 6_000, marcos: [{ rotulo: 'fim da fala', aposFala: 0 }, { rotulo: 'transcrição', aposFala: 200 }] },
+      {
+        // the account stage: no tool call
+        inicio: 6_000,
+        marcos: [
+          { rotulo: 'fim da fala', aposFala: 0 },
+          { rotulo: 'transcrição', aposFala: 200 },
+          { rotulo: 'leitura', aposFala: 300 },
+          { rotulo: 'áudio', aposFala: 700 },
+        ],
+      },
+      { inicio: 9_000, marcos: [{ rotulo: 'fim da fala', aposFala: 0 }] },
     ]);
   });
 });
