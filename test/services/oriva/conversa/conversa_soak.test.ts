@@ -68,7 +68,7 @@ describe('soak: whole conversations with provider faults', () => {
   let c: ConversaVoz;
   const guids = new Set<string>();
   let restaurar: () => void;
-  const contagem = { enviado: 0, desistiu: 0, queda: 0, outro: 0, deslizes: 0, violacoes: 0 };
+  const contagem = { enviado: 0, desistiu: 0, queda: 0, outro: 0, quedaNoEnvio: 0, enviadoNaQueda: 0, deslizes: 0, violacoes: 0 };
 
   beforeAll(async () => {
     restaurar = redirecionarDepuracao((linha) => {
@@ -122,6 +122,7 @@ describe('soak: whole conversations with provider faults', () => {
     let ultima = 'a minha comanda é a doze';
     let confirmado: [string, number][] | undefined;
     let repeticoes = 0;
+    let quedaNoEnvio = false;
     let resposta = await c.dizerTalvez(ultima, opcoesFala());
     while (!c.encerrado && passo < 30) {
       passo += 1;
@@ -152,6 +153,12 @@ describe('soak: whole conversations with provider faults', () => {
         proxima = pendentes.shift() ?? 'só isso';
       }
       ultima = proxima;
+      if (proxima === 'pode mandar' && sorte() < 0.15) {
+        // the line drops while the order is on its way, before the customer hears the outcome
+        const atraso = 1_500 + Math.floor(sorte() * 2_000);
+        quedaNoEnvio = true;
+        setTimeout(() => c.provedor.derrubarCanal(), atraso);
+      }
       resposta = await c.dizerTalvez(proxima, opcoesFala());
     }
     if (!c.encerrado) {
@@ -183,6 +190,10 @@ describe('soak: whole conversations with provider faults', () => {
       }
     }
     contagem.deslizes += regras.deslizes.length;
+    if (quedaNoEnvio) {
+      contagem.quedaNoEnvio += 1;
+      if (lancados === 1) contagem.enviadoNaQueda += 1;
+    }
     const tipo: Desfecho['tipo'] = lancados === 1 ? 'enviado' : erro ? 'queda' : confirmado === undefined ? 'desistiu' : 'outro';
     return { tipo, falhas: [...new Set(falhas)] };
   }

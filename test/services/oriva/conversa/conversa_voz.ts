@@ -47,6 +47,8 @@ export interface OpcoesFala {
   duracaoMs?: number;
   /** The transcription event arrives twice. */
   duplicada?: boolean;
+  /** The provider never hears the speech end (a stuck voice detector). */
+  semFim?: boolean;
   logprobs?: { logprob: number }[];
 }
 
@@ -104,6 +106,7 @@ export class ModeloRealtimeFalso {
     const duracao = opcoes.duracaoMs ?? 1_200;
     this._conversa.push({ type: 'message', id: item, role: 'user', content: [{ type: 'input_audio', transcript: texto }] });
     this._emitir('input_audio_buffer.speech_started', { item_id: item, audio_start_ms: inicio });
+    if (opcoes.semFim) return item;
     this._depois(duracao, () => {
       this._emitir('input_audio_buffer.speech_stopped', { item_id: item, audio_end_ms: inicio + duracao });
       this._emitir('conversation.item.created', {
