@@ -223,6 +223,12 @@ export function decodificarEventoRealtimeOriva(bruto: Mapa): EventoServidorOriva
   return { ...base, tipo: 'outro' };
 }
 
+/** A new member of the union must be given its records above before this compiles. */
+function _semTraducao(evento: never): EventoConversaOriva[] {
+  void evento;
+  return [];
+}
+
 const OUVINDO = '[Ouvindo…]';
 const TRANSCRICAO_INDISPONIVEL = '[Transcrição indisponível para esta fala]';
 
@@ -292,8 +298,23 @@ export class OrivaRealtimeEventos {
         return this._transcricao(evento);
       case 'error':
         return [new EventoConversaOriva({ estado: EstadoAtendenteIA.erro, erro: mensagemErroRealtimeOriva(evento.erro) })];
-      default:
+      case 'session.created':
+      case 'session.updated':
+      case 'input_audio_buffer.cleared':
+      case 'conversation.item.created':
+      case 'conversation.item.added':
+      case 'conversation.item.done':
+      case 'response.function_call_arguments.delta':
+      case 'response.function_call_arguments.done':
+      case 'oriva.transport.connecting':
+      case 'oriva.transport.connected':
+      case 'oriva.transport.disconnected':
+      case 'oriva.transport.failed':
+      case 'oriva.audio.remote':
+      case 'outro':
         return [];
+      default:
+        return _semTraducao(evento);
     }
   }
 

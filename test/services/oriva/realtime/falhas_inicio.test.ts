@@ -81,6 +81,18 @@ const casos: Caso[] = [
     codigo: 'timeoutConexao',
     extra: /excecao=timeoutException/,
   },
+  {
+    nome: 'the 35 s limit, with the credential never coming',
+    preparar: () => undefined,
+    credencial: () => new Promise<never>(() => undefined),
+    durante: async () => {
+      await vi.advanceTimersByTimeAsync(34_999);
+      await vi.advanceTimersByTimeAsync(1);
+    },
+    mensagem: 'A conexão de voz demorou demais. Verifique a internet e tente novamente.',
+    codigo: 'timeoutConexao',
+    extra: /excecao=timeoutException/,
+  },
 ];
 
 describe('a start that fails', () => {

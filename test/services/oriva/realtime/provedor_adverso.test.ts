@@ -125,6 +125,30 @@ describe('an adversarial provider', () => {
     expect(a.carrinho).toEqual([['Cappuccino', 2]]);
   });
 
+  it('a confirmation whose input goes stale before its response ends sends nothing and says why', async () => {
+    await a.aguardandoConfirmacao();
+    const confirmacao = await a.dizer('fala-ok', 'pode enviar');
+    const metadata = metadataDe(confirmacao);
+    const argumentos = JSON.stringify({ intencao: 'CONFIRMAR_PEDIDO', fala_interpretada: 'pode enviar', itens: [] });
+    a.provedor.emitir(
+      eventoServidor('response.created', { response: { id: 'resp_c', metadata } }),
+      eventoServidor('response.function_call_arguments.done', {
+        response_id: 'resp_c', call_id: 'call_c', name: 'oriva_processar_intencao', arguments: argumentos,
+      }),
+      // the customer speaks again before the model's response is over
+      eventoServidor('input_audio_buffer.speech_started', { item_id: 'fala-nova', audio_start_ms: 9000 }),
+      eventoServidor('response.done', { response: { id: 'resp_c', status: 'completed', metadata, output: [] } }),
+      eventoServidor('input_audio_buffer.speech_stopped', { item_id: 'fala-nova', audio_end_ms: 9800 }),
+      eventoServidor('conversation.item.input_audio_transcription.completed', {
+        item_id: 'fala-nova', content_index: 0, transcript: 'espera, tira o pudim',
+      }),
+    );
+    await vi.waitFor(() => expect(a.saidas.at(-1)?.['situacao']).toBe('envio_cancelado'));
+    expect(a.saidas.at(-1)?.['mensagem']).toBe('Recebi outra informação. Confira o pedido antes de confirmar o envio.');
+    expect(a.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
+    expect(a.servidor.pedidosLancados()).toBe(0);
+  });
+
   it.each([
     ['the channel drops', (x: AtendimentoReal) => x.provedor.canal!._encerrar()],
     ['the customer closes', (x: AtendimentoReal) => void x.servico.encerrar()],
