@@ -176,7 +176,7 @@ class _ControleHome {
   }
 }
 
-export function HomeScreen({ aviso = new OrivaAvisoLocalService() }: { aviso?: AvisoLocalHome }): ReactNode {
+export function HomeScreen({ aviso = OrivaAvisoLocalService.instancia }: { aviso?: AvisoLocalHome }): ReactNode {
   const navegacao = useNavegacao();
   const tamanho = useTamanhoJanela();
   const compacto = layoutCompacto(tamanho);
@@ -233,14 +233,16 @@ export function HomeScreen({ aviso = new OrivaAvisoLocalService() }: { aviso?: A
 
 function DialogoWifi(props: { mensagem: string; aoOuvir: () => void; aoFechar: () => void }): ReactNode {
   const ok = useRef<HTMLButtonElement>(null);
+  const fechar = useRef(props.aoFechar);
+  fechar.current = props.aoFechar;
   useEffect(() => {
     ok.current?.focus();
     const aoTeclar = (evento: KeyboardEvent): void => {
-      if (evento.key === 'Escape') props.aoFechar();
+      if (evento.key === 'Escape') fechar.current();
     };
     window.addEventListener('keydown', aoTeclar);
     return () => window.removeEventListener('keydown', aoTeclar);
-  }, [props]);
+  }, []);
   return (
     <div className="fundo-dialogo" onClick={props.aoFechar}>
       <div
