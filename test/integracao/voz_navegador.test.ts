@@ -13,6 +13,7 @@ import { cerebroLeitor } from '../../provedor/cerebro.js';
 import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
 import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
+import { wavPcm16Mono } from '../../src/plataforma/node/audio_sintetico.js';
 import { caminhoChromium } from '../fixtures/navegador.js';
 import { controlar, iniciarProvedor } from '../provedor/ambiente_provedor.js';
 import type { VozTeste } from './voz_navegador/pagina.js';
@@ -20,29 +21,14 @@ import type { VozTeste } from './voz_navegador/pagina.js';
 const IP_SERVIDOR = '10.0.0.111';
 const MODELO = 'gpt-realtime-2.1-mini';
 
-/** A mono 16-bit 48 kHz WAV: a voice-like tone that rises and falls. */
-function escreverWav(caminho: string, segundos: number): void {
-  const taxa = 48_000;
-  const amostras = Math.round(taxa * segundos);
-  const dados = Buffer.alloc(44 + amostras * 2);
-  dados.write('RIFF', 0, 'ascii');
-  dados.writeUInt32LE(36 + amostras * 2, 4);
-  dados.write('WAVEfmt ', 8, 'ascii');
-  dados.writeUInt32LE(16, 16);
-  dados.writeUInt16LE(1, 20);
-  dados.writeUInt16LE(1, 22);
-  dados.writeUInt32LE(taxa, 24);
-  dados.writeUInt32LE(taxa * 2, 28);
-  dados.writeUInt16LE(2, 32);
-  dados.writeUInt16LE(16, 34);
-  dados.write('data', 36, 'ascii');
-  dados.writeUInt32LE(amostras * 2, 40);
-  for (let i = 0; i < amostras; i++) {
-    const t = i / taxa;
-    const envelope = 0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t);
-    dados.writeInt16LE(Math.round(9000 * envelope * Math.sin(2 * Math.PI * 220 * t)), 44 + i * 2);
+/** A voice-like tone that rises and falls, for the fake microphone. */
+function falaSintetica(segundos: number): Float32Array {
+  const amostras = new Float32Array(Math.round(48_000 * segundos));
+  for (let i = 0; i < amostras.length; i++) {
+    const t = i / 48_000;
+    amostras[i] = 0.3 * (0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t)) * Math.sin(2 * Math.PI * 220 * t);
   }
-  fs.writeFileSync(caminho, dados);
+  return amostras;
 }
 
 describe('the voice road in Chromium against the simulated provider', () => {
@@ -83,7 +69,7 @@ describe('the voice road in Chromium against the simulated provider', () => {
     });
     url = await host.iniciar();
     const microfone = path.join(temporario, 'microfone.wav');
-    escreverWav(microfone, 3);
+    fs.writeFileSync(microfone, wavPcm16Mono(falaSintetica(3), 48_000));
     navegador = await chromium.launch({
       executablePath: caminhoChromium(),
       headless: true,

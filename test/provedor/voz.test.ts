@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { duracaoMs, sintetizarFala, TAXA_AMOSTRAGEM, tomSubstituto } from '../../provedor/voz.js';
+import { energiaQuadro } from '../../src/plataforma/node/audio_sintetico.js';
 
 function temEspeak(): boolean {
   try {
@@ -11,17 +12,12 @@ function temEspeak(): boolean {
   }
 }
 
-function energia(pcm: Int16Array): number {
-  let soma = 0;
-  for (const a of pcm) soma += (a / 32768) ** 2;
-  return soma / pcm.length;
-}
 
 describe('the attendant’s voice', () => {
   it.runIf(temEspeak())('speaks Portuguese with espeak-ng at 48 kHz, as long as the sentence takes', async () => {
     const curta = await sintetizarFala('Olá!', { espeak: 'espeak-ng' });
     const longa = await sintetizarFala('Olá! Eu sou a Oriva. Qual é o número da sua comanda?', { espeak: 'espeak-ng' });
-    expect(energia(longa)).toBeGreaterThan(0.0005);
+    expect(energiaQuadro(longa)).toBeGreaterThan(0.001);
     expect(duracaoMs(longa)).toBeGreaterThan(duracaoMs(curta) + 1000);
     expect(duracaoMs(longa)).toBeLessThan(10_000);
     // not the stand-in tone
@@ -40,6 +36,6 @@ describe('the attendant’s voice', () => {
     const pcm = await sintetizarFala('Seu pedido foi enviado.', { espeak });
     expect(pcm.length).toBe(tomSubstituto('Seu pedido foi enviado.').length);
     expect(pcm.length / TAXA_AMOSTRAGEM).toBeGreaterThan(1);
-    expect(energia(pcm)).toBeGreaterThan(0);
+    expect(energiaQuadro(pcm)).toBeGreaterThan(0);
   });
 });
