@@ -103,8 +103,9 @@ export async function lerResultadoOriva(
   const situacao = resultado['situacao'];
   const itens = resultado['itens'];
   if ((situacao === 'confirmar_pedido' || situacao === 'carrinho') && Array.isArray(itens) && itens.length > 0) {
-    const narracao = new OrivaNarracaoPedido({ itens, total: resultado['total'] }, situacao === 'confirmar_pedido');
-    const flexionado = await flexionarResumo(servico, sessao, narracao);
+    const dados = { itens, total: resultado['total'] };
+    const narracao = new OrivaNarracaoPedido(dados, situacao === 'confirmar_pedido');
+    const flexionado = await flexionarResumo(servico, sessao, narracao, JSON.stringify(dados));
     if (vigente()) await enviarLeituraOriva(servico, sessao, narracao.narrar(flexionado), { vigente });
     return;
   }
@@ -115,6 +116,7 @@ async function flexionarResumo(
   servico: OrivaRealtimeService,
   sessao: _SessaoOriva,
   narracao: OrivaNarracaoPedido,
+  dados: string,
 ): Promise<Record<string, unknown> | undefined> {
   sessao.contadorFlexoes += 1;
   const flexao = new _FlexaoOriva(String(sessao.contadorFlexoes));
@@ -127,7 +129,7 @@ async function flexionarResumo(
       instructions: instrucaoFlexaoOriva,
       tools: [narracao.ferramenta],
       tool_choice: { type: 'function', name: 'oriva_flexionar_resumo' },
-      input: [entradaTextoOriva(JSON.stringify({ itens: narracao.itens }))],
+      input: [entradaTextoOriva(dados)],
       metadata: { oriva_flexao: flexao.token },
     },
   });

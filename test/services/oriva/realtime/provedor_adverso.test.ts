@@ -125,6 +125,30 @@ describe('an adversarial provider', () => {
     expect(a.carrinho).toEqual([['Cappuccino', 2]]);
   });
 
+  it('a summary whose inflection never comes is cancelled after 6 s and read in the neutral form', async () => {
+    await a.comItens();
+    const fim = await a.dizer('fala-fim', 'só isso');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const flexao = a.proximoPedido();
+      a.p.chamarFerramenta(fim, 'oriva_processar_intencao', { intencao: 'FINALIZAR_PEDIDO', fala_interpretada: 'só isso', itens: [] });
+      const pedido = await flexao;
+      a.provedor.emitir(eventoServidor('response.created', { response: { id: 'resp_flexao', metadata: metadataDe(pedido) } }));
+      await a.provedor.ocioso();
+      const leitura = a.proximoPedido();
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(a.provedor.enviadosDoTipo('response.cancel').at(-1)).toMatchObject({
+        response_id: 'resp_flexao', event_id: 'oriva_cancel_flexao',
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      await leitura;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(a.p.leituras.at(-1)).toMatch(/^Vamos conferir seu pedido: Cappuccino, 2 unidades, .*Pudim de Leite, 1 unidade/);
+    expect(a.carrinho).toEqual(CARRINHO_TESTE);
+  });
+
   it('a confirmation whose input goes stale before its response ends sends nothing and says why', async () => {
     await a.aguardandoConfirmacao();
     const confirmacao = await a.dizer('fala-ok', 'pode enviar');
