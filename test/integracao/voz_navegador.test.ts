@@ -15,7 +15,7 @@ import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
 import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { wavPcm16Mono } from '../../src/plataforma/node/audio_sintetico.js';
 import { caminhoChromium } from '../fixtures/navegador.js';
-import { controlar, iniciarProvedor } from '../provedor/ambiente_provedor.js';
+import { controlar, iniciarProvedor, pedidoLeitura } from '../provedor/ambiente_provedor.js';
 import type { VozTeste } from './voz_navegador/pagina.js';
 
 const IP_SERVIDOR = '10.0.0.111';
@@ -144,17 +144,7 @@ describe('the voice road in Chromium against the simulated provider', () => {
     expect(atualizada.session).toMatchObject({ model: MODELO, audio: { input: { turn_detection: { create_response: false } } } });
     expect(await chamar(p, 'tipos')).toContain('oriva.audio.remote');
 
-    await chamar(p, 'enviar', {
-        type: 'response.create',
-        response: {
-          conversation: 'none',
-          output_modalities: ['audio'],
-          tools: [],
-          tool_choice: 'none',
-          input: [{ type: 'message', role: 'user', content: [{ type: 'input_text', text: 'Olá! Eu sou a Oriva. Qual é o número da sua comanda?' }] }],
-          metadata: { oriva_leitura: '1' },
-        },
-      });
+    await chamar(p, 'enviar', pedidoLeitura('Olá! Eu sou a Oriva. Qual é o número da sua comanda?', '1'));
     await esperarEvento(p, 'output_audio_buffer.stopped');
     await p.waitForFunction(async () => (await (window as unknown as { vozTeste: VozTeste }).vozTeste.energiaRemota()) > 0, undefined, { timeout: 10_000 });
     // the fake microphone's WAV really flows up

@@ -25,7 +25,7 @@ import {
 import { type EventoRtcOriva, OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
 import { ServidorService } from '../../src/services/servidor_service.js';
 import { ConectorLoopback } from '../fixtures/conector_loopback.js';
-import { controlar, iniciarProvedor } from '../provedor/ambiente_provedor.js';
+import { controlar, iniciarProvedor, pedidoLeitura } from '../provedor/ambiente_provedor.js';
 import { esperarQue } from '../provedor/cliente_werift.js';
 
 const IP_SERVIDOR = '10.0.0.111';
@@ -104,17 +104,7 @@ describe('the voice road on Node (werift) against the simulated provider', () =>
     expect(tipos()).toContain('oriva.audio.remote');
 
     conexao.habilitarMicrofone();
-    await conexao.enviar({
-      type: 'response.create',
-      response: {
-        conversation: 'none',
-        output_modalities: ['audio'],
-        tools: [],
-        tool_choice: 'none',
-        input: [{ type: 'message', role: 'user', content: [{ type: 'input_text', text: 'Olá! Qual é o número da sua comanda?' }] }],
-        metadata: { oriva_leitura: '1' },
-      },
-    });
+    await conexao.enviar(pedidoLeitura('Olá! Qual é o número da sua comanda?', '1'));
     await esperar('output_audio_buffer.stopped');
     expect(await energiaRecebida(conexao)).toBeGreaterThan(0);
 

@@ -48,3 +48,19 @@ export async function controlar(provedor: ProvedorSimulado, rota: string, corpo:
     body: JSON.stringify(corpo),
   });
 }
+
+/** A reading as the app asks for one: out of band, spoken, no tools, the exact text as input. */
+export function pedidoLeitura(texto: string, token: string): Record<string, unknown> {
+  return {
+    type: 'response.create',
+    response: {
+      conversation: 'none',
+      output_modalities: ['audio'],
+      tools: [],
+      tool_choice: 'none',
+      input: [{ type: 'message', role: 'user', content: [{ type: 'input_text', text: texto }] }],
+      instructions: 'Leia literalmente.',
+      metadata: { oriva_leitura: token },
+    },
+  };
+}

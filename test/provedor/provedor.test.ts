@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CerebroRoteirizado, cerebroLeitor } from '../../provedor/cerebro.js';
 import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import { ClienteWerift, type EventoServidor, esperarQue } from './cliente_werift.js';
-import { CHAVE_TESTE, controlar, credencialExpirada, credencialValida, iniciarProvedor } from './ambiente_provedor.js';
+import { CHAVE_TESTE, controlar, credencialExpirada, credencialValida, iniciarProvedor, pedidoLeitura } from './ambiente_provedor.js';
 
 const MODELO = 'gpt-realtime-2.1-mini';
 
@@ -244,18 +244,7 @@ describe('a scripted turn', () => {
     provedor = await iniciarProvedor(cerebroLeitor);
     const cliente = await configurado();
     const desde = cliente.eventos.length;
-    cliente.enviar({
-      type: 'response.create',
-      response: {
-        conversation: 'none',
-        output_modalities: ['audio'],
-        tools: [],
-        tool_choice: 'none',
-        input: [{ type: 'message', role: 'user', content: [{ type: 'input_text', text: 'Seu pedido foi enviado.' }] }],
-        instructions: 'Leia literalmente.',
-        metadata: { oriva_leitura: '7' },
-      },
-    });
+    cliente.enviar(pedidoLeitura('Seu pedido foi enviado.', '7'));
     const parada = await cliente.esperar('output_audio_buffer.stopped', () => true, desde);
     const tipos = sequencia(cliente, desde).filter((t) => t !== 'response.output_audio_transcript.delta');
     expect(tipos).toEqual([
