@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EstadoAtendenteIA } from '../../../../src/models/atendente_ia_models.js';
-import { instrucaoLeituraOriva, saudacaoOriva } from '../../../../src/services/oriva/oriva_realtime_config.js';
+import { EstadoContaOriva } from '../../../../src/models/oriva_conta_models.js';
+import { EstadoPedidoOriva } from '../../../../src/models/oriva_pedido_models.js';
+import {
+  configuracaoSessaoOriva,
+  instrucaoLeituraOriva,
+  saudacaoOriva,
+} from '../../../../src/services/oriva/oriva_realtime_config.js';
 import { roteiroInicio, SessaoTeste, URL_PROVEDOR_TESTE } from './sessao_teste.js';
 
 describe('starting a conversation', () => {
@@ -24,6 +30,13 @@ describe('starting a conversation', () => {
       Authorization: 'Bearer ek_teste_credencial',
       'Content-Type': 'application/sdp',
     });
+    expect(t.enviados('session.update')).toEqual([
+      {
+        type: 'session.update',
+        session: configuracaoSessaoOriva(false, EstadoContaOriva.aguardandoNumero, EstadoPedidoOriva.recebendoPedidos, undefined, 'comanda'),
+      },
+    ]);
+    expect(t.provedor.enviados.map((e) => (typeof e === 'string' ? e : e['type']))).toEqual(['session.update', 'response.create']);
     const [saudacao] = t.enviados('response.create');
     expect(saudacao!['response']).toEqual({
       output_modalities: ['audio'],
