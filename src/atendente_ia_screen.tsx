@@ -241,21 +241,26 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
             alt="Oriva, sua atendente virtual"
             onClick={tocarAvatar}
           />
-          <p key={estado} className={`estado estado-${estado}`} role="status" aria-live="polite">
-            <Icone nome={linha.icone} />
-            <strong>{linha.texto}</strong>
+          {/* the live region stays; its content is replaced, so each new state is announced */}
+          <p className="estado-linha" role="status" aria-live="polite">
+            <span key={estado} className={`estado estado-${estado}`}>
+              <Icone nome={linha.icone} />
+              <strong>{linha.texto}</strong>
+            </span>
           </p>
           <p className="subtitulo">Sua atendente virtual</p>
         </section>
-        {conta && (
-          <section className="cartao cartao-conta" aria-live="polite" aria-label="Conta identificada">
-            <Icone nome="cracha" tamanho={32} />
-            <div>
-              <p className="conta-numero">{_textoConta(conta)}</p>
-              {conta.nomeCliente && <p className="conta-nome">{conta.nomeCliente}</p>}
-            </div>
-          </section>
-        )}
+        <div className="regiao-conta" aria-live="polite">
+          {conta && (
+            <section className="cartao cartao-conta" aria-label="Conta identificada">
+              <Icone nome="cracha" tamanho={32} />
+              <div>
+                <p className="conta-numero">{_textoConta(conta)}</p>
+                {conta.nomeCliente && <p className="conta-nome">{conta.nomeCliente}</p>}
+              </div>
+            </section>
+          )}
+        </div>
         {controller.erro !== undefined && (
           <p className="texto-erro" role="alert">
             {controller.erro}
