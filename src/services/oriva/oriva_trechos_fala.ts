@@ -41,10 +41,20 @@ export function _numerosNaFala(texto: string): number[] {
 export function _quantidade(texto: string, termo: string): number {
   let antes = termoCatalogoOriva(texto);
   const alvo = termoCatalogoOriva(termo);
-  const posicao = alvo ? antes.indexOf(alvo) : -1;
+  let posicao = alvo ? antes.indexOf(alvo) : -1;
+  // 'três pastéis' for the term 'pastel': the product starts at its first word
+  if (posicao < 0) posicao = _primeiraPalavraDoTermo(antes, termo);
   if (posicao >= 0) antes = antes.slice(0, posicao);
   antes = antes.replace(/\b\d+\s*(?:ml|l)\b/g, ' ');
   return _numerosNaFala(antes).at(-1) ?? 1;
+}
+
+function _primeiraPalavraDoTermo(texto: string, termo: string): number {
+  const doTermo = new Set(tokensEscolhaOriva(termo));
+  for (const palavra of texto.matchAll(/\S+/g)) {
+    if (tokensEscolhaOriva(palavra[0]).some((t) => doTermo.has(t))) return palavra.index;
+  }
+  return -1;
 }
 
 export interface _Trecho { inicio: number; fim: number; texto: string }

@@ -69,6 +69,10 @@ const _reUmDeCadaInicial = /^(?:uma?|1) de cada\b/;
 const _rePrefixoColetivo = /^(?:(?:as|os) (?:duas|dois|\d+)|ambas|ambos|todas|todos)(?: de)? /;
 const _rePrefixoColetivoSemDe = /^(?:(?:as|os) (?:duas|dois|\d+)|ambas|ambos|todas|todos) /;
 const _reSeparadorE = /\s+e\s+/;
+// Commas, pauses and "mais" separate the parts of a distribution as "e" does ('uma zero, uma normal').
+const _quantidadeFalada = '(?:uma?|duas?|dois|tr[eê]s|quatro|cinco|seis|sete|oito|nove|dez|\\d+(?!\\s*(?:ml|l|g|kg|litros?|gramas?)\\b))\\b';
+const _reSeparadorAntesDeQuantidade = new RegExp(`\\s*(?:\\.\\.\\.|[,;.…])\\s*(?=${_quantidadeFalada})`, 'gi');
+const _reMaisEntreQuantidades = new RegExp(`(\\b${_quantidadeFalada}[^,;.…]*?)\\s+mais\\s+(?=${_quantidadeFalada})`, 'gi');
 const _reMedidaResposta = /\b\d+(?:ml|g)?\b/g;
 const _reMudanca = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
 const _reUmDeCada = /\b(?:uma?|1) de cada(?: uma?| opcao| tipo)?\b/;
@@ -481,11 +485,12 @@ export class EscolhaProdutoOriva {
 
   /** Brings an answer to a form comparable with the candidates. */
   private _textoResposta(resposta: string): string {
+    const partes = resposta.replace(_reSeparadorAntesDeQuantidade, ' e ').replace(_reMaisEntreQuantidades, '$1 e ');
     const medidas = new Set<number>();
     for (const c of this.candidatos) {
       for (const m of termoCatalogoOriva(c.descricao).matchAll(_reMedidaDescricao)) medidas.add(Number(m[1]));
     }
-    const t = normalizarNumeraisEscolhaOriva(termoCatalogoOriva(resposta, { preservarTemperatura: true }), medidas)
+    const t = normalizarNumeraisEscolhaOriva(termoCatalogoOriva(partes, { preservarTemperatura: true }), medidas)
       .replace(_reCortesia, '')
       .trim();
     if (_reSo.test(t)) return t;

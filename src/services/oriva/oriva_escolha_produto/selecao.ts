@@ -15,6 +15,17 @@ const _reSoGlobal = /\b(?:so|somente|apenas)\b/g;
 const _reOrdinal = /^(?:opcao )?(primeir[ao]|segund[ao]|terceir[ao]|quart[ao])$/;
 const _posicaoOrdinal: Readonly<Record<string, number>> = { primeir: 0, segund: 1, terceir: 2, quart: 3 };
 const _extremos = new Set(['menor', 'maior', 'menor tamanho', 'maior tamanho']);
+// 'um normal' between 'Sanduíche' and 'Sanduíche com Bacon': the product without the additions
+const _reBase = /^(?:normal|simples|tradicional|comum|sem nada)$/;
+
+/** The one candidate whose words are all in every other candidate, with fewer words than each. */
+function _produtoBase(candidatos: readonly CelProdutos[]): CelProdutos | undefined {
+  const tokens = candidatos.map((c) => new Set(tokensEscolhaOriva(c.descricao)));
+  const bases = candidatos.filter((_, i) => tokens.every(
+    (outro, j) => j === i || (outro.size > tokens[i]!.size && [...tokens[i]!].every((t) => outro.has(t))),
+  ));
+  return bases.length === 1 ? bases[0] : undefined;
+}
 
 /** The first dimension of the candidates as labelled options, or nothing. */
 export function _opcoesPrimeiraDimensao(candidatos: readonly CelProdutos[]): { nome: string; opcoes: OpcoesNumeradas } | undefined {
@@ -62,5 +73,10 @@ export function _selecionar(
     const alvo = f.startsWith('menor') ? Math.min(...definidos) : Math.max(...definidos);
     return candidatos.filter((_, i) => definidos[i] === alvo);
   }
-  return candidatos.filter((c) => correspondeProdutoOriva(f, c.descricao));
+  const escolhidos = candidatos.filter((c) => correspondeProdutoOriva(f, c.descricao));
+  if (_reBase.test(f) && escolhidos.length !== 1) {
+    const base = _produtoBase(escolhidos.length > 0 ? escolhidos : candidatos);
+    if (base !== undefined) return [base];
+  }
+  return escolhidos;
 }

@@ -80,6 +80,45 @@ export function _ancorarTermo(
   return melhor?.trecho;
 }
 
+/**
+ * 'três pastéis, dois de carne e um de queijo': a part that names only variants of an item already
+ * listed ('um de queijo', none of that item's own words) splits its units; it is no new item.
+ */
+function _parteDeDistribuicao(
+  catalogo: OrivaCatalogoController, lista: readonly unknown[], termo: string, daParte: readonly CelProdutos[],
+): boolean {
+  const tokensDaParte = tokensEscolhaOriva(termo);
+  return lista.some((e) => {
+    const listado = ehMapa(e) ? e['termo'] : undefined;
+    if (typeof listado !== 'string') return false;
+    const candidatos = new Set(catalogo.produtosCorrespondentes(listado).map(chaveProdutoOriva));
+    const doListado = new Set(tokensEscolhaOriva(listado));
+    return candidatos.size >= 2 && daParte.every((p) => candidatos.has(chaveProdutoOriva(p)))
+      && !tokensDaParte.some((t) => doListado.has(t));
+  });
+}
+
+/**
+ * 'dois sanduíches, um normal e um com bacon' listed by the model as 'sanduíche' and 'sanduíche com
+ * bacon': the second is named in no clause of its own and is one of the first's options, so its
+ * units are the first's distribution, not new ones.
+ */
+function _variacaoDeOutroItem(
+  catalogo: OrivaCatalogoController, termo: string, termos: readonly string[], fala: string,
+): boolean {
+  const clausulas = _segmentos(fala);
+  const ditoNumaClausula = (t: string): boolean =>
+    clausulas.some((c) => correspondeProdutoOriva(t, c.texto, { inferirNormal: false }));
+  if (ditoNumaClausula(termo)) return false;
+  const deste = catalogo.produtosCorrespondentes(termo).map(chaveProdutoOriva);
+  if (deste.length === 0) return false;
+  return termos.some((outro) => {
+    if (outro === termo || !ditoNumaClausula(outro)) return false;
+    const doOutro = new Set(catalogo.produtosCorrespondentes(outro).map(chaveProdutoOriva));
+    return doOutro.size >= 2 && deste.every((k) => doOutro.has(k));
+  });
+}
+
 /** Adds the products that the customer said and the model left out of its list. */
 function _completarItensDaFala(
   catalogo: OrivaCatalogoController | undefined, itens: readonly unknown[], fala: string,
@@ -99,7 +138,9 @@ function _completarItensDaFala(
     const termo = termoProdutoOriva(restante, { preservarTemperatura: true });
     const tokens = tokensEscolhaOriva(termo);
     if (tokens.length === 0 || tokens.every(_ehAtributo)) continue;
-    if (catalogo.produtosCorrespondentes(termo).length === 0 && catalogo.produtosDoSetor(termo).length === 0) continue;
+    const daParte = [...catalogo.produtosCorrespondentes(termo), ...catalogo.produtosDoSetor(termo)];
+    if (daParte.length === 0) continue;
+    if (_parteDeDistribuicao(catalogo, lista, termo, daParte)) continue;
     const jaListado = lista.some((e) => {
       if (!ehMapa(e)) return false;
       const t = e['termo'];
@@ -215,6 +256,7 @@ export function _produtos(
     if (typeof termo !== 'string' || termo.trim() === '') {
       return m._resultado('esclarecer', 'Qual é o nome do produto?');
     }
+    if (!consulta && _variacaoDeOutroItem(catalogo, termo, termos, fala)) continue;
     let trecho = typeof e['trecho'] === 'string' && textoNaFalaOriva(e['trecho'], fala) ? e['trecho'] : undefined;
     let ancorado = _ancorarTermo(catalogo, termo, trecho ?? fala);
     if (ancorado === undefined && trecho !== undefined) {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { OrivaCatalogoController } from '../../../../src/services/oriva/oriva_catalogo_controller.js';
 import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
 import { produtosDe, produtosDemo, programacaoDemo, setor } from '../../../fixtures/catalogo_demo.js';
-import { criarDialogo, type Dialogo } from './dialogo.js';
+import { criarDialogo, type Dialogo, type LinhaEsperada } from './dialogo.js';
 
 /** A dialogue over a menu of only these demo products. */
 function dialogoCom(...codigos: string[]): Dialogo {
@@ -183,5 +183,57 @@ describe('o plural de uma palavra terminada em vogal tônica encontra o singular
       { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'os de 500',
         situacao: 'itens_selecionados', carrinho: [['Açaí 500ml', 2]] },
     ]);
+  });
+});
+
+describe('uma contagem dividida entre variantes nunca faz unidades a mais', () => {
+  const lanches = (): Dialogo => criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(
+    produtosDe('Sanduíche', 'Sanduíche com Bacon', 'Suco de Laranja'), [setor(1, 'Lanches')],
+  )));
+  const umDeCada: LinhaEsperada[] = [['Sanduíche', 1], ['Sanduíche com Bacon', 1]];
+
+  it.each<[string, Record<string, unknown>[], LinhaEsperada[]]>([
+    ['dois sanduíches, um normal e um com bacon', [{ termo: 'sanduíche' }], umDeCada],
+    ['dois sanduíches, um normal e um com bacon', [{ termo: 'sanduíche' }, { termo: 'sanduíche com bacon' }], umDeCada],
+    ['dois sanduíches, um com bacon e um normal', [{ termo: 'sanduíche com bacon' }, { termo: 'sanduíche' }],
+      [...umDeCada].reverse()],
+    ['dois sanduíches, um simples, um com bacon', [{ termo: 'sanduíche' }], umDeCada],
+  ])('"%s" com os itens %j do modelo', (fala, itens, carrinho) => {
+    lanches().passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it('com a contagem do modelo que a fala não diz, pergunta de novo e não acrescenta nada', () => {
+    lanches().passo({
+      argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'sanduíche', quantidade: 1 }, { termo: 'sanduíche com bacon', quantidade: 1 }] },
+      fala: 'dois sanduíches, um normal e um com bacon', situacao: 'esclarecer_quantidade', carrinho: [],
+    });
+  });
+
+  it('"um sanduíche com bacon e um suco" continua pedindo os dois itens', () => {
+    lanches().passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'sanduíche com bacon' }, { termo: 'suco' }] },
+      fala: 'um sanduíche com bacon e um suco de laranja', situacao: 'itens_selecionados',
+      carrinho: [['Sanduíche com Bacon', 1], ['Suco de Laranja', 1]] });
+  });
+});
+
+describe('vírgula, "e", "mais" e pausa separam as partes de uma distribuição', () => {
+  const pasteis: LinhaEsperada[] = [['Pastel de Carne Unidade', 2], ['Pastel de Queijo Unidade', 1]];
+  const cocas: LinhaEsperada[] = [['Coca-Cola Zero Lata 350ml', 1], ['Coca-Cola Lata 350ml', 1]];
+
+  it.each<[string, string, LinhaEsperada[]]>([
+    ['três pastéis, dois de carne, um de queijo', 'pastel', pasteis],
+    ['três pastéis, dois de carne e um de queijo', 'pastel', pasteis],
+    ['três pastéis: dois de carne mais um de queijo', 'pastéis', pasteis],
+    ['três pastéis... dois de carne... um de queijo', 'pastel', pasteis],
+    ['duas coca lata, uma zero, uma normal', 'coca lata', cocas],
+    ['duas coca lata, uma zero mais uma normal', 'coca lata', cocas],
+  ])('"%s"', (fala, termo, carrinho) => {
+    dialogoCom('809', '810', '301', '302').passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }] }, fala,
+      situacao: 'itens_selecionados', carrinho });
+  });
+
+  it('uma distribuição que não soma a contagem pergunta de novo', () => {
+    dialogoCom('809', '810').passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'pastel' }] },
+      fala: 'três pastéis, dois de carne, dois de queijo', situacao: 'esclarecer_produto', carrinho: [] });
   });
 });
