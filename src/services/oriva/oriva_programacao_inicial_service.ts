@@ -1,6 +1,6 @@
 /** Finds the restaurant's server on the device's network and loads its programming, in one budget. */
 import type { GetParametros } from '../../classes_app.js';
-import { ErroEstado, ErroSocket, ErroTempoEsgotado } from '../../comum/erros.js';
+import { ehFalhaComunicacao, ErroEstado, ErroSocket, ErroTempoEsgotado } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
 import { plataforma, type InterfaceRede } from '../../plataforma/index.js';
 import { PORTA_SERVIDOR_ORIVA, ServidorService } from '../servidor_service.js';
@@ -82,8 +82,10 @@ class _BuscaProgramacao {
       });
       socket.destruir();
       return this.atual();
-    } catch {
+    } catch (erro) {
       desistiu = true;
+      // no server at this address; a fault of our own code is no absent server
+      if (!ehFalhaComunicacao(erro)) throw erro;
       return false;
     }
   }

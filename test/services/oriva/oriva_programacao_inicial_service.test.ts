@@ -160,6 +160,16 @@ describe('OrivaProgramacaoInicialService.buscar', () => {
     expect(conector.discados).toEqual(['10.1.2.111:25123', ...RESERVAS]);
   });
 
+  it('a fault of our own code while probing surfaces as itself, not as the network being unavailable', async () => {
+    definirPlataforma(
+      plataformaNode({
+        tcp: { conectar: () => Promise.reject(new TypeError('x is not a function')) },
+        rede: new RedeFalsa([{ nome: 'wlan0', ipv4: ['10.1.2.57'] }]),
+      }),
+    );
+    await expect(buscar()).rejects.toThrow(TypeError);
+  });
+
   it('a server that answers the parameters after the budget gives the timeout error', async () => {
     const s = await servidor(false);
     dispositivo([{ nome: 'wlan0', ipv4: ['10.1.2.57'] }], { '10.1.2.111:25123': { porta: s.porta } });
