@@ -9,6 +9,7 @@ import type { OrivaInatividadeController } from '../oriva_inatividade_controller
 import type { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import type { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
 import type { ConversaOriva, MotivoFalaControleOriva } from './conversa.js';
+import type { _FalaNaModeracao, _JanelaModeracao } from './moderacao.js';
 import type { AudioModeracaoOriva, ClienteHttpOriva, ConsumoOriva, CredenciaisOriva, TransporteRtcOriva } from './portas_sessao.js';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -203,8 +204,8 @@ export class _SessaoOriva {
   ofensaPendente: number | undefined;
   moderacaoAposLeitura: number | undefined;
   esperaModeracao: Timer | undefined;
-  janelaModeracao: unknown;
-  readonly falasNaModeracao = new Map<string, unknown>();
+  janelaModeracao: _JanelaModeracao | undefined;
+  readonly falasNaModeracao = new Map<string, _FalaNaModeracao>();
 
   constructor(objetos: ObjetosSessaoOriva) {
     this.http = objetos.http;
