@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
+import type { OpcoesRedeSimulada } from '../../host/rede_simulada.js';
 import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { construirWeb } from '../fixtures/build_web.js';
 import { abrirNavegador, caminhoChromium } from '../fixtures/navegador.js';
@@ -59,11 +60,11 @@ export class AmbienteTelas {
   }
 
   /** A device host; `comServidor` false leaves the restaurant's Wi-Fi without a server. */
-  async host(opcoes: { comServidor?: boolean; dispositivo?: string; demo?: OpcoesDemo } = {}): Promise<string> {
+  async host(opcoes: { comServidor?: boolean; dispositivo?: string; demo?: OpcoesDemo; rede?: OpcoesRedeSimulada } = {}): Promise<string> {
     const host = new HostDispositivo({
       diretorioWeb: this.web,
       diretorioDispositivo: opcoes.dispositivo ?? this.pasta('oriva-telas-dispositivo-'),
-      redeSimulada: {
+      redeSimulada: opcoes.rede ?? {
         interfaces: [{ nome: 'wlan0', ipv4: ['10.0.0.57'] }],
         rotas: opcoes.comServidor === false ? {} : { '10.0.0.111:25123': this.portaServidor },
       },

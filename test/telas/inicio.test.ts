@@ -72,6 +72,19 @@ describe('home and start-order screens in a real browser', () => {
     }
   });
 
+  it('with no private address, the server is found through a fallback network', async () => {
+    const reserva = await ambiente.host({
+      rede: { interfaces: [{ nome: 'eth0', ipv4: ['203.0.113.9'] }], rotas: { '192.168.15.111:25123': ambiente.portaServidor } },
+    });
+    const pagina = await ambiente.pagina(reserva);
+    try {
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 15_000 });
+    } finally {
+      await pagina.close();
+    }
+  });
+
   it('without a server on the Wi-Fi, the guidance dialog is shown and spoken; OK closes it', async () => {
     const semServidor = await ambiente.host({ comServidor: false });
     const pagina = await ambiente.navegador.newPage({ viewport: RETRATO });
