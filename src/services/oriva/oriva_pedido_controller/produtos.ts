@@ -126,7 +126,8 @@ function _completarItensDaFala(
   const lista: unknown[] = [...itens];
   if (!catalogo) return lista;
   const descricoes = catalogo.produtos.map((p) => p.descricao);
-  const partes = fala.split(/\s+e\s+/i);
+  // "e", commas and semicolons separate the items of one speech
+  const partes = fala.split(/\s+e\s+|\s*[,;]\s*/i);
   // A term the model named its own way ('cerveja brahma' for 'duas brahma 600') stands for
   // the one part where it was said; said in several parts, it stands for none of them.
   const ditoSoNestaParte = (t: string, parte: string): boolean =>

@@ -237,3 +237,25 @@ describe('vírgula, "e", "mais" e pausa separam as partes de uma distribuição'
       fala: 'três pastéis, dois de carne, dois de queijo', situacao: 'esclarecer_produto', carrinho: [] });
   });
 });
+
+describe('os itens separados por vírgula são completados da fala', () => {
+  const fala = 'dois pastéis de carne, uma água de coco, dois sucos de uva 300';
+
+  it.each<[string, Record<string, unknown>[], LinhaEsperada[]]>([
+    ['deixa a água de fora', [{ termo: 'pastel de carne' }, { termo: 'suco de uva 300' }],
+      [['Pastel de Carne Unidade', 2], ['Suco de Uva 300ml', 2], ['Água de Coco 330ml', 1]]],
+    ['só lista o primeiro', [{ termo: 'pastel de carne' }],
+      [['Pastel de Carne Unidade', 2], ['Água de Coco 330ml', 1], ['Suco de Uva 300ml', 2]]],
+  ])('o modelo %s', (_caso, itens, carrinho) => {
+    dialogoCom('809', '503', '403', '404').passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala,
+      situacao: 'itens_selecionados', carrinho });
+  });
+
+  it.each<[string, LinhaEsperada[]]>([
+    ['um x-bacon, sem cebola', [['X-Bacon', 1, 'SEM CEBOLA']]],
+    ['um x-bacon, por favor', []],
+  ])('"%s": depois da vírgula, uma observação ou uma cortesia não viram item', (falaItem, carrinho) => {
+    dialogoCom('1004', '1006').passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'x-bacon' }] }, fala: falaItem,
+      situacao: carrinho.length > 0 ? 'itens_selecionados' : 'esclarecer_observacao', carrinho });
+  });
+});
