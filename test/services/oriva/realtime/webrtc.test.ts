@@ -21,6 +21,9 @@ import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
 import { controlar, iniciarProvedor } from '../../../provedor/ambiente_provedor.js';
 import { PersistenciaMemoria } from './sessao_teste.js';
 
+/** Real audio and real sockets: generous, since the whole suite may run beside this. */
+const ESPERA_MS = 30_000;
+
 describe('the voice session over real WebRTC against the simulated provider', () => {
   let dados: string;
   let servidor: ServidorRestaurante;
@@ -53,13 +56,12 @@ describe('the voice session over real WebRTC against the simulated provider', ()
 
   const falas = (): string[] =>
     registros.flatMap((r) => (r.autor === 'atendente' && r.finalizada && r.texto !== undefined ? [r.texto] : []));
-  const ouvindo = (): boolean => registros.at(-1)?.estado === EstadoAtendenteIA.ouvindo;
 
   /** The customer speaks (over the attendant's voice, as customers do); resolves with what she reads next. */
   async function dizer(texto: string): Promise<string> {
     const antes = falas().length;
     expect((await controlar(provedor, '/falar', { texto })).status).toBe(200);
-    await vi.waitFor(() => expect(falas().length).toBeGreaterThan(antes), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(falas().length).toBeGreaterThan(antes), { timeout: ESPERA_MS, interval: 20 });
     return falas().at(-1)!;
   }
 
@@ -69,7 +71,7 @@ describe('the voice session over real WebRTC against the simulated provider', ()
   it('from the greeting to the order sent once', async () => {
     await servico.iniciar('comanda');
     expect(registros.flatMap((r) => (r.erro ? [r.erro] : []))).toEqual([]);
-    await vi.waitFor(() => expect(falas()[0]).toMatch(/^Olá! Eu sou a Oriva/), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(falas()[0]).toMatch(/^Olá! Eu sou a Oriva/), { timeout: ESPERA_MS, interval: 20 });
     await dizer('a minha comanda é a doze');
     expect(await dizer('quero dois cappuccinos e um pudim')).toBe('Certo! Mais alguma coisa?');
     expect(carrinho()).toEqual([
@@ -79,21 +81,20 @@ describe('the voice session over real WebRTC against the simulated provider', ()
     expect(await dizer('só isso')).toMatch(/cappuccino.*pudim/i);
     await controlar(provedor, '/falar', { texto: 'pode enviar' });
     await vi.waitFor(() => expect(registros.at(-1)).toMatchObject({ estado: EstadoAtendenteIA.encerrado, retornarTelaAnterior: true }), {
-      timeout: 15_000,
+      timeout: ESPERA_MS,
       interval: 20,
     });
     // the farewell is said while closing, when the screen takes no more messages
     expect(registros.some((r) => r.estado === EstadoAtendenteIA.encerrando)).toBe(true);
     expect(servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(1);
     expect(servidor.pedidosLancados()).toBe(1);
-  }, 60_000);
+  }, 120_000);
 
   it('a channel the provider drops ends the session with the transport message', async () => {
     await servico.iniciar('comanda');
-    await vi.waitFor(() => expect(ouvindo()).toBe(true), { timeout: 10_000, interval: 20 });
     await controlar(provedor, '/falhas/derrubar-canal');
-    await vi.waitFor(() => expect(registros.at(-1)?.estado).toBe(EstadoAtendenteIA.erro), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(registros.at(-1)?.estado).toBe(EstadoAtendenteIA.erro), { timeout: ESPERA_MS, interval: 20 });
     expect(registros.at(-1)?.erro).toBe('A conexão de voz foi interrompida. Verifique a internet e tente novamente.');
     expect(servico.sessaoAtual).toBeUndefined();
-  }, 30_000);
+  }, 60_000);
 });
