@@ -15,6 +15,41 @@ const _reSoGlobal = /\b(?:so|somente|apenas)\b/g;
 const _reOrdinal = /^(?:opcao )?(primeir[ao]|segund[ao]|terceir[ao]|quart[ao])$/;
 const _posicaoOrdinal: Readonly<Record<string, number>> = { primeir: 0, segund: 1, terceir: 2, quart: 3 };
 const _extremos = new Set(['menor', 'maior', 'menor tamanho', 'maior tamanho']);
+// Size words: said of a size the menu names ('a pequena'), in either gender, or of the volume order.
+const _palavrasTamanho: Readonly<Record<string, { generos: readonly string[]; posicao: 'menor' | 'maior' | 'meio' }>> = {
+  pequeno: { generos: ['pequeno', 'pequena'], posicao: 'menor' },
+  pequena: { generos: ['pequeno', 'pequena'], posicao: 'menor' },
+  medio: { generos: ['medio', 'media'], posicao: 'meio' },
+  media: { generos: ['medio', 'media'], posicao: 'meio' },
+  grande: { generos: ['grande'], posicao: 'maior' },
+};
+
+const _embalagens = new Set(['lata', 'garrafa', 'copo', 'jarra', 'pet', 'long', 'neck', 'litro']);
+
+/** The words of a description that are not its size or packaging. */
+function _semTamanho(produto: CelProdutos): string[] {
+  return tokensEscolhaOriva(produto.descricao).filter((t) => !/\d/.test(t) && !_embalagens.has(t));
+}
+
+/** 'o grande', 'a pequena', 'o médio': the size the menu names, or else the place in the volume order. */
+function _porPalavraDeTamanho(palavra: string, candidatos: readonly CelProdutos[]): CelProdutos[] | undefined {
+  const tamanho = _palavrasTamanho[palavra];
+  if (tamanho === undefined) return undefined;
+  const nomeados = candidatos.filter((c) => tamanho.generos.some((g) => correspondeProdutoOriva(g, c.descricao)));
+  if (nomeados.length > 0) return nomeados;
+  const tamanhos = candidatos.map(_tamanho);
+  if (tamanhos.some((t) => t === undefined) || new Set(candidatos.map(_unidadeTamanho)).size !== 1) return [];
+  // the order of volumes chooses only among what differs in nothing else
+  const [primeiro, ...outros] = candidatos.map(_semTamanho);
+  if (primeiro === undefined || outros.some((o) => !mesmoConjunto(o, primeiro))) return [];
+  const definidos = tamanhos as number[];
+  const distintos = [...new Set(definidos)].sort((a, b) => a - b);
+  // the middle one only among three sizes
+  if (tamanho.posicao === 'meio' && distintos.length !== 3) return [];
+  const alvo = tamanho.posicao === 'menor' ? distintos[0] : tamanho.posicao === 'maior' ? distintos.at(-1) : distintos[1];
+  return candidatos.filter((_, i) => definidos[i] === alvo);
+}
+
 // 'um normal' between 'Sanduíche' and 'Sanduíche com Bacon': the product without the additions
 const _reBase = /^(?:normal|simples|tradicional|comum|sem nada)$/;
 
@@ -73,6 +108,8 @@ export function _selecionar(
     const alvo = f.startsWith('menor') ? Math.min(...definidos) : Math.max(...definidos);
     return candidatos.filter((_, i) => definidos[i] === alvo);
   }
+  const porTamanho = _porPalavraDeTamanho(f, candidatos);
+  if (porTamanho !== undefined) return porTamanho;
   const escolhidos = candidatos.filter((c) => correspondeProdutoOriva(f, c.descricao));
   if (_reBase.test(f) && escolhidos.length !== 1) {
     const base = _produtoBase(escolhidos.length > 0 ? escolhidos : candidatos);

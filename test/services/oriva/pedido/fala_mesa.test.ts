@@ -259,3 +259,33 @@ describe('os itens separados por vírgula são completados da fala', () => {
       situacao: carrinho.length > 0 ? 'itens_selecionados' : 'esclarecer_observacao', carrinho });
   });
 });
+
+describe('as palavras de tamanho escolhem entre tamanhos e volumes', () => {
+  it.each<[string, string[], string, string]>([
+    ['suco de laranja', ['401', '402'], 'o grande', 'Suco de Laranja 500ml'],
+    ['suco de laranja', ['401', '402'], 'o pequeno', 'Suco de Laranja 300ml'],
+    ['coca', ['301', '303', '305'], 'a média', 'Coca-Cola Garrafa 600ml'],
+    ['coca', ['301', '303', '305'], 'a maior', 'Coca-Cola 2L'],
+    ['pizza calabresa', ['901', '902', '903'], 'o pequeno', 'Pizza Calabresa Pequena'],
+    ['pizza calabresa', ['901', '902', '903'], 'a média', 'Pizza Calabresa Média'],
+  ])('"%s" e depois "%3$s"', (termo, codigos, resposta, descricao) => {
+    const d = dialogoCom(...codigos);
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }] }, fala: `quero um ${termo}`, situacao: 'esclarecer_produto' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: resposta, situacao: 'itens_selecionados',
+        carrinho: [[descricao, 1]] },
+    ]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['suco de laranja', ['401', '402'], 'o médio'],
+    ['suco', ['401', '404'], 'o grande'],
+  ])('"%s" e depois "%3$s" continua perguntando: a ordem não decide', (termo, codigos, resposta) => {
+    const d = dialogoCom(...codigos);
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }] }, fala: `quero um ${termo}`, situacao: 'esclarecer_produto' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: resposta, situacao: 'esclarecer_produto',
+        carrinho: [] },
+    ]);
+  });
+});
