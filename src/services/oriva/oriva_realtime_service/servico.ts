@@ -184,6 +184,18 @@ export class OrivaRealtimeService {
     sessao.aoTerminar = () => {
       if (_sessaoGlobal === sessao) _sessaoGlobal = undefined;
     };
+    try {
+      this._montarSessao(sessao, rotulo);
+    } catch (falha) {
+      // a conversation that could not be put together must not hold the process's slot
+      this._sessaoAtual = undefined;
+      this._fechamentoAtual = sessao.fechar();
+      throw falha;
+    }
+    return sessao;
+  }
+
+  private _montarSessao(sessao: _SessaoOriva, rotulo: string): void {
     sessao.sessaoModeracao = this.moderacao.iniciarAtendimento();
 
     const programacao = parametrosCompletos();
@@ -226,7 +238,6 @@ export class OrivaRealtimeService {
         if (this._vigente(sessao)) this._falhar(sessao, ERRO_TRANSPORTE, OrivaDiagnosticoCodigo.transporteFalhou);
       },
     );
-    return sessao;
   }
 
   /** Sends the session configuration for the states the conversation is in now. */

@@ -181,3 +181,25 @@ describe('a start that fails', () => {
     t.provedor.verificarLiberado();
   });
 });
+
+describe('a conversation that cannot be put together', () => {
+  it('rejects the start and leaves the process free for the next one', async () => {
+    let falhar = true;
+    const t = new SessaoTeste();
+    const original = t.moderacao.iniciarAtendimento.bind(t.moderacao);
+    t.moderacao.iniciarAtendimento = () => {
+      if (falhar) throw new Error('estado de moderação corrompido');
+      return original();
+    };
+    try {
+      await expect(t.servico.iniciar('comanda')).rejects.toThrow('estado de moderação corrompido');
+      expect(t.servico.sessaoAtual).toBeUndefined();
+      falhar = false;
+      roteiroInicio(t.provedor);
+      await t.servico.iniciar('comanda');
+      expect(t.servico.sessaoAtual).toBeDefined();
+    } finally {
+      await t.fechar();
+    }
+  });
+});
