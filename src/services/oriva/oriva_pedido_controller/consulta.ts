@@ -91,6 +91,7 @@ export function _informarConsulta(
       vendaveis.length === 1 ? 'Gostaria de pedir?' : 'Qual você prefere?',
       vendaveis,
       mensagem,
+      { apresentados },
     ));
   }
   m._marcarTurno(turno);
@@ -141,6 +142,10 @@ export function _resolverConsulta(
   let escolhidos: CelProdutos[] = [];
   for (const chave of chaves) {
     const p = oferta.produtos.find((x) => chaveProdutoOriva(x) === chave);
+    if (!p && oferta.apresentados.some((x) => chaveProdutoOriva(x) === chave)) {
+      // read out with the others, but a person sells it
+      return m._resultado('exige_atendente', 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.');
+    }
     if (!p || escolhidos.includes(p)) return recusar();
     escolhidos.push(p);
   }

@@ -2,6 +2,7 @@
 // utterance. The identifiers given here are the ones demanded back in structured
 // answers, so an answer built on an outdated context is refused.
 import { textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { exigeAtendenteOriva } from '../oriva_catalogo_controller.js';
 import { chaveProdutoOriva, dadosProdutoEscolhaOriva } from '../oriva_escolha_produto/index.js';
 import { _referenciasRepeticao } from './alteracoes.js';
 import type { OrivaPedidoController } from './controller.js';
@@ -31,7 +32,12 @@ export function contextoInterpretacao(m: OrivaPedidoController): Record<string, 
       pergunta: oferta.pergunta,
       resposta_apresentada: oferta.mensagem,
       menor_preco: oferta.menorPreco,
-      produtos: oferta.produtos.map((p) => ({ id: chaveProdutoOriva(p), ...dadosProdutoEscolhaOriva(p) })),
+      // what the customer heard, in the order heard; a product sold by a person is marked so
+      produtos: oferta.apresentados.map((p) => ({
+        id: chaveProdutoOriva(p),
+        ...dadosProdutoEscolhaOriva(p),
+        ...(exigeAtendenteOriva(p) ? { exige_atendente: true } : {}),
+      })),
     };
   }
   const comEscolha = m.selecoesPendentes?.find((s) => !s.pronta && s.escolha !== undefined);

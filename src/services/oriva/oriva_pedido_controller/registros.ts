@@ -118,7 +118,10 @@ export class _EsclarecimentoItemOriva {
 
 /** Products just presented in answer to a question, with an invitation to order. */
 export class _OfertaConsultaOriva {
+  /** What may be ordered from the offer. */
   readonly produtos: readonly CelProdutos[];
+  /** Everything the answer read out, in its order, those sold by a person included. */
+  readonly apresentados: readonly CelProdutos[];
 
   constructor(
     readonly id: string,
@@ -126,8 +129,10 @@ export class _OfertaConsultaOriva {
     readonly pergunta: string,
     produtos: readonly CelProdutos[],
     readonly mensagem: string,
+    opcoes: { apresentados?: readonly CelProdutos[] } = {},
   ) {
     this.produtos = Object.freeze([...produtos]);
+    this.apresentados = Object.freeze([...(opcoes.apresentados ?? produtos)]);
   }
 }
 

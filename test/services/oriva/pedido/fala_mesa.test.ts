@@ -289,3 +289,24 @@ describe('as palavras de tamanho escolhem entre tamanhos e volumes', () => {
     ]);
   });
 });
+
+describe('o contexto da oferta é o que o cliente ouviu', () => {
+  it('lista os produtos lidos, na ordem lida, marcando os que um atendente vende; só os outros se pedem', () => {
+    const d = dialogoCom('1107', '1105', '1106');
+    const consulta = d.passo({ argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'buffet' }, { termo: 'feijoada' }] },
+      fala: 'tem buffet e feijoada?', situacao: 'consulta_produtos' });
+    const lidos = (consulta.produtos ?? []).map((p) => p.descricao);
+    expect(lidos).toEqual(['Buffet por Quilo', 'Feijoada Completa']);
+    const contexto = d.motor.contextoInterpretacao['consulta_contextual'] as { produtos: Record<string, unknown>[] };
+    expect(contexto.produtos.map((p) => [p['descricao'], p['exige_atendente'] ?? false])).toEqual([
+      ['Buffet por Quilo', true], ['Feijoada Completa', false],
+    ]);
+    expect(consulta.mensagem).toContain('Buffet por Quilo');
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', resolucao_consulta: {
+      consulta_id: d.motor.ofertaConsulta?.id, produtos: ['11:1107'] } }, fala: 'quero o buffet', situacao: 'exige_atendente',
+    mensagem: 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.', carrinho: [] });
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', resolucao_consulta: {
+      consulta_id: d.motor.ofertaConsulta?.id, produtos: ['11:1105'] } }, fala: 'quero a feijoada', situacao: 'itens_selecionados',
+    carrinho: [['Feijoada Completa', 1]] });
+  });
+});
