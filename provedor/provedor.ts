@@ -15,6 +15,7 @@ import { SessaoRealtime } from './sessao.js';
 
 export const CAMINHO_CHAMADAS = '/v1/realtime/calls';
 const _TAMANHO_MAXIMO_OFERTA = 64 * 1024;
+const _SESSOES_GUARDADAS = 50;
 
 export interface OpcoesProvedor {
   configuracao: ConfiguracaoProvedor;
@@ -173,10 +174,22 @@ export class ProvedorSimulado {
       },
     });
     this._sessoes.push(sessao);
+    this._esquecerEncerradas();
     chamada.ligar(sessao);
     this._registrar(`chamada criada: sessão ${verificacao.sessaoUuid}`);
     res.writeHead(201, { 'Content-Type': 'application/sdp', Location: `${CAMINHO_CHAMADAS}/${novoId('rtc')}` });
     res.end(chamada.sdp);
+  }
+
+  /** A long demo keeps only the latest ended sessions (the control endpoint lists them). */
+  private _esquecerEncerradas(): void {
+    let excesso = this._sessoes.length - _SESSOES_GUARDADAS;
+    for (let i = 0; i < this._sessoes.length && excesso > 0; ) {
+      if (this._sessoes[i]!.encerrada) {
+        this._sessoes.splice(i, 1);
+        excesso--;
+      } else i++;
+    }
   }
 
   private _verificar(autorizacao: string | undefined): CredencialSimulada | { recusa: Recusa } {

@@ -4,7 +4,6 @@
  * and the customer's simulated speech. Every client event is checked; a bad one gets an
  * `error` event and changes nothing.
  */
-import { MODELO_REALTIME } from '../servidor/credencial.js';
 import {
   type CerebroProvedor,
   type ContextoCerebro,
@@ -36,6 +35,7 @@ import {
   umDe,
   usoResposta,
 } from './eventos.js';
+import { atualizarSessao, lerMaximoTokens, sessaoPadrao } from './sessao_config.js';
 import { duracaoMs, type Pcm, sintetizarFala, TocadorOpus, type SaidaRtp } from './voz.js';
 
 /** The data channel as the session needs it. */
@@ -62,10 +62,6 @@ export interface OpcoesSessao {
 
 export const TAMANHO_MAXIMO_EVENTO = 256 * 1024;
 
-const _CHAVES_SESSAO = [
-  'type', 'object', 'id', 'model', 'instructions', 'output_modalities', 'tools', 'tool_choice', 'audio', 'include',
-  'max_output_tokens', 'tracing', 'prompt', 'truncation', 'expires_at',
-] as const;
 const _CHAVES_RESPOSTA = [
   'conversation', 'input', 'instructions', 'tools', 'tool_choice', 'output_modalities', 'metadata', 'max_output_tokens',
   'audio', 'prompt',
@@ -86,8 +82,6 @@ interface FalaCliente {
   timers: Set<NodeJS.Timeout>;
 }
 
-const _esperar = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 export class SessaoRealtime {
   readonly id = novoId('sess');
   readonly sessaoUuid: string;
@@ -99,6 +93,7 @@ export class SessaoRealtime {
   private readonly _respostas = new Map<string, RespostaEmCurso>();
   private readonly _tocador: TocadorOpus | undefined;
   private _audioDe: string | undefined;
+  private readonly _filaAudio: { respostaId: string; pcm: Pcm }[] = [];
   private _ultimaTranscricao: string | undefined;
   private _falaCliente: FalaCliente | undefined;
   private _fila: Promise<void> = Promise.resolve();
@@ -113,39 +108,7 @@ export class SessaoRealtime {
     this._o = opcoes;
     this.sessaoUuid = opcoes.sessaoUuid;
     this._tocador = opcoes.audio ? new TocadorOpus(opcoes.audio) : undefined;
-    this._sessao = {
-      type: 'realtime',
-      object: 'realtime.session',
-      id: this.id,
-      model: MODELO_REALTIME,
-      output_modalities: ['audio'],
-      instructions: '',
-      tools: [],
-      tool_choice: 'auto',
-      max_output_tokens: 'inf',
-      tracing: null,
-      prompt: null,
-      truncation: 'auto',
-      include: null,
-      expires_at: opcoes.expiresAt,
-      audio: {
-        input: {
-          format: { type: 'audio/pcm', rate: 24000 },
-          transcription: null,
-          noise_reduction: null,
-          turn_detection: {
-            type: 'server_vad',
-            threshold: 0.5,
-            prefix_padding_ms: 300,
-            silence_duration_ms: 200,
-            idle_timeout_ms: null,
-            create_response: true,
-            interrupt_response: true,
-          },
-        },
-        output: { format: { type: 'audio/pcm', rate: 24000 }, voice: 'alloy', speed: 1 },
-      },
-    };
+    this._sessao = sessaoPadrao(this.id, opcoes.expiresAt);
   }
 
   get encerrada(): boolean {
@@ -268,25 +231,7 @@ export class SessaoRealtime {
 
   private _atualizarSessao(evento: ObjetoJson): void {
     apenasChaves(evento, ['type', 'event_id', 'session'], '');
-    const pedido = exigirObjeto(evento.session, 'session');
-    apenasChaves(pedido, _CHAVES_SESSAO, 'session');
-    if (pedido.type === undefined) throw new ErroEventoCliente('missing_required_parameter', "Missing required parameter: 'session.type'.", 'session.type');
-    umDe(pedido.type, ['realtime'], 'session.type');
-    const nova = structuredClone(this._sessao);
-    if (pedido.model !== undefined && exigirTexto(pedido.model, 'session.model') !== MODELO_REALTIME) {
-      throw new ErroEventoCliente('invalid_value', `The model of this session is '${MODELO_REALTIME}' and cannot be changed.`, 'session.model');
-    }
-    if (pedido.instructions !== undefined) nova.instructions = exigirTexto(pedido.instructions, 'session.instructions');
-    if (pedido.output_modalities !== undefined) nova.output_modalities = lerModalidades(pedido.output_modalities, 'session.output_modalities');
-    if (pedido.tools !== undefined) nova.tools = lerFerramentas(pedido.tools, 'session.tools') as unknown as Json;
-    if (pedido.tool_choice !== undefined) nova.tool_choice = lerEscolhaFerramenta(pedido.tool_choice, 'session.tool_choice');
-    if (pedido.include !== undefined) {
-      nova.include = pedido.include === null ? null : exigirLista(pedido.include, 'session.include').map((v, i) => exigirTexto(v, `session.include[${i}]`));
-    }
-    if (pedido.max_output_tokens !== undefined) nova.max_output_tokens = _lerMaximoTokens(pedido.max_output_tokens, 'session.max_output_tokens');
-    for (const chave of ['tracing', 'prompt', 'truncation'] as const) if (pedido[chave] !== undefined) nova[chave] = pedido[chave]!;
-    if (pedido.audio !== undefined) nova.audio = _lerAudioSessao(pedido.audio, nova.audio as ObjetoJson);
-    this._sessao = nova;
+    this._sessao = atualizarSessao(this._sessao, evento.session);
     this._emitir({ type: 'session.updated', session: this.configuracao });
   }
 
@@ -336,7 +281,7 @@ export class SessaoRealtime {
       output_modalities: modalidades,
       metadata: lerMetadata(pedido.metadata, 'response.metadata'),
     };
-    if (pedido.max_output_tokens !== undefined) _lerMaximoTokens(pedido.max_output_tokens, 'response.max_output_tokens');
+    if (pedido.max_output_tokens !== undefined) lerMaximoTokens(pedido.max_output_tokens, 'response.max_output_tokens');
     if (conversa === 'auto' && [...this._respostas.values()].some((r) => r.noConversa)) {
       throw new ErroEventoCliente(
         'conversation_already_has_active_response',
@@ -545,9 +490,19 @@ export class SessaoRealtime {
 
   // --- audio --------------------------------------------------------------------------------
 
-  /** Plays one response's speech; its start and end are the output_audio_buffer events. */
+  /**
+   * Queues one response's speech on the output buffer; each plays after the one before, and
+   * its start and end are the output_audio_buffer events.
+   */
   private _tocar(respostaId: string, pcm: Pcm): void {
-    this._tocador?.parar();
+    this._filaAudio.push({ respostaId, pcm });
+    if (this._audioDe === undefined) this._tocarProximo();
+  }
+
+  private _tocarProximo(): void {
+    const proximo = this._filaAudio.shift();
+    if (!proximo || this._encerrada) return;
+    const { respostaId, pcm } = proximo;
     this._audioDe = respostaId;
     this._emitir({ type: 'output_audio_buffer.started', response_id: respostaId });
     const fim = this._tocador
@@ -557,10 +512,13 @@ export class SessaoRealtime {
       if (!completo || this._audioDe !== respostaId || this._encerrada) return;
       this._audioDe = undefined;
       this._emitir({ type: 'output_audio_buffer.stopped', response_id: respostaId });
+      this._tocarProximo();
     });
   }
 
+  /** output_audio_buffer.clear: the speech playing and all queued behind it are dropped. */
   private _limparAudio(): void {
+    this._filaAudio.length = 0;
     const id = this._audioDe;
     if (id === undefined) return;
     this._audioDe = undefined;
@@ -769,88 +727,4 @@ export class SessaoRealtime {
     this._respostas.clear();
     this._o.aoEncerrar?.();
   }
-}
-
-function _lerMaximoTokens(valor: unknown, parametro: string): Json {
-  if (valor === 'inf') return 'inf';
-  if (typeof valor !== 'number' || !Number.isInteger(valor) || valor < 1 || valor > 4096) {
-    throw new ErroEventoCliente('invalid_value', `'${parametro}' must be an integer from 1 to 4096 or 'inf'.`, parametro);
-  }
-  return valor;
-}
-
-/** session.audio: each given member replaces the current one, after its check. */
-function _lerAudioSessao(valor: unknown, atual: ObjetoJson): ObjetoJson {
-  const audio = exigirObjeto(valor, 'session.audio');
-  apenasChaves(audio, ['input', 'output'], 'session.audio');
-  const saida = structuredClone(atual);
-  if (audio.input !== undefined) {
-    const entrada = exigirObjeto(audio.input, 'session.audio.input');
-    apenasChaves(entrada, ['format', 'noise_reduction', 'transcription', 'turn_detection'], 'session.audio.input');
-    const nova = { ...(saida.input as ObjetoJson) };
-    if (entrada.format !== undefined) nova.format = exigirObjeto(entrada.format, 'session.audio.input.format');
-    if (entrada.noise_reduction !== undefined) {
-      if (entrada.noise_reduction === null) nova.noise_reduction = null;
-      else {
-        const reducao = exigirObjeto(entrada.noise_reduction, 'session.audio.input.noise_reduction');
-        apenasChaves(reducao, ['type'], 'session.audio.input.noise_reduction');
-        nova.noise_reduction = { type: umDe(reducao.type, ['near_field', 'far_field'], 'session.audio.input.noise_reduction.type') };
-      }
-    }
-    if (entrada.transcription !== undefined) {
-      if (entrada.transcription === null) nova.transcription = null;
-      else {
-        const t = exigirObjeto(entrada.transcription, 'session.audio.input.transcription');
-        apenasChaves(t, ['model', 'language', 'languages', 'prompt'], 'session.audio.input.transcription');
-        exigirTexto(t.model, 'session.audio.input.transcription.model');
-        if (t.prompt !== undefined) exigirTexto(t.prompt, 'session.audio.input.transcription.prompt');
-        nova.transcription = t;
-      }
-    }
-    if (entrada.turn_detection !== undefined) nova.turn_detection = _lerDeteccao(entrada.turn_detection);
-    saida.input = nova;
-  }
-  if (audio.output !== undefined) {
-    const s = exigirObjeto(audio.output, 'session.audio.output');
-    apenasChaves(s, ['format', 'voice', 'speed'], 'session.audio.output');
-    const nova = { ...(saida.output as ObjetoJson) };
-    if (s.format !== undefined) nova.format = exigirObjeto(s.format, 'session.audio.output.format');
-    if (s.voice !== undefined) nova.voice = exigirTexto(s.voice, 'session.audio.output.voice');
-    if (s.speed !== undefined) {
-      if (typeof s.speed !== 'number' || s.speed < 0.25 || s.speed > 1.5) {
-        throw new ErroEventoCliente('invalid_value', "'session.audio.output.speed' must be from 0.25 to 1.5.", 'session.audio.output.speed');
-      }
-      nova.speed = s.speed;
-    }
-    saida.output = nova;
-  }
-  return saida;
-}
-
-function _lerDeteccao(valor: unknown): Json {
-  if (valor === null) return null;
-  const p = 'session.audio.input.turn_detection';
-  const d = exigirObjeto(valor, p);
-  apenasChaves(d, ['type', 'threshold', 'prefix_padding_ms', 'silence_duration_ms', 'idle_timeout_ms', 'create_response', 'interrupt_response', 'eagerness'], p);
-  const tipo = umDe(d.type, ['server_vad', 'semantic_vad'], `${p}.type`);
-  for (const chave of ['create_response', 'interrupt_response'] as const) {
-    if (d[chave] !== undefined && typeof d[chave] !== 'boolean') throw new ErroEventoCliente('invalid_type', `Invalid type for '${p}.${chave}': expected a boolean.`, `${p}.${chave}`);
-  }
-  if (d.threshold !== undefined && (typeof d.threshold !== 'number' || d.threshold < 0 || d.threshold > 1)) {
-    throw new ErroEventoCliente('invalid_value', `'${p}.threshold' must be from 0 to 1.`, `${p}.threshold`);
-  }
-  for (const chave of ['prefix_padding_ms', 'silence_duration_ms'] as const) {
-    if (d[chave] !== undefined && (typeof d[chave] !== 'number' || !Number.isInteger(d[chave]) || (d[chave] as number) < 0)) {
-      throw new ErroEventoCliente('invalid_value', `'${p}.${chave}' must be a whole number of milliseconds.`, `${p}.${chave}`);
-    }
-  }
-  return {
-    type: tipo,
-    threshold: d.threshold ?? 0.5,
-    prefix_padding_ms: d.prefix_padding_ms ?? 300,
-    silence_duration_ms: d.silence_duration_ms ?? 200,
-    idle_timeout_ms: d.idle_timeout_ms ?? null,
-    create_response: d.create_response ?? true,
-    interrupt_response: d.interrupt_response ?? true,
-  };
 }

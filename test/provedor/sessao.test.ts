@@ -4,7 +4,7 @@ import { type CanalEventos, SessaoRealtime, TAMANHO_MAXIMO_EVENTO } from '../../
 import { esperarQue } from './cliente_werift.js';
 
 /** A session on an in-memory channel: what it sends is kept as parsed events. */
-function sessaoEmMemoria(): { sessao: SessaoRealtime; recebidos: Record<string, unknown>[] } {
+function sessaoEmMemoria(cerebro = new CerebroRoteirizado()): { sessao: SessaoRealtime; recebidos: Record<string, unknown>[] } {
   const recebidos: Record<string, unknown>[] = [];
   const canal: CanalEventos = {
     aberto: true,
@@ -14,7 +14,7 @@ function sessaoEmMemoria(): { sessao: SessaoRealtime; recebidos: Record<string, 
   const sessao = new SessaoRealtime({
     sessaoUuid: '6f1c1f5e-0d2c-4c59-9a56-5d1f2b6c7a10',
     expiresAt: Math.floor(Date.now() / 1000) + 600,
-    cerebro: new CerebroRoteirizado(),
+    cerebro,
     atrasos: { respostaMs: 0, silencioMs: 0, transcricaoMs: 0, falaPorCaractereMs: 1 },
     espeak: '',
   });
@@ -47,5 +47,39 @@ describe('a session on its own', () => {
     sessao.falarCliente('oi');
     await new Promise((r) => setTimeout(r, 30));
     expect(recebidos.map((e) => e.type)).toEqual(['session.created']);
+  });
+});
+
+describe('the output audio buffer', () => {
+  it('plays two readings one after the other, each started and stopped in turn', async () => {
+    const cerebro = new CerebroRoteirizado({ passos: [{ tipo: 'fala', texto: 'Primeira.' }, { tipo: 'fala', texto: 'Segunda.' }] });
+    const { sessao, recebidos } = sessaoEmMemoria(cerebro);
+    abertas.push(sessao);
+    sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none', metadata: { oriva_leitura: '1' } } }));
+    sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none', metadata: { oriva_leitura: '2' } } }));
+    await esperarQue(() => recebidos.filter((e) => e.type === 'output_audio_buffer.stopped').length === 2, { timeoutMs: 5000 });
+    const criadas = recebidos.filter((e) => e.type === 'response.created').map((e) => (e.response as { id: string }).id);
+    const buffer = recebidos.filter((e) => String(e.type).startsWith('output_audio_buffer.')).map((e) => [e.type, e.response_id]);
+    expect(buffer).toEqual([
+      ['output_audio_buffer.started', criadas[0]],
+      ['output_audio_buffer.stopped', criadas[0]],
+      ['output_audio_buffer.started', criadas[1]],
+      ['output_audio_buffer.stopped', criadas[1]],
+    ]);
+  });
+
+  it('a clear drops the speech playing and the one queued behind it', async () => {
+    const cerebro = new CerebroRoteirizado({ passos: [{ tipo: 'fala', texto: 'Primeira leitura.' }, { tipo: 'fala', texto: 'Segunda.' }] });
+    const { sessao, recebidos } = sessaoEmMemoria(cerebro);
+    abertas.push(sessao);
+    sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none' } }));
+    sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none' } }));
+    await esperarQue(() => recebidos.filter((e) => e.type === 'response.done').length === 2);
+    sessao.receber(JSON.stringify({ type: 'output_audio_buffer.clear' }));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(recebidos.filter((e) => String(e.type).startsWith('output_audio_buffer.')).map((e) => e.type)).toEqual([
+      'output_audio_buffer.started',
+      'output_audio_buffer.cleared',
+    ]);
   });
 });
