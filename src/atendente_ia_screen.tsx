@@ -2,7 +2,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CelProdutos } from './classes_app.js';
 import { AtendenteIAController, type SessaoVozIA } from './controllers/atendente_ia_controller.js';
-import { EstadoAtendenteIA } from './models/atendente_ia_models.js';
+import { AutorMensagemIA, EstadoAtendenteIA, type MensagemAtendenteIA } from './models/atendente_ia_models.js';
 import type { IdentificacaoContaOriva } from './models/oriva_conta_models.js';
 import { EstadoEnvioPedidoOriva, centavosOriva, type ItemCarrinhoIA } from './models/oriva_pedido_models.js';
 import { OrivaRealtimeService } from './services/oriva/oriva_realtime_service/index.js';
@@ -74,6 +74,34 @@ export function _textoProduto(item: ItemCarrinhoIA): string {
   if (nomes.length > 0) texto += ` · ${nomes.join(', ')}`;
   if (item.observacao) texto += ` · ${item.observacao}`;
   return texto;
+}
+
+/**
+ * What was said, newest at the bottom, for a customer who did not hear it in a noisy room.
+ * Not announced: the attendant's voice already says it.
+ */
+function Conversa({ mensagens }: { mensagens: readonly MensagemAtendenteIA[] }): ReactNode {
+  const fim = useRef<HTMLLIElement>(null);
+  const ultima = mensagens.at(-1);
+  useEffect(() => {
+    fim.current?.scrollIntoView({ block: 'nearest' });
+  }, [ultima]);
+  return (
+    <section className="cartao conversa" aria-label="Conversa">
+      <ol className="conversa-mensagens" role="log" aria-live="off">
+        {mensagens.map((m, i) => (
+          <li
+            key={m.mensagemId}
+            ref={i === mensagens.length - 1 ? fim : undefined}
+            className={`mensagem mensagem-${m.autor}${m.finalizada ? '' : ' mensagem-parcial'}`}
+          >
+            <span className="mensagem-autor">{m.autor === AutorMensagemIA.cliente ? 'Você' : 'Oriva'}</span>
+            <span className="mensagem-texto">{m.texto}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
 }
 
 export interface PropsAtendenteIA {
@@ -306,6 +334,7 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
             {_textoEnvio(controller.estadoEnvio, itens.length)}
           </p>
         </section>
+        {controller.mensagens.length > 0 && <Conversa mensagens={controller.mensagens} />}
         {diagnosticoVisivel && <LinhaTempo registros={controller.diagnosticos} />}
       </main>
       <footer className="rodape">
