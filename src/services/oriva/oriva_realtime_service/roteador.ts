@@ -365,6 +365,11 @@ function portaoLeitura(servico: OrivaRealtimeService, sessao: _SessaoOriva, even
 }
 
 function duranteEncerramento(sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+  // with the connection gone no farewell can be heard: the closing ends now, not at its limit
+  if (evento.tipo === 'oriva.transport.failed') {
+    void sessao.conversa.encerramento.finalizar(false);
+    return;
+  }
   const fala = sessao.falaControle;
   let passa: boolean;
   if (evento.tipo === 'response.created') passa = fala !== undefined && evento.resposta?.metadata?.['oriva_token'] === fala.token;

@@ -173,6 +173,20 @@ describe('an adversarial provider', () => {
     expect(a.servidor.pedidosLancados()).toBe(0);
   });
 
+  it('a channel that drops during the farewell after a sent order ends the closing at once', async () => {
+    await a.aguardandoConfirmacao();
+    const confirmacao = await a.dizer('fala-ok', 'pode enviar');
+    const despedida = a.proximoPedido();
+    a.p.chamarFerramenta(confirmacao, 'oriva_processar_intencao', { intencao: 'CONFIRMAR_PEDIDO', fala_interpretada: 'pode enviar', itens: [] });
+    expect(metadataDe(await despedida)['oriva_controle']).toBe('encerramento');
+    const antes = performance.now();
+    a.provedor.canal!._encerrar();
+    await vi.waitFor(() => expect(a.registros.at(-1)).toMatchObject({ estado: EstadoAtendenteIA.encerrado, retornarTelaAnterior: true }));
+    expect(performance.now() - antes).toBeLessThan(3_000);
+    expect(a.servidor.pedidosLancados()).toBe(1);
+    expect(a.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(1);
+  });
+
   it.each([
     ['the channel drops', (x: AtendimentoReal) => x.provedor.canal!._encerrar()],
     ['the customer closes', (x: AtendimentoReal) => void x.servico.encerrar()],
