@@ -81,20 +81,17 @@ export function _textoProduto(item: ItemCarrinhoIA): string {
  * Not announced: the attendant's voice already says it.
  */
 function Conversa({ mensagens }: { mensagens: readonly MensagemAtendenteIA[] }): ReactNode {
-  const fim = useRef<HTMLLIElement>(null);
+  const lista = useRef<HTMLOListElement>(null);
   const ultima = mensagens.at(-1);
   useEffect(() => {
-    fim.current?.scrollIntoView({ block: 'nearest' });
+    // only the list scrolls, never the screen around it
+    if (lista.current) lista.current.scrollTop = lista.current.scrollHeight;
   }, [ultima]);
   return (
     <section className="cartao conversa" aria-label="Conversa">
-      <ol className="conversa-mensagens" role="log" aria-live="off">
-        {mensagens.map((m, i) => (
-          <li
-            key={m.mensagemId}
-            ref={i === mensagens.length - 1 ? fim : undefined}
-            className={`mensagem mensagem-${m.autor}${m.finalizada ? '' : ' mensagem-parcial'}`}
-          >
+      <ol className="conversa-mensagens" role="log" aria-live="off" ref={lista}>
+        {mensagens.map((m) => (
+          <li key={m.mensagemId} className={`mensagem mensagem-${m.autor}${m.finalizada ? '' : ' mensagem-parcial'}`}>
             <span className="mensagem-autor">{m.autor === AutorMensagemIA.cliente ? 'Você' : 'Oriva'}</span>
             <span className="mensagem-texto">{m.texto}</span>
           </li>
@@ -260,82 +257,86 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
         <h1 className="barra-titulo">ORIVA</h1>
       </header>
       <main className="corpo corpo-atendente" style={{ padding: compacto ? 10 : 16 }}>
-        <section className="avatar">
-          <img
-            className="atendente"
-            src={IMAGEM_ATENDENTE_IA}
-            width={lado}
-            height={lado}
-            alt="Oriva, sua atendente virtual"
-            onClick={tocarAvatar}
-          />
-          {/* the live region stays; its content is replaced, so each new state is announced */}
-          <p className="estado-linha" role="status" aria-live="polite">
-            <span key={estado} className={`estado estado-${estado}`}>
-              <Icone nome={linha.icone} />
-              <strong>{linha.texto}</strong>
-            </span>
-          </p>
-          <p className="subtitulo">Sua atendente virtual</p>
-        </section>
-        <div className="regiao-conta" aria-live="polite">
-          {conta && (
-            <section className="cartao cartao-conta" aria-label="Conta identificada">
-              <Icone nome="cracha" tamanho={32} />
-              <div>
-                <p className="conta-numero">{_textoConta(conta)}</p>
-                {conta.nomeCliente && <p className="conta-nome">{conta.nomeCliente}</p>}
-              </div>
-            </section>
+        <div className="lado-atendente">
+          <section className="avatar">
+            <img
+              className="atendente"
+              src={IMAGEM_ATENDENTE_IA}
+              width={lado}
+              height={lado}
+              alt="Oriva, sua atendente virtual"
+              onClick={tocarAvatar}
+            />
+            {/* the live region stays; its content is replaced, so each new state is announced */}
+            <p className="estado-linha" role="status" aria-live="polite">
+              <span key={estado} className={`estado estado-${estado}`}>
+                <Icone nome={linha.icone} />
+                <strong>{linha.texto}</strong>
+              </span>
+            </p>
+            <p className="subtitulo">Sua atendente virtual</p>
+          </section>
+          <div className="regiao-conta" aria-live="polite">
+            {conta && (
+              <section className="cartao cartao-conta" aria-label="Conta identificada">
+                <Icone nome="cracha" tamanho={32} />
+                <div>
+                  <p className="conta-numero">{_textoConta(conta)}</p>
+                  {conta.nomeCliente && <p className="conta-nome">{conta.nomeCliente}</p>}
+                </div>
+              </section>
+            )}
+          </div>
+          {controller.erro !== undefined && (
+            <p className="texto-erro" role="alert">
+              {controller.erro}
+            </p>
           )}
         </div>
-        {controller.erro !== undefined && (
-          <p className="texto-erro" role="alert">
-            {controller.erro}
-          </p>
-        )}
-        <section className="cartao carrinho" aria-label="Carrinho">
-          <h2 className="carrinho-titulo">
-            Carrinho • {_qte(quantidade)} {quantidade === 1 ? 'item' : 'itens'}
-          </h2>
-          {itens.length === 0 ? (
-            <p className="carrinho-vazio">Nenhum produto escolhido.</p>
-          ) : (
-            <div className="carrinho-linhas">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Qtd.</th>
-                    <th scope="col">Produto</th>
-                    <th scope="col">Unitário</th>
-                    <th scope="col">Subtotal</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {itens.map((item) => {
-                    const produto = _textoProduto(item);
-                    return (
-                      <tr key={item.idLinha}>
-                        <td className="numero">{_qte(item.quantidade)}×</td>
-                        <td className="produto" title={`${produto} · ${_moeda(item.unitario)} cada`}>
-                          {produto}
-                        </td>
-                        <td className="numero">{_moeda(item.unitario)}</td>
-                        <td className="numero">{_moeda(centavosOriva(item.unitario, item.quantidade) / 100)}</td>
-                      </tr>
-                    );
-                  })}
-                </tbody>
-              </table>
-            </div>
-          )}
-          <p className="carrinho-total">Total: {_moeda(controller.total)}</p>
-          <p className="carrinho-envio" role="status">
-            {_textoEnvio(controller.estadoEnvio, itens.length)}
-          </p>
-        </section>
-        {controller.mensagens.length > 0 && <Conversa mensagens={controller.mensagens} />}
-        {diagnosticoVisivel && <LinhaTempo registros={controller.diagnosticos} />}
+        <div className="lado-pedido">
+          <section className="cartao carrinho" aria-label="Carrinho">
+            <h2 className="carrinho-titulo">
+              Carrinho • {_qte(quantidade)} {quantidade === 1 ? 'item' : 'itens'}
+            </h2>
+            {itens.length === 0 ? (
+              <p className="carrinho-vazio">Nenhum produto escolhido.</p>
+            ) : (
+              <div className="carrinho-linhas">
+                <table>
+                  <thead>
+                    <tr>
+                      <th scope="col">Qtd.</th>
+                      <th scope="col">Produto</th>
+                      <th scope="col">Unitário</th>
+                      <th scope="col">Subtotal</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {itens.map((item) => {
+                      const produto = _textoProduto(item);
+                      return (
+                        <tr key={item.idLinha}>
+                          <td className="numero">{_qte(item.quantidade)}×</td>
+                          <td className="produto" title={`${produto} · ${_moeda(item.unitario)} cada`}>
+                            {produto}
+                          </td>
+                          <td className="numero">{_moeda(item.unitario)}</td>
+                          <td className="numero">{_moeda(centavosOriva(item.unitario, item.quantidade) / 100)}</td>
+                        </tr>
+                      );
+                    })}
+                  </tbody>
+                </table>
+              </div>
+            )}
+            <p className="carrinho-total">Total: {_moeda(controller.total)}</p>
+            <p className="carrinho-envio" role="status">
+              {_textoEnvio(controller.estadoEnvio, itens.length)}
+            </p>
+          </section>
+          {controller.mensagens.length > 0 && <Conversa mensagens={controller.mensagens} />}
+          {diagnosticoVisivel && <LinhaTempo registros={controller.diagnosticos} />}
+        </div>
       </main>
       <footer className="rodape">
         {controller.ativo && ESTADOS_DE_ESCUTA.has(estado) && (
