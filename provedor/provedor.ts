@@ -16,6 +16,7 @@ import { SessaoRealtime } from './sessao.js';
 export const CAMINHO_CHAMADAS = '/v1/realtime/calls';
 const _TAMANHO_MAXIMO_OFERTA = 64 * 1024;
 const _SESSOES_GUARDADAS = 50;
+const _PRAZO_CANAL_MS = 30_000;
 
 export interface OpcoesProvedor {
   configuracao: ConfiguracaoProvedor;
@@ -49,6 +50,7 @@ export class ProvedorSimulado {
   private _controle: http.Server | undefined;
   private readonly _sessoes: SessaoRealtime[] = [];
   private readonly _chamadas = new Set<ChamadaRtc>();
+  private readonly _prazos = new Set<NodeJS.Timeout>();
   private _recusas: FalhaChamada[] = [];
   private _url = '';
   private _urlControle = '';
@@ -71,8 +73,8 @@ export class ProvedorSimulado {
 
   async iniciar(): Promise<{ url: string; urlControle: string }> {
     const c = this._o.configuracao;
-    this._servidor = http.createServer((req, res) => void this._tratar(req, res));
-    this._controle = http.createServer((req, res) => void tratarControle(this, req, res));
+    this._servidor = http.createServer((req, res) => this._semFalhar(res, this._tratar(req, res)));
+    this._controle = http.createServer((req, res) => this._semFalhar(res, tratarControle(this, req, res)));
     const porta = await _escutar(this._servidor, c.porta, c.host);
     const portaControle = await _escutar(this._controle, c.portaControle, '127.0.0.1');
     const host = c.host.includes(':') ? `[${c.host}]` : c.host;
@@ -82,6 +84,8 @@ export class ProvedorSimulado {
   }
 
   async parar(): Promise<void> {
+    for (const prazo of this._prazos) clearTimeout(prazo);
+    this._prazos.clear();
     for (const s of this._sessoes) s.encerrar();
     await Promise.all([...this._chamadas].map((c) => c.fechar()));
     this._chamadas.clear();
@@ -104,6 +108,14 @@ export class ProvedorSimulado {
   /** The next call creations are refused with these statuses, one each. */
   recusarChamadas(...status: FalhaChamada[]): void {
     this._recusas.push(...status);
+  }
+
+  /** A fault of the provider's own is a 500 for that request, never the end of the process. */
+  private _semFalhar(res: http.ServerResponse, tratamento: Promise<void>): void {
+    tratamento.catch((erro: unknown) => {
+      this._registrar(`falha interna: ${(erro as Error).message}`);
+      _recusar(res, RECUSAS.falhaInterna);
+    });
   }
 
   private _registrar(linha: string): void {
@@ -176,6 +188,12 @@ export class ProvedorSimulado {
     this._sessoes.push(sessao);
     this._esquecerEncerradas();
     chamada.ligar(sessao);
+    // a peer that takes the answer and never opens the channel does not hold the call forever
+    const prazo = setTimeout(() => {
+      this._prazos.delete(prazo);
+      if (!sessao.conectada) sessao.encerrar();
+    }, _PRAZO_CANAL_MS);
+    this._prazos.add(prazo);
     this._registrar(`chamada criada: sessão ${verificacao.sessaoUuid}`);
     res.writeHead(201, { 'Content-Type': 'application/sdp', Location: `${CAMINHO_CHAMADAS}/${novoId('rtc')}` });
     res.end(chamada.sdp);

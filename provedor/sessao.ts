@@ -62,6 +62,11 @@ export interface OpcoesSessao {
 
 export const TAMANHO_MAXIMO_EVENTO = 256 * 1024;
 
+const _FALHA_SERVIDOR: ObjetoJson = {
+  type: 'failed',
+  error: { type: 'server_error', code: 'server_error', message: 'The model failed to produce a response.' },
+};
+
 const _CHAVES_RESPOSTA = [
   'conversation', 'input', 'instructions', 'tools', 'tool_choice', 'output_modalities', 'metadata', 'max_output_tokens',
   'audio', 'prompt',
@@ -113,6 +118,11 @@ export class SessaoRealtime {
 
   get encerrada(): boolean {
     return this._encerrada;
+  }
+
+  /** The data channel opened (session.created went out). */
+  get conectada(): boolean {
+    return this._canal !== undefined;
   }
 
   /** The session as the last session.updated showed it. */
@@ -315,7 +325,13 @@ export class SessaoRealtime {
     };
     this._respostas.set(id, resposta);
     this._emitir({ type: 'response.created', response: structuredClone(objeto) });
-    void this._gerar(resposta, { sessao, conversa: this._itensCerebro(), resposta: requisicao, ultimaTranscricao: this._ultimaTranscricao });
+    this._gerar(resposta, { sessao, conversa: this._itensCerebro(), resposta: requisicao, ultimaTranscricao: this._ultimaTranscricao }).catch(
+      (erro: unknown) => {
+        // a fault of our own ends this response as failed, never the process
+        this._o.registrar?.(`falha ao gerar a resposta: ${(erro as Error).message}`);
+        if (this._vigente(resposta)) this._concluir(resposta, 'failed', _FALHA_SERVIDOR);
+      },
+    );
   }
 
   private _itensCerebro(): ItemCerebro[] {
@@ -360,9 +376,7 @@ export class SessaoRealtime {
       decisao = await this._o.cerebro.decidir(contexto);
     } catch (erro) {
       this._o.registrar?.(`o cérebro falhou: ${(erro as Error).message}`);
-      if (this._vigente(r)) {
-        this._concluir(r, 'failed', { type: 'failed', error: { type: 'server_error', code: 'server_error', message: 'The model failed to produce a response.' } });
-      }
+      if (this._vigente(r)) this._concluir(r, 'failed', _FALHA_SERVIDOR);
       return;
     }
     if (!this._vigente(r)) return;

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CerebroRoteirizado, cerebroLeitor } from '../../provedor/cerebro.js';
 import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import { ClienteWerift, type EventoServidor, esperarQue } from './cliente_werift.js';
@@ -120,6 +120,25 @@ describe('call creation', () => {
     expect(corpo.error).toMatchObject({ type: 'invalid_request_error', code: codigo });
     expect(typeof corpo.error.message).toBe('string');
     expect(provedor.sessoes).toHaveLength(0);
+  });
+
+  it('ends a call whose data channel never opens, 30 s after the answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const cliente = novoCliente();
+      const resposta = await fetch(`${provedor.url}/v1/realtime/calls`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${await credencialValida()}`, 'Content-Type': 'application/sdp' },
+        body: await cliente.oferta(),
+      });
+      expect(resposta.status).toBe(201);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(provedor.sessoes[0]!.encerrada).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(provedor.sessoes[0]!.encerrada).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a call without a bearer credential', async () => {
