@@ -1,5 +1,6 @@
 /** Between the attendant screen and the voice session: folds the session's events into what the screen shows. */
 import type { CelProdutos } from '../classes_app.js';
+import { noMaximo } from '../comum/prazo.js';
 import { EstadoContaOriva, type IdentificacaoContaOriva } from '../models/oriva_conta_models.js';
 import {
   AutorMensagemIA,
@@ -67,16 +68,6 @@ const CONTAS_IDENTIFICADAS: ReadonlySet<EstadoContaOriva> = new Set([
   EstadoContaOriva.contaValidada,
   EstadoContaOriva.recebendoPedidos,
 ]);
-
-/** Waits for `trabalho` at most `ms`; its failure is passed on, its lateness is not. */
-async function _noMaximo(trabalho: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    await Promise.race([trabalho, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export class AtendenteIAController {
   readonly produtos: readonly CelProdutos[];
@@ -215,7 +206,7 @@ export class AtendenteIAController {
     this._carrinho = [];
     this._estado = EstadoAtendenteIA.encerrado;
     this._notificar();
-    await _noMaximo(this._sessao.encerrar(), ESPERA_ENCERRAMENTO_IA_MS);
+    await noMaximo(this._sessao.encerrar(), ESPERA_ENCERRAMENTO_IA_MS);
   }
 
   async retomarEscuta(): Promise<void> {

@@ -47,6 +47,9 @@ export class AmbienteTelas {
             '--use-fake-device-for-media-stream',
             '--use-fake-ui-for-media-stream',
             '--autoplay-policy=no-user-gesture-required',
+            // ICE on loopback only: the simulated provider offers and accepts nothing else
+            '--allow-loopback-in-peer-connection',
+            '--disable-features=WebRtcHideLocalIpsWithMdns',
           ],
         })
       : await abrirNavegador();
