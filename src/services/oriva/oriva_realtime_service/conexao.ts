@@ -48,9 +48,8 @@ async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): P
   seguir();
 
   sessao.sessaoUuid = credencial.sessaoUuid;
-  const parametros = servico.catalogo ? servico._produtosCatalogo : [];
   const exigeNome = parametrosCompletos()?.todosParametrosOperacao.pedeDadosCliente === 1;
-  sessao.envioPedido.vincularSessao(credencial.sessaoUuid, parametros, exigeNome);
+  sessao.envioPedido.vincularSessao(credencial.sessaoUuid, servico.catalogo?.produtos ?? [], exigeNome);
   servico._criarConsumo(sessao, credencial.sessaoUuid);
   sessao.pedido.idControlador = credencial.sessaoUuid;
 

@@ -1,6 +1,5 @@
 // The voice attendant engine behind the attendant screen: at most one conversation at a
 // time, in the whole process; its start, its failure and its close.
-import type { CelProdutos } from '../../../classes_app.js';
 import { depurar } from '../../../comum/depuracao.js';
 import type { IdentificacaoContaOriva } from '../../../models/oriva_conta_models.js';
 import { dataHoraProgramacaoCarregada, parametrosCompletos } from '../../../variaveis_globais.js';
@@ -351,10 +350,5 @@ export class OrivaRealtimeService {
     if (!tracker) return;
     await noMaximo(tracker.aguardarPersistencia().catch(() => undefined), ESPERA_CONSUMO_MS);
     await noMaximo(tracker.reenviarPendentes().catch(() => undefined), ESPERA_CONSUMO_MS);
-  }
-
-  /** Products the order sending checks the cart against. */
-  get _produtosCatalogo(): readonly CelProdutos[] {
-    return parametrosCompletos()?.todosProdutos ?? [];
   }
 }
