@@ -5,6 +5,7 @@ import { AtendenteIAController, type SessaoVozIA } from './controllers/atendente
 import { AutorMensagemIA, EstadoAtendenteIA, type MensagemAtendenteIA } from './models/atendente_ia_models.js';
 import type { IdentificacaoContaOriva } from './models/oriva_conta_models.js';
 import { EstadoEnvioPedidoOriva, centavosOriva, type ItemCarrinhoIA } from './models/oriva_pedido_models.js';
+import { textoPrecoOriva } from './services/oriva/oriva_consulta_produto.js';
 import { OrivaRealtimeService } from './services/oriva/oriva_realtime_service/index.js';
 import { cicloEmSegundoPlano, useCicloAplicativo } from './ui/ciclo_aplicativo.js';
 import { Icone, type NomeIcone } from './ui/icones.js';
@@ -35,10 +36,8 @@ const ESTADOS_DE_ESCUTA: ReadonlySet<EstadoAtendenteIA> = new Set([
   EstadoAtendenteIA.aguardandoRetomada,
 ]);
 
-/** Two decimals with a comma, no symbol, no thousands separator: 12.5 → 12,50. */
-export function _moeda(valor: number): string {
-  return valor.toFixed(2).replace('.', ',');
-}
+/** Two decimals with a comma, no symbol, no thousands separator (12.5 → 12,50): the spoken price's form. */
+export const _moeda = textoPrecoOriva;
 
 /** A whole quantity as an integer, else its shortest decimal form with a comma: 2 → 2, 1.5 → 1,5. */
 export function _qte(valor: number): string {
