@@ -101,6 +101,16 @@ describe('an adversarial provider', () => {
     expect(a.carrinho).toEqual(CARRINHO_TESTE);
   });
 
+  it('a call of a tool the app does not offer ends the session, and nothing is ordered', async () => {
+    await a.comItens();
+    const interpretacao = await a.dizer('fala-x', 'e uma cerveja');
+    a.p.chamarFerramenta(interpretacao, 'oriva_enviar_pedido_direto', CERVEJA);
+    await vi.waitFor(() => expect(a.registros.at(-1)?.erro).toBe('A ferramenta solicitada não está disponível. Inicie novamente.'));
+    expect(a.servico.sessaoAtual).toBeUndefined();
+    expect(a.carrinho).toEqual(CARRINHO_TESTE);
+    expect(a.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
+  });
+
   it('events of responses that already ended act on nothing', async () => {
     await a.identificado();
     const interpretacao = await a.dizer('fala-1', 'quero dois cappuccinos');
