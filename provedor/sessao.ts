@@ -62,6 +62,11 @@ export interface OpcoesSessao {
 
 export const TAMANHO_MAXIMO_EVENTO = 256 * 1024;
 
+/** A sure transcription: probability close to 1 for every piece. */
+function _logprob(pedaco: string): ObjetoJson {
+  return { token: pedaco, logprob: -0.01, bytes: [...Buffer.from(pedaco, 'utf8')] };
+}
+
 const _FALHA_SERVIDOR: ObjetoJson = {
   type: 'failed',
   error: { type: 'server_error', code: 'server_error', message: 'The model failed to produce a response.' },
@@ -609,8 +614,11 @@ export class SessaoRealtime {
           return;
         }
         const palavras = texto.match(/\S+\s*/g) ?? [];
+        // with "item.input_audio_transcription.logprobs" in the session's include, each piece carries its log probabilities
+        const comLogprobs = Array.isArray(this._sessao.include) && this._sessao.include.includes('item.input_audio_transcription.logprobs');
+        const logprobs = (pedaco: string): ObjetoJson => (comLogprobs ? { logprobs: [_logprob(pedaco)] } : {});
         for (const delta of palavras) {
-          this._emitir({ type: 'conversation.item.input_audio_transcription.delta', item_id: itemId, content_index: 0, delta });
+          this._emitir({ type: 'conversation.item.input_audio_transcription.delta', item_id: itemId, content_index: 0, delta, ...logprobs(delta) });
         }
         item.content = [{ type: 'input_audio', transcript: texto }];
         this._ultimaTranscricao = texto;
@@ -620,6 +628,7 @@ export class SessaoRealtime {
           item_id: itemId,
           content_index: 0,
           transcript: texto,
+          ...(comLogprobs ? { logprobs: palavras.map(_logprob) } : {}),
           usage: { type: 'tokens', total_tokens: tokens * 2, input_tokens: tokens, input_token_details: { text_tokens: 0, audio_tokens: tokens }, output_tokens: tokens },
         });
         const i = this._itens.indexOf(item);

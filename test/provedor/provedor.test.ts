@@ -9,6 +9,7 @@ const MODELO = 'gpt-realtime-2.1-mini';
 
 const CONFIGURACAO_APP = {
   type: 'realtime',
+  include: ['item.input_audio_transcription.logprobs'],
   output_modalities: ['audio'],
   instructions: 'Você é a atendente.',
   tools: [
@@ -200,6 +201,9 @@ describe('a scripted turn', () => {
     const deltas = cliente.eventos.filter((e) => e.type === 'conversation.item.input_audio_transcription.delta');
     expect(deltas.map((d) => d.delta).join('')).toBe('quero dois sucos de laranja');
     expect(concluida).toMatchObject({ item_id: itemId, content_index: 0, transcript: 'quero dois sucos de laranja', usage: { type: 'tokens' } });
+    // the session asked for log probabilities
+    expect((concluida.logprobs as { token: string }[]).map((l) => l.token).join('')).toBe('quero dois sucos de laranja');
+    expect(deltas[0]!.logprobs).toEqual([{ token: 'quero ', logprob: -0.01, bytes: [...Buffer.from('quero ')] }]);
     expect(cliente.eventos.at(-1)!.item).toMatchObject({ content: [{ type: 'input_audio', transcript: 'quero dois sucos de laranja' }] });
   });
 
