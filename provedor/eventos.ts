@@ -3,13 +3,15 @@
  * checks of what a client sends. A client event that fails a check becomes an `error` event.
  */
 import { randomBytes } from 'node:crypto';
+import { ehMapa } from '../src/comum/json.js';
 import type { ConteudoCerebro, EscolhaFerramentaCerebro, FerramentaCerebro, ItemCerebro, ModalidadeSaida } from './cerebro.js';
 
 export type Json = null | boolean | number | string | Json[] | { [chave: string]: Json };
 export type ObjetoJson = { [chave: string]: Json };
 
+/** A JSON object (what `JSON.parse` gives for "{…}"). */
 export function ehObjeto(valor: unknown): valor is ObjetoJson {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+  return ehMapa(valor);
 }
 
 /** Ids in the published style: a prefix and random letters and digits. */
