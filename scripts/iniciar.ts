@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { depuracaoPedida } from '../src/comum/depuracao.js';
 import { HostDispositivo } from '../host/host_dispositivo.js';
 import { explicarFalhaInicio, lerAmbiente, servidorDoAmbiente } from '../servidor/ambiente.js';
+import { NOME_BANCO } from '../servidor/banco.js';
 import { CerebroRegras } from '../provedor/cerebro_regras.js';
 import { lerConfiguracaoProvedor } from '../provedor/configuracao.js';
 import { ProvedorSimulado } from '../provedor/provedor.js';
@@ -26,12 +27,14 @@ async function principal(): Promise<void> {
   const provedor = ambiente.chaveOpenAi
     ? undefined
     : new ProvedorSimulado({ configuracao: lerConfiguracaoProvedor(process.env), cerebro: new CerebroRegras(), registrar: (linha) => log(`[provedor] ${linha}`) });
+  let urlControle: string | undefined;
   if (provedor) {
-    const { url: urlProvedor, urlControle } = await provedor
+    const iniciado = await provedor
       .iniciar()
       .catch((erro: unknown) => Promise.reject(new Error(explicarFalhaInicio(erro, 'ORIVA_PROVEDOR_PORTA'))));
-    process.env['VITE_ORIVA_PROVEDOR_URL'] ??= urlProvedor;
-    log(`provedor simulado em ${urlProvedor} (controle em ${urlControle})`);
+    urlControle = iniciado.urlControle;
+    process.env['VITE_ORIVA_PROVEDOR_URL'] ??= iniciado.url;
+    log(`provedor simulado em ${iniciado.url} (controle em ${urlControle})`);
   }
   log('construindo a aplicação web…');
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: diretorioWeb } });
@@ -53,13 +56,16 @@ async function principal(): Promise<void> {
       rotas: { [`${IP_SERVIDOR}:25123`]: porta },
     },
     registrar: (linha) => log(`[host] ${linha}`),
+    // the demo page: the tablet beside the simulator panel
+    demo: { urlControleProvedor: urlControle, arquivoBancoServidor: path.join(ambiente.dados, NOME_BANCO), provedor: provedor ? 'simulado' : 'real' },
   });
   const url = await host.iniciar().catch(async (erro: unknown) => {
     await servidor.parar();
     throw new Error(explicarFalhaInicio(erro, 'ORIVA_HOST_PORTA'));
   });
   log(`rede simulada: wlan0 ${IP_DISPOSITIVO}, servidor em ${IP_SERVIDOR}:25123`);
-  console.log(`\nAbra ${url} no navegador.\n`);
+  log(`página do tablet em ${url}`);
+  console.log(`\nAbra ${new URL('demo/', url).href} no navegador.\n`);
 
   pararComOPai(() => Promise.all([host.parar(), servidor.parar(), provedor?.parar()]).then(() => undefined), { registrar: log });
 }
