@@ -21,6 +21,8 @@ export default defineConfig({
     target: 'es2022',
     // the build's own files stay apart from public/assets
     assetsDir: 'static',
+    // one chunk for the whole app (about 175 KB gzipped, under its 250 KB budget, see bench/telas)
+    chunkSizeWarningLimit: 800,
   },
   logLevel: 'warn',
 });
