@@ -278,4 +278,25 @@ describe('a whole order placed through the demo page', () => {
       await pagina.close();
     }
   }, 60_000);
+
+  it("the panel's fault button drops the provider's channel: the tablet shows the failure and offers to try again", async () => {
+    const pagina = await ambiente.navegador.newPage({ viewport: { width: 1400, height: 900 } });
+    try {
+      await pagina.goto(demo);
+      const tablet = pagina.frameLocator('#tablet');
+      await tablet.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await tablet.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+      await ouvindo(tablet);
+      await pagina.getByRole('button', { name: 'Derrubar o canal' }).click();
+      await expect.poll(() => pagina.locator('#resultado').textContent()).toBe('ok: /falhas/derrubar-canal');
+      await tablet.getByText('Não foi possível conversar').waitFor({ timeout: 20_000 });
+      expect(await tablet.getByRole('alert').textContent()).toMatch(/conexão de voz/i);
+      await tablet.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+      await ouvindo(tablet);
+      await tablet.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
+      await tablet.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 10_000 });
+    } finally {
+      await pagina.close();
+    }
+  }, 90_000);
 });
