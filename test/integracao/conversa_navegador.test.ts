@@ -1,0 +1,233 @@
+// Whole conversations in headless Chromium with a fake microphone: the tablet page served by
+// the device host, the reference server on its simulated Wi-Fi, and the simulated provider
+// with the rule-based brain, the customer "speaking" through the provider's control endpoint.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CerebroRegras } from '../../provedor/cerebro_regras.js';
+import { ProvedorSimulado } from '../../provedor/provedor.js';
+import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
+import { NOME_BANCO } from '../../servidor/banco.js';
+import { CAMINHO_CATALOGO_DEMO } from '../../servidor/catalogo.js';
+import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
+import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
+import { AmbienteTelas, RETRATO } from '../telas/ambiente_telas.js';
+import { programacaoDemo } from '../fixtures/catalogo_demo.js';
+
+const INICIO = 'Olá! Vamos fazer seu pedido ?';
+const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
+
+describe('whole conversations in the browser', () => {
+  const ambiente = new AmbienteTelas();
+  let provedor: ProvedorSimulado;
+  let url = '';
+  const falas: string[] = [];
+  /** The line drops just after the model's call for this transcript reaches the app. */
+  let derrubarApos: string | undefined;
+  let dadosServidor = '';
+
+  beforeAll(async () => {
+    const regras = new CerebroRegras();
+    provedor = new ProvedorSimulado({
+      configuracao: configuracaoTeste({ chaveAssinatura: chaveAssinaturaProvedor() }),
+      // what the attendant is asked to read aloud, as the model gets it
+      cerebro: {
+        async decidir(contexto) {
+          const decisao = await regras.decidir(contexto);
+          if (decisao.tipo === 'fala') falas.push(decisao.texto);
+          if (decisao.tipo === 'funcao' && derrubarApos !== undefined && contexto.ultimaTranscricao === derrubarApos) {
+            derrubarApos = undefined;
+            setTimeout(() => void controle('/falhas/derrubar-canal'), 30);
+          }
+          return decisao;
+        },
+      },
+    });
+    const { url: urlProvedor } = await provedor.iniciar();
+    process.env['VITE_ORIVA_PROVEDOR_URL'] = urlProvedor;
+    await ambiente.iniciar({ microfoneFalso: true });
+    // the same restaurant with a short inactivity limit, so that silence ends a conversation in seconds
+    const catalogo = JSON.parse(fs.readFileSync(CAMINHO_CATALOGO_DEMO, 'utf8')) as Record<string, Record<string, unknown>>;
+    catalogo['todosParametrosOperacao']!['tempoInatividade'] = 10;
+    const arquivo = path.join(ambiente.pasta('oriva-conversa-catalogo-'), 'catalogo.json');
+    fs.writeFileSync(arquivo, JSON.stringify(catalogo));
+    await ambiente.servidor.parar();
+    dadosServidor = ambiente.pasta('oriva-conversa-servidor-');
+    ambiente.servidor = new ServidorRestaurante({ diretorioDados: dadosServidor, catalogo: arquivo });
+    ambiente.portaServidor = await ambiente.servidor.iniciar({ host: '127.0.0.1', porta: 0 });
+    url = await ambiente.host();
+  }, 180_000);
+
+  afterAll(async () => {
+    await ambiente.parar();
+    await provedor?.parar();
+  });
+
+  async function controle(rota: string, corpo: Record<string, unknown> = {}): Promise<unknown> {
+    const r = await fetch(`${provedor.urlControle}${rota}`, {
+      method: rota === '/sessoes' ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      ...(rota === '/sessoes' ? {} : { body: JSON.stringify(corpo) }),
+    });
+    return r.json();
+  }
+
+  async function atendenteCalada(): Promise<void> {
+    await expect
+      .poll(async () => {
+        const sessoes = (await controle('/sessoes')) as { encerrada: boolean; falando: boolean }[];
+        return sessoes.filter((s) => !s.encerrada).every((s) => !s.falando);
+      }, { timeout: 20_000 })
+      .toBe(true);
+  }
+
+  /** Waits until the attendant, after the `desde`-th reading, reads a text matching `texto`. */
+  async function ouvir(texto: string | RegExp, desde: number, timeout = 20_000): Promise<void> {
+    const casa = (f: string) => (typeof texto === 'string' ? f === texto : texto.test(f));
+    await expect.poll(() => falas.slice(desde).some(casa), { timeout, message: `a atendente diria ${String(texto)}: ${JSON.stringify(falas.slice(desde))}` }).toBe(true);
+  }
+
+  /** The customer says `texto`; resolves once the attendant said `resposta` and listens again. */
+  async function dizer(pagina: Page, texto: string, resposta: string | RegExp): Promise<void> {
+    const desde = falas.length;
+    await controle('/falar', { texto });
+    await ouvir(resposta, desde);
+    await atendenteCalada();
+    await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+  }
+
+  async function abrirAtendente(): Promise<Page> {
+    const pagina = await ambiente.navegador.newPage({ viewport: RETRATO });
+    await pagina.goto(url);
+    await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+    const desde = falas.length;
+    await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+    await ouvir('Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?', desde);
+    await atendenteCalada();
+    await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+    return pagina;
+  }
+
+  /** Every order the restaurant holds, oldest first, as its lines: description, quantity, observation. */
+  function pedidosDoServidor(): [string, number, string][][] {
+    const db = new Database(path.join(dadosServidor, NOME_BANCO), { readonly: true });
+    try {
+      const guids = db.prepare('SELECT guid FROM pedidos ORDER BY lancado_em, rowid').all() as { guid: string }[];
+      return guids.map(({ guid }) => {
+        const itens = (ambiente.servidor.pedidoLancado(guid)?.pedido['lancarCelItemsDaConta'] ?? []) as Record<string, unknown>[];
+        return itens.map((i) => [descricoes.get(String(i['codProd'])) ?? String(i['codProd']), Number(i['qte']), String(i['obs1'])]);
+      });
+    } finally {
+      db.close();
+    }
+  }
+
+  it('an order with a product choice and an observation, confirmed, sent once, farewell and back', async () => {
+    const antes = ambiente.servidor.pedidosLancados();
+    const pagina = await abrirAtendente();
+    try {
+      await dizer(pagina, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
+      await dizer(pagina, 'duas cocas', 'Você prefere Coca-Cola normal ou Zero?');
+      await dizer(pagina, 'uma zero e uma normal', 'Para 1 unidade(s), Você prefere 350ml ou 600ml?');
+      await dizer(pagina, 'lata', /Você prefere 350ml, 600ml, 2000ml\?/);
+      await dizer(pagina, 'lata', 'Certo! Mais alguma coisa?');
+      await dizer(pagina, 'um x-bacon sem cebola', 'Certo! Mais alguma coisa?');
+      await dizer(pagina, 'só isso', /Total R\$ 40,90\. Posso enviar seu pedido\?/);
+      const desde = falas.length;
+      await controle('/falar', { texto: 'pode mandar' });
+      await ouvir('Seu pedido foi enviado com sucesso!', desde, 30_000);
+      await pagina.getByText(INICIO).waitFor({ timeout: 40_000 });
+      expect(ambiente.servidor.pedidosLancados() - antes).toBe(1);
+      expect(pedidosDoServidor().at(-1)).toEqual([
+        ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
+      ]);
+    } finally {
+      await pagina.close();
+    }
+  }, 180_000);
+
+  it('silence: the warning after half the limit, then the inactivity farewell and back', async () => {
+    const pagina = await abrirAtendente();
+    const desde = falas.length;
+    try {
+      await ouvir('Continua por aí? Posso ajudar com alguma coisa? Qual é o número da sua comanda?', desde);
+      await ouvir('Parece que você está ocupado. Vou encerrar nosso atendimento por enquanto. Quando precisar, é só me chamar!', desde, 30_000);
+      await pagina.getByText(INICIO).waitFor({ timeout: 30_000 });
+    } finally {
+      await pagina.close();
+    }
+  }, 120_000);
+
+  it('the line drops right after "pode mandar": the screen says so, and a new conversation sends nothing twice', async () => {
+    const antes = ambiente.servidor.pedidosLancados();
+    let primeira = 0;
+    const pagina = await abrirAtendente();
+    try {
+      await dizer(pagina, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
+      await dizer(pagina, 'dois pastéis de carne', 'Certo! Mais alguma coisa?');
+      await dizer(pagina, 'só isso', /Posso enviar seu pedido\?/);
+      derrubarApos = 'pode mandar';
+      await controle('/falar', { texto: 'pode mandar' });
+      await expect.poll(() => derrubarApos, { timeout: 20_000 }).toBeUndefined();
+      await pagina.getByText(/A conexão de voz/).last().waitFor({ timeout: 30_000 });
+      expect(falas.slice(-1)).not.toEqual(['Seu pedido foi enviado com sucesso!']);
+      primeira = ambiente.servidor.pedidosLancados() - antes;
+      expect(primeira).toBeLessThanOrEqual(1);
+    } finally {
+      await pagina.close();
+    }
+    const segunda = await abrirAtendente();
+    try {
+      await dizer(segunda, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
+      await dizer(segunda, 'dois pastéis de carne', 'Certo! Mais alguma coisa?');
+      await dizer(segunda, 'só isso', /Posso enviar seu pedido\?/);
+      const desde = falas.length;
+      await controle('/falar', { texto: 'pode mandar' });
+      await ouvir('Seu pedido foi enviado com sucesso!', desde, 30_000);
+      await expect.poll(() => ambiente.servidor.pedidosLancados() - antes, { timeout: 10_000 }).toBe(primeira + 1);
+      expect(pedidosDoServidor().at(-1)).toEqual([['Pastel de Carne Unidade', 2, '']]);
+    } finally {
+      await segunda.close();
+    }
+  }, 180_000);
+
+  // last: the block it leaves on the device lasts two real minutes
+  it('three offences: two warnings, the closing, the block still there after a reload and gone after 120 s', async () => {
+    const pagina = await abrirAtendente();
+    try {
+      await dizer(pagina, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
+      const advertencias = [
+        'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
+        'Gostaria muito de continuar ajudando, mas, se as ofensas continuarem, precisarei encerrar este atendimento temporariamente.',
+      ];
+      for (const [ofensa, advertencia] of [['sua idiota', advertencias[0]!], ['seu burro', advertencias[1]!]] as const) {
+        await controle('/falar', { texto: ofensa });
+        // said by the model or played from the recording: either way the screen shows it
+        await pagina.getByText(advertencia).last().waitFor({ timeout: 20_000 });
+        await atendenteCalada();
+        await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 30_000 });
+      }
+      await controle('/falar', { texto: 'você é um idiota' });
+      await pagina.getByText('Atendimento temporariamente indisponível').waitFor({ timeout: 40_000 });
+      expect(await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).isDisabled()).toBe(true);
+    } finally {
+      await pagina.close();
+    }
+    // the app opened again: the block is read back from the device
+    const depois = await ambiente.navegador.newPage({ viewport: RETRATO });
+    try {
+      await depois.clock.install();
+      await depois.goto(url);
+      await depois.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await depois.getByText('Atendimento temporariamente indisponível').waitFor({ timeout: 20_000 });
+      expect(await depois.getByRole('timer').textContent()).toMatch(/^0[12]:[0-5]\d$/);
+      await depois.clock.fastForward(121_000);
+      await depois.getByText(INICIO).waitFor({ timeout: 20_000 });
+      expect(await depois.getByRole('button', { name: 'INICIAR PEDIDO' }).isEnabled()).toBe(true);
+    } finally {
+      await depois.close();
+    }
+  }, 180_000);
+});
