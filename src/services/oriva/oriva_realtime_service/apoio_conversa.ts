@@ -4,6 +4,7 @@
 import type { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import type { OrivaModeracaoService } from '../oriva_moderacao_service.js';
 import type { CamposEventoConversaOriva } from './evento_conversa.js';
+import type { PartesConversaOriva } from './partes_conversa.js';
 import type { _SessaoOriva } from './sessao.js';
 
 export interface OpcoesLeituraConversaOriva {
@@ -34,6 +35,23 @@ export interface ApoioConversaOriva {
   configurarAtendimento(): Promise<void>;
   /** Flushes the usage events (bounded waits, failures ignored). */
   processarConsumo(): Promise<void>;
+}
+
+/** What every conversation part holds: the service's side, the other parts, the session. */
+export abstract class ParteConversaOriva {
+  constructor(
+    protected readonly apoio: ApoioConversaOriva,
+    protected readonly partes: PartesConversaOriva,
+  ) {}
+
+  protected get s(): _SessaoOriva {
+    return this.apoio.sessao;
+  }
+
+  /** The session may act and is not closing. */
+  protected _vivo(): boolean {
+    return this.apoio.atual() && !this.s.encerrando;
+  }
 }
 
 /** Sends a client event; a failure to send is the caller's business unless it says otherwise. */

@@ -7,10 +7,8 @@ import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_ped
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { configRealtimeOriva } from '../oriva_realtime_config.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
-import { aoMenosAte, type ApoioConversaOriva, enviarOriva } from './apoio_conversa.js';
+import { aoMenosAte, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
-import type { PartesConversaOriva } from './partes_conversa.js';
-import type { _SessaoOriva } from './sessao.js';
 
 export const DESPEDIDA_PADRAO_ORIVA = 'Até logo! Quando precisar, estarei aqui.';
 export const TEXTO_CONTINUAR_ORIVA = 'Tudo bem, continuamos o atendimento.';
@@ -21,16 +19,7 @@ const LIMITE_APOS_ENVIO_MS = 30_000;
 const LIMITE_PADRAO_MS = 6_000;
 const ESPERA_DESPEDIDA_MS = 2_000;
 
-export class EncerramentoVozSessaoOriva implements EncerramentoVozOriva {
-  constructor(
-    private readonly apoio: ApoioConversaOriva,
-    private readonly partes: PartesConversaOriva,
-  ) {}
-
-  private get s(): _SessaoOriva {
-    return this.apoio.sessao;
-  }
-
+export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements EncerramentoVozOriva {
   iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
     const s = this.s;
     if (!this.apoio.atual() || s.encerrando) return;

@@ -6,10 +6,9 @@ import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
 import { nomeComandaOriva } from '../oriva_conta_controller.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
-import { aoMenosAte, type ApoioConversaOriva, dentroDe, enviarOriva } from './apoio_conversa.js';
+import { aoMenosAte, dentroDe, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EsperasOriva, MotivoFalaControleOriva } from './conversa.js';
-import type { PartesConversaOriva } from './partes_conversa.js';
-import { _FalaControle, type _SessaoOriva } from './sessao.js';
+import { _FalaControle } from './sessao.js';
 
 
 const ESPERA_RESPOSTA_MS = 45_000;
@@ -28,20 +27,7 @@ export interface OpcoesFalaControleOriva {
   limite?: number;
 }
 
-export class EsperasSessaoOriva implements EsperasOriva {
-  constructor(
-    private readonly apoio: ApoioConversaOriva,
-    private readonly partes: PartesConversaOriva,
-  ) {}
-
-  private get s(): _SessaoOriva {
-    return this.apoio.sessao;
-  }
-
-  private _vivo(): boolean {
-    return this.apoio.atual() && !this.s.encerrando;
-  }
-
+export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOriva {
   pausarInatividade(): void {
     this.s.inatividade?.pausar();
   }

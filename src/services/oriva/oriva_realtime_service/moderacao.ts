@@ -6,10 +6,9 @@ import { depurar } from '../../../comum/depuracao.js';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { configRealtimeOriva } from '../oriva_realtime_config.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
-import { aoMenosAte, type ApoioConversaOriva, dentroDe, enviarOriva } from './apoio_conversa.js';
+import { aoMenosAte, dentroDe, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { ModeracaoSessaoOriva } from './conversa.js';
-import type { PartesConversaOriva } from './partes_conversa.js';
-import { _FalaControle, type _SessaoOriva } from './sessao.js';
+import { _FalaControle } from './sessao.js';
 
 export const TEXTOS_ADVERTENCIA_ORIVA: Readonly<Record<1 | 2 | 3, string>> = {
   1: 'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
@@ -80,20 +79,7 @@ function _tipoEntrada(tipo: string): boolean {
     || tipo.startsWith('conversation.item.input_audio_transcription.');
 }
 
-export class ModeracaoSessaoConversaOriva implements ModeracaoSessaoOriva {
-  constructor(
-    private readonly apoio: ApoioConversaOriva,
-    private readonly partes: PartesConversaOriva,
-  ) {}
-
-  private get s(): _SessaoOriva {
-    return this.apoio.sessao;
-  }
-
-  private _vivo(): boolean {
-    return this.apoio.atual() && !this.s.encerrando;
-  }
-
+export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements ModeracaoSessaoOriva {
   private get _janela(): _JanelaModeracao | undefined {
     return this.s.janelaModeracao as _JanelaModeracao | undefined;
   }

@@ -18,11 +18,9 @@ import {
   instrucaoRecuperacaoOriva,
 } from '../oriva_realtime_config.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
-import { aoMenosAte, type ApoioConversaOriva, dentroDe, enviarOriva, enviarSemFalhaOriva } from './apoio_conversa.js';
+import { aoMenosAte, dentroDe, enviarOriva, enviarSemFalhaOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { TurnosOriva } from './conversa.js';
-import type { PartesConversaOriva } from './partes_conversa.js';
 import { falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
-import type { _SessaoOriva } from './sessao.js';
 
 const ESPERA_ANTERIOR_MS = 45_000;
 const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
@@ -30,20 +28,7 @@ const CHAVES_CONTEXTO_RECUPERACAO = [
   'estado', 'pergunta_pendente', 'escolha_contextual', 'transcricao_disponivel', 'erro_interpretacao_anterior',
 ] as const;
 
-export class TurnosSessaoOriva implements TurnosOriva {
-  constructor(
-    private readonly apoio: ApoioConversaOriva,
-    private readonly partes: PartesConversaOriva,
-  ) {}
-
-  private get s(): _SessaoOriva {
-    return this.apoio.sessao;
-  }
-
-  private _vivo(): boolean {
-    return this.apoio.atual() && !this.s.encerrando;
-  }
-
+export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva {
   private _prontaPedidos(): boolean {
     return this.s.conta.contaParaPedido() !== undefined;
   }

@@ -2,21 +2,8 @@
 // calls the intent tool like a realistic one: what the customer hears and what the
 // restaurant receives.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { redirecionarDepuracao } from '../../../../src/comum/depuracao.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConversaVoz } from './conversa_voz.js';
-
-/** The GUIDs of the orders the app sent, from its order log. */
-function capturarGuids(): { guids: Set<string>; restaurar: () => void } {
-  const guids = new Set<string>();
-  const restaurar = redirecionarDepuracao((linha) => {
-    const m = /^\[ORIVA_PEDIDO\] (.*)$/.exec(linha);
-    if (!m) return;
-    const guid = (JSON.parse(m[1]!) as Record<string, unknown>)['pedido_uuid'];
-    if (typeof guid === 'string') guids.add(guid);
-  });
-  return { guids, restaurar };
-}
 
 const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
 
@@ -29,14 +16,11 @@ function linhasDoPedido(c: ConversaVoz, guid: string): [string, number, string][
 
 describe('a whole voice order through the session', () => {
   let c: ConversaVoz;
-  let log: ReturnType<typeof capturarGuids>;
   beforeEach(async () => {
-    log = capturarGuids();
     c = await ConversaVoz.criar();
   });
   afterEach(async () => {
     await c.fechar();
-    log.restaurar();
   });
 
   it('greeting, account, a choice, an observation, the summary, sent once, farewell', async () => {
@@ -55,7 +39,7 @@ describe('a whole voice order through the session', () => {
     expect(c.modelo.falas.at(-1)).toBe('Seu pedido foi enviado com sucesso!');
     expect(c.final).toMatchObject({ estado: 'encerrado', retornarTelaAnterior: true });
     expect(c.servidor.pedidosLancados()).toBe(1);
-    expect([...log.guids].map((g) => linhasDoPedido(c, g)).filter((l) => l.length > 0)).toEqual([[
+    expect(c.guidsLancados().map((g) => linhasDoPedido(c, g))).toEqual([[
       ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
     ]]);
   });

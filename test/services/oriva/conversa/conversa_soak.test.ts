@@ -6,7 +6,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
-import { redirecionarDepuracao } from '../../../../src/comum/depuracao.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConversaVoz, type OpcoesFala } from './conversa_voz.js';
 
@@ -66,24 +65,15 @@ const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo,
 
 describe('soak: whole conversations with provider faults', () => {
   let c: ConversaVoz;
-  const guids = new Set<string>();
-  let restaurar: () => void;
   const contagem = { enviado: 0, desistiu: 0, queda: 0, outro: 0, quedaNoEnvio: 0, enviadoNaQueda: 0, deslizes: 0, violacoes: 0 };
 
   beforeAll(async () => {
-    restaurar = redirecionarDepuracao((linha) => {
-      const m = /^\[ORIVA_PEDIDO\] (.*)$/.exec(linha);
-      if (!m) return;
-      const guid = (JSON.parse(m[1]!) as Record<string, unknown>)['pedido_uuid'];
-      if (typeof guid === 'string') guids.add(guid);
-    });
     c = await ConversaVoz.criar();
     c.passoMs = 50;
   });
 
   afterAll(async () => {
     await c.fechar();
-    restaurar();
     // the figures of the run, for whoever runs it long
     console.info(`[soak] ${CONVERSAS} conversas: ${JSON.stringify(contagem)}`);
   });
@@ -96,7 +86,7 @@ describe('soak: whole conversations with provider faults', () => {
     c.modelo.atrasoLeituraMs = 300 + Math.floor(sorte() * 1_500);
     const eventosAntes = c.eventos.length;
     const pedidosAntes = c.servidor.pedidosLancados();
-    const guidsAntes = new Set(guids);
+    const guidsAntes = new Set(c.guidsLancados());
     const falhas: string[] = [];
 
     const itens = new Map<string, number>();
@@ -168,12 +158,13 @@ describe('soak: whole conversations with provider faults', () => {
     await c.avancar(3_000, 100);
 
     // what the restaurant holds, what the customer heard
-    const novos = [...guids].filter((g) => !guidsAntes.has(g) && c.servidor.pedidosLancados(g) > 0);
+    const novos = c.guidsLancados().filter((g) => !guidsAntes.has(g));
     const lancados = c.servidor.pedidosLancados() - pedidosAntes;
     const ouviuSucesso = c.modelo.falas.includes(SUCESSO);
     if (lancados > 1) falhas.push(`${lancados} pedidos lançados`);
     for (const g of novos) if (c.servidor.pedidosLancados(g) !== 1) falhas.push(`guid ${g} lançado ${c.servidor.pedidosLancados(g)} vezes`);
-    if (lancados === 1) {
+    if (lancados !== novos.length) falhas.push(`${lancados} pedidos a mais, ${novos.length} GUIDs novos`);
+    if (lancados === 1 && novos.length === 1) {
       const linhas = linhasLancadas(c, novos[0]!);
       if (!confirmado) falhas.push('lançado sem confirmação');
       else if (JSON.stringify([...linhas].sort()) !== JSON.stringify([...confirmado].sort())) {

@@ -104,33 +104,26 @@ describe('customer turns in the session', () => {
     expect(c.servidor.pedidosLancados()).toBe(0);
     expect(c.final).toMatchObject({ estado: 'encerrado', retornarTelaAnterior: true, retornarAoInicio: false });
   });
-});
 
-describe('listening supervision', () => {
-  beforeEach(async () => {
-    c = await ConversaVoz.criar();
-  });
-  afterEach(async () => {
-    await c.fechar();
-  });
-
-  it('speech the provider never ends, over a silent microphone, is cleared and listening starts again', async () => {
-    await prontoParaPedir();
-    c.modelo.dizer('um pudim', { semFim: true });
-    // the microphone keeps delivering samples, all silent
-    const segundos = async (n: number) => {
-      for (let i = 0; i < n; i++) {
-        c.provedor.avancarMicrofone({ segundos: 1 });
-        await c.avancar(1_000);
-      }
-    };
-    await segundos(3);
-    expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(0);
-    await segundos(3);
-    expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(1);
-    expect(c.eventos.some((e) => e.diagnostico?.codigo === 'recuperacaoEscuta')).toBe(true);
-    expect(c.estados.at(-1)).toBe('ouvindo');
-    expect(await c.dizer('dois pastéis de carne')).toEqual(['Certo! Mais alguma coisa?']);
-    expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
+  describe('listening supervision', () => {
+    it('speech the provider never ends, over a silent microphone, is cleared and listening starts again', async () => {
+      await prontoParaPedir();
+      c.modelo.dizer('um pudim', { semFim: true });
+      // the microphone keeps delivering samples, all silent
+      const segundos = async (n: number) => {
+        for (let i = 0; i < n; i++) {
+          c.provedor.avancarMicrofone({ segundos: 1 });
+          await c.avancar(1_000);
+        }
+      };
+      await segundos(3);
+      expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(0);
+      await segundos(3);
+      expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(1);
+      expect(c.eventos.some((e) => e.diagnostico?.codigo === 'recuperacaoEscuta')).toBe(true);
+      expect(c.estados.at(-1)).toBe('ouvindo');
+      expect(await c.dizer('dois pastéis de carne')).toEqual(['Certo! Mais alguma coisa?']);
+      expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
+    });
   });
 });

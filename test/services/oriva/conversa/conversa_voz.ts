@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import type { CerebroProvedor, ContextoCerebro, ItemCerebro, PedidoRespostaCerebro, SessaoCerebro } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
@@ -21,6 +22,7 @@ import {
 } from '../../../../src/services/oriva/oriva_realtime_service/index.js';
 import type { AudioModeracaoOriva } from '../../../../src/services/oriva/oriva_realtime_service/portas_sessao.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../../../../src/variaveis_globais.js';
+import { NOME_BANCO } from '../../../../servidor/banco.js';
 import { ServidorRestaurante } from '../../../../servidor/servidor_restaurante.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
@@ -383,6 +385,16 @@ export class ConversaVoz {
     }
     await this.avancar(600, this.passoMs);
     return this.modelo.falas.slice(antes);
+  }
+
+  /** The GUIDs of every order the restaurant holds, oldest first. */
+  guidsLancados(): string[] {
+    const db = new Database(path.join(this._dirs[1]!, NOME_BANCO), { readonly: true });
+    try {
+      return (db.prepare('SELECT guid FROM pedidos ORDER BY lancado_em, rowid').all() as { guid: string }[]).map((l) => l.guid);
+    } finally {
+      db.close();
+    }
   }
 
   async fechar(): Promise<void> {
