@@ -72,6 +72,29 @@ describe('home and start-order screens in a real browser', () => {
     }
   });
 
+  it('while INICIAR works, the status says it is connecting, then loading the parameters', async () => {
+    const pagina = await ambiente.navegador.newPage({ viewport: RETRATO });
+    await pagina.addInitScript(() => {
+      const w = window as unknown as { situacoes: string[] };
+      w.situacoes = [];
+      new MutationObserver(() => {
+        const texto = document.querySelector('.progresso')?.textContent ?? '';
+        if (texto && w.situacoes.at(-1) !== texto) w.situacoes.push(texto);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    try {
+      await pagina.goto(url);
+      await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor();
+      expect(await pagina.evaluate(() => (window as unknown as { situacoes: string[] }).situacoes)).toEqual([
+        'Conectando ao estabelecimento...',
+        'Baixando parâmetros do sistema...',
+      ]);
+    } finally {
+      await pagina.close();
+    }
+  });
+
   it('with no private address, the server is found through a fallback network', async () => {
     const reserva = await ambiente.host({
       rede: { interfaces: [{ nome: 'eth0', ipv4: ['203.0.113.9'] }], rotas: { '192.168.15.111:25123': ambiente.portaServidor } },
