@@ -122,15 +122,20 @@ function _pedidos(arquivo: string): PedidoDemo[] {
   }
 }
 
-/**
- * Answers the demo's paths; returns false for any other path. `mesmaOrigem` tells whether a
- * request comes from a page of this host (the panel), so another site cannot drive the provider.
- */
+/** Who is asking, as the host judged it. */
+export interface OrigemPedidoDemo {
+  /** The Host header names this host, so a page of another name (DNS rebinding) reads nothing. */
+  hostProprio: boolean;
+  /** The request comes from a page of this host (the panel), so another site cannot drive the provider. */
+  mesmaOrigem: boolean;
+}
+
+/** Answers the demo's paths; returns false for any other path. */
 export async function servirDemo(
   opcoes: OpcoesDemo,
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  mesmaOrigem: boolean,
+  origem: OrigemPedidoDemo,
 ): Promise<boolean> {
   const caminho = new URL(req.url ?? '/', 'http://host').pathname;
   if (caminho === '/demo') {
@@ -149,6 +154,10 @@ export async function servirDemo(
     res.end(await _scriptPainel());
     return true;
   }
+  if (caminho.startsWith('/demo/api/') && !origem.hostProprio) {
+    _json(res, 403, { erro: 'Host não permitido.' });
+    return true;
+  }
   if (req.method === 'GET' && caminho === '/demo/api/estado') {
     _json(res, 200, { provedor: opcoes.provedor ?? 'simulado', controle: opcoes.urlControleProvedor !== undefined });
     return true;
@@ -159,7 +168,7 @@ export async function servirDemo(
   }
   const controle = caminho.slice('/demo/api/provedor'.length);
   if (req.method === 'POST' && caminho.startsWith('/demo/api/provedor/') && CONTROLES.has(controle)) {
-    if (!mesmaOrigem) {
+    if (!origem.mesmaOrigem) {
       _json(res, 403, { erro: 'Origem não permitida.' });
       return true;
     }

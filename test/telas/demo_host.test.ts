@@ -75,6 +75,17 @@ describe('the demo routes of the device host', () => {
     expect(recebidos).toHaveLength(2);
   });
 
+  it('answers its data only under its own host name', async () => {
+    const pedido = await new Promise<number>((resolve, reject) => {
+      const r = http.get(new URL('demo/api/pedidos', url), { headers: { host: 'outro.exemplo:80' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      r.on('error', reject);
+    });
+    expect(pedido).toBe(403);
+  });
+
   it("lists the server's orders newest first, an unreadable one without items", async () => {
     const pedidos = (await (await fetch(new URL('demo/api/pedidos', url))).json()) as unknown[];
     expect(pedidos).toEqual([
