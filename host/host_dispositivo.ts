@@ -116,8 +116,9 @@ export class HostDispositivo {
   private async _servir(raiz: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const demo = this._opcoes.demo;
     const hostPedido = req.headers.host ?? '';
-    const mesmaOrigem = this._hostProprio(hostPedido) && req.headers.origin === `http://${hostPedido}`;
-    if (demo && (await servirDemo(demo, req, res, mesmaOrigem))) return;
+    const hostProprio = this._hostProprio(hostPedido);
+    const mesmaOrigem = hostProprio && req.headers.origin === `http://${hostPedido}`;
+    if (demo && (await servirDemo(demo, req, res, { hostProprio, mesmaOrigem }))) return;
     await this._servirArquivo(raiz, req, res);
   }
 
