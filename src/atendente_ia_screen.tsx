@@ -8,13 +8,13 @@ import { EstadoEnvioPedidoOriva, centavosOriva, type ItemCarrinhoIA } from './mo
 import { textoPrecoOriva } from './services/oriva/oriva_consulta_produto.js';
 import { OrivaRealtimeService } from './services/oriva/oriva_realtime_service/index.js';
 import { cicloEmSegundoPlano, useCicloAplicativo } from './ui/ciclo_aplicativo.js';
+import { IMAGEM_ATENDENTE } from './ui/imagens.js';
 import { Icone, type NomeIcone } from './ui/icones.js';
 import { layoutCompacto, useTamanhoJanela } from './ui/layout_compacto.js';
 import { LinhaTempo } from './ui/linha_tempo.js';
 import { useNavegacao, type Navegacao } from './ui/navegacao.js';
 import { TelaBloqueada } from './ui/oriva_bloqueio.js';
 
-export const IMAGEM_ATENDENTE_IA = 'assets/IA/pravolo_oriva_v2.png';
 /** Taps on the avatar, in quick succession, that show or hide the diagnostics. */
 const TOQUES_DIAGNOSTICO = 5;
 const JANELA_TOQUES_MS = 3_000;
@@ -260,7 +260,7 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
           <section className="avatar">
             <img
               className="atendente"
-              src={IMAGEM_ATENDENTE_IA}
+              src={IMAGEM_ATENDENTE}
               width={lado}
               height={lado}
               alt="Oriva, sua atendente virtual"

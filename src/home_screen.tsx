@@ -9,13 +9,12 @@ import { OrivaAvisoLocalService } from './services/oriva/oriva_aviso_local_servi
 import { OrivaProgramacaoInicialService } from './services/oriva/oriva_programacao_inicial_service.js';
 import { PedidosExternosService } from './services/pedidos_externos_service.js';
 import { cicloEmSegundoPlano, useCicloAplicativo } from './ui/ciclo_aplicativo.js';
+import { IMAGEM_ATENDENTE_HOME, IMAGEM_NOME_ORIVA } from './ui/imagens.js';
 import { Icone } from './ui/icones.js';
 import { layoutCompacto, useTamanhoJanela } from './ui/layout_compacto.js';
 import { useNavegacao } from './ui/navegacao.js';
 import { definirServidorIp, parametrosCompletos, salvarParametrosCompletos, servidorIp } from './variaveis_globais.js';
 
-export const IMAGEM_ATENDENTE_HOME = 'assets/IA/pravolo_oriva_v1.png';
-export const IMAGEM_NOME_ORIVA = 'assets/IA/oriva_so_letras.png';
 const STATUS_CONECTANDO = 'Conectando ao estabelecimento...';
 const STATUS_BAIXANDO = 'Baixando parâmetros do sistema...';
 const SEM_PARAMETROS = 'Os parâmetros do servidor ainda não foram carregados.';

@@ -5,12 +5,12 @@ import type { CelProdutos } from './classes_app.js';
 import { nomeComandaOriva } from './services/oriva/oriva_conta_controller.js';
 import { OrivaModeracaoService } from './services/oriva/oriva_moderacao_service.js';
 import { useCicloAplicativo } from './ui/ciclo_aplicativo.js';
+import { IMAGEM_ATENDENTE } from './ui/imagens.js';
 import { Icone } from './ui/icones.js';
 import { layoutCompacto, useTamanhoJanela } from './ui/layout_compacto.js';
 import { useNavegacao } from './ui/navegacao.js';
 import { TelaBloqueada } from './ui/oriva_bloqueio.js';
 
-export const IMAGEM_ATENDENTE = 'assets/IA/pravolo_oriva_v2.png';
 const FALHA_MODERACAO =
   'Não foi possível verificar a disponibilidade do atendimento. Reabra esta tela para tentar novamente.';
 
