@@ -142,7 +142,10 @@ const _singularesTonicos: ReadonlySet<string> = new Set([
   'gás', 'país', 'atrás', 'através', 'após', 'invés', 'ananás', 'revés', 'convés',
 ]);
 
+const _reVogalTonicaComS = /[áéíóú]s/i;
+
 function _semPluralTonico(texto: string): string {
+  if (!_reVogalTonicaComS.test(texto)) return texto;
   return texto.replace(_rePluralTonico, (palavra) =>
     (_singularesTonicos.has(palavra.toLowerCase()) ? palavra : palavra.slice(0, -1)));
 }

@@ -679,7 +679,7 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
     }
   }
   // 'então me traz dois', 'beleza, manda um' with no product named: the count is for what was offered.
-  const contagem = _numerosNaFala(fala);
+  const contagem = intencao === IntencaoOriva.solicitarProduto ? _numerosNaFala(fala) : [];
   const pedidoSemProduto = intencao === IntencaoOriva.solicitarProduto && solicitacaoProdutoOriva(fala)
     && contagem.length <= 1 && !contemReferenciaProduto(motor, termoProdutoOriva(fala, { preservarTemperatura: true }));
   if (pedidoSemProduto && oferta.produtos.length === 1) {

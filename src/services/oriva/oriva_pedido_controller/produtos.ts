@@ -91,10 +91,10 @@ function _parteDeDistribuicao(
   return lista.some((e) => {
     const listado = ehMapa(e) ? e['termo'] : undefined;
     if (typeof listado !== 'string') return false;
-    const candidatos = new Set(catalogo.produtosCorrespondentes(listado).map(chaveProdutoOriva));
     const doListado = new Set(tokensEscolhaOriva(listado));
-    return candidatos.size >= 2 && daParte.every((p) => candidatos.has(chaveProdutoOriva(p)))
-      && !tokensDaParte.some((t) => doListado.has(t));
+    if (tokensDaParte.some((t) => doListado.has(t))) return false;
+    const candidatos = new Set(catalogo.produtosCorrespondentes(listado).map(chaveProdutoOriva));
+    return candidatos.size >= 2 && daParte.every((p) => candidatos.has(chaveProdutoOriva(p)));
   });
 }
 
@@ -139,9 +139,9 @@ function _completarItensDaFala(
     const termo = termoProdutoOriva(restante, { preservarTemperatura: true });
     const tokens = tokensEscolhaOriva(termo);
     if (tokens.length === 0 || tokens.every(_ehAtributo)) continue;
-    const daParte = [...catalogo.produtosCorrespondentes(termo), ...catalogo.produtosDoSetor(termo)];
+    const correspondentes = catalogo.produtosCorrespondentes(termo);
+    const daParte = correspondentes.length > 0 ? correspondentes : catalogo.produtosDoSetor(termo);
     if (daParte.length === 0) continue;
-    if (_parteDeDistribuicao(catalogo, lista, termo, daParte)) continue;
     const jaListado = lista.some((e) => {
       if (!ehMapa(e)) return false;
       const t = e['termo'];
@@ -154,7 +154,7 @@ function _completarItensDaFala(
         || ditoSoNestaParte(t, parte)
       );
     });
-    if (jaListado) continue;
+    if (jaListado || _parteDeDistribuicao(catalogo, lista, termo, daParte)) continue;
     const item: Record<string, unknown> = { termo, quantidade: _quantidade(parte, termo) };
     if (observacao !== undefined) item['observacao'] = observacao;
     lista.push(item);
