@@ -196,7 +196,7 @@ describe('a whole order placed through the demo page', () => {
     }
   }, 90_000);
 
-  it('five taps on the attendant show the turn timeline from the session records', async () => {
+  it('five taps on the attendant show the turn timeline from the session records; RETOMAR ESCUTA reaches the session', async () => {
     const pagina = await abrirAtendente(new URL('/', demo).href);
     try {
       await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
@@ -220,6 +220,13 @@ describe('a whole order placed through the demo page', () => {
         'áudio',
       ]);
       await pagina.screenshot({ path: '/tmp/telas/atendente-linha-tempo.png', fullPage: true });
+      // the customer's touch on RETOMAR ESCUTA reaches the session's listening recovery
+      await pagina.getByRole('button', { name: 'RETOMAR ESCUTA' }).click();
+      await expect
+        .poll(async () => (await linha.locator('.diagnosticos li').allTextContents()).some((l) => l.includes('recuperacaoEscuta')), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       for (let i = 0; i < 5; i++) await avatar.click();
       await linha.waitFor({ state: 'detached' });
       await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
