@@ -2,13 +2,14 @@
 // played) within a time limit, usage is flushed, and the session ends so that the screen
 // goes back. Also the closing tool, obeyed only when the customer's own words ask to leave.
 import type { Sinal } from '../../../comum/sinal.js';
-import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
+import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { configRealtimeOriva } from '../oriva_realtime_config.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { aoMenosAte, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
+import type { _FalaControle } from './sessao.js';
 
 export const DESPEDIDA_PADRAO_ORIVA = 'Até logo! Quando precisar, estarei aqui.';
 export const TEXTO_CONTINUAR_ORIVA = 'Tudo bem, continuamos o atendimento.';
@@ -20,10 +21,15 @@ const LIMITE_PADRAO_MS = 6_000;
 const ESPERA_DESPEDIDA_MS = 2_000;
 
 export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements EncerramentoVozOriva {
+  /** The farewell's text and its control speech (none while it was not requested, or played locally). */
+  private _mensagem: string | undefined;
+  private _fala: _FalaControle | undefined;
+
   iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
     const s = this.s;
     if (!this.apoio.atual() || s.encerrando) return;
     const mensagem = opcoes.mensagem ?? DESPEDIDA_PADRAO_ORIVA;
+    this._mensagem = mensagem;
     const retornarAoInicio = opcoes.retornarAoInicio ?? false;
     s.encerrando = true;
     s.voltarAoInicio = retornarAoInicio;
@@ -55,7 +61,9 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     const s = this.s;
     try {
       if (opcoes.audioLocal !== undefined) {
-        await this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
+        const tocando = this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
+        this._fala = s.falaControle;
+        await tocando;
         return;
       }
       const resp = s.respostaAtualId;
@@ -65,7 +73,9 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
       if (!this.apoio.atual()) return;
       await enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' });
       if (!this.apoio.atual()) return;
-      await this.partes.esperas.falarControle('encerramento', mensagem, { forcar: true, limite });
+      const falando = this.partes.esperas.falarControle('encerramento', mensagem, { forcar: true, limite });
+      this._fala = s.falaControle;
+      await falando;
     } catch {
       await this.finalizar(false);
     }
@@ -81,8 +91,21 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     if (aguardarRespostaFinal && importante && s.respostaDespedidaId !== undefined && !s.despedidaConcluida) {
       await aoMenosAte(s.despedida.aguardar(), ESPERA_DESPEDIDA_MS);
     }
+    this._mostrarSeNaoOuvida();
     await this.apoio.processarConsumo();
     if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, retornarAoInicio: s.voltarAoInicio });
+  }
+
+  /**
+   * A farewell cut before its audio began (the line dropped, the provider never played it)
+   * would leave the customer untold, after an order went out too: the screen shows it instead.
+   */
+  private _mostrarSeNaoOuvida(): void {
+    const mensagem = this._mensagem;
+    if (mensagem === undefined || this._fala?.iniciada === true) return;
+    this.apoio.emitir({
+      mensagemId: `encerramento-${this.s.contadorControle}`, autor: AutorMensagemIA.atendente, texto: mensagem, finalizada: true,
+    });
   }
 
   async executarFerramenta(evento: EventoChamadaOriva, item: string | undefined, transcricoes: Sinal | undefined, conclusao: Sinal): Promise<void> {

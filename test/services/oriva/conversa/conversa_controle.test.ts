@@ -169,7 +169,7 @@ describe('voice closing', () => {
     expect(c.encerrado).toBe(false);
   });
 
-  it('a farewell whose audio never starts is cut after its limit and the screen still goes back', async () => {
+  it('a farewell whose audio never starts is cut after its limit, shown on the screen, and the screen still goes back', async () => {
     c = await ConversaVoz.criar({
       cerebro: cerebroCom((ctx) => (ctx.resposta.metadata?.['oriva_controle'] === 'encerramento' ? { tipo: 'nada' } : undefined)),
     });
@@ -179,5 +179,6 @@ describe('voice closing', () => {
     expect(c.encerrado).toBe(false);
     await c.ate(() => c.encerrado, 'fim após o prazo', 3_000);
     expect(c.final).toMatchObject({ estado: 'encerrado', retornarTelaAnterior: true });
+    expect(c.eventos.filter((e) => e.autor === 'atendente' && e.texto === 'Até logo! Quando precisar, estarei aqui.')).toHaveLength(1);
   });
 });

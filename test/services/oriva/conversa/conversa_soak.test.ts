@@ -2,7 +2,7 @@
 // late and failed transcripts, noise, slow or slipping model, a dropped channel). Every one
 // must end with the restaurant holding exactly the cart the customer confirmed, once, or
 // nothing; and the customer must never hear that an order went out when it did not.
-// ORIVA_SOAK_CONVERSAS sets how many (the default keeps the suite fast).
+// ORIVA_SOAK_CONVERSAS sets how many (the default keeps the suite fast), ORIVA_SOAK_PRIMEIRA where to begin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
@@ -10,6 +10,8 @@ import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConversaVoz, type OpcoesFala } from './conversa_voz.js';
 
 const CONVERSAS = Number(process.env['ORIVA_SOAK_CONVERSAS'] ?? 12);
+/** The first conversation's number (its seed is 1000 + the number), to replay one case. */
+const PRIMEIRA = Number(process.env['ORIVA_SOAK_PRIMEIRA'] ?? 0);
 const SUCESSO = 'Seu pedido foi enviado com sucesso!';
 
 const CARDAPIO: readonly [fala: string, descricao: string][] = [
@@ -160,7 +162,9 @@ describe('soak: whole conversations with provider faults', () => {
     // what the restaurant holds, what the customer heard
     const novos = c.guidsLancados().filter((g) => !guidsAntes.has(g));
     const lancados = c.servidor.pedidosLancados() - pedidosAntes;
-    const ouviuSucesso = c.modelo.falas.includes(SUCESSO);
+    // told: heard in full, or shown on the screen when the line dropped during the farewell
+    const ouviuSucesso = c.modelo.falas.includes(SUCESSO)
+      || c.eventos.slice(eventosAntes).some((e) => e.autor === 'atendente' && e.texto === SUCESSO);
     if (lancados > 1) falhas.push(`${lancados} pedidos lançados`);
     for (const g of novos) if (c.servidor.pedidosLancados(g) !== 1) falhas.push(`guid ${g} lançado ${c.servidor.pedidosLancados(g)} vezes`);
     if (lancados !== novos.length) falhas.push(`${lancados} pedidos a mais, ${novos.length} GUIDs novos`);
@@ -191,7 +195,7 @@ describe('soak: whole conversations with provider faults', () => {
 
   it(`${CONVERSAS} conversations keep the order true`, { timeout: 600_000 }, async () => {
     const violacoes: string[] = [];
-    for (let i = 0; i < CONVERSAS; i++) {
+    for (let i = PRIMEIRA; i < PRIMEIRA + CONVERSAS; i++) {
       const d = await conversa(1_000 + i);
       contagem[d.tipo] += 1;
       if (d.falhas.length > 0) {
