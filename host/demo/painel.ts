@@ -101,7 +101,13 @@ async function mostrarModo(): Promise<void> {
         ? 'Fale no microfone do computador: o tablet o escuta durante o atendimento.'
         : 'Nenhum microfone encontrado: digite a fala.'
       : 'O provedor simulado não transcreve áudio: digite o que o cliente diz.';
-    if (!estado.controle) resultado.textContent = 'O provedor simulado não está em execução.';
+    if (!estado.controle) {
+      // the real service takes the customer's voice only; typed words and faults are for the simulated one
+      for (const controle of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>('#fala input, .painel button')) {
+        controle.disabled = true;
+      }
+      resultado.textContent = real ? '' : 'O provedor simulado não está em execução.';
+    }
   } catch {
     modo.textContent = 'O host da demonstração não respondeu.';
   }
