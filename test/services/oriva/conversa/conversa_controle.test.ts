@@ -155,6 +155,26 @@ describe('moderation timing', () => {
   });
 });
 
+describe('a warning held back by a long reading', () => {
+  it('after 20 s the screen offers to resume; the touch cuts the reading and says the warning', async () => {
+    c = await ConversaVoz.criar();
+    await prontoParaPedir();
+    c.modelo.atrasoLeituraMs = 60_000;
+    c.modelo.dizer('dois pastéis de carne');
+    await c.ate(() => c.modelo.respostasTocando.length > 0, 'leitura longa tocando');
+    c.modelo.dizer('sua idiota', { duracaoMs: 500 });
+    await c.avancar(19_000);
+    expect(c.estados.at(-1)).not.toBe('aguardandoRetomada');
+    await c.avancar(3_000);
+    expect(c.estados.at(-1)).toBe('aguardandoRetomada');
+    c.modelo.atrasoLeituraMs = 400;
+    void c.servico.retomarEscuta();
+    await c.ate(() => c.modelo.falas.length >= 3, 'advertência dita');
+    expect(c.modelo.falas.at(-1)).toBe('Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?');
+    expect(c.modelo.falas).not.toContain('Certo! Mais alguma coisa?');
+  });
+});
+
 describe('voice closing', () => {
   it.each([
     ['quero um pudim', 'Você deseja terminar a conversa? Diga encerrar atendimento para sair.'],
