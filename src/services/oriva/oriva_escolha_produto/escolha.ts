@@ -72,6 +72,7 @@ const _reSeparadorE = /\s+e\s+/;
 // Commas, pauses and "mais" separate the parts of a distribution as "e" does ('uma zero, uma normal').
 const _quantidadeFalada = '(?:uma?|duas?|dois|tr[eê]s|quatro|cinco|seis|sete|oito|nove|dez|\\d+(?!\\s*(?:ml|l|g|kg|litros?|gramas?)\\b))\\b';
 const _reSeparadorAntesDeQuantidade = new RegExp(`\\s*(?:\\.\\.\\.|[,;.…])\\s*(?=${_quantidadeFalada})`, 'gi');
+const _reTemSeparador = /[,;.…]|\smais\s/i;
 const _reMaisEntreQuantidades = new RegExp(`(\\b${_quantidadeFalada}[^,;.…]*?)\\s+mais\\s+(?=${_quantidadeFalada})`, 'gi');
 const _reMedidaResposta = /\b\d+(?:ml|g)?\b/g;
 const _reMudanca = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
@@ -485,7 +486,9 @@ export class EscolhaProdutoOriva {
 
   /** Brings an answer to a form comparable with the candidates. */
   private _textoResposta(resposta: string): string {
-    const partes = resposta.replace(_reSeparadorAntesDeQuantidade, ' e ').replace(_reMaisEntreQuantidades, '$1 e ');
+    const partes = _reTemSeparador.test(resposta)
+      ? resposta.replace(_reSeparadorAntesDeQuantidade, ' e ').replace(_reMaisEntreQuantidades, '$1 e ')
+      : resposta;
     const medidas = new Set<number>();
     for (const c of this.candidatos) {
       for (const m of termoCatalogoOriva(c.descricao).matchAll(_reMedidaDescricao)) medidas.add(Number(m[1]));

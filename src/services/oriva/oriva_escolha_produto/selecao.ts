@@ -50,8 +50,9 @@ function _porPalavraDeTamanho(palavra: string, candidatos: readonly CelProdutos[
   return candidatos.filter((_, i) => definidos[i] === alvo);
 }
 
-// 'um normal' between 'Sanduíche' and 'Sanduíche com Bacon': the product without the additions
+// 'um normal' between 'Sanduíche' and 'Sanduíche com Bacon': the product without the additions ('com …')
 const _reBase = /^(?:normal|simples|tradicional|comum|sem nada)$/;
+const _reComAdicao = /\scom\s/i;
 
 /** The one candidate whose words are all in every other candidate, with fewer words than each. */
 function _produtoBase(candidatos: readonly CelProdutos[]): CelProdutos | undefined {
@@ -111,7 +112,7 @@ export function _selecionar(
   const porTamanho = _porPalavraDeTamanho(f, candidatos);
   if (porTamanho !== undefined) return porTamanho;
   const escolhidos = candidatos.filter((c) => correspondeProdutoOriva(f, c.descricao));
-  if (_reBase.test(f) && escolhidos.length !== 1) {
+  if (_reBase.test(f) && escolhidos.length !== 1 && candidatos.some((c) => _reComAdicao.test(c.descricao))) {
     const base = _produtoBase(escolhidos.length > 0 ? escolhidos : candidatos);
     if (base !== undefined) return [base];
   }
