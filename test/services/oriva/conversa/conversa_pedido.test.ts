@@ -43,4 +43,16 @@ describe('a whole voice order through the session', () => {
       ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
     ]]);
   });
+  it('an account closed before the send: nothing is sent, the farewell says so and the screen goes back to the start', async () => {
+    await c.iniciar();
+    await c.dizer('a minha comanda é a doze');
+    await c.dizer('dois pastéis de carne');
+    await c.dizer('só isso');
+    expect(c.servidor.encerrarConta(12)).toBe(true);
+    await c.dizer('pode mandar');
+    await c.ate(() => c.encerrado, 'fim da conversa');
+    expect(c.modelo.falas.at(-1)).toBe('CONTA INEXISTENTE, OU JÁ FOI RECEBIDA');
+    expect(c.final).toMatchObject({ estado: 'encerrado', retornarTelaAnterior: true, retornarAoInicio: true });
+    expect(c.servidor.pedidosLancados()).toBe(0);
+  });
 });

@@ -13,7 +13,9 @@ import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { CelParametrosOperacao, GetParametros } from '../../../../src/classes_app.js';
 import { definirPlataforma } from '../../../../src/plataforma/index.js';
 import { plataformaNode } from '../../../../src/plataforma/node/index.js';
+import { OrivaEnvioPedidoService } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
 import { OrivaModeracaoService, type PersistenciaBloqueio } from '../../../../src/services/oriva/oriva_moderacao_service.js';
+import { RegistroPedidoOrivaLocal } from '../../../../src/services/oriva/oriva_pedido_registro.js';
 import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config.js';
 import {
   EstadoAtendenteIA,
@@ -21,6 +23,7 @@ import {
   OrivaRealtimeService,
 } from '../../../../src/services/oriva/oriva_realtime_service/index.js';
 import type { AudioModeracaoOriva } from '../../../../src/services/oriva/oriva_realtime_service/portas_sessao.js';
+import { PedidosExternosService } from '../../../../src/services/pedidos_externos_service.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../../../../src/variaveis_globais.js';
 import { NOME_BANCO } from '../../../../servidor/banco.js';
 import { ServidorRestaurante } from '../../../../servidor/servidor_restaurante.js';
@@ -286,6 +289,8 @@ export class ConversaVoz {
   /** Where the current conversation's records begin. */
   private _desde = 0;
   readonly bloqueio = new BloqueioEmMemoria();
+  /** The device's order journal: one per test device, as one tablet keeps one. */
+  readonly diario = new PedidosExternosService();
   provedor!: ProvedorRoteirizado;
   modelo!: ModeloRealtimeFalso;
   servico!: OrivaRealtimeService;
@@ -327,7 +332,12 @@ export class ConversaVoz {
     this.modelo = new ModeloRealtimeFalso(this.provedor, cerebro);
     this.servico = new OrivaRealtimeService({
       moderacao: this.moderacao,
-      ...(this._audioModeracao ? { fabricas: { audioModeracao: this._audioModeracao } } : {}),
+      fabricas: {
+        envioPedido: () => new OrivaEnvioPedidoService({
+          registro: new RegistroPedidoOrivaLocal(this.diario), catalogo: [], exigeNome: false, timeoutVerificacao: 8_000,
+        }),
+        ...(this._audioModeracao ? { audioModeracao: this._audioModeracao } : {}),
+      },
     });
     this.servico.eventos.ouvir((e) => this.eventos.push(e));
   }
@@ -399,6 +409,7 @@ export class ConversaVoz {
 
   async fechar(): Promise<void> {
     await this.servico.dispose();
+    await this.diario.fechar();
     await vi.runOnlyPendingTimersAsync();
     vi.useRealTimers();
     await this.servidor.parar();
