@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
@@ -14,7 +14,7 @@ import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
 import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { wavPcm16Mono } from '../../src/plataforma/node/audio_sintetico.js';
-import { caminhoChromium } from '../fixtures/navegador.js';
+import { abrirNavegador } from '../fixtures/navegador.js';
 import { controlar, iniciarProvedor, pedidoLeitura } from '../provedor/ambiente_provedor.js';
 import type { VozTeste } from './voz_navegador/pagina.js';
 
@@ -70,24 +70,7 @@ describe('the voice road in Chromium against the simulated provider', () => {
     url = await host.iniciar();
     const microfone = path.join(temporario, 'microfone.wav');
     fs.writeFileSync(microfone, wavPcm16Mono(falaSintetica(3), 48_000));
-    navegador = await chromium.launch({
-      executablePath: caminhoChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${microfone}`,
-        '--autoplay-policy=no-user-gesture-required',
-        // ICE on loopback only: the provider offers and accepts nothing else
-        '--allow-loopback-in-peer-connection',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-      ],
-    });
+    navegador = await abrirNavegador({ midiaFalsa: { arquivoAudio: microfone } });
   }, 90_000);
 
   afterEach(async () => {

@@ -7,8 +7,7 @@ import path from 'node:path';
 import { build, type Rollup } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium } from 'playwright-core';
-import { caminhoChromium } from '../fixtures/navegador.js';
+import { abrirNavegador } from '../fixtures/navegador.js';
 
 let servidor: http.Server;
 let base: string;
@@ -54,19 +53,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(servidor.address() as net.AddressInfo).port}`;
-  navegador = await chromium.launch({
-    executablePath: caminhoChromium(),
-    headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  navegador = await abrirNavegador({ midiaFalsa: true });
   pagina = await navegador.newPage();
   await pagina.goto(`${base}/`);
 }, 60_000);

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
 import type { OpcoesRedeSimulada } from '../../host/rede_simulada.js';
 import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { construirWeb } from '../fixtures/build_web.js';
-import { abrirNavegador, caminhoChromium } from '../fixtures/navegador.js';
+import { abrirNavegador } from '../fixtures/navegador.js';
 import type { OpcoesDemo } from '../../host/demo/servir_demo.js';
 
 export const RETRATO = { width: 800, height: 1280 } as const;
@@ -35,24 +35,7 @@ export class AmbienteTelas {
     this.dadosServidor = this.pasta('oriva-telas-servidor-');
     this.servidor = new ServidorRestaurante({ diretorioDados: this.dadosServidor });
     this.portaServidor = await this.servidor.iniciar({ host: '127.0.0.1', porta: 0 });
-    this.navegador = opcoes.microfoneFalso
-      ? await chromium.launch({
-          executablePath: caminhoChromium(),
-          headless: true,
-          args: [
-            '--disable-gpu',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--use-fake-device-for-media-stream',
-            '--use-fake-ui-for-media-stream',
-            '--autoplay-policy=no-user-gesture-required',
-            // ICE on loopback only: the simulated provider offers and accepts nothing else
-            '--allow-loopback-in-peer-connection',
-            '--disable-features=WebRtcHideLocalIpsWithMdns',
-          ],
-        })
-      : await abrirNavegador();
+    this.navegador = await abrirNavegador({ midiaFalsa: opcoes.microfoneFalso === true });
     fs.mkdirSync(PASTA_CAPTURAS, { recursive: true });
   }
 
