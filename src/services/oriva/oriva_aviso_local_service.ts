@@ -1,5 +1,6 @@
 /** The spoken Wi-Fi guidance of the home screen, played by the platform. */
 import { depurar } from '../../comum/depuracao.js';
+import { noMaximo } from '../../comum/prazo.js';
 import { plataforma } from '../../plataforma/index.js';
 import type { CanalMetodos } from '../../plataforma/portas.js';
 
@@ -31,25 +32,14 @@ export class OrivaAvisoLocalService {
 
   /** Waits at most 3 s; any failure, timeout or missing native side is swallowed. */
   async _executar(metodo: string): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let atendido: boolean;
     try {
       const canal = this._canalInjetado ?? plataforma().canal(CANAL_AVISO_LOCAL_ORIVA);
-      const resultado = await Promise.race([
-        canal.invocar(metodo),
-        new Promise<typeof _SEM_RESPOSTA>((resolve) => {
-          timer = setTimeout(() => resolve(_SEM_RESPOSTA), _PRAZO_MS);
-        }),
-      ]);
-      // without a native side the channel answers nothing at all
-      atendido = resultado !== _SEM_RESPOSTA && resultado !== undefined;
+      // without a native side the channel answers nothing at all, as a wait that ran out does
+      atendido = (await noMaximo(canal.invocar(metodo), _PRAZO_MS)) !== undefined;
     } catch {
       atendido = false;
-    } finally {
-      clearTimeout(timer);
     }
     if (!atendido && metodo === 'reproduzirWifi') depurar(_LINHA_INDISPONIVEL);
   }
 }
-
-const _SEM_RESPOSTA = Symbol('sem resposta');

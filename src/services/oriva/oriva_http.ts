@@ -1,5 +1,7 @@
 /** The one HTTPS exchange of a voice session: the SDP offer posted to the provider's call creation. */
-import { ErroFormato, ErroTempoEsgotado } from '../../comum/erros.js';
+import { ErroFormato } from '../../comum/erros.js';
+import { comPrazo } from '../../comum/prazo.js';
+import { Sinal } from '../../comum/sinal.js';
 import { plataforma } from '../../plataforma/index.js';
 import type { HttpDispositivo } from '../../plataforma/portas.js';
 import {
@@ -38,7 +40,7 @@ export interface OpcoesOrivaHttpIo {
 export class OrivaHttpIo {
   readonly tempoConexaoMs: number;
   private readonly _httpInjetado: HttpDispositivo | undefined;
-  private readonly _fechamento = new AbortController();
+  private readonly _fechamento = new Sinal();
 
   constructor(opcoes: OpcoesOrivaHttpIo = {}) {
     this.tempoConexaoMs = opcoes.tempoConexaoMs ?? TEMPO_CONEXAO_HTTP_ORIVA_MS;
@@ -46,7 +48,7 @@ export class OrivaHttpIo {
   }
 
   get fechado(): boolean {
-    return this._fechamento.signal.aborted;
+    return this._fechamento.completo;
   }
 
   /** The whole request, body included, within 15 s; redirects come back as they are. */
@@ -54,25 +56,15 @@ export class OrivaHttpIo {
     if (this.fechado) throw new OrivaRealtimeException(MENSAGENS_HTTP_ORIVA.encerrado);
     const http = this._httpInjetado ?? plataforma().http;
     const pedido = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let aoFechar: (() => void) | undefined;
-    const limite = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new ErroTempoEsgotado('Tempo esgotado na chamada ao serviço de voz.'));
-        pedido.abort();
-      }, PRAZO_CHAMADA_HTTP_ORIVA_MS);
-      aoFechar = () => {
-        reject(new OrivaRealtimeException(MENSAGENS_HTTP_ORIVA.encerrado));
-        pedido.abort();
-      };
-      this._fechamento.signal.addEventListener('abort', aoFechar, { once: true });
-    });
     try {
-      return await Promise.race([this._post(http, uri, corpo, cabecalhos, pedido), limite]);
+      return await comPrazo(this._post(http, uri, corpo, cabecalhos, pedido), {
+        ms: PRAZO_CHAMADA_HTTP_ORIVA_MS,
+        mensagem: 'Tempo esgotado na chamada ao serviço de voz.',
+        cancelamento: this._fechamento,
+        erroCancelamento: () => new OrivaRealtimeException(MENSAGENS_HTTP_ORIVA.encerrado),
+      });
     } finally {
-      clearTimeout(timer);
       pedido.abort();
-      if (aoFechar) this._fechamento.signal.removeEventListener('abort', aoFechar);
     }
   }
 
@@ -117,7 +109,7 @@ export class OrivaHttpIo {
 
   /** Aborts any request in progress; later posts fail. Idempotent. */
   fechar(): void {
-    this._fechamento.abort();
+    this._fechamento.completar();
   }
 }
 

@@ -1,6 +1,6 @@
 /** One voice session's WebRTC connection: microphone up, the model's voice down, events on "oai-events". */
 import { depurar } from '../../comum/depuracao.js';
-import { ErroTempoEsgotado } from '../../comum/erros.js';
+import { comPrazo, noMaximo } from '../../comum/prazo.js';
 import { Sinal } from '../../comum/sinal.js';
 import { plataforma } from '../../plataforma/index.js';
 import type { CanalDadosRtc, ConexaoPar, FaixaMidia, FluxoMidia, RtcDispositivo } from '../../plataforma/portas.js';
@@ -137,18 +137,10 @@ function _comCausa(excecao: OrivaRealtimeException, causa: unknown): OrivaRealti
 
 /** Runs one release step; its failure is ignored and a step slower than 3 s is abandoned. */
 async function _tentar(passo: () => unknown): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      Promise.resolve().then(passo),
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, _PRAZO_LIBERACAO_MS);
-      }),
-    ]);
+    await noMaximo(Promise.resolve().then(passo), _PRAZO_LIBERACAO_MS);
   } catch {
     // releasing never fails the caller
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -327,21 +319,10 @@ export class OrivaRtcWebRtc {
   async fonteSilenciosa(): Promise<boolean | undefined> {
     const conexao = this._conexao;
     if (this._fechado || !conexao) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let relatorio: Awaited<ReturnType<ConexaoPar['getStats']>>;
-    try {
-      relatorio = await Promise.race([
-        conexao.getStats(),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new ErroTempoEsgotado('Tempo esgotado lendo as estatísticas do microfone.')),
-            _PRAZO_ESTATISTICAS_MS,
-          );
-        }),
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const relatorio = await comPrazo(conexao.getStats(), {
+      ms: _PRAZO_ESTATISTICAS_MS,
+      mensagem: 'Tempo esgotado lendo as estatísticas do microfone.',
+    });
     if (this._fechado) return undefined;
     const atual = _estatisticaFonte(relatorio);
     if (!atual) return undefined;
