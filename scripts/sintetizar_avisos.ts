@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { _mensagemRedeOriva } from '../src/home_screen.js';
+import { mensagemRedeOriva } from '../src/home_textos.js';
 import { TEXTOS_ADVERTENCIA_ORIVA } from '../src/services/oriva/oriva_realtime_service/moderacao.js';
 
 /** The recordings say the very texts the screens and the session show. */
 export const AVISOS_GRAVADOS: readonly { arquivo: string; texto: string }[] = [
-  { arquivo: 'oriva_wifi.ogg', texto: _mensagemRedeOriva('') },
+  { arquivo: 'oriva_wifi.ogg', texto: mensagemRedeOriva('') },
   ...([1, 2, 3] as const).map((nivel) => ({ arquivo: `oriva_advertencia_${nivel}.ogg`, texto: TEXTOS_ADVERTENCIA_ORIVA[nivel] })),
 ];
 

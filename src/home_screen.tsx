@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { CelProdutos, GetParametros } from './classes_app.js';
 import { ErroEstado } from './comum/erros.js';
 import { Sinal } from './comum/sinal.js';
+import { mensagemRedeOriva } from './home_textos.js';
 import { IniciarPedidoScreen } from './iniciar_pedido_screen.js';
 import { plataforma } from './plataforma/index.js';
 import { OrivaAvisoLocalService } from './services/oriva/oriva_aviso_local_service.js';
@@ -29,17 +30,6 @@ export function _formatarDataVersao(build: string): string | undefined {
 export function _textoVersao(versao: string, build: string): string {
   const data = _formatarDataVersao(build);
   return data ? `${versao} - ${data}` : versao;
-}
-
-/** The guidance to join the ordering Wi-Fi, naming the establishment when the programming is known. */
-export function _mensagemRedeOriva(nomeEstabelecimento: string): string {
-  const nome = nomeEstabelecimento.trim();
-  const local = nome ? `do estabelecimento ${nome}` : 'do estabelecimento';
-  return (
-    `Para iniciar seu pedido, conecte-se à rede Wi-Fi de pedidos ${local}.\n\n` +
-    'Se precisar, peça à equipe o nome da rede e a senha. Se já estiver conectado, peça ajuda à equipe. ' +
-    'Depois toque em INICIAR novamente.'
-  );
 }
 
 /** What the home screen uses of the spoken prompts. */
@@ -140,7 +130,7 @@ class _ControleHome {
 
   private _orientarRedeOriva(): void {
     const nome = parametrosCompletos()?.todosParametrosOperacao.nomeEstabelecimento ?? '';
-    this._mostrarErro(_mensagemRedeOriva(nome));
+    this._mostrarErro(mensagemRedeOriva(nome));
   }
 
   private _mostrarErro(mensagem: string): void {

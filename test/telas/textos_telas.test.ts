@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _moeda, _qte, _textoConta, _textoEnvio } from '../../src/atendente_ia_screen.js';
-import { _formatarDataVersao, _mensagemRedeOriva, _textoVersao } from '../../src/home_screen.js';
+import { _formatarDataVersao, _textoVersao } from '../../src/home_screen.js';
+import { mensagemRedeOriva } from '../../src/home_textos.js';
 import { IdentificacaoContaOriva } from '../../src/models/oriva_conta_models.js';
 import { EstadoEnvioPedidoOriva as E } from '../../src/models/oriva_pedido_models.js';
 
@@ -51,7 +52,7 @@ describe('home screen texts', () => {
   });
 
   it('the Wi-Fi guidance names the establishment when it is known', () => {
-    expect(_mensagemRedeOriva('  Cantina da Praça ')).toMatch(/^Para iniciar seu pedido, conecte-se à rede Wi-Fi de pedidos do estabelecimento Cantina da Praça\.\n\nSe precisar/);
-    expect(_mensagemRedeOriva('')).toMatch(/de pedidos do estabelecimento\.\n\n/);
+    expect(mensagemRedeOriva('  Cantina da Praça ')).toMatch(/^Para iniciar seu pedido, conecte-se à rede Wi-Fi de pedidos do estabelecimento Cantina da Praça\.\n\nSe precisar/);
+    expect(mensagemRedeOriva('')).toMatch(/de pedidos do estabelecimento\.\n\n/);
   });
 });
