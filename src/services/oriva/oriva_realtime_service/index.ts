@@ -1,6 +1,5 @@
 export { OrivaRealtimeService, sessaoOrivaAtiva, type OpcoesOrivaRealtimeService } from './servico.js';
 export { EventoConversaOriva, EstadoAtendenteIA, AutorMensagemIA, type CamposEventoConversaOriva } from './evento_conversa.js';
 export { OrivaRealtimeException } from '../oriva_realtime_exception.js';
-export { _SessaoOriva } from './sessao.js';
 export type { ConversaOriva, TurnosOriva, EsperasOriva, ModeracaoSessaoOriva, EncerramentoVozOriva } from './conversa.js';
 export type { FabricasSessaoOriva } from './portas_sessao.js';
