@@ -135,7 +135,7 @@ describe('soak: whole conversations with provider faults', () => {
         } else {
           proxima = 'tchau';
         }
-      } else if (/Mais alguma coisa\?|O que gostaria de pedir\?|Gostaria de pedir\?/.test(dito) && !/Pode repetir/.test(dito)) {
+      } else if (/Mais alguma coisa\?|O que gostaria de pedir\?|Gostaria de pedir\?|Qual você prefere\?/.test(dito) && !/Pode repetir/.test(dito)) {
         repeticoes = 0;
         proxima = pendentes.shift() ?? 'só isso';
       } else if (dito === '' || /\?$/.test(dito.trim())) {
