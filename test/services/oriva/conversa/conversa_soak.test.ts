@@ -135,6 +135,9 @@ describe('soak: whole conversations with provider faults', () => {
         } else {
           proxima = 'tchau';
         }
+      } else if (dito.trim() === 'Mais alguma coisa?' && falasItens.includes(ultima)) {
+        // the question asked again, with no "Certo!": the item was not heard
+        proxima = ultima;
       } else if (/Mais alguma coisa\?|O que gostaria de pedir\?|Gostaria de pedir\?|Qual você prefere\?/.test(dito) && !/Pode repetir/.test(dito)) {
         repeticoes = 0;
         proxima = pendentes.shift() ?? 'só isso';
