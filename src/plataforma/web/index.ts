@@ -69,8 +69,8 @@ class SocketWeb implements SocketTcp {
 class ConectorTcpWeb implements ConectorTcp {
   constructor(private readonly _ponte: PonteCliente) {}
   async conectar(host: string, porta: number, timeoutMs: number): Promise<SocketTcp> {
-    const valor = (await this._ponte.chamar('tcp.conectar', { host, porta, timeoutMs })) as { socket: number };
-    return new SocketWeb(this._ponte, valor.socket);
+    const { socket } = await this._ponte.chamar('tcp.conectar', { host, porta, timeoutMs });
+    return new SocketWeb(this._ponte, socket);
   }
 }
 
@@ -78,7 +78,7 @@ class RedeDispositivoWeb implements RedeDispositivo {
   constructor(private readonly _ponte: PonteCliente) {}
   async interfaces(): Promise<InterfaceRede[]> {
     const valor = await this._ponte.chamar('rede.interfaces', {});
-    return Array.isArray(valor) ? (valor as InterfaceRede[]) : [];
+    return Array.isArray(valor) ? valor : [];
   }
 }
 
@@ -90,12 +90,12 @@ class ConexaoSqliteWeb implements ConexaoSqlite {
   ) {}
 
   async executar(sql: string, parametros: unknown[]): Promise<ResultadoSqlite> {
-    return (await this._ponte.chamar('sqlite.executar', { banco: this._id, sql, parametros })) as ResultadoSqlite;
+    return this._ponte.chamar('sqlite.executar', { banco: this._id, sql, parametros });
   }
 
   async consultar(sql: string, parametros: unknown[]): Promise<Record<string, unknown>[]> {
     const linhas = await this._ponte.chamar('sqlite.consultar', { banco: this._id, sql, parametros });
-    return Array.isArray(linhas) ? (linhas as Record<string, unknown>[]) : [];
+    return Array.isArray(linhas) ? linhas : [];
   }
 
   async fechar(): Promise<void> {
@@ -106,7 +106,7 @@ class ConexaoSqliteWeb implements ConexaoSqlite {
 class AbridorSqliteWeb implements AbridorSqlite {
   constructor(private readonly _ponte: PonteCliente) {}
   async abrir(nome: string, versao: number, aoCriar: (banco: BancoSqlite) => Promise<void>): Promise<BancoSqlite> {
-    const { banco } = (await this._ponte.chamar('sqlite.abrir', { nome })) as { banco: number };
+    const { banco } = await this._ponte.chamar('sqlite.abrir', { nome });
     return abrirComVersao(new ConexaoSqliteWeb(this._ponte, banco), versao, aoCriar);
   }
 }
