@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErroArgumento } from '../../src/comum/erros.js';
 import { CredencialRealtimeOriva, FalhaCredencialOriva, OrivaCredencialException } from '../../src/models/oriva_credencial.js';
 import { esperarQue, TEMPORIZADORES_FALSOS } from '../fixtures/espera.js';
+import { ServidorHttpGravador } from '../fixtures/servidor_http_gravador.js';
 import { comando, servidorTemporario } from './cliente_cru.js';
 
 type Ambiente = Awaited<ReturnType<typeof servidorTemporario>>;
@@ -21,34 +22,28 @@ interface Recebido {
 
 /** A stand-in for the provider's HTTP API on loopback. */
 class ProvedorFalso {
-  readonly recebidos: Recebido[] = [];
   responder: (res: http.ServerResponse) => void = (res) => this.json(res, 200, this.segredoValido());
-  private constructor(
-    private readonly _servidor: http.Server,
-    readonly url: string,
-  ) {}
+  private constructor(private readonly _servidor: ServidorHttpGravador) {}
 
   static async iniciar(): Promise<ProvedorFalso> {
-    let instancia: ProvedorFalso | undefined;
-    const servidor = http.createServer((req, res) => {
-      const partes: Buffer[] = [];
-      req.on('data', (d: Buffer) => partes.push(d));
-      req.on('end', () => {
-        const texto = Buffer.concat(partes).toString('utf8');
-        instancia?.recebidos.push({
-          metodo: req.method ?? '',
-          caminho: req.url ?? '',
-          autorizacao: req.headers.authorization,
-          tipo: req.headers['content-type'],
-          corpo: texto ? (JSON.parse(texto) as unknown) : undefined,
-        });
-        instancia?.responder(res);
-      });
-    });
-    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
-    const { port } = servidor.address() as { port: number };
-    instancia = new ProvedorFalso(servidor, `http://127.0.0.1:${port}`);
-    return instancia;
+    const servidor = await ServidorHttpGravador.iniciar();
+    const provedor = new ProvedorFalso(servidor);
+    servidor.responder = (_, res) => provedor.responder(res);
+    return provedor;
+  }
+
+  get url(): string {
+    return this._servidor.base;
+  }
+
+  get recebidos(): Recebido[] {
+    return this._servidor.pedidos.map((p) => ({
+      metodo: p.metodo,
+      caminho: p.url,
+      autorizacao: p.cabecalhos.authorization,
+      tipo: p.cabecalhos['content-type'],
+      corpo: p.corpo ? (JSON.parse(p.corpo) as unknown) : undefined,
+    }));
   }
 
   segredoValido(): Record<string, unknown> {
@@ -64,9 +59,8 @@ class ProvedorFalso {
     res.end(typeof corpo === 'string' ? corpo : JSON.stringify(corpo));
   }
 
-  async fechar(): Promise<void> {
-    this._servidor.closeAllConnections();
-    await new Promise<void>((r) => this._servidor.close(() => r()));
+  fechar(): Promise<void> {
+    return this._servidor.fechar();
   }
 }
 

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErroFormato, ErroSocket, ErroTempoEsgotado } from '../../../src/comum/erros.js';
@@ -14,6 +13,7 @@ import {
 import { OrivaRealtimeException } from '../../../src/services/oriva/oriva_realtime_exception.js';
 import { esperarQue, TEMPORIZADORES_FALSOS } from '../../fixtures/espera.js';
 import { ProvedorRoteirizado, SDP_RESPOSTA_FALSA } from '../../fixtures/provedor_roteirizado.js';
+import { ServidorHttpGravador } from '../../fixtures/servidor_http_gravador.js';
 
 const INVALIDA = 'O serviço de voz retornou uma resposta inválida.';
 const CABECALHOS = { Authorization: 'Bearer ek_segredo_de_teste', 'Content-Type': 'application/sdp' };
@@ -108,51 +108,13 @@ describe('OrivaChamadaHttpException', () => {
   });
 });
 
-/** A loopback HTTP server whose answer each test sets. */
-class ServidorHttpTeste {
-  readonly pedidos: { url: string; cabecalhos: http.IncomingHttpHeaders; corpo: string }[] = [];
-  readonly sockets = new Set<net.Socket>();
-  responder: (req: http.IncomingMessage, res: http.ServerResponse) => void = (_, res) => res.end('v=0\r\n');
-  private constructor(
-    private readonly _servidor: http.Server,
-    readonly porta: number,
-  ) {}
-
-  static async iniciar(): Promise<ServidorHttpTeste> {
-    let instancia: ServidorHttpTeste | undefined;
-    const servidor = http.createServer((req, res) => {
-      const partes: Buffer[] = [];
-      req.on('data', (d: Buffer) => partes.push(d));
-      req.on('end', () => {
-        instancia!.pedidos.push({ url: req.url ?? '', cabecalhos: req.headers, corpo: Buffer.concat(partes).toString('utf8') });
-        instancia!.responder(req, res);
-      });
-    });
-    servidor.on('connection', (s: net.Socket) => {
-      instancia?.sockets.add(s);
-      s.on('close', () => instancia?.sockets.delete(s));
-    });
-    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
-    instancia = new ServidorHttpTeste(servidor, (servidor.address() as net.AddressInfo).port);
-    return instancia;
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${this.porta}/v1/realtime/calls`;
-  }
-
-  async fechar(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((r) => this._servidor.close(() => r()));
-  }
-}
-
 describe('OrivaHttpIo over Node’s client against a loopback server', () => {
-  let servidor: ServidorHttpTeste;
+  let servidor: ServidorHttpGravador;
   const io = (): OrivaHttpIo => new OrivaHttpIo({ http: new HttpDispositivoNode() });
+  const url = (): string => `${servidor.base}/v1/realtime/calls`;
 
   beforeEach(async () => {
-    servidor = await ServidorHttpTeste.iniciar();
+    servidor = await ServidorHttpGravador.iniciar((_, res) => res.end('v=0\r\n'));
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -161,7 +123,7 @@ describe('OrivaHttpIo over Node’s client against a loopback server', () => {
 
   it('posts the SDP with its headers and reads the answer', async () => {
     servidor.responder = (_, res) => res.writeHead(201, { 'Content-Type': 'application/sdp' }).end('v=0\r\nresposta');
-    const resposta = await io().post(servidor.url, 'v=0\r\noferta', CABECALHOS);
+    const resposta = await io().post(url(), 'v=0\r\noferta', CABECALHOS);
     expect(resposta).toEqual(new RespostaHttpOriva(201, 'v=0\r\nresposta'));
     expect(servidor.pedidos).toEqual([
       expect.objectContaining({
@@ -177,7 +139,7 @@ describe('OrivaHttpIo over Node’s client against a loopback server', () => {
       if (req.url === '/outro') res.end('v=0\r\nnão deveria chegar aqui');
       else res.writeHead(307, { Location: '/outro' }).end();
     };
-    const resposta = await io().post(servidor.url, 'v=0', CABECALHOS);
+    const resposta = await io().post(url(), 'v=0', CABECALHOS);
     expect(resposta.status).toBe(307);
     expect(servidor.pedidos).toHaveLength(1);
     expect(OrivaChamadaHttpException.deResposta(resposta).diagnostico).toBe(OrivaDiagnosticoCodigo.erroRequisicao);
@@ -185,7 +147,7 @@ describe('OrivaHttpIo over Node’s client against a loopback server', () => {
 
   it('an error body of the provider comes back with its status', async () => {
     servidor.responder = (_, res) => res.writeHead(401).end(JSON.stringify({ error: { code: 'invalid_api_key' } }));
-    const resposta = await io().post(servidor.url, 'v=0', CABECALHOS);
+    const resposta = await io().post(url(), 'v=0', CABECALHOS);
     const excecao = OrivaChamadaHttpException.deResposta(resposta);
     expect([excecao.status, excecao.erro, excecao.diagnostico]).toEqual([401, ErroOpenAiOriva.invalidKey, OrivaDiagnosticoCodigo.acessoOpenAi]);
   });
@@ -204,7 +166,7 @@ describe('OrivaHttpIo over Node’s client against a loopback server', () => {
       }
       res.end();
     };
-    const post = io().post(servidor.url, 'v=0', {});
+    const post = io().post(url(), 'v=0', {});
     if (aceito) expect((await post).corpo).toHaveLength(tamanho);
     else await expect(post).rejects.toEqual(new OrivaRealtimeException(INVALIDA));
   });
@@ -215,7 +177,7 @@ describe('OrivaHttpIo over Node’s client against a loopback server', () => {
       res.writeHead(201);
       res.write('v=0\r\n');
     };
-    const post = io().post(servidor.url, 'v=0', {});
+    const post = io().post(url(), 'v=0', {});
     const falha = expect(post).rejects.toBeInstanceOf(ErroTempoEsgotado);
     await esperarQue(() => servidor.pedidos.length === 1);
     await vi.advanceTimersByTimeAsync(15_000);
@@ -236,7 +198,7 @@ describe('OrivaHttpIo over Node’s client against a loopback server', () => {
   });
 
   it('a refused connection is a socket failure', async () => {
-    const livre = await ServidorHttpTeste.iniciar();
+    const livre = await ServidorHttpGravador.iniciar();
     const porta = livre.porta;
     await livre.fechar();
     await expect(io().post(`http://127.0.0.1:${porta}/`, 'v=0', {})).rejects.toBeInstanceOf(ErroSocket);
