@@ -1,3 +1,4 @@
+import { ehMapa } from '../../comum/json.js';
 import type { RastroPedidoOriva } from './oriva_pedido_controller/index.js';
 
 /** Steps of a conversation reported to the attendant screen. */
@@ -158,13 +159,9 @@ export enum ExcecaoTecnicaOriva {
   desconhecida = 'desconhecida',
 }
 
-function eObjeto(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 /** The provider's error "code", or its "type" when there is no code. */
 function chaveErro(erro: unknown): unknown {
-  if (!eObjeto(erro)) return undefined;
+  if (!ehMapa(erro)) return undefined;
   return erro['code'] ?? erro['type'];
 }
 
@@ -244,7 +241,7 @@ export class ErroOpenAiOriva {
 
   /** The member for any value, usually the provider's "error" object. */
   static deErro(erro: unknown): ErroOpenAiOriva {
-    if (!eObjeto(erro)) return ErroOpenAiOriva.unknown;
+    if (!ehMapa(erro)) return ErroOpenAiOriva.unknown;
     const chave = chaveErro(erro);
     return ErroOpenAiOriva.valores.find((membro) => membro.code === chave) ?? ErroOpenAiOriva.unknown;
   }

@@ -1,5 +1,6 @@
 /** The one HTTPS exchange of a voice session: the SDP offer posted to the provider's call creation. */
 import { ErroFormato } from '../../comum/erros.js';
+import { ehMapa } from '../../comum/json.js';
 import { comPrazo } from '../../comum/prazo.js';
 import { Sinal } from '../../comum/sinal.js';
 import { plataforma } from '../../plataforma/index.js';
@@ -147,8 +148,7 @@ export class OrivaChamadaHttpException extends Error {
     } catch {
       return ErroOpenAiOriva.unknown;
     }
-    const objeto = typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-    return ErroOpenAiOriva.deErro(objeto ? (valor as Record<string, unknown>)['error'] : undefined);
+    return ErroOpenAiOriva.deErro(ehMapa(valor) ? valor['error'] : undefined);
   }
 
   /** The provider error as an object with its code, for the mapping of realtime errors. */

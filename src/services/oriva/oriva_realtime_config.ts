@@ -1,6 +1,7 @@
 // Everything that tells the realtime model who it is and what it may do: the session
 // configuration, the instruction texts, the greeting, text input items and the function
 // tools. Pure construction; the voice session sends what is built here.
+import { ehMapa } from '../../comum/json.js';
 import { EstadoContaOriva } from '../../models/oriva_conta_models.js';
 import { textosIntencaoOriva, textosOperacaoCarrinhoOriva, type EstadoPedidoOriva } from '../../models/oriva_pedido_models.js';
 import { nomeComandaOriva } from './oriva_conta_controller.js';
@@ -678,10 +679,6 @@ function congelar<T>(valor: T): T {
     Object.freeze(valor);
   }
   return valor;
-}
-
-function ehMapa(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
 function enumUnico(valor: unknown): Esquema {

@@ -1,14 +1,11 @@
 // Server events of the realtime API, decoded once where they enter, and their translation
 // into records for the attendant screen.
+import { ehMapa } from '../../comum/json.js';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../models/atendente_ia_models.js';
 import { mensagemErroRealtimeOriva } from './oriva_diagnostico.js';
 import { EventoConversaOriva } from './oriva_realtime_service/evento_conversa.js';
 
 type Mapa = Readonly<Record<string, unknown>>;
-
-function ehMapa(valor: unknown): valor is Mapa {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
 
 function textoDe(valor: unknown): string | undefined {
   return typeof valor === 'string' ? valor : undefined;

@@ -1,5 +1,6 @@
 /** One voice session's WebRTC connection: microphone up, the model's voice down, events on "oai-events". */
 import { depurar } from '../../comum/depuracao.js';
+import { ehMapa } from '../../comum/json.js';
 import { comPrazo, noMaximo } from '../../comum/prazo.js';
 import { Sinal } from '../../comum/sinal.js';
 import { plataforma } from '../../plataforma/index.js';
@@ -102,10 +103,6 @@ const _EVENTO_DO_ESTADO: Partial<Record<EstadoConexao, string>> = {
   closed: EVENTOS_TRANSPORTE_ORIVA.falhou,
 };
 
-function _ehObjetoJson(valor: unknown): valor is EventoRtcOriva {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 function _relatoriosEstatisticas(relatorio: Awaited<ReturnType<ConexaoPar['getStats']>>): Iterable<unknown> {
   const comValores = relatorio as { values?: () => Iterable<unknown> };
   return typeof comValores.values === 'function' ? comValores.values() : relatorio;
@@ -114,7 +111,7 @@ function _relatoriosEstatisticas(relatorio: Awaited<ReturnType<ConexaoPar['getSt
 /** The first audio "media-source" report with both counters, as numbers. */
 function _estatisticaFonte(relatorio: Awaited<ReturnType<ConexaoPar['getStats']>>): ParAudio | undefined {
   for (const item of _relatoriosEstatisticas(relatorio)) {
-    if (!_ehObjetoJson(item) || item['type'] !== 'media-source' || item['kind'] !== 'audio') continue;
+    if (!ehMapa(item) || item['type'] !== 'media-source' || item['kind'] !== 'audio') continue;
     const energia = item['totalAudioEnergy'];
     const duracao = item['totalSamplesDuration'];
     if (typeof energia === 'number' && typeof duracao === 'number' && Number.isFinite(energia) && Number.isFinite(duracao)) {
@@ -443,6 +440,6 @@ export class OrivaRtcWebRtc {
       this._emitirTipo(EVENTOS_TRANSPORTE_ORIVA.falhou);
       return;
     }
-    if (_ehObjetoJson(valor)) this.eventos.emitir(valor);
+    if (ehMapa(valor)) this.eventos.emitir(valor);
   }
 }

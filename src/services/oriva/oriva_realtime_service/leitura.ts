@@ -1,6 +1,7 @@
 // The one way the attendant speaks: the app asks for a response with no tools whose only
 // input is the exact text to say, tagged with a fresh reading token. The router lets audio
 // through only for the response carrying the current token.
+import { ehMapa } from '../../../comum/json.js';
 import { textoPrecoOriva } from '../oriva_consulta_produto.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { OrivaNarracaoPedido } from '../oriva_narracao_pedido.js';
@@ -67,10 +68,6 @@ export async function enviarLeituraOriva(
     sessao.leituraAtual = undefined;
     sessao.leituraEmAndamento = false;
   }
-}
-
-function ehMapa(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
 /** The text a result is read as. */

@@ -2,6 +2,7 @@
 // clock, moderation intake, interpretation and inflection responses, the gate that lets only
 // the authorised reading be heard, closing, session checks, function-call hand-off and the
 // records for the screen.
+import { ehMapa } from '../../../comum/json.js';
 import { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import {
@@ -326,7 +327,7 @@ function fimFlexao(sessao: _SessaoOriva, evento: EventoRespostaOriva, respId: st
     const argumentos = chamadas[0]!['arguments'];
     try {
       const valor: unknown = typeof argumentos === 'string' ? JSON.parse(argumentos) : undefined;
-      if (typeof valor === 'object' && valor !== null && !Array.isArray(valor)) resultado = valor as Record<string, unknown>;
+      if (ehMapa(valor)) resultado = valor;
     } catch {
       resultado = undefined;
     }
