@@ -31,11 +31,6 @@ const LINHA_ESTADO: Readonly<Record<EstadoAtendenteIA, { texto: string; icone: N
   encerrado: { texto: 'Atendimento encerrado', icone: 'microfoneDesligado' },
 };
 
-const ESTADOS_DE_ESCUTA: ReadonlySet<EstadoAtendenteIA> = new Set([
-  EstadoAtendenteIA.ouvindo,
-  EstadoAtendenteIA.aguardandoRetomada,
-]);
-
 /** Two decimals with a comma, no symbol, no thousands separator (12.5 → 12,50): the spoken price's form. */
 export const _moeda = textoPrecoOriva;
 
@@ -338,7 +333,7 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
         </div>
       </main>
       <footer className="rodape">
-        {controller.ativo && ESTADOS_DE_ESCUTA.has(estado) && (
+        {controller.podeRetomarEscuta && (
           <button type="button" className="botao botao-largo botao-secundario" onClick={() => void controller.retomarEscuta()}>
             <Icone nome="microfone" />
             RETOMAR ESCUTA

@@ -209,8 +209,13 @@ export class AtendenteIAController {
     await noMaximo(this._sessao.encerrar(), ESPERA_ENCERRAMENTO_IA_MS);
   }
 
+  /** The customer may ask the attendant to listen again: a running attendance that is listening or waiting to resume. */
+  get podeRetomarEscuta(): boolean {
+    return this._ativo && ESTADOS_DE_ESCUTA.has(this._estado);
+  }
+
   async retomarEscuta(): Promise<void> {
-    if (this._ativo && ESTADOS_DE_ESCUTA.has(this._estado)) await this._sessao.retomarEscuta();
+    if (this.podeRetomarEscuta) await this._sessao.retomarEscuta();
   }
 
   async dispose(): Promise<void> {
