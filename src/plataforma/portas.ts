@@ -50,6 +50,12 @@ export interface CanalMetodos {
   definirTratador(tratador?: (metodo: string, argumentos: unknown) => Promise<unknown> | void): void;
 }
 
+/** The method channels whose native side plays the prerecorded prompts, on every platform. */
+export const CANAIS_AVISOS = {
+  avisoLocal: 'tavex/oriva_aviso_local',
+  audioModeracao: 'tavex/oriva_audio_moderacao',
+} as const;
+
 export interface Plataforma {
   tcp: ConectorTcp;
   rede: RedeDispositivo;

@@ -4,12 +4,7 @@
  * the end, and calls "iniciado" with its token when its sound starts.
  */
 import { canalPar } from '../canal_par.js';
-import type { CanalMetodos } from '../portas.js';
-
-export const CANAIS_AVISOS_WEB = {
-  avisoLocal: 'tavex/oriva_aviso_local',
-  audioModeracao: 'tavex/oriva_audio_moderacao',
-} as const;
+import { CANAIS_AVISOS, type CanalMetodos } from '../portas.js';
 
 export const ARQUIVOS_AVISOS_WEB = {
   wifi: 'assets/audio/oriva_wifi.ogg',
@@ -60,7 +55,7 @@ export class PlayerAvisosWeb {
     aviso.nativo.definirTratador((metodo) => this._tratarAvisoLocal(metodo));
     moderacao.nativo.definirTratador((metodo, argumentos) => this._tratarModeracao(metodo, argumentos));
     this._moderacao = moderacao.nativo;
-    this.canais = { [CANAIS_AVISOS_WEB.avisoLocal]: aviso.app, [CANAIS_AVISOS_WEB.audioModeracao]: moderacao.app };
+    this.canais = { [CANAIS_AVISOS.avisoLocal]: aviso.app, [CANAIS_AVISOS.audioModeracao]: moderacao.app };
   }
 
   private async _tratarAvisoLocal(metodo: string): Promise<boolean> {

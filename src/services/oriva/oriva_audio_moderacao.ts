@@ -1,9 +1,9 @@
 /** The prerecorded moderation warnings, played by the platform on "tavex/oriva_audio_moderacao". */
 import { ErroEstado } from '../../comum/erros.js';
 import { plataforma } from '../../plataforma/index.js';
-import type { CanalMetodos } from '../../plataforma/portas.js';
+import { CANAIS_AVISOS, type CanalMetodos } from '../../plataforma/portas.js';
 
-export const CANAL_AUDIO_MODERACAO_ORIVA = 'tavex/oriva_audio_moderacao';
+export const CANAL_AUDIO_MODERACAO_ORIVA = CANAIS_AVISOS.audioModeracao;
 export const MENSAGENS_AUDIO_MODERACAO_ORIVA = {
   invalida: 'Reprodução de advertência inválida.',
   incompleta: 'A advertência não foi reproduzida por completo.',

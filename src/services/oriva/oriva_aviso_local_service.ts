@@ -2,9 +2,9 @@
 import { depurar } from '../../comum/depuracao.js';
 import { noMaximo } from '../../comum/prazo.js';
 import { plataforma } from '../../plataforma/index.js';
-import type { CanalMetodos } from '../../plataforma/portas.js';
+import { CANAIS_AVISOS, type CanalMetodos } from '../../plataforma/portas.js';
 
-export const CANAL_AVISO_LOCAL_ORIVA = 'tavex/oriva_aviso_local';
+export const CANAL_AVISO_LOCAL_ORIVA = CANAIS_AVISOS.avisoLocal;
 const _PRAZO_MS = 3_000;
 const _LINHA_INDISPONIVEL = '[ORIVA] Aviso de áudio local indisponível; orientação visual preservada.';
 
