@@ -7,12 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mensagemRedeOriva } from '../src/home_textos.js';
+import { ARQUIVOS_AVISOS_WEB } from '../src/plataforma/web/audio_avisos.js';
 import { TEXTOS_ADVERTENCIA_ORIVA } from '../src/services/oriva/oriva_realtime_service/moderacao.js';
 
-/** The recordings say the very texts the screens and the session show. */
+/** The recordings say the very texts the screens and the session show, under the names the player plays. */
 export const AVISOS_GRAVADOS: readonly { arquivo: string; texto: string }[] = [
-  { arquivo: 'oriva_wifi.ogg', texto: mensagemRedeOriva('') },
-  ...([1, 2, 3] as const).map((nivel) => ({ arquivo: `oriva_advertencia_${nivel}.ogg`, texto: TEXTOS_ADVERTENCIA_ORIVA[nivel] })),
+  { arquivo: path.basename(ARQUIVOS_AVISOS_WEB.wifi), texto: mensagemRedeOriva('') },
+  ...([1, 2, 3] as const).map((nivel) => ({
+    arquivo: path.basename(ARQUIVOS_AVISOS_WEB.advertencias[nivel - 1]),
+    texto: TEXTOS_ADVERTENCIA_ORIVA[nivel],
+  })),
 ];
 
 const _VOZ = 'pt-br+f3';
