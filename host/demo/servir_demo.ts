@@ -9,6 +9,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { ehHostLoopback } from '../../src/plataforma/http_destino.js';
 
 export interface OpcoesDemo {
   /** Base URL of the simulated provider's control endpoint (loopback); without it the panel cannot speak. */
@@ -43,8 +44,7 @@ let _painel: Promise<string> | undefined;
 
 /** The control endpoint is reached on this machine only. */
 function _loopback(url: string): boolean {
-  const host = new URL(url).hostname;
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return ehHostLoopback(new URL(url).hostname);
 }
 
 /** The panel's script, transpiled once from TypeScript. */
