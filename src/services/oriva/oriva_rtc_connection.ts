@@ -1,5 +1,6 @@
 /** One voice session's WebRTC connection: microphone up, the model's voice down, events on "oai-events". */
 import { depurar } from '../../comum/depuracao.js';
+import { FluxoDifusao } from '../../comum/difusao.js';
 import { ehMapa } from '../../comum/json.js';
 import { comPrazo, noMaximo } from '../../comum/prazo.js';
 import { Sinal } from '../../comum/sinal.js';
@@ -41,57 +42,6 @@ export const RESTRICOES_MICROFONE_ORIVA: Readonly<Record<string, unknown>> = Obj
 
 const _PRAZO_ESTATISTICAS_MS = 1_000;
 const _PRAZO_LIBERACAO_MS = 3_000;
-
-/** Synchronous broadcast: every listener runs during `emitir`; a failing listener harms no other. */
-export class FluxoDifusao<T> {
-  private readonly _ouvintes = new Set<(evento: T) => void>();
-  private readonly _aoFechar = new Set<() => void>();
-  private _fechado = false;
-
-  get fechado(): boolean {
-    return this._fechado;
-  }
-
-  /** `aoFechar` runs once when the stream closes. Returns the cancellation. */
-  ouvir(ouvinte: (evento: T) => void, aoFechar?: () => void): () => void {
-    if (this._fechado) {
-      aoFechar?.();
-      return () => undefined;
-    }
-    this._ouvintes.add(ouvinte);
-    if (aoFechar) this._aoFechar.add(aoFechar);
-    return () => {
-      this._ouvintes.delete(ouvinte);
-      if (aoFechar) this._aoFechar.delete(aoFechar);
-    };
-  }
-
-  emitir(evento: T): void {
-    if (this._fechado) return;
-    for (const ouvinte of [...this._ouvintes]) {
-      try {
-        ouvinte(evento);
-      } catch (erro) {
-        depurar(`[ORIVA] Ouvinte de eventos falhou: ${erro instanceof Error ? erro.name : typeof erro}.`);
-      }
-    }
-  }
-
-  fechar(): void {
-    if (this._fechado) return;
-    this._fechado = true;
-    const finais = [...this._aoFechar];
-    this._ouvintes.clear();
-    this._aoFechar.clear();
-    for (const aoFechar of finais) {
-      try {
-        aoFechar();
-      } catch {
-        // a listener's own failure on close changes nothing here
-      }
-    }
-  }
-}
 
 type EstadoConexao = ConexaoPar['connectionState'];
 

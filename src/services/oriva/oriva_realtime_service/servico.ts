@@ -1,6 +1,7 @@
 // The voice attendant engine behind the attendant screen: at most one conversation at a
 // time, in the whole process; its start, its failure and its close.
 import { depurar } from '../../../comum/depuracao.js';
+import { FluxoDifusao } from '../../../comum/difusao.js';
 import type { IdentificacaoContaOriva } from '../../../models/oriva_conta_models.js';
 import { dataHoraProgramacaoCarregada, parametrosCompletos } from '../../../variaveis_globais.js';
 import { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
@@ -19,7 +20,6 @@ import { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import { configRealtimeOriva, configuracaoSessaoOriva, type OrivaRealtimeConfig } from '../oriva_realtime_config.js';
 import { decodificarEventoRealtimeOriva, OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
-import { FluxoDifusao } from '../oriva_rtc_connection.js';
 import type { ConversaOriva } from './conversa.js';
 import { criarConversaOriva } from './conversa_padrao.js';
 import { conectarSessaoOriva } from './conexao.js';
