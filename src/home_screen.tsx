@@ -1,6 +1,7 @@
 /** The idle device: the attendant, "INICIAR", and the search for the restaurant's server. */
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CelProdutos, GetParametros } from './classes_app.js';
+import { FluxoDifusao } from './comum/difusao.js';
 import { ErroEstado } from './comum/erros.js';
 import { Sinal } from './comum/sinal.js';
 import { mensagemRedeOriva } from './home_textos.js';
@@ -52,24 +53,21 @@ class _ControleHome {
   private _geracao = 0;
   private _cancelamento: Sinal | undefined;
   private _mostrada = true;
-  private readonly _ouvintes = new Set<() => void>();
+  private readonly _mudancas = new FluxoDifusao<void>();
 
   constructor(
     private readonly _aviso: AvisoLocalHome,
     private readonly _abrirInicioPedido: (produtos: readonly CelProdutos[], rotulo: string) => void,
   ) {}
 
-  readonly ouvir = (ouvinte: () => void): (() => void) => {
-    this._ouvintes.add(ouvinte);
-    return () => this._ouvintes.delete(ouvinte);
-  };
+  readonly ouvir = (ouvinte: () => void): (() => void) => this._mudancas.ouvir(ouvinte);
 
   readonly estado = (): EstadoHome => this._estado;
 
   private _mudar(parte: Partial<EstadoHome>): void {
     if (!this._mostrada) return;
     this._estado = { ...this._estado, ...parte };
-    for (const ouvinte of [...this._ouvintes]) ouvinte();
+    this._mudancas.emitir();
   }
 
   async carregarVersaoApp(): Promise<void> {
@@ -161,7 +159,7 @@ class _ControleHome {
   descartar(): void {
     this.abandonar();
     this._mostrada = false;
-    this._ouvintes.clear();
+    this._mudancas.fechar();
   }
 }
 

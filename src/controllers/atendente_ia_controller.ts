@@ -1,5 +1,6 @@
 /** Between the attendant screen and the voice session: folds the session's events into what the screen shows. */
 import type { CelProdutos } from '../classes_app.js';
+import { FluxoDifusao } from '../comum/difusao.js';
 import { noMaximo } from '../comum/prazo.js';
 import { EstadoContaOriva, type IdentificacaoContaOriva } from '../models/oriva_conta_models.js';
 import {
@@ -90,7 +91,7 @@ export class AtendenteIAController {
   private _geracao = 0;
   private _timerContagem?: ReturnType<typeof setInterval>;
   private _timerFimBloqueio?: ReturnType<typeof setTimeout>;
-  private readonly _ouvintes = new Set<() => void>();
+  private readonly _mudancas = new FluxoDifusao<void>();
   private readonly _cancelarEventos: () => void;
 
   constructor(opcoes: OpcoesAtendenteIAController) {
@@ -168,8 +169,7 @@ export class AtendenteIAController {
   }
 
   ouvir(ouvinte: () => void): () => void {
-    this._ouvintes.add(ouvinte);
-    return () => this._ouvintes.delete(ouvinte);
+    return this._mudancas.ouvir(ouvinte);
   }
 
   async iniciar(): Promise<void> {
@@ -225,7 +225,7 @@ export class AtendenteIAController {
     this._recebendoEventos = false;
     this._geracao++;
     this._cancelarEventos();
-    this._ouvintes.clear();
+    this._mudancas.fechar();
     await this._sessao.dispose();
   }
 
@@ -304,6 +304,6 @@ export class AtendenteIAController {
   }
 
   private _notificar(): void {
-    for (const ouvinte of [...this._ouvintes]) ouvinte();
+    this._mudancas.emitir();
   }
 }
