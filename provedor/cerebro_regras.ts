@@ -113,7 +113,7 @@ function itemDaClausula(clausula: string): Argumentos | undefined {
     observacao = obs[1];
     resto = resto.slice(0, obs.index);
   }
-  const termo = resto.replace(RE_ARTIGO, '').trim();
+  const termo = resto.replace(RE_ARTIGO, '').replace(/\s+(?:tambem|por favor)$/, '').trim();
   if (termo === '' || /^(isso|nada|tudo|so)$/.test(termo)) return undefined;
   const item: Argumentos = { trecho: clausula, termo, quantidade: quantidade ?? 1 };
   if (observacao !== undefined) item['observacao'] = observacao;
@@ -175,8 +175,8 @@ function linhaDoCarrinho(carrinho: unknown[], termo: string): Record<string, unk
     .find((l) => l !== undefined && palavras.every((p) => simplificar(String(l['descricao'] ?? '')).includes(p)));
 }
 
-/** Whether the words name one of the options the open choice offers. */
-function falaSobreOpcoes(simples: string, escolha: Record<string, unknown>): boolean {
+/** The words of the open choice: its candidates, options, question and original words. */
+function vocabularioDaEscolha(escolha: Record<string, unknown>): Set<string> {
   const textos: string[] = [];
   const visitar = (valor: unknown): void => {
     if (typeof valor === 'string') textos.push(simplificar(valor));
@@ -184,8 +184,22 @@ function falaSobreOpcoes(simples: string, escolha: Record<string, unknown>): boo
     else if (objeto(valor)) Object.values(objeto(valor)!).forEach(visitar);
   };
   visitar([escolha['candidatos'], escolha['dimensoes'], escolha['pergunta'], escolha['expressao_original']]);
-  const vocabulario = new Set(textos.join(' ').split(' ').filter((p) => p.length > 2));
-  return simples.split(' ').some((p) => p.length > 2 && (vocabulario.has(p) || vocabulario.has(p.replace(/s$/, ''))));
+  return new Set(textos.join(' ').split(' ').filter((p) => p.length > 2));
+}
+
+/** Words that pick among options without naming a product: "a maior", "a de seiscentos". */
+const RE_PALAVRA_DE_OPCAO = /^(?:maior|menor|grande|pequen[oa]|medi[oa]|normal|comum|tradicional|mesm[oa]|outr[oa]|ess[ae]|est[ae]|primeir[oa]|segund[oa]|ultim[oa]|\d+\w*|\w+centos|litros?|mililitros|gelad[oa]|natural)$/;
+
+/**
+ * Whether a spoken item names a product the open choice does not offer ("um guaraná lata"
+ * while a Coca-Cola's size is open): a word of its term that is neither the choice's nor an
+ * option word. Observations ("sem gelo") answer the choice.
+ */
+function nomeiaOutroProduto(item: Argumentos, vocabulario: ReadonlySet<string>): boolean {
+  const termo = String(item['termo'] ?? '');
+  if (/^(?:sem|com)\b/.test(termo)) return false;
+  return termo.split(' ').some((p) => p.length > 2 && p !== 'com' && p !== 'sem' && NUMERAIS[p] === undefined
+    && !vocabulario.has(p) && !vocabulario.has(p.replace(/s$/, '')) && !RE_PALAVRA_DE_OPCAO.test(p));
 }
 
 // ---- the brain ------------------------------------------------------------------------------
@@ -301,7 +315,8 @@ export class CerebroRegras implements CerebroProvedor {
       };
     }
     const itens = itensDaFala(simples);
-    const novoPedido = itens.length > 0 && escolha !== undefined && !falaSobreOpcoes(simples, escolha);
+    const vocabulario = escolha === undefined ? undefined : vocabularioDaEscolha(escolha);
+    const novoPedido = vocabulario !== undefined && itens.some((i) => nomeiaOutroProduto(i, vocabulario));
     if (!novoPedido && (escolha || lista(ctx['personalizacoes_pendentes']).length > 0)) {
       return { ...base, ...this._respostaPendente(simples) };
     }

@@ -148,6 +148,32 @@ describe('whole conversations in the browser', () => {
     }
   }, 180_000);
 
+  it('a product named while a size is open waits for the choice, then goes in the order once', async () => {
+    const antes = ambiente.servidor.pedidosLancados();
+    const pagina = await abrirAtendente();
+    try {
+      const tamanho = 'Para 1 unidade(s), Você prefere 350ml ou 600ml?';
+      await dizer(pagina, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
+      await dizer(pagina, 'duas cocas', 'Você prefere Coca-Cola normal ou Zero?');
+      await dizer(pagina, 'uma zero e uma normal', tamanho);
+      await dizer(pagina, 'um x-bacon sem cebola', tamanho);
+      await dizer(pagina, 'só isso', /^Precisamos concluir ou cancelar a seleção/);
+      await dizer(pagina, 'lata', /Você prefere 350ml, 600ml, 2000ml\?/);
+      await dizer(pagina, 'lata', 'Certo! Mais alguma coisa?');
+      await dizer(pagina, 'só isso', /X-Bacon, 1 unidade, observação: SEM CEBOLA, R\$ 27,90\. Total R\$ 40,90\. Posso enviar seu pedido\?/);
+      const desde = falas.length;
+      await controle('/falar', { texto: 'pode mandar' });
+      await ouvir('Seu pedido foi enviado com sucesso!', desde, 30_000);
+      await pagina.getByText(INICIO).waitFor({ timeout: 40_000 });
+      expect(ambiente.servidor.pedidosLancados() - antes).toBe(1);
+      expect(pedidosDoServidor().at(-1)).toEqual([
+        ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
+      ]);
+    } finally {
+      await pagina.close();
+    }
+  }, 180_000);
+
   it('silence: the warning after half the limit, then the inactivity farewell and back', async () => {
     const pagina = await abrirAtendente();
     const desde = falas.length;

@@ -72,6 +72,60 @@ describe('rule-based brain', () => {
     expect(cerebro.deslizes).toEqual([]);
   });
 
+  it('sends a product named while a choice is open as a new request; it waits in the batch and joins the cart once', () => {
+    const cerebro = new CerebroRegras();
+    const motor = new OrivaPedidoController(catalogoDemo());
+    const situacao = (fala: string, i: number, args = interpretar(cerebro, motor, fala)) =>
+      motor.processar(args, true, fala, `t${i}`)['situacao'];
+    expect(situacao('duas cocas', 0)).toBe('esclarecer_produto');
+    expect(situacao('uma zero e uma normal', 1)).toBe('esclarecer_produto');
+    const pergunta = motor.contextoInterpretacao['pergunta_pendente'];
+
+    const args = interpretar(cerebro, motor, 'um x-bacon sem cebola');
+    expect(args).toMatchObject({
+      intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', operacao: 'ADICIONAR',
+      itens: [{ termo: 'x bacon', quantidade: 1, observacao: 'sem cebola' }],
+    });
+    expect(situacao('um x-bacon sem cebola', 2, args)).toBe('esclarecer_produto');
+    expect(motor.contextoInterpretacao['pergunta_pendente']).toBe(pergunta);
+    expect(linhas(motor)).toEqual([]);
+
+    // finishing is refused while the size is open; answering it brings both in, the burger once
+    expect(situacao('só isso', 3)).toBe('esclarecer');
+    expect(situacao('lata', 4)).toBe('esclarecer_produto');
+    expect(situacao('lata', 5)).toBe('itens_selecionados');
+    expect(linhas(motor)).toEqual([
+      ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
+    ]);
+    expect(situacao('só isso', 6)).toBe('confirmar_pedido');
+    expect(situacao('pode mandar', 7)).toBe('confirmado');
+    expect(linhas(motor).filter(([d]) => d === 'X-Bacon')).toHaveLength(1);
+  });
+
+  // the size of one Coca-Cola is open: a product it does not offer is a new request, even
+  // when a word of it ("lata", "garrafa") is also an option; option words answer the choice
+  it.each([
+    ['um guaraná lata', 'nova_solicitacao', 'guarana lata'],
+    ['uma heineken garrafa', 'nova_solicitacao', 'heineken garrafa'],
+    ['e um x-bacon também', 'nova_solicitacao', 'x bacon'],
+    ['um suco de laranja', 'nova_solicitacao', 'suco de laranja'],
+    ['lata', 'resposta_pendente', undefined],
+    ['a de seiscentos', 'resposta_pendente', undefined],
+    ['a maior', 'resposta_pendente', undefined],
+    ['sem gelo', 'resposta_pendente', undefined],
+  ])('with a choice open, "%s" goes as %s', (fala, esperado, termo) => {
+    const cerebro = new CerebroRegras();
+    const motor = new OrivaPedidoController(catalogoDemo());
+    for (const [i, f] of ['duas cocas', 'uma zero e uma normal'].entries()) motor.processar(interpretar(cerebro, motor, f), true, f, `t${i}`);
+    const args = interpretar(cerebro, motor, fala);
+    expect(args['contexto']).toBe(esperado);
+    if (termo !== undefined) expect(args['itens']).toMatchObject([{ termo }]);
+    // a new request joins the open batch beside the Coca-Cola; an answer stays within it
+    const r = motor.processar(args, true, fala, 't9');
+    expect((r['solicitacoes'] as unknown[]).length).toBe(esperado === 'nova_solicitacao' ? 2 : 1);
+    expect(linhas(motor)).toEqual([]);
+  });
+
   it.each([
     ['quanto custa a água de coco?', 'CONSULTAR_PRODUTO'],
     ['quanto ficou meu pedido', 'CONSULTAR_CARRINHO'],

@@ -43,6 +43,25 @@ describe('a whole voice order through the session', () => {
       ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
     ]]);
   });
+  it('a product named while a size is open waits for the choice and goes to the restaurant once, with it', async () => {
+    await c.iniciar();
+    await c.dizer('a minha comanda é a doze');
+    await c.dizer('duas cocas');
+    const tamanho = 'Para 1 unidade(s), Você prefere 350ml ou 600ml?';
+    expect(await c.dizer('uma zero e uma normal')).toEqual([tamanho]);
+    expect(await c.dizer('um x-bacon sem cebola')).toEqual([tamanho]);
+    expect(await c.dizer('só isso')).toEqual(['Precisamos concluir ou cancelar a seleção e personalização pendentes antes de finalizar.']);
+    await c.dizer('lata');
+    expect(await c.dizer('lata')).toEqual(['Certo! Mais alguma coisa?']);
+    const [resumo] = await c.dizer('só isso');
+    expect(resumo).toMatch(/X-Bacon, 1 unidade, observação: SEM CEBOLA, R\$ 27,90\. Total R\$ 40,90\. Posso enviar seu pedido\?$/);
+    await c.dizer('pode mandar');
+    await c.ate(() => c.encerrado, 'fim da conversa');
+    expect(c.servidor.pedidosLancados()).toBe(1);
+    expect(c.guidsLancados().map((g) => linhasDoPedido(c, g))).toEqual([[
+      ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
+    ]]);
+  });
   it('an account closed before the send: nothing is sent, the farewell says so and the screen goes back to the start', async () => {
     await c.iniciar();
     await c.dizer('a minha comanda é a doze');
