@@ -49,6 +49,57 @@ export function _quantidade(texto: string, termo: string): number {
   return _numerosNaFala(antes).at(-1) ?? 1;
 }
 
+/** A count the customer corrected in one breath, and the clause as meant, without the correction. */
+export interface _ContagemCorrigida { dita: number; corrigida: number; semCorrecao: string }
+
+const _palavrasDeCorrecao: readonly (readonly string[])[] = [['nao'], ['quer', 'dizer'], ['alias'], ['ou', 'melhor']];
+
+function _contagemFalada(palavra: string): number | undefined {
+  if (/^\d+$/.test(palavra)) return Number(palavra);
+  return palavra === 'meia' ? undefined : _valoresNumericos[palavra];
+}
+
+/**
+ * 'um misto quente, não, dois' or 'dois, não, três mistos quentes': the last count said is the
+ * one meant, as with 'somos 4 e queremos uma'. Only a clause that is one correction of a count of
+ * this very product (its words and nothing else); anything else gives undefined.
+ */
+export function _contagemCorrigida(texto: string, termo: string): _ContagemCorrigida | undefined {
+  const palavras = [...texto.matchAll(/[^\s,;.!?]+/g)].map((p) => ({
+    inicio: p.index, fim: p.index + p[0].length, normal: normalizarOriva(p[0]),
+  }));
+  const correcoes = palavras.flatMap((_p, i) => _palavrasDeCorrecao
+    .filter((c) => c.every((w, k) => palavras[i + k]?.normal === w))
+    .map((c) => ({ inicio: i, fim: i + c.length })));
+  if (correcoes.length !== 1) return undefined;
+  const { inicio: i, fim: k } = correcoes[0]!;
+  const contagem = (j: number) => (palavras[j] ? _contagemFalada(palavras[j]!.normal) : undefined);
+  const doTermo = new Set(tokensEscolhaOriva(termo));
+  const soProduto = (de: number, ate: number): boolean => {
+    if (de >= ate || palavras.slice(de, ate).some((_p, j) => contagem(de + j) !== undefined)) return false;
+    const produto = texto.slice(palavras[de]!.inicio, palavras[ate - 1]!.fim);
+    return correspondeProdutoOriva(termo, produto, { inferirNormal: false })
+      && tokensEscolhaOriva(produto).every((t) => doTermo.has(t));
+  };
+  const corrigida = contagem(k);
+  if (corrigida === undefined) return undefined;
+  // '<count> <product>, não, <count>'
+  if (k === palavras.length - 1) {
+    let c = i - 1;
+    while (c >= 0 && contagem(c) === undefined) c -= 1;
+    const dita = contagem(c);
+    if (dita === undefined || !soProduto(c + 1, i)) return undefined;
+    const antes = texto.slice(0, palavras[c]!.inicio);
+    const produto = texto.slice(palavras[c + 1]!.inicio, palavras[i - 1]!.fim);
+    return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio, palavras[k]!.fim)} ${produto}` };
+  }
+  // '<count>, não, <count> <product>'
+  const dita = contagem(i - 1);
+  if (dita === undefined || !soProduto(k + 1, palavras.length)) return undefined;
+  const antes = texto.slice(0, palavras[i - 1]!.inicio);
+  return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio)}` };
+}
+
 function _primeiraPalavraDoTermo(texto: string, termo: string): number {
   const doTermo = new Set(tokensEscolhaOriva(termo));
   for (const palavra of texto.matchAll(/\S+/g)) {

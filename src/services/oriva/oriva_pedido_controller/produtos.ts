@@ -15,7 +15,7 @@ import {
 import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { _comoFoiDito, _quantidade, _segmentos, _trecho, _trechosDePalavras } from '../oriva_trechos_fala.js';
+import { _comoFoiDito, _contagemCorrigida, _quantidade, _segmentos, _trecho, _trechosDePalavras } from '../oriva_trechos_fala.js';
 import { _responderConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
 import { _iniciarSelecoes } from './lote.js';
@@ -272,7 +272,9 @@ export function _produtos(
       continue;
     }
     const texto = lista.length === 1 ? fala : _trecho(ancorado, fala, termos);
-    const trechoItem = trecho ?? texto;
+    // 'um misto quente, não, dois': one product, its count corrected in the same breath
+    const correcao = consulta || lista.length > 1 ? undefined : _contagemCorrigida(texto, ancorado);
+    const trechoItem = correcao?.semCorrecao ?? trecho ?? texto;
     if (
       classificarFalaOriva(trechoItem).negacao
       || classificarFalaOriva(_trecho(ancorado, fala, termos)).negacao
@@ -282,12 +284,14 @@ export function _produtos(
       if (dito === 'pergunta') perguntados.push(ancorado);
       if (dito !== 'pedido') continue;
     }
-    // 'um misto quente, não, dois': the customer corrected the count after the product
+    // a correction of the count left in the clause (several products, an observation between): unclear
     if (!consulta && _quantidadeCorrigida.test(normalizarOriva(trechoItem))) {
       return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
     }
-    const falado = _quantidade(texto, ancorado);
-    const quantidade = consulta ? 1 : (e['quantidade'] === undefined ? falado : e['quantidade']);
+    const falado = correcao?.corrigida ?? _quantidade(texto, ancorado);
+    // the model may have kept the first count; the customer's last word decides
+    const doModelo = correcao && e['quantidade'] === correcao.dita ? correcao.corrigida : e['quantidade'];
+    const quantidade = consulta ? 1 : (doModelo === undefined ? falado : doModelo);
     if (!_quantidadeValida(quantidade) || (!consulta && quantidade !== falado)) {
       return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
     }

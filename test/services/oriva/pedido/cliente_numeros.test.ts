@@ -22,11 +22,11 @@ describe('números que não são quantidade', () => {
   it.each<[string, Record<string, unknown>]>([
     ['sem quantidade', { termo: 'misto quente' }],
     ['com a quantidade corrigida', { termo: 'misto quente', quantidade: 2 }],
-  ])('"um misto quente, não, dois" (%s) pergunta a quantidade de novo', (_caso, item) => {
+  ])('"um misto quente, não, dois" (%s) pede dois, sem observação', (_caso, item) => {
     const d = criarDialogo();
     d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [item] }, fala: 'um misto quente, não, dois', turno: 'corrige',
-      situacao: 'esclarecer_quantidade', mensagem: 'Pode repetir a quantidade e o nome de cada produto?', carrinho: [] });
-    expect(d.motor.turnoAplicado('corrige')).toBe(false);
+      situacao: 'itens_selecionados', carrinho: [['Misto Quente', 2]] });
+    expect(d.motor.turnoAplicado('corrige')).toBe(true);
   });
 
   it.each(['muda o cappuccino para dois', 'muda a quantidade do cappuccino'])(

@@ -310,3 +310,56 @@ describe('o contexto da oferta é o que o cliente ouviu', () => {
     carrinho: [['Feijoada Completa', 1]] });
   });
 });
+
+describe('a contagem corrigida no mesmo fôlego vale pela última dita', () => {
+  const misto = (quantidade?: number) => [quantidade === undefined ? { termo: 'misto quente' } : { termo: 'misto quente', quantidade }];
+
+  it.each<[string, Record<string, unknown>[], LinhaEsperada]>([
+    ['um misto quente, não, dois', misto(), ['Misto Quente', 2]],
+    ['um misto quente, não, dois', misto(1), ['Misto Quente', 2]],
+    ['um misto quente, não, dois', misto(2), ['Misto Quente', 2]],
+    ['um misto quente, quer dizer, dois', misto(), ['Misto Quente', 2]],
+    ['um misto quente, aliás, dois', misto(1), ['Misto Quente', 2]],
+    ['um misto quente, ou melhor, dois', misto(), ['Misto Quente', 2]],
+    ['um misto quente não dois', misto(), ['Misto Quente', 2]],
+    ['três mistos quentes, não, dois', misto(3), ['Misto Quente', 2]],
+    ['dois, não, três mistos quentes', misto(2), ['Misto Quente', 3]],
+    ['um, quer dizer, dois misto quente', misto(), ['Misto Quente', 2]],
+    ['me vê duas águas de coco, não, três', [{ termo: 'água de coco', quantidade: 2 }], ['Água de Coco 330ml', 3]],
+    ['somos 4 e queremos uma água de coco, não, duas', [{ termo: 'água de coco' }], ['Água de Coco 330ml', 2]],
+  ])('"%s" (itens do modelo %j)', (fala, itens, linha) => {
+    const d = dialogoCom('1006', '1004', '503');
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala, turno: 'corrige', situacao: 'itens_selecionados',
+      carrinho: [linha] });
+    expect(d.motor.turnoAplicado('corrige')).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>[]]>([
+    ['um misto quente, não, dois', misto(5)],
+    ['um misto quente e um x-bacon, não, dois', [{ termo: 'misto quente' }, { termo: 'x-bacon' }]],
+    ['um misto quente, não, dois, não, três', misto()],
+    ['um misto quente sem cebola, não, dois', misto()],
+  ])('"%s" (itens do modelo %j) continua perguntando a quantidade', (fala, itens) => {
+    const d = dialogoCom('1006', '1004', '503');
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala, turno: 'corrige', situacao: 'esclarecer_quantidade',
+      mensagem: 'Pode repetir a quantidade e o nome de cada produto?', carrinho: [] });
+    expect(d.motor.turnoAplicado('corrige')).toBe(false);
+  });
+
+  it('"não" seguido de outro produto não corrige a contagem do primeiro', () => {
+    const d = dialogoCom('1006', '1004');
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }, { termo: 'x-bacon', quantidade: 2 }] },
+      fala: 'um misto quente, não, dois x-bacon', situacao: 'esclarecer_observacao', carrinho: [] });
+    expect((d.motor.selecoesPendentes ?? []).map((s) => s.quantidade)).toEqual([1, 2]);
+  });
+
+  it('"duas águas, não, três" pergunta qual água e pede três', () => {
+    const d = dialogoCom('501', '502');
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'água', quantidade: 2 }] }, fala: 'duas águas, não, três',
+        situacao: 'esclarecer_produto' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem gás', situacao: 'itens_selecionados',
+        carrinho: [['Água Mineral sem Gás 500ml', 3]] },
+    ]);
+  });
+});

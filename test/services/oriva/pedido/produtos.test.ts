@@ -174,8 +174,8 @@ describe('pedido de produtos', () => {
     ['o produto não foi dito', pedir([{ termo: 'pizza calabresa' }]), 'quero um cappuccino',
       'esclarecer', 'Pode repetir o nome do produto desejado?'],
     ['o item não tem nome', pedir([{ quantidade: 1 }]), 'quero um', 'esclarecer', 'Qual é o nome do produto?'],
-    ['a quantidade foi corrigida depois do produto', pedir([{ termo: 'misto quente' }]), 'um misto quente, não, dois',
-      'esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?'],
+    ['não se sabe de qual produto a quantidade foi corrigida', pedir([{ termo: 'misto quente' }, { termo: 'x-bacon' }]),
+      'um misto quente e um x-bacon, não, dois', 'esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?'],
     ['o produto não existe', pedir([{ termo: 'sushi' }]), 'quero um sushi',
       'esclarecer', 'Não localizei esse nome. Pode repetir ou explicar qual produto deseja?'],
   ])('recusa sem marcar o turno quando %s', (_caso, argumentos, fala, situacao, mensagem) => {
