@@ -156,7 +156,7 @@ describe('whole conversations in the browser', () => {
       await dizer(pagina, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
       await dizer(pagina, 'duas cocas', 'Você prefere Coca-Cola normal ou Zero?');
       await dizer(pagina, 'uma zero e uma normal', tamanho);
-      await dizer(pagina, 'um x-bacon sem cebola', tamanho);
+      await dizer(pagina, 'um x-bacon sem cebola', `Anotei a próxima solicitação. ${tamanho}`);
       await dizer(pagina, 'só isso', /^Precisamos concluir ou cancelar a seleção/);
       await dizer(pagina, 'lata', /Você prefere 350ml, 600ml, 2000ml\?/);
       await dizer(pagina, 'lata', 'Certo! Mais alguma coisa?');

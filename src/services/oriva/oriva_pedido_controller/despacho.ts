@@ -585,7 +585,14 @@ function _trocaComLoteAberto({ motor, autorizado, alteraCarrinho, normalizada }:
 function _pedidoNovoComLoteAberto(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
   const { motor, argumentos, turno, fala } = chamada;
   if (!motor.personalizacaoPendente) {
-    return _produtos(motor, argumentos, turno, fala, { preservar: [...(motor.selecoesPendentes ?? [])] });
+    const perguntaAntes = perguntaPendente(motor);
+    const resultado = _produtos(motor, argumentos, turno, fala, { preservar: [...(motor.selecoesPendentes ?? [])] });
+    // the new items wait behind the question already asked: hearing it bare, the customer would think
+    // them lost and say them again
+    if (perguntaAntes !== undefined && resultado.mensagem === perguntaAntes) {
+      resultado.mensagem = `Anotei a próxima solicitação. ${perguntaAntes}`;
+    }
+    return resultado;
   }
   if (!motor.solicitacoesEmEspera.some((s) => s.turno === turno)) {
     if (motor.solicitacoesEmEspera.length >= _limiteFila) {

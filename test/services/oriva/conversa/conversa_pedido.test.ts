@@ -49,7 +49,7 @@ describe('a whole voice order through the session', () => {
     await c.dizer('duas cocas');
     const tamanho = 'Para 1 unidade(s), Você prefere 350ml ou 600ml?';
     expect(await c.dizer('uma zero e uma normal')).toEqual([tamanho]);
-    expect(await c.dizer('um x-bacon sem cebola')).toEqual([tamanho]);
+    expect(await c.dizer('um x-bacon sem cebola')).toEqual([`Anotei a próxima solicitação. ${tamanho}`]);
     expect(await c.dizer('só isso')).toEqual(['Precisamos concluir ou cancelar a seleção e personalização pendentes antes de finalizar.']);
     await c.dizer('lata');
     expect(await c.dizer('lata')).toEqual(['Certo! Mais alguma coisa?']);

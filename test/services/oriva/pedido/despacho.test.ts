@@ -226,6 +226,26 @@ describe('the open choice', () => {
     expect(d.motor.solicitacoesEmEspera).toHaveLength(0);
   });
 
+  it('a product named while a choice is open is noted aloud, joins the batch and is added with the choice', () => {
+    const d = criarDialogo();
+    d.passo(cocas);
+    const pergunta = d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO' }, fala: 'uma zero e uma normal',
+      situacao: 'esclarecer_produto' })['mensagem'];
+    d.passo({
+      argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', itens: [{ termo: 'misto quente' }] },
+      fala: 'e um misto quente', situacao: 'esclarecer_produto', mensagem: `Anotei a próxima solicitação. ${String(pergunta)}`,
+    });
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO' }, fala: 'lata', situacao: 'esclarecer_produto' });
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO' }, fala: 'lata', situacao: 'itens_selecionados',
+      carrinho: [['Coca-Cola Zero Lata 350ml', 1], ['Coca-Cola Lata 350ml', 1], ['Misto Quente', 1]] });
+  });
+
+  it('a new request whose own question comes next is asked without the note', () => {
+    const d = criarDialogo();
+    d.passo(misto);
+    d.passo({ ...cocas, mensagem: 'Você prefere Coca-Cola normal ou Zero?' });
+  });
+
   it('a "no" to a which-line question leaves the cart alone', () => {
     const d = criarDialogo();
     d.passo(misto);
