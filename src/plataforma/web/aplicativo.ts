@@ -1,15 +1,10 @@
+import { valorDaBuild } from '../../comum/build.js';
 import type { AplicativoDispositivo, CicloAplicativo } from '../portas.js';
-
-function _daBuild(chave: string): string | undefined {
-  const ambiente = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const valor = ambiente?.[chave];
-  return typeof valor === 'string' && valor.trim() !== '' ? valor.trim() : undefined;
-}
 
 /** App information from the build (VITE_ORIVA_VERSAO, VITE_ORIVA_BUILD); the lifecycle from page visibility. */
 export class AplicativoDispositivoWeb implements AplicativoDispositivo {
   async informacoes(): Promise<{ versao: string; build: string }> {
-    return { versao: _daBuild('VITE_ORIVA_VERSAO') ?? '0.0.0', build: _daBuild('VITE_ORIVA_BUILD') ?? '0' };
+    return { versao: valorDaBuild('VITE_ORIVA_VERSAO') ?? '0.0.0', build: valorDaBuild('VITE_ORIVA_BUILD') ?? '0' };
   }
 
   aoMudarCiclo(ouvinte: (estado: CicloAplicativo) => void): () => void {

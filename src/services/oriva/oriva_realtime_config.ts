@@ -1,6 +1,7 @@
 // Everything that tells the realtime model who it is and what it may do: the session
 // configuration, the instruction texts, the greeting, text input items and the function
 // tools. Pure construction; the voice session sends what is built here.
+import { valorDaBuild } from '../../comum/build.js';
 import { ehMapa } from '../../comum/json.js';
 import { EstadoContaOriva } from '../../models/oriva_conta_models.js';
 import { textosIntencaoOriva, textosOperacaoCarrinhoOriva, type EstadoPedidoOriva } from '../../models/oriva_pedido_models.js';
@@ -19,9 +20,7 @@ let _urlProvedor: string | undefined;
 /** Base URL of the realtime provider: the start-up setting, else the build's, else OpenAI's. */
 export function urlProvedorRealtime(): string {
   if (_urlProvedor !== undefined) return _urlProvedor;
-  const ambiente = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const daBuild = ambiente?.['VITE_ORIVA_PROVEDOR_URL'];
-  return typeof daBuild === 'string' && daBuild.trim() !== '' ? daBuild.trim() : URL_PROVEDOR_PADRAO;
+  return valorDaBuild('VITE_ORIVA_PROVEDOR_URL') ?? URL_PROVEDOR_PADRAO;
 }
 
 /** Points the app at another provider (the demo host and tests use the simulated one). */
