@@ -1,4 +1,5 @@
 import { CelDadosConta, CelLancarPedido, GetParametros } from '../classes_app.js';
+import { FluxoDifusao } from '../comum/difusao.js';
 import { ErroFormato } from '../comum/erros.js';
 import { plataforma } from '../plataforma/index.js';
 import type { BancoSqlite } from '../plataforma/index.js';
@@ -219,7 +220,7 @@ export class PreparacaoExterna {
 /** An integer that can be watched. */
 export class ContagemObservavel {
   private _valor = 0;
-  private readonly _ouvintes = new Set<(valor: number) => void>();
+  private readonly _mudancas = new FluxoDifusao<number>();
 
   get valor(): number {
     return this._valor;
@@ -228,14 +229,11 @@ export class ContagemObservavel {
   definir(valor: number): void {
     if (valor === this._valor) return;
     this._valor = valor;
-    for (const ouvinte of [...this._ouvintes]) ouvinte(valor);
+    this._mudancas.emitir(valor);
   }
 
   ouvir(ouvinte: (valor: number) => void): () => void {
-    this._ouvintes.add(ouvinte);
-    return () => {
-      this._ouvintes.delete(ouvinte);
-    };
+    return this._mudancas.ouvir(ouvinte);
   }
 }
 

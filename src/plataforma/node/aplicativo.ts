@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { FluxoDifusao } from '../../comum/difusao.js';
 import type { AplicativoDispositivo, CicloAplicativo } from '../portas.js';
 
 const _PACOTE = fileURLToPath(new URL('../../../package.json', import.meta.url));
 
 /** App information from package.json (build number from ORIVA_BUILD); a Node process has no screen lifecycle of its own. */
 export class AplicativoDispositivoNode implements AplicativoDispositivo {
-  private readonly _ouvintes = new Set<(estado: CicloAplicativo) => void>();
+  private readonly _ciclo = new FluxoDifusao<CicloAplicativo>();
 
   async informacoes(): Promise<{ versao: string; build: string }> {
     let versao = '0.0.0';
@@ -20,13 +21,12 @@ export class AplicativoDispositivoNode implements AplicativoDispositivo {
   }
 
   aoMudarCiclo(ouvinte: (estado: CicloAplicativo) => void): () => void {
-    this._ouvintes.add(ouvinte);
-    return () => this._ouvintes.delete(ouvinte);
+    return this._ciclo.ouvir(ouvinte);
   }
 
   /** The host or a test moves the lifecycle (there is no window here). */
   mudarCiclo(estado: CicloAplicativo): void {
-    for (const ouvinte of [...this._ouvintes]) ouvinte(estado);
+    this._ciclo.emitir(estado);
   }
 
   async travarRetrato(): Promise<void> {
