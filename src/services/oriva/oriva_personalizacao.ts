@@ -9,7 +9,7 @@ import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_pro
 const _limiteObservacao = 1000;
 
 const _reSemObservacao =
-  /^(?:nao|nenhum|nenhuma|sem observacao|sem observacoes|nao tenho|nao tenho observacoes|nao quero observacoes|pode fazer normal|normal|nenhuma observacao)(?: obrigado| obrigada)?$/;
+  /^(?:nao|nao quero|melhor nao|nenhum|nenhuma|sem observacao|sem observacoes|nao tenho|nao tenho observacoes|nao quero observacoes|pode fazer normal|normal|nenhuma observacao)(?: obrigado| obrigada)?$/;
 const _reRespostaVazia =
   /^(?:sim|talvez|nao sei|nao entendi|qual|como|que|ahn|hum|ham|pode repetir|sem|com|bem|pouco|mais|menos|e|por favor)$/;
 const _reGelado = /\bgelad([ao])s?\b/g;

@@ -280,7 +280,7 @@ export function _produtos(
       || classificarFalaOriva(_trecho(ancorado, fala, termos)).negacao
     ) continue;
     if (!consulta) {
-      const dito = _comoFoiDito(fala, ancorado);
+      const dito = _comoFoiDito(fala, ancorado, { outrosTermos: termos });
       if (dito === 'pergunta') perguntados.push(ancorado);
       if (dito !== 'pedido') continue;
     }

@@ -346,11 +346,12 @@ describe('a contagem corrigida no mesmo fôlego vale pela última dita', () => {
     expect(d.motor.turnoAplicado('corrige')).toBe(false);
   });
 
-  it('"não" seguido de outro produto não corrige a contagem do primeiro', () => {
+  it('"não" seguido de outro produto não corrige a contagem do primeiro: recusa o primeiro', () => {
     const d = dialogoCom('1006', '1004');
     d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }, { termo: 'x-bacon', quantidade: 2 }] },
-      fala: 'um misto quente, não, dois x-bacon', situacao: 'esclarecer_observacao', carrinho: [] });
-    expect((d.motor.selecoesPendentes ?? []).map((s) => s.quantidade)).toEqual([1, 2]);
+      fala: 'um misto quente, não, dois x-bacon', situacao: 'esclarecer_observacao',
+      mensagem: 'Para 2 X-Bacon, deseja informar alguma observação?', carrinho: [] });
+    expect((d.motor.selecoesPendentes ?? []).map((s) => [s.termo, s.quantidade, s.observacao])).toEqual([['x-bacon', 2, undefined]]);
   });
 
   it('"duas águas, não, três" pergunta qual água e pede três', () => {
@@ -360,6 +361,57 @@ describe('a contagem corrigida no mesmo fôlego vale pela última dita', () => {
         situacao: 'esclarecer_produto' },
       { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem gás', situacao: 'itens_selecionados',
         carrinho: [['Água Mineral sem Gás 500ml', 3]] },
+    ]);
+  });
+});
+
+describe('um produto recusado logo depois de dito não é pedido, e a recusa não é observação', () => {
+  const misto = [{ termo: 'misto quente' }];
+  const recusado = { situacao: 'acao_negada', mensagem: 'Tudo bem. Nenhum item foi acrescentado.', carrinho: [] } as const;
+
+  it.each<[string, Record<string, unknown>[]]>([
+    ['um misto quente, não quero', misto],
+    ['um misto quente, não quero', [{ termo: 'misto quente', observacao: 'não quero' }]],
+    ['um misto quente não quero', misto],
+    ['um misto quente, não', misto],
+    ['um misto quente, melhor não', misto],
+    ['um misto quente, melhor não', [{ termo: 'misto quente', observacao: 'melhor não' }]],
+    ['um misto quente... não, deixa', misto],
+    ['um misto quente, não, deixa pra lá', misto],
+    ['um misto quente, não, obrigado', misto],
+    ['um misto quente, não, não quero', misto],
+  ])('"%s" (itens do modelo %j) não acrescenta nada', (fala, itens) => {
+    const d = dialogoCom('1006', '1004');
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala, ...recusado });
+    expect(d.motor.selecoesPendentes ?? []).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>[], LinhaEsperada[]]>([
+    ['um misto quente, não quero, um pudim', [{ termo: 'misto quente' }, { termo: 'pudim' }], [['Pudim de Leite', 1]]],
+    ['um misto quente, melhor não, dois pudins', [{ termo: 'misto quente' }, { termo: 'pudins' }], [['Pudim de Leite', 2]]],
+    ['um pudim e um misto quente, não', [{ termo: 'pudim' }, { termo: 'misto quente' }], [['Pudim de Leite', 1]]],
+  ])('"%s" pede só o que não foi recusado', (fala, itens, carrinho) => {
+    dialogoCom('1006', '1201').passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it.each<[string, string, LinhaEsperada]>([
+    ['um x-bacon, não quero cebola', 'x-bacon', ['X-Bacon', 1, 'NÃO QUERO CEBOLA']],
+    ['um x-bacon não muito passado', 'x-bacon', ['X-Bacon', 1, 'NÃO MUITO PASSADO']],
+    ['um x-bacon, sem cebola', 'x-bacon', ['X-Bacon', 1, 'SEM CEBOLA']],
+    ['quero um misto quente, não esquece', 'misto quente', ['Misto Quente', 1]],
+    ['quero um misto quente, não vejo a hora', 'misto quente', ['Misto Quente', 1]],
+    ['um misto quente, não, dois', 'misto quente', ['Misto Quente', 2]],
+  ])('"%s" continua pedindo, com a observação dita', (fala, termo, linha) => {
+    dialogoCom('1006', '1004').passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }] }, fala,
+      situacao: 'itens_selecionados', carrinho: [linha] });
+  });
+
+  it.each(['não quero', 'melhor não', 'não', 'não, obrigado'])('"%s" à pergunta da observação fecha o item sem observação', (fala) => {
+    const d = dialogoCom('1004');
+    d.jogar([
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'x-bacon' }] }, fala: 'um x-bacon', situacao: 'esclarecer_observacao' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala, situacao: 'itens_selecionados',
+        carrinho: [['X-Bacon', 1]] },
     ]);
   });
 });
