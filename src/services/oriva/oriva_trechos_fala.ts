@@ -63,9 +63,10 @@ function _contagemFalada(palavra: string): number | undefined {
 }
 
 /**
- * 'um misto quente, não, dois' or 'dois, não, três mistos quentes': the last count said is the
- * one meant, as with 'somos 4 e queremos uma'. Only a clause that is one correction of a count of
- * this very product (its words and nothing else); anything else gives undefined.
+ * 'um misto quente, não, dois', 'dois, não, três mistos quentes' or 'um misto quente, não, dois
+ * mistos quentes': the last count said is the one meant, as with 'somos 4 e queremos uma'. Only a
+ * clause that is one correction of a count of this very product (its words and nothing else);
+ * anything else gives undefined.
  */
 export function _contagemCorrigida(texto: string, termo: string): _ContagemCorrigida | undefined {
   const palavras = [...texto.matchAll(/[^\s,;.!?]+/g)].map((p) => ({
@@ -86,21 +87,20 @@ export function _contagemCorrigida(texto: string, termo: string): _ContagemCorri
   };
   const corrigida = contagem(k);
   if (corrigida === undefined) return undefined;
-  // '<count> <product>, não, <count>'
-  if (k === palavras.length - 1) {
-    let c = i - 1;
-    while (c >= 0 && contagem(c) === undefined) c -= 1;
-    const dita = contagem(c);
-    if (dita === undefined || !soProduto(c + 1, i)) return undefined;
-    const antes = texto.slice(0, palavras[c]!.inicio);
-    const produto = texto.slice(palavras[c + 1]!.inicio, palavras[i - 1]!.fim);
-    return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio, palavras[k]!.fim)} ${produto}` };
-  }
-  // '<count>, não, <count> <product>'
-  const dita = contagem(i - 1);
-  if (dita === undefined || !soProduto(k + 1, palavras.length)) return undefined;
-  const antes = texto.slice(0, palavras[i - 1]!.inicio);
-  return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio)}` };
+  let c = i - 1;
+  while (c >= 0 && contagem(c) === undefined) c -= 1;
+  const dita = contagem(c);
+  if (dita === undefined) return undefined;
+  // the product before the correction, after it, or both: '<count> <product>, não, <count> <product>'
+  const antesDaCorrecao = c + 1 < i;
+  const depoisDaCorrecao = k + 1 < palavras.length;
+  if (!antesDaCorrecao && !depoisDaCorrecao) return undefined;
+  if (antesDaCorrecao && !soProduto(c + 1, i)) return undefined;
+  if (depoisDaCorrecao && !soProduto(k + 1, palavras.length)) return undefined;
+  const antes = texto.slice(0, palavras[c]!.inicio);
+  if (depoisDaCorrecao) return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio)}` };
+  const produto = texto.slice(palavras[c + 1]!.inicio, palavras[i - 1]!.fim);
+  return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio, palavras[k]!.fim)} ${produto}` };
 }
 
 function _primeiraPalavraDoTermo(texto: string, termo: string): number {

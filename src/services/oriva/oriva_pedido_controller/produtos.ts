@@ -232,13 +232,14 @@ export function _produtos(
   const consulta = opcoes.consulta ?? false;
   if (!consulta) m._iniciarPedidoDeProdutos();
   const itens = argumentos['itens'];
-  const lista: unknown = consulta || (itens !== undefined && !Array.isArray(itens))
+  const listaDoModelo: unknown = consulta || (itens !== undefined && !Array.isArray(itens))
     ? itens
     : _completarItensDaFala(m.catalogo, Array.isArray(itens) ? itens : [], fala);
   const catalogo = m.catalogo;
   if (!catalogo || !catalogo.utilizavel) {
     return m._resultado('esclarecer', 'O catálogo não está disponível para consultar esses produtos.');
   }
+  const lista = consulta ? listaDoModelo : _umaCorrecaoDeContagem(catalogo, listaDoModelo, fala);
   if (!Array.isArray(lista) || lista.length === 0 || lista.length > 10) {
     return m._resultado('esclarecer', _naoProcessou, {
       erro_validacao_intencao: _erroItens(itens, lista),
@@ -369,6 +370,20 @@ export function _produtos(
   }
   if (lote.length === 0) return m._resultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
   return _iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
+}
+
+/**
+ * 'um misto quente, não, dois mistos quentes' sent as two items: one product whose count the
+ * customer corrected in one breath is one request, the last item, checked as the single one.
+ */
+function _umaCorrecaoDeContagem(catalogo: OrivaCatalogoController, lista: unknown, fala: string): unknown {
+  if (!Array.isArray(lista) || lista.length < 2) return lista;
+  const corrigida = lista.every((e) => {
+    const termo = ehMapa(e) ? e['termo'] : undefined;
+    const ancorado = typeof termo === 'string' ? _ancorarTermo(catalogo, termo, fala) : undefined;
+    return ancorado !== undefined && _contagemCorrigida(fala, ancorado) !== undefined;
+  });
+  return corrigida ? lista.slice(-1) : lista;
 }
 
 /** A "nova_solicitacao" during an open batch really names new products, not an answer to the choice. */

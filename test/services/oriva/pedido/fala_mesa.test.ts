@@ -327,6 +327,16 @@ describe('a contagem corrigida no mesmo fôlego vale pela última dita', () => {
     ['um, quer dizer, dois misto quente', misto(), ['Misto Quente', 2]],
     ['me vê duas águas de coco, não, três', [{ termo: 'água de coco', quantidade: 2 }], ['Água de Coco 330ml', 3]],
     ['somos 4 e queremos uma água de coco, não, duas', [{ termo: 'água de coco' }], ['Água de Coco 330ml', 2]],
+    ['um misto quente, não, dois mistos quentes', misto(2), ['Misto Quente', 2]],
+    ['um misto quente, não, dois mistos quentes', misto(1), ['Misto Quente', 2]],
+    // the model listing the product once per count said: the last count stands, never their sum
+    ['um misto quente, não, dois mistos quentes', [{ termo: 'misto quente', quantidade: 1 }, { termo: 'mistos quentes', quantidade: 2 }],
+      ['Misto Quente', 2]],
+    ['um misto quente, não, dois mistos quentes', [{ termo: 'misto quente' }, { termo: 'mistos quentes' }], ['Misto Quente', 2]],
+    ['um misto quente, não, dois mistos quentes', [{ termo: 'misto quente', quantidade: 1 }, { termo: 'misto quente', quantidade: 2 }],
+      ['Misto Quente', 2]],
+    ['dois mistos quentes, quer dizer, um misto quente', [{ termo: 'mistos quentes', quantidade: 2 }, { termo: 'misto quente', quantidade: 1 }],
+      ['Misto Quente', 1]],
   ])('"%s" (itens do modelo %j)', (fala, itens, linha) => {
     const d = dialogoCom('1006', '1004', '503');
     d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala, turno: 'corrige', situacao: 'itens_selecionados',
@@ -339,6 +349,7 @@ describe('a contagem corrigida no mesmo fôlego vale pela última dita', () => {
     ['um misto quente e um x-bacon, não, dois', [{ termo: 'misto quente' }, { termo: 'x-bacon' }]],
     ['um misto quente, não, dois, não, três', misto()],
     ['um misto quente sem cebola, não, dois', misto()],
+    ['um misto quente, não, dois mistos quentes', [{ termo: 'misto quente', quantidade: 1 }, { termo: 'misto quente', quantidade: 3 }]],
   ])('"%s" (itens do modelo %j) continua perguntando a quantidade', (fala, itens) => {
     const d = dialogoCom('1006', '1004', '503');
     d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens }, fala, turno: 'corrige', situacao: 'esclarecer_quantidade',
