@@ -25,8 +25,8 @@ import {
   type IntencaoFalaOriva,
 } from '../oriva_intencao.js';
 import { semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
-import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { _numerosNaFala } from '../oriva_trechos_fala.js';
+import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
+import { _comoFoiDito, _numerosNaFala } from '../oriva_trechos_fala.js';
 import { _alterarOuRemover, _repetir } from './alteracoes.js';
 import {
   _cancelarPedido,
@@ -406,10 +406,16 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const personalizacao = motor.personalizacoesDoLote!.find((p) => !p.pronta)!;
       const produto = personalizacao.produto;
       const termoFala = termoProdutoOriva(fala);
-      const novaSolicitacao = solicitacaoProdutoOriva(fala) && (motor.catalogo?.produtos ?? []).some(
-        (p) => (p.codigo !== produto.codigo || p.setor !== produto.setor)
-          && correspondeProdutoOriva(termoFala, p.descricao, { inferirNormal: false }),
-      );
+      const outros = (motor.catalogo?.produtos ?? []).filter((p) => p.codigo !== produto.codigo || p.setor !== produto.setor);
+      const novaSolicitacao = solicitacaoProdutoOriva(fala)
+        && outros.some((p) => correspondeProdutoOriva(termoFala, p.descricao, { inferirNormal: false }));
+      // 'um misto quente, não quero': another product refused, neither a request nor this item's note
+      const recusado = (p: { descricao: string }) =>
+        _comoFoiDito(fala, termoCatalogoOriva(p.descricao, { preservarTemperatura: true })) === 'negado';
+      if (!novaSolicitacao && outros.some(recusado)) {
+        const pergunta = _avancarPersonalizacao(motor, turno);
+        return { ...pergunta, mensagem: `Tudo bem. Nenhum item foi acrescentado. ${String(pergunta['mensagem'])}` };
+      }
       personalizacao.responder(fala, { novaSolicitacao });
       motor._marcarTurno(turno);
       return _avancarPersonalizacao(motor, turno);

@@ -426,3 +426,34 @@ describe('um produto recusado logo depois de dito não é pedido, e a recusa nã
     ]);
   });
 });
+
+describe('outro produto recusado com a pergunta da observação aberta não vira observação', () => {
+  const xBacon = { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'x-bacon' }] }, fala: 'um x-bacon',
+    situacao: 'esclarecer_observacao', mensagem: 'Para 1 X-Bacon, deseja informar alguma observação?' };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['um misto quente, não quero', { contexto: 'resposta_pendente' }],
+    ['um misto quente, não quero', { contexto: 'resposta_pendente', itens: [{ termo: 'misto quente' }] }],
+    ['um misto quente, melhor não', { contexto: 'resposta_pendente' }],
+    ['um misto quente não', { contexto: 'resposta_pendente' }],
+  ])('"%s" (%j) não acrescenta nada e pergunta de novo a observação do x-bacon', (fala, extra) => {
+    const d = dialogoCom('1006', '1004');
+    d.jogar([
+      xBacon,
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', ...extra }, fala, situacao: 'esclarecer_observacao',
+        mensagem: 'Tudo bem. Nenhum item foi acrescentado. Para 1 X-Bacon, deseja informar alguma observação?', carrinho: [] },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala: 'sem cebola', situacao: 'itens_selecionados',
+        carrinho: [['X-Bacon', 1, 'SEM CEBOLA']] },
+    ]);
+  });
+
+  it.each<[string, LinhaEsperada]>([
+    ['sem cebola', ['X-Bacon', 1, 'SEM CEBOLA']],
+    ['bem passado', ['X-Bacon', 1, 'BEM PASSADO']],
+  ])('"%s" continua a observação do x-bacon', (fala, linha) => {
+    dialogoCom('1006', '1004').jogar([
+      xBacon,
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' }, fala, situacao: 'itens_selecionados', carrinho: [linha] },
+    ]);
+  });
+});
