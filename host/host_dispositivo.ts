@@ -5,11 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { ConectorTcpNode } from '../src/plataforma/node/tcp.js';
 import { RedeDispositivoNode } from '../src/plataforma/node/rede.js';
-import { PORTA_SERVIDOR_ORIVA } from '../src/services/servidor_service.js';
+import { destinoServidorPermitido } from '../src/services/servidor_service.js';
 import { servirDemo, type OpcoesDemo } from './demo/servir_demo.js';
 import { atenderPonte, type DestinoPonte } from './ponte.js';
 import { RedeSimulada, type OpcoesRedeSimulada } from './rede_simulada.js';
-import { partesIpv4Privado } from '../src/comum/ipv4.js';
 
 export interface OpcoesHostDispositivo {
   /** Folder of the web build to serve. */
@@ -36,18 +35,13 @@ const TIPOS: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-function ehLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-
-/** On a real network the page may reach loopback and the restaurant's server port on private addresses. */
+/** On a real network the page may reach the restaurant's server port on a private or loopback address, nothing else. */
 function destinoReal(armazenamento: string): DestinoPonte {
   return {
     armazenamento,
     tcp: new ConectorTcpNode(),
     rede: new RedeDispositivoNode(),
-    permitido: (host, porta) => ehLoopback(host) || (partesIpv4Privado(host) !== undefined && porta === PORTA_SERVIDOR_ORIVA),
+    permitido: destinoServidorPermitido,
   };
 }
 

@@ -13,8 +13,18 @@ import { plataforma, type SocketTcp } from '../plataforma/index.js';
 import { dataHoraProgramacaoCarregada, servidorIp } from '../variaveis_globais.js';
 import { ehMapa, normalizarChave } from '../comum/json.js';
 import { comPrazo } from '../comum/prazo.js';
+import { lerIpv4 } from '../comum/ipv4.js';
 
 export const PORTA_SERVIDOR_ORIVA = 25123;
+
+/**
+ * Where the app (and a bridge on its behalf) may open a connection: the server port of a
+ * strict private-range or loopback IPv4 address, never a name or another port.
+ */
+export function destinoServidorPermitido(host: string, porta: number): boolean {
+  const classe = lerIpv4(host)?.classe;
+  return porta === PORTA_SERVIDOR_ORIVA && (classe === 'privado' || classe === 'loopback');
+}
 export const TIMEOUT_CONEXAO_CREDENCIAL_MS = 10_000;
 export const TIMEOUT_RESPOSTA_CREDENCIAL_MS = 20_000;
 export const LIMITE_BYTES_CREDENCIAL = 16_384;
@@ -299,6 +309,7 @@ export class ServidorService {
   private async _conectarServidor(destino: string, timeoutMs: number): Promise<SocketTcp> {
     // a blank host would silently mean this very machine to some socket stacks
     if (destino.trim() === '') throw new ErroSocket('O endereço do servidor está vazio.');
+    if (!destinoServidorPermitido(destino, PORTA_SERVIDOR_ORIVA)) throw new ErroSocket(`Endereço do servidor não permitido: ${destino}.`);
     return plataforma().tcp.conectar(destino, PORTA_SERVIDOR_ORIVA, timeoutMs);
   }
 

@@ -16,7 +16,7 @@ async function servidorEco(): Promise<{ porta: number; fechar: () => Promise<voi
   };
 }
 
-type Mensagem = { id?: number; ok?: boolean; valor?: unknown; erro?: { tipo: string }; evento?: string; dados?: string };
+type Mensagem = { id?: number; ok?: boolean; valor?: unknown; erro?: { tipo: string; mensagem?: string }; evento?: string; dados?: string };
 
 function abrirPonte(url: string, origem: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -119,25 +119,24 @@ describe('HostDispositivo', () => {
 
 describe('HostDispositivo on a real network', () => {
   let dir: string;
-  let eco: Awaited<ReturnType<typeof servidorEco>>;
   let host: HostDispositivo;
   let url: string;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-host-real-'));
-    eco = await servidorEco();
     host = new HostDispositivo({ diretorioWeb: dir, registrar: () => undefined });
     url = await host.iniciar();
   });
   afterAll(async () => {
     await host.parar();
-    await eco.fechar();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('lets the page reach loopback', async () => {
+  it('lets the page try the server port on loopback', async () => {
     const ws = await abrirPonte(url, url.slice(0, -1));
-    expect((await chamar(ws, 1, 'tcp.conectar', { host: '127.0.0.1', porta: eco.porta, timeoutMs: 1000 })).ok).toBe(true);
+    const resposta = await chamar(ws, 1, 'tcp.conectar', { host: '127.0.0.1', porta: 25123, timeoutMs: 1000 });
+    // connected, or refused by whatever listens there: never refused by the bridge itself
+    if (!resposta.ok) expect(resposta.erro?.mensagem).not.toMatch(/não permitido/);
     ws.close();
   });
 
@@ -146,10 +145,18 @@ describe('HostDispositivo on a real network', () => {
     ['a public address', '203.0.113.5', 25123],
     ['a private address on another port', '10.0.0.111', 22],
     ['a name instead of an address', 'servidor.exemplo', 25123],
+    ['another loopback port', '127.0.0.1', 8080],
+    ['a loopback name', 'localhost', 25123],
+    ['leading zeros read as octal', '010.010.010.010', 25123],
+    ['a zero-padded private address', '192.168.000.010', 25123],
+    ['a padded address that would reach DNS', ' 10.0.0.1', 25123],
+    ['a decimal integer address', '167772161', 25123],
+    ['an IPv6-mapped address', '::ffff:10.0.0.1', 25123],
+    ['IPv6 loopback', '::1', 25123],
   ])('refuses %s', async (_caso, destino, porta) => {
     const ws = await abrirPonte(url, url.slice(0, -1));
     const resposta = await chamar(ws, 1, 'tcp.conectar', { host: destino, porta, timeoutMs: 500 });
-    expect(resposta).toMatchObject({ ok: false, erro: { tipo: 'socket' } });
+    expect(resposta).toMatchObject({ ok: false, erro: { tipo: 'socket', mensagem: `Endereço não permitido: ${destino}:${porta}.` } });
     ws.close();
   });
 });

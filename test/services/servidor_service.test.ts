@@ -435,6 +435,11 @@ describe('obterCredencialOriva', () => {
   it.each<[string, () => ServidorService]>([
     ['no server identified', () => new ServidorService()],
     ['a blank address', () => new ServidorService({ ip: '   ' })],
+    ['an address with leading zeros', () => new ServidorService({ ip: '010.000.000.111' })],
+    ['an address padded with a space', () => new ServidorService({ ip: ' 10.0.0.111' })],
+    ['a name', () => new ServidorService({ ip: 'localhost' })],
+    ['an IPv6-mapped address', () => new ServidorService({ ip: '::ffff:10.0.0.111' })],
+    ['a public address', () => new ServidorService({ ip: '203.0.113.5' })],
   ])('fails as servidorLocal with %s, without any connection', async (_nome, criar) => {
     await expect(criar().obterCredencialOriva()).rejects.toMatchObject({ falha: FalhaCredencialOriva.servidorLocal });
     expect(conector.discados).toEqual([]);

@@ -4,7 +4,7 @@ import { ehFalhaComunicacao, ErroEstado, ErroSocket, ErroTempoEsgotado } from '.
 import { Sinal } from '../../comum/sinal.js';
 import { plataforma, type InterfaceRede } from '../../plataforma/index.js';
 import { PORTA_SERVIDOR_ORIVA, ServidorService } from '../servidor_service.js';
-import { partesIpv4Privado } from '../../comum/ipv4.js';
+import { ipv4Privado } from '../../comum/ipv4.js';
 import { comPrazo } from '../../comum/prazo.js';
 
 export const ORCAMENTO_PROGRAMACAO_INICIAL_MS = 8_000;
@@ -32,8 +32,8 @@ export function candidatoServidorOriva(interfaces: readonly InterfaceRede[]): st
   const outras = interfaces.filter((i) => !i.nome.toLowerCase().includes('wlan'));
   for (const interfaceRede of [...wifi, ...outras]) {
     for (const endereco of interfaceRede.ipv4) {
-      const partes = partesIpv4Privado(endereco);
-      if (partes) return `${partes.slice(0, 3).join('.')}.${HOST_SERVIDOR_ORIVA}`;
+      const privado = ipv4Privado(endereco);
+      if (privado) return `${privado.partes.slice(0, 3).join('.')}.${HOST_SERVIDOR_ORIVA}`;
     }
   }
   return undefined;
