@@ -773,7 +773,7 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
     return motor._resultado('acao_negada', 'Tudo bem. Não alterei os itens do carrinho. Como deseja continuar?');
   }
   if (confirmacao === true) return motor._resultado('esclarecer_item', esclarecimento.pergunta);
-  const adicionar = _reAdicionar.test(chamada.normalizada);
+  const adicionar = _reAdicionar.test(chamada.normalizada) || _pedidoForaDoCarrinho(chamada);
   if (!classe.bloqueiaCatalogo && !adicionar) {
     const originais = esclarecimento.argumentosOriginais;
     const unicoOriginal = _unicoMapa(originais['itens']);
@@ -790,6 +790,14 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
     motor._esquecerQualLinha();
   }
   return undefined;
+}
+
+/** 'quero um gin tônica' while asked which line: every product said is one that no cart line holds, so it is a new request. */
+function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala }: _ChamadaDespacho): boolean {
+  if (intencaoDosArgumentos !== IntencaoOriva.solicitarProduto || !Array.isArray(argumentos['itens'])) return false;
+  const termos = argumentos['itens'].map((e: unknown) => (ehMapa(e) ? e['termo'] : undefined));
+  return termos.length > 0 && termos.every((t) => typeof t === 'string' && textoNaFalaOriva(t, fala)
+    && !motor.carrinho.some((l) => correspondeProdutoOriva(t, l.descricao)));
 }
 
 /** Abandons the open choice (the first open personalisation's request, or the first open request). */

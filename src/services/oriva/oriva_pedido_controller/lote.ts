@@ -101,7 +101,12 @@ export function _avancarPersonalizacao(m: OrivaPedidoController, turno: string):
   const substitutas = (m.selecoesPendentes ?? []).filter((s) => s.origem !== undefined);
   if (substitutas.some((s) => !_itensDisponiveis(m.carrinho, s.origem!.itens))) {
     m._fecharLote();
-    return m._resultado('esclarecer_item', 'O carrinho mudou. Informe novamente qual item deseja alterar.');
+    const mudou = 'O carrinho mudou. Informe novamente qual item deseja alterar.';
+    // A request queued behind the abandoned correction is still the customer's: it goes on now.
+    const seguinte = m._proximaSolicitacaoEmEspera();
+    if (seguinte === undefined) return m._resultado('esclarecer_item', mudou);
+    const resultado = m._solicitarProdutos(seguinte.argumentos, seguinte.turno, seguinte.fala);
+    return { ...resultado, mensagem: `${mudou} ${String(resultado.mensagem ?? '')}` };
   }
   for (const s of substitutas) {
     const origem = s.origem!;

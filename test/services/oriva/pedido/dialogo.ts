@@ -3,8 +3,10 @@
 // speech and a turn. Every step checks its own expectations and the engine's
 // invariants: the cart changes only as the step declares, every line is a catalogue
 // product at its catalogue price, the total is the sum of the rounded line cents, an
-// applied turn replays as "ja_processado" and changes nothing, and nothing is added
-// from a negation, a question or a quotation.
+// applied turn replays as "ja_processado" and changes nothing, nothing is added
+// from a negation, a question or a quotation, and there is no dead end: from the state
+// after the step the customer can still finish and send, cancel everything and order
+// something new (tried on a copy, so the dialogue goes on).
 import { expect } from 'vitest';
 import type { CelProdutos } from '../../../../src/classes_app.js';
 import { centavosOriva } from '../../../../src/models/oriva_pedido_models.js';
@@ -16,6 +18,7 @@ import {
   type ResultadoPedidoOriva,
 } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { becosSemSaidaOriva, HistoricoMotorOriva } from '../../../fixtures/saidas_pedido.js';
 
 /** An expected cart line: description, quantity and, when there is one, the observation. */
 export type LinhaEsperada = readonly [descricao: string, quantidade: number, observacao?: string];
@@ -81,6 +84,7 @@ function _conferirInvariantes(
 
 export function criarDialogo(motor = new OrivaPedidoController(catalogoDemo())): Dialogo {
   const catalogo = motor.catalogo ?? catalogoDemo();
+  const historico = new HistoricoMotorOriva(motor);
   let contador = 0;
 
   const passo = (p: PassoDialogo): ResultadoPedidoOriva => {
@@ -112,6 +116,7 @@ export function criarDialogo(motor = new OrivaPedidoController(catalogoDemo())):
       expect(repetido['repetida']).toBe(true);
       expect(_estadoVisivel(motor), `${rotulo} repetido não muda nada`).toBe(visivel);
     }
+    if (autorizado) expect(becosSemSaidaOriva(() => historico.copia()), `${rotulo}: sem beco sem saída`).toEqual([]);
     return resultado;
   };
 

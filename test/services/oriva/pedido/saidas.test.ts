@@ -1,0 +1,47 @@
+// States that used to hold the customer: a which-line question that swallowed every new
+// order, and a request queued behind a correction that was abandoned. Every dialogue step
+// also checks, on a copy, that finishing, cancelling and ordering stay possible.
+import { describe, it } from 'vitest';
+import { criarDialogo, type PassoDialogo } from './dialogo.js';
+
+type Argumentos = Record<string, unknown>;
+const pedir = (termo: string, extra: Argumentos = {}): Argumentos =>
+  ({ intencao: 'SOLICITAR_PRODUTO', itens: [{ termo }], ...extra });
+const resposta: Argumentos = { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' };
+
+describe('a pergunta de qual item não prende um pedido novo', () => {
+  it.each<[string, PassoDialogo]>([
+    ['um item que não está no carrinho', { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'bolo' }] },
+      fala: 'tira o bolo', situacao: 'esclarecer_item', mensagem: 'Não localizei esse item no pedido local.' }],
+    ['sem dizer qual', { argumentos: { intencao: 'REMOVER_ITEM' }, fala: 'tira um', situacao: 'esclarecer_item',
+      mensagem: 'Qual item deseja remover?' }],
+  ])('%s, e depois "quero um misto quente" pede o misto', (_caso, pergunta) => {
+    criarDialogo().jogar([
+      { argumentos: pedir('pudim'), fala: 'um pudim', situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', 1]] },
+      pergunta,
+      { argumentos: pedir('misto quente', { contexto: 'nova_solicitacao' }), fala: 'quero um misto quente',
+        situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', 1], ['Misto Quente', 1]] },
+    ]);
+  });
+});
+
+describe('um pedido na fila de uma correção abandonada', () => {
+  it('segue quando a correção não pode mais ser feita', () => {
+    const semObservacao = { argumentos: resposta, fala: 'sem observação', situacao: 'esclarecer_observacao' };
+    criarDialogo().jogar([
+      { argumentos: pedir('caipirinhas', { itens: [{ termo: 'caipirinhas', quantidade: 2 }] }), fala: 'duas caipirinhas',
+        situacao: 'esclarecer_produto' },
+      { argumentos: resposta, fala: 'de limão', situacao: 'esclarecer_observacao' },
+      { ...semObservacao, situacao: 'itens_selecionados', carrinho: [['Caipirinha de Limão', 2]] },
+      { argumentos: resposta, fala: 'na verdade eram uma de limão e uma de morango', situacao: 'esclarecer_observacao' },
+      { argumentos: { intencao: 'REMOVER_ITEM', operacao: 'REDUZIR_QUANTIDADE', itens: [{ termo: 'caipirinha', quantidade: 1 }] },
+        fala: 'tira uma caipirinha', situacao: 'confirmar_item' },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'sim', situacao: 'confirmado', carrinho: [['Caipirinha de Limão', 1]] },
+      { argumentos: pedir('gin tônica', { contexto: 'nova_solicitacao' }), fala: 'e um gin tônica', situacao: 'solicitacao_aguardando' },
+      semObservacao,
+      { ...semObservacao, situacao: 'itens_selecionados',
+        mensagem: 'O carrinho mudou. Informe novamente qual item deseja alterar. Certo! Mais alguma coisa?',
+        carrinho: [['Caipirinha de Limão', 1], ['Gin Tônica', 1]] },
+    ]);
+  });
+});
