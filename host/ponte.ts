@@ -5,6 +5,7 @@ import type { ConectorTcp, RedeDispositivo, SocketTcp } from '../src/plataforma/
 import type { ConexaoSqlite } from '../src/plataforma/banco_encadeado.js';
 import { ArquivosDispositivoNode } from '../src/plataforma/node/arquivos.js';
 import { AbridorSqliteNode } from '../src/plataforma/node/sqlite.js';
+import { verificarSqlPonte } from '../src/plataforma/sql_ponte.js';
 import {
   deBase64,
   ehMetodoPonte,
@@ -48,6 +49,13 @@ function inteiro(valor: unknown, nome: string): number {
 function texto(valor: unknown, nome: string): string {
   if (typeof valor !== 'string') throw new ErroArgumento(`Argumento inválido: ${nome}.`);
   return valor;
+}
+
+/** A statement the app's databases may run through the bridge, else an argument error. */
+function instrucao(valor: unknown): string {
+  const sql = texto(valor, 'sql');
+  verificarSqlPonte(sql);
+  return sql;
 }
 
 function parametrosSql(valor: unknown): unknown[] {
@@ -140,10 +148,10 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
       bancos.set(id, conexao);
       return { banco: id };
     },
-    'sqlite.executar': (argumentos) =>
-      banco(argumentos['banco']).executar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros'])),
-    'sqlite.consultar': (argumentos) =>
-      banco(argumentos['banco']).consultar(texto(argumentos['sql'], 'sql'), parametrosSql(argumentos['parametros'])),
+    'sqlite.executar': async (argumentos) =>
+      banco(argumentos['banco']).executar(instrucao(argumentos['sql']), parametrosSql(argumentos['parametros'])),
+    'sqlite.consultar': async (argumentos) =>
+      banco(argumentos['banco']).consultar(instrucao(argumentos['sql']), parametrosSql(argumentos['parametros'])),
     'sqlite.fechar': async (argumentos) => {
       const id = inteiro(argumentos['banco'], 'banco');
       const conexao = bancos.get(id);

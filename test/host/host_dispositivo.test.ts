@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import Database from 'better-sqlite3';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
 
 /** A loopback TCP server that echoes each chunk back in upper case. */
@@ -193,11 +194,34 @@ describe('HostDispositivo storage through the bridge', () => {
       ultimoId: 1,
     });
     expect((await chamar(ws, 4, 'sqlite.consultar', { banco, sql: 'SELECT v FROM t' })).valor).toEqual([{ v: malicioso }]);
-    expect((await chamar(ws, 5, 'sqlite.executar', { banco, sql: 'NOT SQL' })).erro?.tipo).toBe('banco');
+    expect((await chamar(ws, 5, 'sqlite.executar', { banco, sql: 'INSERT INTO nada VALUES (1)' })).erro?.tipo).toBe('banco');
     await chamar(ws, 6, 'sqlite.fechar', { banco });
     expect((await chamar(ws, 7, 'sqlite.consultar', { banco, sql: 'SELECT 1' })).erro?.tipo).toBe('estado');
     expect(fs.existsSync(path.join(armazenamento, 'teste.db'))).toBe(true);
     ws.close();
+  });
+
+  it.each([
+    ['attaches a database outside the storage', 'sqlite.executar', (fora: string) => `ATTACH DATABASE '${fora}' AS s`],
+    ['vacuums into a file outside the storage', 'sqlite.executar', (fora: string) => `VACUUM INTO '${fora}'`],
+    ['loads an extension', 'sqlite.consultar', (fora: string) => `SELECT load_extension('${fora}')`],
+    ['turns off the journal', 'sqlite.executar', () => 'PRAGMA journal_mode = OFF'],
+    ['runs a second statement', 'sqlite.executar', () => 'PRAGMA user_version = 1; PRAGMA writable_schema = 1'],
+  ])('refuses a statement that %s and leaves the files alone', async (_caso, metodo, sql) => {
+    const fora = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-host-fora-')), 'servidor.db');
+    const alheio = new Database(fora);
+    alheio.exec("CREATE TABLE segredo (chave TEXT); INSERT INTO segredo VALUES ('k')");
+    alheio.close();
+    const antes = fs.readFileSync(fora);
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    const { banco } = (await chamar(ws, 1, 'sqlite.abrir', { nome: 'recusas.db' })).valor as { banco: number };
+    const resposta = await chamar(ws, 2, metodo, { banco, sql: sql(fora) });
+    expect(resposta).toMatchObject({ ok: false, erro: { tipo: 'argumento', mensagem: expect.stringMatching(/^Instrução SQL não permitida: /) } });
+    expect(fs.readdirSync(path.dirname(fora))).toEqual(['servidor.db']);
+    expect(fs.readFileSync(fora).equals(antes)).toBe(true);
+    expect((await chamar(ws, 3, 'sqlite.consultar', { banco, sql: 'PRAGMA journal_mode' })).ok).toBe(false);
+    ws.close();
+    fs.rmSync(path.dirname(fora), { recursive: true, force: true });
   });
 
   it('writes, renames and reads files inside the storage folder only', async () => {
