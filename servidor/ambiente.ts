@@ -16,6 +16,8 @@ export interface ConfiguracaoAmbiente {
   chaveOpenAi: string | undefined;
   urlOpenAi: string;
   falhas: FalhaInjetada[];
+  /** The requests log file, when one is asked for. */
+  registroRequisicoes: string | undefined;
 }
 
 function _definido(valor: string | undefined): string | undefined {
@@ -33,6 +35,7 @@ export function lerAmbiente(env: Readonly<Record<string, string | undefined>>, d
   if (!/^https?:\/\/[^\s/]+/.test(url)) throw new ErroArgumento('ORIVA_OPENAI_URL deve ser uma URL http(s).');
   const catalogo = _definido(env.ORIVA_CATALOGO);
   const falhas = _definido(env.ORIVA_SERVIDOR_FALHAS);
+  const registro = _definido(env.ORIVA_SERVIDOR_REGISTRO);
   return {
     host: _definido(env.ORIVA_SERVIDOR_HOST) ?? '127.0.0.1',
     porta,
@@ -41,6 +44,7 @@ export function lerAmbiente(env: Readonly<Record<string, string | undefined>>, d
     chaveOpenAi: _definido(env.OPENAI_API_KEY),
     urlOpenAi: url,
     falhas: falhas === undefined ? [] : lerFalhasJson(falhas),
+    registroRequisicoes: registro === undefined ? undefined : path.resolve(diretorioAtual, registro),
   };
 }
 
@@ -55,6 +59,7 @@ export function servidorDoAmbiente(
     catalogo: ambiente.catalogo,
     chaveOpenAi: ambiente.chaveOpenAi,
     urlOpenAi: ambiente.urlOpenAi,
+    registroRequisicoes: ambiente.registroRequisicoes,
     log,
     depurar: opcoes.depurar,
   });

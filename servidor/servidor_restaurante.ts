@@ -2,9 +2,10 @@
  * The restaurant's point-of-sale server as the app sees it: one request line and
  * one reply line per TCP connection, state in SQLite, faults on request.
  */
+import fs from 'node:fs';
 import net from 'node:net';
 import { createHash, randomUUID } from 'node:crypto';
-import { CelRespostaPedido, type MapaJson, type ValorJson } from '../src/classes_app.js';
+import { CelRespostaPedido, type MapaDados, type MapaJson, type ValorJson } from '../src/classes_app.js';
 import { ErroArgumento, ErroEstado } from '../src/comum/erros.js';
 import { BancoServidor, type PedidoArmazenado } from './banco.js';
 import {
@@ -31,6 +32,11 @@ export interface OpcoesServidorRestaurante {
   tempoLeituraMs?: number;
   /** Largest request line accepted, in bytes. */
   tamanhoMaximoLinha?: number;
+  /**
+   * A file that gets one JSON line per order launch and GUID check, written before the
+   * command runs, so that a test can hold the app to what it asked even across a kill.
+   */
+  registroRequisicoes?: string;
   /** One line per event; silent by default. */
   log?: (linha: string) => void;
   /** Lines only worth reading when debugging (a discovery probe's empty connection); silent by default. */
@@ -53,6 +59,8 @@ type DadosNovaConta = Partial<ContaServidor> & { codigoConta: number };
 const _TEMPO_LEITURA_PADRAO = 10_000;
 const _TAMANHO_MAXIMO_PADRAO = 1024 * 1024;
 const _CHAVE_HASH_PROGRAMACAO = 'programacao_hash';
+/** The commands whose requests go to the requests log (none of them carries a secret). */
+const _COMANDOS_REGISTRADOS: ReadonlySet<ComandoOriva> = new Set(['ORIVA_ENVIA_PEDIDO', 'ORIVA_VERIFICAR_UUID_EXISTE']);
 
 interface Execucao {
   geracao: number;
@@ -366,6 +374,7 @@ export class ServidorRestaurante {
       return;
     }
     const { comando, parametros } = requisicao;
+    this._registrarRequisicao(comando, parametros);
     this._contagem.set(comando, (this._contagem.get(comando) ?? 0) + 1);
     const falha = this._falhas.consumir(comando);
     const executar = async (): Promise<ValorJson | undefined> => {
@@ -413,6 +422,12 @@ export class ServidorRestaurante {
       this._log(`erro interno em ${comando} de ${origem}: ${(erro as Error).message}`);
       if (this._ativa(geracao)) this._responder(socket, respostaErro('ERRO_INTERNO', 'Erro interno do servidor.'));
     }
+  }
+
+  private _registrarRequisicao(comando: ComandoOriva, parametros: MapaDados | undefined): void {
+    const arquivo = this._opcoes.registroRequisicoes;
+    if (arquivo === undefined || !_COMANDOS_REGISTRADOS.has(comando)) return;
+    fs.appendFileSync(arquivo, `${JSON.stringify({ instante: new Date().toISOString(), comando, parametros: parametros ?? null })}\n`);
   }
 
   private _responder(socket: net.Socket, resposta: ValorJson): void {

@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       chaveOpenAi: undefined,
       urlOpenAi: 'https://api.openai.com',
       falhas: [],
+      registroRequisicoes: undefined,
     });
   });
 
@@ -31,6 +32,7 @@ describe('settings from the environment', () => {
         OPENAI_API_KEY: '  sk-abc  ',
         ORIVA_OPENAI_URL: 'http://127.0.0.1:8080',
         ORIVA_SERVIDOR_FALHAS: '[{"comando":"ORIVA_ENVIA_PEDIDO","tipo":"semResposta","vezes":1}]',
+        ORIVA_SERVIDOR_REGISTRO: 'registro/requisicoes.jsonl',
       },
       '/srv/oriva',
     );
@@ -42,6 +44,7 @@ describe('settings from the environment', () => {
       chaveOpenAi: 'sk-abc',
       urlOpenAi: 'http://127.0.0.1:8080',
       falhas: [{ comando: 'ORIVA_ENVIA_PEDIDO', tipo: 'semResposta', vezes: 1 }],
+      registroRequisicoes: '/srv/oriva/registro/requisicoes.jsonl',
     });
   });
 

@@ -239,11 +239,13 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
   private _desistirDasCapturas(): void {
     const s = this.s;
     if (!this.apoio.atual()) return;
-    const inicios = [...s.capturasPendentes]
-      .filter((i) => !s.falasDuranteLeitura.has(i))
-      .map((i) => s.inicioFala.get(i))
-      .filter((t): t is number => t !== undefined);
-    if (inicios.length > 0) s.inatividade?.ruido(s.relogio() - Math.min(...inicios));
+    // a plain loop: a long session can pile up more captures than a call can take as arguments
+    let primeiroInicio: number | undefined;
+    for (const item of s.capturasPendentes) {
+      const inicio = s.falasDuranteLeitura.has(item) ? undefined : s.inicioFala.get(item);
+      if (inicio !== undefined && (primeiroInicio === undefined || inicio < primeiroInicio)) primeiroInicio = inicio;
+    }
+    if (primeiroInicio !== undefined) s.inatividade?.ruido(s.relogio() - primeiroInicio);
     for (const item of s.capturasPendentes) s.capturasConcluidas.add(item);
     s.capturasPendentes.clear();
     s.transcricoesPendentes?.completar();

@@ -7,12 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { type ConversaObservada, tabelaInvariantes, verificarInvariantes } from '../../../fixtures/invariantes_pedido.js';
 import { ConversaVoz, type OpcoesFala } from './conversa_voz.js';
 
 const CONVERSAS = Number(process.env['ORIVA_SOAK_CONVERSAS'] ?? 12);
 /** The first conversation's number (its seed is 1000 + the number), to replay one case. */
 const PRIMEIRA = Number(process.env['ORIVA_SOAK_PRIMEIRA'] ?? 0);
-const SUCESSO = 'Seu pedido foi enviado com sucesso!';
 
 const CARDAPIO: readonly [fala: string, descricao: string][] = [
   ['pastéis de carne', 'Pastel de Carne Unidade'],
@@ -59,15 +59,16 @@ function cerebroLento(regras: CerebroProvedor, sorte: () => number): CerebroProv
 }
 
 interface Desfecho {
-  tipo: 'enviado' | 'desistiu' | 'queda' | 'outro';
+  conversa: ConversaObservada;
+  /** Cart lines the customer never asked for (the engine's own rule, beside the checker's). */
   falhas: string[];
+  quedaNoEnvio: boolean;
 }
-
-const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
 
 describe('soak: whole conversations with provider faults', () => {
   let c: ConversaVoz;
-  const contagem = { enviado: 0, desistiu: 0, queda: 0, outro: 0, quedaNoEnvio: 0, enviadoNaQueda: 0, deslizes: 0, violacoes: 0 };
+  const contagem = { quedaNoEnvio: 0, deslizes: 0 };
+  let tabela = '';
 
   beforeAll(async () => {
     c = await ConversaVoz.criar();
@@ -77,7 +78,7 @@ describe('soak: whole conversations with provider faults', () => {
   afterAll(async () => {
     await c.fechar();
     // the figures of the run, for whoever runs it long
-    console.info(`[soak] ${CONVERSAS} conversas: ${JSON.stringify(contagem)}`);
+    console.info(`[soak] ${CONVERSAS} conversas: ${JSON.stringify(contagem)}\n${tabela}`);
   });
 
   async function conversa(semente: number): Promise<Desfecho> {
@@ -87,8 +88,6 @@ describe('soak: whole conversations with provider faults', () => {
     c.nova(cerebroLento(regras, sorte));
     c.modelo.atrasoLeituraMs = 300 + Math.floor(sorte() * 1_500);
     const eventosAntes = c.eventos.length;
-    const pedidosAntes = c.servidor.pedidosLancados();
-    const guidsAntes = new Set(c.guidsLancados());
     const falhas: string[] = [];
 
     const itens = new Map<string, number>();
@@ -112,7 +111,6 @@ describe('soak: whole conversations with provider faults', () => {
     // now and then the customer asks a price first (a question a model may take for a request)
     if (sorte() < 0.2) pendentes.unshift(`quanto custa ${escolhidos[0]![0].startsWith('pastéis') ? 'o pastel' : `o ${escolhidos[0]![0]}`}?`);
     let ultima = 'a minha comanda é a doze';
-    let confirmado: [string, number][] | undefined;
     let repeticoes = 0;
     let quedaNoEnvio = false;
     let resposta = await c.dizerTalvez(ultima, opcoesFala());
@@ -130,7 +128,7 @@ describe('soak: whole conversations with provider faults', () => {
         const carrinho = carrinhoAtual(c, eventosAntes);
         const igual = carrinho.length === itens.size && carrinho.every(([d, q]) => itens.get(d) === q);
         if (igual) {
-          confirmado = carrinho;
+          c.confirmar();
           proxima = 'pode mandar';
         } else {
           proxima = 'tchau';
@@ -162,25 +160,6 @@ describe('soak: whole conversations with provider faults', () => {
     }
     await c.avancar(3_000, 100);
 
-    // what the restaurant holds, what the customer heard
-    const novos = c.guidsLancados().filter((g) => !guidsAntes.has(g));
-    const lancados = c.servidor.pedidosLancados() - pedidosAntes;
-    // told: heard in full, or shown on the screen when the line dropped during the farewell
-    const ouviuSucesso = c.modelo.falas.includes(SUCESSO)
-      || c.eventos.slice(eventosAntes).some((e) => e.autor === 'atendente' && e.texto === SUCESSO);
-    if (lancados > 1) falhas.push(`${lancados} pedidos lançados`);
-    for (const g of novos) if (c.servidor.pedidosLancados(g) !== 1) falhas.push(`guid ${g} lançado ${c.servidor.pedidosLancados(g)} vezes`);
-    if (lancados !== novos.length) falhas.push(`${lancados} pedidos a mais, ${novos.length} GUIDs novos`);
-    if (lancados === 1 && novos.length === 1) {
-      const linhas = linhasLancadas(c, novos[0]!);
-      if (!confirmado) falhas.push('lançado sem confirmação');
-      else if (JSON.stringify([...linhas].sort()) !== JSON.stringify([...confirmado].sort())) {
-        falhas.push(`lançado ${JSON.stringify(linhas)} ≠ confirmado ${JSON.stringify(confirmado)}`);
-      }
-    }
-    if (ouviuSucesso && lancados !== 1) falhas.push('ouviu sucesso sem pedido lançado');
-    const erro = c.eventos.slice(eventosAntes).some((e) => e.erro !== undefined);
-    if (lancados === 1 && !ouviuSucesso && !erro) falhas.push('pedido lançado sem o cliente saber');
     for (const e of c.eventos.slice(eventosAntes)) {
       for (const l of e.pedido?.itens ?? []) {
         const dita = itens.get(l.descricao);
@@ -188,35 +167,32 @@ describe('soak: whole conversations with provider faults', () => {
       }
     }
     contagem.deslizes += regras.deslizes.length;
-    if (quedaNoEnvio) {
-      contagem.quedaNoEnvio += 1;
-      if (lancados === 1) contagem.enviadoNaQueda += 1;
-    }
-    const tipo: Desfecho['tipo'] = lancados === 1 ? 'enviado' : erro ? 'queda' : confirmado === undefined ? 'desistiu' : 'outro';
-    return { tipo, falhas: [...new Set(falhas)] };
+    const conversa: ConversaObservada = { id: `conversa ${semente - 1_000}`, sessaoUuid: c.sessaoUuid, marcos: c.marcos, terminou: c.encerrado };
+    return { conversa, falhas: [...new Set(falhas)], quedaNoEnvio };
   }
 
   it(`${CONVERSAS} conversations keep the order true`, { timeout: 600_000 }, async () => {
-    const violacoes: string[] = [];
+    const conversas: ConversaObservada[] = [];
+    const falhas: string[] = [];
     for (let i = PRIMEIRA; i < PRIMEIRA + CONVERSAS; i++) {
       const d = await conversa(1_000 + i);
-      contagem[d.tipo] += 1;
-      if (d.falhas.length > 0) {
-        contagem.violacoes += 1;
-        violacoes.push(`conversa ${i}: ${d.falhas.join('; ')}`);
-      }
+      conversas.push(d.conversa);
+      if (d.quedaNoEnvio) contagem.quedaNoEnvio += 1;
+      for (const f of d.falhas) falhas.push(`conversa ${i}: ${f}`);
     }
-    expect(violacoes).toEqual([]);
-    expect(contagem.enviado).toBeGreaterThan(CONVERSAS / 3);
+    const relatorio = verificarInvariantes(conversas, c.estadoServidor());
+    tabela = tabelaInvariantes(relatorio);
+    // what the customer of each failing conversation confirmed, heard and read, for whoever replays it
+    for (const conversa of conversas.filter((k) => relatorio.violacoes.some((v) => v.includes(`${k.id},`) || v.includes(`${k.id}:`) || v.includes(`(${k.id})`)))) {
+      console.info(`[soak] ${conversa.id}: ${JSON.stringify(conversa.marcos)}`);
+    }
+    expect(relatorio.violacoes).toEqual([]);
+    expect(falhas).toEqual([]);
+    expect(relatorio.contagem.pedidosNoServidor).toBeGreaterThan(CONVERSAS / 3);
   });
 });
 
 function carrinhoAtual(c: ConversaVoz, desde: number): [string, number][] {
   const ultimo = c.eventos.slice(desde).reverse().find((e) => e.pedido !== undefined)?.pedido;
   return (ultimo?.itens ?? []).map((l) => [l.descricao, l.quantidade]);
-}
-
-function linhasLancadas(c: ConversaVoz, guid: string): [string, number][] {
-  const itens = (c.servidor.pedidoLancado(guid)?.pedido['lancarCelItemsDaConta'] ?? []) as Record<string, unknown>[];
-  return itens.map((i) => [descricoes.get(String(i['codProd'])) ?? String(i['codProd']), Number(i['qte'])]);
 }

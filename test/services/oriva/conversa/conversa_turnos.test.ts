@@ -126,4 +126,18 @@ describe('customer turns in the session', () => {
       expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
     });
   });
+
+  it('a long session with 150 000 speech starts that never got a transcript gives them up as noise and still takes the order', { timeout: 60_000 }, async () => {
+    await prontoParaPedir();
+    // a voice detector gone wild: speech starts without end or transcript, far more than any call's arguments can hold
+    const N = 150_000;
+    for (let i = 0; i < N; i++) c.provedor.emitir({ type: 'input_audio_buffer.speech_started', event_id: `evt_ruido_${i}`, item_id: `item_ruido_${i}`, audio_start_ms: 1_000 });
+    c.provedor.emitir({ type: 'input_audio_buffer.speech_stopped', event_id: 'evt_ruido_fim', item_id: `item_ruido_${N - 1}`, audio_end_ms: 2_000 });
+    await c.avancar(9_000, 100);
+    expect(c.eventos.filter((e) => e.diagnostico?.codigo === 'transcricaoFalhou')).toHaveLength(1);
+    expect(c.encerrado).toBe(false);
+    expect(c.modelo.falas.at(-1)).toBe('O que deseja pedir?');
+    expect(await c.dizer('dois pastéis de carne')).toEqual(['Certo! Mais alguma coisa?']);
+    expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
+  });
 });

@@ -29,6 +29,7 @@ import { NOME_BANCO } from '../../../../servidor/banco.js';
 import { ServidorRestaurante } from '../../../../servidor/servidor_restaurante.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
+import { type EstadoServidorObservado, lerServidor, type MarcoConversa } from '../../../fixtures/invariantes_pedido.js';
 import { type EventoJson, ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
 
 const MODELO = 'gpt-realtime-2.1-mini';
@@ -71,6 +72,8 @@ export class ModeloRealtimeFalso {
   readonly falas: string[] = [];
   /** Every response request, as the app sent it. */
   readonly pedidos: EventoJson[] = [];
+  /** Told of each thing said in full, as it ends. */
+  aoFalar: ((texto: string) => void) | undefined;
   atrasoLeituraMs = 400;
   private readonly _conversa: ItemCerebro[] = [];
   private readonly _respostas = new Map<string, RespostaAtiva>();
@@ -258,6 +261,7 @@ export class ModeloRealtimeFalso {
       r.tocando = false;
       r.concluida = true;
       this.falas.push(decisao.texto);
+      this.aoFalar?.(decisao.texto);
       this._emitir('output_audio_buffer.stopped', { response_id: id });
       this._emitir('response.done', { response: { id, status: 'completed', metadata, output: [] } });
     });
@@ -284,6 +288,10 @@ export interface OpcoesConversaVoz {
 
 export class ConversaVoz {
   readonly eventos: EventoConversaOriva[] = [];
+  /** What the customer of the current conversation confirmed, heard and read, in order. */
+  marcos: MarcoConversa[] = [];
+  /** The current conversation's session UUID, kept once known (the session clears its own on close). */
+  sessaoUuid: string | undefined;
   /** Fake milliseconds per step of `ate` (larger is faster and coarser). */
   passoMs = 20;
   /** Where the current conversation's records begin. */
@@ -307,7 +315,7 @@ export class ConversaVoz {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     const dirApp = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-conversa-app-'));
     const dirServidor = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-conversa-srv-'));
-    const servidor = new ServidorRestaurante({ diretorioDados: dirServidor });
+    const servidor = new ServidorRestaurante({ diretorioDados: dirServidor, registroRequisicoes: path.join(dirApp, 'requisicoes-servidor.jsonl') });
     const porta = await servidor.iniciar({ host: '127.0.0.1', porta: 0 });
     const programacao = programacaoDemo();
     const parametros = CelParametrosOperacao.fromJson({
@@ -325,11 +333,14 @@ export class ConversaVoz {
   /** A fresh provider, model and service (a new conversation on the same device). */
   nova(cerebro: CerebroProvedor = this.modelo?.cerebro ?? new CerebroRegras()): void {
     this._desde = this.eventos.length;
+    this.marcos = [];
+    this.sessaoUuid = undefined;
     this.provedor = new ProvedorRoteirizado({ tolerante: true });
     definirPlataforma(this.provedor.plataforma(plataformaNode({
       diretorio: this._dirs[0]!, tcp: new ConectorLoopback({ '127.0.0.1:25123': this._porta }),
     })));
     this.modelo = new ModeloRealtimeFalso(this.provedor, cerebro);
+    this.modelo.aoFalar = (texto) => this.marcos.push({ tipo: 'ouviu', texto });
     this.servico = new OrivaRealtimeService({
       moderacao: this.moderacao,
       fabricas: {
@@ -339,7 +350,29 @@ export class ConversaVoz {
         ...(this._audioModeracao ? { audioModeracao: this._audioModeracao } : {}),
       },
     });
-    this.servico.eventos.ouvir((e) => this.eventos.push(e));
+    const servico = this.servico;
+    servico.eventos.ouvir((e) => {
+      this.eventos.push(e);
+      this.sessaoUuid = servico.sessaoAtual?.sessaoUuid || this.sessaoUuid;
+      if (e.autor === 'atendente' && e.texto !== undefined && e.finalizada) this.marcos.push({ tipo: 'ouviu', texto: e.texto });
+      if (e.erro !== undefined) this.marcos.push({ tipo: 'ouviu', texto: e.erro });
+    });
+  }
+
+  /** The customer says yes to the summary of the cart the screen shows now. */
+  confirmar(): void {
+    const ultimo = this.eventos.slice(this._desde).reverse().find((e) => e.pedido !== undefined)?.pedido;
+    const linhas = (ultimo?.itens ?? []).map((l) => ({ codigo: l.codigo, quantidade: l.quantidade, observacao: l.observacao ?? '' }));
+    this.marcos.push({ tipo: 'confirmou', linhas });
+  }
+
+  /** The restaurant's database and the requests it received, as they are on disk now. */
+  estadoServidor(): EstadoServidorObservado {
+    return lerServidor(this._dirs[1]!, this.arquivoRequisicoes);
+  }
+
+  get arquivoRequisicoes(): string {
+    return path.join(this._dirs[0]!, 'requisicoes-servidor.jsonl');
   }
 
   /** Lets fake time run in small steps while real I/O (the server's TCP) completes. */
