@@ -14,6 +14,26 @@ import {
   textosDoItem,
   ultimoTextoDoUsuario,
 } from './cerebro.js';
+import {
+  aceitaOferta,
+  depoisDoReparo,
+  ehAgradecimento,
+  ehHostil,
+  ehPergunta,
+  ehPerguntaDoCardapio,
+  ehSaudacao,
+  NUMERAIS,
+  numeralDito,
+  numeroDaConta,
+  numeroDasPalavras,
+  palavrasOriginais,
+  perguntaDePreco,
+  produtoRecusado,
+  recusaOferta,
+  semCortesias,
+  simplificar,
+  termoDaPergunta,
+} from './cerebro_falas.js';
 
 export type TipoDeslizeCerebro = 'item_omitido' | 'quantidade_errada' | 'pergunta_como_pedido';
 
@@ -36,56 +56,28 @@ const FERRAMENTA_CONTA = 'oriva_verificar_conta';
 const FERRAMENTA_ENCERRAR = 'oriva_encerrar_atendimento';
 const FERRAMENTA_FLEXAO = 'oriva_flexionar_resumo';
 
-/** Lower case, no accents, letters, digits and single blanks. */
-function simplificar(texto: string): string {
-  return texto
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
-
-const NUMERAIS: Readonly<Record<string, number>> = {
-  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9, dez: 10,
-  onze: 11, doze: 12, treze: 13, quatorze: 14, catorze: 14, quinze: 15, dezesseis: 16, dezessete: 17,
-  dezoito: 18, dezenove: 19, vinte: 20, trinta: 30, quarenta: 40, cinquenta: 50, sessenta: 60, setenta: 70,
-  oitenta: 80, noventa: 90, cem: 100, meia: 0.5,
-};
-
-/** A count said as digits or words ("vinte e dois"); undefined when the words hold none. */
-function numeroDasPalavras(palavras: readonly string[]): number | undefined {
-  let total: number | undefined;
-  for (let i = 0; i < palavras.length; i++) {
-    const p = palavras[i]!;
-    if (/^\d+$/.test(p)) return total === undefined ? Number(p) : total + Number(p);
-    const valor = NUMERAIS[p];
-    if (valor !== undefined) {
-      total = (total ?? 0) + valor;
-      if (palavras[i + 1] === 'e' && palavras[i + 2] !== undefined && NUMERAIS[palavras[i + 2]!] !== undefined) i++;
-      else if (valor < 20) break;
-    } else if (total !== undefined) break;
-  }
-  return total;
-}
-
 // ---- what the words ask for -------------------------------------------------------------
 
 const RE_ENCERRAR = /\b(tchau|encerra[r]? (o )?atendimento|terminar (a )?conversa|pode desligar|quero sair|voltar para a tela)\b/;
 const RE_NEGA = /\b(nao|nunca)\b/;
-const RE_SIM = /^(sim|pode|isso|confirmo|confirma|claro|ok|certo|manda|pode mandar|pode enviar|isso mesmo|exato|com certeza)\b/;
+const RE_SIM = /^(sim|pode|isso|confirmo|confirma|claro|ok|certo|manda|pode mandar|pode enviar|isso mesmo|exato|com certeza|ta bom|ta certo|beleza|fechado|perfeito|otimo|uhum|aham|e isso|e esse|e essa|correto|esta certo)\b/;
 const RE_NAO = /^(nao|negativo|espera|errado)\b/;
-const RE_FINALIZAR = /\b(so isso|mais nada|pode finalizar|finaliza[r]?( o pedido)?|nao quero mais nada|e so isso|por enquanto e so|pode fechar o pedido)\b/;
-const RE_PODE_MANDAR = /\b(pode mandar|pode enviar|manda)\b/;
+const RE_FINALIZAR = /\b(so isso|mais nada|pode finalizar|finaliza[r]?( o pedido)?|nao quero mais nada|e so isso|por enquanto e so|pode fechar o pedido)\b|(?:^|\b(?:ta bom|ok|entao|beleza|certo) )(?:e isso|e so|era isso|so|isso e tudo|e tudo)(?: ai| mesmo)?$/;
+const RE_PODE_MANDAR = /\b(pode mandar|pode enviar|manda|pode confirmar|confirma o pedido|fecha o pedido)\b/;
 const RE_CANCELAR_TUDO = /\b(cancela[r]? (o |meu |todo o )?pedido|cancela tudo|cancelar tudo)\b/;
 const RE_REMOVER = /^(?:e |eh )?(?:tira|tirar|remove|remover|retira|retirar|nao quero mais)\b\s*(.*)$/;
 const RE_CARRINHO = /\b(quanto (ficou|deu|esta)|o que tem no (carrinho|pedido)|consultar (o )?pedido|meu pedido ate agora)\b/;
-const RE_PERGUNTA = /\b(quanto custa|qual (e )?o preco|quais|que [a-z]+ (voces )?tem|tem [a-z]|voces tem|o que tem)\b/;
 const RE_REPETIR = /^(?:e )?(mais uma?|outra igual|outro igual|repete( a ultima)?)$/;
 const RE_HESITACAO = /^(?:(?:h+u+m+|a+h+|e+h+|hm+|sei la|tipo|ne|bom|entao|deixa eu ver|pera(?:i)?)\s*)+$/;
 const RE_CITACAO = /\b(ele|ela|eles|elas) (pediu|pediram|disse|falou)\b/;
 const RE_ABERTURA = /^(?:(?:eu )?(?:quero|queria|vou querer|gostaria de)|me (?:ve|da|traz|traga)|traz|traga|pode (?:colocar|ser|trazer)|coloca|manda|pra mim|para mim|agora|ah|entao|e mais|e|mais|tambem)\b\s*/;
-const RE_OBSERVACAO = /\s+((?:sem|com|bem|pouco|mal|bastante|muito)\s.*)$/;
+/** Personal wishes after a product's name; "sem gás" and "com gás" name a kind of water, not a wish. */
+const RE_OBSERVACAO = /\s+((?:sem|com|bem|pouco|mal|bastante|muito)\s(?!gas\b).*)$/;
+const RE_SO_OBSERVACAO = /^(?:(?:a|o|e|mas)\s+)?(?:sem|com|bem|pouco|mal|bastante|muito)\s(?!gas\b)/;
+/** Words that are no product: an answer, a filler, a wish with nothing to attach it to. */
+const RE_NAO_E_PRODUTO = /^(?:isso|nada|tudo|so|nao|sim|ok|ta|ta bom|beleza|certo|isso mesmo|nenhum|nenhuma|obrigad[oa]|observacao|(?:sem|nenhuma) observacao|pode|pode sim|sim pode|claro|pode ser|quero|quero sim)$/;
+/** Saying there is no wish: never an observation of its own. */
+const RE_SEM_OBSERVACAO = /^(?:sem|nenhuma|nao tem|nao precisa de) (?:observacao|observacoes|nada)$|^(?:sem|com) nada$/;
 const RE_ARTIGO = /^(?:o|a|os|as|de|do|da)\s+/;
 
 /** The clauses of a request: "duas cocas e um x-bacon sem cebola". */
@@ -102,11 +94,13 @@ function itemDaClausula(clausula: string): Argumentos | undefined {
   const palavras = resto.split(' ');
   const quantidade = numeroDasPalavras(palavras.slice(0, 3));
   if (quantidade !== undefined) {
-    const indice = palavras.findIndex((p) => /^\d+$/.test(p) || NUMERAIS[p] !== undefined);
+    const numeral = (p: string | undefined): boolean => p !== undefined && p !== 'meia' && (/^\d+$/.test(p) || NUMERAIS[p] !== undefined);
+    const indice = palavras.findIndex(numeral);
     let fim = indice + 1;
-    while (fim < palavras.length && (palavras[fim] === 'e' || NUMERAIS[palavras[fim]!] !== undefined)) fim++;
+    while (fim < palavras.length && (palavras[fim] === 'e' || numeral(palavras[fim]))) fim++;
     resto = palavras.slice(fim).join(' ');
   }
+  if (RE_SO_OBSERVACAO.test(resto)) return undefined;
   let observacao: string | undefined;
   const obs = RE_OBSERVACAO.exec(resto);
   if (obs) {
@@ -114,10 +108,16 @@ function itemDaClausula(clausula: string): Argumentos | undefined {
     resto = resto.slice(0, obs.index);
   }
   const termo = resto.replace(RE_ARTIGO, '').replace(/\s+(?:tambem|por favor)$/, '').trim();
-  if (termo === '' || /^(isso|nada|tudo|so)$/.test(termo)) return undefined;
+  if (termo === '' || RE_NAO_E_PRODUTO.test(termo) || /^(?:sem|com)$/.test(termo)) return undefined;
   const item: Argumentos = { trecho: clausula, termo, quantidade: quantidade ?? 1 };
   if (observacao !== undefined) item['observacao'] = observacao;
   return item;
+}
+
+/** The wish in an answer: all of it when it starts with one ("sem cebola"), else the part after the name. */
+function observacaoDaFala(simples: string): string | undefined {
+  if (RE_SO_OBSERVACAO.test(simples)) return simples.replace(/^(?:(?:a|o|e|mas)\s+)/, '');
+  return RE_OBSERVACAO.exec(simples)?.[1];
 }
 
 function itensDaFala(simples: string): Argumentos[] {
@@ -202,6 +202,44 @@ function nomeiaOutroProduto(item: Argumentos, vocabulario: ReadonlySet<string>):
     && !vocabulario.has(p) && !vocabulario.has(p.replace(/s$/, '')) && !RE_PALAVRA_DE_OPCAO.test(p));
 }
 
+/** Hundreds as said, for sizes written in digits ("a de quinhentos" is the 500 ml one). */
+const CENTENAS: Readonly<Record<string, string>> = {
+  cem: '100', duzentos: '200', trezentos: '300', quatrocentos: '400', quinhentos: '500', seiscentos: '600',
+  setecentos: '700', oitocentos: '800', novecentos: '900', mil: '1000',
+};
+const PALAVRAS_DE_LIGACAO = new Set(['de', 'do', 'da', 'com', 'sem', 'o', 'a', 'os', 'as', 'e', 'ml', 'mililitros', 'litro', 'litros']);
+
+/**
+ * The offered products a spoken term points to ("a zero", "o de uva", "a de quinhentos"):
+ * every offered product whose description holds each of its words; undefined when a word
+ * belongs to none of them (another product was named).
+ */
+function produtosNomeados(termo: string, produtos: readonly Record<string, unknown>[]): string[] | undefined {
+  const descricoes = produtos.map((p) => simplificar(String(p['descricao'] ?? '')).split(' '));
+  const palavras = simplificar(termo).split(' ').map((p) => CENTENAS[p] ?? p).filter((p) => p !== '' && !PALAVRAS_DE_LIGACAO.has(p));
+  if (palavras.length === 0) return undefined;
+  const contem = (descricao: readonly string[], palavra: string): boolean =>
+    descricao.some((d) => d === palavra || d === palavra.replace(/s$/, '') || (/^\d+$/.test(palavra) && d.startsWith(palavra)));
+  const significativas = palavras.filter((p) => !RE_PALAVRA_DE_OPCAO.test(p) || descricoes.some((d) => contem(d, p)));
+  if (significativas.some((p) => !descricoes.some((d) => contem(d, p)))) return undefined;
+  const ids = produtos.filter((_, i) => significativas.every((p) => contem(descricoes[i]!, p))).map((p) => String(p['id']));
+  return ids.length > 0 ? ids : undefined;
+}
+
+/** The spoken texts of a call in the customer's own spelling, as a model that heard them writes them. */
+function comPalavrasOriginais(argumentos: Argumentos, fala: string): Argumentos {
+  const original = (valor: unknown): unknown => (typeof valor === 'string' ? palavrasOriginais(fala, valor) : valor);
+  const itens = lista(argumentos['itens']).map((i) => {
+    const item = { ...objeto(i) };
+    for (const campo of ['trecho', 'termo', 'observacao']) if (campo in item) item[campo] = original(item[campo]);
+    return item;
+  });
+  const resultado: Argumentos = { ...argumentos, itens };
+  const consulta = objeto(argumentos['resolucao_consulta']);
+  if (consulta && 'observacao' in consulta) resultado['resolucao_consulta'] = { ...consulta, observacao: original(consulta['observacao']) };
+  return resultado;
+}
+
 // ---- the brain ------------------------------------------------------------------------------
 
 export class CerebroRegras implements CerebroProvedor {
@@ -232,7 +270,7 @@ export class CerebroRegras implements CerebroProvedor {
     }
     if (forcada === FERRAMENTA_INTENCAO || (forcada === undefined && temFerramenta(contexto, FERRAMENTA_INTENCAO))) {
       const ctx = contextoDaInstrucao(resposta.instructions) ?? {};
-      return { tipo: 'funcao', nome: FERRAMENTA_INTENCAO, argumentos: this._intencao(fala, simples, ctx) };
+      return { tipo: 'funcao', nome: FERRAMENTA_INTENCAO, argumentos: comPalavrasOriginais(this._intencao(fala, simples, ctx), fala) };
     }
     return forcada === undefined ? this._ler(contexto) : { tipo: 'nada' };
   }
@@ -266,32 +304,51 @@ export class CerebroRegras implements CerebroProvedor {
   private _conta(instrucoes: string, fala: string, simples: string): Argumentos {
     const estado = /Estado autorizado pelo aplicativo: (\w+)\./.exec(instrucoes)?.[1] ?? '';
     if (estado === 'aguardandoNome' || estado === 'validandoNome') return { acao: 'validar_nome', fala_interpretada: fala };
-    const numero = numeroDasPalavras(simples.split(' '));
+    const numero = numeroDaConta(fala);
     if (estado === 'confirmandoNumero' && numero === undefined) return { acao: 'confirmar_numero', fala_interpretada: fala };
-    if (numero === undefined) return { acao: 'informar_numero', fala_interpretada: '' };
-    return { acao: 'informar_numero', numero: String(numero), fala_interpretada: fala };
+    // a greeting or small talk with no number: nothing heard that answers the question
+    if (numero === undefined || simples === '') return { acao: 'informar_numero', fala_interpretada: '' };
+    return { acao: 'informar_numero', numero, fala_interpretada: fala };
   }
 
-  private _intencao(fala: string, simples: string, ctx: Record<string, unknown>): Argumentos {
+  private _intencao(fala: string, simplesDita: string, ctx: Record<string, unknown>): Argumentos {
     const base = { fala_interpretada: fala };
     const confirmacao = objeto(ctx['confirmacao_pendente']);
     const escolha = objeto(ctx['escolha_contextual']);
+    const consulta = objeto(ctx['consulta_contextual']);
     const carrinho = lista(ctx['carrinho']);
-    if (simples === '' || RE_HESITACAO.test(simples)) return { ...base, intencao: 'PEDIR_AJUDA', itens: [] };
+    const personalizando = lista(ctx['personalizacoes_pendentes']).length > 0;
+    const perguntaAberta = typeof ctx['pergunta_pendente'] === 'string' && ctx['pergunta_pendente'] !== '';
+    const simples = semCortesias(simplesDita);
+    const ajuda = { ...base, intencao: 'PEDIR_AJUDA', itens: [] };
+    if (simplesDita === '' || RE_HESITACAO.test(simplesDita)) return ajuda;
     if (RE_CITACAO.test(simples)) {
       return { ...base, intencao: 'IGNORAR_CONVERSA', motivo_ignorar: 'CONVERSA_TERCEIROS', evidencia_conversa_alheia: fala, itens: [] };
+    }
+    // hostility orders nothing: with a question open it is asked again, otherwise it goes unanswered
+    if (ehHostil(simplesDita)) {
+      if (confirmacao) return this._confirmacao(base, confirmacao, 'ESCLARECER');
+      return perguntaAberta ? ajuda : { ...base, intencao: 'IGNORAR_CONVERSA', itens: [] };
+    }
+    if (simples === '' || ehSaudacao(simples)) return ajuda;
+    if (ehAgradecimento(simples) && !consulta) {
+      // "obrigado" to "Mais alguma coisa?" is a no
+      if (ctx['aguardando_mais_itens'] === true && !escolha && !personalizando) return { ...base, intencao: 'FINALIZAR_PEDIDO', itens: [] };
+      return perguntaAberta ? ajuda : { ...base, intencao: 'IGNORAR_CONVERSA', itens: [] };
     }
     if (RE_ENCERRAR.test(simples) && !RE_NEGA.test(simples)) return { ...base, intencao: 'ENCERRAR_ATENDIMENTO', itens: [] };
     if (confirmacao) {
       const decisao = RE_SIM.test(simples) ? 'CONFIRMAR' : RE_NAO.test(simples) ? 'RECUSAR' : undefined;
-      if (decisao !== undefined || itensDaFala(simples).length === 0) {
-        return {
-          ...base, intencao: 'CONFIRMAR_PEDIDO', itens: [],
-          resolucao_confirmacao: { confirmacao_id: String(confirmacao['id'] ?? ''), resposta: decisao ?? 'ESCLARECER' },
-        };
-      }
+      if (decisao !== undefined || itensDaFala(simples).length === 0) return this._confirmacao(base, confirmacao, decisao ?? 'ESCLARECER');
     }
     if (RE_CANCELAR_TUDO.test(simples)) return { ...base, intencao: 'CANCELAR_PEDIDO', itens: [] };
+    if (consulta && !escolha && !personalizando) {
+      const resposta = this._respostaAConsulta(simples, consulta);
+      if (resposta !== undefined) return { ...base, ...resposta };
+    }
+    if (ctx['oferta_opcoes_pendente'] === true && RE_SIM.test(simples)) {
+      return { ...base, intencao: 'CONSULTAR_PRODUTO', tipo_consulta: 'DISPONIBILIDADE', itens: [] };
+    }
     if (RE_FINALIZAR.test(simples) || (ctx['aguardando_mais_itens'] === true && /^nao\b/.test(simples))
       || (!confirmacao && RE_PODE_MANDAR.test(simples) && carrinho.length > 0)) {
       return { ...base, intencao: 'FINALIZAR_PEDIDO', itens: [] };
@@ -302,32 +359,112 @@ export class CerebroRegras implements CerebroProvedor {
     if (RE_REPETIR.test(simples)) {
       return { ...base, intencao: 'REPETIR_ITEM', quantidade: 1, referencia_contextual: true, operacao: 'INCREMENTAR', itens: [] };
     }
-    const pergunta = fala.trim().endsWith('?') || RE_PERGUNTA.test(simples);
-    if (pergunta) {
-      const itens = itensDaFala(simples.replace(/^(quanto custa|qual (e )?o preco d[aoe]s?|voces tem|tem)\s+/, ''))
-        .map((i) => ({ termo: i['termo'] }));
-      if (itens.length > 0 && this._deslizar('pergunta_como_pedido', fala)) {
-        return { ...base, intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', operacao: 'ADICIONAR', itens };
-      }
-      return {
-        ...base, intencao: 'CONSULTAR_PRODUTO', itens,
-        tipo_consulta: /\b(quanto|preco|custa)\b/.test(simples) ? 'PRECO' : 'DISPONIBILIDADE',
-      };
+    // a question about the whole menu names nothing to look up: the app says what it can do
+    if (ehPerguntaDoCardapio(simples)) return ajuda;
+    if (ehPergunta(fala, simples)) return { ...base, ...this._pergunta(fala, simples, escolha !== undefined) };
+    const recusado = produtoRecusado(simples);
+    if (recusado !== undefined && !(personalizando && /^(?:sem|com|bem|pouco|mal)\b/.test(recusado))) {
+      const alvo = itemDaClausula(recusado);
+      if (alvo && linhaDoCarrinho(carrinho, String(alvo['termo']))) return { ...base, ...this._remover(recusado, carrinho) };
+      // turned down as soon as it is named: nothing to order; an open question stays open
+      if (escolha || personalizando) return { ...base, ...this._respostaPendente('') };
+      return ajuda;
     }
-    const itens = itensDaFala(simples);
+    if (!escolha && !personalizando) {
+      const alteracao = this._observacaoDaUltimaLinha(simples, ctx);
+      if (alteracao !== undefined) return { ...base, ...alteracao };
+    }
+    const itens = this._itensComReparo(simples);
     const vocabulario = escolha === undefined ? undefined : vocabularioDaEscolha(escolha);
     const novoPedido = vocabulario !== undefined && itens.some((i) => nomeiaOutroProduto(i, vocabulario));
-    if (!novoPedido && (escolha || lista(ctx['personalizacoes_pendentes']).length > 0)) {
+    if (!novoPedido && (escolha || personalizando)) {
       return { ...base, ...this._respostaPendente(simples) };
     }
-    if (itens.length === 0) return { ...base, intencao: 'PEDIR_AJUDA', itens: [] };
+    if (itens.length === 0) return ajuda;
     return { ...base, intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', operacao: 'ADICIONAR', itens: this._comDeslizes(itens, fala) };
+  }
+
+  private _confirmacao(base: Argumentos, confirmacao: Record<string, unknown>, resposta: string): Argumentos {
+    return {
+      ...base, intencao: 'CONFIRMAR_PEDIDO', itens: [],
+      resolucao_confirmacao: { confirmacao_id: String(confirmacao['id'] ?? ''), resposta },
+    };
+  }
+
+  /** A product question: the term it names, or the open choice's options when it names none. */
+  private _pergunta(fala: string, simples: string, escolhaAberta: boolean): Argumentos {
+    const menorPreco = /\bmais barat[oa]s?\b/.test(simples);
+    const termo = termoDaPergunta(simples.replace(/\s*\bmais barat[oa]s?\b/, ''));
+    const itens = termo === undefined ? [] : itensDaFala(termo).map((i) => ({ termo: i['termo'] }));
+    if (itens.length === 0 && escolhaAberta) {
+      return { intencao: 'CONSULTAR_PRODUTO', contexto: 'resposta_pendente', tipo_consulta: 'DISPONIBILIDADE', itens: [] };
+    }
+    if (itens.length > 0 && this._deslizar('pergunta_como_pedido', fala)) {
+      return { intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', operacao: 'ADICIONAR', itens };
+    }
+    const tipo = menorPreco ? 'MENOR_PRECO' : perguntaDePreco(simples) ? 'PRECO' : 'DISPONIBILIDADE';
+    return { intencao: 'CONSULTAR_PRODUTO', itens, tipo_consulta: tipo };
+  }
+
+  /**
+   * An answer to the products the app just offered: turning them down, taking them ("então
+   * me vê um", "pode ser", "a zero"), or undefined when the words are about something else.
+   */
+  private _respostaAConsulta(simples: string, consulta: Record<string, unknown>): Argumentos | undefined {
+    const produtos = lista(consulta['produtos']).map(objeto).filter((p): p is Record<string, unknown> => typeof p?.['id'] === 'string');
+    if (produtos.length === 0 || typeof consulta['consulta_id'] !== 'string') return undefined;
+    const ids = produtos.map((p) => String(p['id']));
+    const referencia = { consulta_id: consulta['consulta_id'] };
+    if (recusaOferta(simples)) {
+      return { intencao: 'CONSULTAR_PRODUTO', itens: [], resolucao_consulta: { ...referencia, produtos: ids, recusar_convite: true } };
+    }
+    if (ehPergunta('', simples)) return undefined;
+    let escolhidos: string[] | undefined;
+    if (aceitaOferta(simples)) escolhidos = ids;
+    else {
+      const itens = itensDaFala(simples);
+      if (itens.length !== 1) return undefined;
+      escolhidos = produtosNomeados(String(itens[0]!['termo']), produtos);
+      if (escolhidos === undefined) return undefined;
+    }
+    const quantidade = numeroDasPalavras(simples.split(' ')) ?? 1;
+    const resolucao: Argumentos = { ...referencia, produtos: escolhidos, quantidade: Math.max(1, Math.round(quantidade)) };
+    const numeral = numeralDito(simples);
+    if (resolucao['quantidade'] !== 1 && numeral !== undefined) resolucao['trecho_quantidade'] = numeral;
+    const obs = RE_OBSERVACAO.exec(` ${simples}`);
+    if (obs) resolucao['observacao'] = obs[1];
+    return { intencao: 'SOLICITAR_PRODUTO', itens: [], resolucao_consulta: resolucao };
+  }
+
+  /** The items of a request, the words after a correction in one breath winning over those before it. */
+  private _itensComReparo(simples: string): Argumentos[] {
+    const reparo = depoisDoReparo(simples);
+    if (reparo === undefined) return itensDaFala(simples);
+    const depois = itensDaFala(reparo.depois);
+    if (depois.length > 0) return depois;
+    // "um misto quente, não, dois": the new count for the one product named before
+    const antes = itensDaFala(reparo.antes);
+    const contagem = numeroDasPalavras(reparo.depois.split(' '));
+    if (antes.length === 1 && contagem !== undefined) return [{ ...antes[0]!, trecho: simples, quantidade: contagem }];
+    return itensDaFala(simples);
   }
 
   /** An answer to the open question: the app reads the words against its own options. */
   private _respostaPendente(simples: string): Argumentos {
-    const obs = /^(sem|com|bem|pouco|mal)\s/.test(simples) ? [{ observacao: simples }] : [];
-    return { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', itens: obs };
+    const observacao = RE_SEM_OBSERVACAO.test(simples) ? undefined : observacaoDaFala(simples);
+    return { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', itens: observacao === undefined ? [] : [{ observacao }] };
+  }
+
+  /** A wish for the line just added ("com pouco gelo" after "Mais alguma coisa?"): that line's observation. */
+  private _observacaoDaUltimaLinha(simples: string, ctx: Record<string, unknown>): Argumentos | undefined {
+    const observacao = RE_SO_OBSERVACAO.test(simples) && !RE_SEM_OBSERVACAO.test(simples) ? observacaoDaFala(simples) : undefined;
+    const ultimas = lista(ctx['ultima_inclusao']).map(objeto).filter((l) => typeof l?.['id_linha'] === 'string');
+    if (observacao === undefined || ultimas.length !== 1) return undefined;
+    const linha = ultimas[0]!;
+    return {
+      intencao: 'ALTERAR_ITEM', referencia_contextual: true,
+      itens: [{ id_linha: linha['id_linha'], codigo: String(linha['codigo'] ?? ''), setor: linha['setor'], observacao, modo_observacao: 'ACRESCENTAR' }],
+    };
   }
 
   private _remover(resto: string, carrinho: unknown[]): Argumentos {

@@ -84,7 +84,7 @@ describe('rule-based brain', () => {
     const args = interpretar(cerebro, motor, 'um x-bacon sem cebola');
     expect(args).toMatchObject({
       intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', operacao: 'ADICIONAR',
-      itens: [{ termo: 'x bacon', quantidade: 1, observacao: 'sem cebola' }],
+      itens: [{ termo: 'x-bacon', quantidade: 1, observacao: 'sem cebola' }],
     });
     expect(situacao('um x-bacon sem cebola', 2, args)).toBe('esclarecer_produto');
     expect(motor.contextoInterpretacao['pergunta_pendente']).toBe(pergunta);
@@ -105,9 +105,9 @@ describe('rule-based brain', () => {
   // the size of one Coca-Cola is open: a product it does not offer is a new request, even
   // when a word of it ("lata", "garrafa") is also an option; option words answer the choice
   it.each([
-    ['um guaraná lata', 'nova_solicitacao', 'guarana lata'],
+    ['um guaraná lata', 'nova_solicitacao', 'guaraná lata'],
     ['uma heineken garrafa', 'nova_solicitacao', 'heineken garrafa'],
-    ['e um x-bacon também', 'nova_solicitacao', 'x bacon'],
+    ['e um x-bacon também', 'nova_solicitacao', 'x-bacon'],
     ['um suco de laranja', 'nova_solicitacao', 'suco de laranja'],
     ['lata', 'resposta_pendente', undefined],
     ['a de seiscentos', 'resposta_pendente', undefined],
