@@ -71,9 +71,13 @@ const RE_REPETIR = /^(?:e )?(mais uma?|outra igual|outro igual|repete( a ultima)
 const RE_HESITACAO = /^(?:(?:h+u+m+|a+h+|e+h+|hm+|sei la|tipo|ne|bom|entao|deixa eu ver|pera(?:i)?)\s*)+$/;
 const RE_CITACAO = /\b(ele|ela|eles|elas) (pediu|pediram|disse|falou)\b/;
 const RE_ABERTURA = /^(?:(?:eu )?(?:quero|queria|vou querer|gostaria de)|me (?:ve|da|traz|traga)|traz|traga|pode (?:colocar|ser|trazer)|coloca|manda|pra mim|para mim|agora|ah|entao|e mais|e|mais|tambem)\b\s*/;
-/** Personal wishes after a product's name; "sem gás" and "com gás" name a kind of water, not a wish. */
-const RE_OBSERVACAO = /\s+((?:sem|com|bem|pouco|mal|bastante|muito)\s(?!gas\b).*)$/;
-const RE_SO_OBSERVACAO = /^(?:(?:a|o|e|mas)\s+)?(?:sem|com|bem|pouco|mal|bastante|muito)\s(?!gas\b)/;
+/**
+ * How a personal wish begins. "sem gás" names a kind of water, and "com" is a wish only before
+ * what a kitchen adds ("com pouco gelo", "com bacon"): "brownie com sorvete" is a product's name.
+ */
+const INICIO_OBSERVACAO = '(?:sem (?!gas\\b)|com (?:pouc[oa]|muit[oa]|bastante|mais|menos|extra|gelo|acucar|adocante|limao|sal|leite|canela|pimenta|molho|cebola|maionese|ketchup|catchup|mostarda|azeite|bacon|queijo|ovo)\\b|(?:bem|pouc[oa]|mal|bastante|muit[oa]) )';
+const RE_OBSERVACAO = new RegExp(`\\s+(${INICIO_OBSERVACAO}.*)$`);
+const RE_SO_OBSERVACAO = new RegExp(`^(?:(?:a|o|e|mas)\\s+)?${INICIO_OBSERVACAO}`);
 /** Words that are no product: an answer, a filler, a wish with nothing to attach it to. */
 const RE_NAO_E_PRODUTO = /^(?:isso|nada|tudo|so|nao|sim|ok|ta|ta bom|beleza|certo|isso mesmo|nenhum|nenhuma|obrigad[oa]|observacao|(?:sem|nenhuma) observacao|pode|pode sim|sim pode|claro|pode ser|quero|quero sim)$/;
 /** Saying there is no wish: never an observation of its own. */
@@ -416,7 +420,8 @@ export class CerebroRegras implements CerebroProvedor {
     const ids = produtos.map((p) => String(p['id']));
     const referencia = { consulta_id: consulta['consulta_id'] };
     if (recusaOferta(simples)) {
-      return { intencao: 'CONSULTAR_PRODUTO', itens: [], resolucao_consulta: { ...referencia, produtos: ids, recusar_convite: true } };
+      // one id is enough to name the offer turned down (the app refuses a list holding a product only a person sells)
+      return { intencao: 'CONSULTAR_PRODUTO', itens: [], resolucao_consulta: { ...referencia, produtos: ids.slice(0, 1), recusar_convite: true } };
     }
     if (ehPergunta('', simples)) return undefined;
     let escolhidos: string[] | undefined;
