@@ -1,5 +1,6 @@
 // Which catalogue products does a spoken product term designate? The controller
 // keeps its own copy of the catalogue and never changes the cart.
+import { alternativaContagemOriva } from './oriva_leitura_fala/numerais.js';
 import { CelProdutos, CelSetores } from '../../classes_app.js';
 import {
   distanciaOriva,
@@ -87,8 +88,9 @@ const _PALAVRAS_TEMPERATURA: ReadonlySet<string> = new Set(['gelada', 'gelado', 
 const _APRESENTACOES = [
   'sem gas', 'com gas', 'zero', 'diet', 'lata', 'garrafa', 'gelada', 'gelado', 'fria', 'frio', 'quente',
 ];
-const _reApenasAtributo =
-  /^(?:\d+(?:ml|l|g|kg)?|uma?|duas?|dois|tres|gelad[ao]s?|fria|frio|quente|normal|normais|zero|diet|sem gas|com gas|lata|garrafa|pequen[ao]|medi[ao]|grande)$/;
+const _reApenasAtributo = new RegExp(
+  `^(?:\\d+(?:ml|l|g|kg)?|${alternativaContagemOriva}|gelad[ao]s?|fria|frio|quente|normal|normais|zero|diet|sem gas|com gas|lata|garrafa|pequen[ao]|medi[ao]|grande)$`,
+);
 const _reVolumeTermo = /\b\d+(?:ml|l)\b/g;
 const _reIdade = /\b\d+ anos\b/;
 const _reDivisaoSetor = /\s+e\s+|[/&]/i;

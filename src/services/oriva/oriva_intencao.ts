@@ -2,6 +2,7 @@
 // intent never decides alone whether the order changes or ends.
 
 import { IntencaoOriva, OperacaoCarrinhoOriva } from '../../models/oriva_pedido_models.js';
+import { alternativaContagemOriva, numeroDaPalavraOriva } from './oriva_leitura_fala/numerais.js';
 import { normalizarOriva } from './oriva_texto.js';
 
 export interface CamposIntencaoFalaOriva {
@@ -155,24 +156,23 @@ export function confirmacaoFalaOriva(fala: string): boolean | undefined {
   return undefined;
 }
 
-const _reRepeticao =
-  /^(?:(?:oriva|por favor|e|agora|quero|eu quero|me ve|coloca|coloque|adiciona|adicione|pode colocar) )*mais (um|uma|dois|duas|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)(?: (?:unidades?|desses?|dessas?|do mesmo|da mesma))?(?: por favor)?$/;
-const _contagemPalavra: Readonly<Record<string, number>> = {
-  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9, dez: 10,
-};
+const _reRepeticao = new RegExp(
+  `^(?:(?:oriva|por favor|e|agora|quero|eu quero|me ve|coloca|coloque|adiciona|adicione|pode colocar) )*mais (${alternativaContagemOriva})(?: (?:unidades?|desses?|dessas?|do mesmo|da mesma))?(?: por favor)?$`,
+);
 
 /** Further units asked for ('mais duas'), from 1 to 99, or none. */
 export function quantidadeRepeticaoOriva(fala: string): number | undefined {
   const achado = _reRepeticao.exec(normalizarOriva(fala));
   if (!achado) return undefined;
-  const palavra = achado[1];
-  const contagem = _contagemPalavra[palavra] ?? Number(palavra);
+  const contagem = numeroDaPalavraOriva(achado[1]!) ?? 0;
   return contagem >= 1 && contagem <= 99 ? contagem : undefined;
 }
 
 // Openings people put before a request ('então me traz dois', 'beleza, manda um') change nothing in it.
 const _reSolicitacaoProduto =
-  /^(?:por favor |oriva |e |agora |entao |ah |beleza |ta |ta bom |tudo bem |ok |certo |bom |opa |olha |hum |pode ser )*(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|traz|desce|pode trazer|(?:me )?mand[ae]|pode (?:me )?mandar(?= ))|(?:mais )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+))\b/;
+  new RegExp(
+    `^(?:por favor |oriva |e |agora |entao |ah |beleza |ta |ta bom |tudo bem |ok |certo |bom |opa |olha |hum |pode ser )*(?:(?:(?:eu )?(?:quero|queria|gostaria de|vou querer)(?! (?:saber|ver|consultar|conhecer|perguntar))|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)|me ve|me da|me traga|me traz|traga|traz|desce|pode trazer|(?:me )?mand[ae]|pode (?:me )?mandar(?= ))|(?:mais )?(?:${alternativaContagemOriva}))\\b`,
+  );
 
 /** Starts like a product request: a request verb or a leading quantity. */
 export function solicitacaoProdutoOriva(fala: string): boolean {

@@ -1,20 +1,13 @@
 // The cart read back with natural agreement ('duas Coca-Colas'). The model only
 // inflects quantities and names; the app builds the rest and accepts the model's
 // wording for a line only when it provably describes that same line.
+import { valorNumeralOriva } from './oriva_leitura_fala/numerais.js';
 import { type MapaDados } from '../../classes_app.js';
 import { tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { textoPrecoOriva } from './oriva_consulta_produto.js';
 import { normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
 import { ehMapa } from '../../comum/json.js';
 
-const _palavrasNumero: readonly (readonly string[])[] = [
-  ['zero'], ['um', 'uma'], ['dois', 'duas'], ['tres'], ['quatro'], ['cinco'], ['seis'], ['sete'], ['oito'],
-  ['nove'], ['dez'], ['onze'], ['doze'], ['treze'], ['quatorze', 'catorze'], ['quinze'], ['dezesseis'],
-  ['dezessete'], ['dezoito'], ['dezenove'],
-];
-const _dezenas: Readonly<Record<number, string>> = {
-  2: 'vinte', 3: 'trinta', 4: 'quarenta', 5: 'cinquenta', 6: 'sessenta', 7: 'setenta', 8: 'oitenta', 9: 'noventa',
-};
 
 /** Money as spoken: 'R$ 12,50'. */
 export function _moeda(valor: number): string {
@@ -30,11 +23,14 @@ export function _quantidadeTexto(quantidade: number): string {
 export function _numeroCorreto(texto: string, quantidade: number): boolean {
   const t = normalizarOriva(texto);
   if (!Number.isInteger(quantidade) || quantidade < 1 || quantidade > 99) return false;
-  if (quantidade < 20) return (_palavrasNumero[quantidade] ?? []).includes(t);
-  const dezena = _dezenas[Math.floor(quantidade / 10)];
-  const unidade = quantidade % 10;
-  if (unidade === 0) return t === dezena;
-  return (_palavrasNumero[unidade] ?? []).some((p) => t === `${dezena} e ${p}`);
+  // one word up to "vinte" and every ten; a ten, "e" and a unit otherwise ('trinta e dois')
+  const palavras = t.split(' ');
+  if (palavras.length === 1) return valorNumeralOriva(t) === quantidade;
+  const [dezena, e, unidade] = palavras;
+  const valorDezena = valorNumeralOriva(dezena ?? '') ?? 0;
+  const valorUnidade = valorNumeralOriva(unidade ?? '') ?? 0;
+  return palavras.length === 3 && e === 'e' && valorDezena >= 20 && valorDezena % 10 === 0
+    && valorUnidade >= 1 && valorUnidade <= 9 && valorDezena + valorUnidade === quantidade;
 }
 
 const _ferramenta = {

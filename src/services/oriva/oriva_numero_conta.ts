@@ -1,25 +1,28 @@
 // The account number in a customer's utterance, spoken in any mix of digits and
 // Portuguese words, as the digit string of the card, or refused.
 
+import { lerFalaOriva, palavrasNumeraisOriva, semCortesiaOriva, valorNumeralOriva } from './oriva_leitura_fala/index.js';
 import { normalizarOriva } from './oriva_texto.js';
 
-const _valoresConta: ReadonlyMap<string, number> = new Map(Object.entries({
-  zero: 0, um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9,
-  dez: 10, onze: 11, doze: 12, treze: 13, catorze: 14, quatorze: 14, quinze: 15, dezesseis: 16, dezessete: 17,
-  dezoito: 18, dezenove: 19, vinte: 20, trinta: 30, quarenta: 40, cinquenta: 50, sessenta: 60, setenta: 70,
-  oitenta: 80, noventa: 90, cem: 100, cento: 100, duzentos: 200, trezentos: 300, quatrocentos: 400,
-  quinhentos: 500, seiscentos: 600, setecentos: 700, oitocentos: 800, novecentos: 900,
-}));
+// An account number is read with the lexicon's words, "zero" too (cards start with it); "mil" is read apart.
+const _valoresConta = {
+  get: (palavra: string): number | undefined =>
+    (palavra === 'zero' ? 0 : palavra === 'mil' ? undefined : valorNumeralOriva(palavra)),
+};
+const _digitosFalados = ['zero', ...palavrasNumeraisOriva.filter((p) => (valorNumeralOriva(p) ?? 10) < 10)].join('|');
 
 const _palavrasDeApoio: readonly string[] = [
   'o', 'a', 'meu', 'minha', 'numero', 'da', 'do', 'de', 'e', 'comanda', 'mesa', 'cartao', 'consumo', 'conta',
   'ficha', 'balcao',
+  // 'tô na mesa cinco', 'aqui é a comanda 7', 'oi é a comanda cinco'
+  'to', 'ta', 'estou', 'estamos', 'tamo', 'na', 'no', 'aqui', 'sou', 'somos', 'oi', 'ola', 'boa', 'bom', 'noite', 'tarde',
+  'dia', 'oriva', 'opa',
 ];
 const _palavrasDeCorrecao: readonly string[] = ['nao', 'quero', 'corrigir', 'correcao', 'trocar', 'mudar', 'alterar', 'para'];
 
 const _reCorrecaoConta =
   /^(?:(?:oriva|por favor|na verdade|mudei de ideia) )*(?:(?:eu )?(?:quero|preciso|gostaria de|pode|vou) )?(?:corrigir|correcao|trocar|mudar|alterar)\b.*\b(?:comanda|mesa|cartao|conta|ficha|identificacao)\b/;
-const _reCorrecaoNumero = /^nao(?: e)? (?:\d+|zero|um|uma|dois|duas|tres|quatro|cinco|seis|sete|oito|nove)(?: |$)/;
+const _reCorrecaoNumero = new RegExp(`^nao(?: e)? (?:\\d+|${_digitosFalados})(?: |$)`);
 const _reAutocorrecao = /^n[aã]o\s+[eé]\s+[^,;]+[,;]\s*(?:[eé]|mas\s+[eé]|[eé]\s+sim)\s+(.+)$/i;
 const _reSeparadorDecimal = /(?<=\d)[.,](?=\d)/g;
 const _reCortesiaFinal = /(?: por favor| oriva| obrigado| obrigada)$/;
@@ -53,9 +56,11 @@ export function numeroNaFalaOriva(fala: string, opcoes: OpcoesNumeroContaOriva =
   }
   if (correcaoContaOriva(fala) || correcaoNumeroOriva(fala)) for (const palavra of _palavrasDeCorrecao) apoio.add(palavra);
 
+  // 'oi, boa noite, mesa 12, tudo bem?': the greetings around the number are no part of it
+  const dita = semCortesiaOriva(fala);
   // 'não é quinze, é dezesseis': only the corrected number counts.
-  const autocorrecao = _reAutocorrecao.exec(fala.trim());
-  const texto = normalizarOriva((autocorrecao ? autocorrecao[1] : fala).replace(_reSeparadorDecimal, ' ponto ')).replace(
+  const autocorrecao = _reAutocorrecao.exec(dita.trim());
+  const texto = normalizarOriva((autocorrecao ? autocorrecao[1] : dita).replace(_reSeparadorDecimal, ' ponto ')).replace(
     _reCortesiaFinal,
     '',
   );
@@ -160,4 +165,12 @@ function _blocos(palavras: readonly string[]): string | undefined {
     grupos.push(String(grupo));
   }
   return grupos.length < 2 ? undefined : grupos.join('');
+}
+
+/**
+ * A greeting or small talk with no account number in it ('boa noite', 'oi, tudo bem?'): the
+ * session answers it with the number question instead of setting it aside.
+ */
+export function saudacaoSemNumeroOriva(fala: string): boolean {
+  return lerFalaOriva(fala).soCortesia;
 }

@@ -1,6 +1,7 @@
 // Observations for the kitchen ('SEM CEBOLA', 'BEM PASSADO E SEM SAL'): how they are
 // recognised in speech, cleaned, combined and split from the product name, and the
 // small state machine that asks for them once a product is chosen.
+import { alternativaContagemOriva, numeroDaPalavraOriva } from './oriva_leitura_fala/numerais.js';
 import type { CelProdutos } from '../../classes_app.js';
 import { ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from './oriva_texto.js';
@@ -15,7 +16,7 @@ const _reRespostaVazia =
 const _reGelado = /\bgelad([ao])s?\b/g;
 const _reNegacaoFinal = /\bnao(?: quero| desejo| colocar| coloque| pode ser)?$/;
 const _reOrdinalResto = /^(?:a |o )?(?:primeir[ao]|segund[ao]|terceir[ao])$/;
-const _rePalavraNumero = /^(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)$/;
+const _rePalavraNumero = new RegExp(`^(?:${alternativaContagemOriva})$`);
 const _reMedida = /^\d+(?:ml|l|g|kg)?$/;
 const _reVerboAdicionar =
   /^(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)$/;
@@ -31,7 +32,9 @@ const _reInicioSeparador = /^[\s,;]+/;
 const _reEFinal = /\s+e$/i;
 const _reIntroducaoObservacao = /^(?:e |com observação |observação )+/i;
 const _reInicioAntecipada = /^(?:sem|com|bem|pouco|mais|menos|não|nao|ao|mal)\b/i;
-const _reContagem = /\b(um|uma|dois|duas|tr[eê]s|\d+|outro|outra) (?:deles |delas )?(?=(?:com|sem|bem|ao|mal)(?: |$))/gi;
+const _reContagem = new RegExp(
+  `\\b(${alternativaContagemOriva}|outro|outra) (?:deles |delas )?(?=(?:com|sem|bem|ao|mal)(?: |$))`, 'gi',
+);
 const _reOutrasUnidades = /\s+e\s+(?:(?:o|a|os|as)\s+)?outr[oa]s?\b.*$/i;
 const _confirmacoesTodas = new Set(['sim', 'isso', 'isso mesmo', 'para todos', 'para todas', 'todos iguais', 'ambos']);
 // 'isso, os dois', 'nos dois', 'em todos', 'pros dois': the same yes, said as the units it covers
@@ -714,14 +717,7 @@ function _contagensDaFala(fala: string): _ContagemFalada[] {
   const contagens = [...limpa.matchAll(_reContagem)];
   return contagens.map((m, i) => {
     const palavra = normalizarOriva(m[1]);
-    const quantidade =
-      palavra === 'um' || palavra === 'uma' || palavra === 'outro' || palavra === 'outra'
-        ? 1
-        : palavra === 'dois' || palavra === 'duas'
-          ? 2
-          : palavra === 'tres'
-            ? 3
-            : Number(palavra);
+    const quantidade = palavra === 'outro' || palavra === 'outra' ? 1 : numeroDaPalavraOriva(palavra) ?? 1;
     const fimObservacao = contagens[i + 1]?.index ?? limpa.length;
     return { quantidade, observacao: limpa.slice(m.index + m[0].length, fimObservacao).trim().replace(_reEFinal, '') };
   });

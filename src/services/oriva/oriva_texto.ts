@@ -1,4 +1,5 @@
 import { memoizarTexto } from '../../comum/memo.js';
+import { alternativaContagemOriva, numeroDaPalavraOriva, palavrasNumeraisOriva } from './oriva_leitura_fala/numerais.js';
 // Plain comparable forms of spoken Portuguese: every comparison between speech,
 // catalogue, cart and expected answers goes through these functions.
 
@@ -7,17 +8,8 @@ function _mapa<T>(entradas: Record<string, T>): ReadonlyMap<string, T> {
   return new Map(Object.entries(entradas));
 }
 
-const _valoresNumeraisOriva: ReadonlyMap<string, number> = _mapa({
-  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9, dez: 10,
-  onze: 11, doze: 12, treze: 13, quatorze: 14, catorze: 14, quinze: 15, dezesseis: 16, dezessete: 17,
-  dezoito: 18, dezenove: 19, vinte: 20, trinta: 30, quarenta: 40,
-  cinquenta: 50, sessenta: 60, setenta: 70, oitenta: 80, noventa: 90, cem: 100, cento: 100, duzentos: 200,
-  trezentos: 300, quatrocentos: 400, quinhentos: 500, seiscentos: 600, setecentos: 700, oitocentos: 800,
-  novecentos: 900, mil: 1000,
-});
-
 // The order of the alternatives follows the table; the accented form comes last.
-const _palavrasNumeraisOriva = [..._valoresNumeraisOriva.keys(), 'três'].join('|');
+const _palavrasNumeraisOriva = [...palavrasNumeraisOriva, 'três'].join('|');
 const _sequenciaNumeralOriva =
   `(?:(?:${_palavrasNumeraisOriva})(?:\\s+e)?\\s+)*(${_palavrasNumeraisOriva}|\\d+)`;
 const _numeralIsoladoOriva = new RegExp(`\\b(${_sequenciaNumeralOriva})\\b`, 'gi');
@@ -48,8 +40,7 @@ const _rePedidoInicial = new RegExp(
     '|(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)' +
     '|me ve|me da|me traga|me traz|traga|pode trazer)|por favor|oriva|mais|e|agora)(?: |$))+',
 );
-const _reQuantidadeInicial = /^(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)\s+/;
-const _reDigitos = /^\d+$/;
+const _reQuantidadeInicial = new RegExp(`^(?:${alternativaContagemOriva})\\s+`);
 
 // the catalogue's descriptions pass here on every turn
 const _normalizarMemo = memoizarTexto((texto: string): string =>
@@ -78,7 +69,7 @@ export function _numeroFalado(texto: string): number | undefined {
   let termos = 0;
   for (const token of normalizarOriva(texto).split(' ')) {
     if (token === 'e') continue;
-    const valor = _valoresNumeraisOriva.get(token) ?? (_reDigitos.test(token) ? Number(token) : undefined);
+    const valor = numeroDaPalavraOriva(token);
     if (valor === undefined || valor >= limite || valor < 1) return undefined;
     soma += valor;
     limite = valor;

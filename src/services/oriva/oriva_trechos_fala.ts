@@ -2,13 +2,10 @@
 // belongs to one product and how that clause was said. Pure functions of the text.
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { solicitacaoProdutoOriva } from './oriva_intencao.js';
+import { alternativaContagemOriva, contagemNaPosicaoOriva, numeroDaPalavraOriva } from './oriva_leitura_fala/numerais.js';
 import { _medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
 
-const _quantidadeFalandoProduto = /^(?:uma?|dois|duas|tres|quatro|cinco|\d+) /;
-const _valoresNumericos: Readonly<Record<string, number>> = {
-  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5,
-  seis: 6, sete: 7, oito: 8, nove: 9, dez: 10, meia: 0.5,
-};
+const _quantidadeFalandoProduto = new RegExp(`^(?:${alternativaContagemOriva}) `);
 const _antesDeNumeroDeConta = new Set(['mesa', 'comanda', 'cartao', 'conta', 'numero']);
 const _negacaoAntes = /\b(?:nao|nunca|nada de)\b/;
 const _negacaoDepois = /^nao(?: nao)*(?: obrigad[oa])?$/;
@@ -25,14 +22,16 @@ const _citacao = /["“”«»]([^"“”«»]*)["“”«»]/g;
 export function _numerosNaFala(texto: string): number[] {
   const numeros: number[] = [];
   const palavras = normalizarOriva(texto).split(' ');
-  for (const [i, palavra] of palavras.entries()) {
+  for (let i = 0; i < palavras.length; i += 1) {
+    const palavra = palavras[i]!;
     // 'meia porção' names the half-portion product, not half a unit of it.
     if (palavra === 'meia' && palavras[i + 1] === 'porcao') continue;
     // 'mesa 12', 'comanda 5': the number names the table or the card.
     if (i > 0 && _antesDeNumeroDeConta.has(palavras[i - 1]!)) continue;
-    const valor = _valoresNumericos[palavra];
-    if (valor !== undefined) numeros.push(valor);
-    else if (/^\d+(?:\.\d+)?$/.test(palavra)) numeros.push(Number(palavra));
+    const contagem = contagemNaPosicaoOriva(palavras, i);
+    if (contagem === undefined) continue;
+    numeros.push(contagem.valor);
+    i += contagem.palavras - 1;
   }
   return numeros;
 }
@@ -57,9 +56,10 @@ export interface _ContagemCorrigida { dita: number; corrigida: number; semCorrec
 
 const _palavrasDeCorrecao: readonly (readonly string[])[] = [['nao'], ['quer', 'dizer'], ['alias'], ['ou', 'melhor']];
 
+// one word that is a count: digits or a number word of the lexicon ('meia', 'par', 'dúzia' need their neighbours)
 function _contagemFalada(palavra: string): number | undefined {
-  if (/^\d+$/.test(palavra)) return Number(palavra);
-  return palavra === 'meia' ? undefined : _valoresNumericos[palavra];
+  const contagem = contagemNaPosicaoOriva([palavra], 0);
+  return contagem?.meia === true || numeroDaPalavraOriva(palavra) === undefined ? undefined : contagem?.valor;
 }
 
 /**

@@ -3,6 +3,7 @@ import {
   correcaoContaOriva,
   correcaoNumeroOriva,
   numeroNaFalaOriva,
+  saudacaoSemNumeroOriva,
 } from '../../../src/services/oriva/oriva_numero_conta.js';
 
 describe('numeroNaFalaOriva', () => {
@@ -154,5 +155,37 @@ describe('correcaoNumeroOriva', () => {
     ['nãoo 15', false],
   ])('%j → %s', (fala, esperado) => {
     expect(correcaoNumeroOriva(fala)).toBe(esperado);
+  });
+});
+
+describe('the number among greetings and small talk', () => {
+  it.each([
+    ['oi, é a comanda cinco', '5'],
+    ['boa noite, mesa 12', '12'],
+    ['tô na mesa cinco', '5'],
+    ['a comanda é a 15.2, por favor', '15.2'],
+    ['oi Oriva, boa noite, é a mesa doze, tudo bem?', '12'],
+    ['aqui é a comanda 7', '7'],
+    ['estou na mesa 3', '3'],
+    ['Olá, boa tarde! Comanda 22.', '22'],
+    ['boa noite, é a comanda dois mil e cinco', '2005'],
+  ])('%j → %s', (fala, numero) => {
+    expect(numeroNaFalaOriva(fala)).toBe(numero);
+    expect(saudacaoSemNumeroOriva(fala)).toBe(false);
+  });
+
+  it.each([
+    ['boa noite', true],
+    ['oi, tudo bem?', true],
+    ['Olá! Boa tarde.', true],
+    ['oi Oriva', true],
+    ['obrigado', true],
+    ['oi, quero um pudim', false],
+    ['mesa doze', false],
+    ['cinco', false],
+    ['', false],
+  ])('%j is greeting or small talk alone: %s', (fala, esperado) => {
+    expect(saudacaoSemNumeroOriva(fala)).toBe(esperado);
+    if (esperado) expect(numeroNaFalaOriva(fala)).toBeUndefined();
   });
 });

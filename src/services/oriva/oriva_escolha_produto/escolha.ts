@@ -1,6 +1,7 @@
 // One pending product choice: which catalogue product each unit of an ambiguous
 // request is. The quantity is kept split into parcels; answers, model proposals and
 // structured resolutions move the split toward one candidate per parcel.
+import { alternativaContagemOriva, numeroDaPalavraOriva } from '../oriva_leitura_fala/numerais.js';
 import type { CelProdutos } from '../../../classes_app.js';
 import { textoReal } from '../../../comum/numeros.js';
 import { normalizarNumeraisEscolhaOriva, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
@@ -55,10 +56,7 @@ class _Parcela {
 
 const _tolerancia = 0.000001;
 
-const _reQuantidade = /^(um|uma|dois|duas|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)\s+/;
-const _valoresQuantidade: Readonly<Record<string, number>> = {
-  um: 1, uma: 1, dois: 2, duas: 2, tres: 3, quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9, dez: 10,
-};
+const _reQuantidade = new RegExp(`^(${alternativaContagemOriva})\\s+`);
 
 const _reMedidaDescricao = /\b(\d+)(?:ml|g)\b/g;
 const _reCortesia =
@@ -70,7 +68,7 @@ const _rePrefixoColetivo = /^(?:(?:as|os) (?:duas|dois|\d+)|ambas|ambos|todas|to
 const _rePrefixoColetivoSemDe = /^(?:(?:as|os) (?:duas|dois|\d+)|ambas|ambos|todas|todos) /;
 const _reSeparadorE = /\s+e\s+/;
 // Commas, pauses and "mais" separate the parts of a distribution as "e" does ('uma zero, uma normal').
-const _quantidadeFalada = '(?:uma?|duas?|dois|tr[eê]s|quatro|cinco|seis|sete|oito|nove|dez|\\d+(?!\\s*(?:ml|l|g|kg|litros?|gramas?)\\b))\\b';
+const _quantidadeFalada = `(?:${alternativaContagemOriva.replace('\\d+', '\\d+(?!\\s*(?:ml|l|g|kg|litros?|gramas?)\\b)')})\\b`;
 const _reSeparadorAntesDeQuantidade = new RegExp(`\\s*(?:\\.\\.\\.|[,;.…])\\s*(?=${_quantidadeFalada})`, 'gi');
 const _reTemSeparador = /[,;.…]|\smais\s/i;
 const _reMaisEntreQuantidades = new RegExp(`(\\b${_quantidadeFalada}[^,;.…]*?)\\s+mais\\s+(?=${_quantidadeFalada})`, 'gi');
@@ -91,7 +89,7 @@ interface _QuantidadeInicial {
 function _quantidade(texto: string): _QuantidadeInicial | undefined {
   const m = _reQuantidade.exec(texto);
   if (m === null) return undefined;
-  return { valor: _valoresQuantidade[m[1]] ?? Number(m[1]), resto: texto.slice(m[0].length) };
+  return { valor: numeroDaPalavraOriva(m[1]!) ?? Number(m[1]), resto: texto.slice(m[0].length) };
 }
 
 function _inteiro(q: number): string {

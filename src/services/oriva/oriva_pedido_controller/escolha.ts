@@ -1,5 +1,6 @@
 // Answers to the open choice of the batch: free speech, structured resolutions, yes/no,
 // and corrections of how the units of an added batch were split among variants.
+import { alternativaContagemOriva } from '../oriva_leitura_fala/numerais.js';
 import type { CelProdutos } from '../../../classes_app.js';
 import {
   EstadoPedidoOriva,
@@ -334,6 +335,7 @@ export function _confirmarEscolha(
   return m._resultado('esclarecer_produto', escolha.pergunta);
 }
 
+const _reInicioDeContagem = new RegExp(`\\b(?:${alternativaContagemOriva})\\s+`, 'g');
 const _inicioCorrecao = /^(?:as |os |na verdade |eram |era |sao |corrigir |trocar |alterar |quero trocar |quero alterar )/;
 const _palavrasCorrecao = new Set([
   'e', 'na', 'verdade', 'era', 'eram', 'sao', 'corrigir', 'trocar', 'alterar', 'duas', 'dois', 'dua', 'doi',
@@ -365,7 +367,7 @@ function _novaDistribuicao(
   if (candidatos.length < 2) return undefined;
   const vocabulario = new Set(candidatos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
   const atuais = _somaPorChave(selecao.itens.map((l) => ({ chave: `${l.setor}:${l.codigo}`, quantidade: l.quantidade })));
-  for (const inicio of t.matchAll(/\b(?:uma?|duas?|dois|tres|quatro|cinco|\d+)\s+/g)) {
+  for (const inicio of t.matchAll(_reInicioDeContagem)) {
     const antes = tokensEscolhaOriva(t.slice(0, inicio.index)).filter((k) => !_palavrasCorrecao.has(k));
     if (!antes.every((k) => vocabulario.has(k))) continue;
     const nova = new EscolhaProdutoOriva(candidatos, fala, m.idControlador, turno, selecao.quantidade);

@@ -1,4 +1,5 @@
 // Product requests: the items the model heard, checked against the customer's own words.
+import { alternativaContagemOriva } from '../oriva_leitura_fala/numerais.js';
 import type { CelProdutos } from '../../../classes_app.js';
 import { IntencaoOriva, textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import {
@@ -27,7 +28,7 @@ import {
 import { ehMapa } from '../../../comum/json.js';
 
 const _unidadesMedida = ['ml', 'l', 'g', 'kg'];
-const _quantidadeCorrigida = /\bnao (?:sao |e )?(?:so )?(?:uma?|duas?|dois|tres|quatro|cinco|seis|sete|oito|nove|dez|\d+)$/;
+const _quantidadeCorrigida = new RegExp(`\\bnao (?:sao |e )?(?:so )?(?:${alternativaContagemOriva})$`);
 const _palavrasAtributo = new Set([
   'normal', 'zero', 'diet', 'lata', 'garrafa', 'copo', 'pequeno', 'pequena',
   'medio', 'media', 'grande', 'gelada', 'gelado',
@@ -423,7 +424,7 @@ export function _guardarObservacaoEscolha(
   const partes = restante.split(/\s+e\s+/i);
   let reservados: readonly CelProdutos[] = produtos;
   const ultima = partes[partes.length - 1]!.trim();
-  const quantidade = /^(?:uma?|duas?|dois|tres|\d+)\s+/i;
+  const quantidade = new RegExp(`^(?:${alternativaContagemOriva})\\s+`, 'i');
   if (partes.length > 1 && quantidade.test(ultima)) {
     const nome = ultima.replace(quantidade, '');
     const nomeados = produtos.filter((p) => correspondeProdutoOriva(nome, p.descricao));

@@ -1,0 +1,518 @@
+// One customer turn read once: the speech split into clauses, each with its role (a request, a
+// refusal, a repair of what came before, an observation, a courtesy, a question, a yes or a no, a
+// command), what a repair or refusal reaches, and per requested clause its count, product words,
+// variant words and observation. Pure functions of the text; the catalogue is not consulted.
+import { _singular } from '../oriva_escolha_produto/tokens.js';
+import { normalizarOriva } from '../oriva_texto.js';
+import { contagemNaPosicaoOriva } from './numerais.js';
+
+export type PapelOracaoOriva =
+  | 'pedido' | 'recusa' | 'reparo' | 'observacao' | 'cortesia' | 'pergunta' | 'sim' | 'nao' | 'comando';
+
+/** What a repair replaces or a refusal cancels. */
+export type AlcanceOracaoOriva = 'contagem' | 'variante' | 'produto' | 'item';
+
+/** Commands the reading tells apart; the engine's classification gives the rest. */
+export type ComandoFalaOriva = 'cancelarTudo' | 'finalizar';
+
+export interface OracaoFalaOriva {
+  /** The clause as said, and where it is in the speech. */
+  readonly texto: string;
+  readonly inicio: number;
+  readonly fim: number;
+  /** Its normalised words, without the fillers and the repair or refusal words. */
+  readonly palavras: readonly string[];
+  readonly papel: PapelOracaoOriva;
+  readonly comando?: ComandoFalaOriva;
+  /** The count said in it ('duas', 'meia dúzia', 'um par'); a size such as 'de 300' is none. */
+  readonly quantidade?: number;
+  /** 'meia' alone: a half portion. */
+  readonly meia?: boolean;
+  /** Product words in singular form, as said ('coquinha' stays; see `formasDaPalavraOriva`). */
+  readonly produto: readonly string[];
+  /** Variant words: sizes, volumes and the words after "de" that follow the product words. */
+  readonly variante: readonly string[];
+  /** The observation said with it ('sem cebola', 'bem passado'). */
+  readonly observacao?: string;
+  /** A repair or refusal: what it reaches and the index of the clause it reaches, when one does. */
+  readonly alcance?: AlcanceOracaoOriva;
+  readonly alvo?: number;
+  /** Said as a question (a '?', or opened as one: 'tem…', 'quanto…', 'vocês fazem…'). */
+  readonly perguntada: boolean;
+}
+
+export interface LeituraFalaOriva {
+  readonly fala: string;
+  readonly oracoes: readonly OracaoFalaOriva[];
+  /**
+   * The requested clauses, with every repair applied and every refused or replaced one left out:
+   * what a waiter would write from this speech.
+   */
+  readonly pedidos: readonly OracaoFalaOriva[];
+  /** A yes (true) or a no (false) and nothing else but courtesy; otherwise nothing. */
+  readonly consentimento: boolean | undefined;
+  /** Only greetings, thanks or small talk: nothing asked, no number, no yes or no. */
+  readonly soCortesia: boolean;
+}
+
+export interface OpcoesLeituraOriva {
+  /** Joins "<left> e <right>" that a product name holds ('arroz e salada'); default none. */
+  ligadas?: (esquerda: string, direita: string) => boolean;
+}
+
+interface _Palavra { normal: string; inicio: number; fim: number; pausaDepois: boolean; /** said 'é' (is), never the 'e' (and) that cuts */ verbo: boolean }
+
+const _reToken = /\d+[,.]\d+|[^\s,;.!?…]+|[,;.!?…]+/g;
+const _rePausa = /^[,;.!?…]+$/;
+const _reDecimal = /^\d+[,.]\d+$/;
+const _separadoras = new Set(['e', 'mais', 'tambem']);
+// fillers: said between clauses, never part of one
+const _enchimentos = new Set(['ah', 'ahn', 'eh', 'hum', 'hmm', 'humm', 'entao', 'ta', 'beleza', 'olha', 'bom', 'ai', 'tipo', 'ne']);
+const _cortesias = [
+  'oi', 'ola', 'bom dia', 'boa tarde', 'boa noite', 'tudo bem', 'tudo bom', 'tudo certo', 'obrigado', 'obrigada',
+  'muito obrigado', 'muito obrigada', 'valeu', 'por favor', 'com licenca', 'opa', 'e ai', 'oriva', 'moca', 'moco',
+  'amigo', 'amiga', 'querida', 'querido', 'gracas a deus', 'tudo otimo', 'prazer', 'boa', 'ei', 'alo', 'como vai',
+  'como vai voce', 'como voce esta', 'tudo joia', 'joia', 'tudo tranquilo', 'tudo bem com voce', 'e voce',
+].map((c) => c.split(' '));
+const _sins = new Set([
+  'sim', 'sim sim', 'pode', 'pode sim', 'sim pode', 'isso', 'isso mesmo', 'isso ai', 'isso pode', 'exatamente',
+  'pode enviar', 'pode mandar', 'manda', 'pode ir', 'manda ver', 'pode confirmar', 'confirmo', 'confirmado',
+  'confirmar', 'fechado', 'fechou', 'claro', 'claro pode', 'com certeza', 'certo', 'correto', 'esta correto',
+  'pode ser', 'ok', 'okay', 'beleza', 'pode transmitir', 'manda ai', 'pode mandar ai', 'envia', 'pode enviar sim',
+  'pode mandar sim', 'sim pode enviar', 'sim pode mandar', 'sim confirmo', 'sim por favor', 'isso pode mandar',
+  'isso pode enviar', 'manda bala', 'bora', 'vai', 'pode fazer', 'perfeito', 'ta certo', 'ta bom', 'tudo certo',
+  'confirmo o pedido', 'pode enviar o pedido', 'pode mandar o pedido', 'manda o pedido', 'envia o pedido',
+]);
+const _naos = new Set(['nao', 'nao nao', 'negativo', 'ainda nao', 'agora nao', 'nao obrigado', 'nao obrigada', 'de jeito nenhum']);
+// repair markers: what follows replaces what came just before
+const _reparos = [['nao', 'espera'], ['quer', 'dizer'], ['ou', 'melhor'], ['alias'], ['digo'], ['espera'], ['nao']];
+// refusal markers, at the start of a clause
+const _recusasIniciais = [
+  ['nao', 'quero', 'mais'], ['nao', 'quero'], ['nao', 'vou', 'querer'], ['melhor', 'nao'], ['pode', 'tirar'],
+  ['pode', 'cancelar'], ['deixa', 'pra', 'la'], ['deixa', 'para', 'la'], ['nada', 'de'], ['tira'], ['tirar'],
+  ['retira'], ['remove'], ['deixa'], ['esquece'], ['cancela'], ['sem', 'o'], ['sem', 'a'],
+];
+// refusal words after the product: 'o café não', 'a esfiha, deixa pra lá'
+const _recusasFinais = [['nao', 'quero', 'mais'], ['nao', 'quero'], ['nao'], ['deixa', 'pra', 'la'], ['deixa', 'para', 'la'], ['esquece']];
+const _comandos: readonly (readonly [readonly string[], ComandoFalaOriva])[] = [
+  [['cancela', 'tudo'], 'cancelarTudo'], [['cancelar', 'tudo'], 'cancelarTudo'], [['zera', 'o', 'pedido'], 'cancelarTudo'],
+  [['zera', 'tudo'], 'cancelarTudo'], [['zerar', 'o', 'pedido'], 'cancelarTudo'], [['apaga', 'tudo'], 'cancelarTudo'],
+  [['limpa', 'tudo'], 'cancelarTudo'], [['limpa', 'o', 'pedido'], 'cancelarTudo'], [['cancela', 'o', 'pedido'], 'cancelarTudo'],
+  [['cancela', 'o', 'pedido', 'todo'], 'cancelarTudo'], [['cancelar', 'o', 'pedido'], 'cancelarTudo'],
+  [['esquece', 'tudo'], 'cancelarTudo'], [['tira', 'tudo'], 'cancelarTudo'], [['desiste', 'do', 'pedido'], 'cancelarTudo'],
+  [['pode', 'fechar'], 'finalizar'], [['pode', 'fechar', 'o', 'pedido'], 'finalizar'], [['fecha', 'o', 'pedido'], 'finalizar'],
+  [['fecha', 'ai'], 'finalizar'], [['so', 'isso'], 'finalizar'], [['e', 'so', 'isso'], 'finalizar'], [['e', 'so'], 'finalizar'],
+  [['pode', 'finalizar'], 'finalizar'], [['finaliza'], 'finalizar'], [['finalizar'], 'finalizar'],
+  [['nao', 'quero', 'mais', 'nada'], 'finalizar'], [['mais', 'nada'], 'finalizar'], [['nada', 'mais'], 'finalizar'],
+  [['so', 'isso', 'mesmo'], 'finalizar'], [['era', 'so', 'isso'], 'finalizar'], [['pode', 'fechar', 'a', 'conta'], 'finalizar'],
+];
+// how a question opens
+const _aberturasPergunta = [
+  ['tem'], ['temos'], ['voces', 'tem'], ['voces', 'fazem'], ['voce', 'tem'], ['tem', 'como'], ['quanto'], ['quanta'],
+  ['qual'], ['quais'], ['como', 'e'], ['o', 'que'], ['que'], ['da', 'pra'], ['da', 'para'], ['e', 'bom'], ['sera', 'que'],
+  ['faz'], ['fazem'], ['vem'], ['tem', 'como', 'fazer'], ['da', 'pra', 'fazer'], ['voces', 'fazem'], ['voce', 'faz'],
+];
+// a request said as a question is still a request ('me traz um pudim?')
+const _verbosPedido = [
+  ['eu', 'quero'], ['quero'], ['queria'], ['vou', 'querer'], ['gostaria', 'de'], ['me', 've'], ['me', 'da'], ['me', 'traz'],
+  ['me', 'traga'], ['me', 'manda'], ['traz'], ['traga'], ['manda'], ['desce'], ['bota'], ['poe'], ['pode', 'trazer'],
+  ['pode', 'me', 'trazer'], ['pode', 'mandar'], ['pode', 'me', 'ver'], ['pode', 'ver'], ['coloca'], ['adiciona'],
+  ['inclui'], ['acrescenta'], ['pode', 'colocar'], ['pode', 'adicionar'], ['pode', 'ser'], ['no', 'lugar'],
+  ['traz', 'tambem'], ['ve'], ['pra', 'mim'], ['pra', 'gente'], ['por', 'favor'], ['tambem'], ['agora'],
+  ['vou', 'pedir'], ['pede'], ['pedir'], ['mais'],
+];
+const _artigos = new Set([
+  'o', 'a', 'os', 'as', 'um', 'uns', 'umas', 'esse', 'essa', 'este', 'esta', 'aquele', 'aquela', 'isso', 'eu', 'ele', 'ela',
+]);
+// words around a product that are none of its words
+const _expressoesVazias = [['pra', 'la'], ['para', 'la'], ['de', 'novo'], ['no', 'lugar'], ['pra', 'mim'], ['pra', 'gente'], ['por', 'favor']];
+const _inicioObservacao = new Set(['sem', 'com', 'bem', 'mal', 'pouco', 'pouca', 'muito', 'muita', 'menos', 'ao', 'no']);
+const _tamanhos = new Set(['pequeno', 'pequena', 'medio', 'media', 'grande', 'familia', 'broto', 'inteira', 'inteiro']);
+const _medidas = new Set(['ml', 'l', 'litro', 'litros', 'mililitros', 'g', 'kg', 'gramas']);
+const _ligacoesVariante = new Set(['de', 'da', 'do']);
+const _centenas = new Set(['cem', 'duzentos', 'trezentos', 'quatrocentos', 'quinhentos', 'seiscentos', 'setecentos', 'oitocentos', 'novecentos', 'mil']);
+
+// 'sem cebola', 'bem passado', 'com pouco açúcar'; 'com gás' and 'sem gás' name a variant
+function _abreObservacao(palavras: readonly string[], i: number): boolean {
+  const palavra = palavras[i] ?? '';
+  return _inicioObservacao.has(palavra) && palavra !== 'no' && palavra !== 'ao' && palavras[i + 1] !== 'gas';
+}
+
+function _comeca(palavras: readonly string[], prefixo: readonly string[], de = 0): boolean {
+  return prefixo.every((p, k) => palavras[de + k] === p);
+}
+
+function _prefixoMaisLongo(palavras: readonly string[], prefixos: readonly (readonly string[])[], de = 0): number {
+  let melhor = 0;
+  for (const p of prefixos) if (p.length > melhor && _comeca(palavras, p, de)) melhor = p.length;
+  return melhor;
+}
+
+function _semCortesias(palavras: readonly string[]): string[] {
+  const resto: string[] = [];
+  for (let i = 0; i < palavras.length;) {
+    const n = _prefixoMaisLongo(palavras, _cortesias, i);
+    if (n > 0) { i += n; continue; }
+    resto.push(palavras[i]!);
+    i += 1;
+  }
+  return resto;
+}
+
+function _palavras(fala: string): _Palavra[] {
+  const palavras: _Palavra[] = [];
+  for (const m of fala.matchAll(_reToken)) {
+    if (_rePausa.test(m[0])) {
+      const ultima = palavras.at(-1);
+      if (ultima) ultima.pausaDepois = true;
+      continue;
+    }
+    // 'x-bacon', "d'água": a word of the speech may hold several normalised words; '1,5' is one number
+    const partes = _reDecimal.test(m[0]) ? [m[0].replace(',', '.')] : normalizarOriva(m[0]).split(' ').filter((p) => p !== '');
+    const verbo = m[0].toLowerCase() === 'é';
+    for (const normal of partes) palavras.push({ normal, inicio: m.index, fim: m.index + m[0].length, pausaDepois: false, verbo });
+  }
+  return palavras;
+}
+
+/** Cuts the speech at pauses, "e", "mais", "também" and fillers. */
+function _cortar(fala: string, ligadas: OpcoesLeituraOriva['ligadas']): _Palavra[][] {
+  const palavras = _palavras(fala);
+  const partes: _Palavra[][] = [[]];
+  for (let i = 0; i < palavras.length; i += 1) {
+    const p = palavras[i]!;
+    const atual = partes.at(-1)!;
+    const anterior = atual.at(-1);
+    const seguinte = palavras[i + 1];
+    // 'ah', 'é...', 'então', 'tá': fillers at the edge of a clause; an 'é' opening one ('é a comanda cinco') too
+    if ((_enchimentos.has(p.normal) && (atual.length === 0 || anterior?.pausaDepois || p.pausaDepois))
+      || (p.verbo && atual.length === 0)) {
+      if (atual.length > 0) partes.push([]);
+      continue;
+    }
+    // 'mais' opening a request ('mais uma coca') or closing one ('nada mais') belongs to it
+    const separadora = _separadoras.has(p.normal) && !p.verbo;
+    if (separadora && atual.length === 0 && !(p.normal === 'mais' && seguinte?.normal === 'nada')) continue;
+    const separa = separadora && atual.length > 0
+      && !(p.normal === 'mais' && (anterior?.normal === 'nada' || anterior?.normal === 'quero' || seguinte?.normal === 'nada'))
+      && !(p.normal === 'e' && anterior !== undefined && seguinte !== undefined && ligadas?.(anterior.normal, seguinte.normal) === true);
+    if (separa) {
+      partes.push([]);
+      continue;
+    }
+    // 'de laranja aliás de uva', 'um quer dizer dois': these repair words open a clause of their own
+    if (atual.length > 0 && (p.normal === 'alias' || (p.normal === 'quer' && seguinte?.normal === 'dizer')
+      || (p.normal === 'ou' && seguinte?.normal === 'melhor'))) {
+      partes.push([p]);
+      continue;
+    }
+    atual.push(p);
+    if (p.pausaDepois) partes.push([]);
+  }
+  return partes.filter((parte) => parte.length > 0);
+}
+
+interface _Rascunho {
+  texto: string; inicio: number; fim: number; todas: string[];
+  papel: PapelOracaoOriva; conteudo: string[]; comando?: ComandoFalaOriva; perguntada: boolean;
+  alcance?: AlcanceOracaoOriva;
+  /** A refusal said after its product: the product words stay in the clause. */
+  recusaFinal?: boolean;
+}
+
+// 'apaga tudo isso', 'cancela tudo isso aí': the same command said with a pointer
+const _reApontadorFinal = / (?:isso|isso ai|ai|aqui|ja)$/;
+
+function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
+  const inicio = parte[0]!.inicio;
+  const fim = parte.at(-1)!.fim;
+  const texto = fala.slice(inicio, fim);
+  const todas = parte.map((p) => p.normal);
+  const depois = fala.slice(fim).match(/^[^\p{L}\d]*/u)?.[0] ?? '';
+  const perguntada = depois.includes('?') || _prefixoMaisLongo(todas, _aberturasPergunta) > 0;
+  const base = { texto, inicio, fim, todas, perguntada };
+  const semCortesia = _semCortesias(todas);
+  const frase = semCortesia.join(' ');
+  if (semCortesia.length === 0) return { ...base, papel: 'cortesia', conteudo: [] };
+  if (_sins.has(frase) && !depois.includes('?')) return { ...base, papel: 'sim', conteudo: [] };
+  if (_naos.has(frase)) return { ...base, papel: 'nao', conteudo: [] };
+  const comoComando = (palavras: readonly string[]) =>
+    _comandos.find(([c]) => c.length === palavras.length && _comeca(palavras, c));
+  const comando = comoComando(semCortesia) ?? comoComando(frase.replace(_reApontadorFinal, '').split(' '));
+  if (comando) return { ...base, papel: 'comando', comando: comando[1], conteudo: [] };
+  const reparo = _prefixoMaisLongo(semCortesia, _reparos);
+  const recusa = _prefixoMaisLongo(semCortesia, _recusasIniciais);
+  if (recusa > 0 && recusa >= reparo) {
+    return { ...base, papel: 'recusa', conteudo: semCortesia.slice(recusa) };
+  }
+  if (reparo > 0) return { ...base, papel: 'reparo', conteudo: semCortesia.slice(reparo) };
+  for (const final of _recusasFinais) {
+    const k = semCortesia.length - final.length;
+    if (k > 0 && _comeca(semCortesia, final, k)) {
+      return { ...base, papel: 'recusa', conteudo: semCortesia.slice(0, k), recusaFinal: true };
+    }
+  }
+  if (_abreObservacao(semCortesia, 0)) {
+    return { ...base, papel: 'observacao', conteudo: semCortesia };
+  }
+  if (_comeca(semCortesia, ['ao', 'ponto']) || _comeca(semCortesia, ['no', 'ponto'])) {
+    return { ...base, papel: 'observacao', conteudo: semCortesia };
+  }
+  const pedido = _prefixoMaisLongo(semCortesia, _verbosPedido) > 0;
+  return { ...base, papel: perguntada && !pedido ? 'pergunta' : 'pedido', conteudo: semCortesia };
+}
+
+interface _Slots {
+  quantidade?: number; meia?: boolean; produto: string[]; variante: string[]; observacao?: string;
+}
+
+/** Count, product words, variant words and observation of a clause's words. */
+function _slots(palavras: readonly string[]): _Slots {
+  const slots: _Slots = { produto: [], variante: [] };
+  let i = 0;
+  let soVariante = false;
+  // request words, question openings and articles before the product
+  for (;;) {
+    const verbo = Math.max(_prefixoMaisLongo(palavras, _verbosPedido, i), _prefixoMaisLongo(palavras, _aberturasPergunta, i));
+    if (verbo > 0) { i += verbo; continue; }
+    const palavra = palavras[i];
+    if (palavra === undefined) break;
+    if (_artigos.has(palavra) && palavra !== 'um' && slots.quantidade === undefined) {
+      i += 1;
+      continue;
+    }
+    // 'a de uva', 'uma de 400', 'dois de carne': the variant of something named before
+    if (_ligacoesVariante.has(palavra)) {
+      i += 1;
+      soVariante = true;
+      break;
+    }
+    const contagem = slots.quantidade === undefined ? contagemNaPosicaoOriva(palavras, i) : undefined;
+    // a number followed by a unit is a measure ('2 litros'), not a count
+    if (contagem !== undefined && !_medidas.has(palavras[i + contagem.palavras] ?? '')) {
+      slots.quantidade = contagem.valor;
+      if (contagem.meia) slots.meia = true;
+      i += contagem.palavras;
+      const coletivo = palavras[i - 1] === 'duzia' || palavras[i - 1] === 'duzias' || palavras[i - 1] === 'par';
+      if (coletivo && _ligacoesVariante.has(palavras[i] ?? '')) i += 1;
+      continue;
+    }
+    break;
+  }
+  let depoisDoProduto = soVariante;
+  for (; i < palavras.length; i += 1) {
+    const palavra = palavras[i]!;
+    const vazia = _prefixoMaisLongo(palavras, _expressoesVazias, i);
+    if (vazia > 0) { i += vazia - 1; continue; }
+    if (_abreObservacao(palavras, i) && (slots.produto.length > 0 || soVariante)) {
+      slots.observacao = palavras.slice(i).join(' ');
+      break;
+    }
+    const verbo = _prefixoMaisLongo(palavras, _verbosPedido, i);
+    if (verbo > 0 && (slots.produto.length > 0 || soVariante)) {
+      i += verbo - 1;
+      continue;
+    }
+    if (_ligacoesVariante.has(palavra) && (slots.produto.length > 0 || soVariante)) {
+      depoisDoProduto = true;
+      continue;
+    }
+    if (_artigos.has(palavra)) continue;
+    const numerico = /^\d+(?:[.]\d+)?(?:ml|l|g|kg)?$/.test(palavra) || contagemNaPosicaoOriva(palavras, i) !== undefined
+      || _centenas.has(palavra);
+    if (_tamanhos.has(palavra) || _medidas.has(palavra) || numerico) {
+      slots.variante.push(palavra);
+      continue;
+    }
+    if (depoisDoProduto) slots.variante.push(_singular(palavra));
+    else slots.produto.push(_singular(palavra));
+  }
+  return slots;
+}
+
+function _alcanceDoReparo(slots: _Slots): AlcanceOracaoOriva {
+  if (slots.produto.length === 0 && slots.variante.length === 0 && slots.observacao === undefined) {
+    return slots.quantidade !== undefined ? 'contagem' : 'item';
+  }
+  if (slots.produto.length === 0) return 'variante';
+  return 'produto';
+}
+
+function _mesmoProduto(a: readonly string[], b: readonly string[]): boolean {
+  return a.length > 0 && b.length > 0 && (a.every((p) => b.includes(p)) || b.every((p) => a.includes(p)));
+}
+
+function _marcadorDeReparo(r: _Rascunho): boolean {
+  return r.papel === 'nao' || (r.papel === 'reparo' && r.conteudo.length === 0);
+}
+
+function _vazia(r: _Rascunho): boolean {
+  const slots = _slots(r.conteudo);
+  return slots.produto.length === 0 && slots.variante.length === 0 && slots.quantidade === undefined
+    && slots.observacao === undefined;
+}
+
+/**
+ * 'um misto, não, um bauru', 'dois, quer dizer, três': a repair word said alone between pauses
+ * repairs with the clause after it; 'quero, é, um mojito': request words alone join the next clause.
+ */
+function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
+  const saida: _Rascunho[] = [];
+  for (let k = 0; k < rascunhos.length; k += 1) {
+    const r = rascunhos[k]!;
+    const houvePedido = saida.some((o) => o.papel === 'pedido' || o.papel === 'pergunta');
+    if (_marcadorDeReparo(r) && houvePedido) {
+      let j = k + 1;
+      while (rascunhos[j] !== undefined && _marcadorDeReparo(rascunhos[j]!)) j += 1;
+      const seguinte = rascunhos[j];
+      if (seguinte !== undefined && (seguinte.papel === 'pedido' || seguinte.papel === 'observacao')) {
+        saida.push({ ...seguinte, texto: fala.slice(r.inicio, seguinte.fim), inicio: r.inicio, papel: 'reparo' });
+        k = j;
+        continue;
+      }
+    }
+    const seguinte = rascunhos[k + 1];
+    if ((r.papel === 'pedido' || r.papel === 'pergunta') && _vazia(r) && seguinte !== undefined
+      && (seguinte.papel === 'pedido' || seguinte.papel === 'pergunta')) {
+      saida.push({
+        ...seguinte, texto: fala.slice(r.inicio, seguinte.fim), inicio: r.inicio,
+        todas: [...r.todas, ...seguinte.todas], conteudo: [...r.conteudo, ...seguinte.conteudo],
+        perguntada: r.perguntada || seguinte.perguntada,
+      });
+      k += 1;
+      continue;
+    }
+    saida.push(r);
+  }
+  return saida;
+}
+
+/** Reads one customer turn. */
+export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): LeituraFalaOriva {
+  const rascunhos = _juntar(_cortar(fala, opcoes.ligadas).map((parte) => _classificar(parte, fala)), fala);
+  // a refusal said alone after its product ('um misto, não quero') reaches the clause before it
+  const oracoes: OracaoFalaOriva[] = [];
+  for (const r of rascunhos) {
+    const slots = _slots(r.conteudo);
+    const oracao: { -readonly [K in keyof OracaoFalaOriva]: OracaoFalaOriva[K] } = {
+      texto: r.texto, inicio: r.inicio, fim: r.fim, palavras: r.conteudo, papel: r.papel, perguntada: r.perguntada,
+      produto: slots.produto, variante: slots.variante,
+    };
+    if (r.comando) oracao.comando = r.comando;
+    if (slots.quantidade !== undefined) oracao.quantidade = slots.quantidade;
+    if (slots.meia) oracao.meia = true;
+    if (slots.observacao !== undefined) oracao.observacao = slots.observacao;
+    if (r.papel === 'reparo' || r.papel === 'recusa') {
+      const alvo = _alvo(oracoes, slots, r);
+      if (alvo !== undefined) oracao.alvo = alvo;
+      oracao.alcance = r.papel === 'recusa'
+        ? (slots.produto.length > 0 || alvo !== undefined ? 'produto' : 'item')
+        : _alcanceDoReparo(slots);
+    }
+    // 'não, sem cebola': a repair made of an observation is the observation of what came before
+    if (r.papel === 'reparo' && _abreObservacao(r.conteudo, 0)) {
+      oracao.papel = 'observacao';
+      oracao.observacao = r.conteudo.join(' ');
+      delete oracao.alcance;
+    }
+    if (r.papel === 'observacao') oracao.observacao = r.conteudo.join(' ');
+    oracoes.push(oracao);
+  }
+  return {
+    fala,
+    oracoes,
+    pedidos: _pedidos(oracoes),
+    consentimento: _consentimento(oracoes),
+    soCortesia: oracoes.length > 0 && oracoes.every((o) => o.papel === 'cortesia'),
+  };
+}
+
+function _alvo(anteriores: readonly OracaoFalaOriva[], slots: _Slots, r: _Rascunho): number | undefined {
+  const pedidos = anteriores.map((o, i) => ({ o, i })).filter(({ o }) => o.papel === 'pedido' || o.papel === 'pergunta');
+  if (slots.produto.length > 0) {
+    const nomeado = pedidos.findLast(({ o }) => _mesmoProduto(o.produto, slots.produto));
+    // a repair naming another product replaces the one just before it; a refusal naming one
+    // never said before refuses itself ('misto quente não')
+    if (nomeado !== undefined) return nomeado.i;
+    return r.papel === 'reparo' ? pedidos.at(-1)?.i : undefined;
+  }
+  return pedidos.at(-1)?.i;
+}
+
+function _pedidos(oracoes: readonly OracaoFalaOriva[]): OracaoFalaOriva[] {
+  const vigentes = new Map<number, OracaoFalaOriva>();
+  oracoes.forEach((o, i) => {
+    if (o.papel === 'pedido' && (o.produto.length > 0 || o.variante.length > 0 || o.quantidade !== undefined)) vigentes.set(i, o);
+    if (o.papel === 'observacao' && o.observacao !== undefined) {
+      const ultimo = [...vigentes.keys()].at(-1);
+      const alvo = ultimo === undefined ? undefined : vigentes.get(ultimo);
+      if (ultimo !== undefined && alvo !== undefined && alvo.observacao === undefined) {
+        vigentes.set(ultimo, { ...alvo, observacao: o.observacao });
+      }
+    }
+    if (o.papel === 'recusa' && o.alvo !== undefined) vigentes.delete(o.alvo);
+    if (o.papel === 'reparo' && o.alvo !== undefined) {
+      const antes = vigentes.get(o.alvo) ?? oracoes[o.alvo]!;
+      vigentes.delete(o.alvo);
+      const novo: { -readonly [K in keyof OracaoFalaOriva]: OracaoFalaOriva[K] } = { ...antes, texto: o.texto, inicio: o.inicio, fim: o.fim };
+      if (o.alcance === 'contagem') novo.quantidade = o.quantidade;
+      else if (o.alcance === 'variante') {
+        novo.variante = o.variante.length > 0 ? o.variante : o.produto;
+        if (o.quantidade !== undefined) novo.quantidade = o.quantidade;
+      } else if (o.alcance === 'produto') {
+        novo.produto = o.produto;
+        novo.variante = o.variante;
+        // 'um misto, não, um bauru': the count comes with the new product, or stays
+        if (o.quantidade !== undefined) novo.quantidade = o.quantidade;
+        if (o.observacao !== undefined) novo.observacao = o.observacao;
+        else delete novo.observacao;
+      }
+      if (o.alcance !== 'item') vigentes.set(o.alvo, { ...novo, papel: 'pedido' });
+    }
+  });
+  return [...vigentes.entries()].sort(([a], [b]) => a - b).map(([, o]) => o);
+}
+
+function _consentimento(oracoes: readonly OracaoFalaOriva[]): boolean | undefined {
+  const ditas = oracoes.filter((o) => o.papel !== 'cortesia');
+  if (ditas.length === 0) return undefined;
+  if (ditas.every((o) => o.papel === 'nao')) return false;
+  // 'sim, pode mandar', 'isso, fechado': every clause a yes; anything else is no plain answer
+  if (ditas.every((o) => o.papel === 'sim')) return true;
+  return undefined;
+}
+
+const _diminutivos: readonly (readonly [string, string])[] = [
+  ['zinhos', ''], ['zinhas', ''], ['zinho', ''], ['zinha', ''], ['quinha', 'ca'], ['quinho', 'co'], ['guinha', 'gua'],
+  ['guinho', 'go'], ['chinho', 'che'], ['chinha', 'cha'], ['inho', 'o'], ['inha', 'a'],
+];
+
+/**
+ * The forms a spoken product word may take in the menu: itself, then its diminutive reduced
+ * ('coquinha' → 'coca', 'pastelzinho' → 'pastel', 'pãozinho' → 'pao', 'sanduichinho' →
+ * 'sanduiche', 'pudinzinho' → 'pudim'). The caller keeps the first the menu knows, so a product
+ * named with a diminutive ('coxinha') stays itself.
+ */
+export function formasDaPalavraOriva(palavra: string): string[] {
+  const formas = [palavra];
+  for (const [fim, troca] of _diminutivos) {
+    if (!palavra.endsWith(fim) || palavra.length - fim.length < 2) continue;
+    let base = palavra.slice(0, -fim.length) + troca;
+    if (fim.startsWith('z')) base = base.replace(/n$/, 'm');
+    formas.push(_singular(base));
+    break;
+  }
+  return formas;
+}
+
+/**
+ * The speech without the courtesy clauses around it ('oi, boa noite, mesa 12, tudo bem?' gives
+ * 'mesa 12'), as said: from the first other clause to the last.
+ */
+export function semCortesiaOriva(fala: string): string {
+  const oracoes = lerFalaOriva(fala).oracoes;
+  const primeira = oracoes.findIndex((o) => o.papel !== 'cortesia');
+  if (primeira < 0) return '';
+  const ultima = oracoes.findLastIndex((o) => o.papel !== 'cortesia');
+  return fala.slice(oracoes[primeira]!.inicio, oracoes[ultima + 1]?.inicio ?? fala.length);
+}

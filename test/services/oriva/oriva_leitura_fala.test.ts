@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import {
+  contagemNaPosicaoOriva,
+  formasDaPalavraOriva,
+  lerFalaOriva,
+  numeroDaPalavraOriva,
+  type LeituraFalaOriva,
+} from '../../../src/services/oriva/oriva_leitura_fala/index.js';
+import { normalizarOriva } from '../../../src/services/oriva/oriva_texto.js';
+
+/** The requested clauses as a waiter would note them: 'count product [variant] / observation'. */
+function _nota(leitura: LeituraFalaOriva): string[] {
+  return leitura.pedidos.map((o) => {
+    let nota = `${o.quantidade ?? '?'} ${o.produto.join(' ')}`.trim();
+    if (o.variante.length > 0) nota += ` [${o.variante.join(' ')}]`;
+    if (o.observacao !== undefined) nota += ` / ${o.observacao}`;
+    return nota;
+  });
+}
+
+describe('the spoken-number lexicon', () => {
+  it.each([
+    ['uma coca', 1],
+    ['duas', 2],
+    ['cinco', 5],
+    ['nove', 9],
+    ['dez', 10],
+    ['quinze', 15],
+    ['vinte', 20],
+    ['vinte e dois', 22],
+    ['meia duzia de esfihas', 6],
+    ['uma duzia', 12],
+    ['duas duzias', 24],
+    ['um par de pasteis', 2],
+    ['12', 12],
+    ['meia', 0.5],
+  ])('%j starts with the count %d', (texto, valor) => {
+    expect(contagemNaPosicaoOriva(texto.split(' '), 0)?.valor).toBe(valor);
+  });
+
+  it.each(['trezentos', 'mil', 'cem', 'zero', 'coca', 'constructor'])('%j is no count of units', (palavra) => {
+    expect(contagemNaPosicaoOriva([palavra], 0)).toBeUndefined();
+  });
+
+  it.each([['tres', 3], ['quatorze', 14], ['catorze', 14], ['trezentos', 300], ['mil', 1000], ['350', 350], ['zero', undefined]])(
+    '%j is worth %s', (palavra, valor) => {
+      expect(numeroDaPalavraOriva(normalizarOriva(palavra))).toBe(valor);
+    },
+  );
+});
+
+describe('lerFalaOriva: what a waiter would write', () => {
+  it.each<[string, string[]]>([
+    // repairs: the count, the variant, the whole product, an item named earlier
+    ['dois, não, três mistos quentes', ['3 misto quente']],
+    ['um misto quente, não, dois', ['2 misto quente']],
+    ['uma coca, quer dizer, duas', ['2 coca']],
+    ['um suco de uva, não, de manga', ['1 suco [manga]']],
+    ['um suco de laranja aliás de uva', ['1 suco [uva]']],
+    ['um misto, não, um bauru', ['1 bauru']],
+    ['um misto quente, não, espera, um x-bacon', ['1 x bacon']],
+    ['um café e um pão na chapa... ah, o café não', ['1 pao na chapa']],
+    ['uma água de 1,5 litro, não, duas', ['2 agua [1.5 litro]']],
+    ['um x-salada, não, sem cebola', ['1 x salada / sem cebola']],
+    // refusals
+    ['um misto quente, não quero', []],
+    ['um misto quente, melhor não', []],
+    ['deixa essa vitamina pra lá', []],
+    ['não quero mais o pudim', []],
+    // counts and sizes
+    ['meia dúzia de esfihas', ['6 esfiha']],
+    ['uma dúzia de mini quibes', ['12 mini quibe']],
+    ['duas vitaminas, uma de 400 e uma de 700', ['2 vitamina', '1 [400]', '1 [700]']],
+    ['três pastéis, dois de carne e um de queijo', ['3 pastel', '2 [carne]', '1 [queijo]']],
+    ['um suco de 300', ['1 suco [300]']],
+    ['uma coca de 2 litros', ['1 coca [2 litros]']],
+    // several requests, fillers, courtesy
+    ['ah, é... um x-bacon sem cebola e uma coca, por favor', ['1 x bacon / sem cebola', '1 coca']],
+    ['quero também um mojito', ['1 mojito']],
+    ['a de uva, e traz também um pão de queijo', ['? [uva]', '1 pao [queijo]']],
+    ['a grande, e me vê também uma água', ['? [grande]', '1 agua']],
+    ['hum, então, tá, beleza, me vê dois cafés', ['2 cafe']],
+    ['uma água com gás', ['1 agua com gas']],
+    ['deixa esse, traz um chá mate no lugar', ['1 cha mate']],
+    // questions are no requests
+    ['vocês fazem a tapioca sem coco?', []],
+    ['quanto é o pudim?', []],
+  ])('%j', (fala, nota) => {
+    expect(_nota(lerFalaOriva(fala))).toEqual(nota);
+  });
+
+  it.each([
+    ['um café e um pão, ah, o café não', 'recusa', 'produto', 0],
+    ['um misto quente, não quero', 'recusa', 'produto', 0],
+    ['não, esse eu não quero mais', 'recusa', 'item', undefined],
+    ['dois, não, três', 'reparo', 'contagem', 0],
+    ['um suco de uva, não, de manga', 'reparo', 'variante', 0],
+    ['um misto, não, um bauru', 'reparo', 'produto', 0],
+  ])('%j: the last clause is a %s reaching the %s of clause %s', (fala, papel, alcance, alvo) => {
+    const ultima = lerFalaOriva(fala).oracoes.at(-1)!;
+    expect([ultima.papel, ultima.alcance, ultima.alvo]).toEqual([papel, alcance, alvo]);
+  });
+
+  it('a question keeps its product and observation', () => {
+    const [oracao] = lerFalaOriva('vocês fazem a tapioca sem coco?').oracoes;
+    expect([oracao?.papel, oracao?.produto, oracao?.observacao]).toEqual(['pergunta', ['tapioca'], 'sem coco']);
+  });
+
+  it.each([
+    ['cancela tudo', 'cancelarTudo'],
+    ['zera o pedido, vou pedir de novo', 'cancelarTudo'],
+    ['apaga tudo isso', 'cancelarTudo'],
+    ['não, pode fechar', 'finalizar'],
+    ['só isso', 'finalizar'],
+  ])('%j holds the command %s', (fala, comando) => {
+    expect(lerFalaOriva(fala).oracoes.find((o) => o.papel === 'comando')?.comando).toBe(comando);
+  });
+
+  it('joins the "e" a product name holds', () => {
+    const ligadas = (a: string, b: string) => a === 'arroz' && b === 'salada';
+    expect(_nota(lerFalaOriva('uma tilápia com arroz e salada e uma coca', { ligadas }))).toEqual([
+      '1 tilapia / com arroz e salada', '1 coca',
+    ]);
+  });
+});
+
+describe('consent and courtesy', () => {
+  it.each<[string, boolean | undefined]>([
+    ['sim', true], ['pode', true], ['pode enviar', true], ['isso', true], ['manda', true], ['confirmo', true],
+    ['fechado', true], ['isso, pode ser', true], ['sim, pode mandar, obrigado', true], ['Pode enviar, por favor.', true],
+    ['não', false], ['não, obrigado', false], ['ainda não', false],
+    ['sim?', undefined], ['pode enviar?', undefined], ['quero também um mojito', undefined], ['e um mojito', undefined],
+    ['muda para dois pudins', undefined], ['tanto faz', undefined], ['hum', undefined], ['tira o pudim', undefined],
+    ['quanto custa o pudim?', undefined], ['sim, e mais uma coca', undefined], ['boa noite', undefined],
+  ])('%j → %s', (fala, consentimento) => {
+    expect(lerFalaOriva(fala).consentimento).toBe(consentimento);
+  });
+});
+
+describe('formasDaPalavraOriva', () => {
+  it.each([
+    ['coquinha', 'coca'], ['pastelzinho', 'pastel'], ['paozinho', 'pao'], ['sanduichinho', 'sanduiche'],
+    ['cafezinho', 'cafe'], ['aguinha', 'agua'], ['pudinzinho', 'pudim'], ['cervejinha', 'cerveja'],
+  ])('%j may be %j', (palavra, base) => {
+    expect(formasDaPalavraOriva(palavra)).toEqual([palavra, base]);
+  });
+
+  it.each(['vinho', 'pudim', 'coca', 'pao'])('%j has no other form', (palavra) => {
+    expect(formasDaPalavraOriva(palavra)).toEqual([palavra]);
+  });
+});
