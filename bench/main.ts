@@ -1,6 +1,7 @@
 // Runs every benchmark section: each bench/*.bench.ts module's exported functions that take
 // no arguments, in file and export order. `npm run bench -- catalogo` runs only the modules
-// whose name holds "catalogo". Shared catalogues live in bench/catalogos.ts.
+// whose name holds "catalogo". Shared catalogues live in bench/catalogos.ts. The generated
+// conversations run only when asked for: `npm run bench -- conversas [seed…]`.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,4 +20,10 @@ for (const nome of modulos) {
     console.log(`\n${nome.replace(/\.bench\.ts$/, '')} › ${secao}`);
     await (executar as () => unknown)();
   }
+}
+
+if (filtros[0] === 'conversas') {
+  const { conversas } = await import('./conversas.js');
+  console.log('\nconversas');
+  conversas(filtros.slice(1).map(Number).filter(Number.isInteger));
 }
