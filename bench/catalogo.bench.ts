@@ -1,10 +1,23 @@
-// Catalogue search, text normalisation and the choice answers, on catalogues grown from the demo menu.
-import type { CelProdutos } from '../src/classes_app.js';
+// Catalogue search, the programming load and a new voice session service on generated menus
+// of every size; text normalisation and the choice answers on the demo menu.
+import net from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type { CelProdutos, GetParametros } from '../src/classes_app.js';
+import { definirPlataforma } from '../src/plataforma/index.js';
+import { plataformaNode } from '../src/plataforma/node/index.js';
 import { OrivaCatalogoController } from '../src/services/oriva/oriva_catalogo_controller.js';
+import { OrivaModeracaoService } from '../src/services/oriva/oriva_moderacao_service.js';
+import { OrivaPedidoController } from '../src/services/oriva/oriva_pedido_controller/index.js';
+import { OrivaRealtimeService } from '../src/services/oriva/oriva_realtime_service/index.js';
 import { normalizarOriva } from '../src/services/oriva/oriva_texto.js';
 import { EscolhaProdutoOriva } from '../src/services/oriva/oriva_escolha_produto/index.js';
-import { catalogoAmpliado, programacao } from './catalogos.js';
-import { mediana, medir, vazao } from './medicao.js';
+import { ServidorService } from '../src/services/servidor_service.js';
+import { limparVariaveisGlobais, salvarParametrosCompletos } from '../src/variaveis_globais.js';
+import { ConectorLoopback } from '../test/fixtures/conector_loopback.js';
+import { programacao } from './catalogos.js';
+import { programacaoGerada, respostaCardapioGerado } from './cardapio_gerado.js';
+import { medir, porTamanho, registrar, registrarValor, vazao } from './medicao.js';
 
 const _buscas: readonly (readonly [string, string])[] = [
   ['coca zero', 'uma coca zero'],
@@ -16,30 +29,90 @@ const _buscas: readonly (readonly [string, string])[] = [
   ['capuccino', 'um capuccino'],
   ['sorvete de pistache', 'um sorvete de pistache'],
   ['pizza margarita', 'uma pizza margarita'],
+  ['misto quente', 'um misto quente'],
   ['mesa', 'a mesa'],
 ];
 
-export function consultar(): void {
-  for (const [total, alvoMs] of [[300, 2], [3000, 20]] as const) {
-    const catalogo = new OrivaCatalogoController(catalogoAmpliado(total), programacao.todosSetores);
-    const medianas: number[] = [];
-    let chamada = 0;
+export const consultar = porTamanho((total) => {
+  const p = programacaoGerada(total);
+  const catalogo = new OrivaCatalogoController(p.todosProdutos, p.todosSetores);
+  const tempos: number[] = [];
+  for (let rodada = 0; rodada < 25; rodada++) {
     for (const [termo, fala] of _buscas) {
-      medianas.push(
-        medir(`${total} produtos: ${termo}`, () => catalogo.consultar(false, termo, fala, `t${chamada++}`), { alvoMs }),
-      );
+      const inicio = performance.now();
+      catalogo.consultar(false, termo, fala, `t${rodada}-${termo}`);
+      if (rodada >= 3) tempos.push(performance.now() - inicio);
     }
-    console.log(`  ${`${total} produtos: mediana das buscas`.padEnd(66)} ${mediana(medianas).toFixed(3).padStart(17)} ms`);
   }
+  registrar('consultar, por termo', tempos, { tamanho: total });
+});
+
+/** A server on loopback that answers every connection with the parameters reply line. */
+async function _servidorDeLinha(linha: string): Promise<{ porta: number; fechar: () => Promise<void> }> {
+  const servidor = net.createServer((socket) => {
+    socket.once('data', () => socket.end(linha));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
+  const porta = (servidor.address() as net.AddressInfo).port;
+  return { porta, fechar: () => new Promise<void>((resolve) => servidor.close(() => resolve())) };
 }
 
-export function construirCatalogo(): void {
-  const produtos = catalogoAmpliado(3000);
-  medir('cópia e índice de 3000 produtos', () => new OrivaCatalogoController(produtos, programacao.todosSetores), {
-    repeticoes: 10,
-    aquecimento: 2,
-  });
+function _indexar(p: GetParametros): OrivaCatalogoController {
+  return new OrivaCatalogoController(p.todosProdutos, p.todosSetores);
 }
+
+export const carregarProgramacao = porTamanho(async (total) => {
+  const resposta = respostaCardapioGerado(total);
+  const linha = `${JSON.stringify(resposta)}\n`;
+  const { porta, fechar } = await _servidorDeLinha(linha);
+  definirPlataforma(plataformaNode({ tcp: new ConectorLoopback({ '127.0.0.1:25123': porta }) }));
+  try {
+    const tempos: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const inicio = performance.now();
+      const carregada = await new ServidorService({ ip: '127.0.0.1' }).buscarParametros(undefined, 8000);
+      _indexar(carregada);
+      if (i >= 2) tempos.push(performance.now() - inicio);
+    }
+    registrar('programação: resposta TCP → carregada e indexada', tempos, { tamanho: total, alvoP99Ms: 300 });
+    console.log(`    linha de resposta: ${(linha.length / 1e6).toFixed(2)} MB`);
+  } finally {
+    await fechar();
+  }
+});
+
+v8.setFlagsFromString('--expose-gc');
+const _coletar = vm.runInNewContext('gc') as () => void;
+
+export const novaConversa = porTamanho((total) => {
+  salvarParametrosCompletos(programacaoGerada(total));
+  const moderacao = new OrivaModeracaoService({ salvar: async () => undefined, carregar: async () => undefined });
+  try {
+    // The screen's service and the conversation's order engine, as an attendant screen opens one.
+    const abrir = (): unknown[] => {
+      const servico = new OrivaRealtimeService({ moderacao });
+      return [servico, new OrivaPedidoController(servico.catalogo)];
+    };
+    const tempos: number[] = [];
+    for (let i = 0; i < 23; i++) {
+      const inicio = performance.now();
+      abrir();
+      if (i >= 3) tempos.push(performance.now() - inicio);
+    }
+    registrar('abrir uma conversa (serviço de voz e motor do pedido)', tempos, { tamanho: total, alvoP99Ms: 5 });
+    const vivas: unknown[] = [];
+    _coletar();
+    const antes = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 10; i++) vivas.push(abrir());
+    _coletar();
+    const depois = process.memoryUsage().heapUsed;
+    registrarValor('memória por conversa aberta', (depois - antes) / 10 / 1e6, 'MB', total);
+    vivas.length = 0;
+  } finally {
+    limparVariaveisGlobais();
+  }
+});
 
 const _falas = [
   'Oriva, eu quero duas Coca-Colas Zero de 600 ml, bem geladas, por favor!',

@@ -13,7 +13,7 @@ import { plataformaNode } from '../src/plataforma/node/index.js';
 import { OrivaHttpIo } from '../src/services/oriva/oriva_http.js';
 import { type EventoRtcOriva, OrivaRtcWebRtc } from '../src/services/oriva/oriva_rtc_connection.js';
 import { caminhoChromium } from '../test/fixtures/navegador.js';
-import { mediana } from './medicao.js';
+import { registrar } from './medicao.js';
 
 const CHAMADAS = 20;
 const AQUECIMENTO = 2;
@@ -27,7 +27,8 @@ function p95(valores: readonly number[]): number {
 }
 
 function relatar(rotulo: string, tempos: readonly number[]): void {
-  console.log(`  ${rotulo.padEnd(58)} mediana ${mediana(tempos).toFixed(1).padStart(7)} ms   p95 ${p95(tempos).toFixed(1).padStart(7)} ms   (${tempos.length})`);
+  registrar(rotulo, tempos);
+  console.log(`  ${''.padEnd(66)} p95 ${p95(tempos).toFixed(1).padStart(7)} ms   (${tempos.length} chamadas)`);
 }
 
 async function comProvedor(trabalho: (provedor: ProvedorSimulado) => Promise<void>): Promise<void> {

@@ -1,11 +1,11 @@
 // The voice session's own time, with the scripted provider answering at once and no network
 // to the provider: per customer turn, from the transcript arriving on the data channel to the
 // reading's "response.create" leaving it (the model's own thinking excluded), over a scripted
-// order on the demo menu grown to 300 and 3,000 products; and the start sequence.
+// order on generated menus of every size; and the start sequence.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CelProdutos, CelSetores, GetParametros } from '../src/classes_app.js';
+import { GetParametros } from '../src/classes_app.js';
 import { redirecionarDepuracao } from '../src/comum/depuracao.js';
 import { CredencialRealtimeOriva } from '../src/models/oriva_credencial.js';
 import { definirPlataforma } from '../src/plataforma/index.js';
@@ -18,7 +18,8 @@ import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
 import { ConectorLoopback } from '../test/fixtures/conector_loopback.js';
 import { eventoServidor, ProvedorRoteirizado, type EventoJson } from '../test/fixtures/provedor_roteirizado.js';
 import { programacao } from './catalogos.js';
-import { mediana } from './medicao.js';
+import { programacaoGerada } from './cardapio_gerado.js';
+import { porTamanho, registrar } from './medicao.js';
 
 const _roteiro: readonly (readonly [string, Record<string, unknown>])[] = [
   ['me vê um misto quente', { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }] }],
@@ -30,31 +31,6 @@ const _roteiro: readonly (readonly [string, Record<string, unknown>])[] = [
   ['mais um', { intencao: 'REPETIR_ITEM', quantidade: 1, referencia_contextual: true, itens: [] }],
   ['tira um misto quente', { intencao: 'REMOVER_ITEM', operacao: 'REDUZIR_QUANTIDADE', itens: [{ termo: 'misto quente', quantidade: 1 }] }],
 ];
-
-/**
- * The demo menu with made-up dishes of their own sector up to `total`: their names share no
- * word with the script, so the order goes as on the demo menu while every search walks them all.
- */
-function _programacaoCom(total: number): GetParametros {
-  const json = programacao.toJson();
-  const produtos = [...programacao.todosProdutos];
-  const letras = 'bcdfghjklmnpqrstvxz';
-  const nome = (n: number): string =>
-    [n % 19, Math.floor(n / 19) % 19, Math.floor(n / 361) % 19].map((i) => `${letras[i]}a`).join('').replace(/^./, (c) => c.toUpperCase());
-  for (let n = 0; produtos.length < total; n++) {
-    produtos.push(new CelProdutos({ codigo: `8${String(n).padStart(5, '0')}`, setor: 98, descricao: `Acepipe ${nome(n)} ${nome(n + 11)}`, unitario: 12 }));
-  }
-  return GetParametros.fromJson({
-    ...json,
-    todosProdutos: produtos.map((p) => p.toJson()),
-    todosSetores: [...programacao.todosSetores, new CelSetores({ setor: 98, nomeSetor: 'Acepipes' })].map((s) => s.toJson()),
-  });
-}
-
-function _percentil(valores: readonly number[], p: number): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  return ordenados[Math.min(ordenados.length - 1, Math.ceil((p / 100) * ordenados.length) - 1)] ?? 0;
-}
 
 const _volta = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -190,53 +166,47 @@ async function _comServidor<T>(trabalho: (diretorio: string, porta: number) => P
   }
 }
 
-export async function turnoDeVoz(): Promise<void> {
-  for (const [total, alvoP99] of [[300, 10], [3000, 20]] as const) {
-    salvarParametrosCompletos(_programacaoCom(total));
-    const { tempos, situacoes } = await _comServidor(async (diretorio, porta) => {
-      const tempos: number[] = [];
-      let situacoes: string[] = [];
-      for (let rodada = 0; rodada < 25; rodada++) {
-        const { conversa, servico } = await _ambiente(diretorio, porta);
-        await _iniciar(conversa, servico);
-        conversa.cronometrarCanal();
-        let indice = 0;
-        conversa.ler(conversa.provedor.enviadosDoTipo('response.create')[0]!);
-        conversa.falar('conta', 'a minha comanda é a doze');
-        conversa.ler((await conversa.proximo(indice++)).evento);
-        const desta: string[] = [];
-        for (const [n, [fala, argumentos]] of _roteiro.entries()) {
-          const chegada = conversa.falar(`t${n}`, fala);
-          const interpretacao = await conversa.proximo(indice++);
-          let proprio = interpretacao.t - chegada;
-          let chamada = conversa.chamar(interpretacao.evento, 'oriva_processar_intencao', { fala_interpretada: fala, ...argumentos });
-          let pedido = await conversa.proximo(indice++);
-          const metadata = (pedido.evento['response'] as Record<string, Record<string, unknown>>)['metadata']!;
-          if (metadata['oriva_flexao'] !== undefined) {
-            proprio += pedido.t - chamada;
-            chamada = conversa.chamar(pedido.evento, 'oriva_flexionar_resumo', { itens: [] });
-            pedido = await conversa.proximo(indice++);
-          }
+export const turnoDeVoz = porTamanho(async (total) => {
+  salvarParametrosCompletos(programacaoGerada(total));
+  const { tempos, situacoes } = await _comServidor(async (diretorio, porta) => {
+    const tempos: number[] = [];
+    let situacoes: string[] = [];
+    for (let rodada = 0; rodada < 25; rodada++) {
+      const { conversa, servico } = await _ambiente(diretorio, porta);
+      await _iniciar(conversa, servico);
+      conversa.cronometrarCanal();
+      let indice = 0;
+      conversa.ler(conversa.provedor.enviadosDoTipo('response.create')[0]!);
+      conversa.falar('conta', 'a minha comanda é a doze');
+      conversa.ler((await conversa.proximo(indice++)).evento);
+      const desta: string[] = [];
+      for (const [n, [fala, argumentos]] of _roteiro.entries()) {
+        const chegada = conversa.falar(`t${n}`, fala);
+        const interpretacao = await conversa.proximo(indice++);
+        let proprio = interpretacao.t - chegada;
+        let chamada = conversa.chamar(interpretacao.evento, 'oriva_processar_intencao', { fala_interpretada: fala, ...argumentos });
+        let pedido = await conversa.proximo(indice++);
+        const metadata = (pedido.evento['response'] as Record<string, Record<string, unknown>>)['metadata']!;
+        if (metadata['oriva_flexao'] !== undefined) {
           proprio += pedido.t - chamada;
-          if (rodada >= 3) tempos.push(proprio);
-          const saidas = conversa.provedor.enviadosDoTipo('conversation.item.create');
-          const saida = saidas.at(-1)?.['item'] as Record<string, unknown> | undefined;
-          desta.push(String((JSON.parse(String(saida?.['output'] ?? '{}')) as Record<string, unknown>)['situacao']));
-          conversa.ler(pedido.evento);
+          chamada = conversa.chamar(pedido.evento, 'oriva_flexionar_resumo', { itens: [] });
+          pedido = await conversa.proximo(indice++);
         }
-        situacoes = desta;
-        await servico.dispose();
+        proprio += pedido.t - chamada;
+        if (rodada >= 3) tempos.push(proprio);
+        const saidas = conversa.provedor.enviadosDoTipo('conversation.item.create');
+        const saida = saidas.at(-1)?.['item'] as Record<string, unknown> | undefined;
+        desta.push(String((JSON.parse(String(saida?.['output'] ?? '{}')) as Record<string, unknown>)['situacao']));
+        conversa.ler(pedido.evento);
       }
-      return { tempos, situacoes };
-    });
-    const p99 = _percentil(tempos, 99);
-    console.log(
-      `  ${`${total} produtos: transcrição → response.create da leitura`.padEnd(58)} mediana ${mediana(tempos).toFixed(3).padStart(9)} ms` +
-        `  p99 ${p99.toFixed(3)} ms  (alvo p99 ≤ ${alvoP99} ms: ${p99 <= alvoP99 ? 'ok' : 'ACIMA'})`,
-    );
-    console.log(`    situações: ${situacoes.join(', ')}`);
-  }
-}
+      situacoes = desta;
+      await servico.dispose();
+    }
+    return { tempos, situacoes };
+  });
+  registrar('sessão: transcrição → response.create da leitura', tempos, { tamanho: total, alvoP99Ms: 15 });
+  console.log(`    situações: ${situacoes.join(', ')}`);
+});
 
 export async function sequenciaDeInicio(): Promise<void> {
   salvarParametrosCompletos(GetParametros.fromJson(programacao.toJson()));
@@ -250,8 +220,5 @@ export async function sequenciaDeInicio(): Promise<void> {
     }
     return tempos;
   });
-  console.log(
-    `  ${'início: microfone → saudação pedida (provedor imediato)'.padEnd(58)} mediana ${mediana(tempos).toFixed(3).padStart(9)} ms` +
-      `  p99 ${_percentil(tempos, 99).toFixed(3)} ms`,
-  );
+  registrar('início: microfone → saudação pedida (provedor imediato)', tempos);
 }

@@ -9,7 +9,7 @@ import { HostDispositivo } from '../host/host_dispositivo.js';
 import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
 import { construirWeb } from '../test/fixtures/build_web.js';
 import { abrirNavegador } from '../test/fixtures/navegador.js';
-import { mediana } from './medicao.js';
+import { registrar, registrarValor } from './medicao.js';
 
 const ALVO_JS_KB = 250;
 const REPETICOES = 7;
@@ -45,6 +45,7 @@ export async function tamanhoWeb(): Promise<void> {
     }
     const ok = comprimido <= ALVO_JS_KB * 1024 ? 'ok' : 'ACIMA';
     console.log(`  JavaScript da aplicação web: ${kb(bruto)}, gzip ${kb(comprimido)}  (alvo ≤ ${ALVO_JS_KB} KB: ${ok})`);
+    registrarValor('JavaScript da aplicação web, gzip', comprimido / 1024, 'KB');
   } finally {
     fs.rmSync(web, { recursive: true, force: true });
   }
@@ -78,8 +79,8 @@ export async function temposTelas(): Promise<void> {
       inicio.push(m['inicioPedido']! - m['toque']!);
       await pagina.close();
     }
-    console.log(`  da navegação à tela inicial pronta (${REPETICOES} cargas)`.padEnd(68) + ` mediana ${mediana(home).toFixed(1).padStart(7)} ms`);
-    console.log(`  de "INICIAR" à tela de início do pedido`.padEnd(68) + ` mediana ${mediana(inicio).toFixed(1).padStart(7)} ms`);
+    registrar(`Chromium: da navegação à tela inicial pronta (${REPETICOES} cargas)`, home);
+    registrar('Chromium: de "INICIAR" à tela de início do pedido', inicio);
   } finally {
     await navegador.close();
     await host?.parar();
