@@ -34,8 +34,7 @@ const _buscas: readonly (readonly [string, string])[] = [
 ];
 
 export const consultar = porTamanho((total) => {
-  const p = programacaoGerada(total);
-  const catalogo = new OrivaCatalogoController(p.todosProdutos, p.todosSetores);
+  const catalogo = OrivaCatalogoController.daProgramacao(programacaoGerada(total));
   const tempos: number[] = [];
   for (let rodada = 0; rodada < 25; rodada++) {
     for (const [termo, fala] of _buscas) {
@@ -59,7 +58,7 @@ async function _servidorDeLinha(linha: string): Promise<{ porta: number; fechar:
 }
 
 function _indexar(p: GetParametros): OrivaCatalogoController {
-  return new OrivaCatalogoController(p.todosProdutos, p.todosSetores);
+  return OrivaCatalogoController.daProgramacao(p);
 }
 
 export const carregarProgramacao = porTamanho(async (total) => {

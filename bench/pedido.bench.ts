@@ -22,8 +22,7 @@ const _roteiro: readonly (readonly [Record<string, unknown>, string])[] = [
 ];
 
 export const processarPorTurno = porTamanho((total) => {
-  const programacao = programacaoGerada(total);
-  const catalogo = new OrivaCatalogoController(programacao.todosProdutos, programacao.todosSetores);
+  const catalogo = OrivaCatalogoController.daProgramacao(programacaoGerada(total));
   const tempos: number[] = [];
   const porTurno: number[][] = _roteiro.map(() => []);
   let situacoes: string[] = [];

@@ -16,6 +16,7 @@ import { Icone } from './ui/icones.js';
 import { layoutCompacto, useTamanhoJanela } from './ui/layout_compacto.js';
 import { useNavegacao } from './ui/navegacao.js';
 import { definirServidorIp, parametrosCompletos, salvarParametrosCompletos, servidorIp } from './variaveis_globais.js';
+import { indiceDaProgramacaoOriva } from './services/oriva/oriva_catalogo_indice.js';
 
 const STATUS_CONECTANDO = 'Conectando ao estabelecimento...';
 const STATUS_BAIXANDO = 'Baixando parâmetros do sistema...';
@@ -111,6 +112,8 @@ class _ControleHome {
     this._mudar({ mensagemStatus: STATUS_BAIXANDO });
     try {
       salvarParametrosCompletos(parametros);
+      // The catalogue's index is built once, here, for every conversation that follows.
+      indiceDaProgramacaoOriva(parametros);
       try {
         const ativo = parametros.todosParametrosOperacao.ativarModoExterno === 1;
         await PedidosExternosService.instancia.registrarPermissao(ativo, servidorIp());

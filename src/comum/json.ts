@@ -16,12 +16,33 @@ export function normalizarChave(chave: string): string {
   return chave.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
-/** The value under `chave`, the exact key first, else the first key equal once normalised. */
+/** Code of the first letter or digit of a key, lower-cased; -1 when it has none. */
+function _primeiroSignificativo(chave: string): number {
+  for (let i = 0; i < chave.length; i++) {
+    const c = chave.charCodeAt(i);
+    if (c >= 97 && c <= 122) return c;
+    if (c >= 65 && c <= 90) return c + 32;
+    if (c >= 48 && c <= 57) return c;
+    // a key with a character whose lower case is ASCII only through Unicode rules is left to the full test
+    if (c >= 128) return -2;
+  }
+  return -1;
+}
+
+/**
+ * The value under `chave`, the exact key first, else the first key equal once normalised.
+ * A record reader asks for every field of a reply that leaves most of them out: the keys
+ * are told apart by their first significant character before any is normalised.
+ */
 export function valorPorChave(mapa: MapaDados, chave: string): unknown {
   if (Object.prototype.hasOwnProperty.call(mapa, chave)) return mapa[chave];
   const alvo = normalizarChave(chave);
-  for (const [k, v] of Object.entries(mapa)) {
-    if (normalizarChave(k) === alvo) return v;
+  const inicial = alvo.length > 0 ? alvo.charCodeAt(0) : -1;
+  for (const k in mapa) {
+    if (!Object.prototype.hasOwnProperty.call(mapa, k)) continue;
+    const primeiro = _primeiroSignificativo(k);
+    if (primeiro !== -2 && primeiro !== inicial) continue;
+    if (normalizarChave(k) === alvo) return mapa[k];
   }
   return undefined;
 }

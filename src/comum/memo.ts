@@ -1,15 +1,30 @@
 /**
- * Remembers a pure function of one text. The catalogue's descriptions are re-read on every
- * turn, so their forms are worth keeping; the table is emptied when it grows past `limite`.
+ * Remembers a pure function of one text: the words customers say and the names the dialogue
+ * re-reads recur turn after turn. Two generations of at most `limite / 2` entries each: when
+ * the recent one fills up it becomes the old one, and a hit in the old one is brought back.
+ * What was used lately stays, whatever passed before it, so a working set larger than the
+ * table still hits on what recurs instead of missing on everything.
  */
 export function memoizarTexto<T>(funcao: (texto: string) => T, limite = 20_000): (texto: string) => T {
-  const tabela = new Map<string, T>();
+  const porGeracao = Math.max(1, Math.floor(limite / 2));
+  let recente = new Map<string, T>();
+  let antiga = new Map<string, T>();
+  const guardar = (texto: string, valor: T): void => {
+    if (recente.size >= porGeracao) {
+      antiga = recente;
+      recente = new Map();
+    }
+    recente.set(texto, valor);
+  };
   return (texto) => {
-    const guardado = tabela.get(texto);
-    if (guardado !== undefined || tabela.has(texto)) return guardado as T;
+    if (recente.has(texto)) return recente.get(texto) as T;
+    if (antiga.has(texto)) {
+      const guardado = antiga.get(texto) as T;
+      guardar(texto, guardado);
+      return guardado;
+    }
     const valor = funcao(texto);
-    if (tabela.size >= limite) tabela.clear();
-    tabela.set(texto, valor);
+    guardar(texto, valor);
     return valor;
   };
 }

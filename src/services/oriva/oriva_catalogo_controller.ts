@@ -1,7 +1,7 @@
-// Which catalogue products does a spoken product term designate? The controller
-// keeps its own copy of the catalogue and never changes the cart.
+// Which catalogue products does a spoken product term designate? The controller is one
+// conversation's view over the catalogue's shared index, and never changes the cart.
 import { alternativaContagemOriva } from './oriva_leitura_fala/numerais.js';
-import { CelProdutos, CelSetores } from '../../classes_app.js';
+import type { CelProdutos, CelSetores, GetParametros } from '../../classes_app.js';
 import {
   distanciaOriva,
   normalizarNumeraisEscolhaOriva,
@@ -10,7 +10,6 @@ import {
 } from './oriva_texto.js';
 import { classificarFalaOriva } from './oriva_intencao.js';
 import {
-  chaveProdutoOriva,
   correspondeProdutoOriva,
   correspondeTokensOriva,
   dadosProdutoEscolhaOriva,
@@ -19,6 +18,15 @@ import {
   type DadosProdutoEscolhaOriva,
   type OpcoesCorrespondenciaOriva,
 } from './oriva_escolha_produto/index.js';
+import {
+  IndiceCatalogoOriva,
+  indiceDaProgramacaoOriva,
+  tokensSetorOriva as _tokensSetorOriva,
+  type FormaIndexadaOriva as _FormaIndexada,
+  type OpcoesIndiceCatalogoOriva,
+  type ProdutoIndexadoOriva as _ProdutoIndexado,
+  type SetorIndexadoOriva as _SetorIndexado,
+} from './oriva_catalogo_indice.js';
 import { mesmoConjunto } from '../../comum/conjuntos.js';
 
 export type SituacaoCatalogoOriva =
@@ -46,10 +54,7 @@ export interface SetorDisponivelOriva {
   nome: string;
 }
 
-export interface OpcoesCatalogoOriva {
-  /** Spoken term → catalogue term; both sides are brought to catalogue form with temperature kept. */
-  aliases?: Readonly<Record<string, string>>;
-}
+export type OpcoesCatalogoOriva = OpcoesIndiceCatalogoOriva;
 
 export interface OpcoesProdutosDoSetor {
   ignorarAtributos?: boolean;
@@ -61,29 +66,6 @@ interface _SetorDoTermo {
   dados: CelSetores;
 }
 
-interface _SetorIndexado {
-  dados: CelSetores;
-  palavras: string[];
-}
-
-/** A catalogue form of a description with its words, split once. */
-interface _FormaIndexada {
-  texto: string;
-  palavras: readonly string[];
-  conjuntoPalavras: ReadonlySet<string>;
-}
-
-/** A product with the text forms every search compares against, computed once. */
-interface _ProdutoIndexado {
-  dados: CelProdutos;
-  tokens: readonly string[];
-  conjunto: ReadonlySet<string>;
-  formaCatalogo: _FormaIndexada;
-  formaComTemperatura: _FormaIndexada;
-}
-
-const _aliasesEmbutidos: Readonly<Record<string, string>> = {};
-
 const _PALAVRAS_TEMPERATURA: ReadonlySet<string> = new Set(['gelada', 'gelado', 'fria', 'frio', 'quente']);
 const _APRESENTACOES = [
   'sem gas', 'com gas', 'zero', 'diet', 'lata', 'garrafa', 'gelada', 'gelado', 'fria', 'frio', 'quente',
@@ -93,8 +75,6 @@ const _reApenasAtributo = new RegExp(
 );
 const _reVolumeTermo = /\b\d+(?:ml|l)\b/g;
 const _reIdade = /\b\d+ anos\b/;
-const _reDivisaoSetor = /\s+e\s+|[/&]/i;
-const _reNumeroCatalogo = /\b(\d+)(?:ml|g)?\b/g;
 const _reNumero = /\d+/g;
 const _CONFIRMACOES_REPETIDAS: ReadonlySet<string> = new Set(['sim', 'isso', 'isso mesmo', 'exatamente']);
 
@@ -108,15 +88,6 @@ const _MSG_NAO_LOCALIZADO = 'Não localizei esse nome. Pode repetir ou explicar 
 /** The words of `sequencia` occur together, as whole words, in `texto` (both single-spaced forms). */
 function _contemSequencia(texto: string, sequencia: string): boolean {
   return ` ${texto} `.includes(` ${sequencia} `);
-}
-
-function _tokensSetorOriva(texto: string): string[] {
-  return tokensEscolhaOriva(texto).filter((t) => t !== 'e');
-}
-
-function _forma(texto: string): _FormaIndexada {
-  const palavras = texto.split(' ');
-  return { texto, palavras, conjuntoPalavras: new Set(palavras) };
 }
 
 /** Every word of the term is a word of the description. */
@@ -162,63 +133,55 @@ const _produto = (indexado: _ProdutoIndexado): DadosProdutoEscolhaOriva => dados
 const _dados = (indexados: readonly _ProdutoIndexado[]): CelProdutos[] => indexados.map((p) => p.dados);
 
 export class OrivaCatalogoController {
-  private readonly _produtos: readonly CelProdutos[];
-  private readonly _setores: readonly CelSetores[];
-  private readonly _indexados: readonly _ProdutoIndexado[];
-  private readonly _setoresIndexados: readonly _SetorIndexado[];
-  private readonly _numerosCatalogo: ReadonlySet<number>;
-  private readonly _aliases: ReadonlyMap<string, string>;
-  private readonly _utilizavel: boolean;
+  private readonly _indice: IndiceCatalogoOriva;
   private _ultimoTermoNaoLocalizado: string | undefined;
   private _ultimaChamadaNaoLocalizada: string | undefined;
 
-  constructor(produtos: readonly CelProdutos[], setores: readonly CelSetores[], opcoes: OpcoesCatalogoOriva = {}) {
-    this._produtos = Object.freeze(produtos.map((p) => CelProdutos.fromJson(p.toJson())));
-    this._setores = Object.freeze(setores.map((s) => CelSetores.fromJson(s.toJson())));
-    this._indexados = this._produtos.map((dados) => {
-      const tokens = tokensEscolhaOriva(dados.descricao);
-      return {
-        dados,
-        tokens,
-        conjunto: new Set(tokens),
-        formaCatalogo: _forma(termoCatalogoOriva(dados.descricao)),
-        formaComTemperatura: _forma(termoCatalogoOriva(dados.descricao, { preservarTemperatura: true })),
-      };
-    });
-    this._setoresIndexados = this._setores.map((dados) => ({ dados, palavras: _tokensSetorOriva(dados.nomeSetor) }));
-    this._numerosCatalogo = new Set(
-      this._indexados.flatMap((p) => [...p.formaCatalogo.texto.matchAll(_reNumeroCatalogo)].map((m) => Number(m[1]))),
-    );
-    const aliases = new Map<string, string>();
-    for (const [de, para] of Object.entries(opcoes.aliases ?? _aliasesEmbutidos)) {
-      aliases.set(termoCatalogoOriva(de, { preservarTemperatura: true }), termoCatalogoOriva(para, { preservarTemperatura: true }));
-    }
-    this._aliases = aliases;
-    // Judged on the given values: a price that is not a number must not become a free product in the copy.
-    this._utilizavel =
-      produtos.length > 0 &&
-      produtos.every(
-        (p) => p.codigo !== '' && p.descricao.trim() !== '' && Number.isFinite(p.unitario) && p.unitario >= 0,
-      );
+  /**
+   * Over lists, builds an index of its own (deep copies); over an index, is a view that
+   * shares it: what a conversation opens costs nothing of the catalogue's size.
+   */
+  constructor(
+    catalogo: readonly CelProdutos[] | IndiceCatalogoOriva, setores: readonly CelSetores[] = [], opcoes: OpcoesCatalogoOriva = {},
+  ) {
+    this._indice = catalogo instanceof IndiceCatalogoOriva ? catalogo : new IndiceCatalogoOriva(catalogo, setores, opcoes);
+  }
+
+  /** A view over the index of this programming, built once for it and shared. */
+  static daProgramacao(programacao: GetParametros): OrivaCatalogoController {
+    return new OrivaCatalogoController(indiceDaProgramacaoOriva(programacao));
+  }
+
+  get indice(): IndiceCatalogoOriva {
+    return this._indice;
   }
 
   /** The catalogue's own copies, in the server's order. */
   get produtos(): readonly CelProdutos[] {
-    return this._produtos;
+    return this._indice.produtos;
   }
 
   get setores(): readonly CelSetores[] {
-    return this._setores;
+    return this._indice.setores;
   }
 
   get utilizavel(): boolean {
-    return this._utilizavel;
+    return this._indice.utilizavel;
   }
 
   /** Sectors that hold at least one product, in sector order. */
   get setoresDisponiveis(): SetorDisponivelOriva[] {
-    const comProdutos = new Set(this._produtos.map((p) => p.setor));
-    return this._setores.filter((s) => comProdutos.has(s.setor)).map((s) => ({ setor: s.setor, nome: s.nomeSetor }));
+    return this._indice.setoresDisponiveis.map((s) => ({ ...s }));
+  }
+
+  /** The catalogue product with this code and sector (the same code may exist in two sectors). */
+  produto(codigo: string, setor: number): CelProdutos | undefined {
+    return this._indice.produto(codigo, setor)?.dados;
+  }
+
+  /** Some product or sector holds all these product tokens (a number also as a measure). */
+  temProdutoOuSetorCom(tokens: readonly string[]): boolean {
+    return this._indice.temProdutoOuSetorCom(tokens);
   }
 
   novaSessao(): void {
@@ -240,7 +203,7 @@ export class OrivaCatalogoController {
     const termoAliado = this._resolverAlias(termoAntesAlias);
     const falado = termoCatalogoOriva(fala, { preservarTemperatura });
 
-    if (!this._utilizavel || termoAliado === '' || identificador === '') {
+    if (!this.utilizavel || termoAliado === '' || identificador === '') {
       return { situacao: 'indeterminado', contabilizado: false };
     }
     if (_reApenasAtributo.test(termoAntesAlias)) {
@@ -316,15 +279,14 @@ export class OrivaCatalogoController {
 
   /** Answer for a question about whole categories ('o que tem de sobremesa?'), or nothing. */
   consultarSetorInformativo(termo: string): ResultadoCatalogoOriva | undefined {
-    if (!this._utilizavel || classificarFalaOriva(termo).bloqueiaCatalogo) return undefined;
+    if (!this.utilizavel || classificarFalaOriva(termo).bloqueiaCatalogo) return undefined;
     const termoSetor = this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true }));
     const setores = this._setoresDoTermo(termoSetor);
     const compartilhados: string[] = [];
     if (setores.length === 0) setores.push(...this._setoresQueContem(termoSetor, compartilhados));
     if (setores.length === 0 || setores.some((s) => s.atributos !== '')) return undefined;
 
-    const numeros = new Set(setores.map((s) => s.dados.setor));
-    const produtos = this._indexados.filter((p) => numeros.has(p.dados.setor)).map(_produto);
+    const produtos = this._indice.produtosDosSetores(new Set(setores.map((s) => s.dados.setor))).map(_produto);
     return {
       situacao: produtos.length > 0 ? 'consulta_produtos' : 'setor_sem_produtos',
       origem: 'setor',
@@ -350,20 +312,17 @@ export class OrivaCatalogoController {
   }
 
   private _correspondentes(termo: string, opcoes: OpcoesCorrespondenciaOriva = {}): _ProdutoIndexado[] {
-    const tokens = tokensEscolhaOriva(termo);
-    return this._indexados.filter((p) => correspondeTokensOriva(tokens, p.conjunto, opcoes));
+    return this._indice.correspondentes(tokensEscolhaOriva(termo), opcoes);
   }
 
   private _produtosDosSetores(setores: readonly _SetorDoTermo[], ignorarAtributos: boolean): _ProdutoIndexado[] {
     const colhidos = new Map<string, _ProdutoIndexado>();
     for (const { atributos, dados } of setores) {
       const tokensAtributos = tokensEscolhaOriva(atributos);
-      for (const produto of this._indexados) {
-        if (produto.dados.setor !== dados.setor) continue;
-        const chave = chaveProdutoOriva(produto.dados);
-        if (colhidos.has(chave)) continue;
+      for (const produto of this._indice.produtosDoSetor(dados.setor)) {
+        if (colhidos.has(produto.chave)) continue;
         if (ignorarAtributos || atributos === '' || correspondeTokensOriva(tokensAtributos, produto.conjunto)) {
-          colhidos.set(chave, produto);
+          colhidos.set(produto.chave, produto);
         }
       }
     }
@@ -395,7 +354,7 @@ export class OrivaCatalogoController {
     const setores = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true })));
     if (setores.some((s) => temTemperatura(_tokensSetorOriva(s.dados.nomeSetor)))) return true;
     const base = tokensEscolhaOriva(termoProdutoOriva(termo));
-    return this._indexados.some((p) => temTemperatura(p.tokens) && correspondeTokensOriva(base, p.conjunto));
+    return this._indice.correspondentes(base).some((p) => temTemperatura(p.tokens));
   }
 
   /**
@@ -403,7 +362,7 @@ export class OrivaCatalogoController {
    * searched with the numbers the catalogue writes in digits ('whisky 12 anos').
    */
   private _numeraisComoNoCatalogo(termo: string): string {
-    const emDigitos = normalizarNumeraisEscolhaOriva(termo, this._numerosCatalogo);
+    const emDigitos = normalizarNumeraisEscolhaOriva(termo, this._indice.numerosCatalogo);
     if (emDigitos === termo || this._setoresDoTermo(termo).length > 0) return termo;
     if (this._correspondentes(termo).length > 0) return termo;
     return this._correspondentes(emDigitos).length > 0 ? emDigitos : termo;
@@ -426,7 +385,7 @@ export class OrivaCatalogoController {
     };
     const palavrasTermo = termoBusca.split(' ');
     const compativel = _apresentacaoCompativel(termoBusca);
-    return this._indexados.filter((p) => {
+    return this._indice.candidatosAproximados(termoBusca, tolerancia, preservarTemperatura).filter((p) => {
       const descricao = preservarTemperatura ? p.formaComTemperatura : p.formaCatalogo;
       if (!compativel(descricao)) return false;
       return (
@@ -440,9 +399,9 @@ export class OrivaCatalogoController {
   }
 
   private _resolverAlias(termo: string): string {
-    const alias = this._aliases.get(termo);
+    const alias = this._indice.aliases.get(termo);
     if (alias === undefined) return termo;
-    const descreveProduto = this._indexados.some((p) => p.formaComTemperatura.texto === alias);
+    const descreveProduto = this._indice.temDescricaoComTemperatura(alias);
     return descreveProduto || this._setoresDoTermo(alias).length > 0 ? alias : termo;
   }
 
@@ -450,7 +409,7 @@ export class OrivaCatalogoController {
   private _setoresDoTermo(termo: string): _SetorDoTermo[] {
     const palavrasTermo = _tokensSetorOriva(termoProdutoOriva(termo, { preservarTemperatura: true }));
     let melhores: _SetorIndexado[] = [];
-    for (const setor of this._setoresIndexados) {
+    for (const setor of this._indice.setoresIndexados) {
       if (setor.palavras.length === 0 || !setor.palavras.every((p) => palavrasTermo.includes(p))) continue;
       const melhor = melhores[0]?.palavras.length ?? 0;
       if (setor.palavras.length > melhor) melhores = [setor];
@@ -469,17 +428,12 @@ export class OrivaCatalogoController {
    */
   private _setoresQueContem(termo: string, compartilhados: string[]): _SetorDoTermo[] {
     const palavras = _tokensSetorOriva(termo);
-    const textoTermo = tokensEscolhaOriva(termo).join(' ');
-    const produtoExato = this._indexados.some((p) => p.tokens.join(' ') === textoTermo);
-    if (palavras.length === 0 || produtoExato) return [];
+    if (palavras.length === 0 || this._indice.temProdutoComTokens(tokensEscolhaOriva(termo))) return [];
     const produtoNomeado = this._correspondentes(termo, { inferirNormal: false }).length > 0;
     const texto = palavras.join(' ');
     const encontrados: _SetorDoTermo[] = [];
-    for (const setor of this._setoresIndexados) {
-      const partes = setor.dados.nomeSetor
-        .split(_reDivisaoSetor)
-        .map(_tokensSetorOriva)
-        .filter((parte) => parte.length > 0);
+    for (const setor of this._indice.setoresIndexados) {
+      const { partes } = setor;
       if (partes.length >= 2 && !produtoNomeado && partes.some((parte) => parte.join(' ') === texto)) {
         encontrados.push({ atributos: '', dados: setor.dados });
         if (!compartilhados.includes(setor.dados.nomeSetor)) compartilhados.push(setor.dados.nomeSetor);
@@ -508,17 +462,19 @@ export function exigeAtendenteOriva(produto: CelProdutos): boolean {
 export function _produtoDoCatalogo(
   catalogo: OrivaCatalogoController | undefined, codigo: string, setor: number,
 ): CelProdutos | undefined {
-  return catalogo?.produtos.find((p) => p.codigo === codigo && p.setor === setor);
+  return catalogo?.produto(codigo, setor);
 }
 
 /** The catalogue products that search answers designate, each once, in the answers' order. */
 export function _produtosDasRespostas(
   catalogo: OrivaCatalogoController | undefined, respostas: readonly ResultadoCatalogoOriva[],
 ): CelProdutos[] {
-  const produtos: CelProdutos[] = [];
-  for (const dados of respostas.flatMap((r) => r.produtos ?? [])) {
-    const p = _produtoDoCatalogo(catalogo, dados.codigo, dados.setor);
-    if (p && !produtos.includes(p)) produtos.push(p);
+  const produtos = new Set<CelProdutos>();
+  for (const resposta of respostas) {
+    for (const dados of resposta.produtos ?? []) {
+      const p = _produtoDoCatalogo(catalogo, dados.codigo, dados.setor);
+      if (p) produtos.add(p);
+    }
   }
-  return produtos;
+  return [...produtos];
 }

@@ -3,6 +3,7 @@ export {
   correspondeProdutoOriva,
   correspondeTokensOriva,
   dadosProdutoEscolhaOriva,
+  tokensDoTermoOriva,
   tokensEscolhaOriva,
   type DadosProdutoEscolhaOriva,
   type OpcoesCorrespondenciaOriva,

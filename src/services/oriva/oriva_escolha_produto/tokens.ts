@@ -26,7 +26,12 @@ export function _singular(token: string): string {
 
 /** Product tokens in order, duplicates kept; "x" meets a spoken "xis". */
 export function tokensEscolhaOriva(texto: string): string[] {
-  return termoCatalogoOriva(texto, { preservarTemperatura: true })
+  return tokensDoTermoOriva(termoCatalogoOriva(texto, { preservarTemperatura: true }));
+}
+
+/** The product tokens of a text already in catalogue form with temperature words kept. */
+export function tokensDoTermoOriva(termoComTemperatura: string): string[] {
+  return termoComTemperatura
     .split(' ')
     .filter((token) => token !== '' && !_palavrasVazias.has(token))
     .map((token) => (token === 'x' ? 'xis' : _singular(token)));

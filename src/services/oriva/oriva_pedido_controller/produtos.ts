@@ -37,14 +37,6 @@ function _ehAtributo(token: string): boolean {
   return _palavrasAtributo.has(token) || /^\d+(?:ml|g)?$/.test(token);
 }
 
-function _vocabulario(catalogo: OrivaCatalogoController | undefined): Set<string>[] {
-  if (!catalogo) return [];
-  return [
-    ...catalogo.produtos.map((p) => new Set(tokensEscolhaOriva(p.descricao))),
-    ...catalogo.setores.map((s) => new Set(tokensEscolhaOriva(s.nomeSetor))),
-  ];
-}
-
 function _numeroComUnidade(token: string, contem: (token: string) => boolean): boolean {
   return /^\d+$/.test(token) && _unidadesMedida.some((u) => contem(token + u));
 }
@@ -60,8 +52,6 @@ export function _ancorarTermo(
   if (texto.split(/\s+e\s+|[,;]/i).some((p) => correspondeProdutoOriva(termo, p, { inferirNormal: false }))) {
     return termo;
   }
-  // built only once some run of words passes the term's test
-  let vocabulario: Set<string>[] | undefined;
   const doTermo = tokensEscolhaOriva(termo);
   const noTermo = (t: string): boolean => doTermo.includes(t);
   const doTermoOuMedida = (t: string): boolean => noTermo(t) || _numeroComUnidade(t, noTermo);
@@ -71,8 +61,7 @@ export function _ancorarTermo(
     const d = tokensEscolhaOriva(trecho);
     if (c.length === 0 || d.length === 0) continue;
     if (!d.every(doTermoOuMedida)) continue;
-    vocabulario ??= _vocabulario(catalogo);
-    if (!vocabulario.some((v) => c.every((t) => v.has(t) || _numeroComUnidade(t, (x) => v.has(x))))) continue;
+    if (!catalogo?.temProdutoOuSetorCom(c)) continue;
     if (
       !melhor || c.length > melhor.tokens
       || (c.length === melhor.tokens && trecho.length < melhor.trecho.length)

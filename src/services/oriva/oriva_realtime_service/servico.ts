@@ -84,7 +84,8 @@ export class OrivaRealtimeService {
     this._fabricas = { ...fabricasPadraoOriva, ...opcoes.fabricas };
     this._criarConversa = opcoes.conversa ?? criarConversaOriva;
     const programacao = parametrosCompletos();
-    this.catalogo = programacao ? new OrivaCatalogoController(programacao.todosProdutos, programacao.todosSetores) : undefined;
+    // A view over the programming's shared index: an attendant screen copies nothing of the catalogue.
+    this.catalogo = programacao ? OrivaCatalogoController.daProgramacao(programacao) : undefined;
   }
 
   get descartado(): boolean {

@@ -1,0 +1,299 @@
+// The catalogue's index, built once per loaded programming and shared, read-only, by every
+// conversation: each product's text forms computed once, and the maps that let a search
+// touch only the products that share a word with the term (token → products, word →
+// products, sector → products, key → product).
+import { CelProdutos, CelSetores, type GetParametros } from '../../classes_app.js';
+import { termoCatalogoOriva } from './oriva_texto.js';
+import {
+  chaveProdutoOriva,
+  correspondeTokensOriva,
+  tokensDoTermoOriva,
+  tokensEscolhaOriva,
+  type OpcoesCorrespondenciaOriva,
+} from './oriva_escolha_produto/index.js';
+
+/** A catalogue form of a description with its words, split once. */
+export interface FormaIndexadaOriva {
+  texto: string;
+  palavras: readonly string[];
+  conjuntoPalavras: ReadonlySet<string>;
+}
+
+/** A product with the text forms every search compares against, and its place in the catalogue. */
+export interface ProdutoIndexadoOriva {
+  posicao: number;
+  dados: CelProdutos;
+  chave: string;
+  tokens: readonly string[];
+  conjunto: ReadonlySet<string>;
+  formaCatalogo: FormaIndexadaOriva;
+  formaComTemperatura: FormaIndexadaOriva;
+}
+
+export interface SetorIndexadoOriva {
+  dados: CelSetores;
+  /** `tokensEscolhaOriva` of the name without "e". */
+  palavras: readonly string[];
+  /** The parts of a composite name ('Doces e Salgados'), each as its words; empty parts left out. */
+  partes: readonly (readonly string[])[];
+}
+
+export interface OpcoesIndiceCatalogoOriva {
+  /** Spoken term → catalogue term; both sides are brought to catalogue form with temperature kept. */
+  aliases?: Readonly<Record<string, string>>;
+}
+
+const _aliasesEmbutidos: Readonly<Record<string, string>> = {};
+const _reNumeroCatalogo = /\b(\d+)(?:ml|g)?\b/g;
+const _reDivisaoSetor = /\s+e\s+|[/&]/i;
+const _reDigitos = /^\d+$/;
+const _unidadesMedida = ['ml', 'l', 'g', 'kg'] as const;
+const _nenhum: readonly number[] = Object.freeze([]);
+
+export function tokensSetorOriva(texto: string): string[] {
+  return tokensEscolhaOriva(texto).filter((t) => t !== 'e');
+}
+
+const _palavrasTemperatura = ['gelada', 'gelado', 'fria', 'frio', 'quente'];
+
+/** A field-for-field copy, the same as a trip through its JSON map for a record read from one. */
+function _copiaProduto(produto: CelProdutos): CelProdutos {
+  const copia = Object.assign(new CelProdutos(), produto);
+  if (produto.foto) copia.foto = new Uint8Array(produto.foto);
+  return copia;
+}
+
+function _forma(texto: string): FormaIndexadaOriva {
+  const palavras = texto.split(' ');
+  return { texto, palavras, conjuntoPalavras: new Set(palavras) };
+}
+
+function _acrescentar<K>(mapa: Map<K, number[]>, chave: K, posicao: number): void {
+  const lista = mapa.get(chave);
+  if (lista === undefined) mapa.set(chave, [posicao]);
+  else if (lista[lista.length - 1] !== posicao) lista.push(posicao);
+}
+
+/** Positions present in any of the sorted lists, ascending, each once. */
+function _uniao(listas: readonly (readonly number[])[]): number[] {
+  const naoVazias = listas.filter((l) => l.length > 0);
+  if (naoVazias.length === 1) return [...naoVazias[0]!];
+  return [...new Set(naoVazias.flat())].sort((a, b) => a - b);
+}
+
+export class IndiceCatalogoOriva {
+  readonly produtos: readonly CelProdutos[];
+  readonly setores: readonly CelSetores[];
+  readonly indexados: readonly ProdutoIndexadoOriva[];
+  readonly setoresIndexados: readonly SetorIndexadoOriva[];
+  /** Every number the catalogue writes in digits (a measure or not). */
+  readonly numerosCatalogo: ReadonlySet<number>;
+  readonly aliases: ReadonlyMap<string, string>;
+  readonly utilizavel: boolean;
+  private readonly _porToken = new Map<string, number[]>();
+  /** Words of both catalogue forms of each description (with and without temperature words). */
+  private readonly _porPalavra = new Map<string, number[]>();
+  private readonly _porPrimeiraPalavra = new Map<string, number[]>();
+  private readonly _porComprimento: readonly [Map<number, number[]>, Map<number, number[]>] = [new Map(), new Map()];
+  private readonly _porSetor = new Map<number, number[]>();
+  private readonly _porChave = new Map<string, ProdutoIndexadoOriva>();
+  private readonly _tokensUnidos = new Set<string>();
+  private readonly _formasComTemperatura = new Set<string>();
+  private readonly _conjuntosSetores: readonly ReadonlySet<string>[];
+  private readonly _setoresDisponiveis: readonly { setor: number; nome: string }[];
+
+  constructor(produtos: readonly CelProdutos[], setores: readonly CelSetores[], opcoes: OpcoesIndiceCatalogoOriva = {}) {
+    // Deep copies, frozen: one catalogue serves every conversation, and none may change it for the others.
+    this.produtos = Object.freeze(produtos.map((p) => Object.freeze(_copiaProduto(p))));
+    this.setores = Object.freeze(setores.map((s) => Object.freeze(CelSetores.fromJson(s.toJson()))));
+    const numeros = new Set<number>();
+    this.indexados = Object.freeze(this.produtos.map((dados, posicao) => {
+      // One reading of the description gives its tokens and both catalogue forms: the form
+      // without temperature words differs only when the description has one.
+      const formaComTemperatura = _forma(termoCatalogoOriva(dados.descricao, { preservarTemperatura: true }));
+      const tokens = Object.freeze(tokensDoTermoOriva(formaComTemperatura.texto));
+      const formaCatalogo = _palavrasTemperatura.some((p) => formaComTemperatura.conjuntoPalavras.has(p))
+        ? _forma(termoCatalogoOriva(dados.descricao))
+        : formaComTemperatura;
+      const indexado: ProdutoIndexadoOriva = {
+        posicao, dados, chave: chaveProdutoOriva(dados), tokens, conjunto: new Set(tokens), formaCatalogo, formaComTemperatura,
+      };
+      for (const token of tokens) _acrescentar(this._porToken, token, posicao);
+      for (const forma of formaCatalogo === formaComTemperatura ? [formaCatalogo] : [formaCatalogo, formaComTemperatura]) {
+        for (const palavra of forma.palavras) _acrescentar(this._porPalavra, palavra, posicao);
+        _acrescentar(this._porPrimeiraPalavra, forma.palavras[0] ?? '', posicao);
+      }
+      _acrescentar(this._porComprimento[0], formaCatalogo.texto.length, posicao);
+      _acrescentar(this._porComprimento[1], formaComTemperatura.texto.length, posicao);
+      _acrescentar(this._porSetor, dados.setor, posicao);
+      if (!this._porChave.has(indexado.chave)) this._porChave.set(indexado.chave, indexado);
+      this._tokensUnidos.add(tokens.join(' '));
+      this._formasComTemperatura.add(formaComTemperatura.texto);
+      for (const m of formaCatalogo.texto.matchAll(_reNumeroCatalogo)) numeros.add(Number(m[1]));
+      return Object.freeze(indexado);
+    }));
+    this.numerosCatalogo = numeros;
+    this.setoresIndexados = Object.freeze(this.setores.map((dados) => {
+      const partes = dados.nomeSetor.split(_reDivisaoSetor).map(tokensSetorOriva).filter((parte) => parte.length > 0);
+      return Object.freeze({ dados, palavras: tokensSetorOriva(dados.nomeSetor), partes });
+    }));
+    this._conjuntosSetores = this.setores.map((s) => new Set(tokensEscolhaOriva(s.nomeSetor)));
+    const aliases = new Map<string, string>();
+    for (const [de, para] of Object.entries(opcoes.aliases ?? _aliasesEmbutidos)) {
+      aliases.set(termoCatalogoOriva(de, { preservarTemperatura: true }), termoCatalogoOriva(para, { preservarTemperatura: true }));
+    }
+    this.aliases = aliases;
+    // Judged on the given values: a price that is not a number must not become a free product in the copy.
+    this.utilizavel =
+      produtos.length > 0 &&
+      produtos.every(
+        (p) => p.codigo !== '' && p.descricao.trim() !== '' && Number.isFinite(p.unitario) && p.unitario >= 0,
+      );
+    this._setoresDisponiveis = Object.freeze(
+      this.setores.filter((s) => this._porSetor.has(s.setor)).map((s) => Object.freeze({ setor: s.setor, nome: s.nomeSetor })),
+    );
+  }
+
+  /** Sectors that hold at least one product, in sector order. */
+  get setoresDisponiveis(): readonly { setor: number; nome: string }[] {
+    return this._setoresDisponiveis;
+  }
+
+  /** The product with this code and sector (the first, should the server repeat one). */
+  produto(codigo: string, setor: number): ProdutoIndexadoOriva | undefined {
+    return this._porChave.get(`${setor}:${codigo}`);
+  }
+
+  /** Products of these sectors, in catalogue order. */
+  produtosDosSetores(numeros: Iterable<number>): ProdutoIndexadoOriva[] {
+    return _uniao([...numeros].map((n) => this._porSetor.get(n) ?? _nenhum)).map((i) => this.indexados[i]!);
+  }
+
+  /** Products of one sector, in catalogue order. */
+  produtosDoSetor(numero: number): ProdutoIndexadoOriva[] {
+    return (this._porSetor.get(numero) ?? _nenhum).map((i) => this.indexados[i]!);
+  }
+
+  /**
+   * Products whose tokens hold every token of the term (`correspondeTokensOriva`), in
+   * catalogue order. Only the products listed under the term's rarest token are tested.
+   */
+  correspondentes(tokens: readonly string[], opcoes: OpcoesCorrespondenciaOriva = {}): ProdutoIndexadoOriva[] {
+    if (tokens.length === 0) return [];
+    const inferirNormal = opcoes.inferirNormal ?? true;
+    let menor: readonly number[] | undefined;
+    for (const token of tokens) {
+      if (token === 'normal' && inferirNormal) continue;
+      const lista = _reDigitos.test(token)
+        ? _uniao([token, ..._unidadesMedida.map((u) => token + u)].map((t) => this._porToken.get(t) ?? _nenhum))
+        : this._porToken.get(token) ?? _nenhum;
+      if (menor === undefined || lista.length < menor.length) menor = lista;
+      if (menor.length === 0) return [];
+    }
+    const candidatos = menor === undefined ? this.indexados : menor.map((i) => this.indexados[i]!);
+    return candidatos.filter((p) => correspondeTokensOriva(tokens, p.conjunto, opcoes));
+  }
+
+  /** Some product or sector holds all these tokens (a number also as a measure: '350' in '350ml'). */
+  temProdutoOuSetorCom(tokens: readonly string[]): boolean {
+    if (tokens.length === 0) return this.produtos.length > 0 || this.setores.length > 0;
+    return this._conjuntosSetores.some((setor) => correspondeTokensOriva(tokens, setor, { inferirNormal: false }))
+      || this.correspondentes(tokens, { inferirNormal: false }).length > 0;
+  }
+
+  /** Some product's tokens, in order, are exactly these. */
+  temProdutoComTokens(tokens: readonly string[]): boolean {
+    return this._tokensUnidos.has(tokens.join(' '));
+  }
+
+  /** Some product's description, in catalogue form with temperature kept, is exactly this text. */
+  temDescricaoComTemperatura(texto: string): boolean {
+    return this._formasComTemperatura.has(texto);
+  }
+
+  /**
+   * The products that a near match of the term could designate: those with a word that
+   * holds the term's first word or is one edit from the term, those whose first word
+   * the term holds, and those whose description has about the term's length and holds
+   * one piece of it. A superset, in catalogue order; the caller applies its own test.
+   */
+  candidatosAproximados(termo: string, tolerancia: number, preservarTemperatura: boolean): ProdutoIndexadoOriva[] {
+    const primeira = termo.split(' ')[0] ?? '';
+    const listas: (readonly number[])[] = [];
+    for (const [palavra, posicoes] of this._porPalavra) {
+      if (
+        (primeira !== '' && palavra.includes(primeira))
+        || (termo.length >= 4 && Math.abs(palavra.length - termo.length) <= 1 && _distanciaAte(palavra, termo, 1))
+      ) listas.push(posicoes);
+    }
+    // An empty first word (a description with no words) is held by every term.
+    for (const [palavra, posicoes] of this._porPrimeiraPalavra) {
+      if (termo.includes(palavra)) listas.push(posicoes);
+    }
+    // Within `tolerancia` edits, one of `tolerancia + 1` pieces of the term survives intact;
+    // a term shorter than that many pieces is too short to cut.
+    const pecas = termo.length > tolerancia ? _pecas(termo, tolerancia + 1) : [''];
+    const porComprimento = this._porComprimento[preservarTemperatura ? 1 : 0];
+    for (let n = termo.length - tolerancia; n <= termo.length + tolerancia; n++) {
+      const posicoes = porComprimento.get(n);
+      if (!posicoes) continue;
+      listas.push(posicoes.filter((i) => {
+        const texto = this._forma(i, preservarTemperatura).texto;
+        return pecas.some((peca) => texto.includes(peca));
+      }));
+    }
+    return _uniao(listas).map((i) => this.indexados[i]!);
+  }
+
+  private _forma(posicao: number, preservarTemperatura: boolean): FormaIndexadaOriva {
+    const p = this.indexados[posicao]!;
+    return preservarTemperatura ? p.formaComTemperatura : p.formaCatalogo;
+  }
+}
+
+/** The term cut into `n` consecutive pieces (fewer when it is shorter than `n`). */
+function _pecas(texto: string, n: number): string[] {
+  const pecas: string[] = [];
+  for (let k = 0; k < n; k++) pecas.push(texto.slice(Math.floor((k * texto.length) / n), Math.floor(((k + 1) * texto.length) / n)));
+  return pecas;
+}
+
+/** Edit distance of a and b is at most `limite`; only the diagonal band that can stay within it is computed. */
+export function _distanciaAte(a: string, b: string, limite: number): boolean {
+  if (Math.abs(a.length - b.length) > limite) return false;
+  const fora = limite + 1;
+  let anterior = new Array<number>(b.length + 1);
+  let atual = new Array<number>(b.length + 1);
+  for (let j = 0; j <= b.length; j++) anterior[j] = j <= limite ? j : fora;
+  for (let i = 1; i <= a.length; i++) {
+    const inicio = Math.max(1, i - limite);
+    const fim = Math.min(b.length, i + limite);
+    atual.fill(fora);
+    atual[0] = i <= limite ? i : fora;
+    let menorDaLinha = atual[0]!;
+    for (let j = inicio; j <= fim; j++) {
+      const substituicao = anterior[j - 1]! + (a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1);
+      const valor = Math.min(atual[j - 1]! + 1, anterior[j]! + 1, substituicao, fora);
+      atual[j] = valor;
+      if (valor < menorDaLinha) menorDaLinha = valor;
+    }
+    if (menorDaLinha > limite) return false;
+    [anterior, atual] = [atual, anterior];
+  }
+  return anterior[b.length]! <= limite;
+}
+
+const _indicesPorProgramacao = new WeakMap<GetParametros, IndiceCatalogoOriva>();
+
+/**
+ * The index of a loaded programming, built on first use and kept while the programming
+ * lives: the home screen builds it as the programming arrives, every conversation reuses it.
+ */
+export function indiceDaProgramacaoOriva(programacao: GetParametros): IndiceCatalogoOriva {
+  let indice = _indicesPorProgramacao.get(programacao);
+  if (!indice) {
+    indice = new IndiceCatalogoOriva(programacao.todosProdutos, programacao.todosSetores);
+    _indicesPorProgramacao.set(programacao, indice);
+  }
+  return indice;
+}
