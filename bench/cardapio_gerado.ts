@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { GetParametros, type MapaJson } from '../src/classes_app.js';
 import { CAMINHO_CATALOGO_DEMO } from '../servidor/catalogo.js';
+import { aleatorio } from '../test/fixtures/aleatorio.js';
 
 interface _Familia {
   setor: string;
@@ -47,18 +48,6 @@ const _familias: readonly _Familia[] = [
 const _qualificadoresSetor = ['Especiais', 'da Casa', 'Artesanais', 'Premium', 'Tradicionais', 'do Chef', 'Kids', 'Light'];
 const _silabas = ['ba', 'ce', 'di', 'fo', 'gu', 'la', 'me', 'ni', 'po', 'ru', 'sa', 'te', 'vi', 'zo', 'ca', 'de', 'mo', 'ta'];
 
-/** mulberry32: small, fast and the same sequence for the same seed on every machine. */
-function _sorteador(semente: number): () => number {
-  let estado = semente >>> 0;
-  return () => {
-    estado = (estado + 0x6d2b79f5) >>> 0;
-    let t = estado;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A made-up house or brand word, different for each n. */
 function _marca(n: number): string {
   const palavra = [n, Math.floor(n / 18), Math.floor(n / 324)].map((k) => _silabas[k % 18]).join('');
@@ -74,7 +63,7 @@ const _demo = JSON.parse(readFileSync(CAMINHO_CATALOGO_DEMO, 'utf8')) as MapaJso
  * one in fifty repeats another's name in another spelling.
  */
 export function respostaCardapioGerado(total: number, semente = 19): MapaJson {
-  const sortear = _sorteador(semente);
+  const sortear = aleatorio(semente);
   const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(sortear() * lista.length)]!;
   const setoresDemo = (_demo['todosSetores'] as MapaJson[]);
   const produtosDemo = (_demo['todosProdutos'] as MapaJson[]).slice(0, total);

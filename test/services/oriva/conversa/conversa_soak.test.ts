@@ -9,6 +9,7 @@ import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { type ConversaObservada, tabelaInvariantes, verificarInvariantes } from '../../../fixtures/invariantes_pedido.js';
 import { ConversaVoz, type OpcoesFala } from './conversa_voz.js';
+import { aleatorio } from '../../../fixtures/aleatorio.js';
 
 const CONVERSAS = Number(process.env['ORIVA_SOAK_CONVERSAS'] ?? 12);
 /** The first conversation's number (its seed is 1000 + the number), to replay one case. */
@@ -28,17 +29,6 @@ const CARDAPIO: readonly [fala: string, descricao: string][] = [
 ];
 const FEMININOS = new Set(['água de coco', 'soda limonada', 'sprite', 'corona']);
 const NUMERAIS = ['', 'um', 'dois', 'três'];
-
-function aleatorio(semente: number): () => number {
-  let estado = semente >>> 0;
-  return () => {
-    estado = (estado + 0x6d2b79f5) >>> 0;
-    let t = estado;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function falaDoItem(fala: string, quantidade: number): string {
   const numeral = quantidade === 1 && FEMININOS.has(fala) ? 'uma' : quantidade === 2 && FEMININOS.has(fala) ? 'duas' : NUMERAIS[quantidade];
