@@ -1,147 +1,21 @@
-import { ErroSocket } from '../../comum/erros.js';
-import { abrirComVersao, type ConexaoSqlite, type ResultadoSqlite } from '../banco_encadeado.js';
 import { canaisLocais } from '../canal_local.js';
-import type {
-  ArquivosDispositivo,
-  AbridorSqlite,
-  BancoSqlite,
-  ConectorTcp,
-  InterfaceRede,
-  Plataforma,
-  RedeDispositivo,
-  SocketTcp,
-} from '../portas.js';
-import { deBase64, paraBase64 } from '../ponte_protocolo.js';
-import { PonteCliente } from './ponte_cliente.js';
+import { PonteCliente } from '../ponte_cliente.js';
+import { portasPonte } from '../portas_ponte.js';
+import type { Plataforma } from '../portas.js';
+import { TransporteWebSocket } from './transporte_websocket.js';
 import { RtcDispositivoWeb } from './rtc.js';
 import { HttpDispositivoWeb } from './http.js';
 import { AplicativoDispositivoWeb } from './aplicativo.js';
 import { PlayerAvisosWeb } from './audio_avisos.js';
 
-class SocketWeb implements SocketTcp {
-  private readonly _aoReceber: ((dados: Uint8Array) => void)[] = [];
-  private readonly _aoFechar: ((erro?: Error) => void)[] = [];
-  private _fechado = false;
-  private readonly _cancelar: () => void;
-
-  constructor(
-    private readonly _ponte: PonteCliente,
-    private readonly _id: number,
-  ) {
-    this._cancelar = _ponte.aoEvento((evento) => {
-      if (evento.socket !== this._id) return;
-      if (evento.evento === 'tcp.dados') {
-        const dados = deBase64(evento.dados);
-        for (const ouvinte of this._aoReceber) ouvinte(dados);
-      } else {
-        this._encerrar(evento.erro === undefined ? undefined : new ErroSocket(evento.erro));
-      }
-    });
-  }
-
-  private _encerrar(erro?: Error): void {
-    if (this._fechado) return;
-    this._fechado = true;
-    this._cancelar();
-    for (const ouvinte of this._aoFechar) ouvinte(erro);
-  }
-
-  async escrever(dados: Uint8Array): Promise<void> {
-    await this._ponte.chamar('tcp.escrever', { socket: this._id, dados: paraBase64(dados) });
-  }
-
-  aoReceber(ouvinte: (dados: Uint8Array) => void): void {
-    this._aoReceber.push(ouvinte);
-  }
-
-  aoFechar(ouvinte: (erro?: Error) => void): void {
-    this._aoFechar.push(ouvinte);
-  }
-
-  destruir(): void {
-    if (this._fechado) return;
-    this._fechado = true;
-    this._cancelar();
-    this._ponte.chamar('tcp.destruir', { socket: this._id }).catch(() => undefined);
-  }
-}
-
-class ConectorTcpWeb implements ConectorTcp {
-  constructor(private readonly _ponte: PonteCliente) {}
-  async conectar(host: string, porta: number, timeoutMs: number): Promise<SocketTcp> {
-    const { socket } = await this._ponte.chamar('tcp.conectar', { host, porta, timeoutMs });
-    return new SocketWeb(this._ponte, socket);
-  }
-}
-
-class RedeDispositivoWeb implements RedeDispositivo {
-  constructor(private readonly _ponte: PonteCliente) {}
-  async interfaces(): Promise<InterfaceRede[]> {
-    const valor = await this._ponte.chamar('rede.interfaces', {});
-    return Array.isArray(valor) ? valor : [];
-  }
-}
-
-/** A database file of the device, reached through the host. */
-class ConexaoSqliteWeb implements ConexaoSqlite {
-  constructor(
-    private readonly _ponte: PonteCliente,
-    private readonly _id: number,
-  ) {}
-
-  async executar(sql: string, parametros: unknown[]): Promise<ResultadoSqlite> {
-    return this._ponte.chamar('sqlite.executar', { banco: this._id, sql, parametros });
-  }
-
-  async consultar(sql: string, parametros: unknown[]): Promise<Record<string, unknown>[]> {
-    const linhas = await this._ponte.chamar('sqlite.consultar', { banco: this._id, sql, parametros });
-    return Array.isArray(linhas) ? linhas : [];
-  }
-
-  async fechar(): Promise<void> {
-    await this._ponte.chamar('sqlite.fechar', { banco: this._id });
-  }
-}
-
-class AbridorSqliteWeb implements AbridorSqlite {
-  constructor(private readonly _ponte: PonteCliente) {}
-  async abrir(nome: string, versao: number, aoCriar: (banco: BancoSqlite) => Promise<void>): Promise<BancoSqlite> {
-    const { banco } = await this._ponte.chamar('sqlite.abrir', { nome });
-    return abrirComVersao(new ConexaoSqliteWeb(this._ponte, banco), versao, aoCriar);
-  }
-}
-
-class ArquivosDispositivoWeb implements ArquivosDispositivo {
-  constructor(private readonly _ponte: PonteCliente) {}
-  async diretorioBancos(): Promise<string> {
-    return String(await this._ponte.chamar('arquivos.diretorio', {}));
-  }
-  async ler(caminho: string): Promise<string | undefined> {
-    const texto = await this._ponte.chamar('arquivos.ler', { caminho });
-    return typeof texto === 'string' ? texto : undefined;
-  }
-  async gravar(caminho: string, texto: string): Promise<void> {
-    await this._ponte.chamar('arquivos.gravar', { caminho, texto });
-  }
-  async renomear(de: string, para: string): Promise<void> {
-    await this._ponte.chamar('arquivos.renomear', { de, para });
-  }
-  async criarDiretorio(caminho: string): Promise<void> {
-    await this._ponte.chamar('arquivos.criarDiretorio', { caminho });
-  }
-}
-
 /** Browser side: TCP, network interfaces, SQLite and files go to the device host over one WebSocket. */
 export function plataformaWeb(urlPonte: string): Plataforma {
-  const ponte = new PonteCliente(urlPonte);
+  const ponte = new PonteCliente(new TransporteWebSocket(urlPonte));
   const avisos = new PlayerAvisosWeb();
   const locais = canaisLocais();
 
   return {
-    tcp: new ConectorTcpWeb(ponte),
-    rede: new RedeDispositivoWeb(ponte),
-    sqlite: new AbridorSqliteWeb(ponte),
-    arquivos: new ArquivosDispositivoWeb(ponte),
+    ...portasPonte(ponte),
     // the prompt channels are answered by the page's own player
     canal: (nome) => avisos.canais[nome] ?? locais(nome),
     rtc: new RtcDispositivoWeb(),

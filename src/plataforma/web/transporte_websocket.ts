@@ -1,0 +1,49 @@
+import { ErroSocket } from '../../comum/erros.js';
+import type { TransportePonte } from '../ponte_cliente.js';
+
+/** One WebSocket to the device host, opened on first use and again after it drops. */
+export class TransporteWebSocket implements TransportePonte {
+  private _ws?: WebSocket;
+  private _abrindo?: Promise<WebSocket>;
+  private readonly _aoMensagem: ((texto: string) => void)[] = [];
+  private readonly _aoCair: (() => void)[] = [];
+
+  constructor(private readonly _url: string) {}
+
+  aoMensagem(ouvinte: (texto: string) => void): void {
+    this._aoMensagem.push(ouvinte);
+  }
+
+  aoCair(ouvinte: () => void): void {
+    this._aoCair.push(ouvinte);
+  }
+
+  async enviar(texto: string): Promise<void> {
+    (await this._abrir()).send(texto);
+  }
+
+  private _abrir(): Promise<WebSocket> {
+    if (this._ws && this._ws.readyState === WebSocket.OPEN) return Promise.resolve(this._ws);
+    if (this._abrindo) return this._abrindo;
+    this._abrindo = new Promise<WebSocket>((resolver, rejeitar) => {
+      const ws = new WebSocket(this._url);
+      ws.onopen = () => {
+        this._ws = ws;
+        this._abrindo = undefined;
+        resolver(ws);
+      };
+      ws.onerror = () => {
+        this._abrindo = undefined;
+        rejeitar(new ErroSocket('Não foi possível falar com o host do dispositivo.'));
+      };
+      ws.onclose = () => {
+        if (this._ws === ws) this._ws = undefined;
+        for (const ouvinte of this._aoCair) ouvinte();
+      };
+      ws.onmessage = (evento) => {
+        for (const ouvinte of this._aoMensagem) ouvinte(String(evento.data));
+      };
+    });
+    return this._abrindo;
+  }
+}
