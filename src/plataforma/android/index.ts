@@ -21,7 +21,7 @@ export function dentroDoAndroid(janela: JanelaAndroid): boolean {
  * The tablet: TCP, network interfaces, SQLite, files, the prompt channels, app information and the
  * lifecycle go to the shell's native bridge; WebRTC and HTTPS are the WebView's own.
  */
-export function plataformaAndroid(janela: JanelaAndroid, documento: Document): Plataforma {
+export function plataformaAndroid(janela: JanelaAndroid, documento?: Pick<Document, 'querySelectorAll'>): Plataforma {
   const ponte = new PonteCliente<ProtocoloAndroid, EventoAndroid>(new TransporteNativo(janela));
   const chamador: ChamadorPonte = {
     chamar<M extends MetodoPonte>(metodo: M, argumentos: ArgumentosPonte<M>): Promise<ValorPonte<M>> {
@@ -33,7 +33,7 @@ export function plataformaAndroid(janela: JanelaAndroid, documento: Document): P
       }),
   };
   ponte.aoEvento((evento) => {
-    if (evento.evento === 'app.voltar') voltarNaTela(documento);
+    if (evento.evento === 'app.voltar' && documento) voltarNaTela(documento);
   });
   const manterTelaLigada = (ligada: boolean): void => {
     ponte.chamar('app.manterTelaLigada', { ligada }).catch(() => undefined);

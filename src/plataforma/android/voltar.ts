@@ -3,7 +3,7 @@
  * or presses the top bar's back button. A screen without one (home, start-order, a block) keeps
  * the customer where they are; the app never closes itself.
  */
-export function voltarNaTela(documento: Document): void {
+export function voltarNaTela(documento: Pick<Document, 'querySelectorAll'>): void {
   const dialogos = Array.from(documento.querySelectorAll<HTMLDialogElement>('dialog[open]'));
   const dialogo = dialogos[dialogos.length - 1];
   if (dialogo) {
