@@ -7,7 +7,11 @@ import { normalizarOriva } from '../oriva_texto.js';
 import { contagemNaPosicaoOriva } from './numerais.js';
 
 export type PapelOracaoOriva =
-  | 'pedido' | 'recusa' | 'reparo' | 'observacao' | 'cortesia' | 'pergunta' | 'sim' | 'nao' | 'comando';
+  | 'pedido' | 'recusa' | 'reparo' | 'observacao' | 'cortesia' | 'pergunta' | 'sim' | 'nao' | 'comando'
+  // 'muda para dois pudins', 'troca a coca por guaraná': a change of what is in the cart
+  | 'mudanca'
+  // 'tanto faz', 'peraí', 'deixa eu ver': no answer of its own
+  | 'hesitacao';
 
 /** What a repair replaces or a refusal cancels. */
 export type AlcanceOracaoOriva = 'contagem' | 'variante' | 'produto' | 'item';
@@ -32,6 +36,8 @@ export interface OracaoFalaOriva {
   readonly produto: readonly string[];
   /** Variant words: sizes, volumes and the words after "de" that follow the product words. */
   readonly variante: readonly string[];
+  /** The product as said, from its first word to its last variant word ('paes de queijo'); may be empty. */
+  readonly termo: string;
   /** The observation said with it ('sem cebola', 'bem passado'). */
   readonly observacao?: string;
   /** A repair or refusal: what it reaches and the index of the clause it reaches, when one does. */
@@ -51,6 +57,8 @@ export interface LeituraFalaOriva {
   readonly pedidos: readonly OracaoFalaOriva[];
   /** A yes (true) or a no (false) and nothing else but courtesy; otherwise nothing. */
   readonly consentimento: boolean | undefined;
+  /** 'segue com o pedido', 'vai em frente': a yes when the model heard one, never alone. */
+  readonly simIndireto: boolean;
   /** Only greetings, thanks or small talk: nothing asked, no number, no yes or no. */
   readonly soCortesia: boolean;
 }
@@ -82,8 +90,24 @@ const _sins = new Set([
   'pode mandar sim', 'sim pode enviar', 'sim pode mandar', 'sim confirmo', 'sim por favor', 'isso pode mandar',
   'isso pode enviar', 'manda bala', 'bora', 'vai', 'pode fazer', 'perfeito', 'ta certo', 'ta bom', 'tudo certo',
   'confirmo o pedido', 'pode enviar o pedido', 'pode mandar o pedido', 'manda o pedido', 'envia o pedido',
+  'isso mesmo pode',
 ]);
+// 'segue com o pedido': a yes only where the model heard one too
+const _sinsIndiretos = new Set(['segue', 'segue com o pedido', 'pode seguir', 'vai em frente', 'pode ir em frente', 'prossegue']);
 const _naos = new Set(['nao', 'nao nao', 'negativo', 'ainda nao', 'agora nao', 'nao obrigado', 'nao obrigada', 'de jeito nenhum']);
+const _hesitacoes = new Set([
+  'tanto faz', 'qualquer um', 'qualquer uma', 'tanto faz pra mim', 'sei la', 'talvez', 'pode ser qualquer um',
+  'pode ser qualquer uma', 'voce que sabe', 'o que voce achar melhor', 'nao sei', 'perai', 'pera', 'pera ai', 'espera',
+  'espera ai', 'espere', 'calma', 'deixa eu ver', 'deixa eu pensar', 'um momento', 'so um momento', 'so um minuto',
+  'so um instante', 'so um segundo', 'hmm', 'hum', 'humm', 'deixa eu ver aqui', 'nao sei ainda',
+]);
+// a change of a cart line: 'muda para dois pudins', 'troca a coca por um guaraná', 'aumenta pra três'
+const _mudancas = [
+  ['muda', 'para'], ['muda', 'pra'], ['mude', 'para'], ['mudar', 'para'], ['troca', 'para'], ['troca', 'pra'], ['muda'],
+  ['mude'], ['mudar'], ['troca'], ['troque'], ['trocar'], ['altera'], ['alterar'], ['aumenta', 'para'], ['aumenta', 'pra'],
+  ['aumenta'], ['diminui', 'para'], ['diminui', 'pra'], ['diminui'], ['passa', 'para'], ['passa', 'pra'],
+  ['em', 'vez', 'de'], ['ao', 'inves', 'de'],
+];
 // repair markers: what follows replaces what came just before
 const _reparos = [['nao', 'espera'], ['quer', 'dizer'], ['ou', 'melhor'], ['alias'], ['digo'], ['espera'], ['nao']];
 // refusal markers, at the start of a clause
@@ -236,6 +260,9 @@ function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
   if (semCortesia.length === 0) return { ...base, papel: 'cortesia', conteudo: [] };
   if (_sins.has(frase) && !depois.includes('?')) return { ...base, papel: 'sim', conteudo: [] };
   if (_naos.has(frase)) return { ...base, papel: 'nao', conteudo: [] };
+  if (_hesitacoes.has(frase)) return { ...base, papel: 'hesitacao', conteudo: [] };
+  const mudanca = _prefixoMaisLongo(semCortesia, _mudancas);
+  if (mudanca > 0) return { ...base, papel: 'mudanca', conteudo: semCortesia.slice(mudanca) };
   const comoComando = (palavras: readonly string[]) =>
     _comandos.find(([c]) => c.length === palavras.length && _comeca(palavras, c));
   const comando = comoComando(semCortesia) ?? comoComando(frase.replace(_reApontadorFinal, '').split(' '));
@@ -264,6 +291,8 @@ function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
 
 interface _Slots {
   quantidade?: number; meia?: boolean; produto: string[]; variante: string[]; observacao?: string;
+  /** Positions of the first and last product or variant word. */
+  de?: number; ate?: number;
 }
 
 /** Count, product words, variant words and observation of a clause's words. */
@@ -320,6 +349,8 @@ function _slots(palavras: readonly string[]): _Slots {
     if (_artigos.has(palavra)) continue;
     const numerico = /^\d+(?:[.]\d+)?(?:ml|l|g|kg)?$/.test(palavra) || contagemNaPosicaoOriva(palavras, i) !== undefined
       || _centenas.has(palavra);
+    slots.de ??= i;
+    slots.ate = i;
     if (_tamanhos.has(palavra) || _medidas.has(palavra) || numerico) {
       slots.variante.push(palavra);
       continue;
@@ -363,7 +394,8 @@ function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
     const houvePedido = saida.some((o) => o.papel === 'pedido' || o.papel === 'pergunta');
     if (_marcadorDeReparo(r) && houvePedido) {
       let j = k + 1;
-      while (rascunhos[j] !== undefined && _marcadorDeReparo(rascunhos[j]!)) j += 1;
+      // 'não, espera, um x-bacon', 'não, peraí, dois'
+      while (rascunhos[j] !== undefined && (_marcadorDeReparo(rascunhos[j]!) || rascunhos[j]!.papel === 'hesitacao')) j += 1;
       const seguinte = rascunhos[j];
       if (seguinte !== undefined && (seguinte.papel === 'pedido' || seguinte.papel === 'observacao')) {
         saida.push({ ...seguinte, texto: fala.slice(r.inicio, seguinte.fim), inicio: r.inicio, papel: 'reparo' });
@@ -397,6 +429,7 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
     const oracao: { -readonly [K in keyof OracaoFalaOriva]: OracaoFalaOriva[K] } = {
       texto: r.texto, inicio: r.inicio, fim: r.fim, palavras: r.conteudo, papel: r.papel, perguntada: r.perguntada,
       produto: slots.produto, variante: slots.variante,
+      termo: slots.de === undefined ? '' : r.conteudo.slice(slots.de, (slots.ate ?? slots.de) + 1).join(' '),
     };
     if (r.comando) oracao.comando = r.comando;
     if (slots.quantidade !== undefined) oracao.quantidade = slots.quantidade;
@@ -423,6 +456,7 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
     oracoes,
     pedidos: _pedidos(oracoes),
     consentimento: _consentimento(oracoes),
+    simIndireto: _sinsIndiretos.has(_semCortesias(normalizarOriva(fala).split(' ')).join(' ')),
     soCortesia: oracoes.length > 0 && oracoes.every((o) => o.papel === 'cortesia'),
   };
 }
@@ -458,10 +492,12 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): OracaoFalaOriva[] {
       if (o.alcance === 'contagem') novo.quantidade = o.quantidade;
       else if (o.alcance === 'variante') {
         novo.variante = o.variante.length > 0 ? o.variante : o.produto;
+        novo.termo = [...antes.produto, ...(antes.produto.length > 0 ? ['de'] : []), ...novo.variante].join(' ');
         if (o.quantidade !== undefined) novo.quantidade = o.quantidade;
       } else if (o.alcance === 'produto') {
         novo.produto = o.produto;
         novo.variante = o.variante;
+        novo.termo = o.termo;
         // 'um misto, não, um bauru': the count comes with the new product, or stays
         if (o.quantidade !== undefined) novo.quantidade = o.quantidade;
         if (o.observacao !== undefined) novo.observacao = o.observacao;

@@ -110,14 +110,25 @@ export function _confirmar(
     : m._resultado('confirmacao_recusada', 'Tudo bem, mantive o pedido como estava. O que deseja fazer?', dados);
 }
 
-/** The model's structured answer to the pending change, checked against it and the speech. */
+export interface _LeituraDaConfirmacao {
+  /** The customer's words are a yes (the reading's). */
+  simDoCliente: boolean;
+  /** The customer's words ask for something else, and hold no yes. */
+  outroPedido: boolean;
+}
+
+/**
+ * The model's structured answer to the pending change, checked against it and the speech; nothing
+ * when the speech is no answer to it but asks for something else, to be done as asked.
+ */
 export function _resolverConfirmacaoSemantica(
   m: OrivaPedidoController,
   mudanca: _MudancaOriva,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   fala: string,
-): ResultadoPedidoOriva {
+  leitura: _LeituraDaConfirmacao,
+): ResultadoPedidoOriva | undefined {
   const recusar = (erro?: string): ResultadoPedidoOriva =>
     m._resultado(
       'esclarecer_confirmacao',
@@ -125,7 +136,7 @@ export function _resolverConfirmacaoSemantica(
       erro === undefined ? {} : { erro_validacao_intencao: erro, recuperar_interpretacao: true },
     );
   const resolucao = argumentos['resolucao_confirmacao'];
-  if (resolucao === undefined) return recusar('confirmacao_sem_resposta');
+  if (resolucao === undefined) return leitura.outroPedido ? undefined : recusar('confirmacao_sem_resposta');
   if (
     !ehMapa(resolucao)
     || typeof resolucao['confirmacao_id'] !== 'string'
@@ -139,6 +150,10 @@ export function _resolverConfirmacaoSemantica(
   if (resposta === 'ESCLARECER') return recusar();
   if (resposta === 'CONFIRMAR' && (_recusaNaFala(fala) || _perguntaNaFala(fala))) {
     return recusar('confirmacao_contraditoria');
+  }
+  // a yes needs the customer's own yes
+  if (resposta === 'CONFIRMAR' && !leitura.simDoCliente) {
+    return leitura.outroPedido ? undefined : recusar('confirmacao_sem_sim_do_cliente');
   }
   return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');
 }

@@ -22,9 +22,10 @@ import {
   intencaoOperacaoCarrinhoOriva,
   quantidadeRepeticaoOriva,
   solicitacaoProdutoOriva,
-  type IntencaoFalaOriva,
+  IntencaoFalaOriva,
 } from '../oriva_intencao.js';
 import { semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
+import { lerFalaOriva, type LeituraFalaOriva, type OracaoFalaOriva } from '../oriva_leitura_fala/index.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _comoFoiDito, _numerosNaFala } from '../oriva_trechos_fala.js';
 import { _alterarOuRemover, _repetir } from './alteracoes.js';
@@ -46,6 +47,7 @@ import {
   consultaCatalogoPertinente,
   contemReferenciaProduto,
 } from './consulta.js';
+import type { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
 import type { OrivaPedidoController } from './controller.js';
 import {
   _confirmarEscolha,
@@ -67,6 +69,43 @@ const _rePreparoOuObservacao = /\b(?:preparo|observacao)\b/;
 const _reDesistir = /^(?:cancela|esquece|deixa (?:pra|para) la)(?: (?:essa|esse|esta|este|a|o|as|os))?(?: (.+))?$/;
 const _reNaoComPausa = /^\s*n[ãa]o\s*[,;.!]/i;
 const _limiteFila = 10;
+
+const _intencaoDoComando = { cancelarTudo: IntencaoOriva.cancelarPedido, finalizar: IntencaoOriva.finalizarPedido } as const;
+
+/**
+ * 'cancela tudo', 'zera o pedido, vou pedir de novo', 'apaga tudo isso', 'não, pode fechar': a command
+ * that the reading finds alone (after a 'não' that answers the question, or among courtesy) is that
+ * command, whatever the patterns of the classification make of its words.
+ */
+function _classeComComandoLido(classe: IntencaoFalaOriva, leitura: LeituraFalaOriva): IntencaoFalaOriva {
+  const comandos = leitura.oracoes.filter((o) => o.papel === 'comando');
+  const [comando] = comandos;
+  const outras = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao' && o.papel !== 'comando'
+    && !(o.papel === 'pedido' && o.termo === '' && o.quantidade === undefined));
+  if (comandos.length !== 1 || comando?.comando === undefined || outras.length > 0) return classe;
+  // 'não, pode fechar' answers "Mais alguma coisa?"; a 'não' before cancelling ('não, cancela tudo') is none
+  if (comando.comando === 'cancelarTudo' && leitura.oracoes.some((o) => o.papel === 'nao')) return classe;
+  const intencao = _intencaoDoComando[comando.comando];
+  return classe.intencao === intencao ? classe : new IntencaoFalaOriva({ intencao });
+}
+
+const _ligacoesPorCatalogo = new WeakMap<OrivaCatalogoController, (esquerda: string, direita: string) => boolean>();
+
+/** 'arroz e salada' in 'Tilápia Grelhada com Arroz e Salada': an "e" that a product name holds does not cut. */
+function _ligadasNoCardapio(catalogo: OrivaCatalogoController | undefined): ((a: string, b: string) => boolean) | undefined {
+  if (catalogo === undefined) return undefined;
+  let ligadas = _ligacoesPorCatalogo.get(catalogo);
+  if (ligadas === undefined) {
+    const pares = new Set<string>();
+    for (const p of catalogo.produtos) {
+      const palavras = normalizarOriva(p.descricao).split(' ');
+      palavras.forEach((w, i) => { if (w === 'e' && i > 0 && i + 1 < palavras.length) pares.add(`${palavras[i - 1]} ${palavras[i + 1]}`); });
+    }
+    ligadas = (esquerda, direita) => pares.has(`${esquerda} ${direita}`);
+    _ligacoesPorCatalogo.set(catalogo, ligadas);
+  }
+  return ligadas;
+}
 
 /**
  * Everything the rules read about one call. The arguments and the working intent may be
@@ -92,6 +131,8 @@ export class _ChamadaDespacho {
   intencao: IntencaoOriva | undefined;
   /** A bare 'não' after "Mais alguma coisa?". */
   readonly naoAoMaisAlgumaCoisa: boolean;
+  /** The customer's words read once: clauses, roles and slots. */
+  readonly leitura: LeituraFalaOriva;
 
   constructor(
     readonly motor: OrivaPedidoController,
@@ -101,12 +142,17 @@ export class _ChamadaDespacho {
     readonly turno: string,
   ) {
     this.normalizada = normalizarOriva(fala);
-    this.classe = classificarFalaOriva(fala);
+    this.leitura = lerFalaOriva(fala, { ligadas: _ligadasNoCardapio(motor.catalogo) });
+    this.classe = _classeComComandoLido(classificarFalaOriva(fala), this.leitura);
     this.confirmacao = confirmacaoFalaOriva(fala);
     const mudanca = motor.mudancaPendente;
+    // the everyday yeses of the reading ('pode', 'manda', 'fechado'); a bare 'pode' to a change of a
+    // cart line stays no answer, as it often opens 'pode tirar só um'
+    const lida = this.leitura.consentimento;
     this.confirmacaoDaMudanca = mudanca === undefined
       ? this.confirmacao
-      : confirmacaoMudancaOriva(fala, { mudancaDeLinha: mudanca.item !== undefined });
+      : confirmacaoMudancaOriva(fala, { mudancaDeLinha: mudanca.item !== undefined })
+        ?? (lida === true && !(mudanca.item !== undefined && this.normalizada === 'pode') ? true : undefined);
     this.argumentos = argumentos;
     this.operacao = operacaoDeTextoOriva(argumentos['operacao']);
     this.alteraCarrinho = this.operacao !== undefined && this.operacao !== OperacaoCarrinhoOriva.adicionar;
@@ -273,14 +319,30 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     },
   },
   {
+    // 'e um mojito' heard as finishing while the send waits: the request is done as asked.
+    nome: 'pedidoInformadoComoFinalizarComEnvioPendente',
+    aplica: ({ motor, autorizado, intencaoDosArgumentos, leitura, confirmacaoDaMudanca }) => autorizado
+      && motor.mudancaPendente !== undefined && confirmacaoDaMudanca === undefined
+      && intencaoDosArgumentos === IntencaoOriva.finalizarPedido && _pedeOutraCoisa(leitura),
+    atender: _semSimDoCliente,
+  },
+  {
     nome: 'respostaEstruturadaAMudancaPendente',
     aplica: ({ motor, autorizado, intencaoDosArgumentos, classe }) => autorizado
       && motor.mudancaPendente !== undefined && intencaoDosArgumentos === IntencaoOriva.confirmarPedido
       && !classe.fluxoFinanceiro
       && (classe.intencao === undefined || classe.intencao === IntencaoOriva.finalizarPedido
         || classe.intencao === IntencaoOriva.confirmarPedido || classe.intencao === IntencaoOriva.pedirAjuda),
-    atender: ({ motor, argumentos, turno, fala }) =>
-      _resolverConfirmacaoSemantica(motor, motor.mudancaPendente!, argumentos, turno, fala),
+    // The model's yes stands only on the customer's own: 'e um mojito', 'tanto faz' or 'muda para dois
+    // pudins' are no yes, and what they ask for is done as asked while the question waits.
+    atender: (chamada) => {
+      const { motor, argumentos, turno, fala, leitura } = chamada;
+      const resultado = _resolverConfirmacaoSemantica(motor, motor.mudancaPendente!, argumentos, turno, fala, {
+        simDoCliente: leitura.consentimento === true || leitura.simIndireto,
+        outroPedido: _pedeOutraCoisa(leitura) && !leitura.oracoes.some((o) => o.papel === 'sim'),
+      });
+      return resultado ?? _semSimDoCliente(chamada);
+    },
   },
   {
     nome: 'simAsOpcoesOferecidas',
@@ -470,7 +532,17 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     nome: 'intencaoDaFalaDoCliente',
     aplica: () => true,
     atender: (chamada) => {
-      const { classe, intencao, fala } = chamada;
+      const { classe, intencao, fala, argumentos, leitura } = chamada;
+      // the item the model left out of a removal or change the customer asked for, from the reading
+      const alteracao = classe.intencao === IntencaoOriva.removerItem || classe.intencao === IntencaoOriva.alterarItem;
+      if (alteracao && intencao !== classe.intencao && argumentos['itens'] === undefined) {
+        const itens = _itensLidos(leitura.oracoes.filter((o) => o.papel === 'recusa' || o.papel === 'mudanca'));
+        if (itens.length > 0) {
+          chamada.reescrever(classe.intencao!, {
+            ..._sem(argumentos, 'resolucao_confirmacao'), intencao: textoDeIntencaoOriva(classe.intencao!), itens,
+          });
+        }
+      }
       if (classe.intencao !== undefined) chamada.intencao = classe.intencao;
       else if (solicitacaoProdutoOriva(fala) && (intencao === undefined || intencao === IntencaoOriva.consultarProduto
         || intencao === IntencaoOriva.pedirAjuda)) {
@@ -581,6 +653,53 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
       _produtos(motor, argumentos, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto }),
   },
 ];
+
+function _itensLidos(oracoes: readonly OracaoFalaOriva[]): Record<string, unknown>[] {
+  return oracoes
+    .filter((o) => o.termo !== '')
+    .map((o) => (o.quantidade === undefined || o.meia === true ? { termo: o.termo } : { termo: o.termo, quantidade: o.quantidade }));
+}
+
+/** The reading holds something asked other than a yes or a no: a request, a change, a refusal, a question. */
+function _pedeOutraCoisa(leitura: LeituraFalaOriva): boolean {
+  return leitura.pedidos.some((o) => o.termo !== '')
+    || leitura.oracoes.some((o) => o.papel === 'mudanca' || o.papel === 'recusa' || o.papel === 'pergunta' || o.papel === 'comando');
+}
+
+/** What the customer asked instead of the yes the model heard: a request, a change, a question. */
+function _semSimDoCliente(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined {
+  const { motor, leitura, classe, argumentos } = chamada;
+  const mudanca = motor.mudancaPendente!;
+  const outra = _sem(argumentos, 'resolucao_confirmacao');
+  const como = (intencao: IntencaoOriva, itens: Record<string, unknown>[], extra: Record<string, unknown> = {}) => {
+    const novos: ArgumentosIntencaoOriva = { ...outra, ...extra, intencao: textoDeIntencaoOriva(intencao) };
+    if (itens.length > 0) novos['itens'] = itens;
+    chamada.reescrever(intencao, novos);
+    return undefined;
+  };
+  const de = (papel: OracaoFalaOriva['papel']) => leitura.oracoes.filter((o) => o.papel === papel);
+  const perguntas = de('pergunta');
+  if (perguntas.length > 0 || _perguntaNaFala(chamada.fala)) {
+    const consultados = _itensLidos(perguntas);
+    return consultados.length === 0
+      ? motor._resultado('esclarecer_confirmacao', mudanca.pergunta, {
+        erro_validacao_intencao: 'confirmacao_contraditoria', recuperar_interpretacao: true,
+      })
+      : como(IntencaoOriva.consultarProduto, consultados);
+  }
+  if (de('mudanca').length > 0) {
+    return como(IntencaoOriva.alterarItem, _itensLidos(de('mudanca')), { operacao: 'ALTERAR_QUANTIDADE' });
+  }
+  if (classe.intencao === IntencaoOriva.removerItem || de('recusa').length > 0) {
+    return como(IntencaoOriva.removerItem, _itensLidos(de('recusa')));
+  }
+  if (classe.intencao !== undefined) return como(classe.intencao, []);
+  const pedidos = _itensLidos(leitura.pedidos);
+  if (pedidos.length > 0) return como(IntencaoOriva.solicitarProduto, pedidos, { contexto: 'nova_solicitacao' });
+  return motor._resultado('esclarecer_confirmacao', mudanca.pergunta, {
+    erro_validacao_intencao: 'confirmacao_sem_sim_do_cliente', recuperar_interpretacao: true,
+  });
+}
 
 /** 'Na verdade, quero …' with a batch open. */
 function _trocaComLoteAberto({ motor, autorizado, alteraCarrinho, normalizada }: _ChamadaDespacho): boolean {
