@@ -911,12 +911,16 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
   return undefined;
 }
 
-/** 'quero um gin tônica' while asked which line: every product said is one that no cart line holds, so it is a new request. */
-function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala }: _ChamadaDespacho): boolean {
+/**
+ * 'quero um gin tônica' while asked which line: a new request when every product said is one that no cart
+ * line holds, or when the model calls it a new request and the customer's words ask for a product.
+ */
+function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala, classe }: _ChamadaDespacho): boolean {
   if (intencaoDosArgumentos !== IntencaoOriva.solicitarProduto || !Array.isArray(argumentos['itens'])) return false;
   const termos = argumentos['itens'].map((e: unknown) => (ehMapa(e) ? e['termo'] : undefined));
-  return termos.length > 0 && termos.every((t) => typeof t === 'string' && textoNaFalaOriva(t, fala)
-    && !motor.carrinho.some((l) => correspondeProdutoOriva(t, l.descricao)));
+  if (termos.length === 0 || !termos.every((t) => typeof t === 'string' && textoNaFalaOriva(t, fala))) return false;
+  const novo = argumentos['contexto'] === 'nova_solicitacao' && classe.intencao === undefined && solicitacaoProdutoOriva(fala);
+  return novo || termos.every((t) => !motor.carrinho.some((l) => correspondeProdutoOriva(t as string, l.descricao)));
 }
 
 /** Abandons the open choice (the first open personalisation's request, or the first open request). */

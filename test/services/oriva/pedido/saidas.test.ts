@@ -2,7 +2,7 @@
 // order, and a request queued behind a correction that was abandoned. Every dialogue step
 // also checks, on a copy, that finishing, cancelling and ordering stay possible.
 import { describe, it } from 'vitest';
-import { criarDialogo, type PassoDialogo } from './dialogo.js';
+import { criarDialogo, type LinhaEsperada, type PassoDialogo } from './dialogo.js';
 
 type Argumentos = Record<string, unknown>;
 const pedir = (termo: string, extra: Argumentos = {}): Argumentos =>
@@ -10,17 +10,21 @@ const pedir = (termo: string, extra: Argumentos = {}): Argumentos =>
 const resposta: Argumentos = { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' };
 
 describe('a pergunta de qual item não prende um pedido novo', () => {
-  it.each<[string, PassoDialogo]>([
-    ['um item que não está no carrinho', { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'bolo' }] },
-      fala: 'tira o bolo', situacao: 'esclarecer_item', mensagem: 'Não localizei esse item no pedido local.' }],
-    ['sem dizer qual', { argumentos: { intencao: 'REMOVER_ITEM' }, fala: 'tira um', situacao: 'esclarecer_item',
-      mensagem: 'Qual item deseja remover?' }],
-  ])('%s, e depois "quero um misto quente" pede o misto', (_caso, pergunta) => {
+  const naoLocalizado: PassoDialogo = { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'bolo' }] },
+    fala: 'tira o bolo', situacao: 'esclarecer_item', mensagem: 'Não localizei esse item no pedido local.' };
+  const semDizerQual: PassoDialogo = { argumentos: { intencao: 'REMOVER_ITEM' }, fala: 'tira um', situacao: 'esclarecer_item',
+    mensagem: 'Qual item deseja remover?' };
+  const misto: LinhaEsperada[] = [['Pudim de Leite', 1], ['Misto Quente', 1]];
+
+  it.each<[string, string, PassoDialogo, string, LinhaEsperada[]]>([
+    ['um item que não está no carrinho', 'quero um misto quente', naoLocalizado, 'misto quente', misto],
+    ['sem dizer qual', 'quero um misto quente', semDizerQual, 'misto quente', misto],
+    ['um item que não está no carrinho', 'quero mais um pudim', naoLocalizado, 'pudim', [['Pudim de Leite', 2]]],
+  ])('%s, e depois "%s" pede o produto', (_caso, fala, pergunta, termo, carrinho) => {
     criarDialogo().jogar([
       { argumentos: pedir('pudim'), fala: 'um pudim', situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', 1]] },
       pergunta,
-      { argumentos: pedir('misto quente', { contexto: 'nova_solicitacao' }), fala: 'quero um misto quente',
-        situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', 1], ['Misto Quente', 1]] },
+      { argumentos: pedir(termo, { contexto: 'nova_solicitacao' }), fala, situacao: 'itens_selecionados', carrinho },
     ]);
   });
 });
