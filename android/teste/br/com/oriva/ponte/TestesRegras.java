@@ -38,27 +38,21 @@ final class TestesRegras {
 
     @SuppressWarnings("unchecked")
     static void registrar(String fixtures) throws Exception {
-        final String[][] ipv4Validos = {
-            {"10.0.0.1", "10.0.0.1"}, {"192.168.0.111", "192.168.0.111"}, {"0.0.0.0", "0.0.0.0"}, {"255.255.255.255", "255.255.255.255"},
-        };
-        for (final String[] c : ipv4Validos) {
-            caso("IPv4 lê " + c[0], new Testes.Caso() {
+        // the table every side that reads an address runs
+        Map<String, Object> enderecos = (Map<String, Object>) Json.ler(lerArquivo(new File(fixtures, "enderecos_ipv4.json")));
+        for (final Object bruto : (List<Object>) enderecos.get("casos")) {
+            final Map<String, Object> c = (Map<String, Object>) bruto;
+            final String texto = (String) c.get("texto");
+            caso("IPv4 " + Json.escrever(texto) + " → " + c.get("ipv4") + " " + c.get("classe"), new Testes.Caso() {
                 public void executar() {
-                    int[] p = Ipv4.ler(c[0]);
+                    int[] p = Ipv4.ler(texto);
+                    if (c.get("ipv4") == Json.NULO) {
+                        verdade(p == null, "deveria recusar");
+                        return;
+                    }
                     verdade(p != null, "deveria ler");
-                    igual(c[1], Ipv4.texto(p), "endereço");
-                }
-            });
-        }
-        final String[] ipv4Invalidos = {
-            "010.010.010.010", "192.168.000.010", "10.0.0.01", " 10.0.0.1", "10.0.0.1 ", "10.0.0.1\n", "10 .0.0.1", "localhost",
-            "servidor.local", "10.0.0", "10.0.0.1.5", "256.0.0.1", "10.0.0.256", "0x0a.0.0.1", "::ffff:10.0.0.1", "167772161",
-            "10.0.0.1:25123", "", "1e1.0.0.1", "+10.0.0.1", "-1.0.0.1", "10..0.1", "10.0.0.", "1000.0.0.1", "\u0661.0.0.1",
-        };
-        for (final String t : ipv4Invalidos) {
-            caso("IPv4 recusa " + Json.escrever(t), new Testes.Caso() {
-                public void executar() {
-                    verdade(Ipv4.ler(t) == null, "deveria recusar");
+                    igual(c.get("ipv4"), Ipv4.texto(p), "endereço");
+                    igual(c.get("classe"), p[0] == 127 ? "loopback" : Ipv4.privado(p) ? "privado" : "outro", "classe");
                 }
             });
         }
