@@ -9,8 +9,9 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.util.HashMap;
-import java.util.Locale;
 import java.util.Map;
+
+import br.com.oriva.ponte.AssetsWeb;
 
 /**
  * Serves the bundled web build from the app's own https origin, so the page is a secure context
@@ -19,22 +20,6 @@ import java.util.Map;
  */
 final class ServidorWeb {
     static final String ORIGEM = "https://tablet.oriva.invalid";
-
-    private static final Map<String, String> TIPOS = new HashMap<String, String>();
-    static {
-        TIPOS.put("html", "text/html");
-        TIPOS.put("js", "text/javascript");
-        TIPOS.put("mjs", "text/javascript");
-        TIPOS.put("css", "text/css");
-        TIPOS.put("json", "application/json");
-        TIPOS.put("png", "image/png");
-        TIPOS.put("svg", "image/svg+xml");
-        TIPOS.put("ico", "image/x-icon");
-        TIPOS.put("ogg", "audio/ogg");
-        TIPOS.put("wav", "audio/wav");
-        TIPOS.put("woff2", "font/woff2");
-        TIPOS.put("webmanifest", "application/manifest+json");
-    }
 
     private final AssetManager assets;
     private final String chave;
@@ -51,13 +36,9 @@ final class ServidorWeb {
     /** Our origin's files, or a 404; null for any other origin (the provider's HTTPS goes out as usual). */
     WebResourceResponse servir(Uri uri) {
         if (!nossa(uri)) return null;
-        String caminho = uri.getPath();
-        if (caminho == null || caminho.isEmpty() || caminho.equals("/")) caminho = "/index.html";
-        if (caminho.contains("..") || caminho.contains("//") || caminho.indexOf('\\') >= 0) return naoEncontrado();
-        String arquivo = "web" + caminho;
-        int ponto = caminho.lastIndexOf('.');
-        String extensao = ponto < 0 ? "" : caminho.substring(ponto + 1).toLowerCase(Locale.ROOT);
-        String tipo = TIPOS.containsKey(extensao) ? TIPOS.get(extensao) : "application/octet-stream";
+        String arquivo = AssetsWeb.arquivo(uri.getPath());
+        if (arquivo == null) return naoEncontrado();
+        String tipo = AssetsWeb.tipo(arquivo);
         try {
             InputStream entrada = assets.open(arquivo);
             if (arquivo.equals("web/index.html")) entrada = comChave(entrada);
@@ -80,10 +61,7 @@ final class ServidorWeb {
         } finally {
             entrada.close();
         }
-        String html = new String(bytes.toByteArray(), "UTF-8");
-        String script = "<script>window.__orivaChavePonte=\"" + chave + "\";</script>";
-        int cabeca = html.indexOf("<head>");
-        html = cabeca < 0 ? script + html : html.substring(0, cabeca + 6) + script + html.substring(cabeca + 6);
+        String html = AssetsWeb.comChave(new String(bytes.toByteArray(), "UTF-8"), chave);
         return new ByteArrayInputStream(html.getBytes("UTF-8"));
     }
 

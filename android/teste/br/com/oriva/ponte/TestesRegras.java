@@ -179,6 +179,34 @@ final class TestesRegras {
             }
         });
 
+        final String[][] assets = {
+            {"/", "web/index.html"}, {"", "web/index.html"}, {"/index.html", "web/index.html"},
+            {"/static/index-D4Xk.js", "web/static/index-D4Xk.js"}, {"/assets/audio/oriva_wifi.ogg", "web/assets/audio/oriva_wifi.ogg"},
+            {"/../AndroidManifest.xml", null}, {"/static/../../classes.dex", null}, {"//etc/passwd", null}, {"/a\\b", null},
+            {"relativo.js", null}, {"/a\u0000.js", null},
+        };
+        for (final String[] c : assets) {
+            caso("assets: " + Json.escrever(c[0]) + " → " + c[1], new Testes.Caso() {
+                public void executar() {
+                    igual(c[1], AssetsWeb.arquivo(c[0]), "arquivo");
+                }
+            });
+        }
+        caso("assets: tipos, e a chave da ponte antes de qualquer script da página", new Testes.Caso() {
+            public void executar() throws Exception {
+                igual("text/javascript", AssetsWeb.tipo("web/static/a.js"), "js");
+                igual("audio/ogg", AssetsWeb.tipo("web/assets/audio/x.OGG"), "ogg");
+                igual("application/octet-stream", AssetsWeb.tipo("web/x"), "sem extensão");
+                igual("<html><head><script>window.__orivaChavePonte=\"ab12\";</script><script src=\"/a.js\"></script></head>",
+                    AssetsWeb.comChave("<html><head><script src=\"/a.js\"></script></head>", "ab12"), "página");
+                falhaQualquer(new Testes.Caso() {
+                    public void executar() {
+                        AssetsWeb.comChave("<head>", "\";alert(1);\"");
+                    }
+                });
+            }
+        });
+
         caso("JSON: ida e volta, separadores de linha e surrogates isolados escapados", new Testes.Caso() {
             public void executar() {
                 Object v = Json.ler("{\"a\":[1,-2.5,true,null,\"x\\u00e7\\n\"],\"b\":{}}");
@@ -198,6 +226,15 @@ final class TestesRegras {
                 }
             });
         }
+    }
+
+    static void falhaQualquer(Testes.Caso caso) throws Exception {
+        try {
+            caso.executar();
+        } catch (IllegalArgumentException e) {
+            return;
+        }
+        throw new AssertionError("esperava uma recusa");
     }
 
     static String repetir(String s, int n) {
