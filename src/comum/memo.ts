@@ -17,11 +17,12 @@ export function memoizarTexto<T>(funcao: (texto: string) => T, limite = 20_000):
     recente.set(texto, valor);
   };
   return (texto) => {
-    if (recente.has(texto)) return recente.get(texto) as T;
-    if (antiga.has(texto)) {
-      const guardado = antiga.get(texto) as T;
-      guardar(texto, guardado);
-      return guardado;
+    const guardado = recente.get(texto);
+    if (guardado !== undefined || recente.has(texto)) return guardado as T;
+    const antigo = antiga.get(texto);
+    if (antigo !== undefined || antiga.has(texto)) {
+      guardar(texto, antigo as T);
+      return antigo as T;
     }
     const valor = funcao(texto);
     guardar(texto, valor);

@@ -127,7 +127,9 @@ function _bytesLinha(linha: string): Uint8Array {
 function _primeiraLinha(socket: SocketTcp, limiteBytes?: number): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const decodificador = new TextDecoder('utf-8', { fatal: true });
-    let acumulado = '';
+    // Decoded pieces kept apart and joined once: only each new piece is searched for the line's
+    // end, so a reply of megabytes in thousands of chunks is read in one pass.
+    const pedacos: string[] = [];
     let recebidos = 0;
     let fim = false;
     const terminar = (erro: Error | undefined, linha?: string): void => {
@@ -136,13 +138,12 @@ function _primeiraLinha(socket: SocketTcp, limiteBytes?: number): Promise<string
       if (erro) reject(erro);
       else resolve(linha ?? '');
     };
-    const decodificar = (dados?: Uint8Array): boolean => {
+    const decodificar = (dados?: Uint8Array): string | undefined => {
       try {
-        acumulado += dados ? decodificador.decode(dados, { stream: true }) : decodificador.decode();
-        return true;
+        return dados ? decodificador.decode(dados, { stream: true }) : decodificador.decode();
       } catch {
         terminar(new ErroFormato('A resposta do servidor não é um texto UTF-8 válido.'));
-        return false;
+        return undefined;
       }
     };
     socket.aoReceber((dados) => {
@@ -152,9 +153,15 @@ function _primeiraLinha(socket: SocketTcp, limiteBytes?: number): Promise<string
         terminar(new ErroFormato('A resposta do servidor excedeu o tamanho permitido.'));
         return;
       }
-      if (!decodificar(dados)) return;
-      const quebra = acumulado.search(/[\r\n]/);
-      if (quebra >= 0) terminar(undefined, acumulado.slice(0, quebra));
+      const pedaco = decodificar(dados);
+      if (pedaco === undefined) return;
+      const quebra = pedaco.search(/[\r\n]/);
+      if (quebra < 0) {
+        pedacos.push(pedaco);
+        return;
+      }
+      pedacos.push(pedaco.slice(0, quebra));
+      terminar(undefined, pedacos.join(''));
     });
     socket.aoFechar((erro) => {
       if (fim) return;
@@ -162,7 +169,10 @@ function _primeiraLinha(socket: SocketTcp, limiteBytes?: number): Promise<string
         terminar(erro instanceof ErroSocket ? erro : new ErroSocket(`Falha na conexão TCP: ${erro.message}`, erro));
         return;
       }
-      if (!decodificar()) return;
+      const resto = decodificar();
+      if (resto === undefined) return;
+      pedacos.push(resto);
+      const acumulado = pedacos.join('');
       if (acumulado !== '') terminar(undefined, acumulado);
       else terminar(new ErroEstado('A conexão foi encerrada sem nenhuma linha de resposta.'));
     });

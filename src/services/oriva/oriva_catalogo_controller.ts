@@ -92,7 +92,7 @@ function _contemSequencia(texto: string, sequencia: string): boolean {
 
 /** Every word of the term is a word of the description. */
 function _tokensContidos(palavrasTermo: readonly string[], descricao: _FormaIndexada): boolean {
-  return palavrasTermo.every((palavra) => descricao.conjuntoPalavras.has(palavra));
+  return palavrasTermo.every((palavra) => descricao.palavras.includes(palavra));
 }
 
 /** Test of whether a description carries every presentation and volume the term asks for; the term is read once. */
@@ -101,7 +101,7 @@ function _apresentacaoCompativel(termo: string): (descricao: _FormaIndexada) => 
   const volumes = termo.match(_reVolumeTermo) ?? [];
   return (descricao) =>
     apresentacoes.every((palavra) => _contemSequencia(descricao.texto, palavra)) &&
-    volumes.every((volume) => descricao.conjuntoPalavras.has(volume));
+    volumes.every((volume) => descricao.palavras.includes(volume));
 }
 
 function _termoNaFalaAproximado(termo: string, fala: string): boolean {

@@ -16,7 +16,6 @@ import {
 export interface FormaIndexadaOriva {
   texto: string;
   palavras: readonly string[];
-  conjuntoPalavras: ReadonlySet<string>;
 }
 
 /** A product with the text forms every search compares against, and its place in the catalogue. */
@@ -47,6 +46,7 @@ const _aliasesEmbutidos: Readonly<Record<string, string>> = {};
 const _reNumeroCatalogo = /\b(\d+)(?:ml|g)?\b/g;
 const _reDivisaoSetor = /\s+e\s+|[/&]/i;
 const _reDigitos = /^\d+$/;
+const _reTemDigito = /\d/;
 const _unidadesMedida = ['ml', 'l', 'g', 'kg'] as const;
 const _nenhum: readonly number[] = Object.freeze([]);
 
@@ -64,8 +64,16 @@ function _copiaProduto(produto: CelProdutos): CelProdutos {
 }
 
 function _forma(texto: string): FormaIndexadaOriva {
-  const palavras = texto.split(' ');
-  return { texto, palavras, conjuntoPalavras: new Set(palavras) };
+  return { texto, palavras: texto.split(' ') };
+}
+
+/** What only a near match needs: built on the first one, or ahead of it when there is time. */
+interface _IndiceAproximado {
+  /** Words of both catalogue forms of each description (with and without temperature words). */
+  porPalavra: Map<string, number[]>;
+  porPrimeiraPalavra: Map<string, number[]>;
+  /** Per form (without, with temperature words): text length → products. */
+  porComprimento: readonly [Map<number, number[]>, Map<number, number[]>];
 }
 
 function _acrescentar<K>(mapa: Map<K, number[]>, chave: K, posicao: number): void {
@@ -91,14 +99,10 @@ export class IndiceCatalogoOriva {
   readonly aliases: ReadonlyMap<string, string>;
   readonly utilizavel: boolean;
   private readonly _porToken = new Map<string, number[]>();
-  /** Words of both catalogue forms of each description (with and without temperature words). */
-  private readonly _porPalavra = new Map<string, number[]>();
-  private readonly _porPrimeiraPalavra = new Map<string, number[]>();
-  private readonly _porComprimento: readonly [Map<number, number[]>, Map<number, number[]>] = [new Map(), new Map()];
+  private _aproximado: _IndiceAproximado | undefined;
   private readonly _porSetor = new Map<number, number[]>();
   private readonly _porChave = new Map<string, ProdutoIndexadoOriva>();
-  private readonly _tokensUnidos = new Set<string>();
-  private readonly _formasComTemperatura = new Set<string>();
+  private _formasComTemperatura: ReadonlySet<string> | undefined;
   private readonly _conjuntosSetores: readonly ReadonlySet<string>[];
   private readonly _setoresDisponiveis: readonly { setor: number; nome: string }[];
 
@@ -112,24 +116,18 @@ export class IndiceCatalogoOriva {
       // without temperature words differs only when the description has one.
       const formaComTemperatura = _forma(termoCatalogoOriva(dados.descricao, { preservarTemperatura: true }));
       const tokens = Object.freeze(tokensDoTermoOriva(formaComTemperatura.texto));
-      const formaCatalogo = _palavrasTemperatura.some((p) => formaComTemperatura.conjuntoPalavras.has(p))
+      const formaCatalogo = _palavrasTemperatura.some((p) => formaComTemperatura.palavras.includes(p))
         ? _forma(termoCatalogoOriva(dados.descricao))
         : formaComTemperatura;
       const indexado: ProdutoIndexadoOriva = {
         posicao, dados, chave: chaveProdutoOriva(dados), tokens, conjunto: new Set(tokens), formaCatalogo, formaComTemperatura,
       };
       for (const token of tokens) _acrescentar(this._porToken, token, posicao);
-      for (const forma of formaCatalogo === formaComTemperatura ? [formaCatalogo] : [formaCatalogo, formaComTemperatura]) {
-        for (const palavra of forma.palavras) _acrescentar(this._porPalavra, palavra, posicao);
-        _acrescentar(this._porPrimeiraPalavra, forma.palavras[0] ?? '', posicao);
-      }
-      _acrescentar(this._porComprimento[0], formaCatalogo.texto.length, posicao);
-      _acrescentar(this._porComprimento[1], formaComTemperatura.texto.length, posicao);
       _acrescentar(this._porSetor, dados.setor, posicao);
       if (!this._porChave.has(indexado.chave)) this._porChave.set(indexado.chave, indexado);
-      this._tokensUnidos.add(tokens.join(' '));
-      this._formasComTemperatura.add(formaComTemperatura.texto);
-      for (const m of formaCatalogo.texto.matchAll(_reNumeroCatalogo)) numeros.add(Number(m[1]));
+      if (_reTemDigito.test(formaCatalogo.texto)) {
+        for (const m of formaCatalogo.texto.matchAll(_reNumeroCatalogo)) numeros.add(Number(m[1]));
+      }
       return Object.freeze(indexado);
     }));
     this.numerosCatalogo = numeros;
@@ -152,6 +150,26 @@ export class IndiceCatalogoOriva {
     this._setoresDisponiveis = Object.freeze(
       this.setores.filter((s) => this._porSetor.has(s.setor)).map((s) => Object.freeze({ setor: s.setor, nome: s.nomeSetor })),
     );
+  }
+
+  /** Builds what a near match needs, if not yet built (the home screen calls it once the catalogue is idle). */
+  prepararAproximacao(): void {
+    this._indiceAproximado();
+  }
+
+  private _indiceAproximado(): _IndiceAproximado {
+    if (this._aproximado) return this._aproximado;
+    const aproximado: _IndiceAproximado = { porPalavra: new Map(), porPrimeiraPalavra: new Map(), porComprimento: [new Map(), new Map()] };
+    for (const { posicao, formaCatalogo, formaComTemperatura } of this.indexados) {
+      for (const forma of formaCatalogo === formaComTemperatura ? [formaCatalogo] : [formaCatalogo, formaComTemperatura]) {
+        for (const palavra of forma.palavras) _acrescentar(aproximado.porPalavra, palavra, posicao);
+        _acrescentar(aproximado.porPrimeiraPalavra, forma.palavras[0] ?? '', posicao);
+      }
+      _acrescentar(aproximado.porComprimento[0], formaCatalogo.texto.length, posicao);
+      _acrescentar(aproximado.porComprimento[1], formaComTemperatura.texto.length, posicao);
+    }
+    this._aproximado = aproximado;
+    return aproximado;
   }
 
   /** Sectors that hold at least one product, in sector order. */
@@ -203,11 +221,17 @@ export class IndiceCatalogoOriva {
 
   /** Some product's tokens, in order, are exactly these. */
   temProdutoComTokens(tokens: readonly string[]): boolean {
-    return this._tokensUnidos.has(tokens.join(' '));
+    if (tokens.length === 0) return this.indexados.some((p) => p.tokens.length === 0);
+    return (this._porToken.get(tokens[0]!) ?? _nenhum).some((i) => {
+      const deste = this.indexados[i]!.tokens;
+      return deste.length === tokens.length && deste.every((t, k) => t === tokens[k]);
+    });
   }
 
   /** Some product's description, in catalogue form with temperature kept, is exactly this text. */
   temDescricaoComTemperatura(texto: string): boolean {
+    // asked only of the aliases a catalogue is given, so gathered on the first question
+    this._formasComTemperatura ??= new Set(this.indexados.map((p) => p.formaComTemperatura.texto));
     return this._formasComTemperatura.has(texto);
   }
 
@@ -220,20 +244,21 @@ export class IndiceCatalogoOriva {
   candidatosAproximados(termo: string, tolerancia: number, preservarTemperatura: boolean): ProdutoIndexadoOriva[] {
     const primeira = termo.split(' ')[0] ?? '';
     const listas: (readonly number[])[] = [];
-    for (const [palavra, posicoes] of this._porPalavra) {
+    const { porPalavra, porPrimeiraPalavra, porComprimento: comprimentos } = this._indiceAproximado();
+    for (const [palavra, posicoes] of porPalavra) {
       if (
         (primeira !== '' && palavra.includes(primeira))
         || (termo.length >= 4 && Math.abs(palavra.length - termo.length) <= 1 && _distanciaAte(palavra, termo, 1))
       ) listas.push(posicoes);
     }
     // An empty first word (a description with no words) is held by every term.
-    for (const [palavra, posicoes] of this._porPrimeiraPalavra) {
+    for (const [palavra, posicoes] of porPrimeiraPalavra) {
       if (termo.includes(palavra)) listas.push(posicoes);
     }
     // Within `tolerancia` edits, one of `tolerancia + 1` pieces of the term survives intact;
     // a term shorter than that many pieces is too short to cut.
     const pecas = termo.length > tolerancia ? _pecas(termo, tolerancia + 1) : [''];
-    const porComprimento = this._porComprimento[preservarTemperatura ? 1 : 0];
+    const porComprimento = comprimentos[preservarTemperatura ? 1 : 0];
     for (let n = termo.length - tolerancia; n <= termo.length + tolerancia; n++) {
       const posicoes = porComprimento.get(n);
       if (!posicoes) continue;

@@ -26,9 +26,6 @@ const _pluraisCatalogo: ReadonlyMap<string, string> = _mapa({
 
 const _acentuadas = 'áàâãäéèêëíìîïóòôõöúùûüç';
 const _semAcento = 'aaaaaeeeeiiiiooooouuuuc';
-const _reAcentuada = new RegExp(`[${_acentuadas}]`, 'g');
-const _reMarcas = /[\u0300-\u036f]/g;
-const _reForaDoAlfabeto = /[^a-z0-9 ]/g;
 const _reEspacos = /\s+/g;
 
 const _reMedidaEscrita = /\b(\d+(?:[,.]\d+)?)\s*(ml|kg|l|g)\b/gi;
@@ -42,16 +39,40 @@ const _rePedidoInicial = new RegExp(
 );
 const _reQuantidadeInicial = new RegExp(`^(?:${alternativaContagemOriva})\\s+`);
 
-// the catalogue's descriptions pass here on every turn
-const _normalizarMemo = memoizarTexto((texto: string): string =>
-  texto
-    .toLowerCase()
-    .replace(_reMarcas, '')
-    .replace(_reAcentuada, (letra) => _semAcento[_acentuadas.indexOf(letra)])
-    .replace(_reForaDoAlfabeto, ' ')
-    .replace(_reEspacos, ' ')
-    .trim(),
+const _semAcentoPorCodigo: ReadonlyMap<number, string> = new Map(
+  [..._acentuadas].map((letra, i) => [letra.charCodeAt(0), _semAcento[i]!]),
 );
+
+/**
+ * One pass over the lower-cased text: combining marks dropped, the accented letters of the
+ * table replaced, any other character a separator; runs of separators become one space and
+ * none is left at either end.
+ */
+function _normalizar(texto: string): string {
+  const baixo = texto.toLowerCase();
+  let saida = '';
+  let separar = false;
+  for (let i = 0; i < baixo.length; i++) {
+    const codigo = baixo.charCodeAt(i);
+    let letra: string | undefined;
+    if ((codigo >= 97 && codigo <= 122) || (codigo >= 48 && codigo <= 57)) letra = baixo[i];
+    else if (codigo >= 0x300 && codigo <= 0x36f) continue;
+    else letra = _semAcentoPorCodigo.get(codigo);
+    if (letra === undefined) {
+      separar = saida !== '';
+      continue;
+    }
+    if (separar) {
+      saida += ' ';
+      separar = false;
+    }
+    saida += letra;
+  }
+  return saida;
+}
+
+// what customers say recurs turn after turn
+const _normalizarMemo = memoizarTexto(_normalizar);
 
 /** Lower case, no accents, only a-z, 0-9 and single inner spaces. */
 export function normalizarOriva(texto: string): string {
