@@ -47,25 +47,29 @@ public final class Ponte {
 
     /** Called on the page's bridge thread; returns at once. */
     public void chamar(String texto) {
-        final long id;
-        final String metodo;
-        final Argumentos argumentos;
+        Map<String, Object> m;
         try {
             Object pedido = Json.ler(texto);
             if (!(pedido instanceof Map)) return;
             @SuppressWarnings("unchecked")
-            Map<String, Object> m = (Map<String, Object>) pedido;
-            Object idBruto = m.get("id");
-            Object metodoBruto = m.get("metodo");
-            if (!(idBruto instanceof Long) || !(metodoBruto instanceof String)) return;
-            id = ((Long) idBruto).longValue();
-            metodo = (String) metodoBruto;
-            argumentos = new Argumentos(new Argumentos(m).mapa("argumentos"));
+            Map<String, Object> mapa = (Map<String, Object>) pedido;
+            m = mapa;
         } catch (ErroPonte e) {
             // without an id there is no one to answer; the payload is never logged
             return;
         }
-        final Resposta resposta = resposta(id, metodo);
+        Object idBruto = m.get("id");
+        Object metodoBruto = m.get("metodo");
+        if (!(idBruto instanceof Long) || !(metodoBruto instanceof String)) return;
+        final String metodo = (String) metodoBruto;
+        final Resposta resposta = resposta(((Long) idBruto).longValue(), metodo);
+        final Argumentos argumentos;
+        try {
+            argumentos = new Argumentos(new Argumentos(m).mapa("argumentos"));
+        } catch (ErroPonte e) {
+            resposta.erro(e);
+            return;
+        }
         if (fechada) {
             resposta.erro(new ErroPonte(ErroPonte.ESTADO, "A página foi fechada."));
             return;

@@ -126,6 +126,7 @@ final class TestesPonte {
             {"canal.invocar", "{\"canal\":\"outro/canal\",\"metodo\":\"x\"}", "argumento: Canal desconhecido."},
             {"app.manterTelaLigada", "{\"ligada\":\"sim\"}", "argumento: Argumento inválido: ligada."},
             {"shell.executar", "{}", "argumento: Método desconhecido."},
+            {"tcp.conectar", "[1]", "argumento: Argumento inválido: argumentos."},
         };
         for (final String[] c : invalidos) {
             caso("ponte: " + c[0] + " " + c[1] + " → " + c[2], new Testes.Caso() {
@@ -141,7 +142,7 @@ final class TestesPonte {
             public void executar() throws Exception {
                 Montagem m = new Montagem();
                 String[] pedidos = {"não é json", "[1,2]", "{\"metodo\":\"rede.interfaces\"}", "{\"id\":\"1\",\"metodo\":\"rede.interfaces\"}",
-                    "{\"id\":1,\"metodo\":7}", "{\"id\":1,\"metodo\":\"tcp.conectar\",\"argumentos\":[1]}", null};
+                    "{\"id\":1,\"metodo\":7}", "{\"id\":1.5,\"metodo\":\"rede.interfaces\"}", null};
                 for (String p : pedidos) m.ponte.chamar(p);
                 igual(0, m.coletor.quantas(), "respostas");
                 igual(Boolean.TRUE, m.chamar("rede.interfaces", "{}").get("ok"), "a ponte segue atendendo");
