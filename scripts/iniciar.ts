@@ -57,7 +57,10 @@ async function principal(): Promise<void> {
     },
     registrar: (linha) => log(`[host] ${linha}`),
     // the demo page: the tablet beside the simulator panel
-    demo: { urlControleProvedor: urlControle, arquivoBancoServidor: path.join(ambiente.dados, NOME_BANCO), provedor: provedor ? 'simulado' : 'real' },
+    demo: {
+      urlControleProvedor: urlControle, arquivoBancoServidor: path.join(ambiente.dados, NOME_BANCO), arquivoCatalogo: ambiente.catalogo,
+      provedor: provedor ? 'simulado' : 'real',
+    },
   });
   const url = await host.iniciar().catch(async (erro: unknown) => {
     await servidor.parar();

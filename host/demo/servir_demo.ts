@@ -10,12 +10,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { ehHostLoopback } from '../../src/plataforma/http_destino.js';
+import { carregarCatalogo } from '../../servidor/catalogo.js';
 
 export interface OpcoesDemo {
   /** Base URL of the simulated provider's control endpoint (loopback); without it the panel cannot speak. */
   urlControleProvedor?: string;
   /** The reference server's database file, read only, for the orders that arrived. */
   arquivoBancoServidor?: string;
+  /** The reference server's catalogue file, for the products' names in the orders. */
+  arquivoCatalogo?: string;
   /** "simulado" or "real": which provider the tablet talks to. */
   provedor?: 'simulado' | 'real';
 }
@@ -77,11 +80,31 @@ interface PedidoDemo {
   guid: string;
   conta: string;
   lancadoEm: string;
-  itens: { quantidade: number; codigo: string; unitario: number; observacao: string }[];
+  /** `descricao` only when the catalogue names the code. */
+  itens: { quantidade: number; codigo: string; unitario: number; observacao: string; descricao?: string }[];
+}
+
+const _nomesPorCatalogo = new Map<string, Promise<ReadonlyMap<string, string>>>();
+
+/** Product names by code, read once per catalogue file; an unreadable file names nothing. */
+function _nomesProdutos(arquivo: string | undefined): Promise<ReadonlyMap<string, string>> {
+  if (arquivo === undefined) return Promise.resolve(new Map());
+  let nomes = _nomesPorCatalogo.get(arquivo);
+  if (!nomes) {
+    nomes = Promise.resolve().then(() => {
+      try {
+        return new Map(carregarCatalogo(arquivo).programacao.todosProdutos.map((p) => [p.codigo, p.descricao]));
+      } catch {
+        return new Map<string, string>();
+      }
+    });
+    _nomesPorCatalogo.set(arquivo, nomes);
+  }
+  return nomes;
 }
 
 /** The latest orders of the reference server, newest first, from its database opened read only. */
-function _pedidos(arquivo: string): PedidoDemo[] {
+function _pedidos(arquivo: string, nomes: ReadonlyMap<string, string>): PedidoDemo[] {
   let db: Database.Database;
   try {
     db = new Database(arquivo, { readonly: true, fileMustExist: true });
@@ -98,12 +121,17 @@ function _pedidos(arquivo: string): PedidoDemo[] {
       let itens: PedidoDemo['itens'] = [];
       try {
         const pedido = JSON.parse(String(l['pedido_json'])) as { lancarCelItemsDaConta?: Record<string, unknown>[] };
-        itens = (pedido.lancarCelItemsDaConta ?? []).map((i) => ({
-          quantidade: Number(i['qte'] ?? 0),
-          codigo: String(i['codProd'] ?? ''),
-          unitario: Number(i['unitario'] ?? 0),
-          observacao: String(i['obs1'] ?? ''),
-        }));
+        itens = (pedido.lancarCelItemsDaConta ?? []).map((i) => {
+          const codigo = String(i['codProd'] ?? '');
+          const descricao = nomes.get(codigo);
+          return {
+            quantidade: Number(i['qte'] ?? 0),
+            codigo,
+            unitario: Number(i['unitario'] ?? 0),
+            observacao: String(i['obs1'] ?? ''),
+            ...(descricao === undefined ? {} : { descricao }),
+          };
+        });
       } catch {
         // an unreadable order still shows its account and time
       }
@@ -119,6 +147,19 @@ function _pedidos(arquivo: string): PedidoDemo[] {
     return [];
   } finally {
     db.close();
+  }
+}
+
+/** Whether a conversation is open at the simulated provider, so the panel can say why a fault has nowhere to go. */
+async function _sessoes(urlControle: string | undefined): Promise<{ abertas: number } | { erro: string }> {
+  if (!urlControle || !_loopback(urlControle)) return { erro: 'O provedor simulado não está em execução.' };
+  try {
+    const resposta = await fetch(new URL('/sessoes', urlControle), { signal: AbortSignal.timeout(5_000) });
+    const sessoes: unknown = await resposta.json();
+    if (!Array.isArray(sessoes)) return { erro: 'O provedor simulado não respondeu.' };
+    return { abertas: sessoes.filter((s) => typeof s === 'object' && s !== null && (s as { encerrada?: unknown }).encerrada === false).length };
+  } catch {
+    return { erro: 'O provedor simulado não respondeu.' };
   }
 }
 
@@ -163,7 +204,11 @@ export async function servirDemo(
     return true;
   }
   if (req.method === 'GET' && caminho === '/demo/api/pedidos') {
-    _json(res, 200, opcoes.arquivoBancoServidor ? _pedidos(opcoes.arquivoBancoServidor) : []);
+    _json(res, 200, opcoes.arquivoBancoServidor ? _pedidos(opcoes.arquivoBancoServidor, await _nomesProdutos(opcoes.arquivoCatalogo)) : []);
+    return true;
+  }
+  if (req.method === 'GET' && caminho === '/demo/api/sessoes') {
+    _json(res, 200, await _sessoes(opcoes.urlControleProvedor));
     return true;
   }
   const controle = caminho.slice('/demo/api/provedor'.length);

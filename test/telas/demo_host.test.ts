@@ -6,9 +6,11 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
+import { CAMINHO_CATALOGO_DEMO } from '../../servidor/catalogo.js';
 
 describe('the demo routes of the device host', () => {
   const recebidos: string[] = [];
+  let sessoesAbertas: unknown = [];
   let controle: http.Server;
   let host: HostDispositivo;
   let url: string;
@@ -20,6 +22,10 @@ describe('the demo routes of the device host', () => {
       let corpo = '';
       req.on('data', (d: Buffer) => (corpo += d.toString()));
       req.on('end', () => {
+        if (req.method === 'GET' && req.url === '/sessoes') {
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(sessoesAbertas));
+          return;
+        }
         recebidos.push(`${req.url} ${corpo}`);
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"sessao":"s1"}');
       });
@@ -32,7 +38,9 @@ describe('the demo routes of the device host', () => {
       codigo_conta INTEGER NOT NULL, subdivisao INTEGER NOT NULL, pedido_json TEXT NOT NULL, resposta_json TEXT NOT NULL,
       lancado_em TEXT NOT NULL)`);
     db.prepare('INSERT INTO pedidos VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      'g1', 's1', 'MESA', 12, 3, JSON.stringify({ lancarCelItemsDaConta: [{ codProd: '1303', qte: 2, unitario: 11, obs1: 'sem açúcar' }] }), '{}', '2026-12-20T18:00:00Z',
+      'g1', 's1', 'MESA', 12, 3, JSON.stringify({ lancarCelItemsDaConta: [
+        { codProd: '1303', qte: 2, unitario: 11, obs1: 'sem açúcar' }, { codProd: '9999', qte: 1, unitario: 5, obs1: '' },
+      ] }), '{}', '2026-12-20T18:00:00Z',
     );
     db.prepare('INSERT INTO pedidos VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run('g2', 's2', 'MESA', 5, 0, 'não é json', '{}', '2026-12-20T18:05:00Z');
     db.close();
@@ -40,7 +48,9 @@ describe('the demo routes of the device host', () => {
       diretorioWeb: pasta,
       diretorioDispositivo: pasta,
       registrar: () => undefined,
-      demo: { urlControleProvedor: `http://127.0.0.1:${(controle.address() as AddressInfo).port}`, arquivoBancoServidor: banco },
+      demo: {
+        urlControleProvedor: `http://127.0.0.1:${(controle.address() as AddressInfo).port}`, arquivoBancoServidor: banco, arquivoCatalogo: CAMINHO_CATALOGO_DEMO,
+      },
     });
     url = await host.iniciar();
     origem = url.slice(0, -1);
@@ -86,11 +96,23 @@ describe('the demo routes of the device host', () => {
     expect(pedido).toBe(403);
   });
 
-  it("lists the server's orders newest first, an unreadable one without items", async () => {
+  it("lists the server's orders newest first, each line named by the catalogue when it knows the code, an unreadable one without items", async () => {
     const pedidos = (await (await fetch(new URL('demo/api/pedidos', url))).json()) as unknown[];
     expect(pedidos).toEqual([
       { guid: 'g2', conta: 'MESA 5', lancadoEm: '2026-12-20T18:05:00Z', itens: [] },
-      { guid: 'g1', conta: 'MESA 12.3', lancadoEm: '2026-12-20T18:00:00Z', itens: [{ quantidade: 2, codigo: '1303', unitario: 11, observacao: 'sem açúcar' }] },
+      { guid: 'g1', conta: 'MESA 12.3', lancadoEm: '2026-12-20T18:00:00Z', itens: [
+        { quantidade: 2, codigo: '1303', unitario: 11, observacao: 'sem açúcar', descricao: 'Cappuccino' },
+        { quantidade: 1, codigo: '9999', unitario: 5, observacao: '' },
+      ] },
     ]);
+  });
+
+  it.each([
+    ['open and closed sessions', [{ id: 'a', encerrada: false }, { id: 'b', encerrada: true }], { abertas: 1 }],
+    ['none', [], { abertas: 0 }],
+    ['an answer that is no list', { sessao: 's1' }, { erro: 'O provedor simulado não respondeu.' }],
+  ])("tells the panel how many conversations the provider has open: %s", async (_nome, sessoes, esperado) => {
+    sessoesAbertas = sessoes;
+    expect(await (await fetch(new URL('demo/api/sessoes', url))).json()).toEqual(esperado);
   });
 });
