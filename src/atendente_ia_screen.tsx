@@ -15,6 +15,46 @@ import { LinhaTempo } from './ui/linha_tempo.js';
 import { useNavegacao, type Navegacao } from './ui/navegacao.js';
 import { TelaBloqueada } from './ui/oriva_bloqueio.js';
 
+export const PERGUNTA_SAIDA = 'Deseja sair? Os itens do pedido ficam guardados por 15 minutos.';
+
+/** Asked once before leaving a conversation whose cart has items: they are kept, not lost. */
+function DialogoSaida(props: { aoSair: () => void; aoFicar: () => void }): ReactNode {
+  const ficar = useRef<HTMLButtonElement>(null);
+  const fechar = useRef(props.aoFicar);
+  fechar.current = props.aoFicar;
+  useEffect(() => {
+    ficar.current?.focus();
+    const aoTeclar = (evento: KeyboardEvent): void => {
+      if (evento.key === 'Escape') fechar.current();
+    };
+    window.addEventListener('keydown', aoTeclar);
+    return () => window.removeEventListener('keydown', aoTeclar);
+  }, []);
+  return (
+    <div className="fundo-dialogo" onClick={props.aoFicar}>
+      <div
+        className="dialogo"
+        role="alertdialog"
+        aria-modal="true"
+        aria-describedby="dialogo-saida-texto"
+        onClick={(evento) => evento.stopPropagation()}
+      >
+        <p id="dialogo-saida-texto" className="dialogo-texto">
+          {PERGUNTA_SAIDA}
+        </p>
+        <div className="dialogo-acoes">
+          <button type="button" className="botao botao-texto" ref={ficar} onClick={props.aoFicar}>
+            CONTINUAR PEDIDO
+          </button>
+          <button type="button" className="botao botao-texto" onClick={props.aoSair}>
+            SAIR
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** Taps on the avatar, in quick succession, that show or hide the diagnostics. */
 const TOQUES_DIAGNOSTICO = 5;
 const JANELA_TOQUES_MS = 3_000;
@@ -192,6 +232,8 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
   );
   const [saida] = useState(() => new _SaidaAtendente(controller, () => navegacaoAtual.current, props, reconstruir));
   const [diagnosticoVisivel, definirDiagnostico] = useState(false);
+  /** The leaving action waiting for the exit question's answer. */
+  const [saidaPerguntada, definirSaidaPerguntada] = useState<(() => void) | undefined>(undefined);
   const toques = useRef<number[]>([]);
 
   useEffect(() => {
@@ -233,9 +275,16 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
   const quantidade = controller.quantidadeItens;
   const lado = compacto ? 80 : 120;
 
+  /** Leaving a running conversation with items asks first; the items stay kept either way. */
+  const sairPerguntando = (sair: () => void): void => {
+    if (controller.ativo && itens.length > 0) definirSaidaPerguntada(() => sair);
+    else sair();
+  };
   const principal = ((): { rotulo: string; icone?: NomeIcone; acao: () => void } => {
     if (saida.cancelando) return { rotulo: 'CANCELANDO...', acao: () => undefined };
-    if (controller.ativo) return { rotulo: 'ENCERRAR ATENDIMENTO', icone: 'parar', acao: () => void saida.encerrarAtendimento() };
+    if (controller.ativo) {
+      return { rotulo: 'ENCERRAR ATENDIMENTO', icone: 'parar', acao: () => sairPerguntando(() => void saida.encerrarAtendimento()) };
+    }
     if (estado === EstadoAtendenteIA.erro) return { rotulo: 'TENTAR NOVAMENTE', icone: 'repetir', acao: () => void controller.iniciar() };
     return { rotulo: 'INICIAR PEDIDO', icone: 'iniciar', acao: () => void saida.voltarAoInicio() };
   })();
@@ -243,9 +292,15 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
     saida.cancelando || controller.bloqueado || estado === EstadoAtendenteIA.encerrando || saida.encerrandoAtendimento;
 
   return (
-    <div className="pagina" data-tela="atendente">
+    // an ended conversation stays on its last line for a while; a touch anywhere goes back at once
+    <div className="pagina" data-tela="atendente" onPointerDown={() => controller.tocarTela()}>
       <header className="barra">
-        <button type="button" className="barra-voltar" aria-label="Voltar" onClick={() => void saida.voltarAoInicio()}>
+        <button
+          type="button"
+          className="barra-voltar"
+          aria-label="Voltar"
+          onClick={() => sairPerguntando(() => void saida.voltarAoInicio())}
+        >
           <Icone nome="voltar" />
         </button>
         <h1 className="barra-titulo">ORIVA</h1>
@@ -360,6 +415,15 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
           </button>
         )}
       </footer>
+      {saidaPerguntada && (
+        <DialogoSaida
+          aoFicar={() => definirSaidaPerguntada(undefined)}
+          aoSair={() => {
+            definirSaidaPerguntada(undefined);
+            saidaPerguntada();
+          }}
+        />
+      )}
     </div>
   );
 }

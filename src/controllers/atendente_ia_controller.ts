@@ -21,6 +21,8 @@ import { OrivaRealtimeException } from '../services/oriva/oriva_realtime_excepti
 export const MAXIMO_DIAGNOSTICOS_IA = 80;
 export const ESPERA_ENCERRAMENTO_IA_MS = 2_000;
 const PERIODO_CONTAGEM_MS = 1_000;
+/** How long an ended conversation stays on screen, its last line readable, before going back (a touch goes at once). */
+export const PERMANENCIA_FIM_IA_MS = 8_000;
 const ERRO_INICIO_GENERICO = 'Não foi possível iniciar a conversa. Tente novamente.';
 
 /** One record of the voice session for the screen; a record may carry several of these. */
@@ -91,6 +93,7 @@ export class AtendenteIAController {
   private _geracao = 0;
   private _timerContagem?: ReturnType<typeof setInterval>;
   private _timerFimBloqueio?: ReturnType<typeof setTimeout>;
+  private _timerVolta?: ReturnType<typeof setTimeout>;
   private readonly _mudancas = new FluxoDifusao<void>();
   private readonly _cancelarEventos: () => void;
 
@@ -183,6 +186,7 @@ export class AtendenteIAController {
     this._estadoEnvio = EstadoEnvioPedidoOriva.naoEnviado;
     this._estadoConta = EstadoContaOriva.aguardandoNumero;
     this._voltar = false;
+    this._cancelarVolta();
     this._retornarAoInicio = false;
     this._recebendoEventos = true;
     this._ativo = true;
@@ -218,8 +222,22 @@ export class AtendenteIAController {
     if (this.podeRetomarEscuta) await this._sessao.retomarEscuta();
   }
 
+  /** The conversation ended and waits on screen before going back. */
+  get voltaPendente(): boolean {
+    return this._timerVolta !== undefined;
+  }
+
+  /** A touch on the screen of an ended conversation: go back now. */
+  tocarTela(): void {
+    if (this._timerVolta === undefined || this._descartado) return;
+    this._cancelarVolta();
+    this._voltar = true;
+    this._notificar();
+  }
+
   async dispose(): Promise<void> {
     this._cancelarTimersBloqueio();
+    this._cancelarVolta();
     this._carrinho = [];
     this._descartado = true;
     this._recebendoEventos = false;
@@ -247,12 +265,14 @@ export class AtendenteIAController {
     if (this._estado === EstadoAtendenteIA.encerrando && evento.estado && !ESTADOS_DE_ENCERRAMENTO.has(evento.estado)) return;
     if (evento.bloqueadoAte) this._iniciarBloqueio(evento.bloqueadoAte);
     if (evento.estado) this._aplicarEstado(evento.estado, evento);
+    if (evento.mensagemId !== undefined && evento.autor !== undefined && evento.texto !== undefined) {
+      this._guardarMensagem(evento.mensagemId, evento.autor, evento.texto, evento.finalizada ?? true);
+    }
     if (evento.erro !== undefined) {
       this._erro = evento.erro;
       this._recebendoEventos = false;
-    }
-    if (evento.mensagemId !== undefined && evento.autor !== undefined && evento.texto !== undefined) {
-      this._guardarMensagem(evento.mensagemId, evento.autor, evento.texto, evento.finalizada ?? true);
+      // a failure is the conversation's last line too, not only the red text
+      this._guardarMensagem(`erro-${this._geracao}`, AutorMensagemIA.atendente, evento.erro, true);
     }
     this._notificar();
   }
@@ -260,7 +280,7 @@ export class AtendenteIAController {
   private _aplicarEstado(estado: EstadoAtendenteIA, evento: EventoConversaIA): void {
     this._retornarAoInicio = evento.retornarAoInicio ?? false;
     if (evento.retornarTelaAnterior || (estado === EstadoAtendenteIA.encerrado && !evento.bloqueadoAte)) {
-      this._voltar = true;
+      this._agendarVolta();
     }
     this._estado = estado;
     this._ativo = !ESTADOS_INATIVOS.has(estado);
@@ -270,7 +290,37 @@ export class AtendenteIAController {
     }
   }
 
+  /** Back at once when the customer asked to leave; otherwise after the ending stayed on screen. */
+  private _agendarVolta(): void {
+    if (this._voltar || this._timerVolta !== undefined) return;
+    if (this._encerramentoSolicitado) {
+      this._voltar = true;
+      return;
+    }
+    this._timerVolta = setTimeout(() => {
+      this._timerVolta = undefined;
+      if (this._descartado) return;
+      this._voltar = true;
+      this._notificar();
+    }, PERMANENCIA_FIM_IA_MS);
+  }
+
+  private _cancelarVolta(): void {
+    clearTimeout(this._timerVolta);
+    this._timerVolta = undefined;
+  }
+
   private _guardarMensagem(mensagemId: string, autor: AutorMensagemIA, texto: string, finalizada: boolean): void {
+    const ultima = this._mensagens.at(-1);
+    if (
+      autor === AutorMensagemIA.atendente && ultima?.autor === AutorMensagemIA.atendente && ultima.mensagemId !== mensagemId &&
+      ultima.texto.trim() !== '' && !this._mensagens.some((m) => m.mensagemId === mensagemId) &&
+      texto.trim().startsWith(ultima.texto.trim())
+    ) {
+      // the written ending repeats (and may complete) what was just heard: one line, not two
+      this._mensagens[this._mensagens.length - 1] = new MensagemAtendenteIA(ultima.horario, ultima.mensagemId, autor, texto, finalizada);
+      return;
+    }
     const indice = this._mensagens.findIndex((m) => m.mensagemId === mensagemId);
     const horario = indice >= 0 ? this._mensagens[indice]!.horario : new Date();
     const mensagem = new MensagemAtendenteIA(horario, mensagemId, autor, texto, finalizada);

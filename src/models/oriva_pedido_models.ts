@@ -2,6 +2,7 @@
 // the enumerations whose member names are printed in results and diagnostics.
 
 import { CelItensPedido, CelPreparos } from '../classes_app.js';
+import { ErroFormato } from '../comum/erros.js';
 import { ehMapa } from '../comum/json.js';
 
 export enum EstadoPedidoOriva {
@@ -242,6 +243,48 @@ export class ItemCarrinhoIA {
       acrescimo_preparos: 0,
       subtotal: centavosOriva(this.unitario, this.quantidade) / 100,
     };
+  }
+
+  /** The line as kept on the device; `fromJson` reads it back strictly. */
+  toJson(): Record<string, unknown> {
+    return {
+      idLinha: this.idLinha,
+      codigo: this.codigo,
+      setor: this.setor,
+      descricao: this.descricao,
+      unitario: this.unitario,
+      quantidade: this.quantidade,
+      observacao: this.observacao ?? null,
+      preparos: this._preparos.map((p) => p.toJson()),
+    };
+  }
+
+  static fromJson(json: unknown): ItemCarrinhoIA {
+    if (!ehMapa(json)) throw new ErroFormato('Linha do carrinho inválida.');
+    const texto = (chave: string): string => {
+      const v = json[chave];
+      if (typeof v !== 'string') throw new ErroFormato(`Linha do carrinho sem ${chave}.`);
+      return v;
+    };
+    const numero = (chave: string): number => {
+      const v = json[chave];
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw new ErroFormato(`Linha do carrinho sem ${chave}.`);
+      return v;
+    };
+    const observacao = json['observacao'];
+    if (observacao !== null && typeof observacao !== 'string') throw new ErroFormato('Linha do carrinho sem observacao.');
+    const preparos = json['preparos'];
+    if (!Array.isArray(preparos) || !preparos.every(ehMapa)) throw new ErroFormato('Linha do carrinho sem preparos.');
+    return new ItemCarrinhoIA({
+      idLinha: texto('idLinha'),
+      codigo: texto('codigo'),
+      setor: numero('setor'),
+      descricao: texto('descricao'),
+      unitario: numero('unitario'),
+      quantidade: numero('quantidade'),
+      observacao: observacao ?? undefined,
+      preparos: preparos.map((p) => CelPreparos.fromJson(p)),
+    });
   }
 
   toItemPedido(codigoAtendente: number): CelItensPedido {

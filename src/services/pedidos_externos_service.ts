@@ -5,6 +5,7 @@ import { plataforma } from '../plataforma/index.js';
 import type { BancoSqlite } from '../plataforma/index.js';
 import { lerDataHoraIso } from '../comum/datas.js';
 import { ehMapa } from '../comum/json.js';
+import { ItemCarrinhoIA } from '../models/oriva_pedido_models.js';
 
 export enum SituacaoPedidoExterno {
   pendente = 'pendente',
@@ -34,6 +35,27 @@ const CRIAR_PEDIDOS = `CREATE TABLE pedidos (
   tentativas INTEGER NOT NULL DEFAULT 0,
   mensagem TEXT NOT NULL DEFAULT ''
 )`;
+
+/**
+ * The cart of a conversation that ended before its order went out, one per server: files made
+ * before it existed get it at their next open, so the schema version stays 1.
+ */
+const CRIAR_CARRINHOS = `CREATE TABLE IF NOT EXISTS carrinhos_guardados (
+  servidor TEXT PRIMARY KEY,
+  conta TEXT NOT NULL,
+  itens TEXT NOT NULL,
+  guardado_em TEXT NOT NULL
+)`;
+
+/** How long a kept cart can be taken up again. */
+export const VALIDADE_CARRINHO_GUARDADO_MS = 15 * 60_000;
+
+/** A cart kept on the device: the account it was for, its lines, and when it was kept. */
+export interface CarrinhoGuardadoOriva {
+  readonly conta: CelDadosConta;
+  readonly itens: readonly ItemCarrinhoIA[];
+  readonly guardadoEm: Date;
+}
 
 const MENSAGEM_PREPARADO = 'Preparado; lançamento ainda não iniciado.';
 const MENSAGEM_INICIADO = 'Lançamento iniciado ou UUID já encontrado no servidor.';
@@ -277,6 +299,7 @@ export class PedidosExternosService {
       await b.executar(CRIAR_PEDIDOS);
     });
     try {
+      await banco.executar(CRIAR_CARRINHOS);
       await banco.executar('DELETE FROM pedidos WHERE preparacao_id NOT LIKE ? AND criado_em < ?', [
         PADRAO_ORIVA,
         meiaNoiteLocal(this._agora()),
@@ -422,6 +445,45 @@ export class PedidosExternosService {
       guid,
       PADRAO_ORIVA,
     ]);
+  }
+
+  /** Keeps (or replaces) the cart for this server; the time is now. */
+  async guardarCarrinhoOriva(servidor: string, conta: CelDadosConta, itens: readonly ItemCarrinhoIA[]): Promise<void> {
+    const banco = await this._abrir();
+    await banco.executar(
+      'INSERT OR REPLACE INTO carrinhos_guardados (servidor, conta, itens, guardado_em) VALUES (?, ?, ?, ?)',
+      [servidor, JSON.stringify(conta.toJson()), JSON.stringify(itens.map((i) => i.toJson())), this._agora().toISOString()],
+    );
+  }
+
+  /**
+   * The cart kept for this server while it is valid. An expired one, one from the future (the
+   * clock went back) or one that cannot be read is removed and nothing is returned.
+   */
+  async carrinhoGuardadoOriva(servidor: string): Promise<CarrinhoGuardadoOriva | undefined> {
+    const banco = await this._abrir();
+    const [linha] = await banco.consultar('SELECT conta, itens, guardado_em FROM carrinhos_guardados WHERE servidor = ?', [servidor]);
+    if (!linha) return undefined;
+    let guardado: CarrinhoGuardadoOriva | undefined;
+    try {
+      const guardadoEm = lerDataIso(linha['guardado_em'], 'guardado_em');
+      const idade = this._agora().getTime() - guardadoEm.getTime();
+      const itens = JSON.parse(lerTexto(linha, 'itens')) as unknown;
+      if (!Array.isArray(itens)) throw new ErroFormato('JSON inválido em itens.');
+      const conta = CelDadosConta.fromJson(lerObjetoJson(lerTexto(linha, 'conta'), 'conta'));
+      if (idade >= 0 && idade < VALIDADE_CARRINHO_GUARDADO_MS && itens.length > 0) {
+        guardado = { conta, itens: itens.map((i) => ItemCarrinhoIA.fromJson(i)), guardadoEm };
+      }
+    } catch {
+      guardado = undefined;
+    }
+    if (!guardado) await this.descartarCarrinhoOriva(servidor);
+    return guardado;
+  }
+
+  async descartarCarrinhoOriva(servidor: string): Promise<void> {
+    const banco = await this._abrir();
+    await banco.executar('DELETE FROM carrinhos_guardados WHERE servidor = ?', [servidor]);
   }
 
   /** Closes the connection; a later call opens the file again. */

@@ -112,7 +112,7 @@ describe('PedidosExternosService', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('creates the file at version 1 with exactly the two tables', async () => {
+  it('creates the file at version 1 with the two journal tables and the kept carts', async () => {
     await criarArquivo();
     const { versao, tabelas } = comArquivo((db) => ({
       versao: db.pragma('user_version', { simple: true }),
@@ -122,10 +122,11 @@ describe('PedidosExternosService', () => {
       }[],
     }));
     expect(versao).toBe(1);
-    expect(tabelas.map((t) => t.name)).toEqual(['pedidos', 'preparacoes', 'sqlite_sequence']);
-    expect(tabelas[1]!.sql).toBe('CREATE TABLE preparacoes (id TEXT PRIMARY KEY, dados TEXT NOT NULL)');
-    expect(tabelas[0]!.sql).toContain('guid TEXT NOT NULL UNIQUE');
-    expect(tabelas[0]!.sql).toContain("mensagem TEXT NOT NULL DEFAULT ''");
+    expect(tabelas.map((t) => t.name)).toEqual(['carrinhos_guardados', 'pedidos', 'preparacoes', 'sqlite_sequence']);
+    expect(tabelas[2]!.sql).toBe('CREATE TABLE preparacoes (id TEXT PRIMARY KEY, dados TEXT NOT NULL)');
+    expect(tabelas[1]!.sql).toContain('guid TEXT NOT NULL UNIQUE');
+    expect(tabelas[1]!.sql).toContain("mensagem TEXT NOT NULL DEFAULT ''");
+    expect(tabelas[0]!.sql).toContain('servidor TEXT PRIMARY KEY');
   });
 
   it('at open purges old external rows only and turns interrupted transmissions uncertain', async () => {

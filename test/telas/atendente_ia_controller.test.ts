@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AtendenteIAController } from '../../src/controllers/atendente_ia_controller.js';
+import { AtendenteIAController, PERMANENCIA_FIM_IA_MS } from '../../src/controllers/atendente_ia_controller.js';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../src/models/atendente_ia_models.js';
 import { EstadoContaOriva, IdentificacaoContaOriva } from '../../src/models/oriva_conta_models.js';
 import { EstadoEnvioPedidoOriva } from '../../src/models/oriva_pedido_models.js';
@@ -95,6 +95,7 @@ describe('AtendenteIAController', () => {
     expect(controller.estado).toBe(EstadoAtendenteIA.encerrando);
     sessao.emitir({ estado: EstadoAtendenteIA.encerrado });
     expect(controller.estado).toBe(EstadoAtendenteIA.encerrado);
+    vi.advanceTimersByTime(PERMANENCIA_FIM_IA_MS);
     expect(controller.voltar).toBe(true);
   });
 

@@ -169,6 +169,19 @@ export class OrivaContaController {
     }
   }
 
+  /**
+   * An account kept with an unsent cart comes back, ready for orders, before anything was said;
+   * the sender checks it again at the server before the order goes out.
+   */
+  retomarConta(conta: CelDadosConta): boolean {
+    if (this._encerrado || this._estado !== EstadoContaOriva.aguardandoNumero || conta.codigoConta <= 0) return false;
+    this._invalidar();
+    this._conta = CelDadosConta.fromJson(conta.toJson());
+    this._numero = conta.subdivisao >= 1 ? `${conta.codigoConta}.${conta.subdivisao}` : String(conta.codigoConta);
+    this._autorizar();
+    return true;
+  }
+
   reiniciarIdentificacao(): void {
     if (this._encerrado) return;
     this._invalidar();

@@ -111,6 +111,11 @@ export class OrivaEnvioPedidoService {
     this._timeoutVerificacao = opcoes.timeoutVerificacao ?? TIMEOUT_VERIFICACAO_MS;
   }
 
+  /** The journal this sender writes to (the kept cart lives beside it). */
+  get registro(): RegistroPedidoOriva {
+    return this._registro;
+  }
+
   get enviado(): boolean {
     return this._enviado;
   }

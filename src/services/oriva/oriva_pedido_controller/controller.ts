@@ -12,7 +12,7 @@ import {
   resultadoFluxoDeSituacaoOriva,
   type EstadoSolicitacaoOriva,
   type IntencaoOriva,
-  type ItemCarrinhoIA,
+  ItemCarrinhoIA,
 } from '../../../models/oriva_pedido_models.js';
 import type { EscolhaPendenteOriva } from '../oriva_escolha_produto/index.js';
 import type { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
@@ -311,6 +311,17 @@ export class OrivaPedidoController {
     this._carrinho = [];
     this._aguardandoMaisItens = false;
     this._estado = EstadoPedidoOriva.recebendoPedidos;
+    this._notificar();
+  }
+
+  /**
+   * The cart kept from an earlier conversation at this table comes back, under this engine's line
+   * ids, with nothing pending: the customer goes on from "what else?".
+   */
+  retomarCarrinho(itens: readonly ItemCarrinhoIA[]): void {
+    if (this._carrinho.length > 0 || this._estado !== EstadoPedidoOriva.recebendoPedidos || !this.nadaPendente) return;
+    this._carrinho = itens.map((i) => ItemCarrinhoIA.fromJson({ ...i.toJson(), idLinha: this._novoIdItem() }));
+    this._aguardandoMaisItens = this._carrinho.length > 0;
     this._notificar();
   }
 

@@ -24,7 +24,8 @@ export interface ApoioConversaOriva {
   emitir(campos: CamposEventoConversaOriva): void;
   registrar(codigo: OrivaDiagnosticoCodigo): void;
   falhar(mensagem: string, codigo?: OrivaDiagnosticoCodigo): void;
-  encerrar(opcoes: { retornarAoInicio?: boolean; retornarTelaAnterior?: boolean }): Promise<void>;
+  /** Ends the conversation; `motivo` is written as its last line. */
+  encerrar(opcoes: { retornarAoInicio?: boolean; retornarTelaAnterior?: boolean; motivo?: string }): Promise<void>;
   /** Has the model read `texto` aloud (a response with no tools, tagged with a fresh reading token). */
   enviarLeitura(texto: string, opcoes?: OpcoesLeituraConversaOriva): Promise<void>;
   /** The account controller reads an account-stage speech itself, in the tool queue. */

@@ -8,6 +8,7 @@ import { OrivaChamadaHttpException } from '../oriva_http.js';
 import { saudacaoOriva } from '../oriva_realtime_config.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { EstadoAtendenteIA } from './evento_conversa.js';
+import { lerCarrinhoGuardadoOriva, retomarCarrinhoOriva, saudacaoRetomadaOriva } from './carrinho_guardado.js';
 import { enviarLeituraOriva } from './leitura.js';
 import type { OrivaRealtimeService } from './servico.js';
 import type { _SessaoOriva } from './sessao.js';
@@ -53,6 +54,11 @@ async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): P
   servico._criarConsumo(sessao, credencial.sessaoUuid);
   sessao.pedido.idControlador = credencial.sessaoUuid;
 
+  // a cart kept from an earlier conversation at this table: the conversation starts at the order stage
+  const guardado = await lerCarrinhoGuardadoOriva(sessao);
+  seguir();
+  const retomado = guardado !== undefined && retomarCarrinhoOriva(sessao, guardado, servico.catalogo?.produtos);
+
   registrar(OrivaDiagnosticoCodigo.credencialPronta);
   registrar(OrivaDiagnosticoCodigo.preparandoWebRtc);
   const oferta = await sessao.rtc.criarOferta();
@@ -84,7 +90,10 @@ async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): P
   sessao.conversa.esperas.aguardarResposta();
   registrar(OrivaDiagnosticoCodigo.escutaR19);
 
-  await enviarLeituraOriva(servico, sessao, saudacaoOriva(sessao.textoCartaoComanda));
+  const saudacao = retomado
+    ? saudacaoRetomadaOriva(sessao.textoCartaoComanda, guardado.conta, sessao.pedido.itens)
+    : saudacaoOriva(sessao.textoCartaoComanda);
+  await enviarLeituraOriva(servico, sessao, saudacao);
   seguir();
   registrar(OrivaDiagnosticoCodigo.saudacaoEnviada);
 

@@ -2,14 +2,13 @@
 // played) within a time limit, usage is flushed, and the session ends so that the screen
 // goes back. Also the closing tool, obeyed only when the customer's own words ask to leave.
 import type { Sinal } from '../../../comum/sinal.js';
-import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
+import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { configRealtimeOriva } from '../oriva_realtime_config.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { aoMenosAte, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
-import type { _FalaControle } from './sessao.js';
 
 export const DESPEDIDA_PADRAO_ORIVA = 'Até logo! Quando precisar, estarei aqui.';
 export const TEXTO_CONTINUAR_ORIVA = 'Tudo bem, continuamos o atendimento.';
@@ -21,9 +20,8 @@ const LIMITE_PADRAO_MS = 6_000;
 const ESPERA_DESPEDIDA_MS = 2_000;
 
 export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements EncerramentoVozOriva {
-  /** The farewell's text and its control speech (none while it was not requested, or played locally). */
+  /** The farewell's text, written as the conversation's last line. */
   private _mensagem: string | undefined;
-  private _fala: _FalaControle | undefined;
 
   iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
     const s = this.s;
@@ -61,9 +59,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     const s = this.s;
     try {
       if (opcoes.audioLocal !== undefined) {
-        const tocando = this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
-        this._fala = s.falaControle;
-        await tocando;
+        await this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
         return;
       }
       const resp = s.respostaAtualId;
@@ -73,9 +69,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
       if (!this.apoio.atual()) return;
       await enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' });
       if (!this.apoio.atual()) return;
-      const falando = this.partes.esperas.falarControle('encerramento', mensagem, { forcar: true, limite });
-      this._fala = s.falaControle;
-      await falando;
+      await this.partes.esperas.falarControle('encerramento', mensagem, { forcar: true, limite });
     } catch {
       await this.finalizar(false);
     }
@@ -91,21 +85,11 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     if (aguardarRespostaFinal && importante && s.respostaDespedidaId !== undefined && !s.despedidaConcluida) {
       await aoMenosAte(s.despedida.aguardar(), ESPERA_DESPEDIDA_MS);
     }
-    this._mostrarSeNaoOuvida();
     await this.apoio.processarConsumo();
-    if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, retornarAoInicio: s.voltarAoInicio });
-  }
-
-  /**
-   * A farewell cut before its audio began (the line dropped, the provider never played it)
-   * would leave the customer untold, after an order went out too: the screen shows it instead.
-   */
-  private _mostrarSeNaoOuvida(): void {
-    const mensagem = this._mensagem;
-    if (mensagem === undefined || this._fala?.iniciada === true) return;
-    this.apoio.emitir({
-      mensagemId: `encerramento-${this.s.contadorControle}`, autor: AutorMensagemIA.atendente, texto: mensagem, finalizada: true,
-    });
+    // written whether or not it was heard: a noisy room, or a farewell cut before its audio began
+    if (this.apoio.atual()) {
+      await this.apoio.encerrar({ retornarTelaAnterior: true, retornarAoInicio: s.voltarAoInicio, motivo: this._mensagem });
+    }
   }
 
   async executarFerramenta(evento: EventoChamadaOriva, item: string | undefined, transcricoes: Sinal | undefined, conclusao: Sinal): Promise<void> {

@@ -2,6 +2,7 @@
 // model's response wait, the resume question, the app's own control speeches, and the
 // once-a-second listening supervision with its recovery.
 import { Sinal } from '../../../comum/sinal.js';
+import { FIM_INATIVIDADE_ORIVA, FIM_SEM_RESPOSTA_ORIVA } from './fim_conversa.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
 import { nomeComandaOriva } from '../oriva_conta_controller.js';
@@ -168,7 +169,7 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
     } catch {
       if (!this.apoio.atual()) return;
       if (s.encerrando) await this.partes.encerramento.finalizar(false);
-      else await this.apoio.encerrar({});
+      else await this.apoio.encerrar({ motivo: FIM_SEM_RESPOSTA_ORIVA });
     }
   }
 
@@ -192,7 +193,8 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
     }
     if (s.falaControle === fala) s.falaControle = undefined;
     if (!this.apoio.atual()) return;
-    await this.apoio.encerrar({ retornarTelaAnterior: fala.motivo === 'inatividade' });
+    const inatividade = fala.motivo === 'inatividade';
+    await this.apoio.encerrar({ retornarTelaAnterior: inatividade, motivo: inatividade ? FIM_INATIVIDADE_ORIVA : FIM_SEM_RESPOSTA_ORIVA });
   }
 
   /** The customer spoke, even unintelligibly, over a control speech: its limit starts again. */

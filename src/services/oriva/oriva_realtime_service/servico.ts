@@ -2,7 +2,7 @@
 // time, in the whole process; its start, its failure and its close.
 import { depurar } from '../../../comum/depuracao.js';
 import { FluxoDifusao } from '../../../comum/difusao.js';
-import type { IdentificacaoContaOriva } from '../../../models/oriva_conta_models.js';
+import { EstadoContaOriva, type IdentificacaoContaOriva } from '../../../models/oriva_conta_models.js';
 import { dataHoraProgramacaoCarregada, parametrosCompletos } from '../../../variaveis_globais.js';
 import { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
 import { OrivaContaController } from '../oriva_conta_controller.js';
@@ -29,13 +29,13 @@ import { limitarTempo, noMaximo } from './prazos.js';
 import { fabricasPadraoOriva, type ConsumoOriva, type FabricasSessaoOriva, type MapaEventoOriva } from './portas_sessao.js';
 import { receberEventoOriva } from './roteador.js';
 import { _SessaoOriva } from './sessao.js';
+import { guardarCarrinhoAoFecharOriva } from './carrinho_guardado.js';
+import { FIM_INATIVIDADE_ORIVA, linhaFinalOriva } from './fim_conversa.js';
 
 const ERRO_DISPONIBILIDADE = 'Não foi possível verificar a disponibilidade do atendimento. Tente novamente.';
 const ERRO_SESSAO_EXISTENTE = 'Já existe um atendimento de voz em andamento. Encerre-o antes de iniciar outro.';
 const ERRO_TRANSPORTE = 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.';
 const AVISO_INATIVIDADE = 'Continua por aí? Posso ajudar com alguma coisa?';
-const FIM_INATIVIDADE =
-  'Parece que você está ocupado. Vou encerrar nosso atendimento por enquanto. Quando precisar, é só me chamar!';
 const ESPERA_CONSUMO_MS = 2_000;
 const ESPERA_FECHAMENTO_ENCERRANDO_MS = 2_000;
 
@@ -181,6 +181,7 @@ export class OrivaRealtimeService {
       relogio: () => f.relogio(),
     });
     this._sessaoAtual = _sessaoGlobal = sessao;
+    sessao.aoFecharCarrinho = () => guardarCarrinhoAoFecharOriva(sessao);
     sessao.aoTerminar = () => {
       if (_sessaoGlobal === sessao) _sessaoGlobal = undefined;
     };
@@ -204,6 +205,8 @@ export class OrivaRealtimeService {
       dataProgramacao: programacao ? dataHoraProgramacaoCarregada() : undefined,
       parametros,
       aoMudarEstado: (estadoConta) => {
+        if (estadoConta === EstadoContaOriva.recebendoPedidos) sessao.contaDoPedido = sessao.conta.contaParaPedido();
+        else if (estadoConta === EstadoContaOriva.aguardandoNumero) sessao.contaDoPedido = undefined;
         if (this._vigente(sessao)) this._emitir({ estadoConta });
       },
     });
@@ -226,7 +229,7 @@ export class OrivaRealtimeService {
         const pergunta = sessao.conversa.esperas.perguntaAtual() ?? '';
         sessao.conversa.esperas.falarControle('aviso', `${AVISO_INATIVIDADE} ${pergunta}`);
       },
-      aoEncerrar: () => sessao.conversa.esperas.falarControle('inatividade', FIM_INATIVIDADE),
+      aoEncerrar: () => sessao.conversa.esperas.falarControle('inatividade', FIM_INATIVIDADE_ORIVA),
     });
 
     this._emitir({ estadoConta: sessao.conta.estado });
@@ -261,11 +264,13 @@ export class OrivaRealtimeService {
     await this._fechamentoAtual;
   }
 
-  async encerrar(opcoes: { retornarAoInicio?: boolean; retornarTelaAnterior?: boolean } = {}): Promise<void> {
+  /** `motivo`: why the conversation ends, written as its last line (the customer's own exit needs none). */
+  async encerrar(opcoes: { retornarAoInicio?: boolean; retornarTelaAnterior?: boolean; motivo?: string } = {}): Promise<void> {
     const retornarAoInicio = opcoes.retornarAoInicio ?? false;
     const retornarTelaAnterior = opcoes.retornarTelaAnterior ?? false;
     const sessao = this._sessaoAtual;
     const bloqueio = sessao?.bloqueadoAte;
+    if (sessao && opcoes.motivo !== undefined && this._vigente(sessao)) this._emitir(linhaFinalOriva(sessao, opcoes.motivo));
     if (sessao) this._registrar(sessao, OrivaDiagnosticoCodigo.encerrando);
     const geracao = ++this._geracao;
     const fechamento = this._fecharAtual();

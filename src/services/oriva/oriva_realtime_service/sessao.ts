@@ -2,6 +2,7 @@
 // the tool queue and the conversation parts (turns, waits, moderation, closing) share.
 // Behaviour lives in the sibling files; this file only holds state and its release.
 import { depurar } from '../../../comum/depuracao.js';
+import type { CelDadosConta } from '../../../classes_app.js';
 import { Sinal } from '../../../comum/sinal.js';
 import type { OrivaContaController } from '../oriva_conta_controller.js';
 import type { OrivaEnvioPedidoService } from '../oriva_envio_pedido_service.js';
@@ -90,6 +91,10 @@ export class _SessaoOriva {
   private readonly _agora: () => number;
   consumo: Promise<ConsumoOriva> | undefined;
   assinaturaEventos: (() => void) | undefined;
+  /** The account the cart is for, since the account took orders (it outlives the account controller's close). */
+  contaDoPedido: CelDadosConta | undefined;
+  /** Keeps or discards the cart as the conversation ends; run first by `fechar`, awaited by its completion. */
+  aoFecharCarrinho: (() => Promise<void>) | undefined;
 
   // ---- lifecycle ----
   fechada = false;
@@ -230,6 +235,11 @@ export class _SessaoOriva {
     if (this.fechamento) return this.fechamento;
     this.fechada = true;
     this.sessaoEncerrada.completar();
+    // read before the parts below clear the cart and the account
+    let carrinho: Promise<void> = Promise.resolve();
+    liberar(() => {
+      carrinho = this.aoFecharCarrinho?.() ?? carrinho;
+    });
 
     // a part that fails to close must not keep the connection and the microphone open
     liberar(() => this.conta?.dispose());
@@ -270,6 +280,7 @@ export class _SessaoOriva {
     this.sessaoUuid = undefined;
 
     const trabalho = Promise.allSettled([
+      carrinho,
       Promise.resolve().then(() => this.rtc.encerrar()),
       Promise.resolve().then(() => this.audioModeracao?.parar()),
     ]);

@@ -20,7 +20,7 @@ import {
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { aoMenosAte, dentroDe, enviarOriva, enviarSemFalhaOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { TurnosOriva } from './conversa.js';
-import { falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
+import { falaEfetivaOriva, falaSemNumeroContaOriva, respostaPertinenteOriva } from './pertinencia.js';
 
 const ESPERA_ANTERIOR_MS = 45_000;
 const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
@@ -326,11 +326,24 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       if (item === s.ultimaFala) {
         s.ultimaFala = s.entradaAtual;
         s.esperandoCliente = !s.leituraEmAndamento;
+        // speech set aside is no reason to keep "thinking": the attendant listens again
+        if (s.esperandoCliente) this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
         if (fala === undefined || !falaEfetivaOriva(fala)) esperas.agendarRetomada();
       }
     }
     esperas.retomarEspera();
     return this.apoio.atual();
+  }
+
+  /** The number question, said now as a control speech; the screen listens again meanwhile. */
+  private _perguntarNumero(): void {
+    const s = this.s;
+    const pergunta = this.partes.esperas.perguntaAtual();
+    if (!this._vivo() || pergunta === undefined) return;
+    this.apoio.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
+    void this.partes.esperas.falarControle('retomada', pergunta).then(() => {
+      if (this._vivo() && s.falaControle === undefined) this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+    });
   }
 
   /** Registers an accepted turn and starts its interpretation; false when the turn was taken here. */
@@ -399,6 +412,15 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
         if (!valida()) return concluir();
         await this.apoio.validarIdentificacaoLocal(item, nome).catch(() => undefined);
         return concluir();
+      }
+      // (over a reading, the greeting itself asks for the number)
+      if (estado === EstadoContaOriva.aguardandoNumero && !s.falasDuranteLeitura.has(item)
+        && falaSemNumeroContaOriva(transcrito, s.textoCartaoComanda)) {
+        // a greeting or small talk before the number: nothing the model could take from it, so the
+        // attendant answers with the number question at once instead of leaving it unanswered
+        concluir();
+        this._perguntarNumero();
+        return;
       }
 
       this.partes.esperas.aguardarResposta();

@@ -3,7 +3,8 @@
 // must end with the restaurant holding exactly the cart the customer confirmed, once, or
 // nothing; and the customer must never hear that an order went out when it did not.
 // ORIVA_SOAK_CONVERSAS sets how many (the default keeps the suite fast), ORIVA_SOAK_PRIMEIRA where to begin.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VALIDADE_CARRINHO_GUARDADO_MS } from '../../../../src/services/pedidos_externos_service.js';
 import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
@@ -75,6 +76,8 @@ describe('soak: whole conversations with provider faults', () => {
     const sorte = aleatorio(semente);
     const regras = new CerebroRegras({ semente: semente * 7_919, taxaDeslizes: 0.2 });
     await c.servico.dispose();
+    // each conversation is another customer: a cart kept from the one before has expired
+    vi.setSystemTime(Date.now() + VALIDADE_CARRINHO_GUARDADO_MS);
     c.nova(cerebroLento(regras, sorte));
     c.modelo.atrasoLeituraMs = 300 + Math.floor(sorte() * 1_500);
     const eventosAntes = c.eventos.length;
