@@ -8,6 +8,7 @@ import { EstadoEnvioPedidoOriva, centavosOriva, type ItemCarrinhoIA } from './mo
 import { textoPrecoOriva } from './services/oriva/oriva_consulta_produto.js';
 import { OrivaRealtimeService } from './services/oriva/oriva_realtime_service/index.js';
 import { cicloEmSegundoPlano, useCicloAplicativo } from './ui/ciclo_aplicativo.js';
+import { Dialogo } from './ui/dialogo.js';
 import { IMAGEM_ATENDENTE } from './ui/imagens.js';
 import { Icone, type NomeIcone } from './ui/icones.js';
 import { layoutCompacto, useTamanhoJanela } from './ui/layout_compacto.js';
@@ -19,39 +20,22 @@ export const PERGUNTA_SAIDA = 'Deseja sair? Os itens do pedido ficam guardados p
 
 /** Asked once before leaving a conversation whose cart has items: they are kept, not lost. */
 function DialogoSaida(props: { aoSair: () => void; aoFicar: () => void }): ReactNode {
-  const ficar = useRef<HTMLButtonElement>(null);
-  const fechar = useRef(props.aoFicar);
-  fechar.current = props.aoFicar;
-  useEffect(() => {
-    ficar.current?.focus();
-    const aoTeclar = (evento: KeyboardEvent): void => {
-      if (evento.key === 'Escape') fechar.current();
-    };
-    window.addEventListener('keydown', aoTeclar);
-    return () => window.removeEventListener('keydown', aoTeclar);
-  }, []);
   return (
-    <div className="fundo-dialogo" onClick={props.aoFicar}>
-      <div
-        className="dialogo"
-        role="alertdialog"
-        aria-modal="true"
-        aria-describedby="dialogo-saida-texto"
-        onClick={(evento) => evento.stopPropagation()}
-      >
-        <p id="dialogo-saida-texto" className="dialogo-texto">
-          {PERGUNTA_SAIDA}
-        </p>
-        <div className="dialogo-acoes">
-          <button type="button" className="botao botao-texto" ref={ficar} onClick={props.aoFicar}>
+    <Dialogo
+      id="dialogo-saida"
+      texto={PERGUNTA_SAIDA}
+      aoFechar={props.aoFicar}
+      acoes={(foco) => (
+        <>
+          <button type="button" className="botao botao-texto" ref={foco} onClick={props.aoFicar}>
             CONTINUAR PEDIDO
           </button>
-          <button type="button" className="botao botao-texto" onClick={props.aoSair}>
+          <button type="button" className="botao" onClick={props.aoSair}>
             SAIR
           </button>
-        </div>
-      </div>
-    </div>
+        </>
+      )}
+    />
   );
 }
 

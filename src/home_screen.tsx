@@ -6,6 +6,7 @@ import { ErroEstado } from './comum/erros.js';
 import { Sinal } from './comum/sinal.js';
 import { mensagemRedeOriva } from './home_textos.js';
 import { IniciarPedidoScreen } from './iniciar_pedido_screen.js';
+import { Dialogo } from './ui/dialogo.js';
 import { plataforma } from './plataforma/index.js';
 import { OrivaAvisoLocalService } from './services/oriva/oriva_aviso_local_service.js';
 import { OrivaProgramacaoInicialService } from './services/oriva/oriva_programacao_inicial_service.js';
@@ -222,44 +223,28 @@ export function HomeScreen({ aviso = OrivaAvisoLocalService.instancia }: { aviso
 }
 
 function DialogoWifi(props: { mensagem: string; aoOuvir: () => void; aoFechar: () => void }): ReactNode {
-  const ok = useRef<HTMLButtonElement>(null);
-  const fechar = useRef(props.aoFechar);
-  fechar.current = props.aoFechar;
-  useEffect(() => {
-    ok.current?.focus();
-    const aoTeclar = (evento: KeyboardEvent): void => {
-      if (evento.key === 'Escape') fechar.current();
-    };
-    window.addEventListener('keydown', aoTeclar);
-    return () => window.removeEventListener('keydown', aoTeclar);
-  }, []);
   return (
-    <div className="fundo-dialogo" onClick={props.aoFechar}>
-      <div
-        className="dialogo"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="dialogo-wifi-titulo"
-        aria-describedby="dialogo-wifi-texto"
-        onClick={(evento) => evento.stopPropagation()}
-      >
-        <h2 id="dialogo-wifi-titulo" className="dialogo-titulo">
+    <Dialogo
+      id="dialogo-wifi"
+      titulo={
+        <>
           <Icone nome="wifi" tamanho={30} />
           Conecte-se ao Wi-Fi
-        </h2>
-        <p id="dialogo-wifi-texto" className="dialogo-texto">
-          {props.mensagem}
-        </p>
-        <div className="dialogo-acoes">
+        </>
+      }
+      texto={props.mensagem}
+      aoFechar={props.aoFechar}
+      acoes={(foco) => (
+        <>
           <button type="button" className="botao botao-texto" onClick={props.aoOuvir}>
             <Icone nome="altoFalante" />
             OUVIR
           </button>
-          <button type="button" className="botao" ref={ok} onClick={props.aoFechar}>
+          <button type="button" className="botao" ref={foco} onClick={props.aoFechar}>
             OK
           </button>
-        </div>
-      </div>
-    </div>
+        </>
+      )}
+    />
   );
 }

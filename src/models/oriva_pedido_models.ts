@@ -247,16 +247,7 @@ export class ItemCarrinhoIA {
 
   /** The line as kept on the device; `fromJson` reads it back strictly. */
   toJson(): Record<string, unknown> {
-    return {
-      idLinha: this.idLinha,
-      codigo: this.codigo,
-      setor: this.setor,
-      descricao: this.descricao,
-      unitario: this.unitario,
-      quantidade: this.quantidade,
-      observacao: this.observacao ?? null,
-      preparos: this._preparos.map((p) => p.toJson()),
-    };
+    return { ...this._campos(), observacao: this.observacao ?? null, preparos: this._preparos.map((p) => p.toJson()) };
   }
 
   static fromJson(json: unknown): ItemCarrinhoIA {
