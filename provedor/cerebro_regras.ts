@@ -60,7 +60,7 @@ const FERRAMENTA_FLEXAO = 'oriva_flexionar_resumo';
 
 const RE_ENCERRAR = /\b(tchau|encerra[r]? (o )?atendimento|terminar (a )?conversa|pode desligar|quero sair|voltar para a tela)\b/;
 const RE_NEGA = /\b(nao|nunca)\b/;
-const RE_SIM = /^(sim|pode|isso|confirmo|confirma|claro|ok|certo|manda|pode mandar|pode enviar|isso mesmo|exato|com certeza|ta bom|ta certo|beleza|fechado|perfeito|otimo|uhum|aham|e isso|e esse|e essa|correto|esta certo)\b/;
+const RE_SIM = /^(sim|pode|isso|confirmo|confirma|claro|ok|certo|manda|pode mandar|pode enviar|isso mesmo|exato|com certeza|ta bom|ta certo|beleza|fechado|perfeito|otimo|uhum|aham|e isso|e esse|e essa|correto|esta certo|esta correto|exatamente)\b/;
 const RE_NAO = /^(nao|negativo|espera|errado)\b/;
 const RE_FINALIZAR = /\b(so isso|mais nada|pode finalizar|finaliza[r]?( o pedido)?|nao quero mais nada|e so isso|por enquanto e so|pode fechar o pedido)\b|(?:^|\b(?:ta bom|ok|entao|beleza|certo) )(?:e isso|e so|era isso|so|isso e tudo|e tudo)(?: ai| mesmo)?$/;
 const RE_PODE_MANDAR = /\b(pode mandar|pode enviar|manda|pode confirmar|confirma o pedido|fecha o pedido)\b/;

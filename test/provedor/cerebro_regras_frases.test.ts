@@ -108,7 +108,7 @@ const CASOS: Caso[] = [
     { intencao: 'CONFIRMAR_PEDIDO', resolucao_confirmacao: { resposta: 'ESCLARECER' } }, 'esclarecer_confirmacao'],
   // the end of the order
   ['done, in other words', ['um pudim'], 'tá bom, é isso', { intencao: 'FINALIZAR_PEDIDO', itens: [] }, 'confirmar_pedido'],
-  ['"tá bom" to the summary', ['um pudim', 'só isso'], 'tá bom', { intencao: 'CONFIRMAR_PEDIDO', resolucao_confirmacao: { resposta: 'CONFIRMAR' } }, 'confirmado'],
+  ['"exatamente" to the summary', ['um pudim', 'só isso'], 'exatamente', { intencao: 'CONFIRMAR_PEDIDO', resolucao_confirmacao: { resposta: 'CONFIRMAR' } }, 'confirmado'],
 ];
 
 describe('the rule-based brain, sentence by sentence', () => {
