@@ -15,7 +15,12 @@ const QUANTIDADE_MAXIMA = 999;
 const OBSERVACAO_MAXIMA = 1000;
 const CONTROLE = /[\u0000-\u001f\u007f]/;
 
-const MENSAGEM_SUCESSO = 'Seu pedido foi enviado com sucesso!';
+export const MENSAGEM_ENVIO_SUCESSO = 'Seu pedido foi enviado com sucesso!';
+/** A conversation ends while a send was on its way or its outcome was left unknown. */
+export const MENSAGEM_ENVIO_DESCONHECIDO =
+  'Não foi possível confirmar se o pedido chegou ao restaurante. Peça a um atendente para conferir.';
+/** A conversation ends with a cart that did not go to the restaurant. */
+export const MENSAGEM_ENVIO_NAO_FEITO = 'O pedido não foi enviado. Peça ajuda a um atendente.';
 const MENSAGEM_PEDIDO_ANTERIOR =
   'Um pedido anterior desta comanda já tinha chegado ao restaurante; este pedido ainda não foi enviado. Confirme novamente para enviá-lo.';
 const MENSAGEM_PRECONDICAO = 'Não foi possível enviar esse pedido. Confira a comanda e os produtos com um atendente.';
@@ -23,6 +28,24 @@ const SUFIXO_BLOQUEIO = ' O pedido não foi enviado. Os itens foram mantidos. Pe
 const SUFIXO_SEM_CONFIRMACAO = ' Os itens foram mantidos.';
 const ENCERRADO = 'O atendimento foi encerrado.';
 const CONTA_INEXISTENTE = 'CONTA INEXISTENTE, OU JÁ FOI RECEBIDA';
+
+/**
+ * What a conversation that ends now must tell the customer about the order, from the engine's
+ * send state and whether a cart is left; nothing when there is no order to speak of.
+ */
+export function avisoEnvioOriva(envio: EstadoEnvioPedidoOriva, { comCarrinho = false } = {}): string | undefined {
+  switch (envio) {
+    case EstadoEnvioPedidoOriva.enviado:
+      return MENSAGEM_ENVIO_SUCESSO;
+    case EstadoEnvioPedidoOriva.enviando:
+    case EstadoEnvioPedidoOriva.indeterminado:
+      return MENSAGEM_ENVIO_DESCONHECIDO;
+    case EstadoEnvioPedidoOriva.recusado:
+      return MENSAGEM_ENVIO_NAO_FEITO;
+    case EstadoEnvioPedidoOriva.naoEnviado:
+      return comCarrinho ? MENSAGEM_ENVIO_NAO_FEITO : undefined;
+  }
+}
 
 /** Outcome of one order sending; its message is read to the customer. */
 export class ResultadoEnvioPedidoOriva {
@@ -366,7 +389,7 @@ export class OrivaEnvioPedidoService {
   private _sucesso(): ResultadoEnvioPedidoOriva {
     return new ResultadoEnvioPedidoOriva({
       estado: EstadoEnvioPedidoOriva.enviado,
-      mensagem: MENSAGEM_SUCESSO,
+      mensagem: MENSAGEM_ENVIO_SUCESSO,
       voltarAoInicio: false,
     });
   }

@@ -13,6 +13,7 @@ import {
   RegistroDiagnosticoOriva,
   type CamposRegistroDiagnosticoOriva,
 } from '../oriva_diagnostico.js';
+import { avisoEnvioOriva } from '../oriva_envio_pedido_service.js';
 import { OrivaChamadaHttpException } from '../oriva_http.js';
 import { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
 import { OrivaModeracaoService } from '../oriva_moderacao_service.js';
@@ -319,6 +320,8 @@ export class OrivaRealtimeService {
     extras: Omit<ExtrasDiagnosticoOriva, 'rastroPedido'> = {},
   ): void {
     if (!this._vigente(sessao)) return;
+    // the customer must not leave without knowing where the order is (read before the close clears it)
+    const aviso = avisoEnvioOriva(sessao.pedido.envio, { comCarrinho: sessao.pedido.itens.length > 0 });
     this._registrar(sessao, codigo, extras);
     this._registrar(sessao, OrivaDiagnosticoCodigo.encerrando);
     const fechamento = sessao.fechar();
@@ -327,7 +330,7 @@ export class OrivaRealtimeService {
       await this._processarConsumo(sessao);
     });
     this._sessaoAtual = undefined;
-    this._emitir({ estado: EstadoAtendenteIA.erro, erro: mensagem });
+    this._emitir({ estado: EstadoAtendenteIA.erro, erro: aviso === undefined ? mensagem : `${mensagem} ${aviso}` });
   }
 
   // ---- usage ----

@@ -2,6 +2,10 @@
 // calls the intent tool like a realistic one: what the customer hears and what the
 // restaurant receives.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  MENSAGEM_ENVIO_DESCONHECIDO,
+  MENSAGEM_ENVIO_NAO_FEITO,
+} from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConversaVoz } from './conversa_voz.js';
 
@@ -73,5 +77,29 @@ describe('a whole voice order through the session', () => {
     expect(c.modelo.falas.at(-1)).toBe('CONTA INEXISTENTE, OU JÁ FOI RECEBIDA');
     expect(c.final).toMatchObject({ estado: 'encerrado', retornarTelaAnterior: true, retornarAoInicio: true });
     expect(c.servidor.pedidosLancados()).toBe(0);
+  });
+
+  const QUEDA = 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.';
+  it.each([
+    { quando: 'before anything was ordered', itens: false, semResposta: false, sim: false, erro: QUEDA, lancados: 0 },
+    { quando: 'with a cart not yet confirmed', itens: true, semResposta: false, sim: false, erro: `${QUEDA} ${MENSAGEM_ENVIO_NAO_FEITO}`, lancados: 0 },
+    // the launch reached the server, its reply never came back: nobody can tell, so the screen says so
+    { quando: 'while the order is on its way', itens: true, semResposta: true, sim: true, erro: `${QUEDA} ${MENSAGEM_ENVIO_DESCONHECIDO}`, lancados: 1 },
+  ])('the line drops $quando: the screen says where the order is', async ({ itens, semResposta, sim, erro, lancados }) => {
+    await c.iniciar();
+    await c.dizer('a minha comanda é a doze');
+    if (itens) {
+      await c.dizer('dois pastéis de carne');
+      await c.dizer('só isso');
+    }
+    if (semResposta) c.servidor.injetarFalha({ comando: 'ORIVA_ENVIA_PEDIDO', tipo: 'semResposta' });
+    if (sim) {
+      c.modelo.dizer('pode mandar');
+      await c.ate(() => c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO') === 1, 'pedido a caminho');
+    }
+    c.provedor.derrubarCanal();
+    await c.ate(() => c.encerrado, 'queda percebida');
+    expect(c.final).toMatchObject({ estado: 'erro', erro });
+    expect(c.servidor.pedidosLancados()).toBe(lancados);
   });
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VALIDADE_CARRINHO_GUARDADO_MS } from '../../../../src/services/pedidos_externos_service.js';
 import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
-import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { ClientePedido } from '../../../fixtures/cliente_pedido.js';
 import { type ConversaObservada, tabelaInvariantes, verificarInvariantes } from '../../../fixtures/invariantes_pedido.js';
 import { ConversaVoz, type OpcoesFala } from './conversa_voz.js';
 import { aleatorio } from '../../../fixtures/aleatorio.js';
@@ -15,27 +15,6 @@ import { aleatorio } from '../../../fixtures/aleatorio.js';
 const CONVERSAS = Number(process.env['ORIVA_SOAK_CONVERSAS'] ?? 12);
 /** The first conversation's number (its seed is 1000 + the number), to replay one case. */
 const PRIMEIRA = Number(process.env['ORIVA_SOAK_PRIMEIRA'] ?? 0);
-
-const CARDAPIO: readonly [fala: string, descricao: string][] = [
-  ['pastéis de carne', 'Pastel de Carne Unidade'],
-  ['água de coco', 'Água de Coco 330ml'],
-  ['mojito', 'Mojito'],
-  ['soda limonada', 'Soda Limonada Lata 350ml'],
-  ['pudim', 'Pudim de Leite'],
-  ['pastéis de queijo', 'Pastel de Queijo Unidade'],
-  ['gin tônica', 'Gin Tônica'],
-  ['sprite', 'Sprite Lata 350ml'],
-  ['suco de acerola', 'Suco de Acerola 300ml'],
-  ['corona', 'Corona Long Neck 330ml'],
-];
-const FEMININOS = new Set(['água de coco', 'soda limonada', 'sprite', 'corona']);
-const NUMERAIS = ['', 'um', 'dois', 'três'];
-
-function falaDoItem(fala: string, quantidade: number): string {
-  const numeral = quantidade === 1 && FEMININOS.has(fala) ? 'uma' : quantidade === 2 && FEMININOS.has(fala) ? 'duas' : NUMERAIS[quantidade];
-  const singular = quantidade === 1 ? fala.replace('pastéis', 'pastel') : fala;
-  return `${numeral} ${singular}`;
-}
 
 /** A model that sometimes takes its time (past the interpretation's 15 s expiry, now and then). */
 function cerebroLento(regras: CerebroProvedor, sorte: () => number): CerebroProvedor {
@@ -83,10 +62,7 @@ describe('soak: whole conversations with provider faults', () => {
     const eventosAntes = c.eventos.length;
     const falhas: string[] = [];
 
-    const itens = new Map<string, number>();
-    const escolhidos = [...CARDAPIO].sort(() => sorte() - 0.5).slice(0, 1 + Math.floor(sorte() * 3));
-    for (const [, descricao] of escolhidos) itens.set(descricao, 1 + Math.floor(sorte() * 3));
-    const falasItens = escolhidos.map(([fala, descricao]) => falaDoItem(fala, itens.get(descricao)!));
+    const cliente = new ClientePedido(sorte);
     const quedaEm = sorte() < 0.1 ? Math.floor(sorte() * 8) : -1;
 
     const opcoesFala = (): OpcoesFala => {
@@ -100,13 +76,8 @@ describe('soak: whole conversations with provider faults', () => {
 
     await c.iniciar();
     let passo = 0;
-    const pendentes = [...falasItens];
-    // now and then the customer asks a price first (a question a model may take for a request)
-    if (sorte() < 0.2) pendentes.unshift(`quanto custa ${escolhidos[0]![0].startsWith('pastéis') ? 'o pastel' : `o ${escolhidos[0]![0]}`}?`);
-    let ultima = 'a minha comanda é a doze';
-    let repeticoes = 0;
     let quedaNoEnvio = false;
-    let resposta = await c.dizerTalvez(ultima, opcoesFala());
+    let resposta = await c.dizerTalvez(cliente.ultima, opcoesFala());
     while (!c.encerrado && passo < 30) {
       passo += 1;
       if (passo === quedaEm) {
@@ -115,37 +86,15 @@ describe('soak: whole conversations with provider faults', () => {
         break;
       }
       if (sorte() < 0.05) c.modelo.dizer('[ruído]', { duracaoMs: 400 });
-      const dito = resposta.join(' ');
-      let proxima: string;
-      if (/Posso enviar seu pedido\?/.test(dito)) {
-        const carrinho = carrinhoAtual(c, eventosAntes);
-        const igual = carrinho.length === itens.size && carrinho.every(([d, q]) => itens.get(d) === q);
-        if (igual) {
-          c.confirmar();
-          proxima = 'pode mandar';
-        } else {
-          proxima = 'tchau';
-        }
-      } else if (dito.trim() === 'Mais alguma coisa?' && falasItens.includes(ultima)) {
-        // the question asked again, with no "Certo!": the item was not heard
-        proxima = ultima;
-      } else if (/Mais alguma coisa\?|O que gostaria de pedir\?|Gostaria de pedir\?|Qual você prefere\?/.test(dito) && !/Pode repetir/.test(dito)) {
-        repeticoes = 0;
-        proxima = pendentes.shift() ?? 'só isso';
-      } else if (dito === '' || /\?$/.test(dito.trim())) {
-        repeticoes += 1;
-        proxima = repeticoes > 3 ? 'tchau' : ultima;
-      } else {
-        proxima = pendentes.shift() ?? 'só isso';
-      }
-      ultima = proxima;
-      if (proxima === 'pode mandar' && sorte() < 0.15) {
+      const { fala, confirma } = cliente.responder(resposta.join(' '), c.carrinho());
+      if (confirma) c.confirmar();
+      if (confirma && sorte() < 0.15) {
         // the line drops while the order is on its way, before the customer hears the outcome
         const atraso = 1_500 + Math.floor(sorte() * 2_000);
         quedaNoEnvio = true;
         setTimeout(() => c.provedor.derrubarCanal(), atraso);
       }
-      resposta = await c.dizerTalvez(proxima, opcoesFala());
+      resposta = await c.dizerTalvez(fala, opcoesFala());
     }
     if (!c.encerrado) {
       await c.dizerTalvez('tchau');
@@ -155,7 +104,7 @@ describe('soak: whole conversations with provider faults', () => {
 
     for (const e of c.eventos.slice(eventosAntes)) {
       for (const l of e.pedido?.itens ?? []) {
-        const dita = itens.get(l.descricao);
+        const dita = cliente.itens.get(l.descricao);
         if (dita === undefined || l.quantidade > dita) falhas.push(`linha não dita no carrinho: ${l.quantidade} ${l.descricao}`);
       }
     }
@@ -184,8 +133,3 @@ describe('soak: whole conversations with provider faults', () => {
     expect(relatorio.contagem.pedidosNoServidor).toBeGreaterThan(CONVERSAS / 3);
   });
 });
-
-function carrinhoAtual(c: ConversaVoz, desde: number): [string, number][] {
-  const ultimo = c.eventos.slice(desde).reverse().find((e) => e.pedido !== undefined)?.pedido;
-  return (ultimo?.itens ?? []).map((l) => [l.descricao, l.quantidade]);
-}

@@ -28,6 +28,7 @@ import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } 
 import { NOME_BANCO } from '../../../../servidor/banco.js';
 import { ServidorRestaurante } from '../../../../servidor/servidor_restaurante.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { type LinhaCarrinhoVista, linhasCarrinhoVistas } from '../../../fixtures/cliente_pedido.js';
 import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
 import { type EstadoServidorObservado, lerServidor, type MarcoConversa } from '../../../fixtures/invariantes_pedido.js';
 import { type EventoJson, ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
@@ -359,11 +360,14 @@ export class ConversaVoz {
     });
   }
 
+  /** The cart the screen of the current conversation shows now. */
+  carrinho(): LinhaCarrinhoVista[] {
+    return linhasCarrinhoVistas(this.eventos.slice(this._desde));
+  }
+
   /** The customer says yes to the summary of the cart the screen shows now. */
   confirmar(): void {
-    const ultimo = this.eventos.slice(this._desde).reverse().find((e) => e.pedido !== undefined)?.pedido;
-    const linhas = (ultimo?.itens ?? []).map((l) => ({ codigo: l.codigo, quantidade: l.quantidade, observacao: l.observacao ?? '' }));
-    this.marcos.push({ tipo: 'confirmou', linhas });
+    this.marcos.push({ tipo: 'confirmou', linhas: this.carrinho().map(({ codigo, quantidade, observacao }) => ({ codigo, quantidade, observacao })) });
   }
 
   /** The restaurant's database and the requests it received, as they are on disk now. */

@@ -101,11 +101,13 @@ describe('an adversarial provider', () => {
     expect(a.carrinho).toEqual(CARRINHO_TESTE);
   });
 
-  it('a call of a tool the app does not offer ends the session, and nothing is ordered', async () => {
+  it('a call of a tool the app does not offer ends the session, and nothing is ordered: the screen says the cart was not sent', async () => {
     await a.comItens();
     const interpretacao = await a.dizer('fala-x', 'e uma cerveja');
     a.p.chamarFerramenta(interpretacao, 'oriva_enviar_pedido_direto', CERVEJA);
-    await vi.waitFor(() => expect(a.registros.at(-1)?.erro).toBe('A ferramenta solicitada não está disponível. Inicie novamente.'));
+    await vi.waitFor(() => expect(a.registros.at(-1)?.erro).toBe(
+      'A ferramenta solicitada não está disponível. Inicie novamente. O pedido não foi enviado. Peça ajuda a um atendente.',
+    ));
     expect(a.servico.sessaoAtual).toBeUndefined();
     expect(a.carrinho).toEqual(CARRINHO_TESTE);
     expect(a.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
