@@ -912,15 +912,18 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
 }
 
 /**
- * 'quero um gin tônica' while asked which line: a new request when every product said is one that no cart
- * line holds, or when the model calls it a new request and the customer's words ask for a product.
+ * 'quero um gin tônica' while asked which line: a new request when the model calls it one and the customer's
+ * words ask for a product (the request's own checks then weigh each item), or when every product said is one
+ * that no cart line holds.
  */
 function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala, classe }: _ChamadaDespacho): boolean {
   if (intencaoDosArgumentos !== IntencaoOriva.solicitarProduto || !Array.isArray(argumentos['itens'])) return false;
+  if (argumentos['contexto'] === 'nova_solicitacao' && classe.intencao === undefined && solicitacaoProdutoOriva(fala)) {
+    return true;
+  }
   const termos = argumentos['itens'].map((e: unknown) => (ehMapa(e) ? e['termo'] : undefined));
-  if (termos.length === 0 || !termos.every((t) => typeof t === 'string' && textoNaFalaOriva(t, fala))) return false;
-  const novo = argumentos['contexto'] === 'nova_solicitacao' && classe.intencao === undefined && solicitacaoProdutoOriva(fala);
-  return novo || termos.every((t) => !motor.carrinho.some((l) => correspondeProdutoOriva(t as string, l.descricao)));
+  return termos.length > 0 && termos.every((t) => typeof t === 'string' && textoNaFalaOriva(t, fala)
+    && !motor.carrinho.some((l) => correspondeProdutoOriva(t, l.descricao)));
 }
 
 /** Abandons the open choice (the first open personalisation's request, or the first open request). */

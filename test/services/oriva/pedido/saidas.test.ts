@@ -29,6 +29,19 @@ describe('a pergunta de qual item não prende um pedido novo', () => {
   });
 });
 
+describe('a pergunta de qual item não prende um pedido novo com um item que o modelo ouviu a mais', () => {
+  it('o modelo lê de novo a mesma fala e o pedido entra', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir('pudim'), fala: 'um pudim', situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', 1]] },
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'bolo' }] }, fala: 'tira o bolo', situacao: 'esclarecer_item' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', contexto: 'nova_solicitacao', itens: [{ termo: 'misto quente' }, { termo: 'brownie' }] },
+        fala: 'quero um misto quente', turno: 'misto', situacao: 'esclarecer', mensagem: 'Pode repetir o nome do produto desejado?' },
+      { argumentos: pedir('misto quente', { contexto: 'nova_solicitacao' }), fala: 'quero um misto quente', turno: 'misto',
+        situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', 1], ['Misto Quente', 1]] },
+    ]);
+  });
+});
+
 describe('um pedido na fila de uma correção abandonada', () => {
   it('segue quando a correção não pode mais ser feita', () => {
     const semObservacao = { argumentos: resposta, fala: 'sem observação', situacao: 'esclarecer_observacao' };
