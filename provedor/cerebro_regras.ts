@@ -65,9 +65,13 @@ const RE_NAO = /^(nao|negativo|espera|errado)\b/;
 const RE_FINALIZAR = /\b(so isso|mais nada|pode finalizar|finaliza[r]?( o pedido)?|nao quero mais nada|e so isso|por enquanto e so|pode fechar o pedido)\b|(?:^|\b(?:ta bom|ok|entao|beleza|certo) )(?:e isso|e so|era isso|so|isso e tudo|e tudo)(?: ai| mesmo)?$/;
 const RE_PODE_MANDAR = /\b(pode mandar|pode enviar|manda|pode confirmar|confirma o pedido|fecha o pedido)\b/;
 const RE_CANCELAR_TUDO = /\b(cancela[r]? (o |meu |todo o )?pedido|cancela tudo|cancelar tudo)\b/;
-const RE_REMOVER = /^(?:e |eh )?(?:tira|tirar|remove|remover|retira|retirar|nao quero mais)\b\s*(.*)$/;
+const RE_REMOVER = /^(?:e |eh )?(?:(?:pode |quero )?(?:tira|tirar|tire|remove|remover|remova|retira|retirar|cancela|cancelar|cancele|exclui|excluir|esquece|esqueca|apaga)|nao quero mais)\b\s*(.*)$/;
+/** "troca a coca zero por um guaraná": the line named first gives way to the product named after "por". */
+const RE_TROCA = /^(?:(?:eu )?(?:quero |pode |prefiro )?(?:troca|trocar|troque|muda|mudar|mude|substitui|substituir))\s+(?:o |a |os |as |meu |minha )?(.+?)\s+(?:por|pel[oa]s?)\s+(.+)$/;
+/** "quero só um x-bacon" with x-bacon in the cart: the new total of that line. */
+const RE_SO_QUANTIDADE = /^(?:(?:eu )?(?:quero|vou querer|deixa|fica|ficam|pode deixar|pode ficar)\s+)?(?:so|somente|apenas)\s+(.+)$/;
 const RE_CARRINHO = /\b(quanto (ficou|deu|esta)|o que tem no (carrinho|pedido)|consultar (o )?pedido|meu pedido ate agora)\b/;
-const RE_REPETIR = /^(?:e )?(mais uma?|outra igual|outro igual|repete( a ultima)?)$/;
+const RE_REPETIR = /^(?:e |entao |ah )?(?:(?:me )?(?:ve|da|traz|traga|manda|desce)|coloca|bota|pode (?:colocar|trazer|mandar)|(?:eu )?quero)?\s*(?:(?:mais (um|uma|dois|duas|tres|quatro|cinco|\d+))(?: (?:desse|dessa|desses|dessas|igual|iguais|do mesmo|da mesma))?|outra igual|outro igual|outra dessa|outro desse|repete(?: a ultima| o ultimo)?)$/;
 const RE_HESITACAO = /^(?:(?:h+u+m+|a+h+|e+h+|hm+|sei la|tipo|ne|bom|entao|deixa eu ver|pera(?:i)?)\s*)+$/;
 const RE_CITACAO = /\b(ele|ela|eles|elas) (pediu|pediram|disse|falou)\b/;
 const RE_ABERTURA = /^(?:(?:eu )?(?:quero|queria|vou querer|gostaria de)|me (?:ve|da|traz|traga)|traz|traga|pode (?:colocar|ser|trazer)|coloca|manda|pra mim|para mim|agora|ah|entao|e mais|e|mais|tambem)\b\s*/;
@@ -170,9 +174,19 @@ function temFerramenta(contexto: ContextoCerebro, nome: string): boolean {
   return contexto.resposta.tools.some((f: FerramentaCerebro) => f.name === nome);
 }
 
+/** A word's singular stem as it appears in a product's name: "pastéis" → "pastel", "pães" → "pao", "cocas" → "coca". */
+function singular(palavra: string): string {
+  return palavra
+    .replace(/eis$/, 'el')
+    .replace(/ais$/, 'al')
+    .replace(/(?:oes|aes)$/, 'ao')
+    .replace(/ns$/, 'm')
+    .replace(/s$/, '');
+}
+
 /** The line of the cart whose description holds the spoken term. */
 function linhaDoCarrinho(carrinho: unknown[], termo: string): Record<string, unknown> | undefined {
-  const palavras = simplificar(termo).split(' ').filter((p) => p.length > 2).map((p) => p.replace(/s$/, ''));
+  const palavras = simplificar(termo).split(' ').filter((p) => p.length > 2).map(singular);
   if (palavras.length === 0) return undefined;
   return carrinho
     .map(objeto)
@@ -235,7 +249,7 @@ function comPalavrasOriginais(argumentos: Argumentos, fala: string): Argumentos 
   const original = (valor: unknown): unknown => (typeof valor === 'string' ? palavrasOriginais(fala, valor) : valor);
   const itens = lista(argumentos['itens']).map((i) => {
     const item = { ...objeto(i) };
-    for (const campo of ['trecho', 'termo', 'observacao']) if (campo in item) item[campo] = original(item[campo]);
+    for (const campo of ['trecho', 'termo', 'observacao', 'novo_termo']) if (campo in item) item[campo] = original(item[campo]);
     return item;
   });
   const resultado: Argumentos = { ...argumentos, itens };
@@ -360,8 +374,20 @@ export class CerebroRegras implements CerebroProvedor {
     if (RE_CARRINHO.test(simples)) return { ...base, intencao: 'CONSULTAR_CARRINHO', itens: [] };
     const remover = RE_REMOVER.exec(simples);
     if (remover) return { ...base, ...this._remover(remover[1] ?? '', carrinho) };
-    if (RE_REPETIR.test(simples)) {
-      return { ...base, intencao: 'REPETIR_ITEM', quantidade: 1, referencia_contextual: true, operacao: 'INCREMENTAR', itens: [] };
+    const repetir = RE_REPETIR.exec(simples);
+    if (repetir) {
+      const quantidade = repetir[1] === undefined ? 1 : numeroDasPalavras([repetir[1]]) ?? 1;
+      return { ...base, intencao: 'REPETIR_ITEM', quantidade, referencia_contextual: true, operacao: 'INCREMENTAR', itens: [] };
+    }
+    const troca = RE_TROCA.exec(simples);
+    if (troca) {
+      const alterar = this._trocar(troca[1]!, troca[2]!, carrinho);
+      if (alterar !== undefined) return { ...base, ...alterar };
+    }
+    const so = RE_SO_QUANTIDADE.exec(simples);
+    if (so && carrinho.length > 0) {
+      const ajuste = this._novoTotal(so[1]!, carrinho);
+      if (ajuste !== undefined) return { ...base, ...ajuste };
     }
     // a question about the whole menu names nothing to look up: the app says what it can do
     if (ehPerguntaDoCardapio(simples)) return ajuda;
@@ -475,16 +501,39 @@ export class CerebroRegras implements CerebroProvedor {
   private _remover(resto: string, carrinho: unknown[]): Argumentos {
     const item = itemDaClausula(resto);
     if (!item) return { intencao: 'REMOVER_ITEM', operacao: 'REMOVER', itens: [] };
-    const linha = linhaDoCarrinho(carrinho, String(item['termo']));
     const explicita = numeroDasPalavras(resto.split(' ').slice(0, 2)) !== undefined;
-    const alvo: Argumentos = { trecho: item['trecho'], termo: item['termo'] };
-    if (linha && typeof linha['id_linha'] === 'string') {
-      alvo['id_linha'] = linha['id_linha'];
-      if (linha['codigo'] !== undefined) alvo['codigo'] = String(linha['codigo']);
-      if (typeof linha['setor'] === 'number') alvo['setor'] = linha['setor'];
-    }
+    const alvo: Argumentos = { trecho: item['trecho'], termo: item['termo'], ...this._referencia(String(item['termo']), carrinho) };
     if (explicita) alvo['quantidade'] = item['quantidade'];
     return { intencao: 'REMOVER_ITEM', operacao: explicita ? 'REDUZIR_QUANTIDADE' : 'REMOVER', itens: [alvo] };
+  }
+
+  /** A cart line named by the words, as the tool refers to it (line id, code, sector). */
+  private _referencia(termo: string, carrinho: unknown[]): Argumentos | undefined {
+    const linha = linhaDoCarrinho(carrinho, termo);
+    if (!linha || typeof linha['id_linha'] !== 'string') return undefined;
+    const alvo: Argumentos = { id_linha: linha['id_linha'] };
+    if (linha['codigo'] !== undefined) alvo['codigo'] = String(linha['codigo']);
+    if (typeof linha['setor'] === 'number') alvo['setor'] = linha['setor'];
+    return alvo;
+  }
+
+  private _trocar(antigo: string, novo: string, carrinho: unknown[]): Argumentos | undefined {
+    const item = itemDaClausula(antigo);
+    const substituto = itemDaClausula(novo);
+    const referencia = item && this._referencia(String(item['termo']), carrinho);
+    if (!item || !substituto || !referencia) return undefined;
+    return { intencao: 'ALTERAR_ITEM', itens: [{ ...referencia, trecho: item['trecho'], termo: item['termo'], novo_termo: substituto['termo'] }] };
+  }
+
+  private _novoTotal(resto: string, carrinho: unknown[]): Argumentos | undefined {
+    const item = itemDaClausula(resto);
+    const quantidade = numeroDasPalavras(resto.split(' ').slice(0, 2));
+    const referencia = item && this._referencia(String(item['termo']), carrinho);
+    if (!item || quantidade === undefined || !referencia) return undefined;
+    return {
+      intencao: 'ALTERAR_ITEM', operacao: 'ALTERAR_QUANTIDADE',
+      itens: [{ ...referencia, trecho: item['trecho'], termo: item['termo'], quantidade }],
+    };
   }
 
   private _comDeslizes(itens: Argumentos[], fala: string): Argumentos[] {

@@ -93,6 +93,14 @@ const CASOS: Caso[] = [
     { intencao: 'ALTERAR_ITEM', referencia_contextual: true, itens: [{ observacao: 'com pouco gelo', modo_observacao: 'ACRESCENTAR' }] }, 'confirmar_item'],
   ['no wish, to the observation question', ['um x-bacon'], 'sem observação', { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', itens: [] }, 'itens_selecionados'],
   ['"não" to an open choice is no product', ['duas cocas'], 'não', { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', itens: [] }, 'esclarecer_produto'],
+  // changes to the cart
+  ['more of the last one', ['um pudim'], 'me vê mais um', { intencao: 'REPETIR_ITEM', quantidade: 1, referencia_contextual: true, itens: [] }, 'itens_selecionados'],
+  ['two more of the last one', ['um pudim'], 'mais dois', { intencao: 'REPETIR_ITEM', quantidade: 2, itens: [] }, 'itens_selecionados'],
+  ['a line cancelled by its name', ['um pudim'], 'cancela o pudim', { intencao: 'REMOVER_ITEM', operacao: 'REMOVER', itens: [{ termo: 'pudim' }] }, 'confirmar_item'],
+  ['a line swapped for another product', ['um pudim'], 'troca o pudim por um mousse de maracujá',
+    { intencao: 'ALTERAR_ITEM', itens: [{ termo: 'pudim', novo_termo: 'mousse de maracujá' }] }, 'confirmar_item'],
+  ['a new total for a line', ['dois pastéis de carne'], 'quero só um pastel',
+    { intencao: 'ALTERAR_ITEM', operacao: 'ALTERAR_QUANTIDADE', itens: [{ termo: 'pastel', quantidade: 1 }] }, 'confirmar_item'],
   // greetings and small talk
   ['a greeting', [], 'boa noite', { intencao: 'PEDIR_AJUDA', itens: [] }, 'ajuda'],
   ['a greeting asked as a question', [], 'oi, tudo bem?', { intencao: 'PEDIR_AJUDA', itens: [] }, 'ajuda'],
@@ -123,6 +131,7 @@ describe('the rule-based brain, sentence by sentence', () => {
     }
     const linha = motor.itens[0];
     if (esperado['intencao'] === 'REMOVER_ITEM' || esperado['intencao'] === 'ALTERAR_ITEM') {
+      expect(argumentos['itens']).toMatchObject([{ codigo: linha?.codigo, setor: linha?.setor }]);
       expect(argumentos['itens']).toMatchObject([{ id_linha: linha?.idLinha }]);
     }
     expect(motor.processar(argumentos, true, fala, 'agora')['situacao']).toBe(situacao);

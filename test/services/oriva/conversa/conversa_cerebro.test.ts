@@ -41,6 +41,10 @@ const CONVERSAS: [nome: string, falas: string[], linhas: Linha[]][] = [
     [['X-Tudo', 1, 'SEM CEBOLA']]],
   ['a product whose name holds "com"', ['dois cafés expressos', 'o duplo', 'um brownie com sorvete', 'não', 'manda'],
     [['Café Expresso Duplo', 2, ''], ['Brownie com Sorvete', 1, '']]],
+  ['more of the same, a swap, a new total, a line cancelled',
+    ['um pudim', 'me vê mais um', 'troca o pudim por um mousse de maracujá', 'sim', 'três pastéis de carne', 'quero só dois pastéis', 'sim',
+      'uma água de coco', 'cancela a água de coco', 'sim', 'é só isso', 'pode mandar'],
+    [['Mousse de Maracujá', 2, ''], ['Pastel de Carne Unidade', 2, '']]],
   ['a line of the cart turned down', ['um pudim e um cappuccino', 'o pudim não', 'sim', 'só isso', 'pode enviar'],
     [['Cappuccino', 1, '']]],
 ];
