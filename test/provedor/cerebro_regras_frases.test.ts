@@ -96,6 +96,7 @@ const CASOS: Caso[] = [
   // changes to the cart
   ['more of the last one', ['um pudim'], 'me vê mais um', { intencao: 'REPETIR_ITEM', quantidade: 1, referencia_contextual: true, itens: [] }, 'itens_selecionados'],
   ['two more of the last one', ['um pudim'], 'mais dois', { intencao: 'REPETIR_ITEM', quantidade: 2, itens: [] }, 'itens_selecionados'],
+  ['"cancela" alone names no line: the app asks which', ['um pudim'], 'cancela', { intencao: 'REMOVER_ITEM', itens: [] }, 'esclarecer_item'],
   ['a line cancelled by its name', ['um pudim'], 'cancela o pudim', { intencao: 'REMOVER_ITEM', operacao: 'REMOVER', itens: [{ termo: 'pudim' }] }, 'confirmar_item'],
   ['a line swapped for another product', ['um pudim'], 'troca o pudim por um mousse de maracujá',
     { intencao: 'ALTERAR_ITEM', itens: [{ termo: 'pudim', novo_termo: 'mousse de maracujá' }] }, 'confirmar_item'],
@@ -130,7 +131,8 @@ describe('the rule-based brain, sentence by sentence', () => {
       expect(argumentos['resolucao_consulta']).toMatchObject({ consulta_id: consulta?.['consulta_id'] });
     }
     const linha = motor.itens[0];
-    if (esperado['intencao'] === 'REMOVER_ITEM' || esperado['intencao'] === 'ALTERAR_ITEM') {
+    const nomeiaLinha = Array.isArray(esperado['itens']) && esperado['itens'].length > 0;
+    if (nomeiaLinha && (esperado['intencao'] === 'REMOVER_ITEM' || esperado['intencao'] === 'ALTERAR_ITEM')) {
       expect(argumentos['itens']).toMatchObject([{ codigo: linha?.codigo, setor: linha?.setor }]);
       expect(argumentos['itens']).toMatchObject([{ id_linha: linha?.idLinha }]);
     }
