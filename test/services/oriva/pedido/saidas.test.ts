@@ -1,7 +1,10 @@
 // States that used to hold the customer: a which-line question that swallowed every new
 // order, and a request queued behind a correction that was abandoned. Every dialogue step
-// also checks, on a copy, that finishing, cancelling and ordering stay possible.
-import { describe, it } from 'vitest';
+// also checks, on a copy, that finishing, cancelling and ordering stay possible, and so do
+// random walks over the model's calls on two menus.
+import { describe, expect, it } from 'vitest';
+import { cardapioDemo, cardapioPadaria } from '../../../fixtures/conversas/cardapios.js';
+import { becoDoPasseio } from '../../../fixtures/conversas/passeio.js';
 import { criarDialogo, type LinhaEsperada, type PassoDialogo } from './dialogo.js';
 
 type Argumentos = Record<string, unknown>;
@@ -60,5 +63,15 @@ describe('um pedido na fila de uma correção abandonada', () => {
         mensagem: 'O carrinho mudou. Informe novamente qual item deseja alterar. Certo! Mais alguma coisa?',
         carrinho: [['Caipirinha de Limão', 1], ['Gin Tônica', 1]] },
     ]);
+  });
+});
+
+describe.each([
+  ['demo', cardapioDemo()],
+  ['padaria', cardapioPadaria()],
+])('passeios ao acaso pelas chamadas do modelo no cardápio %s', (_nome, cardapio) => {
+  it('nenhum estado fica sem saída', () => {
+    const becos = Array.from({ length: 60 }, (_, i) => becoDoPasseio(cardapio, i + 1, 8)).filter((b) => b !== undefined);
+    expect(becos).toEqual([]);
   });
 });
