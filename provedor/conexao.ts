@@ -52,13 +52,14 @@ export async function atenderOferta(oferta: string): Promise<ChamadaRtc> {
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
     iceAdditionalHostAddresses: ['127.0.0.1'],
     iceUseIpv6: false,
+    // a transport per m-line would be bundled away on answering, its sockets left open
+    bundlePolicy: 'max-bundle',
     iceFilterCandidatePair: (par) => _LOOPBACK.test(par.remoteCandidate.host),
   });
-  let fechada = false;
+  // one closing, however many ask for it: whoever stops the provider waits for those under way
+  let fechamento: Promise<void> | undefined;
   let canalEventos: RTCDataChannel | undefined;
-  const fechar = async (): Promise<void> => {
-    if (fechada) return;
-    fechada = true;
+  const fechar = (): Promise<void> => (fechamento ??= (async () => {
     // the channel's reset must reach the peer before the connection goes, or a werift peer never sees
     // the channel close (Chromium ignores the reset and notices the drop by ICE consent instead)
     const dc = canalEventos;
@@ -74,7 +75,7 @@ export async function atenderOferta(oferta: string): Promise<ChamadaRtc> {
       });
     }
     await pc.close().catch(() => undefined);
-  };
+  })());
   try {
     await pc.setRemoteDescription({ type: 'offer', sdp: oferta });
   } catch (erro) {

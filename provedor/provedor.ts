@@ -180,8 +180,8 @@ export class ProvedorSimulado {
       audio: chamada.audio,
       registrar: (linha) => this._registrar(`[${verificacao.sessaoUuid}] ${linha}`),
       aoEncerrar: () => {
-        this._chamadas.delete(chamada);
-        void chamada.fechar();
+        // kept until closed, so that stopping the provider waits for its sockets to be released
+        void chamada.fechar().finally(() => this._chamadas.delete(chamada));
         this._registrar(`sessão encerrada: ${verificacao.sessaoUuid}`);
       },
     });

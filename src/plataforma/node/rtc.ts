@@ -200,6 +200,9 @@ const _CONFIGURACAO_LOOPBACK: RTCPeerConnectionConfig = {
     audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48_000, channels: 2, payloadType: 111 })],
   },
   iceUseIpv6: false,
+  // One transport for every m-line from the start: with werift's default, the offer gathers one
+  // per m-line and the ones the answer bundles away are dropped with their sockets still open.
+  bundlePolicy: 'max-bundle',
   iceInterfaceAddresses: { udp4: '127.0.0.1' },
   iceAdditionalHostAddresses: ['127.0.0.1'],
   iceFilterCandidatePair: (par) => par.localCandidate.host === '127.0.0.1' && par.remoteCandidate.host === '127.0.0.1',
