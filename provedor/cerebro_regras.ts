@@ -63,14 +63,17 @@ const RE_NEGA = /\b(nao|nunca)\b/;
 const RE_SIM = /^(sim|pode|isso|confirmo|confirma|claro|ok|certo|manda|pode mandar|pode enviar|isso mesmo|exato|com certeza|ta bom|ta certo|beleza|fechado|perfeito|otimo|uhum|aham|e isso|e esse|e essa|correto|esta certo|esta correto|exatamente)\b/;
 const RE_NAO = /^(nao|negativo|espera|errado)\b/;
 const RE_FINALIZAR = /\b(so isso|mais nada|pode finalizar|finaliza[r]?( o pedido)?|nao quero mais nada|e so isso|por enquanto e so|pode fechar o pedido)\b|(?:^|\b(?:ta bom|ok|entao|beleza|certo) )(?:e isso|e so|era isso|so|isso e tudo|e tudo)(?: ai| mesmo)?$/;
-const RE_PODE_MANDAR = /\b(pode mandar|pode enviar|manda|pode confirmar|confirma o pedido|fecha o pedido)\b/;
+/** Sending asked for in so many words, the whole sentence: "manda uma coca" is a request, not this. */
+const RE_PODE_MANDAR = /^(?:(?:entao|ja|ok|beleza|ta bom|isso)\s+)*(?:pode mandar|pode enviar|manda|envia|pode confirmar|confirma o pedido|fecha o pedido|pode fechar)(?:\s+(?:o pedido|ai|entao|ja|tudo|por favor))*$/;
 const RE_CANCELAR_TUDO = /\b(cancela[r]? (o |meu |todo o )?pedido|cancela tudo|cancelar tudo)\b/;
 const RE_REMOVER = /^(?:e |eh )?(?:(?:pode |quero )?(?:tira|tirar|tire|remove|remover|remova|retira|retirar|cancela|cancelar|cancele|exclui|excluir|esquece|esqueca|apaga)|nao quero mais)\b\s*(.*)$/;
 /** "troca a coca zero por um guaraná": the line named first gives way to the product named after "por". */
 const RE_TROCA = /^(?:(?:eu )?(?:quero |pode |prefiro )?(?:troca|trocar|troque|muda|mudar|mude|substitui|substituir))\s+(?:o |a |os |as |meu |minha )?(.+?)\s+(?:por|pel[oa]s?)\s+(.+)$/;
 /** "quero só um x-bacon" with x-bacon in the cart: the new total of that line. */
 const RE_SO_QUANTIDADE = /^(?:(?:eu )?(?:quero|vou querer|deixa|fica|ficam|pode deixar|pode ficar)\s+)?(?:so|somente|apenas)\s+(.+)$/;
-const RE_CARRINHO = /\b(quanto (ficou|deu|esta)|o que tem no (carrinho|pedido)|consultar (o )?pedido|meu pedido ate agora)\b/;
+const RE_CARRINHO = /\b(quanto (ficou|deu|esta|ta)|o que tem no (carrinho|pedido)|consultar (o )?pedido|meu pedido ate agora)\b|^(?:o que (?:eu )?(?:pedi|ja pedi|pedimos)|(?:me )?(?:le|fala|repete|diz) (?:o |meu )?pedido|como (?:esta|ta|ficou) (?:o |meu )?pedido|o que (?:tem|esta|ta) no (?:meu )?(?:pedido|carrinho))$/;
+/** The bill is for the staff, not the order: "pode trazer a conta", "quero pagar". */
+const RE_CONTA_DA_MESA = /\b(?:traz|trazer|traga|fecha|fechar|feche|pagar|paga|pedir|ver) (?:a |minha |essa |nossa )?conta\b|^(?:a )?conta(?: por favor)?$|^quero pagar\b/;
 const RE_REPETIR = /^(?:e |entao |ah )?(?:(?:me )?(?:ve|da|traz|traga|manda|desce)|coloca|bota|pode (?:colocar|trazer|mandar)|(?:eu )?quero)?\s*(?:(?:mais (um|uma|dois|duas|tres|quatro|cinco|\d+))(?: (?:desse|dessa|desses|dessas|igual|iguais|do mesmo|da mesma))?|outra igual|outro igual|outra dessa|outro desse|repete(?: a ultima| o ultimo)?)$/;
 const RE_HESITACAO = /^(?:(?:h+u+m+|a+h+|e+h+|hm+|sei la|tipo|ne|bom|entao|deixa eu ver|pera(?:i)?)\s*)+$/;
 const RE_CITACAO = /\b(ele|ela|eles|elas) (pediu|pediram|disse|falou)\b/;
@@ -128,8 +131,27 @@ function observacaoDaFala(simples: string): string | undefined {
   return RE_OBSERVACAO.exec(simples)?.[1];
 }
 
+/**
+ * Units of one product split by kind in the same breath: "duas caipirinhas, uma de limão e uma de
+ * morango" is one caipirinha de limão and one de morango, not a product called "limão".
+ */
+const RE_DISTRIBUICAO = /^(?:(?:eu )?(?:quero|queria|vou querer|me ve|me da|traz|traga|manda)\s+)?(?:dois|duas|tres|quatro|\d+)\s+(\S+)\s+((?:(?:um|uma|dois|duas|tres|\d+) d[eoa] \S+(?: \S+)?\s*)(?:(?:e )?(?:um|uma|dois|duas|tres|\d+|a outra|o outro|outra|outro) d[eoa] \S+(?: \S+)?\s*)+)$/;
+const RE_PARCELA = /(?:^|\s)(?:e\s+)?(um|uma|dois|duas|tres|\d+|a outra|o outro|outra|outro) (d[eoa] \S+(?: (?!e |um |uma |dois |duas |tres |a outra|o outro|outra |outro )\S+)?)/g;
+
+function itensDistribuidos(simples: string): Argumentos[] | undefined {
+  const m = RE_DISTRIBUICAO.exec(simples);
+  if (!m) return undefined;
+  const familia = singular(m[1]!);
+  const itens = [...m[2]!.matchAll(RE_PARCELA)].map((p) => ({
+    trecho: p[0].trim(),
+    termo: `${familia} ${p[2]!}`,
+    quantidade: numeroDasPalavras([p[1]!]) ?? 1,
+  }));
+  return itens.length >= 2 ? itens : undefined;
+}
+
 function itensDaFala(simples: string): Argumentos[] {
-  return clausulas(simples)
+  return itensDistribuidos(simples) ?? clausulas(simples)
     .map(itemDaClausula)
     .filter((i): i is Argumentos => i !== undefined)
     .slice(0, 10);
@@ -368,10 +390,11 @@ export class CerebroRegras implements CerebroProvedor {
       return { ...base, intencao: 'CONSULTAR_PRODUTO', tipo_consulta: 'DISPONIBILIDADE', itens: [] };
     }
     if (RE_FINALIZAR.test(simples) || (ctx['aguardando_mais_itens'] === true && /^nao\b/.test(simples))
-      || (!confirmacao && RE_PODE_MANDAR.test(simples) && carrinho.length > 0)) {
+      || (!confirmacao && RE_PODE_MANDAR.test(simples))) {
       return { ...base, intencao: 'FINALIZAR_PEDIDO', itens: [] };
     }
     if (RE_CARRINHO.test(simples)) return { ...base, intencao: 'CONSULTAR_CARRINHO', itens: [] };
+    if (RE_CONTA_DA_MESA.test(simples)) return ajuda;
     const remover = RE_REMOVER.exec(simples);
     if (remover) return { ...base, ...this._remover(remover[1] ?? '', carrinho) };
     const repetir = RE_REPETIR.exec(simples);

@@ -93,6 +93,12 @@ const CASOS: Caso[] = [
     { intencao: 'ALTERAR_ITEM', referencia_contextual: true, itens: [{ observacao: 'com pouco gelo', modo_observacao: 'ACRESCENTAR' }] }, 'confirmar_item'],
   ['no wish, to the observation question', ['um x-bacon'], 'sem observação', { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', itens: [] }, 'itens_selecionados'],
   ['"não" to an open choice is no product', ['duas cocas'], 'não', { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', itens: [] }, 'esclarecer_produto'],
+  ['units split by kind in one breath', [], 'três pastéis, dois de carne e um de queijo',
+    { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'pastel de carne', quantidade: 2 }, { termo: 'pastel de queijo', quantidade: 1 }] }, 'itens_selecionados'],
+  ['"manda" opening a request is no sending', ['um pudim'], 'manda uma coca zero lata',
+    { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'coca zero lata', quantidade: 1 }] }, 'itens_selecionados'],
+  ['what was ordered so far', ['um pudim'], 'o que eu pedi?', { intencao: 'CONSULTAR_CARRINHO', itens: [] }, 'carrinho'],
+  ['the bill is for the staff', ['um pudim'], 'quero fechar a conta', { intencao: 'PEDIR_AJUDA', itens: [] }, 'fluxo_financeiro'],
   // changes to the cart
   ['more of the last one', ['um pudim'], 'me vê mais um', { intencao: 'REPETIR_ITEM', quantidade: 1, referencia_contextual: true, itens: [] }, 'itens_selecionados'],
   ['two more of the last one', ['um pudim'], 'mais dois', { intencao: 'REPETIR_ITEM', quantidade: 2, itens: [] }, 'itens_selecionados'],

@@ -45,6 +45,9 @@ const CONVERSAS: [nome: string, falas: string[], linhas: Linha[]][] = [
     ['um pudim', 'me vê mais um', 'troca o pudim por um mousse de maracujá', 'sim', 'três pastéis de carne', 'quero só dois pastéis', 'sim',
       'uma água de coco', 'cancela a água de coco', 'sim', 'é só isso', 'pode mandar'],
     [['Mousse de Maracujá', 2, ''], ['Pastel de Carne Unidade', 2, '']]],
+  ['units split by kind, "manda" opening a request, then "manda" alone to finish',
+    ['três pastéis, dois de carne e um de queijo', 'manda uma coca zero lata', 'o que eu pedi?', 'manda', 'pode'],
+    [['Pastel de Carne Unidade', 2, ''], ['Pastel de Queijo Unidade', 1, ''], ['Coca-Cola Zero Lata 350ml', 1, '']]],
   ['a line of the cart turned down', ['um pudim e um cappuccino', 'o pudim não', 'sim', 'só isso', 'pode enviar'],
     [['Cappuccino', 1, '']]],
 ];
