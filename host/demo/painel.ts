@@ -7,7 +7,11 @@ interface PedidoDemo {
   itens: { quantidade: number; codigo: string; unitario: number; observacao: string; descricao?: string }[];
 }
 
-const FRASES = ['minha comanda é 12', 'sim', 'quero duas coca-colas', 'é só isso', 'pode confirmar', 'cancela'];
+/** One whole order, tap by tap: the account, a choice, a price and its offer, the summary, the send. */
+const FRASES = [
+  'minha comanda é 12', 'quero duas coca-colas', 'uma zero e uma normal', 'lata', 'quanto custa o pudim?', 'então me vê um',
+  'é só isso', 'pode enviar', 'sim', 'cancela o pedido',
+];
 const PERIODO_MS = 1_500;
 /** The tablet pages the demo can show, in CSS pixels: a 10″ and an 8″ tablet. */
 const TAMANHOS: Readonly<Record<string, { largura: number; altura: number }>> = {

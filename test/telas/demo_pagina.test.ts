@@ -153,10 +153,18 @@ describe('the demo page', () => {
     await expect.poll(() => provedor.sessoes.filter((s) => !s.encerrada).every((s) => !s.falando), { timeout: 20_000 }).toBe(true);
   }
 
-  /** The customer says `texto` through the panel; resolves once `depois` shows on the tablet and it listens again. */
-  async function dizer(pagina: Page, tablet: FrameLocator, texto: string, depois: string): Promise<void> {
-    await pagina.getByLabel('Fala do cliente').fill(texto);
-    await pagina.getByRole('button', { name: 'Falar', exact: true }).click();
+  /**
+   * The customer says `texto` through the panel, typed or by its shortcut button; resolves once
+   * `depois` shows on the tablet and it listens again.
+   */
+  async function dizer(pagina: Page, tablet: FrameLocator, texto: string, depois: string, atalho = false): Promise<void> {
+    await pagina.locator('#resultado').evaluate((e) => (e.textContent = ''));
+    if (atalho) {
+      await pagina.getByRole('button', { name: texto, exact: true }).click();
+    } else {
+      await pagina.getByLabel('Fala do cliente').fill(texto);
+      await pagina.getByRole('button', { name: 'Falar', exact: true }).click();
+    }
     await expect.poll(() => pagina.locator('#resultado').textContent()).toBe('ok: /falar');
     await tablet.getByText(depois).first().waitFor({ timeout: 20_000 });
     await calada();
@@ -181,7 +189,7 @@ describe('the demo page', () => {
       await expect.poll(() => pagina.locator('#resultado').textContent()).toBe('ok: /falhas/atrasar');
       expect(atrasos.mock.calls).toEqual([[3000], [0]]);
 
-      await dizer(pagina, tablet, 'a minha comanda é a doze', 'Comanda 12');
+      await dizer(pagina, tablet, 'minha comanda é 12', 'Comanda 12', true);
       await dizer(pagina, tablet, 'quero dois cappuccinos e um x-bacon sem cebola', 'Carrinho • 3 itens');
       await pagina.screenshot({ path: path.join(PASTA_CAPTURAS, 'demo-1280x800-carrinho.png') });
       await dizer(pagina, tablet, 'só isso', 'Posso enviar seu pedido?');
