@@ -7,6 +7,7 @@ import { CelDadosConta, CelItensPedido, CelLancarPedido, GetParametros, CelParam
 import { definirPlataforma } from '../../src/plataforma/index.js';
 import { plataformaNode } from '../../src/plataforma/node/index.js';
 import type { AbridorSqlite } from '../../src/plataforma/index.js';
+import { ErroFormato } from '../../src/comum/erros.js';
 import { PedidosExternosService, SituacaoPedidoExterno } from '../../src/services/pedidos_externos_service.js';
 
 const SERVIDOR = '127.0.0.1';
@@ -301,7 +302,7 @@ describe('PedidosExternosService', () => {
     inserir({ guid: 'defeituosa', ...defeito });
     const antes = linhas();
     const s = novoServico();
-    await expect(s.prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1))).rejects.toThrow();
+    await expect(s.prepararTentativaOriva(SERVIDOR, pedido('guid-novo', 's1', 1))).rejects.toThrow(ErroFormato);
     expect(linhas()).toEqual(antes);
   });
 
@@ -411,7 +412,7 @@ describe('PedidosExternosService', () => {
       await criarArquivo();
       gravar(preparacao('a', SERVIDOR, 0), defeito);
       const textos = comArquivo((db) => db.prepare('SELECT id, dados FROM preparacoes ORDER BY id').all());
-      await expect(novoServico().registrarPermissao(true, SERVIDOR)).rejects.toThrow();
+      await expect(novoServico().registrarPermissao(true, SERVIDOR)).rejects.toThrow(ErroFormato);
       expect(comArquivo((db) => db.prepare('SELECT id, dados FROM preparacoes ORDER BY id').all())).toEqual(textos);
     });
   });

@@ -516,7 +516,7 @@ describe('against the reference restaurant server', () => {
     const produto = programacao.todosProdutos.find(
       (p) => p.unitario > 0 && !p.pegaBalanca && !p.informarPreco && !p.rRegistroPizzaMeioMeio && !p.rRegistroPizzaTresTres && !p.rRegistroPizzaQuatroQuatro,
     );
-    expect(produto).toBeDefined();
+    expect(produto).toMatchObject({ codigo: '101', descricao: 'Cerveja Brahma Lata 350ml', unitario: 6.9 });
 
     const credencial = await servico.obterCredencialOriva();
     expect(credencial.expiraEm.getTime()).toBeGreaterThan(Date.now());

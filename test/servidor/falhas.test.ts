@@ -155,8 +155,8 @@ describe('how long a fault lasts and what it applies to', () => {
   it('without "vezes" it lasts until cleared; without "comando" it hits every command', async () => {
     amb.servidor.injetarFalha({ tipo: 'linhaMalformada' });
     const quebradas = [await consultaUuid(), await consultaUuid()];
-    for (const t of quebradas) expect(() => JSON.parse(t) as unknown).toThrow();
-    await expect(comando(amb.porta, 'GET_PARAMETROS_ORIVA')).rejects.toThrow();
+    expect(quebradas).toEqual(['{"pedidoGuid": "resposta interrompida\n', '{"pedidoGuid": "resposta interrompida\n']);
+    await expect(comando(amb.porta, 'GET_PARAMETROS_ORIVA')).rejects.toThrow(SyntaxError);
     amb.servidor.limparFalhas();
     expect(await consultaUuid()).toBe('false\n');
   });

@@ -58,7 +58,7 @@ describe('finishing', () => {
     expect(outro.motor.processar({ intencao: 'CONFIRMAR_PEDIDO' }, true, 'sim', 'x')).toMatchObject({
       situacao: 'esclarecer', mensagem: 'Confirme em uma nova fala, por favor.',
     });
-    expect(outro.motor.mudancaPendente).toBeDefined();
+    expect(outro.motor.mudancaPendente).toMatchObject({ turno: 'x', pergunta: 'Posso enviar seu pedido?', aguardarMais: false });
   });
 
   it.each(['sim?', 'pode enviar?', 'isso?'])('a yes said as a question ("%s") asks again and sends nothing', (fala) => {

@@ -93,7 +93,8 @@ describe('vocabulary of the open choice', () => {
     const produtos = descricoes.map((descricao, i) => new CelProdutos({ codigo: String(i + 1), setor: 1, descricao, unitario: 5 }));
     const motor = new OrivaPedidoController(new OrivaCatalogoController(produtos, []));
     motor.processar({ intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'suco' }] }, true, 'quero um suco', 't1');
-    expect(motor.selecoesPendentes?.[0]?.escolha).toBeDefined();
+    expect(motor.selecoesPendentes?.[0]?.escolha).toMatchObject({ expressaoOriginal: 'quero um suco', turno: 't1' });
+    expect(motor.selecoesPendentes?.[0]?.escolha?.candidatos.map((p) => p.codigo)).toEqual(descricoes.map((_, i) => String(i + 1)));
     return motor;
   }
 

@@ -89,7 +89,10 @@ describe('misreported speech', () => {
     const r = d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'misto quente' }] },
       fala: 'quanto custa o misto quente?', situacao: 'consulta_produtos', mensagem: /Misto Quente custa R\$ 14,90\./ });
     expect(r['produtos']).toEqual([{ codigo: '1006', setor: 10, descricao: 'Misto Quente', unitario: 14.9 }]);
-    expect(d.motor.ofertaConsulta).toBeDefined();
+    expect(d.motor.ofertaConsulta).toMatchObject({
+      menorPreco: false, pergunta: 'Gostaria de pedir?', mensagem: 'Misto Quente custa R$ 14,90. Gostaria de pedir?',
+    });
+    expect(d.motor.ofertaConsulta?.produtos.map((p) => p.codigo)).toEqual(['1006']);
   });
 
   it('asks which product a question without one is about', () => {

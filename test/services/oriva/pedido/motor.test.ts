@@ -157,7 +157,7 @@ describe('lifecycle', () => {
     const motor = new OrivaPedidoController(catalogoDemo());
     motor.processar(pedirMisto, true, 'me vê um misto quente', 't1');
     motor.processar(pedirCocas, true, 'quero duas cocas', 't2');
-    expect(motor.selecoesPendentes).toBeDefined();
+    expect(motor.selecoesPendentes?.map((s) => [s.turno, s.produtos.map((p) => p.codigo)])).toEqual([['t2', ['301', '302', '303', '304', '305']]]);
     return motor;
   }
 

@@ -56,7 +56,10 @@ describe('a whole order by voice', () => {
     const lancado = a.servidor.pedidoLancado(GUID_TESTE)!.pedido;
     const atendente = (lancado['lancarDadosConta'] as Record<string, number>)['codigoAtendente']!;
     expect(lancado['lancarCelItemsDaConta']).toEqual(carrinho.itens.map((l) => l.toItemPedido(atendente).toJson()));
-    await vi.waitFor(() => expect(a.servidor.eventosUso()).toBeGreaterThan(0));
+    // the connection, each of the nine responses once, and the end
+    await vi.waitFor(() => expect(a.servidor.listarEventosUso().map((e) => e['tipo'])).toEqual(
+      ['conectada', ...Array.from({ length: 9 }, () => 'response.done'), 'encerrada'],
+    ));
     expect(a.saidas.map((s) => s['situacao'])).toEqual(['itens_selecionados', 'confirmar_pedido', 'envio_enviado']);
     expect(a.registros.at(-1)).toMatchObject({ estado: EstadoAtendenteIA.encerrado, retornarTelaAnterior: true });
   });

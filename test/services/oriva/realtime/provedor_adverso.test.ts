@@ -34,7 +34,7 @@ describe('an adversarial provider', () => {
     );
     await a.provedor.ocioso();
     await vi.waitFor(() => expect(cancelados()).toContain('resp_proprio'));
-    expect(a.provedor.enviadosDoTipo('output_audio_buffer.clear').length).toBeGreaterThan(0);
+    expect(a.provedor.enviadosDoTipo('output_audio_buffer.clear')).toHaveLength(1);
     expect(a.provedor.faixasRemotas.every((f) => !f.enabled)).toBe(true);
     expect(mensagens()).not.toContain('Adicionei seis cervejas!');
     expect(a.saidas).toHaveLength(saidasAntes);
