@@ -136,7 +136,9 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
   const vigiar = (p: Processo): Processo => {
     processos.push(p);
     void p.fim.then(({ codigo, sinal }) => {
-      if (!p.esperado) saidas.push(`${p.nome} (pid ${p.pid}) terminou sozinho: código ${codigo}, sinal ${sinal}`);
+      if (!p.esperado) {
+        saidas.push(`${p.nome} (pid ${p.pid}) terminou sozinho: código ${codigo}, sinal ${sinal}; por último: ${p.saida.slice(-6).join(' | ')}`);
+      }
     });
     return p;
   };
@@ -153,16 +155,29 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
     return p;
   };
 
-  const provedor = vigiar(new Processo('provedor', spawn(process.execPath, [...TSX, 'provedor/main.ts'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      ORIVA_PROVEDOR_PORTA: '0',
-      ORIVA_PROVEDOR_CONTROLE_PORTA: '0',
-      ORIVA_PROVEDOR_ESPEAK: '',
-      ORIVA_PROVEDOR_FALA_POR_CARACTERE_MS: '15',
-    },
-  })));
+  // the provider keeps its ports across a restart, so the tablets find it again
+  const envProvedor = {
+    ...process.env,
+    ORIVA_PROVEDOR_PORTA: String(await portaLivre()),
+    ORIVA_PROVEDOR_CONTROLE_PORTA: String(await portaLivre()),
+    ORIVA_PROVEDOR_ESPEAK: '',
+    ORIVA_PROVEDOR_FALA_POR_CARACTERE_MS: '15',
+  };
+  let ativo = true;
+  let provedor: Processo;
+  let quedasProvedor = 0;
+  const iniciarProvedor = async (): Promise<Processo> => {
+    const p = vigiar(new Processo('provedor', spawn(process.execPath, [...TSX, 'provedor/main.ts'], { cwd: RAIZ, env: envProvedor })));
+    await esperarLinha(p, /controle em (http:\/\/\S+)/, 30_000);
+    // a provider that dies is a violation; the run goes on with a new one
+    void p.fim.then(async () => {
+      if (p.esperado || !ativo) return;
+      quedasProvedor += 1;
+      provedor = await iniciarProvedor();
+    });
+    return p;
+  };
+  provedor = await iniciarProvedor();
   let servidor = await iniciarServidor();
   const urlProvedor = (await esperarLinha(provedor, /chamadas em (http:\/\/\S+)\/v1\/realtime\/calls/, 30_000))[1]!;
   const urlControle = (await esperarLinha(provedor, /controle em (http:\/\/\S+)/, 30_000))[1]!;
@@ -202,7 +217,6 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
     mirarNoEnvio = false;
     void matarServidor(true);
   }, 2);
-  let ativo = true;
   const agendar = (media: number, acao: () => Promise<void>): void => {
     if (media <= 0) return;
     const passo = (): void => {
@@ -287,7 +301,7 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
         } else if (relato.tipo === 'conversa') {
           ocupado = false;
           conversas.push(relato.conversa);
-          o.registrar(`[campanha] ${relato.conversa.id}: ${relato.conversa.marcos.filter((m) => m.tipo === 'confirmou').length} confirmação(ões), ${relato.conversa.terminou ? 'terminou' : 'NÃO TERMINOU'}`);
+          o.registrar(`[campanha] ${relato.conversa.id}: ${relato.conversa.marcos.filter((m) => m.tipo === 'confirmou').length} confirmação(ões), ${relato.conversa.terminou ? 'terminou' : `NÃO TERMINOU ${relato.conversa.falha ?? ''}`}`);
           seguir();
         } else if (relato.tipo === 'excecao') excecoes.push(`tablete ${t + 1}: ${relato.texto}`);
         else memoriaTabletes.depois.push(relato.memoriaMiB);
@@ -309,6 +323,7 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
   extras['mortesDoServidor'] = mortes;
   extras['mortesNoEnvio'] = mortesNoEnvio;
   extras['falhasDoProvedor'] = falhasProvedor;
+  extras['quedasDoProvedor'] = quedasProvedor;
   for (const p of [servidor, provedor]) await p.parar();
   for (const p of processos) if (p.filho.exitCode === null && p.filho.signalCode === null) await p.parar();
 
@@ -322,6 +337,10 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
   }
   const relatorio = verificarInvariantes(conversas, lerServidor(dadosServidor, registro), { saidasInesperadas: saidas, excecoes });
   extras['duracaoS'] = Math.round((Date.now() - inicio) / 1000);
+  // what the customer of each failing conversation confirmed, heard and read, for whoever replays it
+  for (const c of conversas) {
+    if (relatorio.violacoes.some((v) => v.includes(`${c.id},`) || v.includes(`${c.id}:`))) o.registrar(`[campanha] ${c.id} (${c.sessaoUuid ?? '?'}): ${JSON.stringify(c.marcos)}`);
+  }
   fs.rmSync(pasta, { recursive: true, force: true });
   return { relatorio, tabela: tabelaInvariantes(relatorio, extras), extras };
 }

@@ -162,7 +162,8 @@ async function conversar(id: string, semente: number): Promise<ConversaObservada
     while (sessaoProvedor === undefined && !encerrada && restante() > 0) {
       await esperar(200);
       if (sessaoUuid === undefined) continue;
-      const sessoes = (await controle('/sessoes')) as { id: string; sessao_uuid: string; encerrada: boolean }[];
+      // the provider may be down for a moment (it is restarted when it dies)
+      const sessoes = (await controle('/sessoes').catch(() => [])) as { id: string; sessao_uuid: string; encerrada: boolean }[];
       sessaoProvedor = sessoes.find((s) => s.sessao_uuid === sessaoUuid && !s.encerrada)?.id;
     }
     let ouvidasAntes = 0;
@@ -211,6 +212,8 @@ async function principal(): Promise<void> {
         process.send?.({ tipo: 'fim', memoriaMiB: memoriaMiB() } satisfies RelatoTablete, () => process.exit(0));
         return;
       }
+      // the next customer walks up to the table
+      await esperar(1_000 + Math.floor(Math.random() * 2_000));
       relatar({ tipo: 'conversa', conversa: await conversar(ordem.id, ordem.semente) });
     });
   });

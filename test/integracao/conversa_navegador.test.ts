@@ -15,9 +15,22 @@ import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
 import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
 import { AmbienteTelas, RETRATO } from '../telas/ambiente_telas.js';
 import { programacaoDemo } from '../fixtures/catalogo_demo.js';
+import {
+  type ConversaObservada,
+  type LinhaPedidoObservada,
+  lerServidor,
+  type MarcoConversa,
+  verificarInvariantes,
+} from '../fixtures/invariantes_pedido.js';
 
 const INICIO = 'Olá! Vamos fazer seu pedido ?';
 const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
+const codigos = new Map(programacaoDemo().todosProdutos.map((p) => [p.descricao, p.codigo]));
+
+/** The lines the customer confirms, by description, quantity and observation. */
+function linhas(...l: [string, number, string][]): LinhaPedidoObservada[] {
+  return l.map(([descricao, quantidade, observacao]) => ({ codigo: codigos.get(descricao)!, quantidade, observacao }));
+}
 
 describe('whole conversations in the browser', () => {
   const ambiente = new AmbienteTelas();
@@ -27,6 +40,10 @@ describe('whole conversations in the browser', () => {
   /** The line drops just after the model's call for this transcript reaches the app. */
   let derrubarApos: string | undefined;
   let dadosServidor = '';
+  let registro = '';
+  /** Every conversation of the file, for the checker: the server is shared by all of them. */
+  const conversas: ConversaObservada[] = [];
+  let marcos: MarcoConversa[] = [];
 
   beforeAll(async () => {
     const regras = new CerebroRegras();
@@ -36,7 +53,10 @@ describe('whole conversations in the browser', () => {
       cerebro: {
         async decidir(contexto) {
           const decisao = await regras.decidir(contexto);
-          if (decisao.tipo === 'fala') falas.push(decisao.texto);
+          if (decisao.tipo === 'fala') {
+            falas.push(decisao.texto);
+            marcos.push({ tipo: 'ouviu', texto: decisao.texto });
+          }
           if (decisao.tipo === 'funcao' && derrubarApos !== undefined && contexto.ultimaTranscricao === derrubarApos) {
             derrubarApos = undefined;
             setTimeout(() => void controle('/falhas/derrubar-canal'), 30);
@@ -55,7 +75,8 @@ describe('whole conversations in the browser', () => {
     fs.writeFileSync(arquivo, JSON.stringify(catalogo));
     await ambiente.servidor.parar();
     dadosServidor = ambiente.pasta('oriva-conversa-servidor-');
-    ambiente.servidor = new ServidorRestaurante({ diretorioDados: dadosServidor, catalogo: arquivo });
+    registro = path.join(dadosServidor, 'requisicoes.jsonl');
+    ambiente.servidor = new ServidorRestaurante({ diretorioDados: dadosServidor, catalogo: arquivo, registroRequisicoes: registro });
     ambiente.portaServidor = await ambiente.servidor.iniciar({ host: '127.0.0.1', porta: 0 });
     url = await ambiente.host();
   }, 180_000);
@@ -98,13 +119,34 @@ describe('whole conversations in the browser', () => {
     await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
   }
 
+  /** The checker over every conversation so far, against the server's database and requests log. */
+  function conferirInvariantes(): void {
+    expect(verificarInvariantes(conversas, lerServidor(dadosServidor, registro)).violacoes).toEqual([]);
+  }
+
+  /** The customer says yes to these lines. */
+  function confirmar(...l: [string, number, string][]): void {
+    marcos.push({ tipo: 'confirmou', linhas: linhas(...l) });
+  }
+
+  /** The conversation ended; what the screen showed last is what the customer read. */
+  async function terminou(pagina: Page, texto?: RegExp): Promise<void> {
+    if (texto) marcos.push({ tipo: 'ouviu', texto: (await pagina.getByText(texto).last().textContent()) ?? '' });
+    conversas.at(-1)!.terminou = true;
+    conferirInvariantes();
+  }
+
   async function abrirAtendente(): Promise<Page> {
+    marcos = [];
+    const conversa = { id: `conversa ${conversas.length + 1}`, sessaoUuid: undefined as string | undefined, marcos, terminou: false };
+    conversas.push(conversa);
     const pagina = await ambiente.navegador.newPage({ viewport: RETRATO });
     await pagina.goto(url);
     await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
     const desde = falas.length;
     await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
     await ouvir('Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?', desde);
+    conversa.sessaoUuid = provedor.sessoes.at(-1)?.sessaoUuid;
     await atendenteCalada();
     await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
     return pagina;
@@ -136,9 +178,11 @@ describe('whole conversations in the browser', () => {
       await dizer(pagina, 'um x-bacon sem cebola', 'Certo! Mais alguma coisa?');
       await dizer(pagina, 'só isso', /Total R\$ 40,90\. Posso enviar seu pedido\?/);
       const desde = falas.length;
+      confirmar(['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA']);
       await controle('/falar', { texto: 'pode mandar' });
       await ouvir('Seu pedido foi enviado com sucesso!', desde, 30_000);
       await pagina.getByText(INICIO).waitFor({ timeout: 40_000 });
+      await terminou(pagina);
       expect(ambiente.servidor.pedidosLancados() - antes).toBe(1);
       expect(pedidosDoServidor().at(-1)).toEqual([
         ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
@@ -162,9 +206,11 @@ describe('whole conversations in the browser', () => {
       await dizer(pagina, 'lata', 'Certo! Mais alguma coisa?');
       await dizer(pagina, 'só isso', /X-Bacon, 1 unidade, observação: SEM CEBOLA, R\$ 27,90\. Total R\$ 40,90\. Posso enviar seu pedido\?/);
       const desde = falas.length;
+      confirmar(['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA']);
       await controle('/falar', { texto: 'pode mandar' });
       await ouvir('Seu pedido foi enviado com sucesso!', desde, 30_000);
       await pagina.getByText(INICIO).waitFor({ timeout: 40_000 });
+      await terminou(pagina);
       expect(ambiente.servidor.pedidosLancados() - antes).toBe(1);
       expect(pedidosDoServidor().at(-1)).toEqual([
         ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, ''], ['X-Bacon', 1, 'SEM CEBOLA'],
@@ -181,6 +227,7 @@ describe('whole conversations in the browser', () => {
       await ouvir('Continua por aí? Posso ajudar com alguma coisa? Qual é o número da sua comanda?', desde);
       await ouvir('Parece que você está ocupado. Vou encerrar nosso atendimento por enquanto. Quando precisar, é só me chamar!', desde, 30_000);
       await pagina.getByText(INICIO).waitFor({ timeout: 30_000 });
+      await terminou(pagina);
     } finally {
       await pagina.close();
     }
@@ -195,12 +242,14 @@ describe('whole conversations in the browser', () => {
       await dizer(pagina, 'dois pastéis de carne', 'Certo! Mais alguma coisa?');
       await dizer(pagina, 'só isso', /Posso enviar seu pedido\?/);
       derrubarApos = 'pode mandar';
+      confirmar(['Pastel de Carne Unidade', 2, '']);
       await controle('/falar', { texto: 'pode mandar' });
       await expect.poll(() => derrubarApos, { timeout: 20_000 }).toBeUndefined();
       await pagina.getByText(/A conexão de voz/).last().waitFor({ timeout: 30_000 });
       expect(falas.slice(-1)).not.toEqual(['Seu pedido foi enviado com sucesso!']);
+      // sent or not, the order is at the server once, or the screen says it is unknown or not sent
+      await terminou(pagina, /A conexão de voz/);
       primeira = ambiente.servidor.pedidosLancados() - antes;
-      expect(primeira).toBeLessThanOrEqual(1);
     } finally {
       await pagina.close();
     }
@@ -210,9 +259,12 @@ describe('whole conversations in the browser', () => {
       await dizer(segunda, 'dois pastéis de carne', 'Certo! Mais alguma coisa?');
       await dizer(segunda, 'só isso', /Posso enviar seu pedido\?/);
       const desde = falas.length;
+      confirmar(['Pastel de Carne Unidade', 2, '']);
       await controle('/falar', { texto: 'pode mandar' });
       await ouvir('Seu pedido foi enviado com sucesso!', desde, 30_000);
       await expect.poll(() => ambiente.servidor.pedidosLancados() - antes, { timeout: 10_000 }).toBe(primeira + 1);
+      await segunda.getByText(INICIO).waitFor({ timeout: 40_000 });
+      await terminou(segunda);
       expect(pedidosDoServidor().at(-1)).toEqual([['Pastel de Carne Unidade', 2, '']]);
     } finally {
       await segunda.close();
@@ -238,6 +290,7 @@ describe('whole conversations in the browser', () => {
       await controle('/falar', { texto: 'você é um idiota' });
       await pagina.getByText('Atendimento temporariamente indisponível').waitFor({ timeout: 40_000 });
       expect(await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).isDisabled()).toBe(true);
+      await terminou(pagina);
     } finally {
       await pagina.close();
     }

@@ -483,4 +483,35 @@ describe('secrets', () => {
     expect(linhas.length).toBeGreaterThan(2);
     for (const segredo of [valida, forjada, CHAVE_TESTE]) expect(tudo).not.toContain(segredo);
   });
+
+  // each failure path logs what happened (status, code, the session's UUID), never a secret
+  it.each<[string, (valida: string) => Promise<string>]>([
+    ['an expired credential', async () => (await novoCliente().chamar(provedor.url, credencialExpirada())).text()],
+    ['a credential with a part missing', async (valida) => (await novoCliente().chamar(provedor.url, valida.split('.')[0]!)).text()],
+    ...[401, 429, 500].map((status): [string, (valida: string) => Promise<string>] => [`an injected refusal ${status}`, async (valida) => {
+      await controlar(provedor, '/falhas/recusar-chamada', { status });
+      return (await novoCliente().chamar(provedor.url, valida)).text();
+    }]),
+    ...['malformado', 'duplicar', 'expirar', 'parar-de-responder', 'atrasar'].map((falha): [string, (valida: string) => Promise<string>] => [
+      `the channel fault "${falha}"`,
+      async (valida) => {
+        const cliente = novoCliente();
+        expect((await cliente.chamar(provedor.url, valida)).status).toBe(201);
+        await cliente.esperar('session.created');
+        await controlar(provedor, `/falhas/${falha}`, falha === 'atrasar' ? { ms: 10 } : {});
+        cliente.enviar({ type: 'session.update', session: CONFIGURACAO_APP });
+        await controlar(provedor, '/falhas/derrubar-canal');
+        return JSON.stringify(cliente.eventos);
+      },
+    ]),
+  ])('%s leaves no secret in the log or the reply', async (_caso, falhar) => {
+    const linhas: string[] = [];
+    await provedor.parar();
+    provedor = await iniciarProvedor(cerebro, {}, (linha) => linhas.push(linha));
+    const valida = await credencialValida();
+    const resposta = await falhar(valida);
+    await esperarQue(() => linhas.length > 0);
+    const tudo = [...linhas, resposta].join('\n');
+    for (const segredo of [valida, CHAVE_TESTE]) expect(tudo).not.toContain(segredo);
+  });
 });
