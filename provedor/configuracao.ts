@@ -11,6 +11,8 @@ export interface AtrasosProvedor {
   transcricaoMs: number;
   /** milliseconds of speech per character the customer says */
   falaPorCaractereMs: number;
+  /** milliseconds per character of the tone that stands in for the attendant's voice without espeak-ng (default 65) */
+  vozPorCaractereMs?: number;
 }
 
 export interface ConfiguracaoProvedor {
@@ -58,6 +60,9 @@ export function lerConfiguracaoProvedor(env: Readonly<Record<string, string | un
       silencioMs: _inteiro(env, 'ORIVA_PROVEDOR_ATRASO_SILENCIO_MS', ATRASOS_PADRAO.silencioMs, 60_000),
       transcricaoMs: _inteiro(env, 'ORIVA_PROVEDOR_ATRASO_TRANSCRICAO_MS', ATRASOS_PADRAO.transcricaoMs, 60_000),
       falaPorCaractereMs: _inteiro(env, 'ORIVA_PROVEDOR_FALA_POR_CARACTERE_MS', ATRASOS_PADRAO.falaPorCaractereMs, 1000),
+      ...(_definido(env.ORIVA_PROVEDOR_VOZ_POR_CARACTERE_MS) === undefined
+        ? {}
+        : { vozPorCaractereMs: _inteiro(env, 'ORIVA_PROVEDOR_VOZ_POR_CARACTERE_MS', 65, 1000) }),
     },
     espeak: env.ORIVA_PROVEDOR_ESPEAK === undefined ? 'espeak-ng' : env.ORIVA_PROVEDOR_ESPEAK.trim(),
   };

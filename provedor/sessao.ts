@@ -442,7 +442,7 @@ export class SessaoRealtime {
   }
 
   private async _gerarFala(r: RespostaEmCurso, texto: string): Promise<void> {
-    const pcm = await sintetizarFala(texto, { espeak: this._o.espeak });
+    const pcm = await sintetizarFala(texto, { espeak: this._o.espeak, tomPorCaractereMs: this._o.atrasos.vozPorCaractereMs });
     if (!this._vigente(r)) return;
     const item: ItemPublicado = { id: novoId('item'), object: 'realtime.item', type: 'message', status: 'in_progress', role: 'assistant', content: [] };
     const indice = this._abrirItem(r, item);

@@ -24,9 +24,9 @@ export function duracaoMs(pcm: Pcm): number {
   return Math.round((pcm.length / TAXA_AMOSTRAGEM) * 1000);
 }
 
-/** A soft 220 Hz tone of about the time it takes to say `texto`. */
-export function tomSubstituto(texto: string): Pcm {
-  const ms = Math.min(30_000, Math.max(500, texto.length * 65));
+/** A soft 220 Hz tone of about the time it takes to say `texto` (`msPorCaractere` shortens it for long runs). */
+export function tomSubstituto(texto: string, msPorCaractere = 65): Pcm {
+  const ms = Math.min(30_000, Math.max(500, texto.length * msPorCaractere));
   const pcm = new Float32Array(Math.round((ms / 1000) * TAXA_AMOSTRAGEM));
   for (let i = 0; i < pcm.length; i++) pcm[i] = 0.1 * Math.sin((2 * Math.PI * 220 * i) / TAXA_AMOSTRAGEM);
   return pcm;
@@ -44,9 +44,9 @@ function _lerFala(wav: Buffer): Pcm | undefined {
  * Synthesises `texto` with espeak-ng (voice pt-br). The text goes on standard input, never
  * on a command line, so nothing in it is read as an option. Any failure gives the tone.
  */
-export function sintetizarFala(texto: string, opcoes: { espeak: string }): Promise<Pcm> {
+export function sintetizarFala(texto: string, opcoes: { espeak: string; tomPorCaractereMs?: number }): Promise<Pcm> {
   const limpo = texto.replace(/\s+/g, ' ').trim().slice(0, _MAXIMO_CARACTERES);
-  if (opcoes.espeak === '' || limpo === '') return Promise.resolve(tomSubstituto(limpo));
+  if (opcoes.espeak === '' || limpo === '') return Promise.resolve(tomSubstituto(limpo, opcoes.tomPorCaractereMs));
   return new Promise<Pcm>((resolve) => {
     const partes: Buffer[] = [];
     let resolvido = false;
@@ -54,7 +54,7 @@ export function sintetizarFala(texto: string, opcoes: { espeak: string }): Promi
       if (resolvido) return;
       resolvido = true;
       clearTimeout(limite);
-      resolve(pcm && pcm.length > 0 ? pcm : tomSubstituto(limpo));
+      resolve(pcm && pcm.length > 0 ? pcm : tomSubstituto(limpo, opcoes.tomPorCaractereMs));
     };
     const processo = spawn(opcoes.espeak, ['-v', 'pt-br', '--stdout'], { stdio: ['pipe', 'pipe', 'ignore'] });
     const limite = setTimeout(() => {

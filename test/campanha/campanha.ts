@@ -162,6 +162,8 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
     ORIVA_PROVEDOR_CONTROLE_PORTA: String(await portaLivre()),
     ORIVA_PROVEDOR_ESPEAK: '',
     ORIVA_PROVEDOR_FALA_POR_CARACTERE_MS: '15',
+    // the attendant speaks three times faster than a person: more conversations in the same time
+    ORIVA_PROVEDOR_VOZ_POR_CARACTERE_MS: '20',
   };
   let ativo = true;
   let provedor: Processo;

@@ -38,4 +38,13 @@ describe('the attendant’s voice', () => {
     expect(pcm.length / TAXA_AMOSTRAGEM).toBeGreaterThan(1);
     expect(energiaQuadro(pcm)).toBeGreaterThan(0);
   });
+
+  it.each([
+    [undefined, 6_500],
+    [20, 2_000],
+    [1, 500],
+  ])('a tone asked for at %s ms per character lasts %i ms for 100 characters', async (tomPorCaractereMs, ms) => {
+    const pcm = await sintetizarFala('a'.repeat(100), { espeak: '', tomPorCaractereMs });
+    expect(duracaoMs(pcm)).toBe(ms);
+  });
 });
