@@ -146,6 +146,8 @@ async function conversar(id: string, semente: number): Promise<ConversaObservada
   servico.eventos.ouvir((e) => {
     eventos.push(e);
     sessaoUuid = servico.sessaoAtual?.sessaoUuid || sessaoUuid;
+    // what the screen shows is read too: the attendant's lines and any error
+    if (e.autor === 'atendente' && e.texto !== undefined && e.finalizada) marcos.push({ tipo: 'ouviu', texto: e.texto });
     if (e.erro !== undefined) marcos.push({ tipo: 'ouviu', texto: e.erro });
     if (e.estado !== undefined) contar(`estado ${e.estado}${e.erro !== undefined ? `: ${e.erro}` : ''}`);
     if (e.estado === EstadoAtendenteIA.encerrado || e.estado === EstadoAtendenteIA.erro) encerrada = true;
