@@ -404,7 +404,7 @@ describe('observations the kitchen receives from a whole request', () => {
     ['um misto quente bem passado', 'misto quente', ['Misto Quente', 1, 'BEM PASSADO']],
     ['uma coca zero lata sem gelo e com limão', 'coca zero lata', ['Coca-Cola Zero Lata 350ml', 1, 'SEM GELO E COM LIMÃO']],
     ['um misto quente com bastante queijo', 'misto quente', ['Misto Quente', 1, 'COM BASTANTE QUEIJO']],
-    ['um misto quente mal passado, por favor', 'misto quente', ['Misto Quente', 1, 'MAL PASSADO, POR FAVOR']],
+    ['um misto quente mal passado, por favor', 'misto quente', ['Misto Quente', 1, 'MAL PASSADO']],
   ] as const)('%j', (fala, termo, linha) => {
     const d = criarDialogo();
     d.passo({

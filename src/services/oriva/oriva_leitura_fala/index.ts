@@ -9,6 +9,7 @@ export {
 export {
   formasDaPalavraOriva,
   lerFalaOriva,
+  reduzirDiminutivosOriva,
   semCortesiaOriva,
   type AlcanceOracaoOriva,
   type ComandoFalaOriva,
@@ -16,4 +17,5 @@ export {
   type OpcoesLeituraOriva,
   type OracaoFalaOriva,
   type PapelOracaoOriva,
+  type ReparoLidoOriva,
 } from './leitura.js';

@@ -57,16 +57,30 @@ export interface LeituraFalaOriva {
   readonly pedidos: readonly OracaoFalaOriva[];
   /** A yes (true) or a no (false) and nothing else but courtesy; otherwise nothing. */
   readonly consentimento: boolean | undefined;
-  /** 'segue com o pedido', 'vai em frente': a yes when the model heard one, never alone. */
+  /** 'segue com o pedido', 'beleza', 'tá bom': a yes when the model heard one, never alone. */
   readonly simIndireto: boolean;
   /** Only greetings, thanks or small talk: nothing asked, no number, no yes or no. */
   readonly soCortesia: boolean;
+  /** The speech as a waiter would note it: what the engine reads products, counts and notes from. */
+  readonly falaEfetiva: string;
+  /** Each repaired clause, as said and as it stands. */
+  readonly reparos: readonly ReparoLidoOriva[];
+  /** Requested clauses that a refusal or a repair of the product took away. */
+  readonly retiradas: readonly OracaoFalaOriva[];
 }
 
 export interface OpcoesLeituraOriva {
   /** Joins "<left> e <right>" that a product name holds ('arroz e salada'); default none. */
   ligadas?: (esquerda: string, direita: string) => boolean;
+  /**
+   * Whether the words name something the menu sells ('bauru' does, 'esquece' does not): a repair
+   * that names nothing it sells ('um misto, não esquece') is no repair. Default: any words.
+   */
+  ehProduto?: (termo: string) => boolean;
 }
+
+/** A clause as first said and as it stands after the repairs that reached it. */
+export interface ReparoLidoOriva { readonly dito: OracaoFalaOriva; readonly final: OracaoFalaOriva }
 
 interface _Palavra { normal: string; inicio: number; fim: number; pausaDepois: boolean; /** said 'é' (is), never the 'e' (and) that cuts */ verbo: boolean }
 
@@ -79,21 +93,25 @@ const _enchimentos = new Set(['ah', 'ahn', 'eh', 'hum', 'hmm', 'humm', 'entao', 
 const _cortesias = [
   'oi', 'ola', 'bom dia', 'boa tarde', 'boa noite', 'tudo bem', 'tudo bom', 'tudo certo', 'obrigado', 'obrigada',
   'muito obrigado', 'muito obrigada', 'valeu', 'por favor', 'com licenca', 'opa', 'e ai', 'oriva', 'moca', 'moco',
-  'amigo', 'amiga', 'querida', 'querido', 'gracas a deus', 'tudo otimo', 'prazer', 'boa', 'ei', 'alo', 'como vai',
+  'amigo', 'amiga', 'querida', 'querido', 'gracas a deus', 'por gentileza', 'se possivel', 'se puder', 'faz favor',
+  'fazendo favor', 'obrigadinho', 'obrigadinha', 'muito obrigado mesmo', 'brigado', 'brigada', 'tudo otimo', 'prazer', 'boa', 'ei', 'alo', 'como vai',
   'como vai voce', 'como voce esta', 'tudo joia', 'joia', 'tudo tranquilo', 'tudo bem com voce', 'e voce',
 ].map((c) => c.split(' '));
 const _sins = new Set([
   'sim', 'sim sim', 'pode', 'pode sim', 'sim pode', 'isso', 'isso mesmo', 'isso ai', 'isso pode', 'exatamente',
   'pode enviar', 'pode mandar', 'manda', 'pode ir', 'manda ver', 'pode confirmar', 'confirmo', 'confirmado',
   'confirmar', 'fechado', 'fechou', 'claro', 'claro pode', 'com certeza', 'certo', 'correto', 'esta correto',
-  'pode ser', 'ok', 'okay', 'beleza', 'pode transmitir', 'manda ai', 'pode mandar ai', 'envia', 'pode enviar sim',
+  'pode ser', 'pode transmitir', 'manda ai', 'pode mandar ai', 'envia', 'pode enviar sim',
   'pode mandar sim', 'sim pode enviar', 'sim pode mandar', 'sim confirmo', 'sim por favor', 'isso pode mandar',
-  'isso pode enviar', 'manda bala', 'bora', 'vai', 'pode fazer', 'perfeito', 'ta certo', 'ta bom', 'tudo certo',
+  'isso pode enviar', 'pode fazer',
   'confirmo o pedido', 'pode enviar o pedido', 'pode mandar o pedido', 'manda o pedido', 'envia o pedido',
   'isso mesmo pode',
 ]);
-// 'segue com o pedido': a yes only where the model heard one too
-const _sinsIndiretos = new Set(['segue', 'segue com o pedido', 'pode seguir', 'vai em frente', 'pode ir em frente', 'prossegue']);
+// 'segue com o pedido', 'beleza', 'tá bom': a yes only where the model heard one too
+const _sinsIndiretos = new Set([
+  'segue', 'segue com o pedido', 'pode seguir', 'vai em frente', 'pode ir em frente', 'prossegue', 'ok', 'okay', 'beleza',
+  'manda bala', 'bora', 'vai', 'perfeito', 'ta certo', 'ta bom', 'tudo certo', 'ta otimo', 'otimo',
+]);
 const _naos = new Set(['nao', 'nao nao', 'negativo', 'ainda nao', 'agora nao', 'nao obrigado', 'nao obrigada', 'de jeito nenhum']);
 const _hesitacoes = new Set([
   'tanto faz', 'qualquer um', 'qualquer uma', 'tanto faz pra mim', 'sei la', 'talvez', 'pode ser qualquer um',
@@ -143,7 +161,8 @@ const _verbosPedido = [
   ['pode', 'me', 'trazer'], ['pode', 'mandar'], ['pode', 'me', 'ver'], ['pode', 'ver'], ['coloca'], ['adiciona'],
   ['inclui'], ['acrescenta'], ['pode', 'colocar'], ['pode', 'adicionar'], ['pode', 'ser'], ['no', 'lugar'],
   ['traz', 'tambem'], ['ve'], ['pra', 'mim'], ['pra', 'gente'], ['por', 'favor'], ['tambem'], ['agora'],
-  ['vou', 'pedir'], ['pede'], ['pedir'], ['mais'],
+  ['vou', 'pedir'], ['pede'], ['pedir'], ['mais'], ['queremos'], ['vamos', 'querer'], ['a', 'gente', 'quer'],
+  ['gostaria'], ['eu', 'queria'], ['me', 'ver'], ['quer'], ['vou', 'de'], ['fico', 'com'], ['vou', 'querer', 'o'],
 ];
 const _artigos = new Set([
   'o', 'a', 'os', 'as', 'um', 'uns', 'umas', 'esse', 'essa', 'este', 'esta', 'aquele', 'aquela', 'isso', 'eu', 'ele', 'ela',
@@ -306,6 +325,8 @@ function _slots(palavras: readonly string[]): _Slots {
     if (verbo > 0) { i += verbo; continue; }
     const palavra = palavras[i];
     if (palavra === undefined) break;
+    const vazia = _prefixoMaisLongo(palavras, _expressoesVazias, i);
+    if (vazia > 0) { i += vazia; continue; }
     if (_artigos.has(palavra) && palavra !== 'um' && slots.quantidade === undefined) {
       i += 1;
       continue;
@@ -347,6 +368,17 @@ function _slots(palavras: readonly string[]): _Slots {
       continue;
     }
     if (_artigos.has(palavra)) continue;
+    // 'somos dois e queremos uma água': words before the count are none of the product's
+    const contagem = slots.quantidade === undefined && !depoisDoProduto ? contagemNaPosicaoOriva(palavras, i) : undefined;
+    if (contagem !== undefined && contagem.meia !== true && !_medidas.has(palavras[i + contagem.palavras] ?? '')
+      && !/^\d/.test(palavra)) {
+      slots.quantidade = contagem.valor;
+      slots.produto = [];
+      delete slots.de;
+      delete slots.ate;
+      i += contagem.palavras - 1;
+      continue;
+    }
     const numerico = /^\d+(?:[.]\d+)?(?:ml|l|g|kg)?$/.test(palavra) || contagemNaPosicaoOriva(palavras, i) !== undefined
       || _centenas.has(palavra);
     slots.de ??= i;
@@ -421,6 +453,7 @@ function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
 
 /** Reads one customer turn. */
 export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): LeituraFalaOriva {
+  const ehProduto = opcoes.ehProduto ?? ((termo: string) => termo !== '');
   const rascunhos = _juntar(_cortar(fala, opcoes.ligadas).map((parte) => _classificar(parte, fala)), fala);
   // a refusal said alone after its product ('um misto, não quero') reaches the clause before it
   const oracoes: OracaoFalaOriva[] = [];
@@ -436,7 +469,7 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
     if (slots.meia) oracao.meia = true;
     if (slots.observacao !== undefined) oracao.observacao = slots.observacao;
     if (r.papel === 'reparo' || r.papel === 'recusa') {
-      const alvo = _alvo(oracoes, slots, r);
+      const alvo = _alvo(oracoes, slots, r, ehProduto);
       if (alvo !== undefined) oracao.alvo = alvo;
       oracao.alcance = r.papel === 'recusa'
         ? (slots.produto.length > 0 || alvo !== undefined ? 'produto' : 'item')
@@ -451,18 +484,42 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
     if (r.papel === 'observacao') oracao.observacao = r.conteudo.join(' ');
     oracoes.push(oracao);
   }
+  // a count corrected more than once ('um, não, dois, não, três') is read from the speech as said
+  const contagens = oracoes.filter((o) => o.papel === 'reparo' && o.alcance === 'contagem');
+  if (contagens.length > 1) for (const o of contagens) delete (o as { alvo?: number }).alvo;
+  const vigentes = _pedidos(oracoes);
+  const dirigidas = oracoes.filter((o) => o.alvo !== undefined && (o.papel === 'reparo' || o.papel === 'recusa'));
+  const reparos = [...new Set(dirigidas.filter((o) => o.papel === 'reparo').map((o) => o.alvo!))]
+    .flatMap((i) => { const final = vigentes.get(i); return final === undefined ? [] : [{ dito: oracoes[i]!, final }]; });
   return {
     fala,
     oracoes,
-    pedidos: _pedidos(oracoes),
-    consentimento: _consentimento(oracoes),
+    pedidos: [...vigentes.values()],
+    reparos,
+    retiradas: [...new Set(dirigidas.map((o) => o.alvo!))]
+      .filter((i) => !vigentes.has(i) || !_mesmoProduto(vigentes.get(i)!.produto, oracoes[i]!.produto))
+      .map((i) => oracoes[i]!),
+    falaEfetiva: _falaEfetiva(fala, oracoes, vigentes),
+    consentimento: _consentimento(oracoes, _semCortesias(normalizarOriva(fala).split(' ')).join(' ')),
     simIndireto: _sinsIndiretos.has(_semCortesias(normalizarOriva(fala).split(' ')).join(' ')),
     soCortesia: oracoes.length > 0 && oracoes.every((o) => o.papel === 'cortesia'),
   };
 }
 
-function _alvo(anteriores: readonly OracaoFalaOriva[], slots: _Slots, r: _Rascunho): number | undefined {
+function _alvo(
+  anteriores: readonly OracaoFalaOriva[], slots: _Slots, r: _Rascunho, ehProduto: (termo: string) => boolean,
+): number | undefined {
   const pedidos = anteriores.map((o, i) => ({ o, i })).filter(({ o }) => o.papel === 'pedido' || o.papel === 'pergunta');
+  const termo = slots.de === undefined ? '' : r.conteudo.slice(slots.de, (slots.ate ?? slots.de) + 1).join(' ');
+  // 'um misto quente, não esquece': words the menu does not sell replace nothing
+  if (r.papel === 'reparo' && slots.produto.length > 0 && !ehProduto(termo)) return undefined;
+  if (r.papel === 'reparo' && _alcanceDoReparo(slots) === 'contagem') {
+    // 'um misto e um x-bacon, não, dois', 'um misto sem cebola, não, dois': whose count, or the note's?
+    const comProduto = pedidos.filter(({ o }) => o.termo !== '' && ehProduto(o.termo));
+    const ultimo = pedidos.at(-1);
+    if (comProduto.length > 1 || ultimo === undefined || ultimo.o.observacao !== undefined) return undefined;
+    return ultimo.i;
+  }
   if (slots.produto.length > 0) {
     const nomeado = pedidos.findLast(({ o }) => _mesmoProduto(o.produto, slots.produto));
     // a repair naming another product replaces the one just before it; a refusal naming one
@@ -473,7 +530,7 @@ function _alvo(anteriores: readonly OracaoFalaOriva[], slots: _Slots, r: _Rascun
   return pedidos.at(-1)?.i;
 }
 
-function _pedidos(oracoes: readonly OracaoFalaOriva[]): OracaoFalaOriva[] {
+function _pedidos(oracoes: readonly OracaoFalaOriva[]): Map<number, OracaoFalaOriva> {
   const vigentes = new Map<number, OracaoFalaOriva>();
   oracoes.forEach((o, i) => {
     if (o.papel === 'pedido' && (o.produto.length > 0 || o.variante.length > 0 || o.quantidade !== undefined)) vigentes.set(i, o);
@@ -492,7 +549,12 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): OracaoFalaOriva[] {
       if (o.alcance === 'contagem') novo.quantidade = o.quantidade;
       else if (o.alcance === 'variante') {
         novo.variante = o.variante.length > 0 ? o.variante : o.produto;
-        novo.termo = [...antes.produto, ...(antes.produto.length > 0 ? ['de'] : []), ...novo.variante].join(' ');
+        // 'suco' and 'de laranja de 500': the product as said with the variant as repaired
+        const ditas = _ligacoesVariante.has(o.palavras[0] ?? '') ? o.palavras : ['de', ...o.palavras];
+        novo.termo = [...antes.produto, ...(antes.produto.length > 0 ? ditas : o.palavras)].join(' ');
+        // 'de frango com catupiry, ou melhor, de frango': what followed the variant goes with it
+        if (o.observacao !== undefined) novo.observacao = o.observacao;
+        else delete novo.observacao;
         if (o.quantidade !== undefined) novo.quantidade = o.quantidade;
       } else if (o.alcance === 'produto') {
         novo.produto = o.produto;
@@ -506,10 +568,55 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): OracaoFalaOriva[] {
       if (o.alcance !== 'item') vigentes.set(o.alvo, { ...novo, papel: 'pedido' });
     }
   });
-  return [...vigentes.entries()].sort(([a], [b]) => a - b).map(([, o]) => o);
+  return new Map([...vigentes.entries()].sort(([a], [b]) => a - b));
 }
 
-function _consentimento(oracoes: readonly OracaoFalaOriva[]): boolean | undefined {
+// 'um x-bacon, por gentileza': courtesy said at the end of a clause
+const _reCortesiaNoFim =
+  /(?:[\s,]+(?:por\s+favor|por\s+gentileza|obrigad[oa]|obrigadinh[oa]|valeu|se\s+poss[ií]vel|se\s+puder|fa[zç]\s+favor|fazendo\s+favor))+[\s.!…]*$/iu;
+
+function _textoDoPedido(o: OracaoFalaOriva): string {
+  const contagem = o.meia === true ? 'meia' : o.quantidade === undefined ? '' : String(o.quantidade);
+  // 'x salada' said as one word: apart, the "x" alone would name every sandwich of the menu
+  const termo = o.termo.replace(/\bx (?=[a-z])/g, 'x-');
+  return [contagem, termo, o.observacao ?? ''].filter((p) => p !== '').join(' ');
+}
+
+/**
+ * The speech as a waiter would note it: courtesy left out, each repaired clause said as repaired,
+ * refused and replaced ones gone. The speech itself when there is nothing to leave out, or when
+ * nothing requested would remain (the refusal is then read from the speech as said).
+ */
+function _falaEfetiva(fala: string, oracoes: readonly OracaoFalaOriva[], vigentes: ReadonlyMap<number, OracaoFalaOriva>): string {
+  const dirigidas = oracoes.filter((o) => (o.papel === 'reparo' || o.papel === 'recusa') && o.alvo !== undefined);
+  const alvos = new Set(dirigidas.map((o) => o.alvo));
+  const semFim = (texto: string) => texto.replace(_reCortesiaNoFim, '');
+  const cortesia = oracoes.some((o) => o.papel === 'cortesia') || oracoes.some((o) => semFim(o.texto) !== o.texto);
+  if (dirigidas.length === 0 && !cortesia) return fala;
+  // nothing requested remains: the refusals stay, for the engine to read them as said
+  const todasRecusadas = vigentes.size === 0;
+  // the clauses kept, each with the words said between it and the one before when both stay
+  let texto = '';
+  let anterior = -1;
+  oracoes.forEach((o, i) => {
+    if (o.papel === 'cortesia') return;
+    if (!todasRecusadas && (o.papel === 'reparo' || o.papel === 'recusa') && o.alvo !== undefined) return;
+    const final = vigentes.get(i);
+    const dita = !alvos.has(i) || todasRecusadas ? semFim(o.texto) : final === undefined ? '' : _textoDoPedido(final);
+    if (dita === '') return;
+    if (texto !== '') texto += anterior === i - 1 ? fala.slice(oracoes[anterior]!.fim, o.inicio) : ', ';
+    texto += dita;
+    anterior = i;
+  });
+  return texto === '' ? fala : texto;
+}
+
+function _consentimento(oracoes: readonly OracaoFalaOriva[], inteira: string): boolean | undefined {
+  // 'tá bom', 'beleza': a yes made of words that elsewhere only fill
+  if (!oracoes.some((o) => o.perguntada)) {
+    if (_sins.has(inteira)) return true;
+    if (_naos.has(inteira)) return false;
+  }
   const ditas = oracoes.filter((o) => o.papel !== 'cortesia');
   if (ditas.length === 0) return undefined;
   if (ditas.every((o) => o.papel === 'nao')) return false;
@@ -552,3 +659,19 @@ export function semCortesiaOriva(fala: string): string {
   const ultima = oracoes.findLastIndex((o) => o.papel !== 'cortesia');
   return fala.slice(oracoes[primeira]!.inicio, oracoes[ultima + 1]?.inicio ?? fala.length);
 }
+
+/**
+ * The text with each diminutive the menu does not know brought to the word it does ('uma coquinha
+ * zero' → 'uma coca zero', 'dois pastelzinhos' → 'dois pastel'); a word the menu knows as said
+ * ('coxinha') stays.
+ */
+export function reduzirDiminutivosOriva(texto: string, conhece: (token: string) => boolean): string {
+  return texto.replace(_rePalavraDita, (palavra) => {
+    const token = _singular(normalizarOriva(palavra));
+    if (conhece(token)) return palavra;
+    const base = formasDaPalavraOriva(token)[1];
+    return base !== undefined && conhece(base) ? base : palavra;
+  });
+}
+
+const _rePalavraDita = /\p{L}{5,}/gu;

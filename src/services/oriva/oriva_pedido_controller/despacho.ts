@@ -25,7 +25,12 @@ import {
   IntencaoFalaOriva,
 } from '../oriva_intencao.js';
 import { semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
-import { lerFalaOriva, type LeituraFalaOriva, type OracaoFalaOriva } from '../oriva_leitura_fala/index.js';
+import {
+  lerFalaOriva,
+  reduzirDiminutivosOriva,
+  type LeituraFalaOriva,
+  type OracaoFalaOriva,
+} from '../oriva_leitura_fala/index.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _comoFoiDito, _numerosNaFala } from '../oriva_trechos_fala.js';
 import { _alterarOuRemover, _repetir } from './alteracoes.js';
@@ -78,6 +83,12 @@ const _intencaoDoComando = { cancelarTudo: IntencaoOriva.cancelarPedido, finaliz
  * command, whatever the patterns of the classification make of its words.
  */
 function _classeComComandoLido(classe: IntencaoFalaOriva, leitura: LeituraFalaOriva): IntencaoFalaOriva {
+  // 'não, tira a água': the 'não' answers the question asked; the command after it is read without it
+  const [primeira, segunda] = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
+  if (primeira?.papel === 'nao' && segunda !== undefined && (classe.negacao || classe.intencao === undefined)) {
+    const resto = classificarFalaOriva(leitura.fala.slice(segunda.inicio));
+    if (resto.intencao !== undefined && !resto.negacao) return resto;
+  }
   const comandos = leitura.oracoes.filter((o) => o.papel === 'comando');
   const [comando] = comandos;
   const outras = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao' && o.papel !== 'comando'
@@ -105,6 +116,80 @@ function _ligadasNoCardapio(catalogo: OrivaCatalogoController | undefined): ((a:
     _ligacoesPorCatalogo.set(catalogo, ligadas);
   }
   return ligadas;
+}
+
+const _vocabularioPorCatalogo = new WeakMap<OrivaCatalogoController, ReadonlySet<string>>();
+
+function _vocabularioDoCardapio(catalogo: OrivaCatalogoController): ReadonlySet<string> {
+  let vocabulario = _vocabularioPorCatalogo.get(catalogo);
+  if (vocabulario === undefined) {
+    vocabulario = new Set(catalogo.produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
+    _vocabularioPorCatalogo.set(catalogo, vocabulario);
+  }
+  return vocabulario;
+}
+
+/** The call's speech read once, and the model's item terms with the menu's words for their diminutives. */
+function _lerChamada(
+  catalogo: OrivaCatalogoController | undefined, argumentos: ArgumentosIntencaoOriva, fala: string,
+): { leitura: LeituraFalaOriva; argumentos: ArgumentosIntencaoOriva } {
+  if (catalogo === undefined) return { leitura: lerFalaOriva(fala), argumentos };
+  const vocabulario = _vocabularioDoCardapio(catalogo);
+  const conhece = (token: string) => vocabulario.has(token) || _reMedidaOuNumero.test(token);
+  const ehProduto = (termo: string) => {
+    const tokens = tokensEscolhaOriva(termo);
+    return tokens.length > 0 && tokens.every(conhece) && !tokens.every((t) => _reMedidaOuNumero.test(t));
+  };
+  const leitura = lerFalaOriva(reduzirDiminutivosOriva(fala, conhece), { ligadas: _ligadasNoCardapio(catalogo), ehProduto });
+  const itens = argumentos['itens'];
+  if (!Array.isArray(itens)) return { leitura, argumentos };
+  const reduzidos = itens.map((e) => {
+    if (!ehMapa(e)) return e;
+    const copia = { ...e };
+    for (const chave of ['termo', 'trecho']) {
+      const texto = copia[chave];
+      if (typeof texto === 'string') copia[chave] = reduzirDiminutivosOriva(texto, conhece);
+    }
+    return copia;
+  });
+  return { leitura, argumentos: { ...argumentos, itens: _itensConferidos(reduzidos, leitura) } };
+}
+
+const _reMedidaOuNumero = /^\d+(?:ml|l|g|kg)?$/;
+
+/** The model's term names the clause's product ('mistos quentes' and 'misto quente'). */
+function _nomeiaOracao(termo: unknown, oracao: OracaoFalaOriva): boolean {
+  if (typeof termo !== 'string' || oracao.termo === '') return false;
+  const doTermo = tokensEscolhaOriva(termo);
+  const daOracao = tokensEscolhaOriva(oracao.termo);
+  return doTermo.length > 0 && (doTermo.every((t) => daOracao.includes(t)) || daOracao.every((t) => doTermo.includes(t)));
+}
+
+/**
+ * The model's items checked against the reading: an item of a clause the customer refused or
+ * replaced in the same breath goes ('um misto quente, não quero, um pudim'), and the count of a
+ * repaired clause is the repaired one when the model gave the count said or the repaired one
+ * ('um misto quente, não, dois' as 1, 2 or none; listed once per count, it stays one item).
+ */
+function _itensConferidos(itens: readonly unknown[], leitura: LeituraFalaOriva): unknown[] {
+  const ficam = itens.filter((e) => !ehMapa(e)
+    || !leitura.retiradas.some((o) => _nomeiaOracao(e['termo'], o))
+    || leitura.pedidos.some((o) => _nomeiaOracao(e['termo'], o)));
+  let conferidos: unknown[] = ficam.length > 0 ? ficam : [...itens];
+  for (const { dito, final } of leitura.reparos) {
+    if (final.quantidade === undefined || final.meia === true) continue;
+    const doReparo = conferidos.filter((e) => ehMapa(e) && (_nomeiaOracao(e['termo'], final) || _nomeiaOracao(e['termo'], dito)));
+    const aceitas = new Set([dito.quantidade, final.quantidade, undefined]);
+    if (doReparo.length === 0 || !doReparo.every((e) => ehMapa(e) && aceitas.has(_quantidadeDoItem(e['quantidade'])))) continue;
+    const [primeiro] = doReparo;
+    conferidos = conferidos.flatMap((e) => (e === primeiro && ehMapa(e) ? [{ ...e, quantidade: final.quantidade }]
+      : doReparo.includes(e) ? [] : [e]));
+  }
+  return conferidos;
+}
+
+function _quantidadeDoItem(quantidade: unknown): number | undefined {
+  return typeof quantidade === 'number' ? quantidade : undefined;
 }
 
 /**
@@ -140,9 +225,10 @@ export class _ChamadaDespacho {
     readonly autorizado: boolean,
     readonly fala: string,
     readonly turno: string,
+    leitura?: LeituraFalaOriva,
   ) {
     this.normalizada = normalizarOriva(fala);
-    this.leitura = lerFalaOriva(fala, { ligadas: _ligadasNoCardapio(motor.catalogo) });
+    this.leitura = leitura ?? lerFalaOriva(fala, { ligadas: _ligadasNoCardapio(motor.catalogo) });
     this.classe = _classeComComandoLido(classificarFalaOriva(fala), this.leitura);
     this.confirmacao = confirmacaoFalaOriva(fala);
     const mudanca = motor.mudancaPendente;
@@ -207,12 +293,15 @@ function _unicoMapa(valor: unknown): Record<string, unknown> | undefined {
 
 export function _processar(
   motor: OrivaPedidoController,
-  argumentos: ArgumentosIntencaoOriva,
+  argumentosDoModelo: ArgumentosIntencaoOriva,
   autorizado: boolean,
-  fala: string,
+  falaDita: string,
   turno: string,
 ): ResultadoPedidoOriva {
   motor._iniciarChamada();
+  // every rule reads the speech as a waiter would note it, with the menu's words for its diminutives
+  const { leitura, argumentos } = _lerChamada(motor.catalogo, argumentosDoModelo, falaDita);
+  const fala = leitura.falaEfetiva;
   const tipoConsulta = argumentos['tipo_consulta'];
   const ingrediente = argumentos['ingrediente'];
   if (tipoConsulta === 'INGREDIENTES' && !(
@@ -237,7 +326,7 @@ export function _processar(
   if (motor.envio === EstadoEnvioPedidoOriva.enviando || motor.envio === EstadoEnvioPedidoOriva.enviado) {
     return motor._resultado('envio_em_andamento', 'Aguarde a confirmação do envio do pedido.');
   }
-  const chamada = new _ChamadaDespacho(motor, argumentos, autorizado, fala, turno);
+  const chamada = new _ChamadaDespacho(motor, argumentos, autorizado, fala, turno, leitura);
   if (motor.envio === EstadoEnvioPedidoOriva.indeterminado) {
     // A questioning 'sim?' sends nothing again; the spoken retry phrases do.
     const reenviar = (chamada.confirmacao === true && !_perguntaNaFala(fala)) || _falasReenvio.has(chamada.normalizada);
@@ -461,10 +550,16 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     nome: 'respostaAPersonalizacao',
-    aplica: ({ motor, autorizado, classe, fala, normalizada }) => motor.personalizacaoPendente && autorizado
-      && (!classe.bloqueiaCatalogo || semObservacaoOriva(fala)
-        || (classe.intencao === IntencaoOriva.alterarItem && _rePreparoOuObservacao.test(normalizada))),
-    atender: ({ motor, fala, turno }) => {
+    aplica: (chamada) => {
+      const { motor, autorizado, classe, fala, normalizada } = chamada;
+      return motor.personalizacaoPendente && autorizado
+        && (!classe.bloqueiaCatalogo || semObservacaoOriva(fala) || _ingredientesRecusados(chamada) !== undefined
+          || (classe.intencao === IntencaoOriva.alterarItem && _rePreparoOuObservacao.test(normalizada)));
+    },
+    atender: (chamada) => {
+      const { motor, turno } = chamada;
+      // 'não quero cebola' answering the note of this item is its note: 'sem cebola'
+      const fala = _ingredientesRecusados(chamada) ?? chamada.fala;
       const personalizacao = motor.personalizacoesDoLote!.find((p) => !p.pronta)!;
       const produto = personalizacao.produto;
       const termoFala = termoProdutoOriva(fala);
@@ -699,6 +794,17 @@ function _semSimDoCliente(chamada: _ChamadaDespacho): ResultadoPedidoOriva | und
   return motor._resultado('esclarecer_confirmacao', mudanca.pergunta, {
     erro_validacao_intencao: 'confirmacao_sem_sim_do_cliente', recuperar_interpretacao: true,
   });
+}
+
+/**
+ * 'não quero cebola', 'tira o tomate': every clause refuses something the menu does not sell by that
+ * name; as the note of the item asked about it is 'sem cebola', 'sem tomate'.
+ */
+function _ingredientesRecusados({ motor, leitura }: _ChamadaDespacho): string | undefined {
+  const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
+  if (ditas.length === 0 || !ditas.every((o) => o.papel === 'recusa' && o.termo !== '' && o.alvo === undefined)) return undefined;
+  if (ditas.some((o) => (motor.catalogo?.produtosCorrespondentes(o.termo).length ?? 1) > 0)) return undefined;
+  return ditas.map((o) => `sem ${o.termo}`).join(' e ');
 }
 
 /** 'Na verdade, quero …' with a batch open. */

@@ -93,6 +93,8 @@ export function criarDialogo(motor = new OrivaPedidoController(catalogoDemo())):
     const autorizado = p.autorizado ?? true;
     const antes = _linhas(motor);
     const quantidadeAntes = _quantidadeTotal(motor);
+    // a note answered ('não quero cebola') lets the item it was asked about into the cart
+    const notaPendente = motor.personalizacoesDoLote?.find((n) => !n.pronta)?.produto;
     const resultado = motor.processar(p.argumentos, autorizado, p.fala, turno);
     const rotulo = `passo ${contador} ('${p.fala}')`;
 
@@ -105,7 +107,11 @@ export function criarDialogo(motor = new OrivaPedidoController(catalogoDemo())):
 
     const classe = classificarFalaOriva(p.fala);
     if (classe.negacao || perguntaInformativaOriva(p.fala) || p.citacao === true) {
-      expect(_quantidadeTotal(motor), `${rotulo}: nada se acrescenta`).toBeLessThanOrEqual(quantidadeAntes);
+      const daNota = notaPendente === undefined || classe.negacao === false ? 0 : motor.itens
+        .filter((l) => l.codigo === notaPendente.codigo && l.setor === notaPendente.setor)
+        .reduce((soma, l) => soma + l.quantidade, 0) - antes
+        .filter(([descricao]) => descricao === notaPendente.descricao).reduce((soma, [, q]) => soma + q, 0);
+      expect(_quantidadeTotal(motor) - daNota, `${rotulo}: nada se acrescenta`).toBeLessThanOrEqual(quantidadeAntes);
     }
 
     if (motor.turnoAplicado(turno)) {

@@ -1,0 +1,107 @@
+// Everyday speech on a small snack-bar menu: refusals and repairs, dropping the open item,
+// cancelling everything, an answer and a new product in one breath, a replacement after a
+// question, a request asked as a question, counts, distributions and finishing.
+import { describe, it } from 'vitest';
+import { CelSetores } from '../../../../src/classes_app.js';
+import { OrivaCatalogoController } from '../../../../src/services/oriva/oriva_catalogo_controller.js';
+import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
+import { produto } from '../../../fixtures/catalogo_demo.js';
+import { criarDialogo, type Dialogo, type PassoDialogo } from './dialogo.js';
+
+function lanchonete(): Dialogo {
+  const produtos = [
+    produto('1', 1, 'Misto Quente', 12), produto('2', 1, 'Bauru', 15, { pedeObs: 1 }), produto('3', 1, 'Pão na Chapa', 6),
+    produto('4', 1, 'Tapioca', 13, { pedeObs: 1 }), produto('5', 1, 'Pão de Queijo', 5),
+    produto('6', 1, 'Pastel de Queijo', 8), produto('7', 1, 'Pastel de Carne', 8), produto('8', 1, 'Esfiha de Carne', 6),
+    produto('9', 1, 'Mini Quibe', 1.5),
+    produto('20', 2, 'Café Expresso', 5), produto('21', 2, 'Suco de Uva 300ml', 9), produto('22', 2, 'Suco de Manga 300ml', 9),
+    produto('23', 2, 'Vitamina de Banana 400ml', 10), produto('24', 2, 'Vitamina de Banana 700ml', 14),
+    produto('25', 2, 'Água Mineral 500ml', 4), produto('26', 2, 'Água Mineral 1,5L', 7), produto('27', 2, 'Chá Mate', 6),
+    produto('28', 2, 'Coca-Cola Lata 350ml', 6.5),
+  ];
+  const setores = [new CelSetores({ setor: 1, nomeSetor: 'Lanches' }), new CelSetores({ setor: 2, nomeSetor: 'Bebidas' })];
+  return criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, setores)));
+}
+
+const pedir = (itens: Record<string, unknown>[], extra: Record<string, unknown> = {}) =>
+  ({ intencao: 'SOLICITAR_PRODUTO', itens, ...extra });
+const resposta = { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' };
+
+describe('refusals and repairs in the first sentence', () => {
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number, string?])[]]>([
+    ['um café e um pão na chapa... ah, o café não', [{ termo: 'café' }, { termo: 'pão na chapa' }], [['Pão na Chapa', 1]]],
+    ['um misto quente, não, espera, um pão na chapa', [{ termo: 'pão na chapa' }], [['Pão na Chapa', 1]]],
+    ['um suco de uva, não, de manga', [{ termo: 'suco de manga' }], [['Suco de Manga 300ml', 1]]],
+    ['um suco de uva, quer dizer, de manga', [{ termo: 'suco de uva' }, { termo: 'suco de manga' }], [['Suco de Manga 300ml', 1]]],
+    ['dois, não, três mistos quentes', [{ termo: 'mistos quentes', quantidade: 3 }], [['Misto Quente', 3]]],
+    ['ah, é... um misto quente, ou melhor, dois, por favor', [{ termo: 'misto quente', quantidade: 2 }], [['Misto Quente', 2]]],
+    ['um misto quente e um pudim, esquece o pudim, obrigado', [{ termo: 'misto quente' }], [['Misto Quente', 1]]],
+    ['me vê uma coquinha, por gentileza', [{ termo: 'coquinha' }], [['Coca-Cola Lata 350ml', 1]]],
+    ['dois pastelzinhos de queijo', [{ termo: 'pastelzinhos de queijo', quantidade: 2 }], [['Pastel de Queijo', 2]]],
+  ])('"%s" orders only what stands', (fala, itens, carrinho) => {
+    lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it('a refusal while the observation of that item is asked removes nothing else and adds nothing', () => {
+    const d = lanchonete();
+    d.jogar([
+      { argumentos: pedir([{ termo: 'misto quente' }]), fala: 'um misto quente', situacao: 'itens_selecionados',
+        carrinho: [['Misto Quente', 1]] },
+      { argumentos: pedir([{ termo: 'bauru' }]), fala: 'e um bauru', situacao: 'esclarecer_observacao' },
+      { argumentos: resposta, fala: 'não quero cebola', situacao: 'itens_selecionados',
+        carrinho: [['Misto Quente', 1], ['Bauru', 1, 'SEM CEBOLA']] },
+    ]);
+  });
+});
+
+describe('cancelling everything in everyday words', () => {
+  it.each(['cancela tudo', 'zera o pedido, vou pedir de novo', 'apaga tudo isso'])(
+    '"%s" asks once, a yes empties the cart, and the customer orders again', (fala) => {
+      const d = lanchonete();
+      d.jogar([
+        { argumentos: pedir([{ termo: 'misto quente' }]), fala: 'um misto quente', situacao: 'itens_selecionados',
+          carrinho: [['Misto Quente', 1]] },
+        { argumentos: { intencao: 'REMOVER_ITEM' }, fala, situacao: 'confirmar_cancelamento',
+          mensagem: 'Você deseja cancelar todo o pedido que estamos preparando?' },
+        { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'sim', situacao: 'confirmado', carrinho: [] },
+        { argumentos: pedir([{ termo: 'chá mate' }]), fala: 'então me vê um chá mate', situacao: 'itens_selecionados',
+          carrinho: [['Chá Mate', 1]] },
+      ]);
+    },
+  );
+});
+
+describe('counts', () => {
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['uma dúzia de mini quibes', [{ termo: 'mini quibes', quantidade: 12 }], [['Mini Quibe', 12]]],
+    ['meia dúzia de esfihas', [{ termo: 'esfihas', quantidade: 6 }], [['Esfiha de Carne', 6]]],
+  ])('"%s"', (fala, itens, carrinho) => {
+    lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it('"uma água de 1,5 litro, não, duas" orders two of the 1.5 l', () => {
+    lanchonete().passo({ argumentos: pedir([{ termo: 'água de 1,5 litro', quantidade: 2 }]), fala: 'uma água de 1,5 litro, não, duas',
+      situacao: 'itens_selecionados', carrinho: [['Água Mineral 1,5L', 2]] });
+  });
+});
+
+describe('finishing and correcting after "Deseja mais alguma coisa?"', () => {
+  const comAgua: PassoDialogo[] = [
+    { argumentos: pedir([{ termo: 'misto quente' }, { termo: 'água de 500' }]), fala: 'um misto quente e uma água de 500',
+      situacao: 'itens_selecionados', carrinho: [['Misto Quente', 1], ['Água Mineral 500ml', 1]] },
+  ];
+
+  it('"não, pode fechar" finishes', () => {
+    const d = lanchonete();
+    d.jogar([...comAgua, { argumentos: { intencao: 'FINALIZAR_PEDIDO' }, fala: 'não, pode fechar', situacao: 'confirmar_pedido' }]);
+  });
+
+  it('"não, tira a água" asks to remove the water', () => {
+    const d = lanchonete();
+    d.jogar([...comAgua,
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'água' }] }, fala: 'não, tira a água', situacao: 'confirmar_item',
+        mensagem: 'Deseja remover 1 Água Mineral 500ml do pedido local?' },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'pode tirar', situacao: 'confirmado', carrinho: [['Misto Quente', 1]] },
+    ]);
+  });
+});
