@@ -133,9 +133,22 @@ describe('reading the reply line', () => {
     ['a lone CR', ['true\rfalse'], false],
     ['a last line at close', ['tr', 'ue'], true],
     ['the first of several chunks', ['true', '\n', 'lixo'], false],
+    ['a terminator that opens a later chunk', ['t', 'r', 'u', 'e', '\r\nfalse'], false],
   ])('ends the first line at %s', async (_nome, partes, fechar) => {
     await servidorEm((_pedido, socket) => responderEmPartes(socket, partes, fechar));
     expect(await new ServidorService({ ip: IP }).verificarUuidPedidoOriva(pedido())).toBe(true);
+  });
+
+  it('joins a programming sent in dozens of chunks, accents cut between them', async () => {
+    const produtos = Array.from({ length: 2000 }, (_, i) => ({ codigo: String(i), setor: 1, descricao: `Pão de Queijo nº ${i}`, unitario: 5 }));
+    const linha = Buffer.from(`${JSON.stringify({ todosProdutos: produtos })}\n`, 'utf8');
+    // an odd size, so that the cuts fall inside the two bytes of 'ã' and 'º' too
+    const tamanho = Math.floor(linha.length / 40) | 1;
+    const partes: Uint8Array[] = [];
+    for (let inicio = 0; inicio < linha.length; inicio += tamanho) partes.push(linha.subarray(inicio, inicio + tamanho));
+    await servidorEm((_pedido, socket) => responderEmPartes(socket, partes));
+    const programacao = await new ServidorService({ ip: IP }).buscarParametros(undefined, 5000);
+    expect(programacao.todosProdutos.map((p) => p.descricao)).toEqual(produtos.map((p) => p.descricao));
   });
 
   it('decodes a character split across chunks', async () => {

@@ -1,7 +1,12 @@
 // Questions about the menu, and the spoken answers composed from the products found for them.
 import type { CelProdutos } from '../../classes_app.js';
 import { normalizarOriva } from './oriva_texto.js';
-import { tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
+import {
+  NOMES_LIDOS_ORIVA,
+  nomeComumOriva,
+  palavraDistintivaOriva,
+  tokensEscolhaOriva,
+} from './oriva_escolha_produto/index.js';
 
 const _reAberturaPergunta = /^(?:(?:e|agora|oriva|por favor) )+/;
 const _rePerguntaInformativa =
@@ -83,6 +88,23 @@ export interface OpcoesMensagemConsultaOriva {
 }
 
 /** The spoken answer to a question about the given products. */
+/** A question about the menu lists a sector of a small menu whole; past this, five stand for the rest. */
+const _LISTADOS_NA_CONSULTA = 12;
+
+/**
+ * More products than a person can take in by ear: how many, at most five of them (with their
+ * prices when asked) and, when inviting an order, the word that tells them apart.
+ */
+function _muitosProdutos(produtos: readonly CelProdutos[], convidarPedido: boolean, comPreco: boolean): string {
+  const comum = nomeComumOriva(produtos);
+  const quantas = `Temos ${produtos.length} opções${comum === '' ? '' : ` de ${comum}`}`;
+  const lidos = produtos.slice(0, NOMES_LIDOS_ORIVA);
+  const distintiva = convidarPedido ? palavraDistintivaOriva(produtos) : undefined;
+  const pergunta = !convidarPedido ? '' : distintiva ? ` Qual ${distintiva.nome} você prefere?` : ' Qual você prefere?';
+  if (comPreco) return `${quantas}. ${lidos.map(_frasePreco).join(' ')}${pergunta}`;
+  return `${quantas}, como ${_enumeracao(lidos.map((p) => p.descricao))}.${pergunta}`;
+}
+
 export function mensagemConsultaProdutoOriva(
   produtos: readonly CelProdutos[],
   convidarPedido: boolean,
@@ -110,6 +132,7 @@ export function mensagemConsultaProdutoOriva(
       `R$ ${textoPrecoOriva(primeiro.unitario)}.${convite(comparados.length)}`
     );
   }
+  if (produtos.length > _LISTADOS_NA_CONSULTA) return _muitosProdutos(produtos, convidarPedido, comPreco || menorPreco);
   // a cheapest question about products priced at the sale only is told as their prices
   if (comPreco || menorPreco) return produtos.map(_frasePreco).join(' ') + convite(produtos.length);
   if (produtos.length === 1) return `Temos ${descricoes[0]}.${convite(1)}`;

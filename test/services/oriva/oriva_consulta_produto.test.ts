@@ -167,3 +167,25 @@ describe('answer to a product question', () => {
     );
   });
 });
+
+describe('answer about more products than a person takes in by ear', () => {
+  const sabores = ['Laranja', 'Uva', 'Abacaxi', 'Maracujá', 'Manga', 'Morango', 'Acerola', 'Caju', 'Goiaba', 'Limão', 'Melancia', 'Kiwi', 'Pêssego'];
+  const sucos = sabores.map((sabor, i) => produto(String(i + 1), 4, `Suco de ${sabor}`, 8 + i));
+
+  it.each<[string, boolean, boolean, string]>([
+    ['listing, inviting an order', false, true,
+      'Temos 13 opções de Suco, como Suco de Laranja, Suco de Uva, Suco de Abacaxi, Suco de Maracujá e Suco de Manga. Qual marca ou variedade você prefere?'],
+    ['listing, something else pending', false, false,
+      'Temos 13 opções de Suco, como Suco de Laranja, Suco de Uva, Suco de Abacaxi, Suco de Maracujá e Suco de Manga.'],
+    ['with prices', true, false,
+      'Temos 13 opções de Suco. Suco de Laranja custa R$ 8,00. Suco de Uva custa R$ 9,00. Suco de Abacaxi custa R$ 10,00. '
+        + 'Suco de Maracujá custa R$ 11,00. Suco de Manga custa R$ 12,00.'],
+  ])('%s: says how many and reads five', (_caso, comPreco, convidar, esperado) => {
+    expect(mensagemConsultaProdutoOriva(sucos, convidar, comPreco)).toBe(esperado);
+  });
+
+  it('a dozen are still listed whole', () => {
+    expect(mensagemConsultaProdutoOriva(sucos.slice(0, 12), false, false))
+      .toBe(`Temos Suco de, ${sabores.slice(0, 11).join(', ')} e ${sabores[11]}.`);
+  });
+});

@@ -145,3 +145,36 @@ describe('comparable sizes', () => {
     expect(_unidadeTamanho(p)).toBe(unidade);
   });
 });
+
+describe('many candidates with no dimension to ask by', () => {
+  const mistos = produtosDe(
+    'Misto Quente', 'Misto Quente Light de Peru', 'Misto Quente Especial no Pão de Forma', 'Misto Quente Duplo',
+    'Misto Quente Completo com Ovo', 'Misto Quente Light no Pão Francês', 'Misto Quente Duplo de Frango',
+  );
+  const pizzas = produtosDe(
+    'Pizza Calabresa', 'Pizza Calabresa Grande', 'Pizza Calabresa Média', 'Pizza Calabresa Broto', 'Pizza Calabresa Família',
+    'Pizza Calabresa Grande Massa Fina', 'Pizza Calabresa Média Borda Recheada', 'Pizza Calabresa Pequena',
+  );
+
+  it.each([
+    [
+      'the first word past the shared name, the shared name itself for the plain one',
+      mistos,
+      'Temos 7 opções de Misto Quente. Qual marca ou variedade você prefere? Por exemplo: Misto Quente, Light, Especial, Duplo ou Completo.',
+    ],
+    [
+      'the size, when it splits them better than the first word past the name',
+      pizzas,
+      'Temos 8 opções de Pizza Calabresa. Qual tamanho você prefere? Por exemplo: Pizza Calabresa, Grande, Média, Família ou Pequena.',
+    ],
+  ])('asks for %s, reading at most five', (_caso, produtos, pergunta) => {
+    const texto = perguntaProdutoOriva(produtos);
+    expect(texto).toBe(pergunta);
+    for (const p of produtos.slice(1)) expect(texto).not.toContain(p.descricao);
+  });
+
+  it('five candidates or fewer are still named one by one', () => {
+    const cinco = mistos.slice(0, 5);
+    expect(perguntaProdutoOriva(cinco)).toBe(`Qual opção prefere: ${cinco.map((p) => p.descricao).join(', ')}?`);
+  });
+});

@@ -148,6 +148,81 @@ export interface OpcoesPerguntaProdutoOriva {
   oferecerOpcoes?: boolean;
 }
 
+/** More products than this are never read out one by one. */
+export const NOMES_LIDOS_ORIVA = 5;
+
+/** The attribute that best tells many candidates apart, with its labels in order of first appearance. */
+export interface PalavraDistintivaOriva {
+  /** Spoken name of the attribute, as in 'Qual tamanho você prefere?'. */
+  nome: string;
+  rotulos: string[];
+}
+
+/**
+ * Of size, volume, container, preparation and the first word outside the shared name (a
+ * flavour, a brand, a variant), the one that splits the candidates best: the one whose
+ * largest group, candidates without a label counted together, is smallest; nothing when
+ * none makes two groups.
+ */
+export function palavraDistintivaOriva(produtos: readonly CelProdutos[]): PalavraDistintivaOriva | undefined {
+  const tokens = produtos.map((p) => tokensEscolhaOriva(p.descricao));
+  const comuns = new Set(_tokensComuns(tokens));
+  const criterios: readonly (readonly [string, (i: number) => string])[] = [
+    ...(['tamanho', 'apresentação', 'preparo'] as const).map((nome) => {
+      const conjunto = _conjuntosAtributo.find(([n]) => n === nome)![1];
+      // the words as the description writes them ('Média', not 'media')
+      return [nome, (i: number) =>
+        _palavras(produtos[i]!.descricao).filter((palavra) => tokensEscolhaOriva(palavra).some((t) => conjunto.has(t))).join(' ')] as const;
+    }),
+    ['volume', (i: number) => _reVolumeRotulo.exec(termoCatalogoOriva(produtos[i]!.descricao))?.[0] ?? ''],
+    ['marca ou variedade', (i: number) =>
+      _palavras(produtos[i]!.descricao).find((palavra) => tokensEscolhaOriva(palavra).some((t) => !comuns.has(t))) ?? ''],
+  ];
+  let melhor: { nome: string; rotulos: string[]; maior: number } | undefined;
+  for (const [nome, rotulo] of criterios) {
+    const grupos = new Map<string, number>();
+    for (let i = 0; i < produtos.length; i++) {
+      const r = rotulo(i);
+      grupos.set(r, (grupos.get(r) ?? 0) + 1);
+    }
+    const rotulos = [...grupos.keys()].filter((r) => r !== '');
+    // the candidates that carry only the shared name are chosen by saying it
+    const comum = grupos.has('') ? nomeComumOriva(produtos) : '';
+    if (comum !== '') rotulos.unshift(comum);
+    if (grupos.size < 2 || rotulos.length === 0) continue;
+    const maior = Math.max(...grupos.values());
+    if (!melhor || maior < melhor.maior) melhor = { nome, rotulos, maior };
+  }
+  return melhor && { nome: melhor.nome, rotulos: melhor.rotulos };
+}
+
+/** The words every candidate's name shares, as the first candidate writes them ('Misto Quente'). */
+export function nomeComumOriva(produtos: readonly CelProdutos[]): string {
+  if (produtos.length === 0) return '';
+  const comuns = new Set(_tokensComuns(produtos.map((p) => tokensEscolhaOriva(p.descricao))));
+  const palavras = _palavras(produtos[0]!.descricao);
+  const fim = palavras.findIndex((palavra) => !tokensEscolhaOriva(palavra).every((t) => comuns.has(t)));
+  return palavras.slice(0, fim < 0 ? palavras.length : fim).join(' ').replace(/\s+(?:de|da|do|com|e)$/i, '');
+}
+
+/** At most five labels for speech: 'A, B, C, D ou E'. */
+function _exemplosFalados(rotulos: readonly string[]): string {
+  const lidos = rotulos.slice(0, NOMES_LIDOS_ORIVA);
+  return lidos.length <= 1 ? lidos.join('') : `${lidos.slice(0, -1).join(', ')} ou ${lidos[lidos.length - 1]}`;
+}
+
+/**
+ * Many candidates and no dimension to ask by: how many there are and the word that tells
+ * them apart, with at most five examples, instead of every name.
+ */
+function _perguntaPorPalavraDistintiva(produtos: readonly CelProdutos[]): string | undefined {
+  const distintiva = palavraDistintivaOriva(produtos);
+  if (!distintiva) return undefined;
+  const comum = nomeComumOriva(produtos);
+  const quantas = `Temos ${produtos.length} opções${comum === '' ? '' : ` de ${comum}`}.`;
+  return `${quantas} Qual ${distintiva.nome} você prefere? Por exemplo: ${_exemplosFalados(distintiva.rotulos)}.`;
+}
+
 /** The one question that lets the customer pick among the candidates. */
 export function perguntaProdutoOriva(
   produtos: readonly CelProdutos[],
@@ -156,7 +231,10 @@ export function perguntaProdutoOriva(
   if (produtos.length === 0) return opcoesDisponiveisProdutoOriva(produtos);
   if (produtos.length === 1) return `Você confirma ${produtos[0].descricao}?`;
   const dimensao = _descobrirDimensoes(produtos).next().value;
-  if (!dimensao) return `Qual opção prefere: ${_alternativas(produtos.map((p) => p.descricao))}?`;
+  if (!dimensao) {
+    const porPalavra = produtos.length > NOMES_LIDOS_ORIVA ? _perguntaPorPalavraDistintiva(produtos) : undefined;
+    return porPalavra ?? `Qual opção prefere: ${_alternativas(produtos.map((p) => p.descricao))}?`;
+  }
   const rotulos = [...dimensao.opcoes.keys()];
   if (rotulos.length > 6) {
     if (dimensao.nome !== 'opção' && dimensao.nome !== 'variedade') return `Qual ${dimensao.nome} você prefere?`;

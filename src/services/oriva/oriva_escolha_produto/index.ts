@@ -9,8 +9,12 @@ export {
   type OpcoesCorrespondenciaOriva,
 } from './tokens.js';
 export {
+  NOMES_LIDOS_ORIVA,
+  nomeComumOriva,
   opcoesDisponiveisProdutoOriva,
+  palavraDistintivaOriva,
   perguntaProdutoOriva,
+  type PalavraDistintivaOriva,
   type AtributosResolvidosOriva,
   type NomeDimensaoOriva,
   type OpcoesPerguntaProdutoOriva,
