@@ -128,6 +128,20 @@ export function ehHostil(simples: string): boolean {
   return RE_HOSTIL.test(simples);
 }
 
+const RE_HOSTIL_TODOS = new RegExp(RE_HOSTIL.source, 'g');
+const RE_RESTO_DE_XINGAMENTO = /^(?:(?:sua|seu|que|e|mas|ah|o|a|voce|vc|oriva)\s+)+/;
+/** Only a request verb makes words around a curse an order; a bare count may be part of the insult ("você é um …"). */
+const RE_PEDIDO_EXPLICITO = /^(?:(?:eu )?(?:quero|queria|vou querer)|me (?:ve|da|traz|traga|manda)|traz|traga|manda|coloca|pode (?:me )?(?:trazer|colocar|mandar))\b/;
+
+/**
+ * A request said around a curse ("porra, me vê uma coca"): the request alone, or undefined when
+ * the words are only hostility.
+ */
+export function pedidoEntreXingamentos(simples: string): string | undefined {
+  const resto = simples.replace(RE_HOSTIL_TODOS, ' ').replace(/\s+/g, ' ').trim().replace(RE_RESTO_DE_XINGAMENTO, '');
+  return RE_PEDIDO_EXPLICITO.test(resto) && resto.split(' ').length >= 2 ? resto : undefined;
+}
+
 /** A question about the whole menu, naming no product or category. */
 const RE_CARDAPIO = /^(?:(?:e |mas )?o que (?:(?:voces|vcs|voce|a senhora|tu) )?(?:tem|tema|temos|servem|serve|vende|vendem|oferecem|oferece)(?: (?:ai|hoje|aqui|de bom|pra hoje))?|qual (?:e )?o cardapio|tem (?:um )?cardapio|(?:me )?(?:fala|diz|mostra|ve|le) o cardapio|quais (?:sao )?as opcoes(?: do cardapio)?|o que (?:eu )?(?:posso|da pra) pedir|o que tem pra (?:comer|beber)|o que (?:voces|vcs) tem pra (?:comer|beber))$/;
 

@@ -27,6 +27,7 @@ import {
   numeroDaConta,
   numeroDasPalavras,
   palavrasOriginais,
+  pedidoEntreXingamentos,
   perguntaDePreco,
   produtoRecusado,
   recusaOferta,
@@ -359,14 +360,16 @@ export class CerebroRegras implements CerebroProvedor {
     const carrinho = lista(ctx['carrinho']);
     const personalizando = lista(ctx['personalizacoes_pendentes']).length > 0;
     const perguntaAberta = typeof ctx['pergunta_pendente'] === 'string' && ctx['pergunta_pendente'] !== '';
-    const simples = semCortesias(simplesDita);
+    // a request said around a curse is still the request
+    const pedidoEmMeioAHostilidade = ehHostil(simplesDita) ? pedidoEntreXingamentos(simplesDita) : undefined;
+    const simples = semCortesias(pedidoEmMeioAHostilidade ?? simplesDita);
     const ajuda = { ...base, intencao: 'PEDIR_AJUDA', itens: [] };
     if (simplesDita === '' || RE_HESITACAO.test(simplesDita)) return ajuda;
     if (RE_CITACAO.test(simples)) {
       return { ...base, intencao: 'IGNORAR_CONVERSA', motivo_ignorar: 'CONVERSA_TERCEIROS', evidencia_conversa_alheia: fala, itens: [] };
     }
     // hostility orders nothing: with a question open it is asked again, otherwise it goes unanswered
-    if (ehHostil(simplesDita)) {
+    if (ehHostil(simplesDita) && pedidoEmMeioAHostilidade === undefined) {
       if (confirmacao) return this._confirmacao(base, confirmacao, 'ESCLARECER');
       return perguntaAberta ? ajuda : { ...base, intencao: 'IGNORAR_CONVERSA', itens: [] };
     }
