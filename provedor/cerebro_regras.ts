@@ -78,7 +78,7 @@ const RE_CONTA_DA_MESA = /\b(?:traz|trazer|traga|fecha|fechar|feche|pagar|paga|p
 const RE_REPETIR = /^(?:e |entao |ah )?(?:(?:me )?(?:ve|da|traz|traga|manda|desce)|coloca|bota|pode (?:colocar|trazer|mandar)|(?:eu )?quero)?\s*(?:(?:mais (um|uma|dois|duas|tres|quatro|cinco|\d+))(?: (?:desse|dessa|desses|dessas|igual|iguais|do mesmo|da mesma))?|outra igual|outro igual|outra dessa|outro desse|repete(?: a ultima| o ultimo)?)$/;
 const RE_HESITACAO = /^(?:(?:h+u+m+|a+h+|e+h+|hm+|sei la|tipo|ne|bom|entao|deixa eu ver|pera(?:i)?)\s*)+$/;
 const RE_CITACAO = /\b(ele|ela|eles|elas) (pediu|pediram|disse|falou)\b/;
-const RE_ABERTURA = /^(?:(?:eu )?(?:quero|queria|vou querer|gostaria de)|me (?:ve|da|traz|traga)|traz|traga|pode (?:colocar|ser|trazer)|coloca|manda|pra mim|para mim|agora|ah|entao|e mais|e|mais|tambem)\b\s*/;
+const RE_ABERTURA = /^(?:(?:eu )?(?:quero|queria|vou querer|gostaria de|vou de|fico com)|(?:me )?(?:ve|da|traz|traga|arruma|consegue|manda|desce)(?: ai)?|traz|traga|pode (?:colocar|ser|trazer|adicionar|incluir|por)|coloca|bota|poe|adiciona|acrescenta|inclui|manda|pra mim|para mim|agora|ah|entao|e mais|e|mais|tambem)\b\s*/;
 /**
  * How a personal wish begins. "sem gás" names a kind of water, and "com" is a wish only before
  * what a kitchen adds ("com pouco gelo", "com bacon"): "brownie com sorvete" is a product's name.

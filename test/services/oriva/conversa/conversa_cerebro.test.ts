@@ -48,6 +48,8 @@ const CONVERSAS: [nome: string, falas: string[], linhas: Linha[]][] = [
   ['units split by kind, "manda" opening a request, then "manda" alone to finish',
     ['três pastéis, dois de carne e um de queijo', 'manda uma coca zero lata', 'o que eu pedi?', 'manda', 'pode'],
     [['Pastel de Carne Unidade', 2, ''], ['Pastel de Queijo Unidade', 1, ''], ['Coca-Cola Zero Lata 350ml', 1, '']]],
+  ['requests with other verbs', ['vê pra mim uma água de coco', 'me arruma um x-tudo', 'sem picles', 'bota dois pastéis de queijo', 'vou de cappuccino', 'só isso', 'pode enviar'],
+    [['Água de Coco 330ml', 1, ''], ['X-Tudo', 1, 'SEM PICLES'], ['Pastel de Queijo Unidade', 2, ''], ['Cappuccino', 1, '']]],
   ['a line of the cart turned down', ['um pudim e um cappuccino', 'o pudim não', 'sim', 'só isso', 'pode enviar'],
     [['Cappuccino', 1, '']]],
 ];
