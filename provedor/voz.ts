@@ -5,12 +5,8 @@
  */
 import { spawn } from 'node:child_process';
 import { RtpHeader, RtpPacket } from 'werift';
-import {
-  AMOSTRAS_POR_QUADRO,
-  CodificadorOpus,
-  lerWavMono48k,
-  TAXA_AMOSTRAGEM_RTC,
-} from '../src/plataforma/node/audio_sintetico.js';
+import { AMOSTRAS_POR_QUADRO, lerWavMono48k, TAXA_AMOSTRAGEM_RTC } from '../src/plataforma/node/audio_sintetico.js';
+import { CodificadorOpus } from '../src/plataforma/node/opus.js';
 
 export const TAXA_AMOSTRAGEM = TAXA_AMOSTRAGEM_RTC;
 const _DURACAO_QUADRO_MS = (AMOSTRAS_POR_QUADRO / TAXA_AMOSTRAGEM) * 1000;
@@ -151,6 +147,8 @@ export class TocadorOpus {
     });
     this._sequencia = (this._sequencia + 1) & 0xffff;
     this._timestamp = (this._timestamp + AMOSTRAS_POR_QUADRO) >>> 0;
+    // without an encoder the frame is lost, as on a bad network, and the stream's clock goes on
+    if (!carga) return;
     try {
       void Promise.resolve(this._saida.sendRtp(new RtpPacket(cabecalho, carga))).catch(() => undefined);
     } catch {

@@ -1,6 +1,5 @@
 /** Synthetic audio for the Node WebRTC side: a microphone fed by a WAV file or a tone, and Opus in and out. */
 import fs from 'node:fs';
-import OpusScript from 'opusscript';
 import { ErroFormato } from '../../comum/erros.js';
 
 export const TAXA_AMOSTRAGEM_RTC = 48_000;
@@ -148,45 +147,5 @@ export class GeradorQuadros {
     const amostras = this._amostras!;
     // a file loops, like someone who keeps talking
     return amostras.length === 0 ? 0 : amostras[indice % amostras.length]!;
-  }
-}
-
-/** One Opus encoder: 48 kHz mono frames of 20 ms into packets. */
-export class CodificadorOpus {
-  private readonly _opus = new OpusScript(TAXA_AMOSTRAGEM_RTC, 1, OpusScript.Application.VOIP);
-  private _liberado = false;
-
-  codificar(quadro: Float32Array): Buffer {
-    return this._opus.encode(_paraPcm16(quadro), AMOSTRAS_POR_QUADRO);
-  }
-
-  liberar(): void {
-    if (this._liberado) return;
-    this._liberado = true;
-    this._opus.delete();
-  }
-}
-
-/** One Opus decoder for a remote track; returns 16-bit PCM, or nothing for an undecodable packet. */
-export class DecodificadorOpus {
-  private readonly _opus = new OpusScript(TAXA_AMOSTRAGEM_RTC, 1, OpusScript.Application.VOIP);
-  private _liberado = false;
-
-  decodificar(pacote: Buffer): Int16Array | undefined {
-    if (this._liberado || pacote.length === 0) return undefined;
-    try {
-      const pcm = this._opus.decode(pacote);
-      const amostras = new Int16Array(Math.floor(pcm.byteLength / 2));
-      for (let i = 0; i < amostras.length; i++) amostras[i] = pcm.readInt16LE(i * 2);
-      return amostras;
-    } catch {
-      return undefined;
-    }
-  }
-
-  liberar(): void {
-    if (this._liberado) return;
-    this._liberado = true;
-    this._opus.delete();
   }
 }

@@ -18,14 +18,13 @@ import { ErroEstado } from '../../comum/erros.js';
 import type { CanalDadosRtc, ConexaoPar, FaixaMidia, FluxoMidia, RtcDispositivo } from '../portas.js';
 import {
   AMOSTRAS_POR_QUADRO,
-  CodificadorOpus,
-  DecodificadorOpus,
   DURACAO_QUADRO_S,
   energiaQuadro,
   FONTE_MICROFONE_PADRAO,
   GeradorQuadros,
   type FonteMicrofone,
 } from './audio_sintetico.js';
+import { CodificadorOpus, DecodificadorOpus } from './opus.js';
 
 const _INTERVALO_QUADRO_MS = 20;
 let _contadorIds = 0;
@@ -90,6 +89,8 @@ export class FaixaMicrofoneNode implements FaixaMidia {
     });
     this._sequencia = (this._sequencia + 1) & 0xffff;
     this._marcaTempo = (this._marcaTempo + AMOSTRAS_POR_QUADRO) >>> 0;
+    // without an encoder the frame is lost, as on a bad network, and the stream's clock goes on
+    if (!carga) return;
     try {
       this.faixaWerift.writeRtp(new RtpPacket(cabecalho, carga));
     } catch {
@@ -277,7 +278,18 @@ export class ConexaoParNode implements ConexaoPar {
     this._fechada = true;
     for (const canal of this._canais) canal._avisarFechado();
     for (const faixa of this._remotas) faixa.stop();
-    this.pc.close().catch(() => undefined);
+    void this._encerrarTransporte();
+  }
+
+  /**
+   * werift stops DTLS before SCTP, so the association's abort never leaves and the peer
+   * notices the end only when ICE consent expires, 30 s later: the abort goes out first,
+   * and the socket stays open one turn of the loop so that the datagram really leaves.
+   */
+  private async _encerrarTransporte(): Promise<void> {
+    await this.pc.sctpTransport?.stop().catch(() => undefined);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await this.pc.close().catch(() => undefined);
   }
 
   private _aoReceberFaixa(evento: RTCTrackEvent): void {
