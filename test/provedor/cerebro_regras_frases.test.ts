@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { CerebroRegras } from '../../provedor/cerebro_regras.js';
 import type { ContextoCerebro, FerramentaCerebro } from '../../provedor/cerebro.js';
 import { OrivaPedidoController } from '../../src/services/oriva/oriva_pedido_controller/index.js';
+import { ferramentaIntencaoContextualOriva } from '../../src/services/oriva/oriva_realtime_config.js';
 import { catalogoDemo } from '../services/oriva/pedido/dialogo.js';
+import { violacoesEsquema } from './esquema_json.js';
 
-const INTENCAO: FerramentaCerebro = { type: 'function', name: 'oriva_processar_intencao' };
 const CONTA: FerramentaCerebro = { type: 'function', name: 'oriva_verificar_conta' };
 const ENCERRAR: FerramentaCerebro = { type: 'function', name: 'oriva_encerrar_atendimento' };
 
@@ -26,12 +27,19 @@ function pedido(fala: string, instrucoes: string, tools: FerramentaCerebro[], fo
   };
 }
 
-/** The brain's call for `fala`, with the context the engine holds now, as the app sends it. */
+/**
+ * The brain's call for `fala`, with the context the engine holds now and the intent tool narrowed
+ * to it, as the app sends them; the call must conform to that tool's parameters.
+ */
 function chamada(cerebro: CerebroRegras, motor: OrivaPedidoController, fala: string): Record<string, unknown> {
-  const instrucoes = `Interprete semanticamente a fala atual do cliente.\n${JSON.stringify(motor.contextoInterpretacao)}\n`;
-  const decisao = cerebro.decidir(pedido(fala, instrucoes, [INTENCAO, ENCERRAR], 'oriva_processar_intencao'));
+  const contexto = motor.contextoInterpretacao;
+  const instrucoes = `Interprete semanticamente a fala atual do cliente.\n${JSON.stringify(contexto)}\n`;
+  const ferramenta = ferramentaIntencaoContextualOriva(contexto) as unknown as FerramentaCerebro;
+  const decisao = cerebro.decidir(pedido(fala, instrucoes, [ferramenta, ENCERRAR], 'oriva_processar_intencao'));
   if (decisao.tipo !== 'funcao' || decisao.nome !== 'oriva_processar_intencao') throw new Error(`sem chamada: ${JSON.stringify(decisao)}`);
-  return decisao.argumentos as Record<string, unknown>;
+  const argumentos = decisao.argumentos as Record<string, unknown>;
+  expect(violacoesEsquema(argumentos, ferramenta.parameters ?? {}), `"${fala}"`).toEqual([]);
+  return argumentos;
 }
 
 /** Plays the earlier sentences through the brain and the engine; returns both for the next one. */
@@ -160,7 +168,7 @@ describe('the rule-based brain, sentence by sentence', () => {
     ['boa noite', { fala_interpretada: '' }],
   ])('the account number in "%s"', (fala, esperado) => {
     const instrucoes = 'Estado autorizado pelo aplicativo: aguardandoNumero. Você não altera esse estado.';
-    const decisao = new CerebroRegras().decidir(pedido(fala, instrucoes, [CONTA, INTENCAO, ENCERRAR], 'oriva_verificar_conta'));
+    const decisao = new CerebroRegras().decidir(pedido(fala, instrucoes, [CONTA, ENCERRAR], 'oriva_verificar_conta'));
     expect(decisao).toMatchObject({ tipo: 'funcao', nome: 'oriva_verificar_conta', argumentos: { acao: 'informar_numero', ...esperado } });
     if (!('numero' in esperado)) expect(decisao).not.toHaveProperty('argumentos.numero');
   });
