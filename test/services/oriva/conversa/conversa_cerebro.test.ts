@@ -2,8 +2,10 @@
 // offline demo's own model (the rule-based brain) and the reference server: each ends with
 // the restaurant holding exactly the lines the customer ordered, once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
+import { violacoesEsquema } from '../../../provedor/esquema_json.js';
 import { ConversaVoz } from './conversa_voz.js';
 
 const SUCESSO = 'Seu pedido foi enviado com sucesso!';
@@ -63,9 +65,26 @@ describe('natural orders through the offline model', () => {
     await c.fechar();
   });
 
+  /** The brain, with every call it makes checked against the tool the app offered for it. */
+  function cerebroConferido(violacoes: string[]): CerebroProvedor {
+    const regras = new CerebroRegras();
+    return {
+      decidir(contexto) {
+        const decisao = regras.decidir(contexto);
+        if (decisao.tipo === 'funcao') {
+          const ferramenta = contexto.resposta.tools.find((f) => f.name === decisao.nome);
+          if (ferramenta === undefined) violacoes.push(`${decisao.nome}: ferramenta não oferecida`);
+          else if (typeof decisao.argumentos === 'object') violacoes.push(...violacoesEsquema(decisao.argumentos, ferramenta.parameters ?? {}));
+        }
+        return decisao;
+      },
+    };
+  }
+
   it.each(CONVERSAS)('%s', async (_nome, falas, linhas) => {
     await c.servico.dispose();
-    c.nova(new CerebroRegras());
+    const violacoes: string[] = [];
+    c.nova(cerebroConferido(violacoes));
     const antes = c.guidsLancados().length;
     await c.iniciar();
     await c.dizer('a minha comanda é a doze');
@@ -74,6 +93,7 @@ describe('natural orders through the offline model', () => {
       if (c.encerrado) break;
     }
     await c.ate(() => c.encerrado, 'fim da conversa');
+    expect(violacoes).toEqual([]);
     expect(c.modelo.falas.at(-1)).toBe(SUCESSO);
     const guids = c.guidsLancados().slice(antes);
     expect(guids).toHaveLength(1);
