@@ -146,6 +146,8 @@ function montarFala(): void {
     atalhos.append(botao);
   }
   for (const botao of document.querySelectorAll<HTMLButtonElement>('[data-falha]')) {
+    // the session line says whether this fault has a conversation to act on
+    if (!('semSessao' in botao.dataset)) botao.setAttribute('aria-describedby', 'sessao');
     botao.addEventListener('click', () => {
       const corpo = botao.dataset['corpo'] ? (JSON.parse(botao.dataset['corpo']) as Record<string, unknown>) : {};
       void controlar(botao.dataset['falha'] ?? '', corpo);
@@ -162,7 +164,7 @@ async function atualizarSessao(): Promise<void> {
     linha.classList.toggle('fechada', !aberta);
     linha.textContent = estado.erro ?? (aberta
       ? 'Conversa aberta no tablet: as falhas vão para ela.'
-      : `Nenhuma sessão aberta: as falhas e as falas não têm para onde ir. ${COMO_COMECAR}`);
+      : `Nenhuma sessão aberta: as falas e as falhas (menos recusar a próxima chamada) não têm para onde ir. ${COMO_COMECAR}`);
   } catch {
     // the next poll tries again
   }

@@ -141,6 +141,7 @@ describe('the demo page', () => {
     const pagina = await abrir({ width: 1280, height: 800 });
     try {
       await expect.poll(() => pagina.locator('#sessao').textContent()).toMatch(/^Nenhuma sessão aberta/);
+      expect(await pagina.getByRole('button', { name: botao }).getAttribute('aria-describedby')).toBe('sessao');
       await pagina.getByRole('button', { name: botao }).click();
       await expect.poll(() => pagina.locator('#resultado').textContent())
         .toBe('Não foi possível: Nenhuma sessão aberta. Comece uma conversa no tablet: toque em INICIAR e depois em INICIAR PEDIDO.');
