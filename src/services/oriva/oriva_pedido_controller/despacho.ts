@@ -71,7 +71,6 @@ const _reAdicionar = /^(?:por favor |oriva )*(?:(?:pode|poderia) )?(?:adicionar|
 const _reCancelarEscolha = /^(?:quero |pode )?(?:cancelar|cancela|desistir d[ae]) (?:so |somente )?(?:esse |este |o |essa |esta |a |da )?(?:escolha|selecao|opcao|personalizacao|item|produto|preparo)(?: atual| pendente)?$|^deixa (?:essa |esta )?escolha para la$/;
 const _reTroca = /^(?:na verdade |mudei de ideia |melhor |prefiro |quero trocar para |trocar para )/;
 const _rePreparoOuObservacao = /\b(?:preparo|observacao)\b/;
-const _reDesistir = /^(?:cancela|esquece|deixa (?:pra|para) la)(?: (?:essa|esse|esta|este|a|o|as|os))?(?: (.+))?$/;
 const _reNaoComPausa = /^\s*n[ãa]o\s*[,;.!]/i;
 const _limiteFila = 10;
 
@@ -444,6 +443,29 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     atender: _respostaOferta,
   },
   {
+    // 'a de uva, e traz também um pão de queijo': the answer to the open choice, and a new request queued
+    nome: 'respostaEPedidoNovoNaMesmaFala',
+    aplica: (chamada) => chamada.autorizado && chamada.motor.loteAberto && !chamada.motor.personalizacaoPendente
+      && !chamada.classe.bloqueiaCatalogo && _respostaEPedidoNovo(chamada) !== undefined,
+    atender: (chamada) => {
+      const { motor, turno } = chamada;
+      const { resposta, novo, itens } = _respostaEPedidoNovo(chamada)!;
+      if (motor.solicitacoesEmEspera.length >= _limiteFila) return undefined;
+      motor._aguardarSolicitacao({
+        argumentos: { intencao: textoDeIntencaoOriva(IntencaoOriva.solicitarProduto), contexto: 'nova_solicitacao', itens },
+        fala: novo,
+        turno,
+      });
+      const resultado = _resolverEscolha(motor, turno, resposta, {});
+      const pergunta = perguntaPendente(motor);
+      // still asking: the queued request waits behind the question, and the customer hears it was noted
+      if (motor.loteAberto && pergunta !== undefined && resultado.mensagem === pergunta) {
+        resultado.mensagem = `Anotei a próxima solicitação. ${pergunta}`;
+      }
+      return resultado;
+    },
+  },
+  {
     nome: 'respostaEstruturadaAEscolha',
     aplica: ({ motor, autorizado, intencaoDosArgumentos, intencaoInformada, argumentos, fala, classe }) => {
       const resolucao = argumentos['resolucao_escolha'];
@@ -544,9 +566,23 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     nome: 'cancelarEscolhaAberta',
-    aplica: ({ motor, normalizada }) => motor.loteAberto
-      && (_reCancelarEscolha.test(normalizada) || _desisteDaEscolhaAberta(motor, normalizada)),
-    atender: _cancelarEscolha,
+    aplica: (chamada) => chamada.motor.loteAberto
+      && (_reCancelarEscolha.test(chamada.normalizada) || _desisteDaEscolhaAberta(chamada)),
+    atender: (chamada) => {
+      // 'deixa esse, traz um chá mate no lugar': the new request goes on once the open one is dropped
+      const { motor, leitura, turno } = chamada;
+      const novos = leitura.pedidos.filter((o) => o.termo !== '' && _nomeiaDoCardapio(motor, o.termo));
+      if (novos.length > 0 && motor.solicitacoesEmEspera.length < _limiteFila) {
+        motor._aguardarSolicitacao({
+          argumentos: {
+            intencao: textoDeIntencaoOriva(IntencaoOriva.solicitarProduto), contexto: 'nova_solicitacao', itens: _itensLidos(novos),
+          },
+          fala: leitura.fala.slice(novos[0]!.inicio),
+          turno,
+        });
+      }
+      return _cancelarEscolha(chamada);
+    },
   },
   {
     nome: 'respostaAPersonalizacao',
@@ -836,17 +872,54 @@ function _pedidoNovoComLoteAberto(chamada: _ChamadaDespacho): ResultadoPedidoOri
 }
 
 /**
- * Everyday ways out of the open choice: 'cancela', 'esquece', 'deixa pra lá', alone or naming the open
- * request ('esquece a coca'). Nothing leaves the cart through this.
+ * Everyday ways out of the open choice, as the reading finds them: 'cancela', 'esquece', 'deixa pra
+ * lá', 'deixa esse', alone or naming the open request ('esquece a coca', 'deixa essa vitamina pra
+ * lá'). Nothing leaves the cart through this.
  */
-function _desisteDaEscolhaAberta(motor: OrivaPedidoController, normalizada: string): boolean {
-  const partes = _reDesistir.exec(normalizada);
+function _desisteDaEscolhaAberta({ motor, leitura }: _ChamadaDespacho): boolean {
   const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
-  if (partes === null || motor.personalizacaoPendente || aberta === undefined) return false;
-  const termo = partes[1];
-  if (termo === undefined) return true;
+  if (motor.personalizacaoPendente || aberta === undefined) return false;
+  const [primeira] = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
+  if (primeira?.papel !== 'recusa' || primeira.alvo !== undefined) return false;
+  const termo = primeira.termo;
+  if (termo === '') return true;
   return correspondeProdutoOriva(termo, aberta.termo, { inferirNormal: false })
     || aberta.produtos.some((p) => correspondeProdutoOriva(termo, p.descricao, { inferirNormal: false }));
+}
+
+/** Some product of the menu answers to these words. */
+function _nomeiaDoCardapio(motor: OrivaPedidoController, termo: string): boolean {
+  return (motor.catalogo?.produtosCorrespondentes(termo).length ?? 0) > 0;
+}
+
+/**
+ * The answer to the open choice and a new product in one sentence ('a de uva, e traz também um pão
+ * de queijo', 'a grande, e me vê também uma água'): the clauses before the first that names a
+ * product outside the open choice answer it; that one and the rest are a new request.
+ */
+function _respostaEPedidoNovo(
+  chamada: _ChamadaDespacho,
+): { resposta: string; novo: string; itens: Record<string, unknown>[] } | undefined {
+  const { motor, leitura } = chamada;
+  const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
+  if (aberta === undefined) return undefined;
+  const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
+  // a word of the open choice's own products ('uma zero e uma normal', 'a de 500') answers it
+  const doLote = new Set(aberta.produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
+  const daEscolha = (termo: string) => aberta.produtos.some((p) => correspondeProdutoOriva(termo, p.descricao))
+    || tokensEscolhaOriva(termo).every((t) => doLote.has(t) || t === 'normal');
+  const k = ditas.findIndex((o, i) => i > 0 && o.papel === 'pedido' && o.produto.length > 0 && o.termo !== ''
+    && !daEscolha(o.termo) && _nomeiaDoCardapio(motor, o.termo));
+  if (k <= 0 || !ditas.slice(0, k).every((o) => o.papel === 'pedido' || o.papel === 'observacao' || o.papel === 'sim')) {
+    return undefined;
+  }
+  const novos = ditas.slice(k).filter((o) => o.papel === 'pedido' && o.termo !== '');
+  const inicio = ditas[k]!.inicio;
+  return {
+    resposta: leitura.fala.slice(0, inicio).replace(/[\s,;]*(?:\be\b)?[\s,;]*$/i, ''),
+    novo: leitura.fala.slice(inicio),
+    itens: _itensLidos(novos),
+  };
 }
 
 /** Every map entry of "itens" names a term that is anchored in the speech. */

@@ -105,3 +105,53 @@ describe('finishing and correcting after "Deseja mais alguma coisa?"', () => {
     ]);
   });
 });
+
+describe('the open item while its choice is asked', () => {
+  const vitamina: PassoDialogo = { argumentos: pedir([{ termo: 'vitamina de banana' }]), fala: 'uma vitamina de banana',
+    situacao: 'esclarecer_produto', mensagem: 'Você prefere 400ml ou 700ml?' };
+  const suco: PassoDialogo = { argumentos: pedir([{ termo: 'suco' }]), fala: 'um suco', situacao: 'esclarecer_produto',
+    mensagem: 'Você prefere Uva ou Manga?' };
+
+  it.each<[string, PassoDialogo, Record<string, unknown>]>([
+    ['deixa essa vitamina pra lá', vitamina, { intencao: 'REMOVER_ITEM', itens: [{ termo: 'vitamina' }] }],
+    ['esquece o suco', suco, { intencao: 'CANCELAR_PEDIDO' }],
+    ['deixa pra lá', suco, resposta],
+  ])('"%s" drops it and the engine is ready for the next request', (fala, aberto, argumentos) => {
+    const d = lanchonete();
+    d.jogar([
+      aberto,
+      { argumentos, fala, situacao: 'escolha_cancelada', mensagem: 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?' },
+      { argumentos: pedir([{ termo: 'pão de queijo' }]), fala: 'um pão de queijo', situacao: 'itens_selecionados',
+        carrinho: [['Pão de Queijo', 1]] },
+    ]);
+  });
+
+  it.each<[string, PassoDialogo, Record<string, unknown>, readonly (readonly [string, number])[]]>([
+    ['a de uva, e traz também um pão de queijo', suco, { ...resposta, itens: [{ termo: 'pão de queijo' }] },
+      [['Suco de Uva 300ml', 1], ['Pão de Queijo', 1]]],
+    ['a grande, e me vê também um chá mate', vitamina, resposta, [['Vitamina de Banana 700ml', 1], ['Chá Mate', 1]]],
+  ])('an answer and a new product in one sentence ("%s") lose neither', (fala, aberto, argumentos, carrinho) => {
+    const d = lanchonete();
+    d.jogar([aberto, { argumentos, fala, situacao: 'itens_selecionados', carrinho }]);
+  });
+
+  it('a new product still to choose waits behind the answer and is asked next', () => {
+    const d = lanchonete();
+    d.jogar([
+      vitamina,
+      { argumentos: resposta, fala: 'a grande, e me vê também uma água', situacao: 'esclarecer_produto',
+        mensagem: /^Anotei a próxima solicitação\. / , carrinho: [['Vitamina de Banana 700ml', 1]] },
+    ]);
+  });
+
+  it('after its prices are read, "deixa esse, traz um chá mate no lugar" replaces the item asked about', () => {
+    const d = lanchonete();
+    d.jogar([
+      vitamina,
+      { argumentos: { intencao: 'CONSULTAR_PRODUTO', tipo_consulta: 'PRECO' }, fala: 'quanto custa?', situacao: 'consulta_produtos',
+        mensagem: 'Vitamina de Banana 400ml custa R$ 10,00. Vitamina de Banana 700ml custa R$ 14,00.' },
+      { argumentos: pedir([{ termo: 'chá mate' }]), fala: 'deixa esse, traz um chá mate no lugar', situacao: 'itens_selecionados',
+        carrinho: [['Chá Mate', 1]] },
+    ]);
+  });
+});
