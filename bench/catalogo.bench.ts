@@ -35,6 +35,7 @@ const _buscas: readonly (readonly [string, string])[] = [
 
 export const consultar = porTamanho((total) => {
   const catalogo = OrivaCatalogoController.daProgramacao(programacaoGerada(total));
+  catalogo.indice.preparar();
   const tempos: number[] = [];
   for (let rodada = 0; rodada < 25; rodada++) {
     for (const [termo, fala] of _buscas) {

@@ -23,6 +23,8 @@ const _roteiro: readonly (readonly [Record<string, unknown>, string])[] = [
 
 export const processarPorTurno = porTamanho((total) => {
   const catalogo = OrivaCatalogoController.daProgramacao(programacaoGerada(total));
+  // as the home screen does once the programming arrives
+  catalogo.indice.preparar();
   const tempos: number[] = [];
   const porTurno: number[][] = _roteiro.map(() => []);
   let situacoes: string[] = [];

@@ -18,6 +18,7 @@ import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
 import { ConectorLoopback } from '../test/fixtures/conector_loopback.js';
 import { eventoServidor, ProvedorRoteirizado, type EventoJson } from '../test/fixtures/provedor_roteirizado.js';
 import { programacao } from './catalogos.js';
+import { indiceDaProgramacaoOriva } from '../src/services/oriva/oriva_catalogo_indice.js';
 import { programacaoGerada } from './cardapio_gerado.js';
 import { porTamanho, registrar } from './medicao.js';
 
@@ -167,7 +168,9 @@ async function _comServidor<T>(trabalho: (diretorio: string, porta: number) => P
 }
 
 export const turnoDeVoz = porTamanho(async (total) => {
+  // as the home screen does once the programming arrives
   salvarParametrosCompletos(programacaoGerada(total));
+  indiceDaProgramacaoOriva(programacaoGerada(total)).preparar();
   const { tempos, situacoes } = await _comServidor(async (diretorio, porta) => {
     const tempos: number[] = [];
     let situacoes: string[] = [];

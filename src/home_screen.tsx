@@ -113,8 +113,10 @@ class _ControleHome {
     this._mudar({ mensagemStatus: STATUS_BAIXANDO });
     try {
       salvarParametrosCompletos(parametros);
-      // The catalogue's index is built once, here, for every conversation that follows.
-      indiceDaProgramacaoOriva(parametros);
+      // The catalogue's index is built once, here, for every conversation that follows; what
+      // only some turns need is built right after, while the customer reads the next screen.
+      const indice = indiceDaProgramacaoOriva(parametros);
+      setTimeout(() => indice.preparar(), 0);
       try {
         const ativo = parametros.todosParametrosOperacao.ativarModoExterno === 1;
         await PedidosExternosService.instancia.registrarPermissao(ativo, servidorIp());

@@ -165,6 +165,16 @@ export class OrivaCatalogoController {
     return this._indice.setores;
   }
 
+  /** Every product token of the catalogue. */
+  get vocabulario(): ReadonlySet<string> {
+    return this._indice.vocabulario;
+  }
+
+  /** The products' descriptions in catalogue order, one list shared by every conversation. */
+  get descricoes(): readonly string[] {
+    return this._indice.descricoes;
+  }
+
   get utilizavel(): boolean {
     return this._indice.utilizavel;
   }

@@ -4,6 +4,7 @@
 // products, sector → products, key → product).
 import { CelProdutos, CelSetores, type GetParametros } from '../../classes_app.js';
 import { termoCatalogoOriva } from './oriva_texto.js';
+import { prepararDescricoesOriva } from './oriva_personalizacao.js';
 import {
   chaveProdutoOriva,
   correspondeTokensOriva,
@@ -91,6 +92,8 @@ function _uniao(listas: readonly (readonly number[])[]): number[] {
 
 export class IndiceCatalogoOriva {
   readonly produtos: readonly CelProdutos[];
+  /** The products' descriptions, in catalogue order: one frozen list that every reader shares. */
+  readonly descricoes: readonly string[];
   readonly setores: readonly CelSetores[];
   readonly indexados: readonly ProdutoIndexadoOriva[];
   readonly setoresIndexados: readonly SetorIndexadoOriva[];
@@ -98,6 +101,8 @@ export class IndiceCatalogoOriva {
   readonly numerosCatalogo: ReadonlySet<number>;
   readonly aliases: ReadonlyMap<string, string>;
   readonly utilizavel: boolean;
+  /** Every product token of the catalogue. */
+  readonly vocabulario: ReadonlySet<string>;
   private readonly _porToken = new Map<string, number[]>();
   private _aproximado: _IndiceAproximado | undefined;
   private readonly _porSetor = new Map<number, number[]>();
@@ -109,6 +114,7 @@ export class IndiceCatalogoOriva {
   constructor(produtos: readonly CelProdutos[], setores: readonly CelSetores[], opcoes: OpcoesIndiceCatalogoOriva = {}) {
     // Deep copies, frozen: one catalogue serves every conversation, and none may change it for the others.
     this.produtos = Object.freeze(produtos.map((p) => Object.freeze(_copiaProduto(p))));
+    this.descricoes = Object.freeze(this.produtos.map((p) => p.descricao));
     this.setores = Object.freeze(setores.map((s) => Object.freeze(CelSetores.fromJson(s.toJson()))));
     const numeros = new Set<number>();
     this.indexados = Object.freeze(this.produtos.map((dados, posicao) => {
@@ -131,6 +137,7 @@ export class IndiceCatalogoOriva {
       return Object.freeze(indexado);
     }));
     this.numerosCatalogo = numeros;
+    this.vocabulario = new Set(this._porToken.keys());
     this.setoresIndexados = Object.freeze(this.setores.map((dados) => {
       const partes = dados.nomeSetor.split(_reDivisaoSetor).map(tokensSetorOriva).filter((parte) => parte.length > 0);
       return Object.freeze({ dados, palavras: tokensSetorOriva(dados.nomeSetor), partes });
@@ -152,9 +159,14 @@ export class IndiceCatalogoOriva {
     );
   }
 
-  /** Builds what a near match needs, if not yet built (the home screen calls it once the catalogue is idle). */
-  prepararAproximacao(): void {
+  /**
+   * Builds ahead what is otherwise built on first use: what a near match needs, and the reading
+   * of the descriptions that observations are told apart from. The home screen calls it just
+   * after the programming arrives, so no customer turn waits for it.
+   */
+  preparar(): void {
     this._indiceAproximado();
+    prepararDescricoesOriva(this.descricoes, (i) => this.indexados[i]!.tokens);
   }
 
   private _indiceAproximado(): _IndiceAproximado {

@@ -200,12 +200,12 @@ class _IndiceDescricoes {
   /** Some description names a variant (zero, diet, normal). */
   readonly comVariante: boolean;
 
-  constructor(descricoes: readonly string[]) {
-    this.descricoes = Object.freeze([...descricoes]);
+  constructor(descricoes: readonly string[], tokensDe?: (indice: number) => readonly string[]) {
+    this.descricoes = Object.isFrozen(descricoes) ? descricoes : Object.freeze([...descricoes]);
     this._normaisPorDescricao = this.descricoes.map((d) => ` ${normalizarOriva(d)} `);
     this._normais = this._normaisPorDescricao.join('\n');
     this.descricoes.forEach((d, i) => {
-      const tokens = tokensEscolhaOriva(d);
+      const tokens = tokensDe?.(i) ?? tokensEscolhaOriva(d);
       for (const t of new Set(tokens)) {
         this._tokens.add(t);
         _acrescentar(this._comToken, t, i);
@@ -268,7 +268,26 @@ function _acrescentar(mapa: Map<string, number[]>, chave: string, indice: number
 const _indicesRecentes: _IndiceDescricoes[] = [];
 const _limiteIndices = 8;
 
+// a whole catalogue's list is one frozen array for as long as the catalogue lives
+const _indicesFixos = new WeakMap<readonly string[], _IndiceDescricoes>();
+
+/**
+ * Reads a frozen list of descriptions (a catalogue's) ahead of its first use, with the tokens
+ * its owner already took: the first speech of a conversation does not pay for the whole menu.
+ */
+export function prepararDescricoesOriva(descricoes: readonly string[], tokensDe?: (indice: number) => readonly string[]): void {
+  if (Object.isFrozen(descricoes) && !_indicesFixos.has(descricoes)) {
+    _indicesFixos.set(descricoes, new _IndiceDescricoes(descricoes, tokensDe));
+  }
+}
+
 function _indiceDescricoes(descricoes: readonly string[]): _IndiceDescricoes {
+  const fixo = _indicesFixos.get(descricoes);
+  if (fixo) return fixo;
+  if (Object.isFrozen(descricoes)) {
+    prepararDescricoesOriva(descricoes);
+    return _indicesFixos.get(descricoes)!;
+  }
   const posicao = _indicesRecentes.findIndex(
     (x) => x.descricoes.length === descricoes.length && x.descricoes.every((d, i) => d === descricoes[i]),
   );

@@ -99,12 +99,13 @@ function _classeComComandoLido(classe: IntencaoFalaOriva, leitura: LeituraFalaOr
   return classe.intencao === intencao ? classe : new IntencaoFalaOriva({ intencao });
 }
 
-const _ligacoesPorCatalogo = new WeakMap<OrivaCatalogoController, (esquerda: string, direita: string) => boolean>();
+// per catalogue index, which every conversation over the same programming shares
+const _ligacoesPorCatalogo = new WeakMap<object, (esquerda: string, direita: string) => boolean>();
 
 /** 'arroz e salada' in 'Tilápia Grelhada com Arroz e Salada': an "e" that a product name holds does not cut. */
 function _ligadasNoCardapio(catalogo: OrivaCatalogoController | undefined): ((a: string, b: string) => boolean) | undefined {
   if (catalogo === undefined) return undefined;
-  let ligadas = _ligacoesPorCatalogo.get(catalogo);
+  let ligadas = _ligacoesPorCatalogo.get(catalogo.indice);
   if (ligadas === undefined) {
     const pares = new Set<string>();
     for (const p of catalogo.produtos) {
@@ -112,20 +113,9 @@ function _ligadasNoCardapio(catalogo: OrivaCatalogoController | undefined): ((a:
       palavras.forEach((w, i) => { if (w === 'e' && i > 0 && i + 1 < palavras.length) pares.add(`${palavras[i - 1]} ${palavras[i + 1]}`); });
     }
     ligadas = (esquerda, direita) => pares.has(`${esquerda} ${direita}`);
-    _ligacoesPorCatalogo.set(catalogo, ligadas);
+    _ligacoesPorCatalogo.set(catalogo.indice, ligadas);
   }
   return ligadas;
-}
-
-const _vocabularioPorCatalogo = new WeakMap<OrivaCatalogoController, ReadonlySet<string>>();
-
-function _vocabularioDoCardapio(catalogo: OrivaCatalogoController): ReadonlySet<string> {
-  let vocabulario = _vocabularioPorCatalogo.get(catalogo);
-  if (vocabulario === undefined) {
-    vocabulario = new Set(catalogo.produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
-    _vocabularioPorCatalogo.set(catalogo, vocabulario);
-  }
-  return vocabulario;
 }
 
 /** The call's speech read once, and the model's item terms with the menu's words for their diminutives. */
@@ -133,7 +123,7 @@ function _lerChamada(
   catalogo: OrivaCatalogoController | undefined, argumentos: ArgumentosIntencaoOriva, fala: string,
 ): { leitura: LeituraFalaOriva; argumentos: ArgumentosIntencaoOriva } {
   if (catalogo === undefined) return { leitura: lerFalaOriva(fala), argumentos };
-  const vocabulario = _vocabularioDoCardapio(catalogo);
+  const { vocabulario } = catalogo;
   const conhece = (token: string) => vocabulario.has(token) || _reMedidaOuNumero.test(token);
   const ehProduto = (termo: string) => {
     const tokens = tokensEscolhaOriva(termo);

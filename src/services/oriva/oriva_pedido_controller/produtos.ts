@@ -115,7 +115,7 @@ function _completarItensDaFala(
 ): unknown[] {
   const lista: unknown[] = [...itens];
   if (!catalogo) return lista;
-  const descricoes = catalogo.produtos.map((p) => p.descricao);
+  const descricoes = catalogo.descricoes;
   // "e", commas and semicolons separate the items of one speech
   const partes = fala.split(/\s+e\s+|\s*[,;]\s*/i);
   // A term the model named its own way ('cerveja brahma' for 'duas brahma 600') stands for
