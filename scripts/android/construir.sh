@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Builds dist/android/oriva.apk from the web build: javac, dx, aapt, zipalign, apksigner, no Gradle.
 # Signed with a debug key made on first use (kept in the project cache), or, when
-# ORIVA_ANDROID_KEYSTORE is set, with that release keystore (ORIVA_ANDROID_KEYSTORE_SENHA and
-# ORIVA_ANDROID_CHAVE: its password and key alias), which then also leaves out the debug flag.
+# ORIVA_ANDROID_KEYSTORE is set, with that release keystore (ORIVA_ANDROID_KEYSTORE_SENHA, its
+# password; ORIVA_ANDROID_CHAVE and ORIVA_ANDROID_CHAVE_SENHA, the key's alias and its password when
+# it has its own), which then also leaves out the debug flag. Passwords are read from the environment.
 set -euo pipefail
 raiz="$(cd "$(dirname "$0")/../.." && pwd)"
 cd "$raiz"
@@ -48,7 +49,8 @@ zipalign -f -p 4 "$obra/oriva-sem-assinatura.apk" "$obra/oriva-alinhado.apk"
 if [ -n "${ORIVA_ANDROID_KEYSTORE:-}" ]; then
   : "${ORIVA_ANDROID_KEYSTORE_SENHA:?defina a senha do keystore de release}"
   apksigner sign --ks "$ORIVA_ANDROID_KEYSTORE" --ks-pass env:ORIVA_ANDROID_KEYSTORE_SENHA \
-    ${ORIVA_ANDROID_CHAVE:+--ks-key-alias "$ORIVA_ANDROID_CHAVE"} --out "$saida/oriva.apk" "$obra/oriva-alinhado.apk"
+    ${ORIVA_ANDROID_CHAVE:+--ks-key-alias "$ORIVA_ANDROID_CHAVE"} \
+    ${ORIVA_ANDROID_CHAVE_SENHA:+--key-pass env:ORIVA_ANDROID_CHAVE_SENHA} --out "$saida/oriva.apk" "$obra/oriva-alinhado.apk"
 else
   chave="$cache/depuracao.keystore"
   if [ ! -f "$chave" ]; then
