@@ -29,6 +29,10 @@ for arquivo in assets/web/index.html classes.dex; do
   echo "$conteudo" | grep -q " $arquivo$" || falhar "falta $arquivo"
 done
 echo "$conteudo" | grep -qE ' assets/web/static/index-[A-Za-z0-9_-]+\.js$' || falhar "falta o pacote JavaScript"
+# the activity the manifest launches and the bridge it exposes are really in the code
+for classe in Lbr/com/oriva/app/AtividadeOriva\; Lbr/com/oriva/app/PonteJs\; Lbr/com/oriva/ponte/Ponte\;; do
+  unzip -p "$apk" classes.dex | grep -qa "$classe" || falhar "classes.dex sem $classe"
+done
 for aviso in oriva_wifi oriva_advertencia_1 oriva_advertencia_2 oriva_advertencia_3; do
   echo "$conteudo" | grep -qE "Stored .* assets/web/assets/audio/$aviso\.ogg$" || falhar "falta o aviso $aviso (sem compressão)"
 done
