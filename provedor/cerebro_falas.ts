@@ -69,6 +69,10 @@ export function numeralDito(simples: string): string | undefined {
 }
 
 const MARCAS_CONTA = new Set(['comanda', 'mesa', 'cartao', 'ficha', 'numero']);
+const PALAVRAS_EM_VOLTA_DO_NUMERO = new Set([
+  'e', 'eh', 'a', 'o', 'minha', 'meu', 'sou', 'da', 'do', 'na', 'no', 'to', 'ta', 'tou', 'estou', 'aqui', 'ponto', 'barra',
+  'oi', 'ola', 'boa', 'bom', 'noite', 'tarde', 'dia', 'por', 'favor', 'isso', 'entao', 'ah', 'hum', 'tipo',
+]);
 const RE_SUBDIVISAO = /^(?:ponto|barra|traco|sub|subdivisao)$/;
 
 /**
@@ -82,6 +86,9 @@ export function numeroDaConta(fala: string): string | undefined {
   palavras.forEach((p, i) => {
     if (MARCAS_CONTA.has(p)) marca = i;
   });
+  // with no "comanda"/"mesa" said, a count is the number only among small words ("é a doze"): "um pudim" is none
+  const soEmVolta = palavras.every((p) => NUMERAIS[p] !== undefined || ehNumeral(p) || PALAVRAS_EM_VOLTA_DO_NUMERO.has(p));
+  if (marca < 0 && !soEmVolta && !palavras.some((p) => /^\d+$/.test(p))) return undefined;
   const numero = primeiroNumero(palavras, marca + 1) ?? primeiroNumero(palavras);
   if (numero === undefined) return undefined;
   if (RE_SUBDIVISAO.test(palavras[numero.fim] ?? '')) {

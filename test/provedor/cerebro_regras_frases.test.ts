@@ -166,6 +166,9 @@ describe('the rule-based brain, sentence by sentence', () => {
     ['somos duas pessoas, comanda doze', { numero: '12' }],
     ['vinte e dois', { numero: '22' }],
     ['boa noite', { fala_interpretada: '' }],
+    ['um pudim', { fala_interpretada: '' }],
+    ['é a doze', { numero: '12' }],
+    ['quero dois pastéis, mesa 7', { numero: '7' }],
   ])('the account number in "%s"', (fala, esperado) => {
     const instrucoes = 'Estado autorizado pelo aplicativo: aguardandoNumero. Você não altera esse estado.';
     const decisao = new CerebroRegras().decidir(pedido(fala, instrucoes, [CONTA, ENCERRAR], 'oriva_verificar_conta'));
