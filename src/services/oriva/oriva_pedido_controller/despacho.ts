@@ -9,6 +9,7 @@ import {
   IntencaoOriva,
   OperacaoCarrinhoOriva,
   intencaoDeTextoOriva,
+  type ItemCarrinhoIA,
   operacaoDeTextoOriva,
   textoDeIntencaoOriva,
 } from '../../../models/oriva_pedido_models.js';
@@ -24,7 +25,7 @@ import {
   solicitacaoProdutoOriva,
   IntencaoFalaOriva,
 } from '../oriva_intencao.js';
-import { semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
+import { combinarObservacoesOriva, semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import {
   lerFalaOriva,
   reduzirDiminutivosOriva,
@@ -382,6 +383,23 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     atender: (chamada) => {
       chamada.intencao = IntencaoOriva.solicitarProduto;
       return undefined;
+    },
+  },
+  {
+    // 'tira a cebola do bauru': the Bauru's note changes; the sandwich is never offered for removal
+    nome: 'ingredienteTiradoDeUmItem',
+    aplica: (chamada) => chamada.autorizado && chamada.motor.nadaPendente && _ingredienteDeUmaLinha(chamada) !== undefined,
+    atender: (chamada) => {
+      const { motor, turno, fala } = chamada;
+      const { linha, ingrediente } = _ingredienteDeUmaLinha(chamada)!;
+      const nota = linha.observacao ?? '';
+      const partes = nota.split(/\s*,\s*|\s+e\s+/i).filter((p) => p.trim() !== '');
+      const semEle = partes.filter((p) => !` ${normalizarOriva(p)} `.includes(` ${ingrediente} `));
+      const novaNota = semEle.length < partes.length ? semEle.join(', ') : combinarObservacoesOriva([nota, `sem ${ingrediente}`]);
+      const item: Record<string, unknown> = { termo: linha.descricao, observacao: novaNota,
+        modo_observacao: novaNota === '' ? 'LIMPAR' : 'SUBSTITUIR' };
+      return _alterarOuRemover(motor, { intencao: textoDeIntencaoOriva(IntencaoOriva.alterarItem), itens: [item] }, turno, fala,
+        IntencaoOriva.alterarItem, { falaOperacao: `${linha.descricao} ${novaNota}`, linhasPermitidas: [linha.idLinha] });
     },
   },
   {
@@ -875,6 +893,22 @@ function _desisteDaEscolhaAberta({ motor, leitura }: _ChamadaDespacho): boolean 
   if (termo === '') return true;
   return correspondeProdutoOriva(termo, aberta.termo, { inferirNormal: false })
     || aberta.produtos.some((p) => correspondeProdutoOriva(termo, p.descricao, { inferirNormal: false }));
+}
+
+/**
+ * 'tira a cebola do bauru', 'sem cebola no bauru': one refusal of something the menu does not sell
+ * by that name, said of exactly one cart line.
+ */
+function _ingredienteDeUmaLinha({ motor, leitura }: _ChamadaDespacho): { linha: ItemCarrinhoIA; ingrediente: string } | undefined {
+  const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
+  const [recusa] = ditas;
+  if (ditas.length !== 1 || recusa?.papel !== 'recusa' || recusa.produto.length === 0 || recusa.variante.length === 0) return undefined;
+  const ingrediente = recusa.produto.join(' ');
+  if (_nomeiaDoCardapio(motor, ingrediente)) return undefined;
+  const doItem = recusa.variante.join(' ');
+  const linhas = motor.carrinho.filter((l) => correspondeProdutoOriva(doItem, l.descricao, { inferirNormal: false }));
+  const [linha] = linhas;
+  return linhas.length === 1 && linha !== undefined ? { linha, ingrediente } : undefined;
 }
 
 /** Some product of the menu answers to these words. */

@@ -155,3 +155,20 @@ describe('the open item while its choice is asked', () => {
     ]);
   });
 });
+
+describe('an ingredient taken out of an item in the cart', () => {
+  it.each<[string, string | undefined, string, string | undefined]>([
+    ['com cebola', 'COM CEBOLA', 'tira a cebola do bauru', undefined],
+    ['sem tomate', 'SEM TOMATE', 'tira a cebola do bauru', 'SEM TOMATE E SEM CEBOLA'],
+  ])('with the note %j, "%s" changes the note and never offers to remove the sandwich', (nota, guardada, fala, nova) => {
+    const d = lanchonete();
+    d.jogar([
+      { argumentos: pedir([{ termo: 'bauru' }]), fala: 'um bauru', situacao: 'esclarecer_observacao' },
+      { argumentos: resposta, fala: nota, situacao: 'itens_selecionados', carrinho: [['Bauru', 1, guardada!]] },
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'cebola do bauru' }] }, fala, situacao: 'confirmar_item',
+        mensagem: `Deseja alterar Bauru para 1 Bauru${nova === undefined ? '' : `, solicitação ${nova}`}?` },
+      { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'pode sim', situacao: 'confirmado',
+        carrinho: [nova === undefined ? ['Bauru', 1] : ['Bauru', 1, nova]] },
+    ]);
+  });
+});
