@@ -1,0 +1,246 @@
+// A cart survives its conversation, in headless Chromium through npm start's parts: the tablet
+// page served by the device host, the reference server on its simulated Wi-Fi and the simulated
+// provider with the rule-based brain, the customer "speaking" through the provider's control endpoint.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CerebroRegras } from '../../provedor/cerebro_regras.js';
+import { ProvedorSimulado } from '../../provedor/provedor.js';
+import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
+import { NOME_BANCO } from '../../servidor/banco.js';
+import { CAMINHO_CATALOGO_DEMO } from '../../servidor/catalogo.js';
+import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
+import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
+import { AmbienteTelas, PAISAGEM, RETRATO } from '../telas/ambiente_telas.js';
+import { programacaoDemo } from '../fixtures/catalogo_demo.js';
+
+const CAPTURAS = process.env['ORIVA_CAPTURAS'];
+const SAUDACAO = 'Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?';
+const RETOMADA = 'Sua comanda 12 continua aberta, com 3 itens no pedido. O que mais deseja?';
+const PERGUNTA_SAIDA = 'Deseja sair? Os itens do pedido ficam guardados por 15 minutos.';
+const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
+
+describe('the cart survives the conversation', () => {
+  const ambiente = new AmbienteTelas();
+  let provedor: ProvedorSimulado;
+  let url = '';
+  const falas: string[] = [];
+  let dadosServidor = '';
+
+  beforeAll(async () => {
+    const regras = new CerebroRegras();
+    provedor = new ProvedorSimulado({
+      configuracao: configuracaoTeste({ chaveAssinatura: chaveAssinaturaProvedor() }),
+      cerebro: {
+        async decidir(contexto) {
+          const decisao = await regras.decidir(contexto);
+          if (decisao.tipo === 'fala') falas.push(decisao.texto);
+          return decisao;
+        },
+      },
+    });
+    const { url: urlProvedor } = await provedor.iniciar();
+    process.env['VITE_ORIVA_PROVEDOR_URL'] = urlProvedor;
+    await ambiente.iniciar({ microfoneFalso: true });
+    // a short inactivity limit, so that silence ends a conversation in seconds
+    const catalogo = JSON.parse(fs.readFileSync(CAMINHO_CATALOGO_DEMO, 'utf8')) as Record<string, Record<string, unknown>>;
+    catalogo['todosParametrosOperacao']!['tempoInatividade'] = 8;
+    const arquivo = path.join(ambiente.pasta('oriva-carrinho-catalogo-'), 'catalogo.json');
+    fs.writeFileSync(arquivo, JSON.stringify(catalogo));
+    await ambiente.servidor.parar();
+    dadosServidor = ambiente.pasta('oriva-carrinho-servidor-');
+    ambiente.servidor = new ServidorRestaurante({ diretorioDados: dadosServidor, catalogo: arquivo });
+    ambiente.portaServidor = await ambiente.servidor.iniciar({ host: '127.0.0.1', porta: 0 });
+    url = await ambiente.host();
+  }, 180_000);
+
+  afterAll(async () => {
+    await ambiente.parar();
+    await provedor?.parar();
+  });
+
+  async function controle(rota: string, corpo: Record<string, unknown> = {}): Promise<unknown> {
+    const r = await fetch(`${provedor.urlControle}${rota}`, {
+      method: rota === '/sessoes' ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json' },
+      ...(rota === '/sessoes' ? {} : { body: JSON.stringify(corpo) }),
+    });
+    return r.json();
+  }
+
+  async function atendenteCalada(): Promise<void> {
+    await expect
+      .poll(async () => {
+        const sessoes = (await controle('/sessoes')) as { encerrada: boolean; falando: boolean }[];
+        return sessoes.filter((s) => !s.encerrada).every((s) => !s.falando);
+      }, { timeout: 20_000 })
+      .toBe(true);
+  }
+
+  async function ouvir(texto: string | RegExp, desde: number, timeout = 20_000): Promise<void> {
+    const casa = (f: string) => (typeof texto === 'string' ? f === texto : texto.test(f));
+    await expect.poll(() => falas.slice(desde).some(casa), { timeout, message: `a atendente diria ${String(texto)}: ${JSON.stringify(falas.slice(desde))}` }).toBe(true);
+  }
+
+  async function ouvindo(pagina: Page): Promise<void> {
+    await atendenteCalada();
+    await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
+  }
+
+  async function dizer(pagina: Page, texto: string, resposta: string | RegExp): Promise<void> {
+    const desde = falas.length;
+    await controle('/falar', { texto });
+    await ouvir(resposta, desde);
+    await ouvindo(pagina);
+  }
+
+  /** The start screen, then INICIAR PEDIDO; resolves once the attendant said `saudacao` and listens. */
+  async function abrirAtendente(saudacao: string, tamanho: { width: number; height: number } = RETRATO): Promise<Page> {
+    const pagina = await ambiente.navegador.newPage({ viewport: tamanho });
+    await pagina.goto(url);
+    await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
+    const desde = falas.length;
+    await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+    await ouvir(saudacao, desde);
+    await ouvindo(pagina);
+    return pagina;
+  }
+
+  async function encherCarrinho(pagina: Page): Promise<void> {
+    await dizer(pagina, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
+    await dizer(pagina, 'dois pastéis de carne', 'Certo! Mais alguma coisa?');
+    await dizer(pagina, 'um x-bacon sem cebola', 'Certo! Mais alguma coisa?');
+    await pagina.getByText('Carrinho • 3 itens').waitFor();
+  }
+
+  /** The cart rows as the screen shows them: quantity and product. */
+  async function linhasNaTela(pagina: Page): Promise<string[]> {
+    return pagina.locator('.carrinho tbody tr').evaluateAll((linhas) =>
+      linhas.map((l) => `${l.querySelector('td')?.textContent ?? ''} ${l.querySelector('td.produto')?.textContent ?? ''}`),
+    );
+  }
+
+  function pedidosDoServidor(): [string, number, string][][] {
+    const db = new Database(path.join(dadosServidor, NOME_BANCO), { readonly: true });
+    try {
+      const guids = db.prepare('SELECT guid FROM pedidos ORDER BY lancado_em, rowid').all() as { guid: string }[];
+      return guids.map(({ guid }) => {
+        const itens = (ambiente.servidor.pedidoLancado(guid)?.pedido['lancarCelItemsDaConta'] ?? []) as Record<string, unknown>[];
+        return itens.map((i) => [descricoes.get(String(i['codProd'])) ?? String(i['codProd']), Number(i['qte']), String(i['obs1'])]);
+      });
+    } finally {
+      db.close();
+    }
+  }
+
+  const CARRINHO = ['2× Pastel de Carne Unidade', '1× X-Bacon · SEM CEBOLA'];
+
+  /** The resumed conversation: the cart at once, the account card, then one order with exactly those lines. */
+  async function retomarEEnviar(pagina: Page, retomar: () => Promise<void>, captura?: string): Promise<void> {
+    const antes = ambiente.servidor.pedidosLancados();
+    const desde = falas.length;
+    await retomar();
+    await ouvir(RETOMADA, desde);
+    await pagina.getByText('Carrinho • 3 itens').waitFor();
+    expect(await linhasNaTela(pagina)).toEqual(CARRINHO);
+    await pagina.getByText('Comanda 12', { exact: true }).waitFor();
+    await ouvindo(pagina);
+    if (captura) await capturar(pagina, captura);
+    await dizer(pagina, 'pode enviar', /Posso enviar seu pedido\?/);
+    const envio = falas.length;
+    await controle('/falar', { texto: 'sim' });
+    await ouvir('Seu pedido foi enviado com sucesso!', envio, 30_000);
+    await expect.poll(() => ambiente.servidor.pedidosLancados() - antes, { timeout: 20_000 }).toBe(1);
+    expect(pedidosDoServidor().at(-1)).toEqual([['Pastel de Carne Unidade', 2, ''], ['X-Bacon', 1, 'SEM CEBOLA']]);
+  }
+
+  async function capturar(pagina: Page, nome: string): Promise<void> {
+    if (!CAPTURAS) return;
+    fs.mkdirSync(CAPTURAS, { recursive: true });
+    await pagina.screenshot({ path: path.join(CAPTURAS, `${nome}.png`) });
+  }
+
+  it('the line drops: TENTAR NOVAMENTE brings the same cart back, and "pode enviar" sends it once', async () => {
+    const pagina = await abrirAtendente(SAUDACAO);
+    try {
+      await encherCarrinho(pagina);
+      await controle('/falhas/derrubar-canal');
+      await pagina.getByRole('button', { name: 'TENTAR NOVAMENTE' }).waitFor({ timeout: 30_000 });
+      // the failure is the conversation's last line
+      await expect.poll(() => pagina.locator('.mensagem-atendente .mensagem-texto').last().textContent()).toMatch(/^A conexão de voz/);
+      await retomarEEnviar(pagina, () => pagina.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click(), 'retomada-retrato');
+      // sent: nothing is kept any more, the next conversation starts from the number
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 60_000 });
+    } finally {
+      await pagina.close();
+    }
+    const depois = await abrirAtendente(SAUDACAO);
+    await depois.close();
+  }, 240_000);
+
+  it('the session expires: INICIAR PEDIDO from the start screen takes the cart up again', async () => {
+    const pagina = await abrirAtendente(SAUDACAO, PAISAGEM);
+    try {
+      await encherCarrinho(pagina);
+      await controle('/falhas/expirar');
+      await pagina.getByRole('button', { name: 'TENTAR NOVAMENTE' }).waitFor({ timeout: 30_000 });
+      await capturar(pagina, 'falha-paisagem');
+      await pagina.getByRole('button', { name: 'CANCELAR PEDIDO' }).click();
+      await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).waitFor({ timeout: 20_000 });
+      await retomarEEnviar(pagina, () => pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click(), 'retomada-paisagem');
+      // the restaurant's confirmation is written last and stays readable before the start screen returns
+      const texto = pagina.locator('.mensagem-atendente .mensagem-texto').last();
+      await expect.poll(() => texto.textContent(), { timeout: 40_000 }).toBe('Seu pedido foi enviado com sucesso!');
+      await pagina.getByText('Atendimento encerrado').waitFor({ timeout: 40_000 });
+      const fim = Date.now();
+      await capturar(pagina, 'fim-escrito-paisagem');
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 30_000 });
+      expect(Date.now() - fim).toBeGreaterThanOrEqual(7_000);
+    } finally {
+      await pagina.close();
+    }
+  }, 240_000);
+
+  it('silence ends the conversation, the farewell says the items are kept, and the next one takes them up', async () => {
+    const pagina = await abrirAtendente(SAUDACAO);
+    try {
+      await encherCarrinho(pagina);
+      await pagina.getByText(/Os itens do pedido ficam guardados por 15 minutos\.$/).waitFor({ timeout: 40_000 });
+      await capturar(pagina, 'fim-escrito-retrato');
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 30_000 });
+      await retomarEEnviar(pagina, () => pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click());
+    } finally {
+      await pagina.close();
+    }
+  }, 240_000);
+
+  it('the back arrow with items asks once; staying goes on, leaving keeps the cart for the next conversation', async () => {
+    const pagina = await abrirAtendente(SAUDACAO);
+    try {
+      await encherCarrinho(pagina);
+      await pagina.getByRole('button', { name: 'Voltar' }).click();
+      await pagina.getByText(PERGUNTA_SAIDA).waitFor();
+      await capturar(pagina, 'pergunta-saida-retrato');
+      await pagina.setViewportSize(PAISAGEM);
+      await capturar(pagina, 'pergunta-saida-paisagem');
+      await pagina.setViewportSize(RETRATO);
+      await pagina.getByRole('button', { name: 'CONTINUAR PEDIDO' }).click();
+      expect(await pagina.getByText(PERGUNTA_SAIDA).count()).toBe(0);
+      expect(await linhasNaTela(pagina)).toEqual(CARRINHO);
+      await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
+      await pagina.getByRole('button', { name: 'SAIR' }).click();
+      await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 20_000 });
+    } finally {
+      await pagina.close();
+    }
+    // left by the customer: the cart is kept, and the next conversation at the table says so
+    const depois = await abrirAtendente(RETOMADA);
+    try {
+      expect(await linhasNaTela(depois)).toEqual(CARRINHO);
+    } finally {
+      await depois.close();
+    }
+  }, 240_000);
+});
