@@ -280,7 +280,9 @@ export class AtendenteIAController {
   private _aplicarEstado(estado: EstadoAtendenteIA, evento: EventoConversaIA): void {
     this._retornarAoInicio = evento.retornarAoInicio ?? false;
     if (evento.retornarTelaAnterior || (estado === EstadoAtendenteIA.encerrado && !evento.bloqueadoAte)) {
-      this._agendarVolta();
+      // a block replaces the screen with its own view at once: nothing to hold
+      if (evento.bloqueadoAte) this._voltar = true;
+      else this._agendarVolta();
     }
     this._estado = estado;
     this._ativo = !ESTADOS_INATIVOS.has(estado);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CerebroRegras } from '../../provedor/cerebro_regras.js';
 import { ProvedorSimulado } from '../../provedor/provedor.js';
 import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
@@ -81,6 +81,8 @@ describe('whole conversations in the browser', () => {
     url = await ambiente.host();
   }, 180_000);
 
+  afterEach(() => ambiente.esquecerCarrinhosGuardados());
+
   afterAll(async () => {
     await ambiente.parar();
     await provedor?.parar();
@@ -136,7 +138,7 @@ describe('whole conversations in the browser', () => {
     conferirInvariantes();
   }
 
-  async function abrirAtendente(): Promise<Page> {
+  async function abrirAtendente(saudacao: string | RegExp = 'Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?'): Promise<Page> {
     marcos = [];
     const conversa = { id: `conversa ${conversas.length + 1}`, sessaoUuid: undefined as string | undefined, marcos, terminou: false };
     conversas.push(conversa);
@@ -145,7 +147,7 @@ describe('whole conversations in the browser', () => {
     await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
     const desde = falas.length;
     await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
-    await ouvir('Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?', desde);
+    await ouvir(saudacao, desde);
     conversa.sessaoUuid = provedor.sessoes.at(-1)?.sessaoUuid;
     await atendenteCalada();
     await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
@@ -253,16 +255,25 @@ describe('whole conversations in the browser', () => {
     } finally {
       await pagina.close();
     }
-    const segunda = await abrirAtendente();
+    // an unsent cart was kept: the next conversation at the table takes it up instead of starting over
+    // (a send confirmed just before the drop leaves nothing to keep)
+    const desdeSegunda = falas.length;
+    const retomada = 'Sua comanda 12 continua aberta, com 2 itens no pedido. O que mais deseja?';
+    const segunda = await abrirAtendente(/^(Sua comanda 12 continua aberta, com 2 itens no pedido\. O que mais deseja\?|Olá! Eu sou a Oriva, .*)$/);
+    const retomou = falas.slice(desdeSegunda).includes(retomada);
     try {
-      await dizer(segunda, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
-      await dizer(segunda, 'dois pastéis de carne', 'Certo! Mais alguma coisa?');
+      if (!retomou) {
+        expect(primeira).toBe(1);
+        await dizer(segunda, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
+        await dizer(segunda, 'dois pastéis de carne', 'Certo! Mais alguma coisa?');
+      }
       await dizer(segunda, 'só isso', /Posso enviar seu pedido\?/);
       const desde = falas.length;
       confirmar(['Pastel de Carne Unidade', 2, '']);
       await controle('/falar', { texto: 'pode mandar' });
       await ouvir('Seu pedido foi enviado com sucesso!', desde, 30_000);
-      await expect.poll(() => ambiente.servidor.pedidosLancados() - antes, { timeout: 10_000 }).toBe(primeira + 1);
+      // the kept cart goes out under the GUID of its first attempt: at the server once, whatever the first attempt did
+      await expect.poll(() => ambiente.servidor.pedidosLancados() - antes, { timeout: 10_000 }).toBe(retomou ? 1 : primeira + 1);
       await segunda.getByText(INICIO).waitFor({ timeout: 40_000 });
       await terminou(segunda);
       expect(pedidosDoServidor().at(-1)).toEqual([['Pastel de Carne Unidade', 2, '']]);

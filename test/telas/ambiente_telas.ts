@@ -22,6 +22,7 @@ export class AmbienteTelas {
   portaServidor = 0;
   private readonly _pastas: string[] = [];
   private readonly _hosts: HostDispositivo[] = [];
+  private readonly _dispositivos: string[] = [];
 
   dadosServidor = '';
 
@@ -47,9 +48,11 @@ export class AmbienteTelas {
 
   /** A device host; `comServidor` false leaves the restaurant's Wi-Fi without a server. */
   async host(opcoes: { comServidor?: boolean; dispositivo?: string; demo?: OpcoesDemo; rede?: OpcoesRedeSimulada } = {}): Promise<string> {
+    const dispositivo = opcoes.dispositivo ?? this.pasta('oriva-telas-dispositivo-');
+    this._dispositivos.push(dispositivo);
     const host = new HostDispositivo({
       diretorioWeb: this.web,
-      diretorioDispositivo: opcoes.dispositivo ?? this.pasta('oriva-telas-dispositivo-'),
+      diretorioDispositivo: dispositivo,
       redeSimulada: opcoes.rede ?? {
         interfaces: [{ nome: 'wlan0', ipv4: ['10.0.0.57'] }],
         rotas: opcoes.comServidor === false ? {} : { '10.0.0.111:25123': this.portaServidor },
@@ -59,6 +62,24 @@ export class AmbienteTelas {
     });
     this._hosts.push(host);
     return host.iniciar();
+  }
+
+  /**
+   * Another customer sits at the table: the carts the earlier conversations kept on the devices are
+   * forgotten, so that each test starts from the account number.
+   */
+  esquecerCarrinhosGuardados(): void {
+    for (const dispositivo of this._dispositivos) {
+      const arquivo = path.join(dispositivo, 'pedidos_externos.db');
+      if (!fs.existsSync(arquivo)) continue;
+      const db = new Database(arquivo);
+      try {
+        const existe = db.prepare("SELECT name FROM sqlite_master WHERE name = 'carrinhos_guardados'").get();
+        if (existe) db.prepare('DELETE FROM carrinhos_guardados').run();
+      } finally {
+        db.close();
+      }
+    }
   }
 
   async pagina(url: string, tamanho: { width: number; height: number } = RETRATO): Promise<Page> {

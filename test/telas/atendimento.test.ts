@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CerebroRegras } from '../../provedor/cerebro_regras.js';
 import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
 import { ProvedorSimulado } from '../../provedor/provedor.js';
@@ -26,6 +26,8 @@ describe('a whole order placed through the demo page', () => {
     });
     demo = new URL('demo/', host).href;
   }, 120_000);
+
+  afterEach(() => ambiente.esquecerCarrinhosGuardados());
 
   afterAll(async () => {
     await ambiente.parar();
@@ -140,6 +142,8 @@ describe('a whole order placed through the demo page', () => {
       expect(await capturar(pagina, `atendente-${nome}`)).toEqual({ foraDaTela: [], sobrepostos: [] });
 
       await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
+      // leaving with items asks first; they stay kept
+      await pagina.getByRole('button', { name: 'SAIR' }).click();
       await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 10_000 });
     } finally {
       await pagina.close();

@@ -116,6 +116,12 @@ describe('the end of a conversation', () => {
     expect(controller.voltaPendente).toBe(false);
   });
 
+  it('a third offence: the block view replaces the screen at once, with nothing to hold', () => {
+    sessao.emitir({ ...volta, bloqueadoAte: new Date(Date.now() + 120_000) });
+    expect(controller.voltar).toBe(true);
+    expect(controller.bloqueado).toBe(true);
+  });
+
   it('a repeated question the customer answered in between is a new line', () => {
     sessao.emitir({ mensagemId: 'i2:0', autor: AutorMensagemIA.cliente, texto: 'hã?' });
     sessao.emitir(atendente('r2:0', 'Certo! Mais alguma coisa?'));
