@@ -1094,6 +1094,14 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
     motor._recusarQualLinha(turno);
     return motor._resultado('acao_negada', 'Tudo bem. Não alterei os itens do carrinho. Como deseja continuar?');
   }
+  // Closing or cancelling ('pode mandar', 'é isso'), or a yes after "Não localizei…" (no line was offered),
+  // leaves the question behind: it must not hold every later sentence.
+  const intencaoDoModelo = chamada.intencaoDosArgumentos;
+  if (intencaoDoModelo === IntencaoOriva.finalizarPedido || intencaoDoModelo === IntencaoOriva.cancelarPedido
+    || (confirmacao === true && esclarecimento.candidatos.length === 0)) {
+    motor._esquecerQualLinha();
+    return undefined;
+  }
   if (confirmacao === true) return motor._resultado('esclarecer_item', esclarecimento.pergunta);
   const adicionar = _reAdicionar.test(chamada.normalizada) || _pedidoForaDoCarrinho(chamada);
   if (!classe.bloqueiaCatalogo && !adicionar) {

@@ -32,6 +32,22 @@ describe('a pergunta de qual item não prende um pedido novo', () => {
   });
 });
 
+describe('"Não localizei esse item no pedido local." não prende o que vem depois', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['pode mandar', { intencao: 'FINALIZAR_PEDIDO' }, 'confirmar_pedido'],
+    ['é isso', { intencao: 'FINALIZAR_PEDIDO' }, 'confirmar_pedido'],
+    ['sim', { intencao: 'CONFIRMAR_PEDIDO' }, 'sem_confirmacao_pendente'],
+    ['cancela tudo', { intencao: 'CANCELAR_PEDIDO' }, 'confirmar_cancelamento'],
+  ])('"%s"', (fala, argumentos, situacao) => {
+    criarDialogo().jogar([
+      { argumentos: pedir('pudim'), fala: 'um pudim', situacao: 'itens_selecionados', carrinho: [['Pudim de Leite', 1]] },
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'bolo' }] }, fala: 'tira o bolo', situacao: 'esclarecer_item',
+        mensagem: 'Não localizei esse item no pedido local.' },
+      { argumentos, fala, situacao },
+    ]);
+  });
+});
+
 describe('a pergunta de qual item não prende um pedido novo com um item que o modelo ouviu a mais', () => {
   it('o modelo lê de novo a mesma fala e o pedido entra', () => {
     criarDialogo().jogar([
