@@ -121,7 +121,14 @@ export class HostDispositivo {
       res.writeHead(405).end();
       return;
     }
-    const caminhoUrl = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
+    let caminhoUrl: string;
+    try {
+      caminhoUrl = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
+    } catch {
+      // a malformed percent-encoding is the client's fault, not the server's
+      res.writeHead(400).end();
+      return;
+    }
     const relativo = caminhoUrl.endsWith('/') ? `${caminhoUrl}index.html` : caminhoUrl;
     const arquivo = path.resolve(raiz, `.${relativo}`);
     if (arquivo !== raiz && !arquivo.startsWith(raiz + path.sep)) {

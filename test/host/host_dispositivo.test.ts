@@ -78,6 +78,16 @@ describe('HostDispositivo', () => {
   });
 
   it.each([
+    ['a lone percent sign', '%'],
+    ['a truncated escape', 'index.html%E'],
+    ['an escape that is not hex', '%zz'],
+    ['an invalid UTF-8 sequence', '%C3%28'],
+  ])('answers 400 to %s in the path', async (_caso, caminho) => {
+    expect((await fetch(`${url}${caminho}`)).status).toBe(400);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it.each([
     ['a foreign page', 'http://evil.example'],
     ['no origin at all', ''],
     ['another local port', 'http://127.0.0.1:1'],
