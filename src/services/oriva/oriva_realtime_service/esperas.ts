@@ -264,7 +264,14 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
           return;
         }
       }
-      if (duracao >= FALA_LONGA_MS) this._alertar();
+      if (duracao >= FALA_LONGA_MS) {
+        // a speech start the provider never ends would keep every later utterance out: nobody
+        // talks for 30 s without a pause, so listening restarts as for a silent microphone, and
+        // the screen offers the touch only when that recovery cannot run
+        s.verificandoSilencio = false;
+        await this.recuperarEscuta(false);
+        if (this._vivo() && s.clienteFalando) this._alertar();
+      }
     } finally {
       s.verificandoSilencio = false;
     }

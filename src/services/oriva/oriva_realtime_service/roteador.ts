@@ -70,7 +70,8 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
   if (evento.tipo === 'conversation.item.created' || evento.tipo === 'conversation.item.added' || evento.tipo === 'conversation.item.done') {
     const item = evento.itemAudioUsuario;
     if (item !== undefined) {
-      if (!sessao.ordemEntrada.has(item)) sessao.ordemEntrada.set(item, sessao.ordemEntrada.size + 1);
+      sessao.lembrarEntrada(item);
+      if (!sessao.ordemEntrada.has(item)) sessao.ordemEntrada.set(item, ++sessao.contadorEntradas);
       if (sessao.moderacaoAtiva && !sessao.falasNaModeracao.has(item)) sessao.conversa.moderacao.descartarEntrada(item);
     }
   }
@@ -271,6 +272,7 @@ function registrarRelogioAudio(sessao: _SessaoOriva, evento: EventoServidorOriva
     ['audio_end_ms', evento.audioEndMs],
   ] as const) {
     if (valor === undefined) continue;
+    sessao.lembrarEntrada(item);
     const registro = sessao.audioDaEntrada.get(item) ?? {};
     registro[membro] = valor;
     sessao.audioDaEntrada.set(item, registro);

@@ -13,6 +13,11 @@ import type { ConversaOriva, MotivoFalaControleOriva } from './conversa.js';
 import type { _FalaNaModeracao, _JanelaModeracao } from './moderacao.js';
 import type { AudioModeracaoOriva, ClienteHttpOriva, ConsumoOriva, CredenciaisOriva, TransporteRtcOriva } from './portas_sessao.js';
 
+/** Input items a session remembers: far more than any conversation has, few enough to bound its memory. */
+export const ENTRADAS_LEMBRADAS_ORIVA = 1_000;
+/** Old items looked at per new one, so that remembering one never costs more than a few steps. */
+const _PODA_POR_ENTRADA = 8;
+
 type Timer = ReturnType<typeof setTimeout>;
 
 function liberar(passo: () => void): void {
@@ -135,6 +140,7 @@ export class _SessaoOriva {
   readonly falasDuranteLeitura = new Set<string>();
   readonly falasDuranteConsultaConta = new Set<string>();
   readonly ordemEntrada = new Map<string, number>();
+  contadorEntradas = 0;
   readonly audioDaEntrada = new Map<string, { audio_start_ms?: number; audio_end_ms?: number }>();
   ultimoAudioMs: number | undefined;
   relogioUltimoAudio = 0;
@@ -212,6 +218,11 @@ export class _SessaoOriva {
   janelaModeracao: _JanelaModeracao | undefined;
   readonly falasNaModeracao = new Map<string, _FalaNaModeracao>();
 
+  /** Every input item this session keeps something about, and the same items oldest first. */
+  private readonly _entradasConhecidas = new Set<string>();
+  private _filaEntradas: string[] = [];
+  private _inicioFilaEntradas = 0;
+
   constructor(objetos: ObjetosSessaoOriva) {
     this.http = objetos.http;
     this.rtc = objetos.rtc;
@@ -223,6 +234,45 @@ export class _SessaoOriva {
   }
 
   /** The session clock: milliseconds since the record was created. */
+  /**
+   * A new input item. Past `ENTRADAS_LEMBRADAS_ORIVA` the oldest items are forgotten, a
+   * few per new one, so a provider that makes up ids without end cannot grow the session;
+   * an item still in play goes to the back and is looked at again later.
+   */
+  lembrarEntrada(item: string): void {
+    const conhecidas = this._entradasConhecidas;
+    if (conhecidas.has(item)) return;
+    conhecidas.add(item);
+    this._filaEntradas.push(item);
+    for (let passo = 0; passo < _PODA_POR_ENTRADA && conhecidas.size > ENTRADAS_LEMBRADAS_ORIVA; passo++) {
+      const antiga = this._filaEntradas[this._inicioFilaEntradas++]!;
+      if (this._emJogo(antiga)) this._filaEntradas.push(antiga);
+      else {
+        conhecidas.delete(antiga);
+        this._esquecerEntrada(antiga);
+      }
+    }
+    if (this._inicioFilaEntradas > 1_024 && this._inicioFilaEntradas * 2 > this._filaEntradas.length) {
+      this._filaEntradas = this._filaEntradas.slice(this._inicioFilaEntradas);
+      this._inicioFilaEntradas = 0;
+    }
+  }
+
+  private _emJogo(item: string): boolean {
+    return item === this.ultimaFala || item === this.entradaAtual || item === this.itemUltimaResposta
+      || this.capturasPendentes.has(item) || this.interpretacoesEmCurso.has(item) || this.falasAcumuladas.has(item)
+      || this.falasNaModeracao.has(item);
+  }
+
+  private _esquecerEntrada(item: string): void {
+    for (const colecao of [
+      this.falasIniciadas, this.capturasConcluidas, this.inicioFala, this.duracaoFala, this.transcricoes,
+      this.grupoEntradas, this.versaoContaDaEntrada, this.transcricaoIndisponivel, this.falasDuranteLeitura,
+      this.falasDuranteConsultaConta, this.ordemEntrada, this.audioDaEntrada, this.entradasIgnoradas,
+      this.entradasInvalidadas, this.resultadosConta, this.itensComResultadoConta,
+    ]) colecao.delete(item);
+  }
+
   relogio(): number {
     return this._agora() - this._origem;
   }

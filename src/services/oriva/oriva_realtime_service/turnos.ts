@@ -86,6 +86,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       case 'input_audio_buffer.speech_started': {
         const item = evento.itemId;
         if (item === undefined || s.falasIniciadas.has(item)) return false;
+        s.lembrarEntrada(item);
         s.falasIniciadas.add(item);
         s.clienteFalando = true;
         s.checagensSilenciosas = 0;
@@ -266,6 +267,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
     const esperas = this.partes.esperas;
     const item = evento.itemId;
     if (item === undefined || s.capturasConcluidas.has(item)) return false;
+    s.lembrarEntrada(item);
     s.capturasConcluidas.add(item);
     this._concluirCaptura(item);
     if (item === s.ultimaFala) s.clienteFalando = false;

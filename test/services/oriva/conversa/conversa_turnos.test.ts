@@ -3,6 +3,7 @@
 // gets a line the customer did not say.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversaVoz } from './conversa_voz.js';
+import { ENTRADAS_LEMBRADAS_ORIVA } from '../../../../src/services/oriva/oriva_realtime_service/sessao.js';
 
 let c: ConversaVoz;
 
@@ -125,6 +126,48 @@ describe('customer turns in the session', () => {
       expect(await c.dizer('dois pastéis de carne')).toEqual(['Certo! Mais alguma coisa?']);
       expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
     });
+
+    it('speech the provider never ends, over a microphone that keeps hearing sound, is cleared after 30 s', async () => {
+      await prontoParaPedir();
+      c.modelo.dizer('um pudim', { semFim: true });
+      const segundos = async (n: number) => {
+        for (let i = 0; i < n; i++) {
+          c.provedor.avancarMicrofone({ segundos: 1, energia: 0.5 });
+          await c.avancar(1_000);
+        }
+      };
+      await segundos(28);
+      expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(0);
+      await segundos(3);
+      expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(1);
+      expect(c.eventos.some((e) => e.diagnostico?.codigo === 'recuperacaoEscuta')).toBe(true);
+      expect(c.estados.at(-1)).toBe('ouvindo');
+      expect(await c.dizer('dois pastéis de carne')).toEqual(['Certo! Mais alguma coisa?']);
+      expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
+    });
+  });
+
+  it('50 000 fresh input items, each started, stopped and transcribed empty, leave every per-item record within its bound', { timeout: 60_000 }, async () => {
+    await prontoParaPedir();
+    const N = 50_000;
+    for (let i = 0; i < N; i++) {
+      const item = `item_ruido_${i}`;
+      c.provedor.emitir({ type: 'conversation.item.added', event_id: `evt_${i}_i`, previous_item_id: null, item: { id: item, type: 'message', role: 'user', content: [{ type: 'input_audio' }] } });
+      c.provedor.emitir({ type: 'input_audio_buffer.speech_started', event_id: `evt_${i}_a`, item_id: item, audio_start_ms: i * 10 });
+      c.provedor.emitir({ type: 'input_audio_buffer.speech_stopped', event_id: `evt_${i}_b`, item_id: item, audio_end_ms: i * 10 + 5 });
+      c.provedor.emitir({ type: 'conversation.item.input_audio_transcription.completed', event_id: `evt_${i}_c`, item_id: item, content_index: 0, transcript: '' });
+      if (i % 5_000 === 4_999) await c.avancar(100, 10);
+    }
+    await c.avancar(9_000, 100);
+    const sessao = c.servico.sessaoAtual as unknown as Record<string, unknown>;
+    const maiores = Object.entries(sessao)
+      .filter((par): par is [string, Set<unknown> | Map<unknown, unknown>] => par[1] instanceof Set || par[1] instanceof Map)
+      .filter(([, colecao]) => colecao.size > ENTRADAS_LEMBRADAS_ORIVA)
+      .map(([nome, colecao]) => [nome, colecao.size]);
+    expect(maiores).toEqual([]);
+    expect(c.encerrado).toBe(false);
+    expect(await c.dizer('dois pastéis de carne')).toEqual(['Certo! Mais alguma coisa?']);
+    expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
   });
 
   it('a long session with 150 000 speech starts that never got a transcript gives them up as noise and still takes the order', { timeout: 60_000 }, async () => {
