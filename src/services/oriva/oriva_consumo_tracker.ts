@@ -6,6 +6,7 @@ import { COMANDOS_ORIVA, ServidorService } from '../servidor_service.js';
 import { EVENTO_RESPOSTA_CONCLUIDA } from './oriva_realtime_config.js';
 import { codificarBase64 } from '../../comum/base64.js';
 import { ehMapa } from '../../comum/json.js';
+import { depurar } from '../../comum/depuracao.js';
 
 /** Delivers one queued usage envelope; true only when the server confirmed it. */
 export type EnvioEventoUsoOriva = (envelope: MapaDados) => Promise<boolean>;
@@ -15,6 +16,43 @@ export interface OpcoesOrivaConsumoTracker {
   /** The queue file; derived from the loaded programming and the server address when absent. */
   arquivo?: string;
   enviar?: EnvioEventoUsoOriva;
+}
+
+/** Events waiting in one queue file at most; past it the oldest go, so a server away for days cannot fill the device. */
+export const MAXIMO_EVENTOS_USO_FILA = 1_000;
+/**
+ * An event whose command would be longer than this is never sent: the server would refuse it
+ * and every later event would wait behind it forever. A bounded event is far below it.
+ */
+export const LIMITE_EVENTO_USO_BYTES = 16_384;
+/** Ids and statuses of responses are short words; anything longer is not a response of the model. */
+const _MAXIMO_TEXTO_RESPOSTA = 256;
+/** The usage object is a few levels of token counts. */
+const _PROFUNDIDADE_USO = 4;
+const _MAXIMO_MEMBROS_USO = 32;
+const _MAXIMO_TEXTO_USO = 64;
+
+/**
+ * What is kept of a response's usage: its counts (finite numbers), short words and nested
+ * objects of them, up to a few levels, so the event stays small whatever the provider sent.
+ */
+function _usoLimitado(valor: unknown, profundidade = 1): unknown {
+  if (!ehMapa(valor)) return null;
+  const uso: MapaDados = {};
+  for (const [nome, membro] of Object.entries(valor).slice(0, _MAXIMO_MEMBROS_USO)) {
+    if (nome.length > _MAXIMO_TEXTO_USO) continue;
+    if (typeof membro === 'number' && Number.isFinite(membro)) uso[nome] = membro;
+    else if (typeof membro === 'string' && membro.length <= _MAXIMO_TEXTO_USO) uso[nome] = membro;
+    else if (membro === null) uso[nome] = null;
+    else if (ehMapa(membro) && profundidade < _PROFUNDIDADE_USO) uso[nome] = _usoLimitado(membro, profundidade + 1);
+  }
+  return uso;
+}
+
+/** Whether the server can take this queued event: its shape, and a command line it accepts. */
+function _enviavel(evento: MapaDados, envelope: MapaDados): boolean {
+  if (typeof evento['sessao_uuid'] !== 'string' || typeof evento['tipo'] !== 'string') return false;
+  return new TextEncoder().encode(JSON.stringify(envelope)).length <= LIMITE_EVENTO_USO_BYTES;
 }
 
 /**
@@ -83,7 +121,8 @@ export class OrivaConsumoTracker {
     if (!ehMapa(resposta)) return;
     const { id, status } = resposta;
     if (typeof id !== 'string' || id === '' || typeof status !== 'string') return;
-    await this._adicionar({ tipo: EVENTO_RESPOSTA_CONCLUIDA, response: { id, status, usage: resposta['usage'] ?? null } });
+    if (id.length > _MAXIMO_TEXTO_RESPOSTA || status.length > _MAXIMO_TEXTO_RESPOSTA) return;
+    await this._adicionar({ tipo: EVENTO_RESPOSTA_CONCLUIDA, response: { id, status, usage: _usoLimitado(resposta['usage']) } });
   }
 
   encerrada(): Promise<void> {
@@ -143,6 +182,11 @@ export class OrivaConsumoTracker {
     await this._noArquivo(_operacoesArquivo, async (arquivo) => {
       const fila = await this._lerFila(arquivo);
       fila.push({ sessao_uuid: this.sessaoUuid, ...evento });
+      const excesso = fila.length - MAXIMO_EVENTOS_USO_FILA;
+      if (excesso > 0) {
+        fila.splice(0, excesso);
+        depurar(`[ORIVA] Fila de uso cheia: ${excesso} evento(s) mais antigo(s) descartado(s).`);
+      }
       await this._gravarFila(arquivo, fila);
     });
     await this.reenviarPendentes();
@@ -153,16 +197,24 @@ export class OrivaConsumoTracker {
       const primeiro = await _serializar(_operacoesArquivo, arquivo, async () => (await this._lerFila(arquivo))[0]);
       if (primeiro === undefined) return;
       const envelope = { COMANDO: COMANDOS_ORIVA.eventoUso, PARAMETROS_JSON: JSON.stringify(primeiro) };
-      let confirmado: boolean;
-      try {
-        confirmado = (await this._enviar(envelope)) === true;
-      } catch {
-        confirmado = false;
+      if (_enviavel(primeiro, envelope)) {
+        let confirmado: boolean;
+        try {
+          confirmado = (await this._enviar(envelope)) === true;
+        } catch {
+          confirmado = false;
+        }
+        // the event stays first in the queue for the next attempt
+        if (!confirmado) return;
+      } else {
+        // left by an older version or damaged: the server would refuse it every time, and the rest would wait
+        depurar('[ORIVA] Evento de uso que o servidor não aceitaria descartado da fila.');
       }
-      // the event stays first in the queue for the next attempt
-      if (!confirmado) return;
+      const texto = JSON.stringify(primeiro);
       await _serializar(_operacoesArquivo, arquivo, async () => {
         const fila = await this._lerFila(arquivo);
+        // a full queue may have dropped it meanwhile: then the new first one was never sent
+        if (fila.length === 0 || JSON.stringify(fila[0]) !== texto) return;
         fila.shift();
         await this._gravarFila(arquivo, fila);
       });

@@ -7,7 +7,12 @@ import { ErroFormato } from '../../../src/comum/erros.js';
 import { definirPlataforma } from '../../../src/plataforma/index.js';
 import { plataformaNode } from '../../../src/plataforma/node/index.js';
 import type { ArquivosDispositivo } from '../../../src/plataforma/index.js';
-import { OrivaConsumoTracker, nomeArquivoConsumoOriva } from '../../../src/services/oriva/oriva_consumo_tracker.js';
+import {
+  LIMITE_EVENTO_USO_BYTES,
+  MAXIMO_EVENTOS_USO_FILA,
+  OrivaConsumoTracker,
+  nomeArquivoConsumoOriva,
+} from '../../../src/services/oriva/oriva_consumo_tracker.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../../../src/variaveis_globais.js';
 import { ServidorRestaurante } from '../../../servidor/servidor_restaurante.js';
 import { ConectorLoopback } from '../../fixtures/conector_loopback.js';
@@ -143,6 +148,8 @@ describe('OrivaConsumoTracker', () => {
     ['a status that is not text', { type: 'response.done', response: { id: 'r', status: 1 } }],
     ['a response that is not an object', { type: 'response.done', response: ['r'] }],
     ['another event type', { type: 'response.created', response: { id: 'r', status: 'in_progress' } }],
+    ['an id of 300 KB', { type: 'response.done', response: { id: 'r'.repeat(300_000), status: 'completed' } }],
+    ['a status of 300 KB', { type: 'response.done', response: { id: 'r', status: 's'.repeat(300_000) } }],
   ])('does not queue a realtime event with %s', async (_caso, evento) => {
     await new OrivaConsumoTracker({ sessaoUuid: 's' }).aoEventoRealtime(evento);
     expect(fs.existsSync(arquivo)).toBe(false);
@@ -151,6 +158,45 @@ describe('OrivaConsumoTracker', () => {
   it('queues a response without usage with a null usage', async () => {
     await new OrivaConsumoTracker({ sessaoUuid: 's' }).aoEventoRealtime(respostaConcluida('r1'));
     expect(fila()).toEqual([{ sessao_uuid: 's', tipo: 'response.done', response: { id: 'r1', status: 'completed', usage: null } }]);
+  });
+
+  it('keeps the counts of a usage payload and nothing of the bulk around them', async () => {
+    const usage = {
+      type: 'tokens',
+      total_tokens: 60,
+      input_tokens: 40,
+      output_tokens: 20,
+      input_token_details: { text_tokens: 10, audio_tokens: 30, cached_tokens: 0, cached_tokens_details: { text_tokens: 0, audio_tokens: 0 } },
+      output_token_details: { text_tokens: 5, audio_tokens: 15 },
+    };
+    const inchado = { ...usage, transcricao: 'x'.repeat(300_000), lista: Array.from({ length: 10_000 }, (_, i) => i), ['k'.repeat(1_000)]: 1 };
+    await new OrivaConsumoTracker({ sessaoUuid: 's' }).aoEventoRealtime(respostaConcluida('r1', inchado));
+    expect(fila()).toEqual([{ sessao_uuid: 's', tipo: 'response.done', response: { id: 'r1', status: 'completed', usage } }]);
+    expect(fs.statSync(arquivo).size).toBeLessThan(1_000);
+  });
+
+  it('a poisoned and a huge event left in the queue are dropped and the next ones still reach the server', async () => {
+    const valido = (id: string) => ({ sessao_uuid: 's', tipo: 'response.done', response: { id, status: 'completed', usage: null } });
+    const enorme = { sessao_uuid: 's', tipo: 'response.done', response: { id: 'r0', status: 'completed', usage: { lixo: 'x'.repeat(300_000) } } };
+    fs.writeFileSync(arquivo, JSON.stringify([valido('r1'), enorme, { tipo: 'conectada' }, valido('r2')]));
+    expect(Buffer.byteLength(JSON.stringify(enorme))).toBeGreaterThan(LIMITE_EVENTO_USO_BYTES);
+    servidorVolta();
+    await new OrivaConsumoTracker({ sessaoUuid: 's' }).aoEventoRealtime(respostaConcluida('r3'));
+    expect(fila()).toEqual([]);
+    expect(servidor.listarEventosUso('s').map((e) => (e['response'] as { id: string }).id)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it('keeps at most the newest events while the server stays away', async () => {
+    const t = new OrivaConsumoTracker({ sessaoUuid: 's' });
+    fs.writeFileSync(
+      arquivo,
+      JSON.stringify(Array.from({ length: MAXIMO_EVENTOS_USO_FILA }, (_, i) => ({ sessao_uuid: 's', tipo: 'response.done', response: { id: `r${i}`, status: 'completed', usage: null } }))),
+    );
+    await t.encerrada();
+    const restantes = fila();
+    expect(restantes).toHaveLength(MAXIMO_EVENTOS_USO_FILA);
+    expect((restantes[0]!['response'] as { id: string }).id).toBe('r1');
+    expect(restantes.at(-1)).toEqual({ sessao_uuid: 's', tipo: 'encerrada' });
   });
 
   it('a refusal leaves the event first in the queue and ends the loop', async () => {
