@@ -132,29 +132,56 @@ function observacaoDaFala(simples: string): string | undefined {
   return RE_OBSERVACAO.exec(simples)?.[1];
 }
 
-/**
- * Units of one product split by kind in the same breath: "duas caipirinhas, uma de limão e uma de
- * morango" is one caipirinha de limão and one de morango, not a product called "limão".
- */
-const RE_DISTRIBUICAO = /^(?:(?:eu )?(?:quero|queria|vou querer|me ve|me da|traz|traga|manda)\s+)?(?:dois|duas|tres|quatro|\d+)\s+(\S+)\s+((?:(?:um|uma|dois|duas|tres|\d+) d[eoa] \S+(?: \S+)?\s*)(?:(?:e )?(?:um|uma|dois|duas|tres|\d+|a outra|o outro|outra|outro) d[eoa] \S+(?: \S+)?\s*)+)$/;
-const RE_PARCELA = /(?:^|\s)(?:e\s+)?(um|uma|dois|duas|tres|\d+|a outra|o outro|outra|outro) (d[eoa] \S+(?: (?!e |um |uma |dois |duas |tres |a outra|o outro|outra |outro )\S+)?)/g;
+const QUANTAS = '(?:um|uma|dois|duas|tres|\\d+|a outra|o outro|outra|outro)';
+const RE_DISTRIBUICAO = new RegExp(
+  '^(?:(?:eu )?(?:quero|queria|vou querer|me ve|me da|traz|traga|manda)\\s+)?(?:dois|duas|tres|quatro|\\d+)\\s+(\\S+)\\s+'
+  + `((?:(?:e )?${QUANTAS} (?:d[eoa] )?\\S+(?: \\S+)?\\s*){2,})$`,
+);
+const RE_PARCELA = new RegExp(`(?:^|\\s)(?:e\\s+)?(${QUANTAS}) (d[eoa] \\S+(?: (?!e |${QUANTAS} )\\S+)?|\\S+)`, 'g');
 
+/**
+ * Units of one product split by kind in the same breath: "três pastéis, dois de carne e um de
+ * queijo" is two pastéis de carne and one de queijo; "dois guaranás, um zero e um normal" two
+ * guaranás split by presentation. Parts of both kinds, or naming another product, are no split.
+ */
 function itensDistribuidos(simples: string): Argumentos[] | undefined {
   const m = RE_DISTRIBUICAO.exec(simples);
   if (!m) return undefined;
+  const partes = [...m[2]!.matchAll(RE_PARCELA)];
+  if (partes.length < 2) return undefined;
+  // split by presentation only: the product and its total, in the clause that holds the split,
+  // which the app divides itself ("Para 1 unidade(s), …")
+  if (partes.every((p) => ehVariante(p[2]!))) {
+    return [{ trecho: simples, termo: m[1]!, quantidade: numeroDasPalavras(simples.split(' ')) ?? partes.length }];
+  }
+  if (!partes.every((p) => /^d[eoa] /.test(p[2]!))) return undefined;
   const familia = singular(m[1]!);
-  const itens = [...m[2]!.matchAll(RE_PARCELA)].map((p) => ({
-    trecho: p[0].trim(),
-    termo: `${familia} ${p[2]!}`,
-    quantidade: numeroDasPalavras([p[1]!]) ?? 1,
-  }));
-  return itens.length >= 2 ? itens : undefined;
+  return partes.map((p) => ({ trecho: p[0].trim(), termo: `${familia} ${p[2]!}`, quantidade: numeroDasPalavras([p[1]!]) ?? 1 }));
+}
+
+/** Words that name a variant of a product rather than a product: "zero", "lata", "normal", "grande". */
+function ehVariante(palavra: string): boolean {
+  return /^(?:zero|diet|light|lata|latinha|garrafa|long|neck|dose|simples|duplo|dupla)$/.test(palavra) || RE_PALAVRA_DE_OPCAO.test(palavra);
+}
+
+/**
+ * "uma coca zero e uma normal": a clause naming only a variant takes the product of the clause
+ * before it, its words as the presentation.
+ */
+function comProdutoAnterior(itens: Argumentos[]): Argumentos[] {
+  return itens.map((item, i) => {
+    const palavras = String(item['termo']).split(' ');
+    const anterior = itens[i - 1];
+    if (anterior === undefined || !palavras.every(ehVariante)) return item;
+    const familia = String(anterior['termo']).split(' ').filter((p) => !ehVariante(p)).join(' ');
+    return familia === '' ? item : { ...item, termo: familia, apresentacao: item['termo'] };
+  });
 }
 
 function itensDaFala(simples: string): Argumentos[] {
-  return itensDistribuidos(simples) ?? clausulas(simples)
+  return itensDistribuidos(simples) ?? comProdutoAnterior(clausulas(simples)
     .map(itemDaClausula)
-    .filter((i): i is Argumentos => i !== undefined)
+    .filter((i): i is Argumentos => i !== undefined))
     .slice(0, 10);
 }
 
@@ -272,7 +299,7 @@ function comPalavrasOriginais(argumentos: Argumentos, fala: string): Argumentos 
   const original = (valor: unknown): unknown => (typeof valor === 'string' ? palavrasOriginais(fala, valor) : valor);
   const itens = lista(argumentos['itens']).map((i) => {
     const item = { ...objeto(i) };
-    for (const campo of ['trecho', 'termo', 'observacao', 'novo_termo']) if (campo in item) item[campo] = original(item[campo]);
+    for (const campo of ['trecho', 'termo', 'observacao', 'novo_termo', 'apresentacao']) if (campo in item) item[campo] = original(item[campo]);
     return item;
   });
   const resultado: Argumentos = { ...argumentos, itens };
