@@ -28,10 +28,7 @@ describe('faults on the order send, with and without the launch', () => {
     ['fecharAposLer', semNada],
     [
       'linhaMalformada',
-      (texto) => {
-        expect(texto.endsWith('\n')).toBe(true);
-        expect(() => JSON.parse(texto) as unknown).toThrow();
-      },
+      (texto) => expect(texto).toBe('{"pedidoGuid": "resposta interrompida\n'),
     ],
     ['sucessoFalso', (texto) => expect(JSON.parse(texto)).toEqual({ pedidoGuid: GUID, sucesso: false, codigoRecusa: 'FALHA_SIMULADA' })],
     [
