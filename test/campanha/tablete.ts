@@ -214,8 +214,9 @@ async function principal(): Promise<void> {
         process.send?.({ tipo: 'fim', memoriaMiB: memoriaMiB() } satisfies RelatoTablete, () => process.exit(0));
         return;
       }
-      // the next customer walks up to the table
+      // the next customer walks up to the table (a provider being restarted is waited for a while)
       await esperar(1_000 + Math.floor(Math.random() * 2_000));
+      for (let i = 0; i < 50 && !(await controle('/sessoes').then(() => true, () => false)); i++) await esperar(200);
       relatar({ tipo: 'conversa', conversa: await conversar(ordem.id, ordem.semente) });
     });
   });
