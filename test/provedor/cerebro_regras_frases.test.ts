@@ -93,6 +93,8 @@ const CASOS: Caso[] = [
     { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'pastéis de carne', quantidade: 3 }] }, 'itens_selecionados'],
   ['a product turned down as it is named', [], 'um misto quente, não quero', { intencao: 'PEDIR_AJUDA', itens: [] }, 'acao_negada'],
   ['a product in the cart turned down', ['um pudim'], 'o pudim não', { intencao: 'REMOVER_ITEM', operacao: 'REMOVER', itens: [{ termo: 'pudim' }] }, 'confirmar_item'],
+  ['a product turned down while its choice is open: an answer, the app drops it', ['um café expresso e um pudim'], 'o café não',
+    { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente', itens: [] }, 'itens_selecionados'],
   ['a kind of water is part of the name, not a wish', [], 'duas águas sem gás',
     { intencao: 'SOLICITAR_PRODUTO', itens: [{ termo: 'águas sem gás', quantidade: 2 }] }, 'itens_selecionados'],
   ['half a portion is a size, not a count', [], 'uma meia porção de batata frita',

@@ -54,6 +54,8 @@ const CONVERSAS: [nome: string, falas: string[], linhas: Linha[]][] = [
     [['Água de Coco 330ml', 1, ''], ['X-Tudo', 1, 'SEM PICLES'], ['Pastel de Queijo Unidade', 2, ''], ['Cappuccino', 1, '']]],
   ['units split by presentation', ['dois guaranás, um zero e um normal', 'lata', 'uma coca zero e uma normal', 'lata', 'lata', 'só isso', 'pode enviar'],
     [['Guaraná Antarctica Zero Lata 350ml', 1, ''], ['Guaraná Antarctica Lata 350ml', 1, ''], ['Coca-Cola Zero Lata 350ml', 1, ''], ['Coca-Cola Lata 350ml', 1, '']]],
+  ['a product turned down while its choice is open', ['um café expresso e um pudim', 'o café não', 'só isso', 'pode enviar'],
+    [['Pudim de Leite', 1, '']]],
   ['a line of the cart turned down', ['um pudim e um cappuccino', 'o pudim não', 'sim', 'só isso', 'pode enviar'],
     [['Cappuccino', 1, '']]],
 ];
