@@ -216,7 +216,7 @@ describe('the cart survives the conversation', () => {
     }
   }, 240_000);
 
-  it('the back arrow with items asks once; staying goes on, leaving keeps the cart for the next conversation', async () => {
+  it('the back arrow with items asks once; staying goes on, leaving keeps the cart for the next conversation; 15 minutes later it is gone', async () => {
     const pagina = await abrirAtendente(SAUDACAO);
     try {
       await encherCarrinho(pagina);
@@ -241,6 +241,24 @@ describe('the cart survives the conversation', () => {
       expect(await linhasNaTela(depois)).toEqual(CARRINHO);
     } finally {
       await depois.close();
+    }
+    // a quarter of an hour later on the device's clock (the page's, faked), the kept cart is gone:
+    // the conversation starts from the number (a credential that outlives the jump)
+    ambiente.servidor.definirConfiguracao({ validadeCredencialSegundos: 3_600 });
+    const tarde = await ambiente.navegador.newPage({ viewport: RETRATO });
+    try {
+      await tarde.clock.install();
+      await tarde.goto(url);
+      await tarde.clock.fastForward(15 * 60_000 + 1_000);
+      await tarde.getByRole('button', { name: 'INICIAR', exact: true }).click();
+      const desde = falas.length;
+      await tarde.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+      await ouvir(SAUDACAO, desde);
+      expect(falas.slice(desde)).not.toContain(RETOMADA);
+      await tarde.getByText('Carrinho • 0 itens').waitFor();
+    } finally {
+      await tarde.close();
+      ambiente.servidor.definirConfiguracao({ validadeCredencialSegundos: 600 });
     }
   }, 240_000);
 });
