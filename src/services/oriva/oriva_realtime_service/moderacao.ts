@@ -3,6 +3,7 @@
 // while it plays is discarded, or analysed only for a further offence. The third offence
 // ends the conversation, and the moderation service keeps the block.
 import { depurar } from '../../../comum/depuracao.js';
+import { FIM_SEM_RESPOSTA_ORIVA } from './fim_conversa.js';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { configRealtimeOriva } from '../oriva_realtime_config.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
@@ -237,7 +238,8 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
       await esperas.falarControle('moderacao', textoAdvertencia(nivel), { forcar: true });
     } catch {
       depurar('[ORIVA_MODERACAO] falha_advertencia');
-      if (ultima()) await this.apoio.encerrar({ retornarTelaAnterior: true });
+      // the warning that could not be said is the reason, in writing
+      if (ultima()) await this.apoio.encerrar({ retornarTelaAnterior: true, motivo: textoAdvertencia(nivel) });
     }
   }
 
@@ -286,7 +288,7 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
       s.reproducaoLocal = false;
       depurar('[ORIVA_MODERACAO] falha_reproducao_local');
       if (nivel >= 3) await this.partes.encerramento.finalizar(false);
-      else if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true });
+      else if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, motivo: textoAdvertencia(nivel) });
     }
   }
 
@@ -339,12 +341,12 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
       await dentroDe(this.partes.turnos.interromperLeitura(true), ESPERA_ENVIO_MS);
       this.iniciarModeracaoAposLeitura();
     } catch {
-      if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true });
+      if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });
     }
   }
 
   falhaRetomadaAudio(): void {
     depurar('[ORIVA_MODERACAO] falha_retomada_audio');
-    if (this.apoio.atual()) void this.apoio.encerrar({ retornarTelaAnterior: true });
+    if (this.apoio.atual()) void this.apoio.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });
   }
 }

@@ -121,3 +121,22 @@ describe('talk before the number', () => {
     expect(await c.dizer('a minha comanda é a doze')).toEqual(['Encontrei sua comanda! O que gostaria de pedir?']);
   });
 });
+
+describe('the last line of a conversation the provider stopped answering', () => {
+  beforeEach(async () => {
+    c = await ConversaVoz.criar();
+  });
+  afterEach(async () => {
+    await c.fechar();
+  });
+
+  it('a question whose reading never plays ends the conversation with a written reason', async () => {
+    await c.iniciar();
+    c.modelo.atrasoLeituraMs = 600_000;
+    c.modelo.dizer('boa noite');
+    await c.ate(() => c.encerrado, 'fim sem resposta', 40_000);
+    expect(c.final?.estado).toBe(EstadoAtendenteIA.encerrado);
+    const linhas = c.eventos.filter((e) => e.autor === 'atendente' && e.texto !== undefined).map((e) => e.texto);
+    expect(linhas.at(-1)).toBe('O serviço de voz parou de responder e o atendimento foi encerrado.');
+  });
+});
