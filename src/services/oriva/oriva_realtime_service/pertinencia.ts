@@ -54,15 +54,3 @@ export function respostaPertinenteOriva(fala: string, c: ContextoPertinenciaOriv
   if (estado === EstadoContaOriva.recebendoPedidos && pedido.contemReferenciaProduto(fala)) return true;
   return /^\s*oriva\b/i.test(fala);
 }
-
-/**
- * Speech before the account number that carries nothing to act on: no number, no account
- * correction, no command and no product (a greeting, small talk). It is answered with the number
- * question instead of going to the model.
- */
-export function falaSemNumeroContaOriva(fala: string, textoCartaoComanda: string): boolean {
-  if (!falaEfetivaOriva(fala) || numeroNaFalaOriva(fala, { rotulo: textoCartaoComanda }) !== undefined) return false;
-  if (correcaoContaOriva(fala) || solicitacaoProdutoOriva(fala)) return false;
-  const classe = classificarFalaOriva(fala);
-  return classe.intencao === undefined && !classe.negacao && !classe.comandoAmbiguo && !classe.fluxoFinanceiro;
-}

@@ -9,7 +9,7 @@ import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_ped
 import { confirmacaoNumeroOriva } from '../oriva_conta_controller.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { classificarFalaOriva, confirmacaoFalaOriva } from '../oriva_intencao.js';
-import { correcaoContaOriva, correcaoNumeroOriva, numeroNaFalaOriva } from '../oriva_numero_conta.js';
+import { correcaoContaOriva, correcaoNumeroOriva, numeroNaFalaOriva, saudacaoSemNumeroOriva } from '../oriva_numero_conta.js';
 import {
   configRealtimeOriva,
   configuracaoSessaoOriva,
@@ -20,7 +20,7 @@ import {
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { aoMenosAte, dentroDe, enviarOriva, enviarSemFalhaOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { TurnosOriva } from './conversa.js';
-import { falaEfetivaOriva, falaSemNumeroContaOriva, respostaPertinenteOriva } from './pertinencia.js';
+import { falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
 
 const ESPERA_ANTERIOR_MS = 45_000;
 const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
@@ -417,7 +417,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       }
       // (over a reading, the greeting itself asks for the number)
       if (estado === EstadoContaOriva.aguardandoNumero && !s.falasDuranteLeitura.has(item)
-        && falaSemNumeroContaOriva(transcrito, s.textoCartaoComanda)) {
+        && saudacaoSemNumeroOriva(transcrito)) {
         // a greeting or small talk before the number: nothing the model could take from it, so the
         // attendant answers with the number question at once instead of leaving it unanswered
         concluir();

@@ -111,7 +111,7 @@ describe('talk before the number', () => {
     await c.fechar();
   });
 
-  it.each(['boa noite', 'oi, tudo bem?', 'que calor hoje'])('"%s" is answered with the number question and the screen listens again', async (fala) => {
+  it.each(['boa noite', 'oi, tudo bem?', 'Olá! Boa tarde.', 'oi Oriva'])('"%s" is answered with the number question and the screen listens again', async (fala) => {
     await c.iniciar();
     expect(await c.dizer(fala)).toEqual(['Qual é o número da sua comanda?']);
     await c.avancar(3_000);
