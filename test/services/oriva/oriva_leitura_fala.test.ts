@@ -80,7 +80,8 @@ describe('lerFalaOriva: what a waiter would write', () => {
     ['a de uva, e traz também um pão de queijo', ['? [uva]', '1 pao [queijo]']],
     ['a grande, e me vê também uma água', ['? [grande]', '1 agua']],
     ['hum, então, tá, beleza, me vê dois cafés', ['2 cafe']],
-    ['uma água com gás', ['1 agua com gas']],
+    ['uma água com gás', ['1 agua [com gas]']],
+    ['uma água de coco, ou melhor, sem gás', ['1 agua [sem gas]']],
     ['deixa esse, traz um chá mate no lugar', ['1 cha mate']],
     // questions are no requests
     ['vocês fazem a tapioca sem coco?', []],

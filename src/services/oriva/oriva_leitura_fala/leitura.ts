@@ -171,8 +171,11 @@ const _artigos = new Set([
 const _expressoesVazias = [['pra', 'la'], ['para', 'la'], ['de', 'novo'], ['no', 'lugar'], ['pra', 'mim'], ['pra', 'gente'], ['por', 'favor']];
 const _inicioObservacao = new Set(['sem', 'com', 'bem', 'mal', 'pouco', 'pouca', 'muito', 'muita', 'menos', 'ao', 'no']);
 const _tamanhos = new Set(['pequeno', 'pequena', 'medio', 'media', 'grande', 'familia', 'broto', 'inteira', 'inteiro']);
+// words that pick a presentation of a product, never the product itself
+const _apresentacoes = new Set(['zero', 'diet', 'light', 'normal', 'lata', 'garrafa', 'natural', 'gelada', 'gelado']);
 const _medidas = new Set(['ml', 'l', 'litro', 'litros', 'mililitros', 'g', 'kg', 'gramas']);
 const _ligacoesVariante = new Set(['de', 'da', 'do']);
+const _artigosDefinidos = new Set(['o', 'a', 'os', 'as']);
 const _centenas = new Set(['cem', 'duzentos', 'trezentos', 'quatrocentos', 'quinhentos', 'seiscentos', 'setecentos', 'oitocentos', 'novecentos', 'mil']);
 
 // 'sem cebola', 'bem passado', 'com pouco açúcar'; 'com gás' and 'sem gás' name a variant
@@ -291,6 +294,10 @@ function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
   if (recusa > 0 && recusa >= reparo) {
     return { ...base, papel: 'recusa', conteudo: semCortesia.slice(recusa) };
   }
+  // 'uma coca zero, não a normal': a 'não' run into an article contrasts, it repairs nothing
+  if (reparo === 1 && semCortesia[0] === 'nao' && !parte[0]!.pausaDepois && _artigosDefinidos.has(semCortesia[1] ?? '')) {
+    return { ...base, papel: 'observacao', conteudo: semCortesia };
+  }
   if (reparo > 0) return { ...base, papel: 'reparo', conteudo: semCortesia.slice(reparo) };
   for (const final of _recusasFinais) {
     const k = semCortesia.length - final.length;
@@ -383,8 +390,15 @@ function _slots(palavras: readonly string[]): _Slots {
       || _centenas.has(palavra);
     slots.de ??= i;
     slots.ate = i;
-    if (_tamanhos.has(palavra) || _medidas.has(palavra) || numerico) {
+    if (_tamanhos.has(palavra) || _medidas.has(palavra) || _apresentacoes.has(palavra) || numerico) {
       slots.variante.push(palavra);
+      continue;
+    }
+    // 'com gás', 'sem gás'
+    if ((palavra === 'com' || palavra === 'sem') && palavras[i + 1] === 'gas') {
+      slots.variante.push(palavra, 'gas');
+      slots.ate = i + 1;
+      i += 1;
       continue;
     }
     if (depoisDoProduto) slots.variante.push(_singular(palavra));
@@ -431,6 +445,12 @@ function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
       const seguinte = rascunhos[j];
       if (seguinte !== undefined && (seguinte.papel === 'pedido' || seguinte.papel === 'observacao')) {
         saida.push({ ...seguinte, texto: fala.slice(r.inicio, seguinte.fim), inicio: r.inicio, papel: 'reparo' });
+        k = j;
+        continue;
+      }
+      // 'um A e um B, não, o B não', 'um pastel, não, esquece': the 'não' opens the refusal
+      if (seguinte !== undefined && seguinte.papel === 'recusa') {
+        saida.push({ ...seguinte, texto: fala.slice(r.inicio, seguinte.fim), inicio: r.inicio });
         k = j;
         continue;
       }
@@ -550,7 +570,8 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): Map<number, OracaoFalaOr
       else if (o.alcance === 'variante') {
         novo.variante = o.variante.length > 0 ? o.variante : o.produto;
         // 'suco' and 'de laranja de 500': the product as said with the variant as repaired
-        const ditas = _ligacoesVariante.has(o.palavras[0] ?? '') ? o.palavras : ['de', ...o.palavras];
+        const ligada = _ligacoesVariante.has(o.palavras[0] ?? '') || o.palavras[0] === 'com' || o.palavras[0] === 'sem';
+        const ditas = ligada ? o.palavras : ['de', ...o.palavras];
         novo.termo = [...antes.produto, ...(antes.produto.length > 0 ? ditas : o.palavras)].join(' ');
         // 'de frango com catupiry, ou melhor, de frango': what followed the variant goes with it
         if (o.observacao !== undefined) novo.observacao = o.observacao;
@@ -602,7 +623,9 @@ function _falaEfetiva(fala: string, oracoes: readonly OracaoFalaOriva[], vigente
     if (o.papel === 'cortesia') return;
     if (!todasRecusadas && (o.papel === 'reparo' || o.papel === 'recusa') && o.alvo !== undefined) return;
     const final = vigentes.get(i);
-    const dita = !alvos.has(i) || todasRecusadas ? semFim(o.texto) : final === undefined ? '' : _textoDoPedido(final);
+    // every request refused: the refusal said plainly, for the engine to add nothing
+    const dita = todasRecusadas && (o.papel === 'recusa' || o.papel === 'reparo') && o.alvo !== undefined ? 'não quero'
+      : !alvos.has(i) || todasRecusadas ? semFim(o.texto) : final === undefined ? '' : _textoDoPedido(final);
     if (dita === '') return;
     if (texto !== '') texto += anterior === i - 1 ? fala.slice(oracoes[anterior]!.fim, o.inicio) : ', ';
     texto += dita;
