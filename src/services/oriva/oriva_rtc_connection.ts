@@ -29,8 +29,12 @@ export const MENSAGENS_RTC_ORIVA = {
 
 export const ROTULO_CANAL_EVENTOS_ORIVA = 'oai-events';
 
-/** The provider's largest events (session echoes, long transcripts) stay far below this. */
-export const LIMITE_MENSAGEM_CANAL_ORIVA = 1_048_576;
+/**
+ * Bytes of one message on the events channel: the size the app's offer advertises (SCTP
+ * max-message-size). The provider's largest events (session echoes, long transcripts) stay
+ * far below it; anything above breaks the channel's contract and is dropped.
+ */
+export const LIMITE_MENSAGEM_CANAL_ORIVA = 65_536;
 
 export const RESTRICOES_MICROFONE_ORIVA: Readonly<Record<string, unknown>> = Object.freeze({
   audio: {
@@ -379,8 +383,9 @@ export class OrivaRtcWebRtc {
   /** Every message is untrusted: binary is ignored, oversized dropped, non-objects dropped. */
   private _aoReceberMensagem(dados: unknown): void {
     if (typeof dados !== 'string') return;
-    if (dados.length > LIMITE_MENSAGEM_CANAL_ORIVA) {
-      depurar(`[ORIVA] Mensagem do canal de voz descartada: ${dados.length} caracteres, acima do limite.`);
+    const bytes = dados.length * 3 <= LIMITE_MENSAGEM_CANAL_ORIVA ? dados.length : new TextEncoder().encode(dados).length;
+    if (bytes > LIMITE_MENSAGEM_CANAL_ORIVA) {
+      depurar(`[ORIVA] Mensagem do canal de voz descartada: ${bytes} bytes, acima do limite de ${LIMITE_MENSAGEM_CANAL_ORIVA}.`);
       return;
     }
     let valor: unknown;

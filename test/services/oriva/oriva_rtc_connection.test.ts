@@ -216,6 +216,23 @@ describe('OrivaRtcWebRtc: untrusted data-channel messages', () => {
     expect(linhas.join('\n')).not.toContain('xxxx');
   });
 
+  it.each([
+    ['exactly the limit in bytes', 'x', LIMITE_MENSAGEM_CANAL_ORIVA, true],
+    ['one byte over the limit', 'x', LIMITE_MENSAGEM_CANAL_ORIVA + 1, false],
+    ['two-byte letters, half the limit in characters and over it in bytes', 'ç', LIMITE_MENSAGEM_CANAL_ORIVA + 2, false],
+    ['1 MiB', 'x', 1_048_576, false],
+  ])('the channel holds messages to its limit in bytes: %s', async (_caso, letra, bytes, aceita) => {
+    const { provedor, eventos } = await conectado();
+    const antes = eventos.length;
+    const vazio = JSON.stringify({ type: 'grande', v: '' });
+    const enchimento = letra.repeat(Math.max(0, Math.floor((bytes - Buffer.byteLength(vazio)) / Buffer.byteLength(letra))));
+    const mensagem = JSON.stringify({ type: 'grande', v: enchimento });
+    expect(Math.abs(Buffer.byteLength(mensagem) - bytes)).toBeLessThanOrEqual(1);
+    provedor.emitirTexto(mensagem).emitir({ type: 'depois' });
+    await provedor.ocioso();
+    expect(tipos(eventos.slice(antes))).toEqual(aceita ? ['grande', 'depois'] : ['depois']);
+  });
+
   it('a listener that throws does not stop the others nor the channel', async () => {
     const { provedor, rtc, eventos } = await conectado();
     rtc.eventos.ouvir(() => {

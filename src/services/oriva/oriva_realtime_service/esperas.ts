@@ -2,7 +2,7 @@
 // model's response wait, the resume question, the app's own control speeches, and the
 // once-a-second listening supervision with its recovery.
 import { Sinal } from '../../../comum/sinal.js';
-import { FIM_INATIVIDADE_ORIVA, FIM_SEM_RESPOSTA_ORIVA } from './fim_conversa.js';
+import { ERRO_TRANSPORTE_ORIVA, FIM_INATIVIDADE_ORIVA, FIM_SEM_RESPOSTA_ORIVA } from './fim_conversa.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
 import { nomeComandaOriva } from '../oriva_conta_controller.js';
@@ -314,9 +314,17 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
       s.transcricoesPendentes = undefined;
 
       s.limpezaCaptura = limpeza;
+      const pedidaEm = s.relogio();
       await enviarOriva(this.apoio, { type: 'input_audio_buffer.clear' });
       await aoMenosAte(limpeza.aguardar(), LIMPEZA_CAPTURA_MS);
-      if (!limpeza.completo) throw new Error('limpeza não confirmada');
+      if (!limpeza.completo) {
+        // not a single event in answer: the channel stopped delivering, and waiting on would hang
+        if (this._vivo() && s.relogioUltimoEvento < pedidaEm) {
+          this.apoio.falhar(ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
+          return;
+        }
+        throw new Error('limpeza não confirmada');
+      }
       if (!this._vivo()) return;
       s.clienteFalando = false;
       s.ultimaFala = s.entradaAtual;

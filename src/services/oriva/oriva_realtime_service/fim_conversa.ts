@@ -7,6 +7,8 @@ import type { _SessaoOriva } from './sessao.js';
 
 export const FIM_INATIVIDADE_ORIVA =
   'Parece que você está ocupado. Vou encerrar nosso atendimento por enquanto. Quando precisar, é só me chamar!';
+/** The voice connection failed, closed, or stopped delivering the provider's events. */
+export const ERRO_TRANSPORTE_ORIVA = 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.';
 /** A control speech that never ended: the provider stopped answering. */
 export const FIM_SEM_RESPOSTA_ORIVA = 'O serviço de voz parou de responder e o atendimento foi encerrado.';
 

@@ -3,6 +3,7 @@
 // the authorised reading be heard, closing, session checks, function-call hand-off and the
 // records for the screen.
 import { ehMapa } from '../../../comum/json.js';
+import { ERRO_TRANSPORTE_ORIVA } from './fim_conversa.js';
 import { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import {
@@ -19,7 +20,6 @@ import type { _SessaoOriva } from './sessao.js';
 
 const QUEDA_TRANSPORTE_MS = 5_000;
 const ERRO_QUEDA = 'A conexão de voz caiu. Verifique a internet e inicie novamente.';
-const ERRO_TRANSPORTE = 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.';
 const ERRO_MODELO_CRIADO =
   'O serviço de voz iniciou uma sessão com modelo incompatível. Entre em contato com o responsável pelo sistema.';
 const ERRO_MODELO_CONFIRMADO =
@@ -55,6 +55,8 @@ function pendente(sessao: _SessaoOriva, respId: string): Sinal {
 export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
   if (!servico._vigente(sessao)) return;
   const { turnos } = sessao.conversa;
+  // the transport's own events say nothing about whether the provider's still arrive
+  if (!evento.tipo.startsWith('oriva.')) sessao.relogioUltimoEvento = sessao.relogio();
 
   // usage
   if (evento.tipo === 'response.done') {
@@ -226,7 +228,7 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
       servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectando);
       return;
     case 'oriva.transport.failed':
-      servico._falhar(sessao, ERRO_TRANSPORTE, OrivaDiagnosticoCodigo.transporteFalhou);
+      servico._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
       return;
     case 'oriva.audio.remote':
       servico._registrar(sessao, OrivaDiagnosticoCodigo.audioRemoto);

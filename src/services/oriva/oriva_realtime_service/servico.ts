@@ -31,11 +31,10 @@ import { fabricasPadraoOriva, type ConsumoOriva, type FabricasSessaoOriva, type 
 import { receberEventoOriva } from './roteador.js';
 import { _SessaoOriva } from './sessao.js';
 import { guardarCarrinhoAoFecharOriva } from './carrinho_guardado.js';
-import { FIM_INATIVIDADE_ORIVA, linhaFinalOriva } from './fim_conversa.js';
+import { FIM_INATIVIDADE_ORIVA, linhaFinalOriva, ERRO_TRANSPORTE_ORIVA } from './fim_conversa.js';
 
 const ERRO_DISPONIBILIDADE = 'Não foi possível verificar a disponibilidade do atendimento. Tente novamente.';
 const ERRO_SESSAO_EXISTENTE = 'Já existe um atendimento de voz em andamento. Encerre-o antes de iniciar outro.';
-const ERRO_TRANSPORTE = 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.';
 const AVISO_INATIVIDADE = 'Continua por aí? Posso ajudar com alguma coisa?';
 const ESPERA_CONSUMO_MS = 2_000;
 const ESPERA_FECHAMENTO_ENCERRANDO_MS = 2_000;
@@ -239,7 +238,7 @@ export class OrivaRealtimeService {
     sessao.assinaturaEventos = sessao.rtc.eventos.ouvir(
       (bruto) => receberEventoOriva(this, sessao, decodificarEventoRealtimeOriva(bruto)),
       () => {
-        if (this._vigente(sessao)) this._falhar(sessao, ERRO_TRANSPORTE, OrivaDiagnosticoCodigo.transporteFalhou);
+        if (this._vigente(sessao)) this._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
       },
     );
   }

@@ -143,6 +143,8 @@ export class _SessaoOriva {
   contadorEntradas = 0;
   readonly audioDaEntrada = new Map<string, { audio_start_ms?: number; audio_end_ms?: number }>();
   ultimoAudioMs: number | undefined;
+  /** Session clock when the provider's latest event arrived. */
+  relogioUltimoEvento = 0;
   relogioUltimoAudio = 0;
 
   // ---- interpretations ----

@@ -127,6 +127,33 @@ describe('customer turns in the session', () => {
       expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
     });
 
+    it.each([
+      ['stops delivering', true, { estado: 'erro', erro: 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.' }],
+      ['still delivers other events', false, undefined],
+    ])('a clear the provider never confirms, on a channel that %s, ends with the transport failure only when nothing came at all', async (_caso, entalado, final) => {
+      await prontoParaPedir();
+      const canal = c.provedor.canal!;
+      const entregar = canal.onmessage;
+      // a wedged channel: nothing arrives any more and nothing fails
+      canal.onmessage = entalado ? null : (e) => {
+        if (typeof e.data === 'string' && e.data.includes('input_audio_buffer.cleared')) return;
+        entregar?.(e);
+      };
+      if (!entalado) c.provedor.emitir({ type: 'rate_limits.updated', event_id: 'evt_rl', rate_limits: [] });
+      void c.servico.retomarEscuta();
+      if (!entalado) {
+        await c.avancar(500);
+        c.provedor.emitir({ type: 'rate_limits.updated', event_id: 'evt_rl2', rate_limits: [] });
+      }
+      await c.avancar(2_500);
+      expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(1);
+      if (final) expect(c.final).toMatchObject(final);
+      else {
+        expect(c.encerrado).toBe(false);
+        expect(c.estados.at(-1)).toBe('aguardandoRetomada');
+      }
+    });
+
     it('speech the provider never ends, over a microphone that keeps hearing sound, is cleared after 30 s', async () => {
       await prontoParaPedir();
       c.modelo.dizer('um pudim', { semFim: true });
