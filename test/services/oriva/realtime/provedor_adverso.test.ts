@@ -86,10 +86,8 @@ describe('an adversarial provider', () => {
   it.each([
     ['not JSON', '{"intencao": "SOLICITAR_PRODUTO", itens: ['],
     ['a JSON array', '["SOLICITAR_PRODUTO"]'],
-    [
-      'huge',
-      JSON.stringify({ intencao: 'SOLICITAR_PRODUTO', itens: Array.from({ length: 20_000 }, () => ({ termo: 'cerveja', quantidade: 99 })) }),
-    ],
+    // over what any honest call holds, yet inside the channel's 64 KiB (larger messages never reach the session)
+    ['huge', JSON.stringify({ intencao: 'SOLICITAR_PRODUTO', fala_interpretada: 'cerveja '.repeat(8_001) })],
   ])('arguments that are %s are answered "indeterminado" and read, with the cart untouched', async (_nome, argumentos) => {
     await a.comItens();
     const interpretacao = await a.dizer('fala-x', 'e uma cerveja');
