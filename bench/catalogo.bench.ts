@@ -107,7 +107,7 @@ export const novaConversa = porTamanho((total) => {
     for (let i = 0; i < 10; i++) vivas.push(abrir());
     _coletar();
     const depois = process.memoryUsage().heapUsed;
-    registrarValor('memória por conversa aberta', (depois - antes) / 10 / 1e6, 'MB', total);
+    registrarValor('memória por conversa aberta', (depois - antes) / 10 / 1024, 'KB', total);
     vivas.length = 0;
   } finally {
     limparVariaveisGlobais();

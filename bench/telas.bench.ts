@@ -1,14 +1,20 @@
 // The web build's size (JavaScript, gzipped; target ≤ 250 KB) and, in headless Chromium on
 // loopback, the time from navigation to the home screen ready (the "INICIAR" button shown) and
-// from the tap on "INICIAR" to the start-order screen (server found, programming loaded).
+// from the tap on "INICIAR" to the start-order screen (server found, programming loaded); and, on
+// a 30,000-product programming, that tap and the one on "INICIAR PEDIDO" to the greeting asked for.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { HostDispositivo } from '../host/host_dispositivo.js';
+import { cerebroLeitor } from '../provedor/cerebro.js';
+import { ProvedorSimulado } from '../provedor/provedor.js';
+import { CAMINHO_CATALOGO_DEMO, carregarCatalogo } from '../servidor/catalogo.js';
+import { chaveAssinaturaProvedor } from '../servidor/credencial.js';
 import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
 import { construirWeb } from '../test/fixtures/build_web.js';
 import { abrirNavegador } from '../test/fixtures/navegador.js';
+import { programacaoGerada } from './cardapio_gerado.js';
 import { registrar, registrarValor } from './medicao.js';
 
 const ALVO_JS_KB = 250;
@@ -85,6 +91,81 @@ export async function temposTelas(): Promise<void> {
     await navegador.close();
     await host?.parar();
     await servidor.parar();
+    fs.rmSync(web, { recursive: true, force: true });
+    fs.rmSync(dados, { recursive: true, force: true });
+  }
+}
+
+/**
+ * In headless Chromium on a 30,000-product programming: the tap on "INICIAR" to the start-order
+ * screen (server found, programming loaded and indexed), and the tap on "INICIAR PEDIDO" to the
+ * greeting's reading requested (the simulated provider asked to read it; same clock as the taps).
+ */
+export async function telasTrintaMil(): Promise<void> {
+  const total = 30_000;
+  const leituras: number[] = [];
+  const provedor = new ProvedorSimulado({
+    configuracao: {
+      host: '127.0.0.1', porta: 0, portaControle: 0, chaveAssinatura: chaveAssinaturaProvedor(), origens: ['loopback'],
+      atrasos: { respostaMs: 0, silencioMs: 0, transcricaoMs: 0, falaPorCaractereMs: 0 }, espeak: '',
+    },
+    cerebro: {
+      decidir(contexto) {
+        leituras.push(performance.now());
+        return cerebroLeitor.decidir(contexto);
+      },
+    },
+  });
+  const { url: urlProvedor } = await provedor.iniciar();
+  const antes = process.env['VITE_ORIVA_PROVEDOR_URL'];
+  process.env['VITE_ORIVA_PROVEDOR_URL'] = urlProvedor;
+  const web = await construirWeb();
+  const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-bench-telas-30k-'));
+  const demo = carregarCatalogo(CAMINHO_CATALOGO_DEMO);
+  const servidor = new ServidorRestaurante({
+    diretorioDados: path.join(dados, 'servidor'),
+    catalogo: { ...demo, programacao: programacaoGerada(total) },
+  });
+  const navegador = await abrirNavegador({ midiaFalsa: true });
+  let host: HostDispositivo | undefined;
+  try {
+    const porta = await servidor.iniciar({ host: '127.0.0.1', porta: 0 });
+    host = new HostDispositivo({
+      diretorioWeb: web,
+      diretorioDispositivo: path.join(dados, 'dispositivo'),
+      redeSimulada: { interfaces: [{ nome: 'wlan0', ipv4: ['10.0.0.57'] }], rotas: { '10.0.0.111:25123': porta } },
+      registrar: () => undefined,
+    });
+    const url = await host.iniciar();
+    const inicio: number[] = [];
+    const saudacao: number[] = [];
+    for (let i = 0; i < REPETICOES; i++) {
+      const pagina = await navegador.newPage({ viewport: { width: 800, height: 1280 } });
+      await pagina.addInitScript({ content: MARCAR });
+      await pagina.goto(url);
+      await pagina.locator('.botao-iniciar').click();
+      await pagina.locator('[data-tela="iniciar-pedido"]').waitFor({ timeout: 20_000 });
+      const m = await pagina.evaluate(() => (window as unknown as { marcas: Record<string, number> }).marcas);
+      inicio.push(m['inicioPedido']! - m['toque']!);
+      const lidas = leituras.length;
+      const toque = performance.now();
+      await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+      for (let espera = 0; leituras.length === lidas; espera++) {
+        if (espera > 2000) throw new Error('a saudação não foi pedida');
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      saudacao.push(leituras[lidas]! - toque);
+      await pagina.close();
+    }
+    registrar('Chromium: de "INICIAR" à tela de início do pedido', inicio, { tamanho: total, alvoP99Ms: 500 });
+    registrar('Chromium: de "INICIAR PEDIDO" à saudação pedida', saudacao, { tamanho: total, alvoP99Ms: 300 });
+  } finally {
+    await navegador.close();
+    await host?.parar();
+    await servidor.parar();
+    await provedor.parar();
+    if (antes === undefined) delete process.env['VITE_ORIVA_PROVEDOR_URL'];
+    else process.env['VITE_ORIVA_PROVEDOR_URL'] = antes;
     fs.rmSync(web, { recursive: true, force: true });
     fs.rmSync(dados, { recursive: true, force: true });
   }

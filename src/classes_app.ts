@@ -294,23 +294,24 @@ export class CelProdutos {
 
   static fromJson(json: MapaDados): CelProdutos {
     const v = (chave: string): unknown => valorPorChave(json, chave);
-    return new CelProdutos({
-      codigo: textoDeValor(v('codigo')),
-      setor: _jsonInt(v('setor')),
-      descricao: textoDeValor(v('descricao')),
-      unitario: _jsonDouble(v('unitario')),
-      rRegistroPizzaMeioMeio: _jsonInt(v('rRegistroPizzaMeioMeio')),
-      rRegistroPizzaTresTres: _jsonInt(v('rRegistroPizzaTresTres')),
-      rRegistroPizzaQuatroQuatro: _jsonInt(v('rRegistroPizzaQuatroQuatro')),
-      pegaBalanca: _jsonInt(v('pegaBalanca')),
-      rPerguntaTipoPreparo: _jsonInt(v('rPerguntaTipoPreparo')),
-      pedeObs: _jsonInt(v('pedeObs')),
-      informarPreco: _jsonInt(v('informarPreco')),
-      vendeSemEstoque: _jsonInt(v('vendeSemEstoque')),
-      ofertarItem: _jsonInt(v('OFERTAR_ITEM')),
-      ofertarItemSetor: _jsonInt(v('OFERTAR_ITEM_SETOR')),
-      foto: _jsonBytes(v('foto')),
-    });
+    // assigned one by one: a programming holds tens of thousands of these
+    const p = new CelProdutos();
+    p.codigo = textoDeValor(v('codigo'));
+    p.setor = _jsonInt(v('setor'));
+    p.descricao = textoDeValor(v('descricao'));
+    p.unitario = _jsonDouble(v('unitario'));
+    p.rRegistroPizzaMeioMeio = _jsonInt(v('rRegistroPizzaMeioMeio'));
+    p.rRegistroPizzaTresTres = _jsonInt(v('rRegistroPizzaTresTres'));
+    p.rRegistroPizzaQuatroQuatro = _jsonInt(v('rRegistroPizzaQuatroQuatro'));
+    p.pegaBalanca = _jsonInt(v('pegaBalanca'));
+    p.rPerguntaTipoPreparo = _jsonInt(v('rPerguntaTipoPreparo'));
+    p.pedeObs = _jsonInt(v('pedeObs'));
+    p.informarPreco = _jsonInt(v('informarPreco'));
+    p.vendeSemEstoque = _jsonInt(v('vendeSemEstoque'));
+    p.ofertarItem = _jsonInt(v('OFERTAR_ITEM'));
+    p.ofertarItemSetor = _jsonInt(v('OFERTAR_ITEM_SETOR'));
+    p.foto = _jsonBytes(v('foto'));
+    return p;
   }
 
   toJson(): MapaJson {

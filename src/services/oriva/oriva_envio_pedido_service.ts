@@ -87,7 +87,12 @@ export interface OpcoesOrivaEnvioPedidoService {
   timeoutVerificacao?: number;
 }
 
-function copiarProdutos(produtos: readonly CelProdutos[]): CelProdutos[] {
+/**
+ * The sender's own copy of the catalogue. A frozen list is the shared catalogue's, which no one
+ * can change: it is kept as it is, and a conversation copies nothing of the menu's size.
+ */
+function copiarProdutos(produtos: readonly CelProdutos[]): readonly CelProdutos[] {
+  if (Object.isFrozen(produtos) && produtos.every((p) => Object.isFrozen(p))) return produtos;
   return produtos.map((p) => CelProdutos.fromJson(p.toJson()));
 }
 
@@ -107,7 +112,7 @@ function indicador(valor: number): boolean {
  */
 export class OrivaEnvioPedidoService {
   private readonly _registro: RegistroPedidoOriva;
-  private _catalogo: CelProdutos[];
+  private _catalogo: readonly CelProdutos[];
   private _exigeNome: boolean;
   private _destino: string | undefined;
   private _sessaoUuid: string;
