@@ -104,10 +104,10 @@ export const novaConversa = porTamanho((total) => {
     const vivas: unknown[] = [];
     _coletar();
     const antes = process.memoryUsage().heapUsed;
-    for (let i = 0; i < 10; i++) vivas.push(abrir());
+    for (let i = 0; i < 200; i++) vivas.push(abrir());
     _coletar();
     const depois = process.memoryUsage().heapUsed;
-    registrarValor('memória por conversa aberta', (depois - antes) / 10 / 1024, 'KB', total);
+    registrarValor('memória por conversa aberta', (depois - antes) / 200 / 1024, 'KB', total);
     vivas.length = 0;
   } finally {
     limparVariaveisGlobais();

@@ -157,7 +157,7 @@ export async function telasTrintaMil(): Promise<void> {
       saudacao.push(leituras[lidas]! - toque);
       await pagina.close();
     }
-    registrar('Chromium: de "INICIAR" à tela de início do pedido', inicio, { tamanho: total, alvoP99Ms: 500 });
+    registrar('Chromium: de "INICIAR" à tela de início do pedido, cardápio gerado', inicio, { tamanho: total, alvoP99Ms: 500 });
     registrar('Chromium: de "INICIAR PEDIDO" à saudação pedida', saudacao, { tamanho: total, alvoP99Ms: 300 });
   } finally {
     await navegador.close();
