@@ -11,7 +11,7 @@ import { CredencialRealtimeOriva } from '../src/models/oriva_credencial.js';
 import { definirPlataforma } from '../src/plataforma/index.js';
 import { plataformaNode } from '../src/plataforma/node/index.js';
 import { OrivaModeracaoService } from '../src/services/oriva/oriva_moderacao_service.js';
-import { definirUrlProvedorRealtime, MODELO_REALTIME_ORIVA } from '../src/services/oriva/oriva_realtime_config.js';
+import { definirUrlProvedorRealtime, FERRAMENTA_INTENCAO_ORIVA, MODELO_REALTIME_ORIVA } from '../src/services/oriva/oriva_realtime_config/index.js';
 import { OrivaRealtimeService } from '../src/services/oriva/oriva_realtime_service/index.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../src/variaveis_globais.js';
 import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
@@ -187,7 +187,7 @@ export const turnoDeVoz = porTamanho(async (total) => {
         const chegada = conversa.falar(`t${n}`, fala);
         const interpretacao = await conversa.proximo(indice++);
         let proprio = interpretacao.t - chegada;
-        let chamada = conversa.chamar(interpretacao.evento, 'oriva_processar_intencao', { fala_interpretada: fala, ...argumentos });
+        let chamada = conversa.chamar(interpretacao.evento, FERRAMENTA_INTENCAO_ORIVA, { fala_interpretada: fala, ...argumentos });
         let pedido = await conversa.proximo(indice++);
         const metadata = (pedido.evento['response'] as Record<string, Record<string, unknown>>)['metadata']!;
         if (metadata['oriva_flexao'] !== undefined) {

@@ -6,7 +6,7 @@
 import { GetParametros } from '../../src/classes_app.js';
 import { definirPlataforma } from '../../src/plataforma/index.js';
 import { plataformaNode } from '../../src/plataforma/node/index.js';
-import { definirUrlProvedorRealtime } from '../../src/services/oriva/oriva_realtime_config.js';
+import { definirUrlProvedorRealtime } from '../../src/services/oriva/oriva_realtime_config/index.js';
 import { OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
 import { EstadoAtendenteIA, type EventoConversaOriva, OrivaRealtimeService } from '../../src/services/oriva/oriva_realtime_service/index.js';
 import { PORTA_SERVIDOR_ORIVA, ServidorService } from '../../src/services/servidor_service.js';

@@ -21,7 +21,7 @@ import {
   configuracaoSessaoOriva,
   definirUrlProvedorRealtime,
   MODELO_REALTIME_ORIVA,
-} from '../../src/services/oriva/oriva_realtime_config.js';
+} from '../../src/services/oriva/oriva_realtime_config/index.js';
 import { type EventoRtcOriva, OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
 import { ServidorService } from '../../src/services/servidor_service.js';
 import { ConectorLoopback } from '../fixtures/conector_loopback.js';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CerebroRegras } from '../../provedor/cerebro_regras.js';
 import type { ContextoCerebro, FerramentaCerebro } from '../../provedor/cerebro.js';
 import { OrivaPedidoController } from '../../src/services/oriva/oriva_pedido_controller/index.js';
-import { ferramentaIntencaoContextualOriva } from '../../src/services/oriva/oriva_realtime_config.js';
+import { ferramentaIntencaoContextualOriva } from '../../src/services/oriva/oriva_realtime_config/index.js';
 import { catalogoDemo } from '../services/oriva/pedido/dialogo.js';
 import { violacoesEsquema } from './esquema_json.js';
 

@@ -28,6 +28,7 @@ import {
   type SetorIndexadoOriva as _SetorIndexado,
 } from './oriva_catalogo_indice.js';
 import { mesmoConjunto } from '../../comum/conjuntos.js';
+import { FERRAMENTA_INTENCAO_ORIVA } from './oriva_realtime_config/ferramentas.js';
 
 export type SituacaoCatalogoOriva =
   | 'comando_controle'
@@ -79,7 +80,7 @@ const _reNumero = /\d+/g;
 const _CONFIRMACOES_REPETIDAS: ReadonlySet<string> = new Set(['sim', 'isso', 'isso mesmo', 'exatamente']);
 
 const _MSG_COMANDO =
-  'Essa fala é um comando ou precisa de esclarecimento. Use oriva_processar_intencao; não procure um produto.';
+  `Essa fala é um comando ou precisa de esclarecimento. Use ${FERRAMENTA_INTENCAO_ORIVA}; não procure um produto.`;
 const _MSG_SO_ATRIBUTO = 'Qual é o produto? Informe o nome e a apresentação desejada.';
 const _MSG_SETOR_VAZIO = 'Não há produtos disponíveis dessa categoria no cardápio da ORIVA. Deseja outra opção?';
 const _MSG_APRESENTACAO_NO_SETOR = 'Não localizei essa apresentação nesse setor. ';

@@ -3,7 +3,7 @@ import { ErroFormato } from '../../comum/erros.js';
 import { plataforma } from '../../plataforma/index.js';
 import { parametrosCompletos, servidorIp } from '../../variaveis_globais.js';
 import { COMANDOS_ORIVA, ServidorService } from '../servidor_service.js';
-import { EVENTO_RESPOSTA_CONCLUIDA } from './oriva_realtime_config.js';
+import { EVENTO_RESPOSTA_CONCLUIDA } from './oriva_realtime_config/index.js';
 import { codificarBase64 } from '../../comum/base64.js';
 import { ehMapa } from '../../comum/json.js';
 import { depurar } from '../../comum/depuracao.js';

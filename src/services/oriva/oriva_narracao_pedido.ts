@@ -7,6 +7,7 @@ import { tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { textoPrecoOriva } from './oriva_consulta_produto.js';
 import { normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
 import { ehMapa } from '../../comum/json.js';
+import { FERRAMENTA_FLEXAO_ORIVA } from './oriva_realtime_config/ferramentas.js';
 
 
 /** Money as spoken: 'R$ 12,50'. */
@@ -35,7 +36,7 @@ export function _numeroCorreto(texto: string, quantidade: number): boolean {
 
 const _ferramenta = {
   type: 'function',
-  name: 'oriva_flexionar_resumo',
+  name: FERRAMENTA_FLEXAO_ORIVA,
   description: 'Flexiona linguisticamente cada linha real do carrinho.',
   parameters: {
     type: 'object',

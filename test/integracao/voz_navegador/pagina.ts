@@ -8,7 +8,7 @@ import { definirPlataforma } from '../../../src/plataforma/index.js';
 import { plataformaWeb } from '../../../src/plataforma/web/index.js';
 import { OrivaCredencialProvider } from '../../../src/services/oriva/oriva_credencial_provider.js';
 import { OrivaHttpIo } from '../../../src/services/oriva/oriva_http.js';
-import { configRealtimeOriva, configuracaoSessaoOriva, urlProvedorRealtime } from '../../../src/services/oriva/oriva_realtime_config.js';
+import { configRealtimeOriva, configuracaoSessaoOriva, urlProvedorRealtime } from '../../../src/services/oriva/oriva_realtime_config/index.js';
 import { type EventoRtcOriva, OrivaRtcWebRtc } from '../../../src/services/oriva/oriva_rtc_connection.js';
 import { ServidorService } from '../../../src/services/servidor_service.js';
 

@@ -5,7 +5,7 @@ import { FalhaCredencialOriva, OrivaCredencialException } from '../../../models/
 import { parametrosCompletos } from '../../../variaveis_globais.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { OrivaChamadaHttpException } from '../oriva_http.js';
-import { saudacaoOriva } from '../oriva_realtime_config.js';
+import { saudacaoOriva } from '../oriva_realtime_config/index.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { EstadoAtendenteIA } from './evento_conversa.js';
 import { lerCarrinhoGuardadoOriva, retomarCarrinhoOriva, saudacaoRetomadaOriva } from './carrinho_guardado.js';

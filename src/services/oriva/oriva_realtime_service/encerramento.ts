@@ -5,7 +5,7 @@ import type { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
-import { configRealtimeOriva } from '../oriva_realtime_config.js';
+import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { aoMenosAte, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';

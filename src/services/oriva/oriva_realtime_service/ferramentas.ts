@@ -14,7 +14,7 @@ import {
   FERRAMENTA_CONSULTA_ORIVA,
   FERRAMENTA_CONTA_ORIVA,
   FERRAMENTA_INTENCAO_ORIVA,
-} from '../oriva_realtime_config.js';
+} from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { enviarLeituraOriva, lerResultadoOriva, mensagemParaLeituraOriva } from './leitura.js';

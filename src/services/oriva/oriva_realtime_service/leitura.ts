@@ -5,7 +5,12 @@ import { ehMapa } from '../../../comum/json.js';
 import { textoPrecoOriva } from '../oriva_consulta_produto.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { OrivaNarracaoPedido } from '../oriva_narracao_pedido.js';
-import { entradaTextoOriva, instrucaoFlexaoOriva, instrucaoLeituraOriva } from '../oriva_realtime_config.js';
+import {
+  entradaTextoOriva,
+  FERRAMENTA_FLEXAO_ORIVA,
+  instrucaoFlexaoOriva,
+  instrucaoLeituraOriva,
+} from '../oriva_realtime_config/index.js';
 import { noMaximo } from './prazos.js';
 import type { OrivaRealtimeService } from './servico.js';
 import { _FlexaoOriva, type _SessaoOriva } from './sessao.js';
@@ -125,7 +130,7 @@ async function flexionarResumo(
       output_modalities: ['text'],
       instructions: instrucaoFlexaoOriva,
       tools: [narracao.ferramenta],
-      tool_choice: { type: 'function', name: 'oriva_flexionar_resumo' },
+      tool_choice: { type: 'function', name: FERRAMENTA_FLEXAO_ORIVA },
       input: [entradaTextoOriva(dados)],
       metadata: { oriva_flexao: flexao.token },
     },

@@ -5,7 +5,7 @@
 import { depurar } from '../../../comum/depuracao.js';
 import { FIM_SEM_RESPOSTA_ORIVA } from './fim_conversa.js';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
-import { configRealtimeOriva } from '../oriva_realtime_config.js';
+import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { aoMenosAte, dentroDe, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { ModeracaoSessaoOriva } from './conversa.js';

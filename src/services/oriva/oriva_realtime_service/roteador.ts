@@ -12,7 +12,7 @@ import {
   mensagemErroRealtimeOriva,
   OrivaDiagnosticoCodigo,
 } from '../oriva_diagnostico.js';
-import { MODELO_REALTIME_ORIVA } from '../oriva_realtime_config.js';
+import { FERRAMENTA_ENCERRAMENTO_ORIVA, FERRAMENTA_FLEXAO_ORIVA, MODELO_REALTIME_ORIVA } from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva, EventoRespostaOriva, EventoServidorOriva } from '../oriva_realtime_eventos.js';
 import { enfileirarChamadaOriva } from './ferramentas.js';
 import type { OrivaRealtimeService } from './servico.js';
@@ -324,7 +324,7 @@ function fimFlexao(sessao: _SessaoOriva, evento: EventoRespostaOriva, respId: st
   const chamadas = (evento.resposta?.output ?? []).filter(
     (o): o is Record<string, unknown> =>
       typeof o === 'object' && o !== null && (o as Record<string, unknown>)['type'] === 'function_call' &&
-      (o as Record<string, unknown>)['name'] === 'oriva_flexionar_resumo',
+      (o as Record<string, unknown>)['name'] === FERRAMENTA_FLEXAO_ORIVA,
   );
   let resultado: Record<string, unknown> | undefined;
   if (evento.resposta?.status === 'completed' && chamadas.length === 1) {
@@ -392,7 +392,7 @@ function entregarChamada(servico: OrivaRealtimeService, sessao: _SessaoOriva, ev
   const revisao = sessao.revisaoDaResposta.get(r) ?? sessao.revisaoEntrada;
   const transcricoes = sessao.transcricoesPendentes;
   const conclusao = sessao.respostaConcluida.get(r) ?? sessao.conclusaoUltimaResposta;
-  if (evento.nome === 'oriva_encerrar_atendimento') {
+  if (evento.nome === FERRAMENTA_ENCERRAMENTO_ORIVA) {
     void sessao.conversa.encerramento.executarFerramenta(evento, item, transcricoes, conclusao);
     return;
   }

@@ -18,7 +18,7 @@ import { OrivaChamadaHttpException } from '../oriva_http.js';
 import { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
 import { OrivaModeracaoService } from '../oriva_moderacao_service.js';
 import { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
-import { configRealtimeOriva, configuracaoSessaoOriva, type OrivaRealtimeConfig } from '../oriva_realtime_config.js';
+import { configRealtimeOriva, configuracaoSessaoOriva, type OrivaRealtimeConfig } from '../oriva_realtime_config/index.js';
 import { decodificarEventoRealtimeOriva, OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import type { ConversaOriva } from './conversa.js';

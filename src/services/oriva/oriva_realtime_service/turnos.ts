@@ -16,7 +16,7 @@ import {
   ferramentaIntencaoContextualOriva,
   instrucaoInterpretacaoOriva,
   instrucaoRecuperacaoOriva,
-} from '../oriva_realtime_config.js';
+} from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { aoMenosAte, dentroDe, enviarOriva, enviarSemFalhaOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { TurnosOriva } from './conversa.js';

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CerebroProvedor, ContextoCerebro } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { OrivaModeracaoService } from '../../../../src/services/oriva/oriva_moderacao_service.js';
+import { FERRAMENTA_ENCERRAMENTO_ORIVA } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import { ConversaVoz } from './conversa_voz.js';
 
 let c: ConversaVoz;
@@ -181,7 +182,7 @@ describe('voice closing', () => {
     ['não quero ir embora', 'Tudo bem, continuamos o atendimento.'],
   ])('a closing call for "%s" is answered and the conversation goes on', async (fala, resposta) => {
     c = await ConversaVoz.criar({
-      cerebro: cerebroCom((ctx) => (ehInterpretacao(ctx) ? { tipo: 'funcao', nome: 'oriva_encerrar_atendimento', argumentos: {} } : undefined)),
+      cerebro: cerebroCom((ctx) => (ehInterpretacao(ctx) ? { tipo: 'funcao', nome: FERRAMENTA_ENCERRAMENTO_ORIVA, argumentos: {} } : undefined)),
     });
     await prontoParaPedir();
     expect(await c.dizer(fala)).toEqual([resposta]);

@@ -16,7 +16,7 @@ import { plataformaNode } from '../../../../src/plataforma/node/index.js';
 import { OrivaEnvioPedidoService } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
 import { OrivaModeracaoService, type PersistenciaBloqueio } from '../../../../src/services/oriva/oriva_moderacao_service.js';
 import { RegistroPedidoOrivaLocal } from '../../../../src/services/oriva/oriva_pedido_registro.js';
-import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config.js';
+import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import {
   EstadoAtendenteIA,
   type EventoConversaOriva,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EstadoAtendenteIA } from '../../../../src/models/atendente_ia_models.js';
 import { EstadoContaOriva } from '../../../../src/models/oriva_conta_models.js';
-import { saudacaoOriva } from '../../../../src/services/oriva/oriva_realtime_config.js';
+import { saudacaoOriva } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import { AtendimentoReal, GUID_TESTE, metadataDe } from './atendimento_real.js';
 
 describe('a whole order by voice', () => {

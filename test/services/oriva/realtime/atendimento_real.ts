@@ -10,7 +10,7 @@ import { plataformaNode } from '../../../../src/plataforma/node/index.js';
 import { OrivaEnvioPedidoService } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
 import { OrivaModeracaoService } from '../../../../src/services/oriva/oriva_moderacao_service.js';
 import { RegistroPedidoOrivaLocal } from '../../../../src/services/oriva/oriva_pedido_registro.js';
-import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config.js';
+import { definirUrlProvedorRealtime, FERRAMENTA_INTENCAO_ORIVA } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import { OrivaRealtimeService, type EventoConversaOriva } from '../../../../src/services/oriva/oriva_realtime_service/index.js';
 import { PedidosExternosService } from '../../../../src/services/pedidos_externos_service.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../../../../src/variaveis_globais.js';
@@ -113,7 +113,7 @@ export class AtendimentoReal {
   /** Answers an interpretation with one intent call and plays the reading that follows. */
   async responderIntencao(interpretacao: EventoJson, argumentos: Record<string, unknown>): Promise<EventoJson> {
     const leitura = this.proximoPedido();
-    this.p.chamarFerramenta(interpretacao, 'oriva_processar_intencao', argumentos);
+    this.p.chamarFerramenta(interpretacao, FERRAMENTA_INTENCAO_ORIVA, argumentos);
     const pedido = await leitura;
     this.p.lerResposta(pedido);
     return pedido;
@@ -136,7 +136,7 @@ export class AtendimentoReal {
     await this.comItens();
     const interpretacao = await this.dizer('fala-fim', 'só isso');
     const flexao = this.proximoPedido();
-    this.p.chamarFerramenta(interpretacao, 'oriva_processar_intencao', { intencao: 'FINALIZAR_PEDIDO', fala_interpretada: 'só isso', itens: [] });
+    this.p.chamarFerramenta(interpretacao, FERRAMENTA_INTENCAO_ORIVA, { intencao: 'FINALIZAR_PEDIDO', fala_interpretada: 'só isso', itens: [] });
     const leitura = this.proximoPedido();
     this.p.chamarFerramenta(await flexao, 'oriva_flexionar_resumo', { itens: [] });
     this.p.lerResposta(await leitura);

@@ -19,7 +19,7 @@ import {
   saudacaoOriva,
   urlProvedorRealtime,
   type FerramentaOriva,
-} from '../../../../src/services/oriva/oriva_realtime_config.js';
+} from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 
 const nomes = (ferramentas: FerramentaOriva[]): string[] => ferramentas.map((f) => f.name);
 

@@ -6,7 +6,7 @@ import {
   configuracaoSessaoOriva,
   instrucaoLeituraOriva,
   saudacaoOriva,
-} from '../../../../src/services/oriva/oriva_realtime_config.js';
+} from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import { roteiroInicio, SessaoTeste, URL_PROVEDOR_TESTE } from './sessao_teste.js';
 
 describe('starting a conversation', () => {

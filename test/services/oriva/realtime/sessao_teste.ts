@@ -7,7 +7,7 @@ import { CredencialRealtimeOriva } from '../../../../src/models/oriva_credencial
 import { definirPlataforma } from '../../../../src/plataforma/index.js';
 import { plataformaNode } from '../../../../src/plataforma/node/index.js';
 import { OrivaModeracaoService, type PersistenciaBloqueio } from '../../../../src/services/oriva/oriva_moderacao_service.js';
-import { definirUrlProvedorRealtime, MODELO_REALTIME_ORIVA } from '../../../../src/services/oriva/oriva_realtime_config.js';
+import { definirUrlProvedorRealtime, MODELO_REALTIME_ORIVA } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import {
   OrivaRealtimeService,
   type EventoConversaOriva,

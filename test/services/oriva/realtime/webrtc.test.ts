@@ -13,7 +13,7 @@ import { EstadoAtendenteIA } from '../../../../src/models/atendente_ia_models.js
 import { definirPlataforma } from '../../../../src/plataforma/index.js';
 import { plataformaNode } from '../../../../src/plataforma/node/index.js';
 import { OrivaModeracaoService } from '../../../../src/services/oriva/oriva_moderacao_service.js';
-import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config.js';
+import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import { OrivaRealtimeService, type EventoConversaOriva } from '../../../../src/services/oriva/oriva_realtime_service/index.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../../../../src/variaveis_globais.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
