@@ -150,6 +150,24 @@ describe('the demo page', () => {
     }
   }, 60_000);
 
+  it('with the real service the panel takes no typing or faults and says why; the tablet still fits and zooms', async () => {
+    const real = new URL('demo/', await ambiente.host({ demo: { provedor: 'real' } })).href;
+    const pagina = await ambiente.navegador.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await pagina.goto(real);
+      await expect.poll(() => pagina.locator('#resultado').textContent())
+        .toBe('Com o serviço real, fale no microfone: digitar e injetar falhas é só para o provedor simulado.');
+      expect(await pagina.getByLabel('Fala do cliente').isDisabled()).toBe(true);
+      expect(await pagina.getByRole('button', { name: 'Derrubar o canal' }).isDisabled()).toBe(true);
+      const antes = await moldura(pagina);
+      expect(antes.base).toBeLessThanOrEqual(antes.janela);
+      await pagina.getByRole('button', { name: 'Aumentar o tablet' }).click();
+      expect((await moldura(pagina)).altura).toBeGreaterThan(antes.altura);
+    } finally {
+      await pagina.close();
+    }
+  }, 60_000);
+
   async function calada(): Promise<void> {
     await expect.poll(() => provedor.sessoes.filter((s) => !s.encerrada).every((s) => !s.falando), { timeout: 20_000 }).toBe(true);
   }
