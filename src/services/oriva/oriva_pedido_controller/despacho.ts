@@ -1015,7 +1015,9 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
   }
   // 'então me traz dois', 'beleza, manda um' with no product named: the count is for what was offered.
   const contagem = intencao === IntencaoOriva.solicitarProduto ? _numerosNaFala(fala) : [];
-  const pedidoSemProduto = intencao === IntencaoOriva.solicitarProduto && solicitacaoProdutoOriva(fala)
+  // 'então me vê uma caipirinha de limão' names its product, whatever words open it
+  const nomeiaProduto = chamada.leitura.pedidos.some((o) => o.termo !== '' && contemReferenciaProduto(motor, o.termo));
+  const pedidoSemProduto = intencao === IntencaoOriva.solicitarProduto && solicitacaoProdutoOriva(fala) && !nomeiaProduto
     && contagem.length <= 1 && !contemReferenciaProduto(motor, termoProdutoOriva(fala, { preservarTemperatura: true }));
   if (pedidoSemProduto && oferta.produtos.length === 1) {
     const quantidade = contagem[0] ?? 1;

@@ -172,3 +172,17 @@ describe('an ingredient taken out of an item in the cart', () => {
     ]);
   });
 });
+
+describe('a product named right after a price is read', () => {
+  it.each(['então me vê uma caipirinha de limão', 'pode ser, me traz uma caipirinha de limão', 'hum, tá, uma caipirinha de limão'])(
+    '"%s" orders the product named, not the one offered', (fala) => {
+      const d = criarDialogo();
+      d.jogar([
+        { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'caipirinha de maracujá' }] }, fala: 'quanto é a caipirinha de maracujá?',
+          situacao: 'consulta_produtos', mensagem: 'Caipirinha de Maracujá custa R$ 20,00. Gostaria de pedir?' },
+        { argumentos: pedir([{ termo: 'caipirinha de limão' }], { contexto: 'nova_solicitacao' }), fala, situacao: 'esclarecer_observacao',
+          mensagem: 'Para 1 Caipirinha de Limão, deseja informar alguma observação?' },
+      ]);
+    },
+  );
+});
