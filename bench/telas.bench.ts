@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { HostDispositivo } from '../host/host_dispositivo.js';
 import { cerebroLeitor } from '../provedor/cerebro.js';
 import { ProvedorSimulado } from '../provedor/provedor.js';
-import { CAMINHO_CATALOGO_DEMO, carregarCatalogo } from '../servidor/catalogo.js';
+import { CAMINHO_CATALOGO_DEMO, carregarCatalogo, type CatalogoServidor } from '../servidor/catalogo.js';
 import { chaveAssinaturaProvedor } from '../servidor/credencial.js';
 import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
 import { construirWeb } from '../test/fixtures/build_web.js';
@@ -57,11 +58,24 @@ export async function tamanhoWeb(): Promise<void> {
   }
 }
 
-export async function temposTelas(): Promise<void> {
+/** One tablet page after a tap on "INICIAR": the page, on the start-order screen, and its marks. */
+interface TabletIniciado {
+  pagina: Page;
+  marcas: Record<string, number>;
+}
+
+/**
+ * The web build, the reference server (with `catalogo`, else the demo one), Chromium and the
+ * device host on a simulated Wi-Fi; `trabalho` opens tablet pages already past "INICIAR".
+ */
+async function _comTablet(
+  opcoes: { catalogo?: CatalogoServidor; midiaFalsa?: boolean },
+  trabalho: (iniciar: () => Promise<TabletIniciado>) => Promise<void>,
+): Promise<void> {
   const web = await construirWeb();
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-bench-telas-'));
-  const servidor = new ServidorRestaurante({ diretorioDados: path.join(dados, 'servidor') });
-  const navegador = await abrirNavegador();
+  const servidor = new ServidorRestaurante({ diretorioDados: path.join(dados, 'servidor'), catalogo: opcoes.catalogo });
+  const navegador = await abrirNavegador({ midiaFalsa: opcoes.midiaFalsa === true });
   let host: HostDispositivo | undefined;
   try {
     const porta = await servidor.iniciar({ host: '127.0.0.1', porta: 0 });
@@ -72,21 +86,15 @@ export async function temposTelas(): Promise<void> {
       registrar: () => undefined,
     });
     const url = await host.iniciar();
-    const home: number[] = [];
-    const inicio: number[] = [];
-    for (let i = 0; i < REPETICOES; i++) {
+    await trabalho(async () => {
       const pagina = await navegador.newPage({ viewport: { width: 800, height: 1280 } });
       await pagina.addInitScript({ content: MARCAR });
       await pagina.goto(url);
       await pagina.locator('.botao-iniciar').click();
-      await pagina.locator('[data-tela="iniciar-pedido"]').waitFor();
-      const m = await pagina.evaluate(() => (window as unknown as { marcas: Record<string, number> }).marcas);
-      home.push(m["home"]!);
-      inicio.push(m['inicioPedido']! - m['toque']!);
-      await pagina.close();
-    }
-    registrar(`Chromium: da navegação à tela inicial pronta (${REPETICOES} cargas)`, home);
-    registrar('Chromium: de "INICIAR" à tela de início do pedido', inicio);
+      await pagina.locator('[data-tela="iniciar-pedido"]').waitFor({ timeout: 20_000 });
+      const marcas = await pagina.evaluate(() => (window as unknown as { marcas: Record<string, number> }).marcas);
+      return { pagina, marcas };
+    });
   } finally {
     await navegador.close();
     await host?.parar();
@@ -94,6 +102,21 @@ export async function temposTelas(): Promise<void> {
     fs.rmSync(web, { recursive: true, force: true });
     fs.rmSync(dados, { recursive: true, force: true });
   }
+}
+
+export async function temposTelas(): Promise<void> {
+  await _comTablet({}, async (iniciar) => {
+    const home: number[] = [];
+    const inicio: number[] = [];
+    for (let i = 0; i < REPETICOES; i++) {
+      const { pagina, marcas } = await iniciar();
+      home.push(marcas['home']!);
+      inicio.push(marcas['inicioPedido']! - marcas['toque']!);
+      await pagina.close();
+    }
+    registrar(`Chromium: da navegação à tela inicial pronta (${REPETICOES} cargas)`, home);
+    registrar('Chromium: de "INICIAR" à tela de início do pedido', inicio);
+  });
 }
 
 /**
@@ -119,54 +142,30 @@ export async function telasTrintaMil(): Promise<void> {
   const { url: urlProvedor } = await provedor.iniciar();
   const antes = process.env['VITE_ORIVA_PROVEDOR_URL'];
   process.env['VITE_ORIVA_PROVEDOR_URL'] = urlProvedor;
-  const web = await construirWeb();
-  const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-bench-telas-30k-'));
-  const demo = carregarCatalogo(CAMINHO_CATALOGO_DEMO);
-  const servidor = new ServidorRestaurante({
-    diretorioDados: path.join(dados, 'servidor'),
-    catalogo: { ...demo, programacao: programacaoGerada(total) },
-  });
-  const navegador = await abrirNavegador({ midiaFalsa: true });
-  let host: HostDispositivo | undefined;
   try {
-    const porta = await servidor.iniciar({ host: '127.0.0.1', porta: 0 });
-    host = new HostDispositivo({
-      diretorioWeb: web,
-      diretorioDispositivo: path.join(dados, 'dispositivo'),
-      redeSimulada: { interfaces: [{ nome: 'wlan0', ipv4: ['10.0.0.57'] }], rotas: { '10.0.0.111:25123': porta } },
-      registrar: () => undefined,
-    });
-    const url = await host.iniciar();
-    const inicio: number[] = [];
-    const saudacao: number[] = [];
-    for (let i = 0; i < REPETICOES; i++) {
-      const pagina = await navegador.newPage({ viewport: { width: 800, height: 1280 } });
-      await pagina.addInitScript({ content: MARCAR });
-      await pagina.goto(url);
-      await pagina.locator('.botao-iniciar').click();
-      await pagina.locator('[data-tela="iniciar-pedido"]').waitFor({ timeout: 20_000 });
-      const m = await pagina.evaluate(() => (window as unknown as { marcas: Record<string, number> }).marcas);
-      inicio.push(m['inicioPedido']! - m['toque']!);
-      const lidas = leituras.length;
-      const toque = performance.now();
-      await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
-      for (let espera = 0; leituras.length === lidas; espera++) {
-        if (espera > 2000) throw new Error('a saudação não foi pedida');
-        await new Promise((r) => setTimeout(r, 5));
+    const demo = carregarCatalogo(CAMINHO_CATALOGO_DEMO);
+    await _comTablet({ catalogo: { ...demo, programacao: programacaoGerada(total) }, midiaFalsa: true }, async (iniciar) => {
+      const inicio: number[] = [];
+      const saudacao: number[] = [];
+      for (let i = 0; i < REPETICOES; i++) {
+        const { pagina, marcas } = await iniciar();
+        inicio.push(marcas['inicioPedido']! - marcas['toque']!);
+        const lidas = leituras.length;
+        const toque = performance.now();
+        await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
+        for (let espera = 0; leituras.length === lidas; espera++) {
+          if (espera > 2000) throw new Error('a saudação não foi pedida');
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        saudacao.push(leituras[lidas]! - toque);
+        await pagina.close();
       }
-      saudacao.push(leituras[lidas]! - toque);
-      await pagina.close();
-    }
-    registrar('Chromium: de "INICIAR" à tela de início do pedido, cardápio gerado', inicio, { tamanho: total, alvoP99Ms: 500 });
-    registrar('Chromium: de "INICIAR PEDIDO" à saudação pedida', saudacao, { tamanho: total, alvoP99Ms: 300 });
+      registrar('Chromium: de "INICIAR" à tela de início do pedido, cardápio gerado', inicio, { tamanho: total, alvoP99Ms: 500 });
+      registrar('Chromium: de "INICIAR PEDIDO" à saudação pedida', saudacao, { tamanho: total, alvoP99Ms: 300 });
+    });
   } finally {
-    await navegador.close();
-    await host?.parar();
-    await servidor.parar();
     await provedor.parar();
     if (antes === undefined) delete process.env['VITE_ORIVA_PROVEDOR_URL'];
     else process.env['VITE_ORIVA_PROVEDOR_URL'] = antes;
-    fs.rmSync(web, { recursive: true, force: true });
-    fs.rmSync(dados, { recursive: true, force: true });
   }
 }
