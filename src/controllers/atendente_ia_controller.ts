@@ -287,7 +287,8 @@ export class AtendenteIAController {
     this._estado = estado;
     this._ativo = !ESTADOS_INATIVOS.has(estado);
     if (!this._ativo) {
-      this._carrinho = [];
+      // after a failure the lines stay in view: they are kept for TENTAR NOVAMENTE
+      if (estado !== EstadoAtendenteIA.erro) this._carrinho = [];
       this._recebendoEventos = false;
     }
   }

@@ -100,6 +100,8 @@ describe('the end of a conversation', () => {
   ])('a failure (%s) is the last line and stays until the customer acts', (_caso, erro) => {
     sessao.emitir({ estado: EstadoAtendenteIA.erro, erro });
     expect(ultima()).toMatchObject({ autor: AutorMensagemIA.atendente, texto: erro });
+    // the lines stay in view for TENTAR NOVAMENTE, which takes them up again
+    expect(controller.carrinho.map((l) => l.descricao)).toEqual(['X-Bacon']);
     vi.advanceTimersByTime(60_000);
     expect(controller.voltar).toBe(false);
     expect(controller.estado).toBe(EstadoAtendenteIA.erro);
