@@ -1,5 +1,6 @@
 /** The short-lived realtime credential handed out by the local server, and its failures. */
 import { type MapaDados } from '../classes_app.js';
+import { CodigoErro, ErroCodificado } from '../comum/erros.js';
 import { ehMapa } from '../comum/json.js';
 
 export enum FalhaCredencialOriva {
@@ -28,14 +29,25 @@ export const MENSAGENS_FALHA_CREDENCIAL_ORIVA: Readonly<Record<FalhaCredencialOr
 /** Technical kind of the transport failure behind a credential failure (diagnostics only). */
 export type CausaCredencialOriva = 'formatException' | 'socketException' | 'timeoutException';
 
-export class OrivaCredencialException extends Error {
+const _CODIGOS_FALHA_CREDENCIAL: Readonly<Record<FalhaCredencialOriva, CodigoErro>> = {
+  [FalhaCredencialOriva.autenticacaoEstabelecimento]: CodigoErro.credencialAutenticacao,
+  [FalhaCredencialOriva.servidorLocal]: CodigoErro.credencialServidorLocal,
+  [FalhaCredencialOriva.indisponivel]: CodigoErro.credencialIndisponivel,
+  [FalhaCredencialOriva.limite]: CodigoErro.credencialLimite,
+  [FalhaCredencialOriva.invalida]: CodigoErro.credencialInvalida,
+  [FalhaCredencialOriva.encerrado]: CodigoErro.credencialEncerrado,
+};
+
+export class OrivaCredencialException extends ErroCodificado {
   override name = 'OrivaCredencialException';
+  readonly codigo: CodigoErro;
 
   constructor(
     readonly falha: FalhaCredencialOriva,
     readonly causa?: CausaCredencialOriva,
   ) {
     super(MENSAGENS_FALHA_CREDENCIAL_ORIVA[falha]);
+    this.codigo = _CODIGOS_FALHA_CREDENCIAL[falha];
   }
 
   override toString(): string {

@@ -1,16 +1,19 @@
 /** What every `http` port refuses, and the failures it reports besides socket and timeout errors. */
+import { CodigoErro, ErroCodificado } from '../comum/erros.js';
 
 /** The TLS handshake failed, or the connection would not be protected by TLS at all. */
-export class ErroHandshakeTls extends Error {
+export class ErroHandshakeTls extends ErroCodificado {
   override name = 'ErroHandshakeTls';
+  readonly codigo: CodigoErro = CodigoErro.handshakeTls;
   constructor(message: string, readonly causa?: unknown) {
     super(message);
   }
 }
 
 /** The peer answered with something that is not HTTP. */
-export class ErroProtocoloHttp extends Error {
+export class ErroProtocoloHttp extends ErroCodificado {
   override name = 'ErroProtocoloHttp';
+  readonly codigo: CodigoErro = CodigoErro.protocoloHttp;
   constructor(message: string, readonly causa?: unknown) {
     super(message);
   }

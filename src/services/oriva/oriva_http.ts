@@ -1,5 +1,5 @@
 /** The one HTTPS exchange of a voice session: the SDP offer posted to the provider's call creation. */
-import { ErroFormato } from '../../comum/erros.js';
+import { CodigoErro, ErroCodificado, ErroFormato } from '../../comum/erros.js';
 import { ehMapa } from '../../comum/json.js';
 import { comPrazo } from '../../comum/prazo.js';
 import { Sinal } from '../../comum/sinal.js';
@@ -126,8 +126,9 @@ const _MENSAGENS_CHAMADA: Partial<Record<OrivaDiagnosticoCodigo, string>> = {
 };
 
 /** A call creation the provider refused (any status outside 200–299, redirects included). */
-export class OrivaChamadaHttpException extends Error {
+export class OrivaChamadaHttpException extends ErroCodificado {
   override name = 'OrivaChamadaHttpException';
+  readonly codigo: CodigoErro = CodigoErro.chamadaHttp;
 
   constructor(
     readonly status: number,

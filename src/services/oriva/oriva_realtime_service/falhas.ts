@@ -1,76 +1,131 @@
 // How a failed connection sequence is told: the diagnostic code, the technical kind and the
-// message shown to the customer.
-import { ErroFormato, ErroSocket, ErroTempoEsgotado } from '../../../comum/erros.js';
-import { FalhaCredencialOriva, OrivaCredencialException } from '../../../models/oriva_credencial.js';
+// message shown to the customer, from one table keyed by the failure's code.
+import { CodigoErro, ErroCodificado } from '../../../comum/erros.js';
+import { OrivaCredencialException } from '../../../models/oriva_credencial.js';
 import { ExcecaoTecnicaOriva, OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { OrivaChamadaHttpException } from '../oriva_http.js';
-import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 
-/** A failure of a native platform call: it carries a code besides its message. */
-function falhaPlataforma(falha: unknown): falha is Error & { code: string } {
-  return falha instanceof Error && typeof (falha as { code?: unknown }).code === 'string';
+/** Codes of failures the app did not raise itself: the platform's, the runtime's. */
+enum CodigoFalhaExterna {
+  /** A native platform call failed with a code of its own. */
+  plataforma = 'plataforma',
+  /** That code or its text says the microphone was refused. */
+  plataformaPermissao = 'plataformaPermissao',
+  /** The browser's or WebView's refusal of the microphone. */
+  permissao = 'permissao',
+  desconhecida = 'desconhecida',
 }
 
-function falhaRede(falha: unknown): boolean {
-  return (
-    falha instanceof ErroSocket ||
-    (falha instanceof Error && (falha.name === 'ErroHandshakeTls' || falha.name === 'ErroProtocoloHttp'))
-  );
+type CodigoFalha = CodigoErro | CodigoFalhaExterna;
+
+interface LinhaFalha {
+  /** Left out when the failure carries its own (a refused call's provider error). */
+  diagnostico?: OrivaDiagnosticoCodigo;
+  /** Left out when the failure's own message is written for the customer. */
+  mensagem?: string;
+  excecao: ExcecaoTecnicaOriva;
 }
 
-function tempoEsgotado(falha: unknown): boolean {
-  return falha instanceof ErroTempoEsgotado || (falha instanceof Error && falha.name === 'TimeoutError');
-}
+const MENSAGEM_REDE = 'Não foi possível acessar o serviço de voz. Verifique a internet e a configuração segura do servidor.';
+const MENSAGEM_DEMORA = 'A conexão de voz demorou demais. Verifique a internet e tente novamente.';
+const MENSAGEM_PERMISSAO = 'Permita o uso do microfone nas configurações do Android para conversar com a Oriva.';
+const MENSAGEM_GERAL = 'Não foi possível iniciar a conversa de voz. Verifique o microfone e tente novamente.';
 
-export function _permissaoNegada(falha: unknown): boolean {
-  const texto = falhaPlataforma(falha) ? `${falha.code} ${falha.message}` : String(falha);
-  return /permission|denied|notallowed/i.test(texto);
-}
+const geral = (excecao: ExcecaoTecnicaOriva): LinhaFalha => ({
+  diagnostico: OrivaDiagnosticoCodigo.falhaInesperada,
+  mensagem: MENSAGEM_GERAL,
+  excecao,
+});
+const credencial = (diagnostico: OrivaDiagnosticoCodigo): LinhaFalha => ({
+  diagnostico,
+  excecao: ExcecaoTecnicaOriva.orivaCredencialException,
+});
 
-export function _codigoFalha(falha: unknown): OrivaDiagnosticoCodigo {
-  if (falha instanceof OrivaChamadaHttpException) return falha.diagnostico;
-  if (falha instanceof OrivaCredencialException) {
-    switch (falha.falha) {
-      case FalhaCredencialOriva.invalida:
-        return OrivaDiagnosticoCodigo.credencialLocalInvalida;
-      case FalhaCredencialOriva.limite:
-        return OrivaDiagnosticoCodigo.limiteEstabelecimento;
-      case FalhaCredencialOriva.autenticacaoEstabelecimento:
-        return OrivaDiagnosticoCodigo.autenticacaoEstabelecimento;
-      default:
-        return OrivaDiagnosticoCodigo.servidorLocalIndisponivel;
-    }
+const TABELA_FALHAS: Readonly<Record<CodigoFalha, LinhaFalha>> = {
+  [CodigoErro.formato]: geral(ExcecaoTecnicaOriva.formatException),
+  [CodigoErro.estado]: geral(ExcecaoTecnicaOriva.desconhecida),
+  [CodigoErro.argumento]: geral(ExcecaoTecnicaOriva.desconhecida),
+  [CodigoErro.tempoEsgotado]: {
+    diagnostico: OrivaDiagnosticoCodigo.timeoutConexao,
+    mensagem: MENSAGEM_DEMORA,
+    excecao: ExcecaoTecnicaOriva.timeoutException,
+  },
+  [CodigoErro.socket]: {
+    diagnostico: OrivaDiagnosticoCodigo.falhaRede,
+    mensagem: MENSAGEM_REDE,
+    excecao: ExcecaoTecnicaOriva.socketException,
+  },
+  [CodigoErro.handshakeTls]: {
+    diagnostico: OrivaDiagnosticoCodigo.falhaRede,
+    mensagem: MENSAGEM_REDE,
+    excecao: ExcecaoTecnicaOriva.handshakeException,
+  },
+  [CodigoErro.protocoloHttp]: {
+    diagnostico: OrivaDiagnosticoCodigo.falhaRede,
+    mensagem: MENSAGEM_REDE,
+    excecao: ExcecaoTecnicaOriva.httpException,
+  },
+  [CodigoErro.realtime]: {
+    diagnostico: OrivaDiagnosticoCodigo.falhaConfiguracao,
+    excecao: ExcecaoTecnicaOriva.orivaRealtimeException,
+  },
+  [CodigoErro.chamadaHttp]: { excecao: ExcecaoTecnicaOriva.orivaChamadaHttpException },
+  [CodigoErro.credencialInvalida]: credencial(OrivaDiagnosticoCodigo.credencialLocalInvalida),
+  [CodigoErro.credencialLimite]: credencial(OrivaDiagnosticoCodigo.limiteEstabelecimento),
+  [CodigoErro.credencialAutenticacao]: credencial(OrivaDiagnosticoCodigo.autenticacaoEstabelecimento),
+  [CodigoErro.credencialIndisponivel]: credencial(OrivaDiagnosticoCodigo.servidorLocalIndisponivel),
+  [CodigoErro.credencialServidorLocal]: credencial(OrivaDiagnosticoCodigo.servidorLocalIndisponivel),
+  [CodigoErro.credencialEncerrado]: credencial(OrivaDiagnosticoCodigo.servidorLocalIndisponivel),
+  [CodigoFalhaExterna.plataforma]: geral(ExcecaoTecnicaOriva.platformException),
+  [CodigoFalhaExterna.plataformaPermissao]: {
+    diagnostico: OrivaDiagnosticoCodigo.permissaoNegada,
+    mensagem: MENSAGEM_PERMISSAO,
+    excecao: ExcecaoTecnicaOriva.platformException,
+  },
+  [CodigoFalhaExterna.permissao]: {
+    diagnostico: OrivaDiagnosticoCodigo.permissaoNegada,
+    mensagem: MENSAGEM_PERMISSAO,
+    excecao: ExcecaoTecnicaOriva.desconhecida,
+  },
+  [CodigoFalhaExterna.desconhecida]: geral(ExcecaoTecnicaOriva.desconhecida),
+};
+
+const PERMISSAO_RECUSADA = /permission|denied|notallowed/i;
+
+/**
+ * The code of a failure the app did not raise: a native call's own code, the DOM's
+ * standard error names (the documented way to tell them apart), or nothing known.
+ */
+function codigoExterno(falha: unknown): CodigoFalha {
+  if (falha instanceof SyntaxError) return CodigoErro.formato;
+  const codigo: unknown = falha instanceof Error ? (falha as Error & { code?: unknown }).code : undefined;
+  if (falha instanceof Error && typeof codigo === 'string') {
+    return PERMISSAO_RECUSADA.test(`${codigo} ${falha.message}`)
+      ? CodigoFalhaExterna.plataformaPermissao
+      : CodigoFalhaExterna.plataforma;
   }
-  if (falhaRede(falha)) return OrivaDiagnosticoCodigo.falhaRede;
-  if (tempoEsgotado(falha)) return OrivaDiagnosticoCodigo.timeoutConexao;
-  if (_permissaoNegada(falha)) return OrivaDiagnosticoCodigo.permissaoNegada;
-  if (falha instanceof OrivaRealtimeException) return OrivaDiagnosticoCodigo.falhaConfiguracao;
-  return OrivaDiagnosticoCodigo.falhaInesperada;
+  if (falha instanceof Error && falha.name === 'TimeoutError') return CodigoErro.tempoEsgotado;
+  if (PERMISSAO_RECUSADA.test(String(falha))) return CodigoFalhaExterna.permissao;
+  return CodigoFalhaExterna.desconhecida;
 }
 
-export function _erroSeguro(falha: unknown): string {
-  if (falha instanceof OrivaChamadaHttpException) return falha.mensagem;
-  if (falha instanceof OrivaRealtimeException) return falha.mensagem;
-  if (falha instanceof OrivaCredencialException) return falha.message;
-  if (falhaRede(falha)) {
-    return 'Não foi possível acessar o serviço de voz. Verifique a internet e a configuração segura do servidor.';
-  }
-  if (tempoEsgotado(falha)) return 'A conexão de voz demorou demais. Verifique a internet e tente novamente.';
-  if (_permissaoNegada(falha)) return 'Permita o uso do microfone nas configurações do Android para conversar com a Oriva.';
-  return 'Não foi possível iniciar a conversa de voz. Verifique o microfone e tente novamente.';
+/** How a failed start is reported. */
+export interface FalhaClassificadaOriva {
+  diagnostico: OrivaDiagnosticoCodigo;
+  /** Shown to the customer. */
+  mensagem: string;
+  excecao: ExcecaoTecnicaOriva;
 }
 
-export function _excecaoTecnica(falha: unknown): ExcecaoTecnicaOriva {
-  if (falha instanceof OrivaChamadaHttpException) return ExcecaoTecnicaOriva.orivaChamadaHttpException;
-  if (falha instanceof OrivaRealtimeException) return ExcecaoTecnicaOriva.orivaRealtimeException;
-  if (falha instanceof OrivaCredencialException) {
-    return falha.causa === undefined ? ExcecaoTecnicaOriva.orivaCredencialException : ExcecaoTecnicaOriva[falha.causa];
-  }
-  if (falhaPlataforma(falha)) return ExcecaoTecnicaOriva.platformException;
-  if (falha instanceof ErroSocket) return ExcecaoTecnicaOriva.socketException;
-  if (falha instanceof Error && falha.name === 'ErroHandshakeTls') return ExcecaoTecnicaOriva.handshakeException;
-  if (falha instanceof Error && falha.name === 'ErroProtocoloHttp') return ExcecaoTecnicaOriva.httpException;
-  if (tempoEsgotado(falha)) return ExcecaoTecnicaOriva.timeoutException;
-  if (falha instanceof ErroFormato || falha instanceof SyntaxError) return ExcecaoTecnicaOriva.formatException;
-  return ExcecaoTecnicaOriva.desconhecida;
+export function classificarFalhaOriva(falha: unknown): FalhaClassificadaOriva {
+  const linha = TABELA_FALHAS[falha instanceof ErroCodificado ? falha.codigo : codigoExterno(falha)];
+  const propria = falha instanceof Error ? falha : undefined;
+  const causa = falha instanceof OrivaCredencialException ? falha.causa : undefined;
+  return {
+    diagnostico:
+      linha.diagnostico ??
+      (falha instanceof OrivaChamadaHttpException ? falha.diagnostico : OrivaDiagnosticoCodigo.falhaInesperada),
+    mensagem: linha.mensagem ?? (falha instanceof OrivaChamadaHttpException ? falha.mensagem : propria?.message ?? MENSAGEM_GERAL),
+    excecao: causa === undefined ? linha.excecao : ExcecaoTecnicaOriva[causa],
+  };
 }

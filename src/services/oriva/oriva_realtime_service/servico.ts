@@ -25,7 +25,7 @@ import type { ConversaOriva } from './conversa.js';
 import { criarConversaOriva } from './conversa_padrao.js';
 import { conectarSessaoOriva } from './conexao.js';
 import { EstadoAtendenteIA, EventoConversaOriva, type CamposEventoConversaOriva } from './evento_conversa.js';
-import { _codigoFalha, _erroSeguro, _excecaoTecnica } from './falhas.js';
+import { classificarFalhaOriva } from './falhas.js';
 import { limitarTempo, noMaximo } from './prazos.js';
 import { fabricasPadraoOriva, type ConsumoOriva, type FabricasSessaoOriva, type MapaEventoOriva } from './portas_sessao.js';
 import { receberEventoOriva } from './roteador.js';
@@ -159,10 +159,11 @@ export class OrivaRealtimeService {
       } catch (falha) {
         if (!this._vigente(sessao)) return;
         const http = falha instanceof OrivaChamadaHttpException ? falha : undefined;
-        this._falhar(sessao, _erroSeguro(falha), _codigoFalha(falha), {
+        const { diagnostico, mensagem, excecao } = classificarFalhaOriva(falha);
+        this._falhar(sessao, mensagem, diagnostico, {
           httpStatus: http?.status,
           erroOpenAi: http?.erro,
-          excecaoTecnica: _excecaoTecnica(falha),
+          excecaoTecnica: excecao,
         });
       }
     } finally {
