@@ -68,29 +68,3 @@ export async function enviarSemFalhaOriva(apoio: ApoioConversaOriva, evento: Rec
     // a lost cancellation is recognised later by its event id, or changes nothing
   }
 }
-
-/** Resolves after at most `ms`, whether or not `promessa` settled; a rejection is passed on. */
-export async function aoMenosAte<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const prazo = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms);
-  });
-  try {
-    return await Promise.race([promessa, prazo]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** Rejects when `promessa` does not settle within `ms`. */
-export async function dentroDe<T>(promessa: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const prazo = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('prazo esgotado')), ms);
-  });
-  try {
-    return await Promise.race([promessa, prazo]);
-  } finally {
-    clearTimeout(timer);
-  }
-}

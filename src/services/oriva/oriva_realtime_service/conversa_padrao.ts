@@ -1,10 +1,15 @@
 // What the service hands the conversation parts of a session, and the parts it uses by default.
 import type { ApoioConversaOriva } from './apoio_conversa.js';
 import type { ConversaOriva } from './conversa.js';
-import { enfileirarFerramentaOriva, executarFerramentaOriva, validarIdentificacaoLocalOriva } from './ferramentas.js';
+import {
+  enfileirarFerramentaOriva,
+  executarFerramentaOriva,
+  FERRAMENTA_ESGOTADA_ORIVA,
+  validarIdentificacaoLocalOriva,
+} from './ferramentas.js';
 import { enviarLeituraOriva } from './leitura.js';
 import { criarConversaOriva as criarPartesConversaOriva } from './partes_conversa.js';
-import { limitarTempo } from './prazos.js';
+import { comPrazo } from '../../../comum/prazo.js';
 import type { OrivaRealtimeService } from './servico.js';
 import type { _SessaoOriva } from './sessao.js';
 
@@ -25,7 +30,7 @@ export function apoioConversaOriva(servico: OrivaRealtimeService, sessao: _Sessa
     validarIdentificacaoLocal: (item, validarNome) =>
       enfileirarFerramentaOriva(servico, sessao, () => validarIdentificacaoLocalOriva(servico, sessao, item, validarNome)),
     executarFerramenta: (trabalho, limiteMs) =>
-      limitarTempo(executarFerramentaOriva(servico, sessao, trabalho), limiteMs, 'Tempo da ferramenta esgotado.'),
+      comPrazo(executarFerramentaOriva(servico, sessao, trabalho), { ms: limiteMs, mensagem: FERRAMENTA_ESGOTADA_ORIVA }),
     configurarAtendimento: async () => {
       await servico._configurarAtendimento(sessao);
     },

@@ -7,7 +7,8 @@ import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_ped
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
-import { aoMenosAte, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { noMaximo } from '../../../comum/prazo.js';
+import { enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
 
 export const DESPEDIDA_PADRAO_ORIVA = 'Até logo! Quando precisar, estarei aqui.';
@@ -83,7 +84,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     s.prazoEncerramento = undefined;
     const importante = s.pedido.envio === EstadoEnvioPedidoOriva.enviado || s.bloqueadoAte !== undefined;
     if (aguardarRespostaFinal && importante && s.respostaDespedidaId !== undefined && !s.despedidaConcluida) {
-      await aoMenosAte(s.despedida.aguardar(), ESPERA_DESPEDIDA_MS);
+      await noMaximo(s.despedida.aguardar(), ESPERA_DESPEDIDA_MS);
     }
     await this.apoio.processarConsumo();
     // written whether or not it was heard: a noisy room, or a farewell cut before its audio began

@@ -7,7 +7,8 @@ import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
 import { nomeComandaOriva } from '../oriva_conta_controller.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
-import { aoMenosAte, dentroDe, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { comPrazo, noMaximo } from '../../../comum/prazo.js';
+import { enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EsperasOriva, MotivoFalaControleOriva } from './conversa.js';
 import { _FalaControle } from './sessao.js';
 
@@ -179,7 +180,10 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
     if (fala.motivo === 'moderacao') {
       if (s.falaControle !== fala) return;
       try {
-        await dentroDe(this.partes.turnos.interromperLeitura(true), INTERRUPCAO_MODERACAO_MS);
+        await comPrazo(this.partes.turnos.interromperLeitura(true), {
+          ms: INTERRUPCAO_MODERACAO_MS,
+          mensagem: 'A leitura não parou a tempo da advertência.',
+        });
       } catch {
         this.partes.moderacao.falhaRetomadaAudio();
         return;
@@ -316,7 +320,7 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
       s.limpezaCaptura = limpeza;
       const pedidaEm = s.relogio();
       await enviarOriva(this.apoio, { type: 'input_audio_buffer.clear' });
-      await aoMenosAte(limpeza.aguardar(), LIMPEZA_CAPTURA_MS);
+      await noMaximo(limpeza.aguardar(), LIMPEZA_CAPTURA_MS);
       if (!limpeza.completo) {
         // not a single event in answer: the channel stopped delivering, and waiting on would hang
         if (this._vivo() && s.relogioUltimoEvento < pedidaEm) {

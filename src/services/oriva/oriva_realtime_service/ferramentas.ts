@@ -18,7 +18,7 @@ import {
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { enviarLeituraOriva, lerResultadoOriva, mensagemParaLeituraOriva } from './leitura.js';
-import { limitarTempo, noMaximo } from './prazos.js';
+import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import type { OrivaRealtimeService } from './servico.js';
 import type { _SessaoOriva } from './sessao.js';
 
@@ -82,6 +82,9 @@ export function enfileirarFerramentaOriva(
 export function enfileirarChamadaOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, chamada: ChamadaOriva): void {
   void enfileirarFerramentaOriva(servico, sessao, () => executarChamadaOriva(servico, sessao, chamada)).catch(() => undefined);
 }
+
+/** The deadline of a tool execution ran out. */
+export const FERRAMENTA_ESGOTADA_ORIVA = 'Tempo da ferramenta esgotado.';
 
 /** Runs one tool action under the session guard: counted, and aborted when the session ends. */
 export async function executarFerramentaOriva<T>(
@@ -172,10 +175,9 @@ export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao
       return;
     }
     try {
-      await limitarTempo(
+      await comPrazo(
         executarFerramentaOriva(servico, sessao, () => corpo(servico, sessao, chamada, callId, vigente, estado)),
-        servico.config.timeoutFerramenta,
-        'Tempo da ferramenta esgotado.',
+        { ms: servico.config.timeoutFerramenta, mensagem: FERRAMENTA_ESGOTADA_ORIVA },
       );
       if (
         servico._vigente(sessao) &&

@@ -11,7 +11,7 @@ import {
   instrucaoFlexaoOriva,
   instrucaoLeituraOriva,
 } from '../oriva_realtime_config/index.js';
-import { noMaximo } from './prazos.js';
+import { noMaximo } from '../../../comum/prazo.js';
 import type { OrivaRealtimeService } from './servico.js';
 import { _FlexaoOriva, type _SessaoOriva } from './sessao.js';
 

@@ -7,7 +7,8 @@ import { FIM_SEM_RESPOSTA_ORIVA } from './fim_conversa.js';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
-import { aoMenosAte, dentroDe, enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { comPrazo, noMaximo } from '../../../comum/prazo.js';
+import { enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { ModeracaoSessaoOriva } from './conversa.js';
 import { _FalaControle } from './sessao.js';
 
@@ -228,12 +229,12 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
     try {
       const resp = s.respostaAtualId;
       if (!aposPlayback && resp !== undefined) {
-        await aoMenosAte(enviarOriva(this.apoio, {
+        await noMaximo(enviarOriva(this.apoio, {
           type: 'response.cancel', response_id: resp, event_id: `oriva_cancel_moderacao_${seq}`,
         }), ESPERA_ENVIO_MS);
       }
       if (!ultima()) return;
-      if (!aposPlayback) await aoMenosAte(enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' }), ESPERA_ENVIO_MS);
+      if (!aposPlayback) await noMaximo(enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' }), ESPERA_ENVIO_MS);
       if (!this.apoio.atual()) return;
       await esperas.falarControle('moderacao', textoAdvertencia(nivel), { forcar: true });
     } catch {
@@ -273,7 +274,10 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
     };
     try {
       if (!audio?.reproduzir) throw new Error('sem reprodução local');
-      await dentroDe(audio.reproduzir(Math.min(3, nivel), aoIniciar), configRealtimeOriva.reproducaoLocal);
+      await comPrazo(audio.reproduzir(Math.min(3, nivel), aoIniciar), {
+        ms: configRealtimeOriva.reproducaoLocal,
+        mensagem: 'A advertência gravada não terminou a tempo.',
+      });
       if (s.falaControle !== fala) return;
       if (!fala.iniciada) throw new Error('Áudio não iniciado');
       s.falaControle = undefined;
@@ -338,7 +342,10 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
   /** The customer touched "resume" while a held-back warning waited: cut the reading and say it. */
   async retomarModeracaoAposLeitura(): Promise<void> {
     try {
-      await dentroDe(this.partes.turnos.interromperLeitura(true), ESPERA_ENVIO_MS);
+      await comPrazo(this.partes.turnos.interromperLeitura(true), {
+        ms: ESPERA_ENVIO_MS,
+        mensagem: 'A leitura não parou a tempo de retomar a advertência.',
+      });
       this.iniciarModeracaoAposLeitura();
     } catch {
       if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });

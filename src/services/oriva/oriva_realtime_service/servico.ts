@@ -26,7 +26,7 @@ import { criarConversaOriva } from './conversa_padrao.js';
 import { conectarSessaoOriva } from './conexao.js';
 import { EstadoAtendenteIA, EventoConversaOriva, type CamposEventoConversaOriva } from './evento_conversa.js';
 import { classificarFalhaOriva } from './falhas.js';
-import { limitarTempo, noMaximo } from './prazos.js';
+import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import { fabricasPadraoOriva, type ConsumoOriva, type FabricasSessaoOriva, type MapaEventoOriva } from './portas_sessao.js';
 import { receberEventoOriva } from './roteador.js';
 import { _SessaoOriva } from './sessao.js';
@@ -155,7 +155,7 @@ export class OrivaRealtimeService {
       const sessao = this._criarSessao(rotulo);
       this._registrar(sessao, OrivaDiagnosticoCodigo.iniciando);
       try {
-        await limitarTempo(conectarSessaoOriva(this, sessao), this.config.timeoutConexao, 'Tempo de conexão esgotado.');
+        await comPrazo(conectarSessaoOriva(this, sessao), { ms: this.config.timeoutConexao, mensagem: 'Tempo de conexão esgotado.' });
       } catch (falha) {
         if (!this._vigente(sessao)) return;
         const http = falha instanceof OrivaChamadaHttpException ? falha : undefined;

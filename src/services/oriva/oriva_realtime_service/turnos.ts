@@ -18,7 +18,8 @@ import {
   instrucaoRecuperacaoOriva,
 } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
-import { aoMenosAte, dentroDe, enviarOriva, enviarSemFalhaOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { comPrazo, noMaximo } from '../../../comum/prazo.js';
+import { enviarOriva, enviarSemFalhaOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { TurnosOriva } from './conversa.js';
 import { falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
 
@@ -396,7 +397,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       if (s.interpretacoesEmCurso.get(item) === c) this.concluirInterpretacao(item);
     };
     try {
-      await dentroDe(anterior, ESPERA_ANTERIOR_MS);
+      await comPrazo(anterior, { ms: ESPERA_ANTERIOR_MS, mensagem: 'A interpretação anterior não terminou a tempo.' });
       if (!valida()) return concluir();
       const transcrito = s.transcricoes.get(item) ?? '';
       if (!this._prontaPedidos() && s.falaControle !== undefined && this.respostaPertinente(transcrito)) {
@@ -541,7 +542,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       const fim = s.respostaConcluida.get(r);
       if (fim && !fim.completo) {
         await enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_entrada' });
-        await aoMenosAte(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
+        await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
       }
     }
     const igual = (): boolean => this._vivo() && s.contadorLeituras === leituras && s.sequenciaAdvertencia === advertencia;
