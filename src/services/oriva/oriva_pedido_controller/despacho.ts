@@ -593,6 +593,12 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     },
   },
   {
+    // 'não, esse eu não quero mais' answering the note of that item drops it, and nothing else
+    nome: 'recusaDoItemDaObservacao',
+    aplica: (chamada) => chamada.motor.personalizacaoPendente && chamada.autorizado && _recusaDoItemPendente(chamada),
+    atender: _cancelarEscolha,
+  },
+  {
     nome: 'respostaAPersonalizacao',
     aplica: (chamada) => {
       const { motor, autorizado, classe, fala, normalizada } = chamada;
@@ -911,6 +917,21 @@ function _ingredienteDeUmaLinha({ motor, leitura }: _ChamadaDespacho): { linha: 
   return linhas.length === 1 && linha !== undefined ? { linha, ingrediente } : undefined;
 }
 
+// 'não quero mais', 'esse eu não quero', 'esquece', 'pode tirar': the item itself is refused; a bare
+// 'não quero' or 'melhor não' answers the note question with none
+const _recusaDoProprioItem = new Set(['mais', 'esse', 'essa', 'este', 'esta', 'esquece', 'cancela', 'deixa']);
+
+function _recusaDoItemPendente({ motor, leitura }: _ChamadaDespacho): boolean {
+  const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
+  const [recusa] = ditas;
+  // 'tira uma caipirinha' takes units out of the cart: no refusal of the item asked about
+  if (ditas.length !== 1 || recusa?.papel !== 'recusa' || recusa.alvo !== undefined || recusa.quantidade !== undefined) return false;
+  const pendente = motor.personalizacoesDoLote?.find((p) => !p.pronta)?.produto;
+  const doItem = normalizarOriva(recusa.texto).split(' ').some((p) => _recusaDoProprioItem.has(p));
+  if (recusa.termo === '') return doItem;
+  return doItem && pendente !== undefined && correspondeProdutoOriva(recusa.termo, pendente.descricao, { inferirNormal: false });
+}
+
 /** Some product of the menu answers to these words. */
 function _nomeiaDoCardapio(motor: OrivaPedidoController, termo: string): boolean {
   return (motor.catalogo?.produtosCorrespondentes(termo).length ?? 0) > 0;
@@ -1015,8 +1036,9 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
   }
   // 'então me traz dois', 'beleza, manda um' with no product named: the count is for what was offered.
   const contagem = intencao === IntencaoOriva.solicitarProduto ? _numerosNaFala(fala) : [];
-  // 'então me vê uma caipirinha de limão' names its product, whatever words open it
-  const nomeiaProduto = chamada.leitura.pedidos.some((o) => o.termo !== '' && contemReferenciaProduto(motor, o.termo));
+  // 'então me vê uma caipirinha de limão' names its product, whatever words open it; so does a refusal
+  const nomeiaProduto = chamada.leitura.oracoes.some((o) => o.termo !== ''
+    && (o.papel === 'pedido' || o.papel === 'recusa' || o.papel === 'reparo') && contemReferenciaProduto(motor, o.termo));
   const pedidoSemProduto = intencao === IntencaoOriva.solicitarProduto && solicitacaoProdutoOriva(fala) && !nomeiaProduto
     && contagem.length <= 1 && !contemReferenciaProduto(motor, termoProdutoOriva(fala, { preservarTemperatura: true }));
   if (pedidoSemProduto && oferta.produtos.length === 1) {

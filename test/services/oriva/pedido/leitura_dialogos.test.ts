@@ -186,3 +186,31 @@ describe('a product named right after a price is read', () => {
     },
   );
 });
+
+describe('refusing the item whose note is asked', () => {
+  it.each(['não, esse eu não quero mais', 'esquece esse', 'não quero mais o bauru'])('"%s" drops it and removes nothing else', (fala) => {
+    const d = lanchonete();
+    d.jogar([
+      { argumentos: pedir([{ termo: 'misto quente' }]), fala: 'um misto quente', situacao: 'itens_selecionados', carrinho: [['Misto Quente', 1]] },
+      { argumentos: pedir([{ termo: 'bauru' }]), fala: 'e um bauru', situacao: 'esclarecer_observacao' },
+      { argumentos: resposta, fala, situacao: 'escolha_cancelada', carrinho: [['Misto Quente', 1]] },
+    ]);
+  });
+
+  it.each(['não quero', 'melhor não'])('"%s" answers the note with none', (fala) => {
+    const d = lanchonete();
+    d.jogar([
+      { argumentos: pedir([{ termo: 'bauru' }]), fala: 'um bauru', situacao: 'esclarecer_observacao' },
+      { argumentos: resposta, fala, situacao: 'itens_selecionados', carrinho: [['Bauru', 1]] },
+    ]);
+  });
+
+  it('with a price offer open, "pode trazer um x-bacon, não quero, por favor" adds nothing', () => {
+    const d = criarDialogo();
+    d.jogar([
+      { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'pudim' }] }, fala: 'tem pudim?', situacao: 'consulta_produtos' },
+      { argumentos: pedir([{ termo: 'x-bacon' }], { contexto: 'nova_solicitacao' }), fala: 'pode trazer um x-bacon, não quero, por favor',
+        situacao: 'acao_negada', mensagem: 'Tudo bem. Nenhum item foi acrescentado.', carrinho: [] },
+    ]);
+  });
+});
