@@ -138,25 +138,51 @@ function _pcm16(amostra: number): number {
 }
 
 /**
- * One Opus stream out: 20 ms mono frames at 48 kHz into packets. It takes a native encoder
- * on its first frame and gives it back on `liberar`; a frame it cannot encode (no encoder
- * free in the process, or a failure) gives undefined and is dropped by the caller.
+ * One stream's hold on a native coder of its role: taken on first use, given back on
+ * `liberar` (idempotent; nothing runs afterwards), dropped for good when a call fails.
  */
-export class CodificadorOpus {
+abstract class _FluxoOpus {
   private _vaga: Vaga | undefined;
   private _liberado = false;
 
-  get liberado(): boolean {
-    return this._liberado;
-  }
+  constructor(private readonly _papel: Papel) {}
 
-  codificar(quadro: Float32Array): Buffer | undefined {
-    if (this._liberado || quadro.length !== AMOSTRAS_QUADRO_OPUS) return undefined;
-    this._vaga ??= _adquirir('codificador');
+  /** Runs `trabalho` on this stream's coder; undefined when released, none is free, or it failed. */
+  protected _naVaga<T>(trabalho: (vaga: Vaga, nativo: ModuloNativo) => T | undefined): T | undefined {
+    if (this._liberado) return undefined;
+    this._vaga ??= _adquirir(this._papel);
     const vaga = this._vaga;
     if (!vaga) return undefined;
     try {
-      const nativo = _nativo();
+      return trabalho(vaga, _nativo());
+    } catch {
+      this._vaga = undefined;
+      _destruir(this._papel, vaga);
+      return undefined;
+    }
+  }
+
+  liberar(): void {
+    if (this._liberado) return;
+    this._liberado = true;
+    const vaga = this._vaga;
+    this._vaga = undefined;
+    if (vaga) _devolver(this._papel, vaga);
+  }
+}
+
+/**
+ * One Opus stream out: 20 ms mono frames at 48 kHz into packets. A frame it cannot encode
+ * (no encoder free in the process, or a failure) gives undefined and is dropped by the caller.
+ */
+export class CodificadorOpus extends _FluxoOpus {
+  constructor() {
+    super('codificador');
+  }
+
+  codificar(quadro: Float32Array): Buffer | undefined {
+    if (quadro.length !== AMOSTRAS_QUADRO_OPUS) return undefined;
+    return this._naVaga((vaga, nativo) => {
       const bytes = nativo.HEAPU16;
       const base = vaga.entrada >> 1;
       for (let i = 0; i < quadro.length; i++) {
@@ -167,35 +193,19 @@ export class CodificadorOpus {
       const tamanho = vaga.manipulador._encode(vaga.entrada, quadro.length * 2, vaga.saida, AMOSTRAS_QUADRO_OPUS);
       if (tamanho < 0 || tamanho > _MAXIMO_PACOTE) throw new Error('encode');
       return Buffer.from(nativo.HEAPU8.slice(vaga.saida, vaga.saida + tamanho));
-    } catch {
-      this._vaga = undefined;
-      _destruir('codificador', vaga);
-      return undefined;
-    }
-  }
-
-  /** Gives the encoder back at once; idempotent, and nothing is encoded afterwards. */
-  liberar(): void {
-    if (this._liberado) return;
-    this._liberado = true;
-    const vaga = this._vaga;
-    this._vaga = undefined;
-    if (vaga) _devolver('codificador', vaga);
+    });
   }
 }
 
 /** One Opus stream in: packets into 16-bit mono PCM at 48 kHz; undefined for what cannot be decoded. */
-export class DecodificadorOpus {
-  private _vaga: Vaga | undefined;
-  private _liberado = false;
+export class DecodificadorOpus extends _FluxoOpus {
+  constructor() {
+    super('decodificador');
+  }
 
   decodificar(pacote: Uint8Array): Int16Array | undefined {
-    if (this._liberado || pacote.length === 0 || pacote.length > _MAXIMO_PACOTE * 2) return undefined;
-    this._vaga ??= _adquirir('decodificador');
-    const vaga = this._vaga;
-    if (!vaga) return undefined;
-    try {
-      const nativo = _nativo();
+    if (pacote.length === 0 || pacote.length > _MAXIMO_PACOTE * 2) return undefined;
+    return this._naVaga((vaga, nativo) => {
       nativo.HEAPU8.set(pacote, vaga.entrada);
       const amostras = vaga.manipulador._decode(vaga.entrada, pacote.length, vaga.saida);
       // a packet libopus refuses leaves the decoder usable
@@ -206,18 +216,6 @@ export class DecodificadorOpus {
       const pcm = new Int16Array(amostras);
       for (let i = 0; i < amostras; i++) pcm[i] = ((bytes[base + 2 * i + 1]! & 0xff) << 8) | (bytes[base + 2 * i]! & 0xff);
       return pcm;
-    } catch {
-      this._vaga = undefined;
-      _destruir('decodificador', vaga);
-      return undefined;
-    }
-  }
-
-  liberar(): void {
-    if (this._liberado) return;
-    this._liberado = true;
-    const vaga = this._vaga;
-    this._vaga = undefined;
-    if (vaga) _devolver('decodificador', vaga);
+    });
   }
 }

@@ -107,26 +107,6 @@ describe('customer turns in the session', () => {
   });
 
   describe('listening supervision', () => {
-    it('speech the provider never ends, over a silent microphone, is cleared and listening starts again', async () => {
-      await prontoParaPedir();
-      c.modelo.dizer('um pudim', { semFim: true });
-      // the microphone keeps delivering samples, all silent
-      const segundos = async (n: number) => {
-        for (let i = 0; i < n; i++) {
-          c.provedor.avancarMicrofone({ segundos: 1 });
-          await c.avancar(1_000);
-        }
-      };
-      await segundos(3);
-      expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(0);
-      await segundos(3);
-      expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(1);
-      expect(c.eventos.some((e) => e.diagnostico?.codigo === 'recuperacaoEscuta')).toBe(true);
-      expect(c.estados.at(-1)).toBe('ouvindo');
-      expect(await c.dizer('dois pastéis de carne')).toEqual(['Certo! Mais alguma coisa?']);
-      expect(carrinho()).toEqual([['Pastel de Carne Unidade', 2]]);
-    });
-
     it.each([
       ['stops delivering', true, { estado: 'erro', erro: 'A conexão de voz foi interrompida. Verifique a internet e tente novamente.' }],
       ['still delivers other events', false, undefined],
@@ -154,18 +134,24 @@ describe('customer turns in the session', () => {
       }
     });
 
-    it('speech the provider never ends, over a microphone that keeps hearing sound, is cleared after 30 s', async () => {
+    // the microphone keeps delivering samples, silent or with sound; the provider never says the speech stopped
+    it.each([
+      ['a silent microphone', 0, 3, 6],
+      ['a microphone that keeps hearing sound', 0.5, 28, 31],
+    ])('speech the provider never ends, over %s, is cleared and listening starts again', async (_caso, energia, antes, depois) => {
       await prontoParaPedir();
       c.modelo.dizer('um pudim', { semFim: true });
-      const segundos = async (n: number) => {
-        for (let i = 0; i < n; i++) {
-          c.provedor.avancarMicrofone({ segundos: 1, energia: 0.5 });
+      let decorridos = 0;
+      const ate = async (segundo: number) => {
+        while (c.provedor.enviadosDoTipo('input_audio_buffer.clear').length === 0 && decorridos < segundo) {
+          c.provedor.avancarMicrofone({ segundos: 1, energia });
           await c.avancar(1_000);
+          decorridos++;
         }
       };
-      await segundos(28);
+      await ate(antes);
       expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(0);
-      await segundos(3);
+      await ate(depois);
       expect(c.provedor.enviadosDoTipo('input_audio_buffer.clear')).toHaveLength(1);
       expect(c.eventos.some((e) => e.diagnostico?.codigo === 'recuperacaoEscuta')).toBe(true);
       expect(c.estados.at(-1)).toBe('ouvindo');
