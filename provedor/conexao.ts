@@ -5,6 +5,7 @@
  */
 import { type RTCDataChannel, RTCPeerConnection, RTCRtpCodecParameters, type RTCRtpTransceiver, type RtpPacket } from 'werift';
 import type { CanalEventos, SessaoRealtime } from './sessao.js';
+import { SERVIDORES_ICE_LOOPBACK } from '../src/plataforma/node/stun_local.js';
 
 const _LOOPBACK = /^127\.|^::1$|^localhost$/;
 
@@ -49,6 +50,7 @@ export async function atenderOferta(oferta: string): Promise<ChamadaRtc> {
   if (!oferta.trimStart().startsWith('v=0')) throw new ErroOferta('The SDP offer must begin with "v=0".');
   const pc = new RTCPeerConnection({
     codecs: { audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2, payloadType: 111 })] },
+    iceServers: SERVIDORES_ICE_LOOPBACK,
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
     iceAdditionalHostAddresses: ['127.0.0.1'],
     iceUseIpv6: false,

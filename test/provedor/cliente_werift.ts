@@ -4,6 +4,7 @@
  */
 import { RTCPeerConnection, RTCRtpCodecParameters, type RTCDataChannel } from 'werift';
 import { ehObjeto, type ObjetoJson } from '../../provedor/eventos.js';
+import { SERVIDORES_ICE_LOOPBACK } from '../../src/plataforma/node/stun_local.js';
 
 /** Polls `condicao` on real time (network I/O), failing after `timeoutMs`. */
 export async function esperarQue(condicao: () => boolean, opcoes: { timeoutMs?: number } = {}): Promise<void> {
@@ -29,6 +30,7 @@ export class ClienteWerift {
   constructor() {
     this._pc = new RTCPeerConnection({
       codecs: { audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48000, channels: 2 })] },
+      iceServers: SERVIDORES_ICE_LOOPBACK,
       iceInterfaceAddresses: { udp4: '127.0.0.1' },
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseIpv6: false,

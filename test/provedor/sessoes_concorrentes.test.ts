@@ -152,5 +152,5 @@ describe('one provider process under many concurrent calls', () => {
     await esperarQue(() => codificadoresOpus().codificadores.emUso === 0 && codificadoresOpus().decodificadores.emUso === 0, { timeoutMs: 2_000 });
     expect(provedor.sessoes.filter((s) => !s.encerrada)).toEqual([]);
     expect(falhasDoProcesso).toEqual([]);
-  }, 280_000);
+  }, 60_000);
 });

@@ -25,6 +25,7 @@ import {
   type FonteMicrofone,
 } from './audio_sintetico.js';
 import { CodificadorOpus, DecodificadorOpus } from './opus.js';
+import { SERVIDORES_ICE_LOOPBACK } from './stun_local.js';
 
 const _INTERVALO_QUADRO_MS = 20;
 let _contadorIds = 0;
@@ -200,6 +201,7 @@ const _CONFIGURACAO_LOOPBACK: RTCPeerConnectionConfig = {
   codecs: {
     audio: [new RTCRtpCodecParameters({ mimeType: 'audio/opus', clockRate: 48_000, channels: 2, payloadType: 111 })],
   },
+  iceServers: SERVIDORES_ICE_LOOPBACK,
   iceUseIpv6: false,
   // One transport for every m-line from the start: with werift's default, the offer gathers one
   // per m-line and the ones the answer bundles away are dropped with their sockets still open.
