@@ -69,4 +69,5 @@ it(`${CHAMADAS} chamadas encerradas não deixam nenhum socket UDP aberto`, async
   // a socket's handle goes a moment after its close is asked for
   await ate(() => socketsUdp() === antes, 3000).catch(() => undefined);
   expect(socketsUdp()).toBe(antes);
-});
+  // twenty real calls: on a machine busy with the rest of the suite each can take over a second
+}, 120_000);
