@@ -4,10 +4,9 @@
  * loopback: only 127.0.0.1 is gathered and only loopback pairs are checked.
  */
 import { type RTCDataChannel, RTCPeerConnection, RTCRtpCodecParameters, type RTCRtpTransceiver, type RtpPacket } from 'werift';
+import { ehHostLoopback } from '../src/comum/loopback.js';
 import type { CanalEventos, SessaoRealtime } from './sessao.js';
 import { SERVIDORES_ICE_LOOPBACK } from '../src/plataforma/node/stun_local.js';
-
-const _LOOPBACK = /^127\.|^::1$|^localhost$/;
 
 const _ESPERA_FECHAMENTO_MS = 1000;
 
@@ -18,7 +17,7 @@ function _soLoopback(sdp: string | undefined): string | undefined {
   if (sdp === undefined) return undefined;
   return sdp
     .split('\r\n')
-    .filter((linha) => !linha.startsWith('a=candidate:') || _LOOPBACK.test(linha.split(' ')[4] ?? ''))
+    .filter((linha) => !linha.startsWith('a=candidate:') || ehHostLoopback(linha.split(' ')[4] ?? ''))
     .join('\r\n');
 }
 
@@ -56,7 +55,7 @@ export async function atenderOferta(oferta: string): Promise<ChamadaRtc> {
     iceUseIpv6: false,
     // a transport per m-line would be bundled away on answering, its sockets left open
     bundlePolicy: 'max-bundle',
-    iceFilterCandidatePair: (par) => _LOOPBACK.test(par.remoteCandidate.host),
+    iceFilterCandidatePair: (par) => ehHostLoopback(par.remoteCandidate.host),
   });
   // one closing, however many ask for it: whoever stops the provider waits for those under way
   let fechamento: Promise<void> | undefined;

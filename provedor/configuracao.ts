@@ -1,5 +1,6 @@
 /** The simulated provider's settings, read from the environment. */
 import { ErroArgumento } from '../src/comum/erros.js';
+import { ehHostLoopback } from '../src/comum/loopback.js';
 import { chaveAssinaturaProvedor } from '../servidor/credencial.js';
 
 export interface AtrasosProvedor {
@@ -68,8 +69,6 @@ export function lerConfiguracaoProvedor(env: Readonly<Record<string, string | un
   };
 }
 
-const _HOST_LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/;
-
 /** Whether `origem` (an Origin header) is allowed by the list. */
 export function origemPermitida(origem: string, origens: readonly string[]): boolean {
   if (origens.includes(origem)) return true;
@@ -80,12 +79,12 @@ export function origemPermitida(origem: string, origens: readonly string[]): boo
   } catch {
     return false;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && _HOST_LOOPBACK.test(url.hostname) && url.origin === origem;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && ehHostLoopback(url.hostname) && url.origin === origem;
 }
 
 /** Whether a Host header names a loopback host (the control endpoint refuses rebound names). */
 export function hostLoopback(host: string | undefined): boolean {
   if (host === undefined) return false;
   const semPorta = host.replace(/:\d{1,5}$/, '');
-  return _HOST_LOOPBACK.test(semPorta);
+  return ehHostLoopback(semPorta);
 }

@@ -4,13 +4,13 @@
  * with a Host that is not a loopback name (DNS rebinding) or from an Origin not allowed.
  */
 import type http from 'node:http';
+import { ehEnderecoLoopback } from '../src/comum/loopback.js';
 import { hostLoopback, origemPermitida } from './configuracao.js';
 import { ehObjeto, type ObjetoJson } from './eventos.js';
 import { type FalhaChamada, lerCorpo, type ProvedorSimulado, responderJson } from './provedor.js';
 import type { SessaoRealtime, TipoMalformado } from './sessao.js';
 
 const _TAMANHO_MAXIMO = 16 * 1024;
-const _ENDERECO_LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
 class ErroControle extends Error {
   constructor(
@@ -96,7 +96,7 @@ const ROTAS: Record<string, Rota> = {
 
 /** Why a request may not use the control endpoint, or undefined when it may. */
 function _recusa(provedor: ProvedorSimulado, req: http.IncomingMessage): string | undefined {
-  if (!_ENDERECO_LOOPBACK.test(req.socket.remoteAddress ?? '')) return 'endereço não local';
+  if (!ehEnderecoLoopback(req.socket.remoteAddress ?? '')) return 'endereço não local';
   if (!hostLoopback(req.headers.host)) return 'Host não local';
   const origem = req.headers.origin;
   if (origem !== undefined && !origemPermitida(origem, provedor.configuracao.origens)) return 'origem não permitida';

@@ -9,7 +9,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { ehHostLoopback } from '../../src/plataforma/http_destino.js';
+import { ehHostLoopback } from '../../src/comum/loopback.js';
 import { carregarCatalogo } from '../../servidor/catalogo.js';
 
 export interface OpcoesDemo {

@@ -1,5 +1,6 @@
 /** What every `http` port refuses, and the failures it reports besides socket and timeout errors. */
 import { CodigoErro, ErroCodificado } from '../comum/erros.js';
+import { ehHostLoopback } from '../comum/loopback.js';
 
 /** The TLS handshake failed, or the connection would not be protected by TLS at all. */
 export class ErroHandshakeTls extends ErroCodificado {
@@ -17,15 +18,6 @@ export class ErroProtocoloHttp extends ErroCodificado {
   constructor(message: string, readonly causa?: unknown) {
     super(message);
   }
-}
-
-const _LOOPBACK_V4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-export function ehHostLoopback(host: string): boolean {
-  const nome = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (nome === 'localhost' || nome === '::1') return true;
-  const v4 = _LOOPBACK_V4.exec(nome);
-  return v4 !== null && v4.slice(1).every((parte) => Number(parte) <= 255);
 }
 
 /**

@@ -20,7 +20,8 @@ export type {
   RtcDispositivo,
   SocketTcp,
 } from './portas.js';
-export { destinoHttpPermitido, ehHostLoopback, ErroHandshakeTls, ErroProtocoloHttp } from './http_destino.js';
+export { destinoHttpPermitido, ErroHandshakeTls, ErroProtocoloHttp } from './http_destino.js';
+export { ehHostLoopback } from '../comum/loopback.js';
 
 let _atual: Plataforma | undefined;
 

@@ -4,6 +4,7 @@
  */
 import { RTCPeerConnection, RTCRtpCodecParameters, type RTCDataChannel } from 'werift';
 import { ehObjeto, type ObjetoJson } from '../../provedor/eventos.js';
+import { ehEnderecoLoopback } from '../../src/comum/loopback.js';
 import { SERVIDORES_ICE_LOOPBACK } from '../../src/plataforma/node/stun_local.js';
 
 /** Polls `condicao` on real time (network I/O), failing after `timeoutMs`. */
@@ -34,7 +35,7 @@ export class ClienteWerift {
       iceInterfaceAddresses: { udp4: '127.0.0.1' },
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseIpv6: false,
-      iceFilterCandidatePair: (par) => par.remoteCandidate.host.startsWith('127.'),
+      iceFilterCandidatePair: (par) => ehEnderecoLoopback(par.remoteCandidate.host),
     });
     const transceptor = this._pc.addTransceiver('audio', { direction: 'sendrecv' });
     transceptor.onTrack.subscribe((faixa) => {
@@ -69,7 +70,7 @@ export class ClienteWerift {
     // only loopback candidates go out
     return this._pc.localDescription!.sdp
       .split('\r\n')
-      .filter((l) => !l.startsWith('a=candidate:') || l.split(' ')[4]!.startsWith('127.'))
+      .filter((l) => !l.startsWith('a=candidate:') || ehEnderecoLoopback(l.split(' ')[4]!))
       .join('\r\n');
   }
 
