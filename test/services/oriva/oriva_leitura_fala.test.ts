@@ -4,6 +4,7 @@ import {
   formasDaPalavraOriva,
   lerFalaOriva,
   numeroDaPalavraOriva,
+  reduzirDiminutivosOriva,
   type LeituraFalaOriva,
 } from '../../../src/services/oriva/oriva_leitura_fala/index.js';
 import { normalizarOriva } from '../../../src/services/oriva/oriva_texto.js';
@@ -143,7 +144,17 @@ describe('formasDaPalavraOriva', () => {
     ['coquinha', 'coca'], ['pastelzinho', 'pastel'], ['paozinho', 'pao'], ['sanduichinho', 'sanduiche'],
     ['cafezinho', 'cafe'], ['aguinha', 'agua'], ['pudinzinho', 'pudim'], ['cervejinha', 'cerveja'],
   ])('%j may be %j', (palavra, base) => {
-    expect(formasDaPalavraOriva(palavra)).toEqual([palavra, base]);
+    expect(formasDaPalavraOriva(palavra).slice(0, 2)).toEqual([palavra, base]);
+  });
+
+  it.each([['quibinho', 'quibe'], ['mistinho', 'misto'], ['leitinho', 'leite']])('%j may also be %j', (palavra, base) => {
+    expect(formasDaPalavraOriva(palavra)).toContain(base);
+  });
+
+  it('brings a diminutive to the word the menu knows, and leaves a word the menu knows as said', () => {
+    const cardapio = new Set(['quibe', 'misto', 'coxinha', 'coca']);
+    expect(reduzirDiminutivosOriva('um quibinho, um mistinho, uma coxinha e uma coquinha', (t) => cardapio.has(t)))
+      .toBe('um quibe, um misto, uma coxinha e uma coca');
   });
 
   it.each(['vinho', 'pudim', 'coca', 'pao'])('%j has no other form', (palavra) => {

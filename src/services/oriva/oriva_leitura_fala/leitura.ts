@@ -648,24 +648,29 @@ function _consentimento(oracoes: readonly OracaoFalaOriva[], inteira: string): b
   return undefined;
 }
 
-const _diminutivos: readonly (readonly [string, string])[] = [
-  ['zinhos', ''], ['zinhas', ''], ['zinho', ''], ['zinha', ''], ['quinha', 'ca'], ['quinho', 'co'], ['guinha', 'gua'],
-  ['guinho', 'go'], ['chinho', 'che'], ['chinha', 'cha'], ['inho', 'o'], ['inha', 'a'],
+// each ending with the endings its word may have had ('quibinho' was 'quibe', 'mistinho' 'misto')
+const _diminutivos: readonly (readonly [string, readonly string[]])[] = [
+  ['zinhos', ['']], ['zinhas', ['']], ['zinho', ['']], ['zinha', ['']], ['quinha', ['ca']], ['quinho', ['co', 'que']],
+  ['guinha', ['gua', 'ga']], ['guinho', ['go', 'gue']], ['chinho', ['che', 'cho']], ['chinha', ['cha', 'che']],
+  ['inho', ['o', 'e', '']], ['inha', ['a', 'e']],
 ];
 
 /**
  * The forms a spoken product word may take in the menu: itself, then its diminutive reduced
  * ('coquinha' → 'coca', 'pastelzinho' → 'pastel', 'pãozinho' → 'pao', 'sanduichinho' →
- * 'sanduiche', 'pudinzinho' → 'pudim'). The caller keeps the first the menu knows, so a product
- * named with a diminutive ('coxinha') stays itself.
+ * 'sanduiche', 'pudinzinho' → 'pudim', 'quibinho' → 'quibo' or 'quibe'). The caller keeps the first
+ * the menu knows, so a product named with a diminutive ('coxinha') stays itself.
  */
 export function formasDaPalavraOriva(palavra: string): string[] {
   const formas = [palavra];
-  for (const [fim, troca] of _diminutivos) {
+  for (const [fim, trocas] of _diminutivos) {
     if (!palavra.endsWith(fim) || palavra.length - fim.length < 2) continue;
-    let base = palavra.slice(0, -fim.length) + troca;
-    if (fim.startsWith('z')) base = base.replace(/n$/, 'm');
-    formas.push(_singular(base));
+    for (const troca of trocas) {
+      let base = palavra.slice(0, -fim.length) + troca;
+      if (fim.startsWith('z')) base = base.replace(/n$/, 'm');
+      const forma = _singular(base);
+      if (!formas.includes(forma)) formas.push(forma);
+    }
     break;
   }
   return formas;
@@ -692,8 +697,7 @@ export function reduzirDiminutivosOriva(texto: string, conhece: (token: string) 
   return texto.replace(_rePalavraDita, (palavra) => {
     const token = _singular(normalizarOriva(palavra));
     if (conhece(token)) return palavra;
-    const base = formasDaPalavraOriva(token)[1];
-    return base !== undefined && conhece(base) ? base : palavra;
+    return formasDaPalavraOriva(token).slice(1).find(conhece) ?? palavra;
   });
 }
 
