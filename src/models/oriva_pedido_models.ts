@@ -183,6 +183,11 @@ export interface CamposItemCarrinhoIA {
   preparos?: readonly CelPreparos[];
 }
 
+/** Characters an observation may have: the restaurant's obs1 field holds no more. */
+export const LIMITE_OBSERVACAO_ORIVA = 1000;
+/** Asked when the customer's observation does not fit. */
+export const OBSERVACAO_LONGA_ORIVA = `A observação deve ter até ${LIMITE_OBSERVACAO_ORIVA} caracteres. Pode resumir?`;
+
 /** One line of the local cart; immutable once built. */
 export class ItemCarrinhoIA {
   readonly idLinha: string;

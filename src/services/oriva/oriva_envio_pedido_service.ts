@@ -2,7 +2,7 @@ import { CelDadosConta, CelLancarPedido, CelProdutos } from '../../classes_app.j
 import { depurar } from '../../comum/depuracao.js';
 import { ehFalhaComunicacao, ErroEstado, ErroFormato } from '../../comum/erros.js';
 import { Sinal } from '../../comum/sinal.js';
-import { EstadoEnvioPedidoOriva, type ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
+import { EstadoEnvioPedidoOriva, type ItemCarrinhoIA, LIMITE_OBSERVACAO_ORIVA } from '../../models/oriva_pedido_models.js';
 import { servidorIp } from '../../variaveis_globais.js';
 import { mesmaContaOriva } from '../pedidos_externos_service.js';
 import { ServidorService } from '../servidor_service.js';
@@ -12,7 +12,6 @@ import { comPrazo } from '../../comum/prazo.js';
 
 const TIMEOUT_VERIFICACAO_MS = 8_000;
 const QUANTIDADE_MAXIMA = 999;
-const OBSERVACAO_MAXIMA = 1000;
 const CONTROLE = /[\u0000-\u001f\u007f]/;
 
 export const MENSAGEM_ENVIO_SUCESSO = 'Seu pedido foi enviado com sucesso!';
@@ -374,7 +373,7 @@ export class OrivaEnvioPedidoService {
       produto.rRegistroPizzaMeioMeio === 0 &&
       produto.rRegistroPizzaTresTres === 0 &&
       produto.rRegistroPizzaQuatroQuatro === 0 &&
-      (observacao === undefined || (!CONTROLE.test(observacao) && observacao.length <= OBSERVACAO_MAXIMA)) &&
+      (observacao === undefined || (!CONTROLE.test(observacao) && observacao.length <= LIMITE_OBSERVACAO_ORIVA)) &&
       linha.preparos.length === 0 &&
       Number.isFinite(unitario) &&
       unitario >= 0

@@ -3,11 +3,10 @@
 // small state machine that asks for them once a product is chosen.
 import { alternativaContagemOriva, numeroDaPalavraOriva } from './oriva_leitura_fala/numerais.js';
 import type { CelProdutos } from '../../classes_app.js';
-import { ItemCarrinhoIA } from '../../models/oriva_pedido_models.js';
+import { ItemCarrinhoIA, LIMITE_OBSERVACAO_ORIVA, OBSERVACAO_LONGA_ORIVA } from '../../models/oriva_pedido_models.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from './oriva_texto.js';
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 
-const _limiteObservacao = 1000;
 
 const _reSemObservacao =
   /^(?:nao|nao quero|melhor nao|nenhum|nenhuma|sem observacao|sem observacoes|nao tenho|nao tenho observacoes|nao quero observacoes|pode fazer normal|normal|nenhuma observacao)(?: obrigado| obrigada)?$/;
@@ -652,8 +651,8 @@ export class OrivaPersonalizacaoProduto {
   }
 
   private _registrar(c: _Configuracao, texto: string): boolean {
-    if (observacaoOriva(texto).length > _limiteObservacao) {
-      this._mensagemPendente = 'A observação deve ter até 1000 caracteres. Pode resumir?';
+    if (observacaoOriva(texto).length > LIMITE_OBSERVACAO_ORIVA) {
+      this._mensagemPendente = OBSERVACAO_LONGA_ORIVA;
       return false;
     }
     if (semObservacaoOriva(texto)) {

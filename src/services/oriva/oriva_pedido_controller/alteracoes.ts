@@ -6,6 +6,8 @@ import {
   EstadoSolicitacaoOriva,
   IntencaoOriva,
   ItemCarrinhoIA,
+  LIMITE_OBSERVACAO_ORIVA,
+  OBSERVACAO_LONGA_ORIVA,
   OperacaoCarrinhoOriva,
   operacaoDeTextoOriva,
 } from '../../../models/oriva_pedido_models.js';
@@ -214,8 +216,8 @@ function _alteracao(
       'Deseja alguma observação para o novo produto? Informe a observação ou diga sem observação ao repetir a substituição.',
     );
   }
-  if ((observacao ?? '').length > 1000) {
-    return recusar('esclarecer_observacao', 'A observação deve ter até 1000 caracteres. Pode resumir?');
+  if ((observacao ?? '').length > LIMITE_OBSERVACAO_ORIVA) {
+    return recusar('esclarecer_observacao', OBSERVACAO_LONGA_ORIVA);
   }
   const nova = new ItemCarrinhoIA({
     idLinha: linha.idLinha,

@@ -1,7 +1,7 @@
 // Questions about the catalogue during the dialogue, and the offer that turns an answer
 // into an invitation to order from the products just presented.
 import type { CelProdutos } from '../../../classes_app.js';
-import { IntencaoOriva, intencaoDeTextoOriva } from '../../../models/oriva_pedido_models.js';
+import { intencaoDeTextoOriva, IntencaoOriva, LIMITE_OBSERVACAO_ORIVA } from '../../../models/oriva_pedido_models.js';
 import { _produtosDasRespostas, exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
 import {
   consultaDePrecoOriva,
@@ -160,7 +160,7 @@ export function _resolverConsulta(
   const observacao = resolucao['observacao'];
   if (
     observacao !== undefined
-    && (typeof observacao !== 'string' || observacao.length > 1000 || !textoNaFalaOriva(observacao, fala))
+    && (typeof observacao !== 'string' || observacao.length > LIMITE_OBSERVACAO_ORIVA || !textoNaFalaOriva(observacao, fala))
   ) return recusar();
   const { restante, observacao: extraida } = separarObservacaoOriva(fala, escolhidos.map((p) => p.descricao), {
     textosInformados: typeof observacao === 'string' ? [observacao] : [],

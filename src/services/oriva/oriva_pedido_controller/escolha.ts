@@ -5,7 +5,9 @@ import type { CelProdutos } from '../../../classes_app.js';
 import {
   EstadoPedidoOriva,
   EstadoSolicitacaoOriva,
+  LIMITE_OBSERVACAO_ORIVA,
   MotivoFluxoPedidoOriva,
+  OBSERVACAO_LONGA_ORIVA,
   ResultadoFluxoPedidoOriva,
 } from '../../../models/oriva_pedido_models.js';
 import { mensagemConsultaProdutoOriva } from '../oriva_consulta_produto.js';
@@ -102,8 +104,8 @@ export function _resolverEscolha(
     { textosInformados: informados, ehEscolha: escolha ? (t: string) => escolha.reconheceResposta(t) : undefined },
   );
   if (extraida !== undefined) {
-    if (observacaoOriva(extraida).length > 1000) {
-      return m._resultado('esclarecer_observacao', 'A observação deve ter até 1000 caracteres. Pode resumir?');
+    if (observacaoOriva(extraida).length > LIMITE_OBSERVACAO_ORIVA) {
+      return m._resultado('esclarecer_observacao', OBSERVACAO_LONGA_ORIVA);
     }
     _guardarObservacaoEscolha(selecao, restante, extraida, candidatos);
   }
@@ -158,7 +160,7 @@ function _observacaoDaParcela(valor: unknown, fala: string): { valida: boolean; 
   if (valor === undefined || valor === '') return { valida: true, texto: valor };
   if (typeof valor !== 'string' || !textoNaFalaOriva(valor, fala)) return { valida: false };
   const compacta = valor.replaceAll('|', ' ').trim().replace(/\s+/g, ' ');
-  return compacta.length <= 1000 ? { valida: true, texto: valor } : { valida: false };
+  return compacta.length <= LIMITE_OBSERVACAO_ORIVA ? { valida: true, texto: valor } : { valida: false };
 }
 
 /**

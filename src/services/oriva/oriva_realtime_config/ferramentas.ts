@@ -1,6 +1,6 @@
 // The function tools the realtime model may call, and their names.
 import { ehMapa } from '../../../comum/json.js';
-import { textosIntencaoOriva, textosOperacaoCarrinhoOriva } from '../../../models/oriva_pedido_models.js';
+import { LIMITE_OBSERVACAO_ORIVA, textosIntencaoOriva, textosOperacaoCarrinhoOriva } from '../../../models/oriva_pedido_models.js';
 
 export const FERRAMENTA_CONTA_ORIVA = 'oriva_verificar_conta';
 export const FERRAMENTA_INTENCAO_ORIVA = 'oriva_processar_intencao';
@@ -80,7 +80,7 @@ function construirFerramentaIntencao(): FerramentaOriva {
       },
       observacao: texto(
         'Somente personalização adicional realmente dita pelo cliente. Omita se não houver. Não repita nome, quantidade, escolha ou explicação da distribuição.',
-        { maxLength: 1000 },
+        { maxLength: LIMITE_OBSERVACAO_ORIVA },
       ),
     },
     ['quantidade', 'candidatos'],
@@ -117,7 +117,7 @@ function construirFerramentaIntencao(): FerramentaOriva {
       apresentacao: texto('Apresentação explicitamente falada: lata, garrafa, tamanho, sem gás, zero etc.'),
       observacao: texto(
         'Observações livres deste item, exatamente como falados pelo cliente, completos e sem inventar ingredientes. Destinados a CelItensPedido.obs1.',
-        { maxLength: 1000 },
+        { maxLength: LIMITE_OBSERVACAO_ORIVA },
       ),
       modo_observacao: {
         type: 'string',
@@ -249,7 +249,7 @@ export function ferramentaIntencaoContextualOriva(contexto: Readonly<Record<stri
         ),
         observacao: texto(
           'Personalização adicional realmente falada para o produto escolhido, sem repetir a opção ou a quantidade.',
-          { maxLength: 1000 },
+          { maxLength: LIMITE_OBSERVACAO_ORIVA },
         ),
         recusar_convite: {
           type: 'boolean',
