@@ -2,7 +2,7 @@
  * The realtime session object: the published defaults and the checked application of a
  * client's session.update (each member given replaces the current one).
  */
-import { MODELO_REALTIME } from '../servidor/credencial.js';
+import { MODELO_REALTIME_ORIVA } from '../src/services/oriva/oriva_realtime_config/provedor.js';
 import {
   apenasChaves,
   ErroEventoCliente,
@@ -28,7 +28,7 @@ export function sessaoPadrao(id: string, expiresAt: number): ObjetoJson {
     type: 'realtime',
     object: 'realtime.session',
     id,
-    model: MODELO_REALTIME,
+    model: MODELO_REALTIME_ORIVA,
     output_modalities: ['audio'],
     instructions: '',
     tools: [],
@@ -66,8 +66,8 @@ export function atualizarSessao(atual: ObjetoJson, valor: unknown): ObjetoJson {
   if (pedido.type === undefined) throw new ErroEventoCliente('missing_required_parameter', "Missing required parameter: 'session.type'.", 'session.type');
   umDe(pedido.type, ['realtime'], 'session.type');
   const nova = structuredClone(atual);
-  if (pedido.model !== undefined && exigirTexto(pedido.model, 'session.model') !== MODELO_REALTIME) {
-    throw new ErroEventoCliente('invalid_value', `The model of this session is '${MODELO_REALTIME}' and cannot be changed.`, 'session.model');
+  if (pedido.model !== undefined && exigirTexto(pedido.model, 'session.model') !== MODELO_REALTIME_ORIVA) {
+    throw new ErroEventoCliente('invalid_value', `The model of this session is '${MODELO_REALTIME_ORIVA}' and cannot be changed.`, 'session.model');
   }
   if (pedido.instructions !== undefined) nova.instructions = exigirTexto(pedido.instructions, 'session.instructions');
   if (pedido.output_modalities !== undefined) nova.output_modalities = lerModalidades(pedido.output_modalities, 'session.output_modalities');

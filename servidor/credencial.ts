@@ -6,9 +6,9 @@
  */
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ehMapa } from '../src/comum/json.js';
+import { MODELO_REALTIME_ORIVA } from '../src/services/oriva/oriva_realtime_config/provedor.js';
 
 export const URL_OPENAI_PADRAO = 'https://api.openai.com';
-export const MODELO_REALTIME = 'gpt-realtime-2.1-mini';
 const _CAMINHO_SEGREDOS = '/v1/realtime/client_secrets';
 
 export type ResultadoCredencial =
@@ -135,7 +135,7 @@ export class EmissorCredencial {
         headers: { Authorization: `Bearer ${chave}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({
           expires_after: { anchor: 'created_at', seconds: validadeSegundos },
-          session: { type: 'realtime', model: MODELO_REALTIME },
+          session: { type: 'realtime', model: MODELO_REALTIME_ORIVA },
         }),
         redirect: 'error',
         signal: controle.signal,

@@ -3,7 +3,7 @@
  * public/assets/audio/. A moderation warning answers "reproduzir" with true only once it played to
  * the end, and calls "iniciado" with its token when its sound starts.
  */
-import { canalPar } from '../canal_par.js';
+import { CanalMetodosLocal } from '../canal_local.js';
 import { CANAIS_AVISOS, type CanalMetodos } from '../portas.js';
 
 export const ARQUIVOS_AVISOS_WEB = {
@@ -50,8 +50,8 @@ export class PlayerAvisosWeb {
   constructor(opcoes: OpcoesPlayerAvisosWeb = {}) {
     this._base = opcoes.base ?? _baseAssets();
     this._criar = opcoes.criarElemento ?? (() => new Audio());
-    const aviso = canalPar();
-    const moderacao = canalPar();
+    const aviso = CanalMetodosLocal.par();
+    const moderacao = CanalMetodosLocal.par();
     aviso.nativo.definirTratador((metodo) => this._tratarAvisoLocal(metodo));
     moderacao.nativo.definirTratador((metodo, argumentos) => this._tratarModeracao(metodo, argumentos));
     this._moderacao = moderacao.nativo;

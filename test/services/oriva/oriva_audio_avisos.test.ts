@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redirecionarDepuracao } from '../../../src/comum/depuracao.js';
 import { ErroEstado } from '../../../src/comum/erros.js';
-import { canalPar } from '../../../src/plataforma/canal_par.js';
+import { CanalMetodosLocal } from '../../../src/plataforma/canal_local.js';
 import { definirPlataforma } from '../../../src/plataforma/index.js';
 import { plataformaNode } from '../../../src/plataforma/node/index.js';
 import { OrivaAudioModeracaoNativo } from '../../../src/services/oriva/oriva_audio_moderacao.js';
@@ -26,7 +26,7 @@ describe('OrivaAvisoLocalService', () => {
   it('asks the platform to play and to stop the Wi-Fi prompt on "tavex/oriva_aviso_local"', async () => {
     const base = plataformaNode();
     const pedidos: string[] = [];
-    const { app, nativo } = canalPar();
+    const { app, nativo } = CanalMetodosLocal.par();
     nativo.definirTratador(async (metodo) => {
       pedidos.push(metodo);
       return true;
@@ -50,7 +50,7 @@ describe('OrivaAvisoLocalService', () => {
     ['never answers within 3 s', () => new Promise(() => undefined)],
   ])('a platform that %s is swallowed with the debug line', async (_, responder) => {
     vi.useFakeTimers();
-    const { app, nativo } = canalPar();
+    const { app, nativo } = CanalMetodosLocal.par();
     nativo.definirTratador(responder);
     const reproducao = new OrivaAvisoLocalService({ canal: app }).reproduzirWifi();
     await vi.advanceTimersByTimeAsync(3_000);
@@ -62,12 +62,12 @@ describe('OrivaAvisoLocalService', () => {
 
 /** The native side of the moderation channel, driven by the test. */
 function nativoModeracao(): {
-  app: ReturnType<typeof canalPar>['app'];
+  app: CanalMetodosLocal;
   chamadas: { metodo: string; argumentos: unknown }[];
   concluir: (resultado: unknown) => void;
   iniciar: (token: unknown) => Promise<unknown>;
 } {
-  const { app, nativo } = canalPar();
+  const { app, nativo } = CanalMetodosLocal.par();
   const chamadas: { metodo: string; argumentos: unknown }[] = [];
   let concluir: (resultado: unknown) => void = () => undefined;
   nativo.definirTratador((metodo, argumentos) => {
@@ -148,7 +148,7 @@ describe('OrivaAudioModeracaoNativo', () => {
   });
 
   it('parar removes the handler even when the platform fails, and passes the failure on', async () => {
-    const { app, nativo } = canalPar();
+    const { app, nativo } = CanalMetodosLocal.par();
     nativo.definirTratador(async () => {
       throw new Error('plugin ausente');
     });
@@ -159,7 +159,7 @@ describe('OrivaAudioModeracaoNativo', () => {
   });
 
   it('a platform failure while playing is an incomplete warning', async () => {
-    const { app, nativo } = canalPar();
+    const { app, nativo } = CanalMetodosLocal.par();
     nativo.definirTratador(async () => {
       throw new Error('falhou');
     });

@@ -76,7 +76,7 @@ export const fabricasPadraoOriva: FabricasSessaoOriva = {
   // a channel with no native side behind it would only fail each warning: the session speaks them instead
   audioModeracao: () => {
     const canal = plataforma().canal(CANAL_AUDIO_MODERACAO_ORIVA);
-    return canal instanceof CanalMetodosLocal ? undefined : new OrivaAudioModeracaoNativo({ canal });
+    return canal instanceof CanalMetodosLocal && canal.semLadoNativo ? undefined : new OrivaAudioModeracaoNativo({ canal });
   },
   consumo: (sessaoUuid) => new OrivaConsumoTracker({ sessaoUuid }),
   relogio: () => performance.now(),

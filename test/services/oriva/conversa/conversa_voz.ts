@@ -16,7 +16,7 @@ import { plataformaNode } from '../../../../src/plataforma/node/index.js';
 import { OrivaEnvioPedidoService } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
 import { OrivaModeracaoService, type PersistenciaBloqueio } from '../../../../src/services/oriva/oriva_moderacao_service.js';
 import { RegistroPedidoOrivaLocal } from '../../../../src/services/oriva/oriva_pedido_registro.js';
-import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
+import { definirUrlProvedorRealtime, MODELO_REALTIME_ORIVA } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import {
   EstadoAtendenteIA,
   type EventoConversaOriva,
@@ -33,7 +33,6 @@ import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
 import { type EstadoServidorObservado, lerServidor, type MarcoConversa } from '../../../fixtures/invariantes_pedido.js';
 import { type EventoJson, ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
 
-const MODELO = 'gpt-realtime-2.1-mini';
 // kept before any test fakes the timers: real I/O (sockets, files) needs real time to finish
 const esperarReal = globalThis.setTimeout;
 
@@ -78,7 +77,7 @@ export class ModeloRealtimeFalso {
   atrasoLeituraMs = 400;
   private readonly _conversa: ItemCerebro[] = [];
   private readonly _respostas = new Map<string, RespostaAtiva>();
-  private _sessao: SessaoCerebro = { model: MODELO, instructions: '', tools: [], tool_choice: 'auto', output_modalities: ['audio'] };
+  private _sessao: SessaoCerebro = { model: MODELO_REALTIME_ORIVA, instructions: '', tools: [], tool_choice: 'auto', output_modalities: ['audio'] };
   private _n = 0;
   /** The input audio clock starts with the model and runs with the (fake) time. */
   private readonly _origemAudio = performance.now();
@@ -88,7 +87,7 @@ export class ModeloRealtimeFalso {
     private readonly provedor: ProvedorRoteirizado,
     public cerebro: CerebroProvedor,
   ) {
-    provedor.emitir({ type: 'session.created', event_id: this._id('evt'), session: { model: MODELO } });
+    provedor.emitir({ type: 'session.created', event_id: this._id('evt'), session: { model: MODELO_REALTIME_ORIVA } });
     provedor.ignorar((evento) => {
       this._receber(evento);
       return true;
@@ -153,7 +152,7 @@ export class ModeloRealtimeFalso {
       case 'session.update': {
         const s = (evento['session'] ?? {}) as Record<string, unknown>;
         this._sessao = {
-          model: MODELO,
+          model: MODELO_REALTIME_ORIVA,
           instructions: String(s['instructions'] ?? ''),
           tools: (s['tools'] as SessaoCerebro['tools']) ?? [],
           tool_choice: (s['tool_choice'] as SessaoCerebro['tool_choice']) ?? 'auto',
@@ -161,7 +160,7 @@ export class ModeloRealtimeFalso {
         };
         this._emitir('session.updated', {
           session: {
-            model: MODELO,
+            model: MODELO_REALTIME_ORIVA,
             audio: { input: {
               turn_detection: { type: 'server_vad', create_response: false, interrupt_response: false },
               noise_reduction: { type: 'far_field' },
