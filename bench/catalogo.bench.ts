@@ -3,7 +3,7 @@
 import net from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { CelProdutos, GetParametros } from '../src/classes_app.js';
+import type { CelProdutos, GetParametros, MapaJson } from '../src/classes_app.js';
 import { definirPlataforma } from '../src/plataforma/index.js';
 import { plataformaNode } from '../src/plataforma/node/index.js';
 import { OrivaCatalogoController } from '../src/services/oriva/oriva_catalogo_controller.js';
@@ -47,10 +47,10 @@ export const consultar = porTamanho((total) => {
   registrar('consultar, por termo', tempos, { tamanho: total });
 });
 
-/** A server on loopback that answers every connection with the parameters reply line. */
-async function _servidorDeLinha(linha: string): Promise<{ porta: number; fechar: () => Promise<void> }> {
+/** A server on loopback that answers every connection with a parameters reply line. */
+async function _servidorDeLinha(linha: string | (() => string)): Promise<{ porta: number; fechar: () => Promise<void> }> {
   const servidor = net.createServer((socket) => {
-    socket.once('data', () => socket.end(linha));
+    socket.once('data', () => socket.end(typeof linha === 'string' ? linha : linha()));
     socket.on('error', () => undefined);
   });
   await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
@@ -77,6 +77,31 @@ export const carregarProgramacao = porTamanho(async (total) => {
     }
     registrar('programação: resposta TCP → carregada e indexada', tempos, { tamanho: total, alvoP99Ms: 300 });
     console.log(`    linha de resposta: ${(linha.length / 1e6).toFixed(2)} MB`);
+  } finally {
+    await fechar();
+  }
+});
+
+// The same load of a menu never read before: every description is new to the text tables.
+export const carregarProgramacaoNova = porTamanho(async (total) => {
+  const resposta = respostaCardapioGerado(total);
+  const produtos = resposta['todosProdutos'] as MapaJson[];
+  const linhas = Array.from({ length: 8 }, (_, rodada) => `${JSON.stringify({
+    ...resposta,
+    todosProdutos: produtos.map((p) => ({ ...p, descricao: `${String(p['descricao'])} Lote ${rodada + 1}` })),
+  })}\n`);
+  let proxima = 0;
+  const { porta, fechar } = await _servidorDeLinha(() => linhas[proxima++]!);
+  definirPlataforma(plataformaNode({ tcp: new ConectorLoopback({ '127.0.0.1:25123': porta }) }));
+  try {
+    const tempos: number[] = [];
+    for (let i = 0; i < linhas.length; i++) {
+      const inicio = performance.now();
+      const carregada = await new ServidorService({ ip: '127.0.0.1' }).buscarParametros(undefined, 8000);
+      _indexar(carregada);
+      if (i >= 2) tempos.push(performance.now() - inicio);
+    }
+    registrar('programação: cardápio nunca lido → carregada e indexada', tempos, { tamanho: total, alvoP99Ms: 300 });
   } finally {
     await fechar();
   }

@@ -1,5 +1,6 @@
 /** Generic readers of loosely typed JSON, shared by the app, the server and the host. */
 import { textoDataHora } from './datas.js';
+import { memoizarTexto } from './memo.js';
 
 /** A string-keyed map as read by the records' `fromJson` (may hold dates or bytes too). */
 export type MapaDados = Record<string, unknown>;
@@ -15,6 +16,9 @@ export function ehMapa(valor: unknown): valor is MapaDados {
 export function normalizarChave(chave: string): string {
   return chave.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
+
+// A programming repeats the same few keys in every one of its records.
+const _chaveNormalizada = memoizarTexto(normalizarChave, 2_000);
 
 /** Code of the first letter or digit of a key, lower-cased; -1 when it has none. */
 function _primeiroSignificativo(chave: string): number {
@@ -36,13 +40,13 @@ function _primeiroSignificativo(chave: string): number {
  */
 export function valorPorChave(mapa: MapaDados, chave: string): unknown {
   if (Object.prototype.hasOwnProperty.call(mapa, chave)) return mapa[chave];
-  const alvo = normalizarChave(chave);
+  const alvo = _chaveNormalizada(chave);
   const inicial = alvo.length > 0 ? alvo.charCodeAt(0) : -1;
   for (const k in mapa) {
     if (!Object.prototype.hasOwnProperty.call(mapa, k)) continue;
     const primeiro = _primeiroSignificativo(k);
     if (primeiro !== -2 && primeiro !== inicial) continue;
-    if (normalizarChave(k) === alvo) return mapa[k];
+    if (_chaveNormalizada(k) === alvo) return mapa[k];
   }
   return undefined;
 }

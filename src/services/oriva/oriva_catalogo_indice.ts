@@ -3,12 +3,13 @@
 // touch only the products that share a word with the term (token → products, word →
 // products, sector → products, key → product).
 import { CelProdutos, CelSetores, type GetParametros } from '../../classes_app.js';
-import { termoCatalogoOriva } from './oriva_texto.js';
+import { formasCatalogoOriva, termoCatalogoOriva } from './oriva_texto.js';
 import { prepararDescricoesOriva } from './oriva_personalizacao.js';
 import {
   chaveProdutoOriva,
   correspondeTokensOriva,
-  tokensDoTermoOriva,
+  tokenDaPalavraOriva,
+  tokensDasPalavrasOriva,
   tokensEscolhaOriva,
   type OpcoesCorrespondenciaOriva,
 } from './oriva_escolha_produto/index.js';
@@ -54,8 +55,6 @@ const _nenhum: readonly number[] = Object.freeze([]);
 export function tokensSetorOriva(texto: string): string[] {
   return tokensEscolhaOriva(texto).filter((t) => t !== 'e');
 }
-
-const _palavrasTemperatura = ['gelada', 'gelado', 'fria', 'frio', 'quente'];
 
 /** A field-for-field copy, the same as a trip through its JSON map for a record read from one. */
 function _copiaProduto(produto: CelProdutos): CelProdutos {
@@ -117,14 +116,23 @@ export class IndiceCatalogoOriva {
     this.descricoes = Object.freeze(this.produtos.map((p) => p.descricao));
     this.setores = Object.freeze(setores.map((s) => Object.freeze(CelSetores.fromJson(s.toJson()))));
     const numeros = new Set<number>();
+    // A menu repeats its words: each one is brought to its token once per index.
+    const tokensPorPalavra = new Map<string, string>();
+    const tokenDaPalavra = (palavra: string): string => {
+      let token = tokensPorPalavra.get(palavra);
+      if (token === undefined) {
+        token = tokenDaPalavraOriva(palavra);
+        tokensPorPalavra.set(palavra, token);
+      }
+      return token;
+    };
     this.indexados = Object.freeze(this.produtos.map((dados, posicao) => {
       // One reading of the description gives its tokens and both catalogue forms: the form
       // without temperature words differs only when the description has one.
-      const formaComTemperatura = _forma(termoCatalogoOriva(dados.descricao, { preservarTemperatura: true }));
-      const tokens = Object.freeze(tokensDoTermoOriva(formaComTemperatura.texto));
-      const formaCatalogo = _palavrasTemperatura.some((p) => formaComTemperatura.palavras.includes(p))
-        ? _forma(termoCatalogoOriva(dados.descricao))
-        : formaComTemperatura;
+      const formas = formasCatalogoOriva(dados.descricao);
+      const formaComTemperatura = _forma(formas.comTemperatura);
+      const tokens = Object.freeze(tokensDasPalavrasOriva(formaComTemperatura.palavras, tokenDaPalavra));
+      const formaCatalogo = formas.semTemperatura === formas.comTemperatura ? formaComTemperatura : _forma(formas.semTemperatura);
       const indexado: ProdutoIndexadoOriva = {
         posicao, dados, chave: chaveProdutoOriva(dados), tokens, conjunto: new Set(tokens), formaCatalogo, formaComTemperatura,
       };

@@ -139,8 +139,8 @@ export interface OpcoesTermoOriva {
   preservarTemperatura?: boolean;
 }
 
-const _termoComTemperatura = memoizarTexto((texto: string) => _termoCatalogo(texto, true));
-const _termoSemTemperatura = memoizarTexto((texto: string) => _termoCatalogo(texto, false));
+const _termoComTemperatura = memoizarTexto(_termoCatalogo);
+const _termoSemTemperatura = memoizarTexto((texto: string) => _semTemperatura(_termoComTemperatura(texto)));
 
 /** Catalogue form: measures in ml/g, fixed plurals reduced, temperature words removed unless kept. */
 export function termoCatalogoOriva(texto: string, opcoes: OpcoesTermoOriva = {}): string {
@@ -162,17 +162,40 @@ function _semPluralTonico(texto: string): string {
     (_singularesTonicos.has(palavra.toLowerCase()) ? palavra : palavra.slice(0, -1)));
 }
 
-function _termoCatalogo(texto: string, preservarTemperatura: boolean): string {
+// Only a text holding one of the fixed plurals goes through the word-by-word reduction.
+const _rePluralCatalogo = new RegExp(`\\b(?:${[..._pluraisCatalogo.keys()].join('|')})\\b`);
+
+function _termoCatalogo(texto: string): string {
   const comMedidas = _medidasFaladas(_semPluralTonico(texto)).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
-  const termo = normalizarOriva(comMedidas)
-    .split(' ')
-    .map((token) => _pluraisCatalogo.get(token) ?? token)
-    .join(' ')
-    .replace(_reRefri, 'refrigerante')
-    .replace(_reNumeroUnidadeSeparados, '$1$2');
-  if (preservarTemperatura) return termo;
+  const normalizado = _normalizar(comMedidas);
+  const semPlurais = _rePluralCatalogo.test(normalizado)
+    ? normalizado.split(' ').map((token) => _pluraisCatalogo.get(token) ?? token).join(' ')
+    : normalizado;
+  return semPlurais.replace(_reRefri, 'refrigerante').replace(_reNumeroUnidadeSeparados, '$1$2');
+}
+
+// The same words, tested without the global search's position.
+const _reTemTemperatura = new RegExp(_reTemperatura.source);
+
+function _semTemperatura(termo: string): string {
+  if (!_reTemTemperatura.test(termo)) return termo;
   return termo.replace(_reTemperatura, ' ').replace(_reEspacos, ' ').trim();
 }
+
+export interface FormasCatalogoOriva {
+  comTemperatura: string;
+  semTemperatura: string;
+}
+
+/**
+ * Both catalogue forms of a description from one reading. A table of their own, sized for the
+ * largest menus: a programming loaded again reads the same descriptions, and thousands of them
+ * would push out of the other tables what customers say.
+ */
+export const formasCatalogoOriva = memoizarTexto((texto: string): FormasCatalogoOriva => {
+  const comTemperatura = _termoCatalogo(texto);
+  return Object.freeze({ comTemperatura, semTemperatura: _semTemperatura(comTemperatura) });
+}, 100_000);
 
 /** Catalogue form of the product named in a request, without the request phrase and leading quantity. */
 export function termoProdutoOriva(texto: string, opcoes: OpcoesTermoOriva = {}): string {

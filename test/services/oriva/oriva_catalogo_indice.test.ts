@@ -10,7 +10,8 @@ import {
   indiceDaProgramacaoOriva,
 } from '../../../src/services/oriva/oriva_catalogo_indice.js';
 import { correspondeTokensOriva, tokensEscolhaOriva } from '../../../src/services/oriva/oriva_escolha_produto/index.js';
-import { distanciaOriva } from '../../../src/services/oriva/oriva_texto.js';
+import { distanciaOriva, termoCatalogoOriva } from '../../../src/services/oriva/oriva_texto.js';
+import { programacaoGerada } from '../../../bench/cardapio_gerado.js';
 import { programacaoDemo, produto } from '../../fixtures/catalogo_demo.js';
 
 const demo = programacaoDemo();
@@ -25,6 +26,25 @@ const produtos = [
   produto('9006', 12, '!!', 1),
 ];
 const indice = new IndiceCatalogoOriva(produtos, demo.todosSetores);
+
+describe('formas de cada produto', () => {
+  // the generated menu's sizes, flavours and temperature words, and the demo menu's near-identical names
+  it.each([
+    ['o cardápio gerado de 3.000 produtos', programacaoGerada(3000).todosProdutos],
+    ['o cardápio de demonstração com nomes quase iguais', produtos],
+  ])('em %s, são as leituras de cada descrição', (_nome, lista) => {
+    const proprio = new IndiceCatalogoOriva(lista, []);
+    const diferentes = proprio.indexados.filter((p) => {
+      const com = termoCatalogoOriva(p.dados.descricao, { preservarTemperatura: true });
+      const sem = termoCatalogoOriva(p.dados.descricao);
+      return p.formaComTemperatura.texto !== com || p.formaCatalogo.texto !== sem
+        || p.formaCatalogo.palavras.join(' ') !== sem || p.formaComTemperatura.palavras.join(' ') !== com
+        || p.tokens.join(' ') !== tokensEscolhaOriva(p.dados.descricao).join(' ');
+    });
+    expect(diferentes.map((p) => p.dados.descricao)).toEqual([]);
+    expect(proprio.indexados.some((p) => p.formaCatalogo !== p.formaComTemperatura)).toBe(true);
+  });
+});
 
 describe('busca por tokens', () => {
   it.each([

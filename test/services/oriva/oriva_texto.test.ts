@@ -3,6 +3,7 @@ import {
   _medidasFaladas,
   _numeroFalado,
   distanciaOriva,
+  formasCatalogoOriva,
   normalizarOriva,
   normalizarNumeraisEscolhaOriva,
   termoCatalogoOriva,
@@ -104,6 +105,31 @@ describe('termoCatalogoOriva', () => {
 
   it('reads no object built-in as a plural', () => {
     expect(termoCatalogoOriva('constructor tostring')).toBe('constructor tostring');
+  });
+});
+
+describe('formasCatalogoOriva', () => {
+  // Each fixed plural alone in a longer text, and texts without one: one reading gives both forms.
+  it.each([
+    ['Duas Águas sem gás', 'duas agua sem gas'],
+    ['dois cafés e um pão', 'dois cafe e um pao'],
+    ['Sucos Naturais', 'suco naturais'],
+    ['refrigerantes de lata', 'refrigerante de lata'],
+    ['Cervejas Artesanais', 'cerveja artesanais'],
+    ['três latas geladas', 'tres lata gelada'],
+    ['garrafas de vinho bem gelado', 'garrafa de vinho bem gelado'],
+    ['hambúrgueres da casa', 'hamburguer da casa'],
+    ['pizzas doces', 'pizza doces'],
+    ['sorvetes gelados', 'sorvetes gelado'],
+    ['aguas2 cafes-sucos', 'aguas2 cafe suco'],
+    ['Refri 2 litros', 'refrigerante 2000ml'],
+    ['Misto Quente', 'misto quente'],
+    ['', ''],
+  ])('%j → %j with its temperature words, the same as the term with them kept', (texto, comTemperatura) => {
+    const formas = formasCatalogoOriva(texto);
+    expect(formas.comTemperatura).toBe(comTemperatura);
+    expect(formas.comTemperatura).toBe(termoCatalogoOriva(texto, { preservarTemperatura: true }));
+    expect(formas.semTemperatura).toBe(termoCatalogoOriva(texto));
   });
 });
 

@@ -3,6 +3,8 @@ export {
   correspondeProdutoOriva,
   correspondeTokensOriva,
   dadosProdutoEscolhaOriva,
+  tokenDaPalavraOriva,
+  tokensDasPalavrasOriva,
   tokensDoTermoOriva,
   tokensEscolhaOriva,
   type DadosProdutoEscolhaOriva,
