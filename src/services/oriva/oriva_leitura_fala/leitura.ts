@@ -3,7 +3,7 @@
 // command), what a repair or refusal reaches, and per requested clause its count, product words,
 // variant words and observation. Pure functions of the text; the catalogue is not consulted.
 import { _singular } from '../oriva_escolha_produto/tokens.js';
-import { normalizarOriva } from '../oriva_texto.js';
+import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { contagemNaPosicaoOriva } from './numerais.js';
 
 export type PapelOracaoOriva =
@@ -596,10 +596,14 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): Map<number, OracaoFalaOr
 const _reCortesiaNoFim =
   /(?:[\s,]+(?:por\s+favor|por\s+gentileza|obrigad[oa]|obrigadinh[oa]|valeu|se\s+poss[ií]vel|se\s+puder|fa[zç]\s+favor|fazendo\s+favor))+[\s.!…]*$/iu;
 
+// 'x salada' said as one word: apart, the "x" alone would name every sandwich of the menu
+function _hifenXis(termo: string): string {
+  return termo.replace(/\bx (?=[a-z])/g, 'x-');
+}
+
 function _textoDoPedido(o: OracaoFalaOriva): string {
   const contagem = o.meia === true ? 'meia' : o.quantidade === undefined ? '' : String(o.quantidade);
-  // 'x salada' said as one word: apart, the "x" alone would name every sandwich of the menu
-  const termo = o.termo.replace(/\bx (?=[a-z])/g, 'x-');
+  const termo = _hifenXis(o.termo);
   return [contagem, termo, o.observacao ?? ''].filter((p) => p !== '').join(' ');
 }
 
@@ -624,8 +628,12 @@ function _falaEfetiva(fala: string, oracoes: readonly OracaoFalaOriva[], vigente
     if (!todasRecusadas && (o.papel === 'reparo' || o.papel === 'recusa') && o.alvo !== undefined) return;
     const final = vigentes.get(i);
     // every request refused: the refusal said plainly, for the engine to add nothing
+    // every request refused: each said by its product in the menu's form, then the refusal plainly,
+    // for the engine to add nothing ('uma coca de dois litros, não, melhor não' → 'coca de 2000ml, não quero')
     const dita = todasRecusadas && (o.papel === 'recusa' || o.papel === 'reparo') && o.alvo !== undefined ? 'não quero'
-      : !alvos.has(i) || todasRecusadas ? semFim(o.texto) : final === undefined ? '' : _textoDoPedido(final);
+      : todasRecusadas && alvos.has(i) && o.termo !== ''
+        ? _textoDoPedido({ ...o, termo: termoCatalogoOriva(o.termo, { preservarTemperatura: true }), quantidade: o.quantidade ?? 1 })
+        : !alvos.has(i) || todasRecusadas ? semFim(o.texto) : final === undefined ? '' : _textoDoPedido(final);
     if (dita === '') return;
     if (texto !== '') texto += anterior === i - 1 ? fala.slice(oracoes[anterior]!.fim, o.inicio) : ', ';
     texto += dita;

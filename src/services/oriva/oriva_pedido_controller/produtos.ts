@@ -1,5 +1,5 @@
 // Product requests: the items the model heard, checked against the customer's own words.
-import { alternativaContagemOriva } from '../oriva_leitura_fala/numerais.js';
+import { alternativaContagemOriva, lerFalaOriva } from '../oriva_leitura_fala/index.js';
 import type { CelProdutos } from '../../../classes_app.js';
 import { IntencaoOriva, textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import {
@@ -116,8 +116,9 @@ function _completarItensDaFala(
   const lista: unknown[] = [...itens];
   if (!catalogo) return lista;
   const descricoes = catalogo.descricoes;
-  // "e", commas and semicolons separate the items of one speech
-  const partes = fala.split(/\s+e\s+|\s*[,;]\s*/i);
+  // the requested clauses of the reading are the items of one speech ('um misto mais uma pizza')
+  // ('uma de frango', 'dois de palmito' name no product of their own: they split an item's units)
+  const partes = lerFalaOriva(fala).oracoes.filter((o) => o.papel === 'pedido' && o.produto.length > 0).map((o) => o.texto);
   // A term the model named its own way ('cerveja brahma' for 'duas brahma 600') stands for
   // the one part where it was said; said in several parts, it stands for none of them.
   const ditoSoNestaParte = (t: string, parte: string): boolean =>
