@@ -1,20 +1,22 @@
 /** The screen of a running voice order: attendant state, account, cart with prices, sending status. */
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CelProdutos } from './classes_app.js';
-import { AtendenteIAController, type SessaoVozIA } from './controllers/atendente_ia_controller.js';
+import type { SessaoVozIA } from './controllers/atendente_ia_controller.js';
+import { TelaAtendenteIAController, type BotaoPrincipalAtendente } from './controllers/tela_atendente_ia_controller.js';
 import { AutorMensagemIA, EstadoAtendenteIA, type MensagemAtendenteIA } from './models/atendente_ia_models.js';
 import type { IdentificacaoContaOriva } from './models/oriva_conta_models.js';
 import { EstadoEnvioPedidoOriva, centavosOriva, type ItemCarrinhoIA } from './models/oriva_pedido_models.js';
 import { textoPrecoOriva } from './services/oriva/oriva_consulta_produto.js';
 import { OrivaRealtimeService } from './services/oriva/oriva_realtime_service/index.js';
-import { cicloEmSegundoPlano, useCicloAplicativo } from './ui/ciclo_aplicativo.js';
+import { useCicloAplicativo } from './ui/ciclo_aplicativo.js';
 import { Dialogo } from './ui/dialogo.js';
 import { IMAGEM_ATENDENTE } from './ui/imagens.js';
 import { Icone, type NomeIcone } from './ui/icones.js';
 import { layoutCompacto, useTamanhoJanela } from './ui/layout_compacto.js';
 import { LinhaTempo } from './ui/linha_tempo.js';
-import { useNavegacao, type Navegacao } from './ui/navegacao.js';
+import { useNavegacao } from './ui/navegacao.js';
 import { TelaBloqueada } from './ui/oriva_bloqueio.js';
+import { useVista } from './ui/vista.js';
 
 export const PERGUNTA_SAIDA = 'Deseja sair? Os itens do pedido ficam guardados por 15 minutos.';
 
@@ -38,10 +40,6 @@ function DialogoSaida(props: { aoSair: () => void; aoFicar: () => void }): React
     />
   );
 }
-
-/** Taps on the avatar, in quick succession, that show or hide the diagnostics. */
-const TOQUES_DIAGNOSTICO = 5;
-const JANELA_TOQUES_MS = 3_000;
 
 const LINHA_ESTADO: Readonly<Record<EstadoAtendenteIA, { texto: string; icone: NomeIcone }>> = {
   aguardando: { texto: 'Aguardando atendimento', icone: 'ampulheta' },
@@ -128,163 +126,62 @@ export interface PropsAtendenteIA {
   criarSessao?: () => SessaoVozIA;
 }
 
-interface OpcoesVoltar {
-  forcarInicio?: boolean;
-  recursosLiberados?: boolean;
-}
-
-/** The leaving actions of the screen; single-shot through their flags. */
-class _SaidaAtendente {
-  cancelando = false;
-  saindo = false;
-  encerrandoAtendimento = false;
-  mostrada = true;
-
-  constructor(
-    private readonly _controller: AtendenteIAController,
-    private readonly _navegacao: () => Navegacao,
-    private readonly _props: PropsAtendenteIA,
-    private readonly _reconstruir: () => void,
-  ) {}
-
-  async voltarAoInicio({ forcarInicio = false, recursosLiberados = false }: OpcoesVoltar = {}): Promise<void> {
-    if (this.saindo || !this.mostrada) return;
-    this.saindo = true;
-    if (!recursosLiberados) {
-      await Promise.resolve();
-      await this._controller.encerrar();
-    }
-    if (!this.mostrada) return;
-    requestAnimationFrame(() => {
-      const navegacao = this._navegacao();
-      if (!this.mostrada || !navegacao.ehAtual()) {
-        this.saindo = false;
-        return;
-      }
-      if (!navegacao.podeVoltar()) {
-        navegacao.substituir(this._props.criarTelaInicio());
-      } else if (forcarInicio) {
-        navegacao.voltarAoPrimeiro();
-      } else {
-        navegacao.voltar();
-      }
-    });
-  }
-
-  async encerrarAtendimento(): Promise<void> {
-    if (this.cancelando || this.saindo || this.encerrandoAtendimento) return;
-    this.encerrandoAtendimento = true;
-    this._reconstruir();
-    try {
-      await this._controller.encerrar();
-      await this.voltarAoInicio({ recursosLiberados: true });
-    } finally {
-      this.encerrandoAtendimento = false;
-      if (this.mostrada) this._reconstruir();
-    }
-  }
-
-  async cancelarPedido(): Promise<void> {
-    if (this.cancelando) return;
-    this.cancelando = true;
-    this._reconstruir();
-    try {
-      await this._controller.encerrar();
-    } catch {
-      // cancelling never fails in front of the customer
-    }
-    const navegacao = this._navegacao();
-    if (!this.mostrada || !navegacao.estaNaPilha()) return;
-    if (navegacao.podeVoltar()) navegacao.voltar();
-    else navegacao.substituir(this._props.criarTelaInicio());
-  }
-}
+const BOTAO_PRINCIPAL: Readonly<Record<BotaoPrincipalAtendente, { rotulo: string; icone?: NomeIcone }>> = {
+  cancelando: { rotulo: 'CANCELANDO...' },
+  encerrar: { rotulo: 'ENCERRAR ATENDIMENTO', icone: 'parar' },
+  tentarNovamente: { rotulo: 'TENTAR NOVAMENTE', icone: 'repetir' },
+  iniciarPedido: { rotulo: 'INICIAR PEDIDO', icone: 'iniciar' },
+};
 
 export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
   const navegacao = useNavegacao();
   const navegacaoAtual = useRef(navegacao);
   navegacaoAtual.current = navegacao;
   const compacto = layoutCompacto(useTamanhoJanela());
-  const [, reconstruir] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(
+  const [controle] = useState(
     () =>
-      new AtendenteIAController({
+      new TelaAtendenteIAController({
         produtos: props.produtos,
         rotulo: props.rotulo,
         sessao: (props.criarSessao ?? (() => new OrivaRealtimeService()))(),
+        navegacao: () => {
+          const atual = navegacaoAtual.current;
+          return {
+            ehAtual: atual.ehAtual,
+            estaNaPilha: atual.estaNaPilha,
+            podeVoltar: atual.podeVoltar,
+            voltar: atual.voltar,
+            voltarAoPrimeiro: atual.voltarAoPrimeiro,
+            substituirPorInicio: () => atual.substituir(props.criarTelaInicio()),
+          };
+        },
+        aposQuadro: (f) => requestAnimationFrame(() => f()),
       }),
   );
-  const [saida] = useState(() => new _SaidaAtendente(controller, () => navegacaoAtual.current, props, reconstruir));
-  const [diagnosticoVisivel, definirDiagnostico] = useState(false);
-  /** The leaving action waiting for the exit question's answer. */
-  const [saidaPerguntada, definirSaidaPerguntada] = useState<(() => void) | undefined>(undefined);
-  const toques = useRef<number[]>([]);
+  const vista = useVista(controle.vista);
 
   useEffect(() => {
-    saida.mostrada = true;
-    // every notification rebuilds, so the switch between the normal and the blocked layout follows
-    const cancelar = controller.ouvir(() => {
-      if (controller.voltar) {
-        void saida.voltarAoInicio({ recursosLiberados: controller.bloqueado, forcarInicio: controller.retornarAoInicio });
-      }
-      reconstruir();
-    });
-    void controller.iniciar();
-    return () => {
-      saida.mostrada = false;
-      cancelar();
-      void controller.dispose();
-    };
-  }, [controller, saida]);
+    controle.abrir();
+    return () => void controle.fechar();
+  }, [controle]);
 
-  useCicloAplicativo((ciclo) => {
-    if (cicloEmSegundoPlano(ciclo)) void controller.encerrar();
-  });
+  useCicloAplicativo((ciclo) => controle.mudarCiclo(ciclo));
 
-  if (controller.bloqueado) return <TelaBloqueada contagem={controller.contagemBloqueio} />;
+  if (vista.bloqueado) return <TelaBloqueada contagem={vista.contagemBloqueio} />;
 
-  const tocarAvatar = (): void => {
-    const agora = Date.now();
-    toques.current = [...toques.current.filter((t) => agora - t < JANELA_TOQUES_MS), agora];
-    if (toques.current.length >= TOQUES_DIAGNOSTICO) {
-      toques.current = [];
-      definirDiagnostico((v) => !v);
-    }
-  };
-
-  const estado = controller.estado;
+  const estado = vista.estado;
   const linha = LINHA_ESTADO[estado];
-  const conta = controller.identificacaoConta;
-  const itens = controller.carrinho;
-  const quantidade = controller.quantidadeItens;
+  const conta = vista.conta;
+  const itens = vista.itens;
+  const quantidade = vista.quantidadeItens;
   const lado = compacto ? 80 : 120;
-
-  /** Leaving a running conversation with items asks first; the items stay kept either way. */
-  const sairPerguntando = (sair: () => void): void => {
-    if (controller.ativo && itens.length > 0) definirSaidaPerguntada(() => sair);
-    else sair();
-  };
-  const principal = ((): { rotulo: string; icone?: NomeIcone; acao: () => void } => {
-    if (saida.cancelando) return { rotulo: 'CANCELANDO...', acao: () => undefined };
-    if (controller.ativo) {
-      return { rotulo: 'ENCERRAR ATENDIMENTO', icone: 'parar', acao: () => sairPerguntando(() => void saida.encerrarAtendimento()) };
-    }
-    if (estado === EstadoAtendenteIA.erro) return { rotulo: 'TENTAR NOVAMENTE', icone: 'repetir', acao: () => void controller.iniciar() };
-    return { rotulo: 'INICIAR PEDIDO', icone: 'iniciar', acao: () => void saida.voltarAoInicio() };
-  })();
-  const principalDesabilitado =
-    saida.cancelando || controller.bloqueado || estado === EstadoAtendenteIA.encerrando || saida.encerrandoAtendimento;
+  const principal = BOTAO_PRINCIPAL[vista.principal];
 
   return (
     // an ended conversation stays on its last line for a while; a touch anywhere goes back at once
-    <div className="pagina" data-tela="atendente" onPointerDown={() => controller.tocarTela()}>
+    <div className="pagina" data-tela="atendente" onPointerDown={() => controle.tocarTela()}>
       <header className="barra">
-        <button
-          type="button"
-          className="barra-voltar"
-          aria-label="Voltar"
-          onClick={() => sairPerguntando(() => void saida.voltarAoInicio())}
-        >
+        <button type="button" className="barra-voltar" aria-label="Voltar" onClick={() => controle.tocarVoltar()}>
           <Icone nome="voltar" />
         </button>
         <h1 className="barra-titulo">ORIVA</h1>
@@ -298,7 +195,7 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
               width={lado}
               height={lado}
               alt="Oriva, sua atendente virtual"
-              onClick={tocarAvatar}
+              onClick={() => controle.tocarAvatar()}
             />
             {/* the live region stays; its content is replaced, so each new state is announced */}
             <p className="estado-linha" role="status" aria-live="polite">
@@ -320,9 +217,9 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
               </section>
             )}
           </div>
-          {controller.erro !== undefined && (
+          {vista.erro !== undefined && (
             <p className="texto-erro" role="alert">
-              {controller.erro}
+              {vista.erro}
             </p>
           )}
         </div>
@@ -362,18 +259,18 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
                 </table>
               </div>
             )}
-            <p className="carrinho-total">Total: {_moeda(controller.total)}</p>
+            <p className="carrinho-total">Total: {_moeda(vista.total)}</p>
             <p className="carrinho-envio" role="status">
-              {_textoEnvio(controller.estadoEnvio, itens.length)}
+              {_textoEnvio(vista.estadoEnvio, itens.length)}
             </p>
           </section>
-          {controller.mensagens.length > 0 && <Conversa mensagens={controller.mensagens} />}
-          {diagnosticoVisivel && <LinhaTempo registros={controller.diagnosticos} />}
+          {vista.mensagens.length > 0 && <Conversa mensagens={vista.mensagens} />}
+          {vista.diagnosticoVisivel && <LinhaTempo registros={vista.diagnosticos} />}
         </div>
       </main>
       <footer className="rodape">
-        {controller.podeRetomarEscuta && (
-          <button type="button" className="botao botao-largo botao-secundario" onClick={() => void controller.retomarEscuta()}>
+        {vista.podeRetomarEscuta && (
+          <button type="button" className="botao botao-largo botao-secundario" onClick={() => controle.tocarRetomarEscuta()}>
             <Icone nome="microfone" />
             RETOMAR ESCUTA
           </button>
@@ -381,33 +278,25 @@ export function AtendenteIAScreen(props: PropsAtendenteIA): ReactNode {
         <button
           type="button"
           className="botao botao-largo botao-principal"
-          disabled={principalDesabilitado}
-          onClick={principal.acao}
+          disabled={vista.principalDesabilitado}
+          onClick={() => controle.tocarPrincipal()}
         >
           {principal.icone && <Icone nome={principal.icone} />}
           {principal.rotulo}
         </button>
-        {(estado === EstadoAtendenteIA.erro || saida.cancelando) && (
+        {vista.cancelarVisivel && (
           <button
             type="button"
             className="botao botao-largo botao-secundario"
-            disabled={saida.cancelando}
-            onClick={() => void saida.cancelarPedido()}
+            disabled={vista.cancelando}
+            onClick={() => controle.tocarCancelar()}
           >
             <Icone nome="voltar" />
             CANCELAR PEDIDO
           </button>
         )}
       </footer>
-      {saidaPerguntada && (
-        <DialogoSaida
-          aoFicar={() => definirSaidaPerguntada(undefined)}
-          aoSair={() => {
-            definirSaidaPerguntada(undefined);
-            saidaPerguntada();
-          }}
-        />
-      )}
+      {vista.perguntaSaida && <DialogoSaida aoFicar={() => controle.ficar()} aoSair={() => controle.sair()} />}
     </div>
   );
 }

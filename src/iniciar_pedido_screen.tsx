@@ -1,15 +1,16 @@
 /** The greeting once the programming is loaded: checks that the attendant is available and opens it. */
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AtendenteIAScreen } from './atendente_ia_screen.js';
 import type { CelProdutos } from './classes_app.js';
+import { IniciarPedidoController, type ModeracaoInicioPedido } from './controllers/iniciar_pedido_controller.js';
 import { nomeComandaOriva } from './services/oriva/oriva_conta_controller.js';
-import { OrivaModeracaoService } from './services/oriva/oriva_moderacao_service.js';
 import { useCicloAplicativo } from './ui/ciclo_aplicativo.js';
 import { IMAGEM_ATENDENTE } from './ui/imagens.js';
 import { Icone } from './ui/icones.js';
 import { layoutCompacto, useTamanhoJanela } from './ui/layout_compacto.js';
 import { useNavegacao } from './ui/navegacao.js';
 import { TelaBloqueada } from './ui/oriva_bloqueio.js';
+import { useVista } from './ui/vista.js';
 
 const FALHA_MODERACAO =
   'Não foi possível verificar a disponibilidade do atendimento. Reabra esta tela para tentar novamente.';
@@ -18,50 +19,42 @@ export interface PropsIniciarPedido {
   produtos: readonly CelProdutos[];
   /** "textoCartaoComanda" of the programming. */
   rotulo: string;
-  moderacao?: OrivaModeracaoService;
+  moderacao?: ModeracaoInicioPedido;
 }
 
 export function IniciarPedidoScreen(props: PropsIniciarPedido): ReactNode {
-  const [moderacao] = useState(() => props.moderacao ?? OrivaModeracaoService.instancia);
-  const [carregando, definirCarregando] = useState(true);
-  const [falhaModeracao, definirFalha] = useState(false);
-  const [, reconstruir] = useReducer((n: number) => n + 1, 0);
   const navegacao = useNavegacao();
+  const navegacaoAtual = useRef(navegacao);
+  navegacaoAtual.current = navegacao;
   const compacto = layoutCompacto(useTamanhoJanela());
+  const [controle] = useState(
+    () =>
+      new IniciarPedidoController({
+        moderacao: props.moderacao,
+        abrirAtendente: () => {
+          // a double tap does not open two attendants
+          if (!navegacaoAtual.current.ehAtual()) return;
+          navegacaoAtual.current.empilhar(
+            <AtendenteIAScreen
+              produtos={props.produtos}
+              rotulo={props.rotulo}
+              criarTelaInicio={() => <IniciarPedidoScreen produtos={props.produtos} rotulo={props.rotulo} moderacao={controle.moderacao} />}
+            />,
+          );
+        },
+      }),
+  );
+  const vista = useVista(controle.vista);
 
   useEffect(() => {
-    const cancelar = moderacao.ouvir(reconstruir);
-    let mostrada = true;
-    moderacao
-      .inicializar()
-      .catch(() => {
-        if (mostrada) definirFalha(true);
-      })
-      .finally(() => {
-        if (mostrada) definirCarregando(false);
-      });
-    return () => {
-      mostrada = false;
-      cancelar();
-    };
-  }, [moderacao]);
+    controle.abrir();
+    return () => controle.fechar();
+  }, [controle]);
 
-  useCicloAplicativo((ciclo) => {
-    if (ciclo === 'resumed') moderacao.atualizar();
-  });
+  useCicloAplicativo((ciclo) => controle.mudarCiclo(ciclo));
 
-  if (moderacao.bloqueado) return <TelaBloqueada contagem={moderacao.contagem} />;
+  if (vista.bloqueado) return <TelaBloqueada contagem={vista.contagem} />;
 
-  const abrirAtendente = (): void => {
-    if (!navegacao.ehAtual()) return;
-    navegacao.empilhar(
-      <AtendenteIAScreen
-        produtos={props.produtos}
-        rotulo={props.rotulo}
-        criarTelaInicio={() => <IniciarPedidoScreen produtos={props.produtos} rotulo={props.rotulo} moderacao={moderacao} />}
-      />,
-    );
-  };
   const lado = compacto ? 200 : 250;
   return (
     <div className="pagina" data-tela="iniciar-pedido">
@@ -80,13 +73,13 @@ export function IniciarPedidoScreen(props: PropsIniciarPedido): ReactNode {
           <button
             type="button"
             className="botao botao-largo botao-principal"
-            disabled={carregando || falhaModeracao}
-            onClick={abrirAtendente}
+            disabled={vista.carregando || vista.falhaModeracao}
+            onClick={() => controle.tocarIniciarPedido()}
           >
             <Icone nome="balao" />
             INICIAR PEDIDO
           </button>
-          {falhaModeracao && (
+          {vista.falhaModeracao && (
             <p className="texto-erro" role="alert">
               {FALHA_MODERACAO}
             </p>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _moeda, _qte, _textoConta, _textoEnvio } from '../../src/atendente_ia_screen.js';
-import { _formatarDataVersao, _textoVersao } from '../../src/home_screen.js';
+import { formatarDataVersao as _formatarDataVersao, textoVersao as _textoVersao } from '../../src/controllers/home_controller.js';
 import { mensagemRedeOriva } from '../../src/home_textos.js';
 import { IdentificacaoContaOriva } from '../../src/models/oriva_conta_models.js';
 import { EstadoEnvioPedidoOriva as E } from '../../src/models/oriva_pedido_models.js';
