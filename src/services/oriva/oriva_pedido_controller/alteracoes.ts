@@ -41,6 +41,7 @@ import {
 } from './registros.js';
 import type { SituacaoPedidoOriva } from './resultado.js';
 import { ehMapa } from '../../../comum/json.js';
+import { PERGUNTA_INTENCAO, PERGUNTA_PRODUTO, PERGUNTA_QUANTIDADE_REPETIR } from './mensagens.js';
 
 const _modosObservacao = new Set(['ACRESCENTAR', 'SUBSTITUIR', 'LIMPAR']);
 const _pedeRepeticao = /\b(?:mais|repet\w*|outr[oa]s?|de novo|novamente|igua(?:l|is)|mesm[oa]s?|dobr\w*|tambem)\b/;
@@ -334,7 +335,7 @@ export function _repetir(
   m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
 ): ResultadoPedidoOriva {
   if (m.loteAberto || m.personalizacaoPendente) {
-    return m._resultado('esclarecer_produto', perguntaPendente(m) ?? 'Pode informar qual produto deseja?');
+    return m._resultado('esclarecer_produto', perguntaPendente(m) ?? PERGUNTA_PRODUTO);
   }
   const falada = quantidadeRepeticaoOriva(fala);
   const numeros = _numerosNaFala(fala);
@@ -343,7 +344,7 @@ export function _repetir(
   const semApoio = falada === undefined && m.quantidadeRepeticao === undefined && argumentos['quantidade'] !== undefined
     && !(numeros.length === 0 ? q === 1 : numeros.includes(q as number));
   if (!_quantidadeValida(q) || semApoio) {
-    return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
+    return m._resultado('esclarecer_quantidade', PERGUNTA_QUANTIDADE_REPETIR);
   }
   const referencias = _referenciasRepeticao(m);
   const e = _itemUnico(argumentos);
@@ -352,7 +353,7 @@ export function _repetir(
   // 'obrigado' read as a repetition by the model adds nothing: the customer must ask for more.
   const pedida = falada !== undefined || m.quantidadeRepeticao !== undefined || numeros.length > 0
     || _pedeRepeticao.test(normalizarOriva(fala)) || (typeof termo === 'string' && textoNaFalaOriva(termo, fala));
-  if (!pedida) return m._resultado('esclarecer_intencao', 'Pode explicar o que deseja fazer?');
+  if (!pedida) return m._resultado('esclarecer_intencao', PERGUNTA_INTENCAO);
   if (falada === undefined && typeof termo === 'string' && textoNaFalaOriva(termo, fala)) {
     candidatos = referencias.filter((l) => correspondeProdutoOriva(termo, l.descricao));
   }
@@ -363,7 +364,7 @@ export function _repetir(
   const produto = linha && candidatos.length === 1 ? _produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor) : undefined;
   if (linha && produto) {
     if (!_quantidadeVendavel(q, [produto])) {
-      return m._resultado('esclarecer_quantidade', 'Quantas unidades deseja repetir?');
+      return m._resultado('esclarecer_quantidade', PERGUNTA_QUANTIDADE_REPETIR);
     }
     const texto = e?.['observacao'];
     const modo = e?.['modo_observacao'] ?? 'ACRESCENTAR';

@@ -30,6 +30,13 @@ import {
   type ResultadoPedidoOriva,
 } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
+import {
+  EXIGE_ATENDENTE,
+  REPITA_NOME,
+  RESPOSTA_SEM_OPCAO,
+  TUDO_BEM_MAIS_ALGUMA,
+  TUDO_BEM_O_QUE_PEDIR,
+} from './mensagens.js';
 
 const _palavrasPergunta = new Set([
   'qual', 'que', 'voce', 'voces', 'vcs', 'tem', 'ter', 'sao', 'estao', 'esta', 'disponivel', 'marca', 'opcao',
@@ -45,8 +52,6 @@ const _escolhaApontada =
 const _soApontamento =
   /^(?:(?:o|a|os|as|de|do|da|em|mais|menos|menor|maior|preco|conta|barat[oa]s?|car[oa]s?|ess[ae]s?|est[ae]s?|aquel[ae]s?|primeir[oa]|segund[oa]|terceir[oa]|ultim[oa])(?: |$))+$/;
 const _barato = /\b(?:barat[oa]s?|menor preco|mais em conta|economic[oa]s?)\b/;
-const _naoRelacionada =
-  'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?';
 
 export interface OpcoesInformarConsultaOriva {
   ingrediente?: string;
@@ -107,7 +112,7 @@ export function _responderConsulta(
   respostas: readonly ResultadoCatalogoOriva[],
 ): ResultadoPedidoOriva {
   const produtos = _produtosDasRespostas(m.catalogo, respostas);
-  if (produtos.length === 0) return m._resultado('esclarecer', 'Pode repetir o nome do produto?');
+  if (produtos.length === 0) return m._resultado('esclarecer', REPITA_NOME);
   const tipo = argumentos['tipo_consulta'];
   const preco = tipo === 'PRECO' || (tipo !== 'DISPONIBILIDADE' && consultaDePrecoOriva(fala));
   const compartilhados: string[] = [];
@@ -128,7 +133,7 @@ export function _responderConsulta(
 export function _resolverConsulta(
   m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
 ): ResultadoPedidoOriva {
-  const recusar = (): ResultadoPedidoOriva => m._resultado('esclarecer_consulta', _naoRelacionada);
+  const recusar = (): ResultadoPedidoOriva => m._resultado('esclarecer_consulta', RESPOSTA_SEM_OPCAO);
   const oferta = m.ofertaConsulta;
   const resolucao = argumentos['resolucao_consulta'];
   const intencao = intencaoDeTextoOriva(argumentos['intencao']);
@@ -144,7 +149,7 @@ export function _resolverConsulta(
     const p = oferta.produtos.find((x) => chaveProdutoOriva(x) === chave);
     if (!p && oferta.apresentados.some((x) => chaveProdutoOriva(x) === chave)) {
       // read out with the others, but a person sells it
-      return m._resultado('exige_atendente', 'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.');
+      return m._resultado('exige_atendente', EXIGE_ATENDENTE);
     }
     if (!p || escolhidos.includes(p)) return recusar();
     escolhidos.push(p);
@@ -154,7 +159,7 @@ export function _resolverConsulta(
     m._marcarTurno(turno);
     return m._resultado(
       'consulta_recusada',
-      m.carrinho.length > 0 ? 'Tudo bem. Mais alguma coisa?' : 'Tudo bem. O que gostaria de pedir?',
+      m.carrinho.length > 0 ? TUDO_BEM_MAIS_ALGUMA : TUDO_BEM_O_QUE_PEDIR,
     );
   }
   const observacao = resolucao['observacao'];

@@ -66,6 +66,13 @@ import {
 import { _avancarPersonalizacao, _concluirLote } from './lote.js';
 import { _ancorarTermo, _produtos, _solicitacaoNovaAncorada } from './produtos.js';
 import type { ArgumentosIntencaoOriva, ResultadoPedidoOriva } from './registros.js';
+import {
+  DESPEDIDA,
+  PERGUNTA_INTENCAO,
+  RESPOSTA_SEM_OPCAO,
+  TUDO_BEM_MAIS_ALGUMA,
+  TUDO_BEM_O_QUE_PEDIR,
+} from './mensagens.js';
 
 const _falasReenvio = new Set(['tentar enviar novamente', 'tentar novamente', 'reenviar o pedido', 'reenviar pedido']);
 const _reAdicionar = /^(?:por favor |oriva )*(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)\b/;
@@ -331,7 +338,7 @@ export function _processar(
   }
   return _aplicarRegras(regrasInterpretacaoOriva, chamada)
     ?? _aplicarRegras(regrasIntencaoOriva, chamada)
-    ?? motor._resultado('esclarecer_intencao', 'Pode explicar o que deseja fazer?');
+    ?? motor._resultado('esclarecer_intencao', PERGUNTA_INTENCAO);
 }
 
 /** Rerouting of misreported speech, then the answers to whatever is pending. */
@@ -732,7 +739,7 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
         return motor._resultado('esclarecer_intencao', 'Você deseja encerrar o atendimento?');
       }
       motor.iniciarEncerramento();
-      return motor._resultado('encerrar_atendimento', 'Até logo! Quando precisar, estarei aqui.');
+      return motor._resultado('encerrar_atendimento', DESPEDIDA);
     },
   },
   {
@@ -1008,7 +1015,7 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
       if (confirmacao === false) return _recusarOferta(motor, turno);
       return motor._resultado(
         'esclarecer_consulta',
-        'Não consegui relacionar essa resposta às opções apresentadas. Qual produto deseja consultar ou pedir?',
+        RESPOSTA_SEM_OPCAO,
         { recuperar_interpretacao: true, erro_validacao_intencao: 'resolucao_consulta_contraditoria' },
       );
     }
@@ -1082,7 +1089,7 @@ function _recusarOferta(motor: OrivaPedidoController, turno: string): ResultadoP
   motor._marcarTurno(turno);
   return motor._resultado(
     'consulta_recusada',
-    motor.aguardandoMaisItens ? 'Tudo bem. Mais alguma coisa?' : 'Tudo bem. O que gostaria de pedir?',
+    motor.aguardandoMaisItens ? TUDO_BEM_MAIS_ALGUMA : TUDO_BEM_O_QUE_PEDIR,
   );
 }
 

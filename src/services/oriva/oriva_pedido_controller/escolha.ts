@@ -42,6 +42,7 @@ import {
   type ResultadoPedidoOriva,
 } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
+import { PERGUNTA_PRODUTO, REPITA_OBSERVACAO } from './mensagens.js';
 
 const _tolerancia = 0.000001;
 const _trocaDeIdeia = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
@@ -76,7 +77,7 @@ export function _resolverEscolha(
   m: OrivaPedidoController, turno: string, fala: string, argumentos: ArgumentosIntencaoOriva,
 ): ResultadoPedidoOriva {
   const selecao = _primeiraAberta(m);
-  if (!selecao) return m._resultado('esclarecer_produto', 'Pode informar qual produto deseja?');
+  if (!selecao) return m._resultado('esclarecer_produto', PERGUNTA_PRODUTO);
   const escolha = selecao.escolha;
   const termos = (m.selecoesPendentes ?? []).map((s) => s.termo);
   let resposta = _trecho(selecao.termo, fala, termos, { assumirPrimeiro: true });
@@ -92,7 +93,7 @@ export function _resolverEscolha(
     for (const valor of [item['observacao'], item['preparo']]) {
       if (valor === undefined || valor === '') continue;
       if (typeof valor !== 'string' || !textoNaFalaOriva(valor, resposta)) {
-        return m._resultado('esclarecer_observacao', 'Pode repetir a observação desse produto?');
+        return m._resultado('esclarecer_observacao', REPITA_OBSERVACAO);
       }
       informados.push(valor);
     }
@@ -443,7 +444,7 @@ export function _informarOpcoesAtuais(
   opcoes: { preco?: boolean; menorPreco?: boolean; ingrediente?: string } = {},
 ): ResultadoPedidoOriva {
   const selecao = _primeiraAberta(m);
-  if (!selecao) return m._resultado('esclarecer_produto', 'Pode informar qual produto deseja?');
+  if (!selecao) return m._resultado('esclarecer_produto', PERGUNTA_PRODUTO);
   const escolha = selecao.escolha;
   const atuais = escolha?.candidatosAtuais ?? [];
   const produtos = atuais.length > 0 ? [...atuais] : selecao.produtos;

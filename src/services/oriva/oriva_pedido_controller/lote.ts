@@ -7,6 +7,7 @@ import { OrivaPersonalizacaoProduto } from '../oriva_personalizacao.js';
 import type { OrivaPedidoController } from './controller.js';
 import { _perguntaDaSelecao, type ResultadoPedidoOriva, type _SelecaoOriva } from './registros.js';
 import { _resumo } from './confirmacao.js';
+import { EXIGE_ATENDENTE } from './mensagens.js';
 
 /** Same product, sector, preparations and observation: the two lines merge. */
 export function _mesmaLinha(a: ItemCarrinhoIA, b: ItemCarrinhoIA): boolean {
@@ -51,7 +52,7 @@ export function _concluirLote(m: OrivaPedidoController, turno: string, fala: str
         m._fecharLote();
         return m._resultado(
           'exige_atendente',
-          'Esse produto precisa de uma configuração especial. Por favor, peça ajuda a um atendente.'
+          EXIGE_ATENDENTE
             + (outros ? ' Os outros itens desse pedido também não foram adicionados.' : ''),
         );
       }

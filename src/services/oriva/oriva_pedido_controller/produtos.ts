@@ -26,6 +26,7 @@ import {
   type ResultadoPedidoOriva,
 } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
+import { REPITA_NOME, REPITA_OBSERVACAO, REPITA_QUANTIDADE_E_NOME } from './mensagens.js';
 
 const _unidadesMedida = ['ml', 'l', 'g', 'kg'];
 const _quantidadeCorrigida = new RegExp(`\\bnao (?:sao |e )?(?:so )?(?:${alternativaContagemOriva})$`);
@@ -154,7 +155,6 @@ function _completarItensDaFala(
 }
 
 const _naoProcessou = 'Não consegui processar os itens dessa fala. Pode repetir o pedido?';
-const _repitaObservacao = 'Pode repetir a observação desse produto?';
 
 function _erroItens(itens: unknown, lista: unknown): string {
   if (itens === undefined) return 'itens_ausentes';
@@ -278,14 +278,14 @@ export function _produtos(
     }
     // a correction of the count left in the clause (several products, an observation between): unclear
     if (!consulta && _quantidadeCorrigida.test(normalizarOriva(trechoItem))) {
-      return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
+      return m._resultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
     const falado = correcao?.corrigida ?? _quantidade(texto, ancorado);
     // the model may have kept the first count; the customer's last word decides
     const doModelo = correcao && e['quantidade'] === correcao.dita ? correcao.corrigida : e['quantidade'];
     const quantidade = consulta ? 1 : (doModelo === undefined ? falado : doModelo);
     if (!_quantidadeValida(quantidade) || (!consulta && quantidade !== falado)) {
-      return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
+      return m._resultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
     const busca = _termoDeBusca(ancorado, e['apresentacao']);
     const resposta = (consulta && catalogo.produtosDoSetor(busca).length === 0
@@ -295,7 +295,7 @@ export function _produtos(
     const produtos = _produtosDasRespostas(catalogo, [resposta]);
     if (produtos.length === 0) {
       if (consulta) m._retirarOferta();
-      return { ...resposta, mensagem: resposta.mensagem ?? 'Pode repetir o nome do produto?', enviado: false };
+      return { ...resposta, mensagem: resposta.mensagem ?? REPITA_NOME, enviado: false };
     }
     if (consulta) continue;
     // The model listing one spoken item twice ('um pudim' as 'pudim' and 'pudim de leite') orders it
@@ -306,19 +306,19 @@ export function _produtos(
     if (vezes > Math.max(ditas, 1)) continue;
     repeticoes.set(chave, vezes);
     if (!_quantidadeVendavel(quantidade, produtos)) {
-      return m._resultado('esclarecer_quantidade', 'Pode repetir a quantidade e o nome de cada produto?');
+      return m._resultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
     const observacao = e['observacao'];
     if (
       (observacao !== undefined && typeof observacao !== 'string')
       || (typeof observacao === 'string' && observacao !== '' && !textoNaFalaOriva(observacao, trechoItem))
-    ) return m._resultado('esclarecer_observacao', _repitaObservacao);
+    ) return m._resultado('esclarecer_observacao', REPITA_OBSERVACAO);
     const preparo = e['preparo'];
     if (preparo !== undefined && typeof preparo !== 'string') {
       return m._resultado('esclarecer_preparo', 'Qual preparo deseja?');
     }
     if (typeof preparo === 'string' && preparo !== '' && !textoNaFalaOriva(preparo, trechoItem)) {
-      return m._resultado('esclarecer_observacao', _repitaObservacao);
+      return m._resultado('esclarecer_observacao', REPITA_OBSERVACAO);
     }
     const selecao = new _SelecaoOriva(turno, produtos, quantidade, preparo ?? '', resposta.situacao === 'encontrado');
     lote.push(selecao);

@@ -10,8 +10,8 @@ import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { noMaximo } from '../../../comum/prazo.js';
 import { enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
+import { DESPEDIDA } from '../oriva_pedido_controller/mensagens.js';
 
-export const DESPEDIDA_PADRAO_ORIVA = 'Até logo! Quando precisar, estarei aqui.';
 export const TEXTO_CONTINUAR_ORIVA = 'Tudo bem, continuamos o atendimento.';
 export const TEXTO_CONFIRMAR_SAIDA_ORIVA = 'Você deseja terminar a conversa? Diga encerrar atendimento para sair.';
 
@@ -27,7 +27,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
   iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
     const s = this.s;
     if (!this.apoio.atual() || s.encerrando) return;
-    const mensagem = opcoes.mensagem ?? DESPEDIDA_PADRAO_ORIVA;
+    const mensagem = opcoes.mensagem ?? DESPEDIDA;
     this._mensagem = mensagem;
     const retornarAoInicio = opcoes.retornarAoInicio ?? false;
     s.encerrando = true;
