@@ -27,6 +27,33 @@ export interface RespostaRealtimeOriva {
   readonly erro: unknown;
 }
 
+// Each family of server types is written once; the union's members and the decoder's sets come from it.
+const TIPOS_SESSAO = ['session.created', 'session.updated'] as const;
+const TIPOS_FALA = ['input_audio_buffer.speech_started', 'input_audio_buffer.speech_stopped', 'input_audio_buffer.cleared'] as const;
+const TIPOS_ITEM = ['conversation.item.created', 'conversation.item.added', 'conversation.item.done'] as const;
+const TIPOS_TRANSCRICAO = [
+  'conversation.item.input_audio_transcription.delta',
+  'conversation.item.input_audio_transcription.completed',
+  'conversation.item.input_audio_transcription.failed',
+  'response.output_audio_transcript.delta',
+  'response.output_audio_transcript.done',
+] as const;
+const TIPOS_RESPOSTA = ['response.created', 'response.done'] as const;
+const TIPOS_CHAMADA = ['response.function_call_arguments.delta', 'response.function_call_arguments.done'] as const;
+const TIPOS_AUDIO_SAIDA = ['output_audio_buffer.started', 'output_audio_buffer.stopped', 'output_audio_buffer.cleared'] as const;
+const TIPOS_TRANSPORTE = [
+  'oriva.transport.connecting',
+  'oriva.transport.connected',
+  'oriva.transport.disconnected',
+  'oriva.transport.failed',
+  'oriva.audio.remote',
+] as const;
+
+/** Whether `type` is one of `tipos`, narrowing it to that family. */
+function daFamilia<T extends string>(tipos: readonly T[], type: string): type is T {
+  return (tipos as readonly string[]).includes(type);
+}
+
 interface BaseEvento {
   /** The server's own type text. */
   readonly type: string;
@@ -43,40 +70,35 @@ interface BaseEvento {
 }
 
 export interface EventoSessaoOriva extends BaseEvento {
-  readonly tipo: 'session.created' | 'session.updated';
+  readonly tipo: (typeof TIPOS_SESSAO)[number];
   readonly modelo: string | undefined;
   readonly deteccaoTurno: Mapa | undefined;
   readonly reducaoRuido: Mapa | undefined;
 }
 
 export interface EventoFalaOriva extends BaseEvento {
-  readonly tipo: 'input_audio_buffer.speech_started' | 'input_audio_buffer.speech_stopped' | 'input_audio_buffer.cleared';
+  readonly tipo: (typeof TIPOS_FALA)[number];
 }
 
 export interface EventoItemOriva extends BaseEvento {
-  readonly tipo: 'conversation.item.created' | 'conversation.item.added' | 'conversation.item.done';
+  readonly tipo: (typeof TIPOS_ITEM)[number];
   /** Id of a user item holding input audio, when it is one. */
   readonly itemAudioUsuario: string | undefined;
 }
 
 export interface EventoTranscricaoOriva extends BaseEvento {
-  readonly tipo:
-    | 'conversation.item.input_audio_transcription.delta'
-    | 'conversation.item.input_audio_transcription.completed'
-    | 'conversation.item.input_audio_transcription.failed'
-    | 'response.output_audio_transcript.delta'
-    | 'response.output_audio_transcript.done';
+  readonly tipo: (typeof TIPOS_TRANSCRICAO)[number];
   readonly indiceConteudo: number;
   readonly delta: string | undefined;
   readonly transcricao: string | undefined;
 }
 
 export interface EventoRespostaOriva extends BaseEvento {
-  readonly tipo: 'response.created' | 'response.done';
+  readonly tipo: (typeof TIPOS_RESPOSTA)[number];
 }
 
 export interface EventoChamadaOriva extends BaseEvento {
-  readonly tipo: 'response.function_call_arguments.delta' | 'response.function_call_arguments.done';
+  readonly tipo: (typeof TIPOS_CHAMADA)[number];
   readonly callId: string | undefined;
   readonly nome: string | undefined;
   /** The arguments text as sent; decoding it is the tool execution's business. */
@@ -84,7 +106,7 @@ export interface EventoChamadaOriva extends BaseEvento {
 }
 
 export interface EventoAudioSaidaOriva extends BaseEvento {
-  readonly tipo: 'output_audio_buffer.started' | 'output_audio_buffer.stopped' | 'output_audio_buffer.cleared';
+  readonly tipo: (typeof TIPOS_AUDIO_SAIDA)[number];
 }
 
 export interface EventoErroOriva extends BaseEvento {
@@ -95,12 +117,7 @@ export interface EventoErroOriva extends BaseEvento {
 }
 
 export interface EventoTransporteOriva extends BaseEvento {
-  readonly tipo:
-    | 'oriva.transport.connecting'
-    | 'oriva.transport.connected'
-    | 'oriva.transport.disconnected'
-    | 'oriva.transport.failed'
-    | 'oriva.audio.remote';
+  readonly tipo: (typeof TIPOS_TRANSPORTE)[number];
 }
 
 /** Any other type: passed on as it is, never acted upon. */
@@ -119,26 +136,6 @@ export type EventoServidorOriva =
   | EventoErroOriva
   | EventoTransporteOriva
   | EventoOutroOriva;
-
-const TIPOS_FALA = new Set(['input_audio_buffer.speech_started', 'input_audio_buffer.speech_stopped', 'input_audio_buffer.cleared']);
-const TIPOS_ITEM = new Set(['conversation.item.created', 'conversation.item.added', 'conversation.item.done']);
-const TIPOS_TRANSCRICAO = new Set([
-  'conversation.item.input_audio_transcription.delta',
-  'conversation.item.input_audio_transcription.completed',
-  'conversation.item.input_audio_transcription.failed',
-  'response.output_audio_transcript.delta',
-  'response.output_audio_transcript.done',
-]);
-const TIPOS_RESPOSTA = new Set(['response.created', 'response.done']);
-const TIPOS_CHAMADA = new Set(['response.function_call_arguments.delta', 'response.function_call_arguments.done']);
-const TIPOS_AUDIO_SAIDA = new Set(['output_audio_buffer.started', 'output_audio_buffer.stopped', 'output_audio_buffer.cleared']);
-const TIPOS_TRANSPORTE = new Set([
-  'oriva.transport.connecting',
-  'oriva.transport.connected',
-  'oriva.transport.disconnected',
-  'oriva.transport.failed',
-  'oriva.audio.remote',
-]);
 
 function respostaDe(valor: unknown): RespostaRealtimeOriva | undefined {
   if (!ehMapa(valor)) return undefined;
@@ -174,7 +171,7 @@ export function decodificarEventoRealtimeOriva(bruto: Mapa): EventoServidorOriva
     audioStartMs: msAudio(bruto['audio_start_ms']),
     audioEndMs: msAudio(bruto['audio_end_ms']),
   };
-  if (type === 'session.created' || type === 'session.updated') {
+  if (daFamilia(TIPOS_SESSAO, type)) {
     const sessao = ehMapa(bruto['session']) ? bruto['session'] : {};
     const audio = ehMapa(sessao['audio']) ? sessao['audio'] : {};
     const entrada = ehMapa(audio['input']) ? audio['input'] : {};
@@ -186,37 +183,37 @@ export function decodificarEventoRealtimeOriva(bruto: Mapa): EventoServidorOriva
       reducaoRuido: ehMapa(entrada['noise_reduction']) ? entrada['noise_reduction'] : undefined,
     };
   }
-  if (TIPOS_FALA.has(type)) return { ...base, tipo: type as EventoFalaOriva['tipo'] };
-  if (TIPOS_ITEM.has(type)) {
-    return { ...base, tipo: type as EventoItemOriva['tipo'], itemAudioUsuario: itemAudioUsuario(bruto['item']) };
+  if (daFamilia(TIPOS_FALA, type)) return { ...base, tipo: type };
+  if (daFamilia(TIPOS_ITEM, type)) {
+    return { ...base, tipo: type, itemAudioUsuario: itemAudioUsuario(bruto['item']) };
   }
-  if (TIPOS_TRANSCRICAO.has(type)) {
+  if (daFamilia(TIPOS_TRANSCRICAO, type)) {
     const indice = bruto['content_index'];
     return {
       ...base,
-      tipo: type as EventoTranscricaoOriva['tipo'],
+      tipo: type,
       indiceConteudo: typeof indice === 'number' && Number.isInteger(indice) ? indice : 0,
       delta: textoDe(bruto['delta']),
       transcricao: textoDe(bruto['transcript']),
     };
   }
-  if (TIPOS_RESPOSTA.has(type)) return { ...base, tipo: type as EventoRespostaOriva['tipo'] };
-  if (TIPOS_CHAMADA.has(type)) {
+  if (daFamilia(TIPOS_RESPOSTA, type)) return { ...base, tipo: type };
+  if (daFamilia(TIPOS_CHAMADA, type)) {
     const callId = textoDe(bruto['call_id']);
     return {
       ...base,
-      tipo: type as EventoChamadaOriva['tipo'],
+      tipo: type,
       callId: callId === '' ? undefined : callId,
       nome: textoDe(bruto['name']),
       argumentos: bruto['arguments'],
     };
   }
-  if (TIPOS_AUDIO_SAIDA.has(type)) return { ...base, tipo: type as EventoAudioSaidaOriva['tipo'] };
+  if (daFamilia(TIPOS_AUDIO_SAIDA, type)) return { ...base, tipo: type };
   if (type === 'error') {
     const erro = bruto['error'];
     return { ...base, tipo: 'error', erro, eventoCausa: ehMapa(erro) ? textoDe(erro['event_id']) : undefined };
   }
-  if (TIPOS_TRANSPORTE.has(type)) return { ...base, tipo: type as EventoTransporteOriva['tipo'] };
+  if (daFamilia(TIPOS_TRANSPORTE, type)) return { ...base, tipo: type };
   return { ...base, tipo: 'outro' };
 }
 
