@@ -4,6 +4,7 @@
 import type { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { avisoEnvioOriva } from '../oriva_envio_pedido_service.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
@@ -27,7 +28,9 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
   iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
     const s = this.s;
     if (!this.apoio.atual() || s.encerrando) return;
-    const mensagem = opcoes.mensagem ?? DESPEDIDA;
+    // leaving while the order's fate was never said (the customer spoke over the send): the farewell says it
+    const aviso = opcoes.mensagem === undefined ? avisoEnvioOriva(s.pedido.envio) : undefined;
+    const mensagem = opcoes.mensagem ?? (aviso === undefined ? DESPEDIDA : `${aviso} ${DESPEDIDA}`);
     this._mensagem = mensagem;
     const retornarAoInicio = opcoes.retornarAoInicio ?? false;
     s.encerrando = true;
@@ -45,7 +48,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     this.apoio.emitir({ estado: EstadoAtendenteIA.encerrando });
 
     const limite = s.bloqueadoAte !== undefined ? LIMITE_BLOQUEIO_MS
-      : s.pedido.envio === EstadoEnvioPedidoOriva.enviado ? LIMITE_APOS_ENVIO_MS : LIMITE_PADRAO_MS;
+      : s.pedido.envio === EstadoEnvioPedidoOriva.enviado || aviso !== undefined ? LIMITE_APOS_ENVIO_MS : LIMITE_PADRAO_MS;
     clearTimeout(s.prazoEncerramento);
     const prazo = setTimeout(() => {
       if (s.prazoEncerramento !== prazo) return;

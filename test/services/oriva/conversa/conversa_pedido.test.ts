@@ -102,4 +102,18 @@ describe('a whole voice order through the session', () => {
     expect(c.final).toMatchObject({ estado: 'erro', erro });
     expect(c.servidor.pedidosLancados()).toBe(lancados);
   });
+
+  it('"tchau" said while the order is on its way: the farewell says its outcome is unknown and staff will check', async () => {
+    await c.iniciar();
+    await c.dizer('a minha comanda é a doze');
+    await c.dizer('dois pastéis de carne');
+    await c.dizer('só isso');
+    c.servidor.injetarFalha({ comando: 'ORIVA_ENVIA_PEDIDO', tipo: 'semResposta', executar: false, vezes: 1 });
+    c.modelo.dizer('pode mandar');
+    await c.ate(() => c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO') === 1, 'pedido a caminho');
+    c.modelo.dizer('tchau', { duracaoMs: 600 });
+    await c.ate(() => c.encerrado, 'despedida', 60_000);
+    expect(c.modelo.falas.at(-1)).toBe(`${MENSAGEM_ENVIO_DESCONHECIDO} Até logo! Quando precisar, estarei aqui.`);
+    expect(c.servidor.pedidosLancados()).toBe(0);
+  });
 });
