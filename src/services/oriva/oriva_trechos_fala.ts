@@ -113,10 +113,13 @@ function _primeiraPalavraDoTermo(texto: string, termo: string): number {
 
 export interface _Trecho { inicio: number; fim: number; texto: string }
 
+// "e", commas, and "mais" before a count ('uma coca zero mais um misto quente'), as the reading cuts
+const _reSeparadorDeSegmento = new RegExp(`\\s+e\\s+|[,;]\\s*|\\s+mais\\s+(?=(?:${alternativaContagemOriva})\\s)`, 'gi');
+
 export function _segmentos(fala: string): _Trecho[] {
   const segmentos: _Trecho[] = [];
   let inicio = 0;
-  for (const separador of fala.matchAll(/\s+e\s+|[,;]\s*/gi)) {
+  for (const separador of fala.matchAll(_reSeparadorDeSegmento)) {
     const posicao = separador.index;
     segmentos.push({ inicio, fim: posicao, texto: fala.slice(inicio, posicao) });
     inicio = posicao + separador[0].length;

@@ -214,3 +214,13 @@ describe('refusing the item whose note is asked', () => {
     ]);
   });
 });
+
+describe('"mais" between two products', () => {
+  it('"uma coca zero lata mais um misto quente" orders both, and the sandwich\'s word is no note of the coke', () => {
+    criarDialogo().passo({
+      argumentos: pedir([{ termo: 'coca zero lata', quantidade: 1 }, { termo: 'misto quente', quantidade: 1 }]),
+      fala: 'beleza, uma coca zero lata mais um misto quente', situacao: 'itens_selecionados',
+      carrinho: [['Coca-Cola Zero Lata 350ml', 1], ['Misto Quente', 1]],
+    });
+  });
+});
