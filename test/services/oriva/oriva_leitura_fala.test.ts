@@ -161,3 +161,31 @@ describe('formasDaPalavraOriva', () => {
     expect(formasDaPalavraOriva(palavra)).toEqual([palavra]);
   });
 });
+
+describe('the speech as a waiter would note it', () => {
+  it.each([
+    ['um misto quente e um pão na chapa', 'um misto quente e um pão na chapa'],
+    ['ah, pode trazer uma heineken long neck, obrigado', 'pode trazer uma heineken long neck'],
+    ['olá, eu queria um x-bacon, por gentileza', 'eu queria um x-bacon'],
+    ['então, me traz um suco de limão, quer dizer, de laranja de 500', '1 suco de laranja de 500'],
+    ['eu queria um mousse de maracujá e um pudim, esquece o pudim', 'eu queria um mousse de maracujá'],
+    ['me traz uma feijoada e um pastel de queijo, não, o pastel não', 'me traz uma feijoada'],
+    ['oi, boa noite, quero dois x-bacon, não, espera, um', '1 x-bacon'],
+    ['um misto quente, não quero', '1 misto quente, não quero'],
+    ['beleza, uma coca de dois litros, não, melhor não, obrigado', '1 coca de 2000ml, não quero'],
+    ['uma coca zero lata, não a normal', 'uma coca zero lata, não a normal'],
+  ])('%j → %j', (fala, efetiva) => {
+    expect(lerFalaOriva(fala).falaEfetiva).toBe(efetiva);
+  });
+
+  it('a repair naming nothing the menu sells is none', () => {
+    const ehProduto = (termo: string) => termo === 'misto quente';
+    expect(lerFalaOriva('quero um misto quente, não esquece', { ehProduto }).falaEfetiva).toBe('quero um misto quente, não esquece');
+  });
+
+  it('keeps what was said and what stands of each repaired clause, and what was taken away', () => {
+    const leitura = lerFalaOriva('um misto quente, não, dois, e um café e um pão, ah, o café não');
+    expect(leitura.reparos.map((r) => [r.dito.quantidade, r.final.quantidade, r.final.termo])).toEqual([[1, 2, 'misto quente']]);
+    expect(leitura.retiradas.map((o) => o.termo)).toEqual(['cafe']);
+  });
+});
