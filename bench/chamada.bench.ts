@@ -11,7 +11,8 @@ import { EmissorCredencial } from '../servidor/credencial.js';
 import { definirPlataforma } from '../src/plataforma/index.js';
 import { plataformaNode } from '../src/plataforma/node/index.js';
 import { OrivaHttpIo } from '../src/services/oriva/oriva_http.js';
-import { type EventoRtcOriva, OrivaRtcWebRtc } from '../src/services/oriva/oriva_rtc_connection.js';
+import type { EventoRtcOriva } from '../src/services/oriva/oriva_realtime_eventos.js';
+import { OrivaRtcWebRtc } from '../src/services/oriva/oriva_rtc_connection.js';
 import { caminhoChromium } from '../test/fixtures/navegador.js';
 import { registrar } from './medicao.js';
 

@@ -136,7 +136,9 @@ async function conversar(id: string, semente: number): Promise<ConversaObservada
     fabricas: {
       rtc: () => {
         const rtc = new OrivaRtcWebRtc();
-        rtc.eventos.ouvir((e) => ouvido.receber(e));
+        rtc.eventos.ouvir((e) => {
+          if (e.origem === 'servidor') ouvido.receber(e.bruto);
+        });
         return rtc;
       },
     },

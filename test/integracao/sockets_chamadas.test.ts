@@ -10,7 +10,8 @@ import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import { definirPlataforma } from '../../src/plataforma/index.js';
 import { plataformaNode } from '../../src/plataforma/node/index.js';
 import { OrivaHttpIo } from '../../src/services/oriva/oriva_http.js';
-import { type EventoRtcOriva, OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
+import type { EventoRtcOriva } from '../../src/services/oriva/oriva_realtime_eventos.js';
+import { OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
 import { credencialValida, iniciarProvedor } from '../provedor/ambiente_provedor.js';
 
 const CHAMADAS = 20;

@@ -22,7 +22,8 @@ import {
   definirUrlProvedorRealtime,
   MODELO_REALTIME_ORIVA,
 } from '../../src/services/oriva/oriva_realtime_config/index.js';
-import { type EventoRtcOriva, OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
+import type { EventoRtcOriva } from '../../src/services/oriva/oriva_realtime_eventos.js';
+import { OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
 import { ServidorService } from '../../src/services/servidor_service.js';
 import { ConectorLoopback } from '../fixtures/conector_loopback.js';
 import { controlar, iniciarProvedor, pedidoLeitura } from '../provedor/ambiente_provedor.js';
@@ -76,9 +77,11 @@ describe('the voice road on Node (werift) against the simulated provider', () =>
     const eventos: EventoRtcOriva[] = [];
     conexao.eventos.ouvir((e) => eventos.push(e));
     const tipos = (): unknown[] => eventos.map((e) => e['type']);
-    const esperar = async (tipo: string): Promise<EventoRtcOriva> => {
+    // the provider's event as it came over the channel
+    const esperar = async (tipo: string): Promise<Readonly<Record<string, unknown>>> => {
       await esperarQue(() => tipos().includes(tipo));
-      return eventos.find((e) => e['type'] === tipo)!;
+      const evento = eventos.find((e) => e['type'] === tipo)!;
+      return evento.origem === 'servidor' ? evento.bruto : { type: evento.type };
     };
 
     await conexao.abrirMicrofone();

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AMOSTRAS_POR_QUADRO, GeradorQuadros, lerWavMono48k, wavPcm16Mono } from '../../src/plataforma/node/audio_sintetico.js';
-import { OrivaRtcWebRtc, type EventoRtcOriva } from '../../src/services/oriva/oriva_rtc_connection.js';
+import type { EventoRtcOriva } from '../../src/services/oriva/oriva_realtime_eventos.js';
+import { OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
 
 async function ate(condicao: () => boolean | Promise<boolean>, limiteMs = 10_000): Promise<void> {
   const fim = Date.now() + limiteMs;
@@ -106,7 +107,7 @@ describe('the werift side of the rtc port, on loopback', () => {
     respondente.canal!.send(Buffer.from([1, 2, 3]));
     respondente.canal!.send('{');
     await ate(() => eventos.some((e) => e['type'] === 'oriva.transport.failed'));
-    const doCanal = eventos.filter((e) => !String(e['type']).startsWith('oriva.'));
+    const doCanal = eventos.flatMap((e) => (e.origem === 'servidor' ? [e.bruto] : []));
     expect(doCanal).toEqual([{ type: 'session.updated', session: { model: 'gpt-realtime-2.1-mini' } }]);
 
     // the provider's voice arrives and is decoded

@@ -41,13 +41,6 @@ const TIPOS_TRANSCRICAO = [
 const TIPOS_RESPOSTA = ['response.created', 'response.done'] as const;
 const TIPOS_CHAMADA = ['response.function_call_arguments.delta', 'response.function_call_arguments.done'] as const;
 const TIPOS_AUDIO_SAIDA = ['output_audio_buffer.started', 'output_audio_buffer.stopped', 'output_audio_buffer.cleared'] as const;
-const TIPOS_TRANSPORTE = [
-  'oriva.transport.connecting',
-  'oriva.transport.connected',
-  'oriva.transport.disconnected',
-  'oriva.transport.failed',
-  'oriva.audio.remote',
-] as const;
 
 /** Whether `type` is one of `tipos`, narrowing it to that family. */
 function daFamilia<T extends string>(tipos: readonly T[], type: string): type is T {
@@ -55,6 +48,7 @@ function daFamilia<T extends string>(tipos: readonly T[], type: string): type is
 }
 
 interface BaseEvento {
+  readonly origem: 'servidor';
   /** The server's own type text. */
   readonly type: string;
   /** The event as received; the usage tracker takes it whole. */
@@ -116,10 +110,6 @@ export interface EventoErroOriva extends BaseEvento {
   readonly eventoCausa: string | undefined;
 }
 
-export interface EventoTransporteOriva extends BaseEvento {
-  readonly tipo: (typeof TIPOS_TRANSPORTE)[number];
-}
-
 /** Any other type: passed on as it is, never acted upon. */
 export interface EventoOutroOriva extends BaseEvento {
   readonly tipo: 'outro';
@@ -134,8 +124,33 @@ export type EventoServidorOriva =
   | EventoChamadaOriva
   | EventoAudioSaidaOriva
   | EventoErroOriva
-  | EventoTransporteOriva
   | EventoOutroOriva;
+
+/** The connection's own changes, named as the session's log shows them. */
+export const EVENTOS_TRANSPORTE_ORIVA = {
+  conectando: 'oriva.transport.connecting',
+  conectado: 'oriva.transport.connected',
+  desconectado: 'oriva.transport.disconnected',
+  falhou: 'oriva.transport.failed',
+  audioRemoto: 'oriva.audio.remote',
+} as const;
+
+export type TipoTransporteOriva = (typeof EVENTOS_TRANSPORTE_ORIVA)[keyof typeof EVENTOS_TRANSPORTE_ORIVA];
+
+/** A change of the connection itself: only the transport makes these, never a message from the provider. */
+export interface EventoTransporteOriva {
+  readonly origem: 'transporte';
+  readonly tipo: TipoTransporteOriva;
+  /** The same text as `tipo`, so both kinds show their type the same way. */
+  readonly type: TipoTransporteOriva;
+}
+
+/** What one voice connection delivers: the provider's events, decoded once, and its own changes. */
+export type EventoRtcOriva = EventoServidorOriva | EventoTransporteOriva;
+
+export function eventoTransporteOriva(tipo: TipoTransporteOriva): EventoTransporteOriva {
+  return { origem: 'transporte', tipo, type: tipo };
+}
 
 function respostaDe(valor: unknown): RespostaRealtimeOriva | undefined {
   if (!ehMapa(valor)) return undefined;
@@ -156,12 +171,16 @@ function itemAudioUsuario(item: unknown): string | undefined {
   return temAudio ? item['id'] : undefined;
 }
 
-/** Decodes one data-channel object; every type the app does not handle becomes "outro". */
+/**
+ * Decodes one data-channel object; every type the app does not handle becomes "outro", the
+ * transport's own type texts included: the provider cannot speak for the connection.
+ */
 export function decodificarEventoRealtimeOriva(bruto: Mapa): EventoServidorOriva {
   const type = textoDe(bruto['type']) ?? '';
   const resposta = respostaDe(bruto['response']);
   const responseId = textoDe(bruto['response_id']);
   const base: BaseEvento = {
+    origem: 'servidor',
     type,
     bruto,
     itemId: textoDe(bruto['item_id']),
@@ -213,7 +232,6 @@ export function decodificarEventoRealtimeOriva(bruto: Mapa): EventoServidorOriva
     const erro = bruto['error'];
     return { ...base, tipo: 'error', erro, eventoCausa: ehMapa(erro) ? textoDe(erro['event_id']) : undefined };
   }
-  if (daFamilia(TIPOS_TRANSPORTE, type)) return { ...base, tipo: type };
   return { ...base, tipo: 'outro' };
 }
 
@@ -300,11 +318,6 @@ export class OrivaRealtimeEventos {
       case 'conversation.item.done':
       case 'response.function_call_arguments.delta':
       case 'response.function_call_arguments.done':
-      case 'oriva.transport.connecting':
-      case 'oriva.transport.connected':
-      case 'oriva.transport.disconnected':
-      case 'oriva.transport.failed':
-      case 'oriva.audio.remote':
       case 'outro':
         return [];
       default:

@@ -6,18 +6,17 @@ import { comPrazo, noMaximo } from '../../comum/prazo.js';
 import { Sinal } from '../../comum/sinal.js';
 import { plataforma } from '../../plataforma/index.js';
 import type { CanalDadosRtc, ConexaoPar, FaixaMidia, FluxoMidia, RtcDispositivo } from '../../plataforma/portas.js';
+import {
+  decodificarEventoRealtimeOriva,
+  EVENTOS_TRANSPORTE_ORIVA,
+  eventoTransporteOriva,
+  type EventoRtcOriva,
+  type TipoTransporteOriva,
+} from './oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from './oriva_realtime_exception.js';
 
-/** A realtime server event as received, or one of the transport's own events. */
-export type EventoRtcOriva = Record<string, unknown>;
-
-export const EVENTOS_TRANSPORTE_ORIVA = {
-  conectando: 'oriva.transport.connecting',
-  conectado: 'oriva.transport.connected',
-  desconectado: 'oriva.transport.disconnected',
-  falhou: 'oriva.transport.failed',
-  audioRemoto: 'oriva.audio.remote',
-} as const;
+/** One client event, as the app writes it. */
+export type EventoClienteOriva = Readonly<Record<string, unknown>>;
 
 export const MENSAGENS_RTC_ORIVA = {
   encerrado: 'Atendimento encerrado.',
@@ -49,7 +48,7 @@ const _PRAZO_LIBERACAO_MS = 3_000;
 
 type EstadoConexao = ConexaoPar['connectionState'];
 
-const _EVENTO_DO_ESTADO: Partial<Record<EstadoConexao, string>> = {
+const _EVENTO_DO_ESTADO: Partial<Record<EstadoConexao, TipoTransporteOriva>> = {
   connecting: EVENTOS_TRANSPORTE_ORIVA.conectando,
   connected: EVENTOS_TRANSPORTE_ORIVA.conectado,
   disconnected: EVENTOS_TRANSPORTE_ORIVA.desconectado,
@@ -229,7 +228,7 @@ export class OrivaRtcWebRtc {
   }
 
   /** One client event as one text message; the send itself happens before the promise settles. */
-  async enviar(evento: EventoRtcOriva): Promise<void> {
+  async enviar(evento: EventoClienteOriva): Promise<void> {
     this._falharSeFechado();
     const canal = this._canal;
     if (!canal || canal.readyState !== 'open') {
@@ -334,9 +333,9 @@ export class OrivaRtcWebRtc {
     await _tentar(() => rtc.limparDispositivoComunicacao());
   }
 
-  private _emitirTipo(tipo: string): void {
+  private _emitirTipo(tipo: TipoTransporteOriva): void {
     if (this._fechado) return;
-    this.eventos.emitir({ type: tipo });
+    this.eventos.emitir(eventoTransporteOriva(tipo));
   }
 
   private _aoMudarEstado(conexao: ConexaoPar): void {
@@ -380,7 +379,7 @@ export class OrivaRtcWebRtc {
     };
   }
 
-  /** Every message is untrusted: binary is ignored, oversized dropped, non-objects dropped. */
+  /** Every message is untrusted: binary is ignored, oversized dropped, non-objects dropped; the rest decoded once. */
   private _aoReceberMensagem(dados: unknown): void {
     if (typeof dados !== 'string') return;
     const bytes = dados.length * 3 <= LIMITE_MENSAGEM_CANAL_ORIVA ? dados.length : new TextEncoder().encode(dados).length;
@@ -395,6 +394,6 @@ export class OrivaRtcWebRtc {
       this._emitirTipo(EVENTOS_TRANSPORTE_ORIVA.falhou);
       return;
     }
-    if (ehMapa(valor)) this.eventos.emitir(valor);
+    if (ehMapa(valor)) this.eventos.emitir(decodificarEventoRealtimeOriva(valor));
   }
 }

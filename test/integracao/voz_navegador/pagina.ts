@@ -9,7 +9,8 @@ import { plataformaWeb } from '../../../src/plataforma/web/index.js';
 import { OrivaCredencialProvider } from '../../../src/services/oriva/oriva_credencial_provider.js';
 import { OrivaHttpIo } from '../../../src/services/oriva/oriva_http.js';
 import { configRealtimeOriva, configuracaoSessaoOriva, urlProvedorRealtime } from '../../../src/services/oriva/oriva_realtime_config/index.js';
-import { type EventoRtcOriva, OrivaRtcWebRtc } from '../../../src/services/oriva/oriva_rtc_connection.js';
+import type { EventoRtcOriva } from '../../../src/services/oriva/oriva_realtime_eventos.js';
+import { OrivaRtcWebRtc } from '../../../src/services/oriva/oriva_rtc_connection.js';
 import { ServidorService } from '../../../src/services/servidor_service.js';
 
 const eventos: EventoRtcOriva[] = [];
@@ -57,7 +58,11 @@ const vozTeste = {
     await rtc!.enviar(evento);
   },
   tipos: (): string[] => eventos.map((e) => String(e['type'])),
-  evento: (tipo: string): EventoRtcOriva | undefined => eventos.find((e) => e['type'] === tipo),
+  /** The provider's event of that type as it came over the channel. */
+  evento: (tipo: string): Readonly<Record<string, unknown>> | undefined => {
+    const evento = eventos.find((e) => e.origem === 'servidor' && e.type === tipo);
+    return evento?.origem === 'servidor' ? evento.bruto : undefined;
+  },
   energiaRemota: (): Promise<number> => estatistica('inbound-rtp', 'totalAudioEnergy'),
   energiaMicrofone: (): Promise<number> => estatistica('media-source', 'totalAudioEnergy'),
   async encerrar(): Promise<void> {

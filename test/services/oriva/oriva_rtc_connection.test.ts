@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redirecionarDepuracao } from '../../../src/comum/depuracao.js';
-import {
-  EVENTOS_TRANSPORTE_ORIVA,
-  LIMITE_MENSAGEM_CANAL_ORIVA,
-  OrivaRtcWebRtc,
-  type EventoRtcOriva,
-} from '../../../src/services/oriva/oriva_rtc_connection.js';
+import { EVENTOS_TRANSPORTE_ORIVA, type EventoRtcOriva } from '../../../src/services/oriva/oriva_realtime_eventos.js';
+import { LIMITE_MENSAGEM_CANAL_ORIVA, OrivaRtcWebRtc } from '../../../src/services/oriva/oriva_rtc_connection.js';
 import { OrivaRealtimeException } from '../../../src/services/oriva/oriva_realtime_exception.js';
 import { eventoServidor, ProvedorRoteirizado, SDP_RESPOSTA_FALSA } from '../../fixtures/provedor_roteirizado.js';
 
@@ -47,6 +43,10 @@ async function conectado(opcoes?: ConstructorParameters<typeof ProvedorRoteiriza
 
 const tipos = (eventos: EventoRtcOriva[]): unknown[] => eventos.map((e) => e['type']);
 
+/** The provider's events as they arrived, the connection's own as their type alone. */
+const recebidos = (eventos: EventoRtcOriva[]): unknown[] =>
+  eventos.map((e) => (e.origem === 'servidor' ? e.bruto : { type: e.type }));
+
 describe('OrivaRtcWebRtc: the call set-up', () => {
   it('opens the microphone muted with the fixed constraints, offers unified-plan with one "oai-events" channel and connects', async () => {
     const { provedor, rtc, eventos } = montar();
@@ -87,7 +87,7 @@ describe('OrivaRtcWebRtc: the call set-up', () => {
     provedor.esperar({ type: 'session.update', session: { type: 'realtime' } }).emitir(atualizada, eventoServidor('response.created'));
     await rtc.enviar({ type: 'session.update', session: { type: 'realtime' } });
     await provedor.ocioso();
-    expect(eventos.slice(3)).toEqual([atualizada, expect.objectContaining({ type: 'response.created' })]);
+    expect(recebidos(eventos.slice(3))).toEqual([atualizada, expect.objectContaining({ type: 'response.created' })]);
     provedor.verificar();
   });
 
@@ -202,7 +202,27 @@ describe('OrivaRtcWebRtc: untrusted data-channel messages', () => {
       .emitirTexto('{"type":')
       .emitir({ type: 'tipo.desconhecido', x: 1 });
     await provedor.ocioso();
-    expect(eventos.slice(antes)).toEqual([{ type: 'oriva.transport.failed' }, { type: 'tipo.desconhecido', x: 1 }]);
+    expect(recebidos(eventos.slice(antes))).toEqual([{ type: 'oriva.transport.failed' }, { type: 'tipo.desconhecido', x: 1 }]);
+  });
+
+  it('each message is decoded once; a provider message cannot pose as the connection', async () => {
+    const { provedor, eventos } = await conectado();
+    const antes = eventos.length;
+    provedor.emitir(
+      { type: 'response.created', response: { id: 'r1' } },
+      { type: 'oriva.transport.failed' },
+      { type: 'tipo.desconhecido' },
+    );
+    provedor.mudarEstadoConexao('failed');
+    await provedor.ocioso();
+    expect(eventos.slice(antes).map((e) => [e.origem, e.tipo, e.type])).toEqual([
+      ['servidor', 'response.created', 'response.created'],
+      ['servidor', 'outro', 'oriva.transport.failed'],
+      ['servidor', 'outro', 'tipo.desconhecido'],
+      ['transporte', 'oriva.transport.failed', 'oriva.transport.failed'],
+    ]);
+    const criada = eventos[antes]!;
+    expect(criada.origem === 'servidor' ? criada.resposta?.id : undefined).toBe('r1');
   });
 
   it('a message above the cap is dropped and reported in the debug log, without its content', async () => {
@@ -211,7 +231,7 @@ describe('OrivaRtcWebRtc: untrusted data-channel messages', () => {
     const enorme = JSON.stringify({ type: 'response.done', segredo: 'x'.repeat(LIMITE_MENSAGEM_CANAL_ORIVA) });
     provedor.emitirTexto(enorme).emitir({ type: 'depois' });
     await provedor.ocioso();
-    expect(eventos.slice(antes)).toEqual([{ type: 'depois' }]);
+    expect(recebidos(eventos.slice(antes))).toEqual([{ type: 'depois' }]);
     expect(linhas.some((l) => l.startsWith('[ORIVA] Mensagem do canal de voz descartada'))).toBe(true);
     expect(linhas.join('\n')).not.toContain('xxxx');
   });
@@ -249,7 +269,7 @@ describe('OrivaRtcWebRtc: untrusted data-channel messages', () => {
     provedor.derrubarCanal();
     await provedor.ocioso();
     await Promise.resolve();
-    expect(eventos.at(-1)).toEqual({ type: 'oriva.transport.failed' });
+    expect(recebidos(eventos.slice(-1))).toEqual([{ type: 'oriva.transport.failed' }]);
     await expect(rtc.enviar({ type: 'response.create' })).rejects.toThrow('A conexão de voz foi interrompida.');
   });
 
@@ -261,7 +281,7 @@ describe('OrivaRtcWebRtc: untrusted data-channel messages', () => {
     const { provedor, eventos } = await conectado();
     provedor.mudarEstadoConexao(estado);
     await provedor.ocioso();
-    expect(eventos.at(-1)).toEqual({ type: tipo });
+    expect(recebidos(eventos.slice(-1))).toEqual([{ type: tipo }]);
   });
 });
 

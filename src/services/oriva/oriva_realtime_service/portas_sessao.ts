@@ -9,13 +9,15 @@ import { OrivaCredencialProvider } from '../oriva_credencial_provider.js';
 import { OrivaEnvioPedidoService } from '../oriva_envio_pedido_service.js';
 import { OrivaHttpIo } from '../oriva_http.js';
 import { OrivaModeracaoService } from '../oriva_moderacao_service.js';
+import type { EventoRtcOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRtcWebRtc } from '../oriva_rtc_connection.js';
 
+/** A client event the session sends. */
 export type MapaEventoOriva = Record<string, unknown>;
 
 /** The WebRTC connection of one conversation (`OrivaRtcWebRtc`). */
 export interface TransporteRtcOriva {
-  readonly eventos: { ouvir(ouvinte: (evento: MapaEventoOriva) => void, aoFechar?: () => void): () => void };
+  readonly eventos: { ouvir(ouvinte: (evento: EventoRtcOriva) => void, aoFechar?: () => void): () => void };
   abrirMicrofone(): Promise<void>;
   criarOferta(): Promise<string>;
   conectar(resposta: string): Promise<void>;

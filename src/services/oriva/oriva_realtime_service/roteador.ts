@@ -13,7 +13,13 @@ import {
   OrivaDiagnosticoCodigo,
 } from '../oriva_diagnostico.js';
 import { FERRAMENTA_ENCERRAMENTO_ORIVA, FERRAMENTA_FLEXAO_ORIVA, MODELO_REALTIME_ORIVA } from '../oriva_realtime_config/index.js';
-import type { EventoChamadaOriva, EventoRespostaOriva, EventoServidorOriva } from '../oriva_realtime_eventos.js';
+import type {
+  EventoChamadaOriva,
+  EventoRespostaOriva,
+  EventoRtcOriva,
+  EventoServidorOriva,
+  EventoTransporteOriva,
+} from '../oriva_realtime_eventos.js';
 import { enfileirarChamadaOriva } from './ferramentas.js';
 import type { OrivaRealtimeService } from './servico.js';
 import type { _SessaoOriva } from './sessao.js';
@@ -52,11 +58,15 @@ function pendente(sessao: _SessaoOriva, respId: string): Sinal {
 }
 
 /** The router: called once per event, in arrival order. */
-export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoRtcOriva): void {
   if (!servico._vigente(sessao)) return;
+  if (evento.origem === 'transporte') receberTransporte(servico, sessao, evento);
+  else receberServidor(servico, sessao, evento);
+}
+
+function receberServidor(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
   const { turnos } = sessao.conversa;
-  // the transport's own events say nothing about whether the provider's still arrive
-  if (!evento.tipo.startsWith('oriva.')) sessao.relogioUltimoEvento = sessao.relogio();
+  sessao.relogioUltimoEvento = sessao.relogio();
 
   // usage
   if (evento.tipo === 'response.done') {
@@ -205,34 +215,6 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
       }
       sessao.configuracaoConfirmada.completar();
       return;
-    case 'oriva.transport.disconnected':
-      sessao.inatividade?.pausar();
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteDesconectado);
-      sessao.quedaTransporte ??= setTimeout(() => {
-        sessao.quedaTransporte = undefined;
-        servico._falhar(sessao, ERRO_QUEDA, OrivaDiagnosticoCodigo.transporteFalhou);
-      }, QUEDA_TRANSPORTE_MS);
-      return;
-    case 'oriva.transport.connected':
-      servico._registrarConsumo(sessao, (c) => c.reenviarPendentes());
-      if (!sessao.transporteJaConectado) {
-        sessao.transporteJaConectado = true;
-        servico._registrarConsumo(sessao, (c) => c.conectada());
-      }
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectado);
-      clearTimeout(sessao.quedaTransporte);
-      sessao.quedaTransporte = undefined;
-      sessao.conversa.esperas.retomarEspera();
-      return;
-    case 'oriva.transport.connecting':
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectando);
-      return;
-    case 'oriva.transport.failed':
-      servico._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
-      return;
-    case 'oriva.audio.remote':
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.audioRemoto);
-      return;
     case 'response.function_call_arguments.done':
       if (evento.callId === undefined || sessao.chamadasRecebidas.has(evento.callId)) return;
       // a call arriving after its response ended is not part of any answer the app awaits
@@ -264,6 +246,45 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
   }
 
   traduzir(servico, sessao, evento);
+}
+
+/** The connection's own changes; while closing only its loss matters, it ends the closing now. */
+function receberTransporte(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoTransporteOriva): void {
+  if (sessao.encerrando) {
+    // with the connection gone no farewell can be heard: the closing ends now, not at its limit
+    if (evento.tipo === 'oriva.transport.failed') void sessao.conversa.encerramento.finalizar(false);
+    return;
+  }
+  switch (evento.tipo) {
+    case 'oriva.transport.disconnected':
+      sessao.inatividade?.pausar();
+      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteDesconectado);
+      sessao.quedaTransporte ??= setTimeout(() => {
+        sessao.quedaTransporte = undefined;
+        servico._falhar(sessao, ERRO_QUEDA, OrivaDiagnosticoCodigo.transporteFalhou);
+      }, QUEDA_TRANSPORTE_MS);
+      return;
+    case 'oriva.transport.connected':
+      servico._registrarConsumo(sessao, (c) => c.reenviarPendentes());
+      if (!sessao.transporteJaConectado) {
+        sessao.transporteJaConectado = true;
+        servico._registrarConsumo(sessao, (c) => c.conectada());
+      }
+      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectado);
+      clearTimeout(sessao.quedaTransporte);
+      sessao.quedaTransporte = undefined;
+      sessao.conversa.esperas.retomarEspera();
+      return;
+    case 'oriva.transport.connecting':
+      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectando);
+      return;
+    case 'oriva.transport.failed':
+      servico._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
+      return;
+    case 'oriva.audio.remote':
+      servico._registrar(sessao, OrivaDiagnosticoCodigo.audioRemoto);
+      return;
+  }
 }
 
 function registrarRelogioAudio(sessao: _SessaoOriva, evento: EventoServidorOriva): void {
@@ -370,11 +391,6 @@ function portaoLeitura(servico: OrivaRealtimeService, sessao: _SessaoOriva, even
 }
 
 function duranteEncerramento(sessao: _SessaoOriva, evento: EventoServidorOriva): void {
-  // with the connection gone no farewell can be heard: the closing ends now, not at its limit
-  if (evento.tipo === 'oriva.transport.failed') {
-    void sessao.conversa.encerramento.finalizar(false);
-    return;
-  }
   const fala = sessao.falaControle;
   let passa: boolean;
   if (evento.tipo === 'response.created') passa = fala !== undefined && evento.resposta?.metadata?.['oriva_token'] === fala.token;

@@ -19,7 +19,7 @@ import { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
 import { OrivaModeracaoService } from '../oriva_moderacao_service.js';
 import { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import { configRealtimeOriva, configuracaoSessaoOriva, type OrivaRealtimeConfig } from '../oriva_realtime_config/index.js';
-import { decodificarEventoRealtimeOriva, OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
+import { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import type { ConversaOriva } from './conversa.js';
 import { criarConversaOriva } from './conversa_padrao.js';
@@ -237,7 +237,7 @@ export class OrivaRealtimeService {
     this._emitir({ estado: EstadoAtendenteIA.conectando });
 
     sessao.assinaturaEventos = sessao.rtc.eventos.ouvir(
-      (bruto) => receberEventoOriva(this, sessao, decodificarEventoRealtimeOriva(bruto)),
+      (evento) => receberEventoOriva(this, sessao, evento),
       () => {
         if (this._vigente(sessao)) this._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
       },

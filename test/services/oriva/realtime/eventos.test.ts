@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../../../src/models/atendente_ia_models.js';
 import { decodificarEventoRealtimeOriva, OrivaRealtimeEventos } from '../../../../src/services/oriva/oriva_realtime_eventos.js';
 import { mensagemParaLeituraOriva } from '../../../../src/services/oriva/oriva_realtime_service/leitura.js';
-import { eventoServidor } from '../../../fixtures/provedor_roteirizado.js';
+import { eventoServidor, type ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
 import { roteiroInicio, SessaoTeste } from './sessao_teste.js';
 
 const d = decodificarEventoRealtimeOriva;
@@ -97,29 +97,38 @@ describe('the router', () => {
   it.each([
     [
       'a provider error',
-      eventoServidor('error', { error: { type: 'invalid_request_error', code: 'rate_limit_exceeded' } }),
+      (p: ProvedorRoteirizado) => p.emitir(eventoServidor('error', { error: { type: 'invalid_request_error', code: 'rate_limit_exceeded' } })),
       'A OpenAI informou um limite temporário de requisições de voz. Aguarde antes de tentar novamente.',
       'limiteOpenAi',
     ],
     [
       'a session of another model',
-      eventoServidor('session.created', { session: { model: 'gpt-outro' } }),
+      (p: ProvedorRoteirizado) => p.emitir(eventoServidor('session.created', { session: { model: 'gpt-outro' } })),
       'O serviço de voz iniciou uma sessão com modelo incompatível. Entre em contato com o responsável pelo sistema.',
       'modeloIncompativel',
     ],
     [
       'a failed transport',
-      eventoServidor('oriva.transport.failed'),
+      (p: ProvedorRoteirizado) => p.mudarEstadoConexao('failed'),
       'A conexão de voz foi interrompida. Verifique a internet e tente novamente.',
       'transporteFalhou',
     ],
-  ])('%s ends the session with its message and code', async (_nome, evento, mensagem, codigo) => {
+  ])('%s ends the session with its message and code', async (_nome, acontecer, mensagem, codigo) => {
     await emConversa();
-    t.provedor.emitir(evento);
+    acontecer(t.provedor);
     await t.provedor.ocioso();
     expect(t.erros).toEqual([mensagem]);
     expect(t.diagnosticos.slice(-2)).toEqual([codigo, 'encerrando']);
     expect(t.servico.sessaoAtual).toBeUndefined();
+  });
+
+  it('a provider message named like a connection change is no connection change', async () => {
+    await emConversa();
+    t.provedor.emitir(eventoServidor('oriva.transport.failed'), eventoServidor('oriva.transport.disconnected'));
+    await t.provedor.ocioso();
+    expect(t.erros).toEqual([]);
+    expect(t.diagnosticos).not.toContain('transporteDesconectado');
+    expect(t.servico.sessaoAtual).toBeDefined();
   });
 
   it('the failure of one of the app\'s own cancellations is dropped', async () => {
@@ -133,15 +142,15 @@ describe('the router', () => {
   it('a transport loss is tolerated for 5 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     await emConversa();
-    t.provedor.emitir(eventoServidor('oriva.transport.disconnected'));
+    t.provedor.mudarEstadoConexao('disconnected');
     await t.provedor.ocioso();
     await vi.advanceTimersByTimeAsync(4_000);
-    t.provedor.emitir(eventoServidor('oriva.transport.connected'));
+    t.provedor.mudarEstadoConexao('connected');
     await t.provedor.ocioso();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.erros).toEqual([]);
 
-    t.provedor.emitir(eventoServidor('oriva.transport.disconnected'));
+    t.provedor.mudarEstadoConexao('disconnected');
     await t.provedor.ocioso();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(t.erros).toEqual(['A conexão de voz caiu. Verifique a internet e inicie novamente.']);
@@ -150,11 +159,10 @@ describe('the router', () => {
 
   it('the usage tracker gets every finished response, and the connection once', async () => {
     await emConversa();
-    t.provedor.emitir(
-      eventoServidor('oriva.transport.connected'),
-      eventoServidor('oriva.transport.connected'),
-      eventoServidor('response.done', { response: { id: 'x', status: 'completed', usage: { total_tokens: 9 } } }),
-    );
+    t.provedor
+      .mudarEstadoConexao('connected')
+      .mudarEstadoConexao('connected')
+      .emitir(eventoServidor('response.done', { response: { id: 'x', status: 'completed', usage: { total_tokens: 9 } } }));
     await t.provedor.ocioso();
     await vi.waitFor(() => expect(t.consumos[0]!.chamadas).toContain('evento:response.done'));
     expect(t.consumos[0]!.chamadas.filter((c) => c === 'conectada')).toHaveLength(1);

@@ -109,7 +109,7 @@ describe('the end of a conversation', () => {
 
   it('usage is told the session ended, once, and flushed', async () => {
     t = new SessaoTeste();
-    roteiroInicio(t.provedor).emitir(eventoServidor('oriva.transport.connected'));
+    roteiroInicio(t.provedor).mudarEstadoConexao('connected');
     await t.servico.iniciar('comanda');
     await t.provedor.ocioso();
     await t.servico.encerrar();
