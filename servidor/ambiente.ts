@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { ErroArgumento } from '../src/comum/erros.js';
 import { CAMINHO_CATALOGO_DEMO } from './catalogo.js';
-import { URL_OPENAI_PADRAO } from './credencial.js';
+import { URL_PROVEDOR_PADRAO } from '../src/services/oriva/oriva_realtime_config/provedor.js';
 import { type FalhaInjetada, lerFalhasJson } from './falhas.js';
 import { ServidorRestaurante } from './servidor_restaurante.js';
 
@@ -31,7 +31,7 @@ export function lerAmbiente(env: Readonly<Record<string, string | undefined>>, d
   if (textoPorta !== undefined && !(/^\d+$/.test(textoPorta) && porta >= 0 && porta <= 65535)) {
     throw new ErroArgumento(`ORIVA_SERVIDOR_PORTA inválida: ${textoPorta}.`);
   }
-  const url = _definido(env.ORIVA_OPENAI_URL) ?? URL_OPENAI_PADRAO;
+  const url = _definido(env.ORIVA_OPENAI_URL) ?? URL_PROVEDOR_PADRAO;
   if (!/^https?:\/\/[^\s/]+/.test(url)) throw new ErroArgumento('ORIVA_OPENAI_URL deve ser uma URL http(s).');
   const catalogo = _definido(env.ORIVA_CATALOGO);
   const falhas = _definido(env.ORIVA_SERVIDOR_FALHAS);

@@ -6,9 +6,8 @@
  */
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ehMapa } from '../src/comum/json.js';
-import { MODELO_REALTIME_ORIVA } from '../src/services/oriva/oriva_realtime_config/provedor.js';
+import { MODELO_REALTIME_ORIVA, URL_PROVEDOR_PADRAO } from '../src/services/oriva/oriva_realtime_config/provedor.js';
 
-export const URL_OPENAI_PADRAO = 'https://api.openai.com';
 const _CAMINHO_SEGREDOS = '/v1/realtime/client_secrets';
 
 export type ResultadoCredencial =
@@ -99,7 +98,7 @@ export class EmissorCredencial {
   constructor(opcoes: OpcoesEmissorCredencial = {}) {
     const chave = opcoes.chaveOpenAi?.trim();
     this._chave = chave ? chave : undefined;
-    this._url = (opcoes.urlOpenAi ?? URL_OPENAI_PADRAO).replace(/\/+$/, '');
+    this._url = (opcoes.urlOpenAi ?? URL_PROVEDOR_PADRAO).replace(/\/+$/, '');
     this._timeoutMs = opcoes.timeoutMs ?? 15_000;
     this._chaveAssinatura = opcoes.chaveAssinatura ?? chaveAssinaturaProvedor();
   }

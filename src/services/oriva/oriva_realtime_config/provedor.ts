@@ -9,7 +9,8 @@ export const EVENTO_RESPOSTA_CONCLUIDA = 'response.done';
 /** The model the app was built for; any other in "session.created"/"session.updated" is refused. */
 export const MODELO_REALTIME_ORIVA = 'gpt-realtime-2.1-mini';
 
-const URL_PROVEDOR_PADRAO = 'https://api.openai.com';
+/** The real provider's base URL, for the app and for the reference server's credential requests. */
+export const URL_PROVEDOR_PADRAO = 'https://api.openai.com';
 let _urlProvedor: string | undefined;
 
 /** Base URL of the realtime provider: the start-up setting, else the build's, else OpenAI's. */
