@@ -9,7 +9,6 @@ import { verificarSqlPonte } from '../src/plataforma/sql_ponte.js';
 import {
   deBase64,
   ehMetodoPonte,
-  paraBase64,
   type EventoPonte,
   type MetodoPonte,
   type RespostaPonte,
@@ -25,6 +24,11 @@ export interface DestinoPonte {
   permitido(host: string, porta: number): boolean;
   /** The folder that stands for the device's storage; the page reaches nothing outside it. */
   armazenamento: string;
+}
+
+/** Node's own encoder: a programming reply is megabytes, relayed piece by piece as it arrives. */
+function emBase64(dados: Uint8Array): string {
+  return Buffer.from(dados.buffer, dados.byteOffset, dados.byteLength).toString('base64');
 }
 
 function tipoDoErro(erro: unknown, metodo: MetodoPonte): TipoErroPonte {
@@ -117,7 +121,7 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
       }
       const id = proximo++;
       sockets.set(id, socket);
-      socket.aoReceber((dados) => enviar({ evento: 'tcp.dados', socket: id, dados: paraBase64(dados) }));
+      socket.aoReceber((dados) => enviar({ evento: 'tcp.dados', socket: id, dados: emBase64(dados) }));
       socket.aoFechar((erro) => {
         if (!sockets.delete(id)) return;
         enviar(erro ? { evento: 'tcp.fechado', socket: id, erro: erro.message } : { evento: 'tcp.fechado', socket: id });

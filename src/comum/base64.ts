@@ -21,7 +21,8 @@ export function decodificarBase64(texto: string): Uint8Array | undefined {
 export function codificarBase64(bytes: Uint8Array): string {
   let binario = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
-    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    // the piece as arguments without iterating it: spreading a typed array costs four times as much
+    binario += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
   }
   return btoa(binario);
 }

@@ -48,6 +48,12 @@ export interface OpcoesHomeController {
   abrirInicioPedido: (produtos: readonly CelProdutos[], rotulo: string) => void;
 }
 
+/** After the frame that shows the screen just opened (a page); without frames, on the next turn. */
+function _depoisDaProximaTela(trabalho: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(trabalho, 0));
+  else setTimeout(trabalho, 0);
+}
+
 export class HomeController {
   readonly vista = new VistaObservavel<VistaHome>({ conectando: false, mensagemStatus: '', versaoApp: '', dialogo: undefined });
   private readonly _aviso: AvisoLocalHome;
@@ -113,9 +119,8 @@ export class HomeController {
     try {
       salvarParametrosCompletos(parametros);
       // The catalogue's index is built once, here, for every conversation that follows; what
-      // only some turns need is built right after, while the customer reads the next screen.
+      // only some turns need is built once the next screen is up, while the customer reads it.
       const indice = indiceDaProgramacaoOriva(parametros);
-      setTimeout(() => indice.preparar(), 0);
       try {
         const ativo = parametros.todosParametrosOperacao.ativarModoExterno === 1;
         await PedidosExternosService.instancia.registrarPermissao(ativo, servidorIp());
@@ -126,6 +131,7 @@ export class HomeController {
       const programacao = parametrosCompletos();
       if (!programacao) throw new ErroEstado(SEM_PARAMETROS);
       this._abrirInicioPedido(programacao.todosProdutos, programacao.todosParametrosOperacao.textoCartaoComanda);
+      _depoisDaProximaTela(() => indice.preparar());
     } catch {
       if (this._atual(geracao)) this._orientarRedeOriva();
     }
