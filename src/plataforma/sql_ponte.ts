@@ -2,11 +2,14 @@
  * What a bridge lets the page run on the app's databases: the statements the order
  * journal and the block store use, one at a time, and nothing that reaches another file,
  * loads code or changes how SQLite behaves. The page is ours, but the bridge is a trust
- * boundary, so a statement is read as tokens (comments, strings and quoted names skipped)
- * and refused by shape before SQLite sees it.
+ * boundary, so a statement is read as tokens (comments and strings skipped) and refused by
+ * shape before SQLite sees it. A quoted name counts as the word it spells: SQLite calls
+ * `"load_extension"(...)` as readily as the bare word. The tablet's bridge applies the same
+ * rules (RegrasSql.java), and both run one table of cases.
  */
 import { ErroArgumento } from '../comum/erros.js';
 
+/** `valor` of a word or a quoted name: the name it spells, in ASCII upper case. */
 type Token = { tipo: 'palavra' | 'texto' | 'nome' | 'numero' | 'simbolo'; valor: string };
 
 /** Words that reach another file, load code or change the engine, wherever they stand. */
@@ -23,6 +26,8 @@ const _PRAGMAS = new Set(['USER_VERSION']);
 
 const _PALAVRA = /[A-Za-z_\u0080-\uffff][A-Za-z0-9_$\u0080-\uffff]*/y;
 const _NUMERO = /(?:[0-9]|\.[0-9])[0-9A-Za-z_.]*/y;
+/** SQLite's own blanks; any other character is part of a word or a symbol. */
+const _BRANCO = /[ \t\n\v\f\r]/;
 
 function _recusar(motivo: string): never {
   throw new ErroArgumento(`Instrução SQL não permitida: ${motivo}.`);
@@ -51,7 +56,7 @@ function _tokens(sql: string): Token[] {
   let i = 0;
   while (i < sql.length) {
     const c = sql[i] as string;
-    if (/\s/.test(c)) {
+    if (_BRANCO.test(c)) {
       i++;
     } else if (sql.startsWith('--', i)) {
       const fim = sql.indexOf('\n', i);
@@ -66,11 +71,11 @@ function _tokens(sql: string): Token[] {
       i = fim;
     } else if (c === '"' || c === '`') {
       const fim = _fimCitado(sql, i, c, true);
-      tokens.push({ tipo: 'nome', valor: sql.slice(i, fim) });
+      tokens.push({ tipo: 'nome', valor: _maiusculas(sql.slice(i + 1, fim - 1).replaceAll(c + c, c)) });
       i = fim;
     } else if (c === '[') {
       const fim = _fimCitado(sql, i, ']', false);
-      tokens.push({ tipo: 'nome', valor: sql.slice(i, fim) });
+      tokens.push({ tipo: 'nome', valor: _maiusculas(sql.slice(i + 1, fim - 1)) });
       i = fim;
     } else {
       _NUMERO.lastIndex = i;
@@ -99,12 +104,12 @@ export function verificarSqlPonte(sql: string): void {
   if (pontoEVirgula >= 0 && pontoEVirgula < todos.length - 1) _recusar('mais de uma instrução');
   const tokens = pontoEVirgula >= 0 ? todos.slice(0, -1) : todos;
   const primeira = tokens[0];
-  if (primeira?.tipo !== 'palavra' || !_INICIOS.has(primeira.valor)) _recusar('instrução desconhecida');
   for (const t of tokens) {
-    if (t.tipo !== 'palavra') continue;
+    if (t.tipo !== 'palavra' && t.tipo !== 'nome') continue;
     if (_PALAVRAS_RECUSADAS.has(t.valor)) _recusar(t.valor);
     if (t.valor.startsWith('PRAGMA') && t !== primeira) _recusar('pragma dentro de outra instrução');
   }
+  if (primeira?.tipo !== 'palavra' || !_INICIOS.has(primeira.valor)) _recusar('instrução desconhecida');
   if (primeira.valor === 'CREATE') {
     const seguintes = tokens.slice(1, 3).map((t) => (t.tipo === 'palavra' ? t.valor : ''));
     if (!_CRIAVEIS.some((forma) => forma.every((p, n) => seguintes[n] === p))) _recusar('só tabelas e índices podem ser criados');

@@ -48,7 +48,10 @@ const RESPOSTAS_TCP: readonly [string, Uint8Array][] = [
   ['a reply of 200 KB', Buffer.from(`${'a'.repeat(200_000)}\n`)],
 ];
 
-const TABELA_SQL = JSON.parse(fs.readFileSync('test/fixtures/sql_ponte.json', 'utf8')) as { recusadas: string[] };
+// the statements every bridge lets through and refuses, the app's own among the accepted
+const TABELA_SQL = JSON.parse(fs.readFileSync('test/fixtures/instrucoes_sql_ponte.json', 'utf8')) as {
+  casos: { sql: string; aceita: boolean; nota: string }[];
+};
 
 export const CASOS_CONTRATO_PORTAS: readonly CasoContrato[] = [
   ...RESPOSTAS_TCP.map(
@@ -167,11 +170,28 @@ export const CASOS_CONTRATO_PORTAS: readonly CasoContrato[] = [
   },
   {
     nome: 'SQLite: attaching, vacuuming into a file, loading an extension or an unlisted pragma is refused before it runs',
-    lados: ['android'],
+    lados: ['web', 'android'],
     async executar({ plataforma: { sqlite } }) {
       const banco = await sqlite.abrir('recusas.db', 1, async () => undefined);
-      for (const sql of TABELA_SQL.recusadas) {
-        await expect(banco.executar(sql, []), sql).rejects.toBeInstanceOf(ErroArgumento);
+      for (const { sql, nota } of TABELA_SQL.casos.filter((c) => !c.aceita)) {
+        await expect(banco.executar(sql, []), nota).rejects.toBeInstanceOf(ErroArgumento);
+      }
+      await banco.fechar();
+    },
+  },
+  {
+    nome: "SQLite: every permitted shape, the app's own statements among them, reaches SQLite",
+    lados: ['web', 'android'],
+    async executar({ plataforma: { sqlite } }) {
+      const banco = await sqlite.abrir('permitidas.db', 1, async () => undefined);
+      for (const { sql, nota } of TABELA_SQL.casos.filter((c) => c.aceita)) {
+        // SQLite may still refuse it (no such table, no transaction): that is its answer, not the bridge's
+        const parametros = Array.from(sql.matchAll(/\?/g), () => null);
+        const erro: unknown = await banco.executar(sql, parametros).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(erro, `${nota}: ${String(erro)}`).not.toBeInstanceOf(ErroArgumento);
       }
       await banco.fechar();
     },

@@ -62,8 +62,7 @@ final class BancosAndroid implements Bancos {
     public Map<String, Object> executar(long id, String sql, List<Object> parametros) {
         SQLiteDatabase db = banco(id);
         Map<String, Object> resultado = Json.mapa();
-        List<String> palavras = RegrasSql.palavras(sql);
-        String primeira = palavras.isEmpty() ? "" : palavras.get(0);
+        String primeira = RegrasSql.primeiraPalavra(sql);
         try {
             SQLiteStatement instrucao = db.compileStatement(sql);
             try {

@@ -58,8 +58,7 @@ final class BancosJdbc implements Bancos {
 
     public Map<String, Object> executar(long id, String sql, List<Object> parametros) {
         Connection c = banco(id);
-        List<String> palavras = RegrasSql.palavras(sql);
-        String primeira = palavras.isEmpty() ? "" : palavras.get(0);
+        String primeira = RegrasSql.primeiraPalavra(sql);
         Map<String, Object> r = Json.mapa();
         try {
             PreparedStatement p = preparar(c, sql, parametros);

@@ -82,24 +82,24 @@ final class TestesRegras {
             });
         }
 
-        Map<String, Object> tabela = (Map<String, Object>) Json.ler(lerArquivo(new File(fixtures, "sql_ponte.json")));
-        for (final Object sql : (List<Object>) tabela.get("permitidas")) {
-            caso("SQL permitida " + Json.escrever(sql), new Testes.Caso() {
-                public void executar() {
-                    RegrasSql.verificar((String) sql);
-                }
-            });
-        }
-        for (final Object sql : (List<Object>) tabela.get("recusadas")) {
-            caso("SQL recusada " + Json.escrever(sql), new Testes.Caso() {
+        Map<String, Object> tabela = (Map<String, Object>) Json.ler(lerArquivo(new File(fixtures, "instrucoes_sql_ponte.json")));
+        for (Object c : (List<Object>) tabela.get("casos")) {
+            final Map<String, Object> sqlCaso = (Map<String, Object>) c;
+            final String sql = (String) sqlCaso.get("sql");
+            final boolean aceita = ((Boolean) sqlCaso.get("aceita")).booleanValue();
+            caso("SQL " + (aceita ? "permitida" : "recusada") + " (" + sqlCaso.get("nota") + ") " + Json.escrever(sql), new Testes.Caso() {
                 public void executar() throws Exception {
+                    if (aceita) {
+                        RegrasSql.verificar(sql);
+                        return;
+                    }
                     ErroPonte e = falha(new Testes.Caso() {
                         public void executar() {
-                            RegrasSql.verificar((String) sql);
+                            RegrasSql.verificar(sql);
                         }
                     });
                     igual(ErroPonte.ARGUMENTO, e.tipo, "tipo");
-                    verdade(e.getMessage().startsWith("Instrução SQL não permitida"), e.getMessage());
+                    verdade(e.getMessage().startsWith("Instrução SQL não permitida: "), e.getMessage());
                 }
             });
         }
