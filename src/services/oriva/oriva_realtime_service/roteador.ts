@@ -1,7 +1,8 @@
-// The one entry of the provider's events into a session, in arrival order: usage, the audio
-// clock, moderation intake, interpretation and inflection responses, the gate that lets only
-// the authorised reading be heard, closing, session checks, function-call hand-off and the
-// records for the screen.
+// The one entry of a connection's events into a session, in arrival order. A provider event is
+// first noted (usage, the audio clock, inputs), then meets the ordered gates (moderation intake,
+// interpretation and inflection responses, the reading the app authorised, closing) and, past
+// them, one switch over its type: session checks, function-call hand-off, the turn gate and the
+// records for the screen. The connection's own changes have a switch of their own.
 import { ehMapa } from '../../../comum/json.js';
 import { ERRO_TRANSPORTE_ORIVA } from './fim_conversa.js';
 import { Sinal } from '../../../comum/sinal.js';
@@ -13,12 +14,15 @@ import {
   OrivaDiagnosticoCodigo,
 } from '../oriva_diagnostico.js';
 import { FERRAMENTA_ENCERRAMENTO_ORIVA, FERRAMENTA_FLEXAO_ORIVA, MODELO_REALTIME_ORIVA } from '../oriva_realtime_config/index.js';
-import type {
-  EventoChamadaOriva,
-  EventoRespostaOriva,
-  EventoRtcOriva,
-  EventoServidorOriva,
-  EventoTransporteOriva,
+import {
+  EVENTOS_TRANSPORTE_ORIVA,
+  type EventoChamadaOriva,
+  type EventoRespostaOriva,
+  type EventoRtcOriva,
+  type EventoServidorOriva,
+  type EventoSessaoOriva,
+  type EventoTranscricaoOriva,
+  type EventoTransporteOriva,
 } from '../oriva_realtime_eventos.js';
 import { enfileirarChamadaOriva } from './ferramentas.js';
 import type { OrivaRealtimeService } from './servico.js';
@@ -64,106 +68,124 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
   else receberServidor(servico, sessao, evento);
 }
 
-function receberServidor(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
-  const { turnos } = sessao.conversa;
-  sessao.relogioUltimoEvento = sessao.relogio();
+/** One gate on the provider's events: when `retem` holds, the event goes no further. */
+interface PortaoEventoOriva {
+  readonly nome: string;
+  readonly retem: (servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva) => boolean;
+  /** What the gate does with the event it keeps, if anything. */
+  readonly atender?: (servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva) => void;
+}
 
-  // usage
-  if (evento.tipo === 'response.done') {
-    servico._registrarConsumo(sessao, (c) => c.aoEventoRealtime(evento.bruto));
-    if (evento.resposta?.id !== undefined && evento.resposta.id === sessao.respostaDespedidaId) {
-      sessao.despedidaConcluida = true;
-      sessao.despedida.completar();
-    }
-  }
+type TipoServidor = EventoServidorOriva['tipo'];
 
-  registrarRelogioAudio(sessao, evento);
+const TIPOS_ESCUTA: ReadonlySet<TipoServidor> = new Set<TipoServidor>([
+  'input_audio_buffer.speech_started',
+  'input_audio_buffer.speech_stopped',
+  'input_audio_buffer.cleared',
+  'conversation.item.input_audio_transcription.delta',
+  'conversation.item.input_audio_transcription.completed',
+  'conversation.item.input_audio_transcription.failed',
+]);
+const TIPOS_AUDIO_SAIDA: ReadonlySet<TipoServidor> = new Set<TipoServidor>([
+  'output_audio_buffer.started',
+  'output_audio_buffer.stopped',
+  'output_audio_buffer.cleared',
+]);
+const TIPOS_TRANSCRICAO_SAIDA: ReadonlySet<TipoServidor> = new Set<TipoServidor>([
+  'response.output_audio_transcript.delta',
+  'response.output_audio_transcript.done',
+]);
 
-  if (evento.tipo === 'conversation.item.created' || evento.tipo === 'conversation.item.added' || evento.tipo === 'conversation.item.done') {
-    const item = evento.itemAudioUsuario;
-    if (item !== undefined) {
-      sessao.lembrarEntrada(item);
-      if (!sessao.ordemEntrada.has(item)) sessao.ordemEntrada.set(item, ++sessao.contadorEntradas);
-      if (sessao.moderacaoAtiva && !sessao.falasNaModeracao.has(item)) sessao.conversa.moderacao.descartarEntrada(item);
-    }
-  }
+/** The audio the model plays, or its transcript: what only an authorised reading may carry. */
+function daVozDoModelo(evento: EventoServidorOriva): boolean {
+  return TIPOS_AUDIO_SAIDA.has(evento.tipo) || TIPOS_TRANSCRICAO_SAIDA.has(evento.tipo);
+}
 
-  if (evento.tipo === 'input_audio_buffer.cleared') {
-    servico._registrar(sessao, OrivaDiagnosticoCodigo.capturaLimpa);
-    sessao.limpezaCaptura?.completar();
-    return;
-  }
+function deInterpretacao(sessao: _SessaoOriva, evento: EventoServidorOriva): boolean {
+  return evento.respId !== undefined && sessao.respostasInterpretacao.has(evento.respId);
+}
 
-  if (sessao.conversa.moderacao.receberEntrada(evento)) return;
-
-  if (
-    sessao.recuperandoEscuta &&
-    (evento.type.startsWith('input_audio_buffer.') || evento.type.startsWith('conversation.item.input_audio_transcription.'))
-  ) {
-    return;
-  }
-
-  const metadata = evento.resposta?.metadata;
-  const respId = evento.respId;
-
-  // interpretation responses
-  if (evento.tipo === 'response.created' && metadata && 'oriva_interpretacao' in metadata && respId !== undefined) {
-    const n = String(metadata['oriva_interpretacao']);
-    const item = sessao.itemDaInterpretacao.get(n);
-    if (item !== undefined && !sessao.respostasInterpretacao.has(respId)) {
-      sessao.respostasInterpretacao.add(respId);
-      sessao.interpretacaoAtualId = respId;
-      sessao.itemDaResposta.set(respId, item);
-      sessao.revisaoDaResposta.set(respId, sessao.revisaoDaInterpretacao.get(n) ?? sessao.revisaoEntrada);
-      pendente(sessao, respId);
-      if (sessao.interpretacoesCanceladas.has(n)) cancelar(servico, sessao, respId, 'oriva_cancel_interpretacao_tardia');
-    }
-    return;
-  }
-  if (respId !== undefined && sessao.respostasInterpretacao.has(respId)) {
-    if (evento.tipo === 'response.done') {
-      fimInterpretacao(servico, sessao, evento, respId);
-      return;
-    }
-    if (sessao.respostasCanceladas.has(respId)) return;
-    if (evento.tipo !== 'response.function_call_arguments.done') return;
-    const item = sessao.itemDaResposta.get(respId);
-    if (item !== undefined) {
-      clearTimeout(sessao.expiracoesInterpretacao.get(item));
-      sessao.expiracoesInterpretacao.delete(item);
-    }
-  }
-
-  // summary inflection
-  if (evento.tipo === 'response.created' && metadata && 'oriva_flexao' in metadata) {
-    if (respId !== undefined) sessao.respostasFlexao.add(respId);
-    const flexao = sessao.flexaoAtual;
-    if (flexao && String(metadata['oriva_flexao']) === flexao.token) flexao.respostaId = respId;
-    return;
-  }
-  if (respId !== undefined && sessao.respostasFlexao.has(respId)) {
-    if (evento.tipo === 'response.done') fimFlexao(sessao, evento, respId);
-    return;
-  }
-
-  // everything else
-  if (
-    sessao.reproducaoLocal &&
-    (evento.tipo === 'response.created' ||
-      evento.tipo === 'response.done' ||
-      evento.type.startsWith('output_audio_buffer.') ||
-      evento.type.startsWith('response.output_audio'))
-  ) {
-    return;
-  }
-
-  if (evento.tipo === 'response.created' && evento.resposta) {
-    if (!portaoLeitura(servico, sessao, evento)) return;
-  }
-
-  if (evento.type.startsWith('output_audio_buffer.') || evento.type.startsWith('response.output_audio_transcript.')) {
-    const dono = evento.responseId ?? sessao.respostaAtualId;
-    if (dono === undefined || !sessao.respostasLeitura.has(dono)) {
+/** In order; the first gate that keeps an event ends its route. */
+export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
+  {
+    nome: 'capturaLimpa',
+    retem: (_servico, _sessao, evento) => evento.tipo === 'input_audio_buffer.cleared',
+    atender: (servico, sessao) => {
+      servico._registrar(sessao, OrivaDiagnosticoCodigo.capturaLimpa);
+      sessao.limpezaCaptura?.completar();
+    },
+  },
+  {
+    // the moderation takes the speech it holds (and notes it) as it decides
+    nome: 'falaEmModeracao',
+    retem: (_servico, sessao, evento) => sessao.conversa.moderacao.receberEntrada(evento),
+  },
+  {
+    nome: 'escutaEmRecuperacao',
+    retem: (_servico, sessao, evento) => sessao.recuperandoEscuta && TIPOS_ESCUTA.has(evento.tipo),
+  },
+  {
+    nome: 'respostaDeInterpretacaoCriada',
+    retem: (_servico, _sessao, evento) =>
+      evento.tipo === 'response.created' && evento.respId !== undefined && evento.resposta?.metadata !== undefined &&
+      'oriva_interpretacao' in evento.resposta.metadata,
+    atender: (servico, sessao, evento) => abrirInterpretacao(servico, sessao, evento),
+  },
+  {
+    nome: 'fimDeInterpretacao',
+    retem: (_servico, sessao, evento) => evento.tipo === 'response.done' && deInterpretacao(sessao, evento),
+    atender: (servico, sessao, evento) => {
+      if (evento.tipo === 'response.done' && evento.respId !== undefined) fimInterpretacao(servico, sessao, evento, evento.respId);
+    },
+  },
+  {
+    // of an interpretation only its function call is wanted, and not once it was cancelled
+    nome: 'restoDeInterpretacao',
+    retem: (_servico, sessao, evento) =>
+      deInterpretacao(sessao, evento) &&
+      (sessao.respostasCanceladas.has(evento.respId!) || evento.tipo !== 'response.function_call_arguments.done'),
+  },
+  {
+    nome: 'respostaDeFlexaoCriada',
+    retem: (_servico, _sessao, evento) =>
+      evento.tipo === 'response.created' && evento.resposta?.metadata !== undefined && 'oriva_flexao' in evento.resposta.metadata,
+    atender: (_servico, sessao, evento) => {
+      const respId = evento.respId;
+      if (respId !== undefined) sessao.respostasFlexao.add(respId);
+      const flexao = sessao.flexaoAtual;
+      if (flexao && String(evento.resposta?.metadata?.['oriva_flexao']) === flexao.token) flexao.respostaId = respId;
+    },
+  },
+  {
+    nome: 'eventoDeFlexao',
+    retem: (_servico, sessao, evento) => evento.respId !== undefined && sessao.respostasFlexao.has(evento.respId),
+    atender: (_servico, sessao, evento) => {
+      if (evento.tipo === 'response.done' && evento.respId !== undefined) fimFlexao(sessao, evento, evento.respId);
+    },
+  },
+  {
+    // the device plays this reading itself: the provider's response and audio for it are not the app's
+    nome: 'respostaDuranteReproducaoLocal',
+    retem: (_servico, sessao, evento) =>
+      sessao.reproducaoLocal &&
+      (evento.tipo === 'response.created' ||
+        evento.tipo === 'response.done' ||
+        daVozDoModelo(evento)),
+  },
+  {
+    // deciding also sets the speaker: on for the authorised reading, off for anything stale
+    nome: 'respostaNaoAutorizada',
+    retem: (servico, sessao, evento) =>
+      evento.tipo === 'response.created' && evento.resposta !== undefined && !portaoLeitura(servico, sessao, evento),
+  },
+  {
+    nome: 'audioNaoAutorizado',
+    retem: (_servico, sessao, evento) => {
+      if (!daVozDoModelo(evento)) return false;
+      const dono = evento.responseId ?? sessao.respostaAtualId;
+      return dono === undefined || !sessao.respostasLeitura.has(dono);
+    },
+    atender: (servico, sessao, evento) => {
       if (evento.tipo === 'output_audio_buffer.started') {
         sessao.audioSaidaAtivo = true;
         // nothing authorised is playing: the unrequested audio is cut at once
@@ -173,64 +195,161 @@ function receberServidor(servico: OrivaRealtimeService, sessao: _SessaoOriva, ev
         sessao.audioSaidaAtivo = false;
       }
       servico._registrar(sessao, OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
-      return;
-    }
-  }
+    },
+  },
+  {
+    nome: 'encerrando',
+    retem: (_servico, sessao) => sessao.encerrando,
+    atender: (_servico, sessao, evento) => duranteEncerramento(sessao, evento),
+  },
+];
 
-  if (sessao.encerrando) {
-    duranteEncerramento(sessao, evento);
+function receberServidor(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+  anotar(servico, sessao, evento);
+  const portao = portoesEventoOriva.find((p) => p.retem(servico, sessao, evento));
+  if (portao) {
+    portao.atender?.(servico, sessao, evento);
     return;
   }
-
-  if (evento.tipo === 'response.done' && respId !== undefined) {
-    sessao.respostaConcluida.get(respId)?.completar();
-    if (respId === sessao.interpretacaoAtualId && !sessao.chamadasDaResposta.get(respId)) {
-      const item = sessao.itemDaResposta.get(respId);
-      if (item !== undefined) turnos.concluirInterpretacao(item);
-    }
-  }
-
   switch (evento.tipo) {
     case 'session.created':
       if (evento.modelo === MODELO_REALTIME_ORIVA) servico._registrar(sessao, OrivaDiagnosticoCodigo.sessaoCriada);
       else servico._falhar(sessao, ERRO_MODELO_CRIADO, OrivaDiagnosticoCodigo.modeloIncompativel);
       return;
     case 'session.updated':
-      if (evento.modelo !== MODELO_REALTIME_ORIVA) {
-        servico._falhar(sessao, ERRO_MODELO_CONFIRMADO, OrivaDiagnosticoCodigo.modeloIncompativel);
-        return;
-      }
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.sessaoConfigurada);
-      if (evento.deteccaoTurno && evento.reducaoRuido) {
-        const t = evento.deteccaoTurno;
-        const confirmada =
-          t['type'] === 'server_vad' &&
-          t['interrupt_response'] === false &&
-          t['create_response'] === false &&
-          evento.reducaoRuido['type'] === 'far_field';
-        servico._registrar(
-          sessao,
-          confirmada ? OrivaDiagnosticoCodigo.configuracaoAudioConfirmada : OrivaDiagnosticoCodigo.configuracaoAudioDivergente,
-        );
-      }
-      sessao.configuracaoConfirmada.completar();
+      confirmarSessao(servico, sessao, evento);
       return;
     case 'response.function_call_arguments.done':
       if (evento.callId === undefined || sessao.chamadasRecebidas.has(evento.callId)) return;
       // a call arriving after its response ended is not part of any answer the app awaits
       if (evento.responseId !== undefined && sessao.respostasFinalizadas.has(evento.responseId)) return;
       sessao.chamadasRecebidas.add(evento.callId);
-      break;
+      if (passaTurno(sessao, evento)) entregarChamada(servico, sessao, evento);
+      return;
+    case 'response.done':
+      concluirResposta(sessao, evento);
+      if (passaTurno(sessao, evento)) traduzir(servico, sessao, evento);
+      return;
+    case 'response.output_audio_transcript.done':
+      if (!passaTurno(sessao, evento)) return;
+      anotarPerguntaLida(sessao, evento);
+      traduzir(servico, sessao, evento);
+      return;
+    case 'input_audio_buffer.speech_started':
+    case 'input_audio_buffer.speech_stopped':
+    case 'input_audio_buffer.cleared':
+    case 'conversation.item.created':
+    case 'conversation.item.added':
+    case 'conversation.item.done':
+    case 'conversation.item.input_audio_transcription.delta':
+    case 'conversation.item.input_audio_transcription.completed':
+    case 'conversation.item.input_audio_transcription.failed':
+    case 'response.output_audio_transcript.delta':
+    case 'response.created':
+    case 'response.function_call_arguments.delta':
+    case 'output_audio_buffer.started':
+    case 'output_audio_buffer.stopped':
+    case 'output_audio_buffer.cleared':
+    case 'error':
+    case 'outro':
+      if (passaTurno(sessao, evento)) traduzir(servico, sessao, evento);
+      return;
     default:
-      break;
+      semRota(evento);
   }
+}
 
-  // an interpretation's call is the app's own request: the turn gate is for the other responses
-  const deInterpretacao = evento.respId !== undefined && sessao.respostasInterpretacao.has(evento.respId);
-  if (!deInterpretacao && !turnos.controlar(evento)) return;
+/** A new member of the union must be given its route above before this compiles. */
+function semRota(evento: never): void {
+  void evento;
+}
 
+/** What every event of the provider tells, whatever becomes of it: usage, the audio clock, the inputs. */
+function anotar(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+  sessao.relogioUltimoEvento = sessao.relogio();
+  if (evento.tipo === 'response.done') {
+    servico._registrarConsumo(sessao, (c) => c.aoEventoRealtime(evento.bruto));
+    if (evento.resposta?.id !== undefined && evento.resposta.id === sessao.respostaDespedidaId) {
+      sessao.despedidaConcluida = true;
+      sessao.despedida.completar();
+    }
+  }
+  registrarRelogioAudio(sessao, evento);
+  if (evento.tipo === 'conversation.item.created' || evento.tipo === 'conversation.item.added' || evento.tipo === 'conversation.item.done') {
+    const item = evento.itemAudioUsuario;
+    if (item !== undefined) {
+      sessao.lembrarEntrada(item);
+      if (!sessao.ordemEntrada.has(item)) sessao.ordemEntrada.set(item, ++sessao.contadorEntradas);
+      if (sessao.moderacaoAtiva && !sessao.falasNaModeracao.has(item)) sessao.conversa.moderacao.descartarEntrada(item);
+    }
+  }
+  // an interpretation that answered with its call is no longer waited for
+  const respId = evento.respId;
+  if (evento.tipo === 'response.function_call_arguments.done' && respId !== undefined && deInterpretacao(sessao, evento) &&
+    !sessao.respostasCanceladas.has(respId)) {
+    const item = sessao.itemDaResposta.get(respId);
+    if (item !== undefined) {
+      clearTimeout(sessao.expiracoesInterpretacao.get(item));
+      sessao.expiracoesInterpretacao.delete(item);
+    }
+  }
+}
+
+/** An interpretation the app asked for has its response: it is tied to its input and revision. */
+function abrirInterpretacao(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+  const respId = evento.respId;
+  if (respId === undefined) return;
+  const n = String(evento.resposta?.metadata?.['oriva_interpretacao']);
+  const item = sessao.itemDaInterpretacao.get(n);
+  if (item === undefined || sessao.respostasInterpretacao.has(respId)) return;
+  sessao.respostasInterpretacao.add(respId);
+  sessao.interpretacaoAtualId = respId;
+  sessao.itemDaResposta.set(respId, item);
+  sessao.revisaoDaResposta.set(respId, sessao.revisaoDaInterpretacao.get(n) ?? sessao.revisaoEntrada);
+  pendente(sessao, respId);
+  if (sessao.interpretacoesCanceladas.has(n)) cancelar(servico, sessao, respId, 'oriva_cancel_interpretacao_tardia');
+}
+
+/** The turn gate; an interpretation's call is the app's own request and is for the other responses. */
+function passaTurno(sessao: _SessaoOriva, evento: EventoServidorOriva): boolean {
+  return deInterpretacao(sessao, evento) || sessao.conversa.turnos.controlar(evento);
+}
+
+function confirmarSessao(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoSessaoOriva): void {
+  if (evento.modelo !== MODELO_REALTIME_ORIVA) {
+    servico._falhar(sessao, ERRO_MODELO_CONFIRMADO, OrivaDiagnosticoCodigo.modeloIncompativel);
+    return;
+  }
+  servico._registrar(sessao, OrivaDiagnosticoCodigo.sessaoConfigurada);
+  if (evento.deteccaoTurno && evento.reducaoRuido) {
+    const t = evento.deteccaoTurno;
+    const confirmada =
+      t['type'] === 'server_vad' &&
+      t['interrupt_response'] === false &&
+      t['create_response'] === false &&
+      evento.reducaoRuido['type'] === 'far_field';
+    servico._registrar(
+      sessao,
+      confirmada ? OrivaDiagnosticoCodigo.configuracaoAudioConfirmada : OrivaDiagnosticoCodigo.configuracaoAudioDivergente,
+    );
+  }
+  sessao.configuracaoConfirmada.completar();
+}
+
+/** A finished response frees whoever waits on it; the current interpretation with no call ends its turn. */
+function concluirResposta(sessao: _SessaoOriva, evento: EventoRespostaOriva): void {
+  const respId = evento.respId;
+  if (respId === undefined) return;
+  sessao.respostaConcluida.get(respId)?.completar();
+  if (respId === sessao.interpretacaoAtualId && !sessao.chamadasDaResposta.get(respId)) {
+    const item = sessao.itemDaResposta.get(respId);
+    if (item !== undefined) sessao.conversa.turnos.concluirInterpretacao(item);
+  }
+}
+
+/** The question the reading just asked, when it answers the customer's latest speech. */
+function anotarPerguntaLida(sessao: _SessaoOriva, evento: EventoTranscricaoOriva): void {
   if (
-    evento.tipo === 'response.output_audio_transcript.done' &&
     !sessao.clienteFalando &&
     sessao.itemUltimaResposta === sessao.ultimaFala &&
     evento.responseId !== undefined &&
@@ -239,24 +358,17 @@ function receberServidor(servico: OrivaRealtimeService, sessao: _SessaoOriva, ev
   ) {
     sessao.pedido.registrarPerguntaEscolha(evento.transcricao);
   }
-
-  if (evento.tipo === 'response.function_call_arguments.done') {
-    entregarChamada(servico, sessao, evento);
-    return;
-  }
-
-  traduzir(servico, sessao, evento);
 }
 
 /** The connection's own changes; while closing only its loss matters, it ends the closing now. */
 function receberTransporte(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoTransporteOriva): void {
   if (sessao.encerrando) {
     // with the connection gone no farewell can be heard: the closing ends now, not at its limit
-    if (evento.tipo === 'oriva.transport.failed') void sessao.conversa.encerramento.finalizar(false);
+    if (evento.tipo === EVENTOS_TRANSPORTE_ORIVA.falhou) void sessao.conversa.encerramento.finalizar(false);
     return;
   }
   switch (evento.tipo) {
-    case 'oriva.transport.disconnected':
+    case EVENTOS_TRANSPORTE_ORIVA.desconectado:
       sessao.inatividade?.pausar();
       servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteDesconectado);
       sessao.quedaTransporte ??= setTimeout(() => {
@@ -264,7 +376,7 @@ function receberTransporte(servico: OrivaRealtimeService, sessao: _SessaoOriva, 
         servico._falhar(sessao, ERRO_QUEDA, OrivaDiagnosticoCodigo.transporteFalhou);
       }, QUEDA_TRANSPORTE_MS);
       return;
-    case 'oriva.transport.connected':
+    case EVENTOS_TRANSPORTE_ORIVA.conectado:
       servico._registrarConsumo(sessao, (c) => c.reenviarPendentes());
       if (!sessao.transporteJaConectado) {
         sessao.transporteJaConectado = true;
@@ -275,15 +387,17 @@ function receberTransporte(servico: OrivaRealtimeService, sessao: _SessaoOriva, 
       sessao.quedaTransporte = undefined;
       sessao.conversa.esperas.retomarEspera();
       return;
-    case 'oriva.transport.connecting':
+    case EVENTOS_TRANSPORTE_ORIVA.conectando:
       servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectando);
       return;
-    case 'oriva.transport.failed':
+    case EVENTOS_TRANSPORTE_ORIVA.falhou:
       servico._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
       return;
-    case 'oriva.audio.remote':
+    case EVENTOS_TRANSPORTE_ORIVA.audioRemoto:
       servico._registrar(sessao, OrivaDiagnosticoCodigo.audioRemoto);
       return;
+    default:
+      semRota(evento.tipo);
   }
 }
 

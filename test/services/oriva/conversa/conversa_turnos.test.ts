@@ -134,6 +134,25 @@ describe('customer turns in the session', () => {
       }
     });
 
+    it('speech arriving while listening starts again, before the provider confirms the clear, is not heard', async () => {
+      await prontoParaPedir();
+      const canal = c.provedor.canal!;
+      const entregar = canal.onmessage;
+      canal.onmessage = (e) => {
+        if (typeof e.data === 'string' && e.data.includes('input_audio_buffer.cleared')) return;
+        entregar?.(e);
+      };
+      void c.servico.retomarEscuta();
+      await c.avancar(100);
+      const antes = c.eventos.length;
+      c.provedor.emitir(
+        { type: 'input_audio_buffer.speech_started', event_id: 'evt_rec_a', item_id: 'item_rec', audio_start_ms: 10 },
+        { type: 'conversation.item.input_audio_transcription.completed', event_id: 'evt_rec_c', item_id: 'item_rec', content_index: 0, transcript: 'dois pastéis de carne' },
+      );
+      await c.avancar(100);
+      expect(c.eventos.slice(antes).flatMap((e) => (e.texto === undefined ? [] : [e.texto]))).toEqual([]);
+    });
+
     // the microphone keeps delivering samples, silent or with sound; the provider never says the speech stopped
     it.each([
       ['a silent microphone', 0, 3, 6],
