@@ -224,3 +224,14 @@ describe('"mais" between two products', () => {
     });
   });
 });
+
+describe('counts and distributions said with the product', () => {
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['duas vitaminas, uma de 400 e uma de 700', [{ termo: 'vitaminas', quantidade: 2 }],
+      [['Vitamina de Banana 400ml', 1], ['Vitamina de Banana 700ml', 1]]],
+    ['três pastéis, dois de queijo e um de carne', [{ termo: 'pastéis', quantidade: 3 }],
+      [['Pastel de Queijo', 2], ['Pastel de Carne', 1]]],
+  ])('"%s" gives each unit its variant, and no other product that shares a word', (fala, itens, carrinho) => {
+    lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+});
