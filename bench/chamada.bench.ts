@@ -10,9 +10,7 @@ import { ProvedorSimulado } from '../provedor/provedor.js';
 import { EmissorCredencial } from '../servidor/credencial.js';
 import { definirPlataforma } from '../src/plataforma/index.js';
 import { plataformaNode } from '../src/plataforma/node/index.js';
-import { OrivaHttpIo } from '../src/services/oriva/oriva_http.js';
-import type { EventoRtcOriva } from '../src/services/oriva/oriva_realtime_eventos.js';
-import { OrivaRtcWebRtc } from '../src/services/oriva/oriva_rtc_connection.js';
+import { abrirChamadaNode, esperarEvento } from '../test/fixtures/chamada_node.js';
 import { caminhoChromium } from '../test/fixtures/navegador.js';
 import { registrar } from './medicao.js';
 
@@ -63,18 +61,6 @@ async function credenciais(n: number): Promise<string[]> {
   return valores;
 }
 
-function esperarEvento(eventos: EventoRtcOriva[], tipo: string, desde: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const limite = Date.now() + 10_000;
-    const olhar = (): void => {
-      if (eventos.slice(desde).some((e) => e['type'] === tipo)) resolve();
-      else if (Date.now() > limite) reject(new Error(`${tipo} não chegou`));
-      else setTimeout(olhar, 1);
-    };
-    olhar();
-  });
-}
-
 export async function chamadaNode(): Promise<void> {
   const diretorio = fs.mkdtempSync(path.join(os.tmpdir(), 'oriva-bench-chamada-'));
   definirPlataforma(plataformaNode({ diretorio }));
@@ -83,29 +69,20 @@ export async function chamadaNode(): Promise<void> {
       const montagem: number[] = [];
       const idaVolta: number[] = [];
       for (const [i, credencial] of (await credenciais(CHAMADAS + AQUECIMENTO)).entries()) {
-        const rtc = new OrivaRtcWebRtc();
-        const http = new OrivaHttpIo();
-        const eventos: EventoRtcOriva[] = [];
-        rtc.eventos.ouvir((e) => eventos.push(e));
+        const chamada = await abrirChamadaNode(provedor.url, credencial);
         try {
-          await rtc.abrirMicrofone();
-          const inicio = performance.now();
-          const oferta = await rtc.criarOferta();
-          const resposta = await http.post(`${provedor.url}/v1/realtime/calls`, oferta, { Authorization: `Bearer ${credencial}`, 'Content-Type': 'application/sdp' });
-          await rtc.conectar(resposta.corpo);
-          const aberto = performance.now() - inicio;
+          const { eventos } = chamada;
           await esperarEvento(eventos, 'session.created', 0);
           const desde = eventos.length;
           const envio = performance.now();
-          await rtc.enviar(EVENTO_2KB);
+          await chamada.rtc.enviar(EVENTO_2KB);
           await esperarEvento(eventos, 'session.updated', desde);
           if (i >= AQUECIMENTO) {
-            montagem.push(aberto);
+            montagem.push(chamada.msAteAbrir);
             idaVolta.push(performance.now() - envio);
           }
         } finally {
-          http.fechar();
-          await rtc.encerrar();
+          await chamada.encerrar();
         }
       }
       relatar('Node (werift): oferta → resposta → canal aberto', montagem);

@@ -1,112 +1,20 @@
-// A cart survives its conversation, in headless Chromium through npm start's parts: the tablet
-// page served by the device host, the reference server on its simulated Wi-Fi and the simulated
-// provider with the rule-based brain, the customer "speaking" through the provider's control endpoint.
+// A cart survives its conversation, in headless Chromium through npm start's parts (see
+// ConversaNavegador), the customer "speaking" through the provider's control endpoint.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CerebroRegras } from '../../provedor/cerebro_regras.js';
-import { ProvedorSimulado } from '../../provedor/provedor.js';
-import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
-import { NOME_BANCO } from '../../servidor/banco.js';
-import { CAMINHO_CATALOGO_DEMO } from '../../servidor/catalogo.js';
-import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
-import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
-import { AmbienteTelas, PAISAGEM, RETRATO } from '../telas/ambiente_telas.js';
-import { programacaoDemo } from '../fixtures/catalogo_demo.js';
+import { describe, expect, it } from 'vitest';
+import { PAISAGEM, RETRATO } from '../telas/ambiente_telas.js';
+import { ConversaNavegador } from '../fixtures/conversa_navegador.js';
 
 const CAPTURAS = process.env['ORIVA_CAPTURAS'];
 const SAUDACAO = 'Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?';
 const RETOMADA = 'Sua comanda 12 continua aberta, com 3 itens no pedido. O que mais deseja?';
 const PERGUNTA_SAIDA = 'Deseja sair? Os itens do pedido ficam guardados por 15 minutos.';
-const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
 
 describe('the cart survives the conversation', () => {
-  const ambiente = new AmbienteTelas();
-  let provedor: ProvedorSimulado;
-  let url = '';
-  const falas: string[] = [];
-  let dadosServidor = '';
-
-  beforeAll(async () => {
-    const regras = new CerebroRegras();
-    provedor = new ProvedorSimulado({
-      configuracao: configuracaoTeste({ chaveAssinatura: chaveAssinaturaProvedor() }),
-      cerebro: {
-        async decidir(contexto) {
-          const decisao = await regras.decidir(contexto);
-          if (decisao.tipo === 'fala') falas.push(decisao.texto);
-          return decisao;
-        },
-      },
-    });
-    const { url: urlProvedor } = await provedor.iniciar();
-    process.env['VITE_ORIVA_PROVEDOR_URL'] = urlProvedor;
-    await ambiente.iniciar({ microfoneFalso: true });
-    // a short inactivity limit, so that silence ends a conversation in seconds
-    const catalogo = JSON.parse(fs.readFileSync(CAMINHO_CATALOGO_DEMO, 'utf8')) as Record<string, Record<string, unknown>>;
-    catalogo['todosParametrosOperacao']!['tempoInatividade'] = 8;
-    const arquivo = path.join(ambiente.pasta('oriva-carrinho-catalogo-'), 'catalogo.json');
-    fs.writeFileSync(arquivo, JSON.stringify(catalogo));
-    await ambiente.servidor.parar();
-    dadosServidor = ambiente.pasta('oriva-carrinho-servidor-');
-    ambiente.servidor = new ServidorRestaurante({ diretorioDados: dadosServidor, catalogo: arquivo });
-    ambiente.portaServidor = await ambiente.servidor.iniciar({ host: '127.0.0.1', porta: 0 });
-    url = await ambiente.host();
-  }, 180_000);
-
-  afterAll(async () => {
-    await ambiente.parar();
-    await provedor?.parar();
-  });
-
-  async function controle(rota: string, corpo: Record<string, unknown> = {}): Promise<unknown> {
-    const r = await fetch(`${provedor.urlControle}${rota}`, {
-      method: rota === '/sessoes' ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      ...(rota === '/sessoes' ? {} : { body: JSON.stringify(corpo) }),
-    });
-    return r.json();
-  }
-
-  async function atendenteCalada(): Promise<void> {
-    await expect
-      .poll(async () => {
-        const sessoes = (await controle('/sessoes')) as { encerrada: boolean; falando: boolean }[];
-        return sessoes.filter((s) => !s.encerrada).every((s) => !s.falando);
-      }, { timeout: 20_000 })
-      .toBe(true);
-  }
-
-  async function ouvir(texto: string | RegExp, desde: number, timeout = 20_000): Promise<void> {
-    const casa = (f: string) => (typeof texto === 'string' ? f === texto : texto.test(f));
-    await expect.poll(() => falas.slice(desde).some(casa), { timeout, message: `a atendente diria ${String(texto)}: ${JSON.stringify(falas.slice(desde))}` }).toBe(true);
-  }
-
-  async function ouvindo(pagina: Page): Promise<void> {
-    await atendenteCalada();
-    await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
-  }
-
-  async function dizer(pagina: Page, texto: string, resposta: string | RegExp): Promise<void> {
-    const desde = falas.length;
-    await controle('/falar', { texto });
-    await ouvir(resposta, desde);
-    await ouvindo(pagina);
-  }
-
-  /** The start screen, then INICIAR PEDIDO; resolves once the attendant said `saudacao` and listens. */
-  async function abrirAtendente(saudacao: string, tamanho: { width: number; height: number } = RETRATO): Promise<Page> {
-    const pagina = await ambiente.navegador.newPage({ viewport: tamanho });
-    await pagina.goto(url);
-    await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
-    const desde = falas.length;
-    await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
-    await ouvir(saudacao, desde);
-    await ouvindo(pagina);
-    return pagina;
-  }
+  const conversa = ConversaNavegador.montar({ prefixo: 'oriva-carrinho', tempoInatividade: 8 });
+  const { ambiente, falas, controle, ouvir, ouvindo, dizer, abrirAtendente, pedidosDoServidor } = conversa;
 
   async function encherCarrinho(pagina: Page): Promise<void> {
     await dizer(pagina, 'a minha comanda é a doze', 'Encontrei sua comanda! O que gostaria de pedir?');
@@ -120,19 +28,6 @@ describe('the cart survives the conversation', () => {
     return pagina.locator('.carrinho tbody tr').evaluateAll((linhas) =>
       linhas.map((l) => `${l.querySelector('td')?.textContent ?? ''} ${l.querySelector('td.produto')?.textContent ?? ''}`),
     );
-  }
-
-  function pedidosDoServidor(): [string, number, string][][] {
-    const db = new Database(path.join(dadosServidor, NOME_BANCO), { readonly: true });
-    try {
-      const guids = db.prepare('SELECT guid FROM pedidos ORDER BY lancado_em, rowid').all() as { guid: string }[];
-      return guids.map(({ guid }) => {
-        const itens = (ambiente.servidor.pedidoLancado(guid)?.pedido['lancarCelItemsDaConta'] ?? []) as Record<string, unknown>[];
-        return itens.map((i) => [descricoes.get(String(i['codProd'])) ?? String(i['codProd']), Number(i['qte']), String(i['obs1'])]);
-      });
-    } finally {
-      db.close();
-    }
   }
 
   const CARRINHO = ['2× Pastel de Carne Unidade', '1× X-Bacon · SEM CEBOLA'];
@@ -248,7 +143,7 @@ describe('the cart survives the conversation', () => {
     const tarde = await ambiente.navegador.newPage({ viewport: RETRATO });
     try {
       await tarde.clock.install();
-      await tarde.goto(url);
+      await tarde.goto(conversa.url);
       await tarde.clock.fastForward(15 * 60_000 + 1_000);
       await tarde.getByRole('button', { name: 'INICIAR', exact: true }).click();
       const desde = falas.length;

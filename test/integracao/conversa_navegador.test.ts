@@ -1,20 +1,10 @@
-// Whole conversations in headless Chromium with a fake microphone: the tablet page served by
-// the device host, the reference server on its simulated Wi-Fi, and the simulated provider
-// with the rule-based brain, the customer "speaking" through the provider's control endpoint.
-import fs from 'node:fs';
-import path from 'node:path';
+// Whole conversations in headless Chromium with a fake microphone, through npm start's parts (see
+// ConversaNavegador), the customer "speaking" through the provider's control endpoint.
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CerebroRegras } from '../../provedor/cerebro_regras.js';
-import { ProvedorSimulado } from '../../provedor/provedor.js';
-import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
-import { NOME_BANCO } from '../../servidor/banco.js';
-import { CAMINHO_CATALOGO_DEMO } from '../../servidor/catalogo.js';
-import { ServidorRestaurante } from '../../servidor/servidor_restaurante.js';
-import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
-import { AmbienteTelas, RETRATO } from '../telas/ambiente_telas.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RETRATO } from '../telas/ambiente_telas.js';
 import { programacaoDemo } from '../fixtures/catalogo_demo.js';
+import { ConversaNavegador } from '../fixtures/conversa_navegador.js';
 import {
   type ConversaObservada,
   type LinhaPedidoObservada,
@@ -24,7 +14,6 @@ import {
 } from '../fixtures/invariantes_pedido.js';
 
 const INICIO = 'Olá! Vamos fazer seu pedido ?';
-const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
 const codigos = new Map(programacaoDemo().todosProdutos.map((p) => [p.descricao, p.codigo]));
 
 /** The lines the customer confirms, by description, quantity and observation. */
@@ -33,97 +22,31 @@ function linhas(...l: [string, number, string][]): LinhaPedidoObservada[] {
 }
 
 describe('whole conversations in the browser', () => {
-  const ambiente = new AmbienteTelas();
-  let provedor: ProvedorSimulado;
-  let url = '';
-  const falas: string[] = [];
   /** The line drops just after the model's call for this transcript reaches the app. */
   let derrubarApos: string | undefined;
-  let dadosServidor = '';
-  let registro = '';
   /** Every conversation of the file, for the checker: the server is shared by all of them. */
   const conversas: ConversaObservada[] = [];
   let marcos: MarcoConversa[] = [];
-
-  beforeAll(async () => {
-    const regras = new CerebroRegras();
-    provedor = new ProvedorSimulado({
-      configuracao: configuracaoTeste({ chaveAssinatura: chaveAssinaturaProvedor() }),
-      // what the attendant is asked to read aloud, as the model gets it
-      cerebro: {
-        async decidir(contexto) {
-          const decisao = await regras.decidir(contexto);
-          if (decisao.tipo === 'fala') {
-            falas.push(decisao.texto);
-            marcos.push({ tipo: 'ouviu', texto: decisao.texto });
-          }
-          if (decisao.tipo === 'funcao' && derrubarApos !== undefined && contexto.ultimaTranscricao === derrubarApos) {
-            derrubarApos = undefined;
-            setTimeout(() => void controle('/falhas/derrubar-canal'), 30);
-          }
-          return decisao;
-        },
-      },
-    });
-    const { url: urlProvedor } = await provedor.iniciar();
-    process.env['VITE_ORIVA_PROVEDOR_URL'] = urlProvedor;
-    await ambiente.iniciar({ microfoneFalso: true });
-    // the same restaurant with a short inactivity limit, so that silence ends a conversation in seconds
-    const catalogo = JSON.parse(fs.readFileSync(CAMINHO_CATALOGO_DEMO, 'utf8')) as Record<string, Record<string, unknown>>;
-    catalogo['todosParametrosOperacao']!['tempoInatividade'] = 10;
-    const arquivo = path.join(ambiente.pasta('oriva-conversa-catalogo-'), 'catalogo.json');
-    fs.writeFileSync(arquivo, JSON.stringify(catalogo));
-    await ambiente.servidor.parar();
-    dadosServidor = ambiente.pasta('oriva-conversa-servidor-');
-    registro = path.join(dadosServidor, 'requisicoes.jsonl');
-    ambiente.servidor = new ServidorRestaurante({ diretorioDados: dadosServidor, catalogo: arquivo, registroRequisicoes: registro });
-    ambiente.portaServidor = await ambiente.servidor.iniciar({ host: '127.0.0.1', porta: 0 });
-    url = await ambiente.host();
-  }, 180_000);
+  const montagem = ConversaNavegador.montar({
+    prefixo: 'oriva-conversa',
+    tempoInatividade: 10,
+    registrarRequisicoes: true,
+    // what the attendant is asked to read aloud, as the model gets it
+    aoDecidir(decisao, contexto) {
+      if (decisao.tipo === 'fala') marcos.push({ tipo: 'ouviu', texto: decisao.texto });
+      if (decisao.tipo === 'funcao' && derrubarApos !== undefined && contexto.ultimaTranscricao === derrubarApos) {
+        derrubarApos = undefined;
+        setTimeout(() => void controle('/falhas/derrubar-canal'), 30);
+      }
+    },
+  });
+  const { ambiente, falas, controle, ouvir, atendenteCalada, dizer, pedidosDoServidor } = montagem;
 
   afterEach(() => ambiente.esquecerCarrinhosGuardados());
 
-  afterAll(async () => {
-    await ambiente.parar();
-    await provedor?.parar();
-  });
-
-  async function controle(rota: string, corpo: Record<string, unknown> = {}): Promise<unknown> {
-    const r = await fetch(`${provedor.urlControle}${rota}`, {
-      method: rota === '/sessoes' ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      ...(rota === '/sessoes' ? {} : { body: JSON.stringify(corpo) }),
-    });
-    return r.json();
-  }
-
-  async function atendenteCalada(): Promise<void> {
-    await expect
-      .poll(async () => {
-        const sessoes = (await controle('/sessoes')) as { encerrada: boolean; falando: boolean }[];
-        return sessoes.filter((s) => !s.encerrada).every((s) => !s.falando);
-      }, { timeout: 20_000 })
-      .toBe(true);
-  }
-
-  /** Waits until the attendant, after the `desde`-th reading, reads a text matching `texto`. */
-  async function ouvir(texto: string | RegExp, desde: number, timeout = 20_000): Promise<void> {
-    const casa = (f: string) => (typeof texto === 'string' ? f === texto : texto.test(f));
-    await expect.poll(() => falas.slice(desde).some(casa), { timeout, message: `a atendente diria ${String(texto)}: ${JSON.stringify(falas.slice(desde))}` }).toBe(true);
-  }
-
-  /** The customer says `texto`; resolves once the attendant said `resposta` and listens again. */
-  async function dizer(pagina: Page, texto: string, resposta: string | RegExp): Promise<void> {
-    const desde = falas.length;
-    await controle('/falar', { texto });
-    await ouvir(resposta, desde);
-    await atendenteCalada();
-    await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
-  }
-
   /** The checker over every conversation so far, against the server's database and requests log. */
   function conferirInvariantes(): void {
-    expect(verificarInvariantes(conversas, lerServidor(dadosServidor, registro)).violacoes).toEqual([]);
+    expect(verificarInvariantes(conversas, lerServidor(montagem.dadosServidor, montagem.registro!)).violacoes).toEqual([]);
   }
 
   /** The customer says yes to these lines. */
@@ -142,30 +65,9 @@ describe('whole conversations in the browser', () => {
     marcos = [];
     const conversa = { id: `conversa ${conversas.length + 1}`, sessaoUuid: undefined as string | undefined, marcos, terminou: false };
     conversas.push(conversa);
-    const pagina = await ambiente.navegador.newPage({ viewport: RETRATO });
-    await pagina.goto(url);
-    await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
-    const desde = falas.length;
-    await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
-    await ouvir(saudacao, desde);
-    conversa.sessaoUuid = provedor.sessoes.at(-1)?.sessaoUuid;
-    await atendenteCalada();
-    await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
-    return pagina;
-  }
-
-  /** Every order the restaurant holds, oldest first, as its lines: description, quantity, observation. */
-  function pedidosDoServidor(): [string, number, string][][] {
-    const db = new Database(path.join(dadosServidor, NOME_BANCO), { readonly: true });
-    try {
-      const guids = db.prepare('SELECT guid FROM pedidos ORDER BY lancado_em, rowid').all() as { guid: string }[];
-      return guids.map(({ guid }) => {
-        const itens = (ambiente.servidor.pedidoLancado(guid)?.pedido['lancarCelItemsDaConta'] ?? []) as Record<string, unknown>[];
-        return itens.map((i) => [descricoes.get(String(i['codProd'])) ?? String(i['codProd']), Number(i['qte']), String(i['obs1'])]);
-      });
-    } finally {
-      db.close();
-    }
+    return montagem.abrirAtendente(saudacao, RETRATO, () => {
+      conversa.sessaoUuid = montagem.provedor.sessoes.at(-1)?.sessaoUuid;
+    });
   }
 
   it('an order with a product choice and an observation, confirmed, sent once, farewell and back', async () => {
@@ -309,7 +211,7 @@ describe('whole conversations in the browser', () => {
     const depois = await ambiente.navegador.newPage({ viewport: RETRATO });
     try {
       await depois.clock.install();
-      await depois.goto(url);
+      await depois.goto(montagem.url);
       await depois.getByRole('button', { name: 'INICIAR', exact: true }).click();
       await depois.getByText('Atendimento temporariamente indisponível').waitFor({ timeout: 20_000 });
       expect(await depois.getByRole('timer').textContent()).toMatch(/^0[12]:[0-5]\d$/);

@@ -9,9 +9,7 @@ import { cerebroLeitor } from '../../provedor/cerebro.js';
 import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import { definirPlataforma } from '../../src/plataforma/index.js';
 import { plataformaNode } from '../../src/plataforma/node/index.js';
-import { OrivaHttpIo } from '../../src/services/oriva/oriva_http.js';
-import type { EventoRtcOriva } from '../../src/services/oriva/oriva_realtime_eventos.js';
-import { OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js';
+import { abrirChamadaNode, esperarEvento } from '../fixtures/chamada_node.js';
 import { credencialValida, iniciarProvedor } from '../provedor/ambiente_provedor.js';
 
 const CHAMADAS = 20;
@@ -44,23 +42,12 @@ it(`${CHAMADAS} chamadas encerradas não deixam nenhum socket UDP aberto`, async
   provedor = await iniciarProvedor(cerebroLeitor);
   let durante = 0;
   for (let i = 0; i < CHAMADAS; i++) {
-    const rtc = new OrivaRtcWebRtc();
-    const http = new OrivaHttpIo();
-    const eventos: EventoRtcOriva[] = [];
-    rtc.eventos.ouvir((e) => eventos.push(e));
+    const chamada = await abrirChamadaNode(provedor.url, await credencialValida());
     try {
-      await rtc.abrirMicrofone();
-      const oferta = await rtc.criarOferta();
-      const resposta = await http.post(`${provedor.url}/v1/realtime/calls`, oferta, {
-        Authorization: `Bearer ${await credencialValida()}`,
-        'Content-Type': 'application/sdp',
-      });
-      await rtc.conectar(resposta.corpo);
-      await ate(() => eventos.some((e) => e['type'] === 'session.created'));
+      await esperarEvento(chamada.eventos, 'session.created');
       durante = Math.max(durante, socketsUdp() - antes);
     } finally {
-      http.fechar();
-      await rtc.encerrar();
+      await chamada.encerrar();
     }
   }
   // the calls were real: each held sockets while it lasted

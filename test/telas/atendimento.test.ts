@@ -1,38 +1,13 @@
-import path from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CerebroRegras } from '../../provedor/cerebro_regras.js';
-import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
-import { ProvedorSimulado } from '../../provedor/provedor.js';
-import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
-import { AmbienteTelas, capturar, PAISAGEM, RETRATO } from './ambiente_telas.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { montarPaginaDemo } from '../fixtures/pagina_demo.js';
+import { capturar, PAISAGEM, RETRATO } from './ambiente_telas.js';
 
 describe('a whole order placed through the demo page', () => {
-  const ambiente = new AmbienteTelas();
-  let provedor: ProvedorSimulado;
-  let demo: string;
-
-  beforeAll(async () => {
-    provedor = new ProvedorSimulado({
-      configuracao: configuracaoTeste({ chaveAssinatura: chaveAssinaturaProvedor() }),
-      cerebro: new CerebroRegras(),
-    });
-    const { url, urlControle } = await provedor.iniciar();
-    // the tablet page is built to talk to the simulated provider
-    process.env['VITE_ORIVA_PROVEDOR_URL'] = url;
-    await ambiente.iniciar({ microfoneFalso: true });
-    const host = await ambiente.host({
-      demo: { urlControleProvedor: urlControle, arquivoBancoServidor: path.join(ambiente.dadosServidor, 'servidor.db') },
-    });
-    demo = new URL('demo/', host).href;
-  }, 120_000);
+  const montagem = montarPaginaDemo();
+  const { ambiente } = montagem;
 
   afterEach(() => ambiente.esquecerCarrinhosGuardados());
-
-  afterAll(async () => {
-    await ambiente.parar();
-    await provedor?.parar();
-  });
 
   /** Every attendant state line the screen shows, in order, kept by the page (frames included). */
   const REGISTRAR_ESTADOS = (): void => {
@@ -48,7 +23,7 @@ describe('a whole order placed through the demo page', () => {
   };
 
   async function estadosVistos(pagina: Page): Promise<string[]> {
-    const frame = pagina.frames().find((f) => f.name() === 'tablet' || f.url() === new URL('/', demo).href) ?? pagina.mainFrame();
+    const frame = pagina.frames().find((f) => f.name() === 'tablet' || f.url() === new URL('/', montagem.demo).href) ?? pagina.mainFrame();
     return frame.evaluate(() => (window as unknown as { estadosVistos: string[] }).estadosVistos);
   }
 
@@ -78,7 +53,7 @@ describe('a whole order placed through the demo page', () => {
     const pagina = await ambiente.navegador.newPage({ viewport: { width: 1400, height: 900 } });
     await pagina.addInitScript(REGISTRAR_ESTADOS);
     try {
-      await pagina.goto(demo);
+      await pagina.goto(montagem.demo);
       const tablet = pagina.frameLocator('#tablet');
       await tablet.getByRole('button', { name: 'INICIAR', exact: true }).click();
       await tablet.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
@@ -127,12 +102,12 @@ describe('a whole order placed through the demo page', () => {
   ])('the attendant screen with a cart (%s): texts visible, buttons inside the window', async (nome, tamanho) => {
     const pagina = await ambiente.navegador.newPage({ viewport: tamanho });
     try {
-      await pagina.goto(new URL('/', demo).href);
+      await pagina.goto(new URL('/', montagem.demo).href);
       await pagina.getByRole('button', { name: 'INICIAR', exact: true }).click();
       await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
       await ouvindo(pagina.mainFrame() as unknown as FrameLocator);
       const falar = (texto: string) =>
-        fetch(`${provedor.urlControle}/falar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ texto }) });
+        fetch(`${montagem.provedor.urlControle}/falar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ texto }) });
       await falar('a minha comanda é a doze');
       await pagina.getByText('Comanda 12', { exact: true }).waitFor({ timeout: 20_000 });
       await ouvindo(pagina.mainFrame() as unknown as FrameLocator);
@@ -160,15 +135,15 @@ describe('a whole order placed through the demo page', () => {
   }
 
   const falarDireto = (texto: string): Promise<Response> =>
-    fetch(`${provedor.urlControle}/falar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ texto }) });
+    fetch(`${montagem.provedor.urlControle}/falar`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ texto }) });
 
   it('a refused call shows the error; TENTAR NOVAMENTE connects, CANCELAR PEDIDO goes back', async () => {
-    await fetch(`${provedor.urlControle}/falhas/recusar-chamada`, {
+    await fetch(`${montagem.provedor.urlControle}/falhas/recusar-chamada`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ status: 429, vezes: 2 }),
     });
-    const pagina = await abrirAtendente(new URL('/', demo).href);
+    const pagina = await abrirAtendente(new URL('/', montagem.demo).href);
     try {
       await pagina.getByText('Não foi possível conversar').waitFor({ timeout: 20_000 });
       const erro = await pagina.getByRole('alert').textContent();
@@ -186,7 +161,7 @@ describe('a whole order placed through the demo page', () => {
       await pagina.getByRole('button', { name: 'ENCERRAR ATENDIMENTO' }).click();
       await pagina.getByText('Olá! Vamos fazer seu pedido ?').waitFor({ timeout: 10_000 });
 
-      await fetch(`${provedor.urlControle}/falhas/recusar-chamada`, {
+      await fetch(`${montagem.provedor.urlControle}/falhas/recusar-chamada`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ status: 500 }),
@@ -201,7 +176,7 @@ describe('a whole order placed through the demo page', () => {
   }, 90_000);
 
   it('five taps on the attendant show the turn timeline from the session records; RETOMAR ESCUTA reaches the session', async () => {
-    const pagina = await abrirAtendente(new URL('/', demo).href);
+    const pagina = await abrirAtendente(new URL('/', montagem.demo).href);
     try {
       await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
       await falarDireto('a minha comanda é a doze');
@@ -269,7 +244,7 @@ describe('a whole order placed through the demo page', () => {
   }, 120_000);
 
   it('sending the app to the background ends the attendance; INICIAR PEDIDO then goes back', async () => {
-    const pagina = await abrirAtendente(new URL('/', demo).href);
+    const pagina = await abrirAtendente(new URL('/', montagem.demo).href);
     try {
       await pagina.getByText('Ouvindo', { exact: true }).waitFor({ timeout: 20_000 });
       await pagina.evaluate(() => {
@@ -277,7 +252,7 @@ describe('a whole order placed through the demo page', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       await pagina.getByText('Atendimento encerrado').waitFor();
-      await expect.poll(() => provedor.sessoes.every((s) => s.encerrada), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => montagem.provedor.sessoes.every((s) => s.encerrada), { timeout: 10_000 }).toBe(true);
       await pagina.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
         document.dispatchEvent(new Event('visibilitychange'));
@@ -293,7 +268,7 @@ describe('a whole order placed through the demo page', () => {
   it("the panel's fault button drops the provider's channel: the tablet shows the failure and offers to try again", async () => {
     const pagina = await ambiente.navegador.newPage({ viewport: { width: 1400, height: 900 } });
     try {
-      await pagina.goto(demo);
+      await pagina.goto(montagem.demo);
       const tablet = pagina.frameLocator('#tablet');
       await tablet.getByRole('button', { name: 'INICIAR', exact: true }).click();
       await tablet.getByRole('button', { name: 'INICIAR PEDIDO' }).click();

@@ -3,52 +3,25 @@
 // product name, quantity, observation and local time.
 import path from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CerebroRegras } from '../../provedor/cerebro_regras.js';
-import { ProvedorSimulado } from '../../provedor/provedor.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessaoRealtime } from '../../provedor/sessao.js';
 import { CAMINHO_CATALOGO_DEMO } from '../../servidor/catalogo.js';
-import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
-import { configuracaoTeste } from '../provedor/ambiente_provedor.js';
-import { AmbienteTelas, PASTA_CAPTURAS } from './ambiente_telas.js';
+import { montarPaginaDemo } from '../fixtures/pagina_demo.js';
+import { PASTA_CAPTURAS } from './ambiente_telas.js';
 
 const FUSO = 'America/Sao_Paulo';
 
 describe('the demo page', () => {
-  const ambiente = new AmbienteTelas();
-  let provedor: ProvedorSimulado;
-  let demo = '';
-
-  beforeAll(async () => {
-    provedor = new ProvedorSimulado({
-      configuracao: configuracaoTeste({ chaveAssinatura: chaveAssinaturaProvedor() }),
-      cerebro: new CerebroRegras(),
-    });
-    const { url, urlControle } = await provedor.iniciar();
-    process.env['VITE_ORIVA_PROVEDOR_URL'] = url;
-    await ambiente.iniciar({ microfoneFalso: true });
-    const host = await ambiente.host({
-      demo: {
-        urlControleProvedor: urlControle,
-        arquivoBancoServidor: path.join(ambiente.dadosServidor, 'servidor.db'),
-        arquivoCatalogo: CAMINHO_CATALOGO_DEMO,
-      },
-    });
-    demo = new URL('demo/', host).href;
-  }, 120_000);
+  const montagem = montarPaginaDemo({ arquivoCatalogo: CAMINHO_CATALOGO_DEMO });
+  const { ambiente } = montagem;
 
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
-  afterAll(async () => {
-    await ambiente.parar();
-    await provedor?.parar();
-  });
-
   async function abrir(tamanho: { width: number; height: number }): Promise<Page> {
     const pagina = await ambiente.navegador.newPage({ viewport: tamanho, timezoneId: FUSO });
-    await pagina.goto(demo);
+    await pagina.goto(montagem.demo);
     await pagina.frameLocator('#tablet').getByRole('button', { name: 'INICIAR', exact: true }).waitFor();
     return pagina;
   }
@@ -169,7 +142,7 @@ describe('the demo page', () => {
   }, 60_000);
 
   async function calada(): Promise<void> {
-    await expect.poll(() => provedor.sessoes.filter((s) => !s.encerrada).every((s) => !s.falando), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => montagem.provedor.sessoes.filter((s) => !s.encerrada).every((s) => !s.falando), { timeout: 20_000 }).toBe(true);
   }
 
   /**

@@ -1,9 +1,9 @@
 // The session side of a kept cart and of the talk before the number: whole conversations over the
 // scripted provider, the device's journal in a real SQLite file, fake time.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EstadoAtendenteIA } from '../../../../src/models/atendente_ia_models.js';
 import { VALIDADE_CARRINHO_GUARDADO_MS } from '../../../../src/services/pedidos_externos_service.js';
-import { ConversaVoz } from './conversa_voz.js';
+import { ConversaVoz, conversaACadaTeste } from './conversa_voz.js';
 
 const SAUDACAO = 'Olá! Eu sou a Oriva, sua atendente virtual. Qual é o número da sua comanda?';
 const RETOMADA = 'Sua comanda 12 continua aberta, com 3 itens no pedido. O que mais deseja?';
@@ -42,13 +42,13 @@ function ultimaLinha(): string | undefined {
 }
 
 describe('a kept cart across conversations', () => {
-  beforeEach(async () => {
-    c = await ConversaVoz.criar({ tempoInatividade: 20 });
-    inicio = 0;
-  });
-  afterEach(async () => {
-    await c.fechar();
-  });
+  conversaACadaTeste(
+    (nova) => {
+      c = nova;
+      inicio = 0;
+    },
+    { tempoInatividade: 20 },
+  );
 
   it.each([
     ['the line drops', () => c.provedor.derrubarCanal()],
@@ -104,12 +104,7 @@ describe('a kept cart across conversations', () => {
 });
 
 describe('talk before the number', () => {
-  beforeEach(async () => {
-    c = await ConversaVoz.criar();
-  });
-  afterEach(async () => {
-    await c.fechar();
-  });
+  conversaACadaTeste((nova) => (c = nova));
 
   it.each(['boa noite', 'oi, tudo bem?', 'Olá! Boa tarde.', 'oi Oriva'])('"%s" is answered with the number question and the screen listens again', async (fala) => {
     await c.iniciar();
@@ -123,12 +118,7 @@ describe('talk before the number', () => {
 });
 
 describe('the last line of a conversation the provider stopped answering', () => {
-  beforeEach(async () => {
-    c = await ConversaVoz.criar();
-  });
-  afterEach(async () => {
-    await c.fechar();
-  });
+  conversaACadaTeste((nova) => (c = nova));
 
   it('a question whose reading never plays ends the conversation with a written reason', async () => {
     await c.iniciar();

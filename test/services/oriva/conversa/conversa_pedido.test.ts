@@ -1,13 +1,13 @@
 // Whole conversations through the voice session, the reference server and a model that
 // calls the intent tool like a realistic one: what the customer hears and what the
 // restaurant receives.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   MENSAGEM_ENVIO_DESCONHECIDO,
   MENSAGEM_ENVIO_NAO_FEITO,
 } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
-import { ConversaVoz } from './conversa_voz.js';
+import { ConversaVoz, conversaACadaTeste } from './conversa_voz.js';
 
 const descricoes = new Map(programacaoDemo().todosProdutos.map((p) => [p.codigo, p.descricao]));
 
@@ -20,12 +20,7 @@ function linhasDoPedido(c: ConversaVoz, guid: string): [string, number, string][
 
 describe('a whole voice order through the session', () => {
   let c: ConversaVoz;
-  beforeEach(async () => {
-    c = await ConversaVoz.criar();
-  });
-  afterEach(async () => {
-    await c.fechar();
-  });
+  conversaACadaTeste((nova) => (c = nova));
 
   it('greeting, account, a choice, an observation, the summary, sent once, farewell', async () => {
     await c.iniciar();

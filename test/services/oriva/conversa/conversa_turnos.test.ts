@@ -1,8 +1,8 @@
 // Customer turns as they really arrive: late, twice, empty, failed, in fragments, over the
 // attendant's voice. Each ends in a spoken clarification or is ignored; the cart never
 // gets a line the customer did not say.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConversaVoz } from './conversa_voz.js';
+import { describe, expect, it } from 'vitest';
+import { ConversaVoz, conversaACadaTeste } from './conversa_voz.js';
 import { ENTRADAS_LEMBRADAS_ORIVA } from '../../../../src/services/oriva/oriva_realtime_service/sessao.js';
 
 let c: ConversaVoz;
@@ -22,12 +22,7 @@ function interpretacoes(): number {
 }
 
 describe('customer turns in the session', () => {
-  beforeEach(async () => {
-    c = await ConversaVoz.criar();
-  });
-  afterEach(async () => {
-    await c.fechar();
-  });
+  conversaACadaTeste((nova) => (c = nova));
 
   it('a transcript delivered twice is interpreted once', async () => {
     await prontoParaPedir();

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { CerebroProvedor, ContextoCerebro, ItemCerebro, PedidoRespostaCerebro, SessaoCerebro } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { CelParametrosOperacao, GetParametros } from '../../../../src/classes_app.js';
@@ -452,4 +452,19 @@ export class ConversaVoz {
     limparVariaveisGlobais();
     for (const d of this._dirs) fs.rmSync(d, { recursive: true, force: true });
   }
+}
+
+/**
+ * A new conversation before each test of the enclosing `describe`, given to `usar`, and closed
+ * after the test.
+ */
+export function conversaACadaTeste(usar: (c: ConversaVoz) => void, opcoes: OpcoesConversaVoz = {}): void {
+  let atual: ConversaVoz | undefined;
+  beforeEach(async () => {
+    atual = await ConversaVoz.criar(opcoes);
+    usar(atual);
+  });
+  afterEach(async () => {
+    await atual?.fechar();
+  });
 }
