@@ -273,6 +273,13 @@ export function _alterarOuRemover(
   else linhas = _referenciasRepeticao(m);
   const permitidas = opcoes.linhasPermitidas ?? [];
   if (permitidas.length > 0) linhas = linhas.filter((l) => permitidas.includes(l.idLinha));
+  if (linhas.length >= 2 && comTermo && ancorado !== undefined) {
+    // The whole name of one line said, while the others hold words not said ('tira a coxinha de frango'
+    // beside a Coxinha de Frango com Catupiry), names that line.
+    const ditos = new Set(tokensEscolhaOriva(ancorado));
+    const inteiras = linhas.filter((l) => tokensEscolhaOriva(l.descricao).every((t) => ditos.has(t)));
+    if (inteiras.length > 0 && new Set(inteiras.map((l) => l.codigo)).size === 1) linhas = inteiras;
+  }
   if (linhas.length >= 2) {
     const ditas = linhas.filter((l) => (l.observacao ?? '') !== ''
       && (textoNaFalaOriva(l.observacao!, fala) || textoNaFalaOriva(l.observacao!, falaOp)));

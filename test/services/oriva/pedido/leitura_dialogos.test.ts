@@ -13,7 +13,8 @@ function lanchonete(): Dialogo {
     produto('1', 1, 'Misto Quente', 12), produto('2', 1, 'Bauru', 15, { pedeObs: 1 }), produto('3', 1, 'Pão na Chapa', 6),
     produto('4', 1, 'Tapioca', 13, { pedeObs: 1 }), produto('5', 1, 'Pão de Queijo', 5),
     produto('6', 1, 'Pastel de Queijo', 8), produto('7', 1, 'Pastel de Carne', 8), produto('8', 1, 'Esfiha de Carne', 6),
-    produto('9', 1, 'Mini Quibe', 1.5),
+    produto('9', 1, 'Mini Quibe', 1.5), produto('10', 1, 'Coxinha de Frango', 7.5),
+    produto('11', 1, 'Coxinha de Frango com Catupiry', 8.5),
     produto('20', 2, 'Café Expresso', 5), produto('21', 2, 'Suco de Uva 300ml', 9), produto('22', 2, 'Suco de Manga 300ml', 9),
     produto('23', 2, 'Vitamina de Banana 400ml', 10), produto('24', 2, 'Vitamina de Banana 700ml', 14),
     produto('25', 2, 'Água Mineral 500ml', 4), produto('26', 2, 'Água Mineral 1,5L', 7), produto('27', 2, 'Chá Mate', 6),
@@ -102,6 +103,29 @@ describe('finishing and correcting after "Deseja mais alguma coisa?"', () => {
       { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'água' }] }, fala: 'não, tira a água', situacao: 'confirmar_item',
         mensagem: 'Deseja remover 1 Água Mineral 500ml do pedido local?' },
       { argumentos: { intencao: 'CONFIRMAR_PEDIDO' }, fala: 'pode tirar', situacao: 'confirmado', carrinho: [['Misto Quente', 1]] },
+    ]);
+  });
+});
+
+describe('removing a line whose whole name another line holds', () => {
+  const duasCoxinhas: PassoDialogo[] = [
+    { argumentos: pedir([{ termo: 'coxinhas', quantidade: 2 }]), fala: 'duas coxinhas', situacao: 'esclarecer_produto' },
+    { argumentos: resposta, fala: 'uma só de frango e uma com catupiry', situacao: 'itens_selecionados',
+      carrinho: [['Coxinha de Frango', 1], ['Coxinha de Frango com Catupiry', 1]] },
+  ];
+  it.each<[string, string, string]>([
+    ['tira a coxinha de frango', 'coxinha de frango', 'Coxinha de Frango'],
+    ['tira a coxinha de frango com catupiry', 'coxinha de frango com catupiry', 'Coxinha de Frango com Catupiry'],
+  ])('"%s" names that line at once', (fala, termo, linha) => {
+    lanchonete().jogar([...duasCoxinhas,
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo }] }, fala, situacao: 'confirmar_item',
+        mensagem: `Deseja remover 1 ${linha} do pedido local?` },
+    ]);
+  });
+
+  it('"tira a coxinha" still asks which', () => {
+    lanchonete().jogar([...duasCoxinhas,
+      { argumentos: { intencao: 'REMOVER_ITEM', itens: [{ termo: 'coxinha' }] }, fala: 'tira a coxinha', situacao: 'esclarecer_item' },
     ]);
   });
 });
