@@ -192,6 +192,13 @@ async function conversar(id: string, semente: number): Promise<ConversaObservada
       falouEm = Date.now();
       contar(`diz: ${fala}`);
       await controle('/falar', { sessao: sessaoProvedor, texto: fala }).catch(() => undefined);
+      if (confirma && sorte() < 0.12) {
+        // now and then the customer speaks again while the order is on its way
+        const depois = sorte() < 0.5 ? 'tchau' : 'e uma água de coco';
+        await esperar(fala.length * 15 + 300 + Math.floor(sorte() * 1_500));
+        contar(`diz durante o envio: ${depois}`);
+        await controle('/falar', { sessao: sessaoProvedor, texto: depois }).catch(() => undefined);
+      }
     }
     // the closing may still be on its way (the farewell is spoken first)
     while (!encerrada && restante() > 0) await esperar(100);
