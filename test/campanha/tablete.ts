@@ -173,6 +173,7 @@ async function conversar(id: string, semente: number): Promise<ConversaObservada
     let ouvidasAntes = 0;
     let falouEm = Date.now();
     let primeira = true;
+    let falas = 0;
     while (!encerrada && restante() > 0 && sessaoProvedor !== undefined) {
       await esperar(100);
       const novo = ouvido.ouvidas > ouvidasAntes && ouvido.calada;
@@ -183,7 +184,10 @@ async function conversar(id: string, semente: number): Promise<ConversaObservada
       if (encerrada) break;
       const dito = novo ? ouvido.ultima : '';
       ouvidasAntes = ouvido.ouvidas;
-      const { fala, confirma } = primeira ? { fala: cliente.ultima, confirma: false } : cliente.responder(dito, linhasCarrinhoVistas(eventos));
+      // a customer who gets nowhere after so many turns leaves
+      falas += 1;
+      const { fala, confirma } = primeira ? { fala: cliente.ultima, confirma: false }
+        : falas > 30 ? { fala: 'tchau', confirma: false } : cliente.responder(dito, linhasCarrinhoVistas(eventos));
       primeira = false;
       if (confirma) {
         const linhas = linhasCarrinhoVistas(eventos).map(({ codigo, quantidade, observacao }) => ({ codigo, quantidade, observacao }));
@@ -194,7 +198,7 @@ async function conversar(id: string, semente: number): Promise<ConversaObservada
       await controle('/falar', { sessao: sessaoProvedor, texto: fala }).catch(() => undefined);
       if (confirma && sorte() < 0.12) {
         // now and then the customer speaks again while the order is on its way
-        const depois = sorte() < 0.5 ? 'tchau' : 'e uma água de coco';
+        const depois = sorte() < 0.5 ? 'tchau' : 'e um pudim';
         await esperar(fala.length * 15 + 300 + Math.floor(sorte() * 1_500));
         contar(`diz durante o envio: ${depois}`);
         await controle('/falar', { sessao: sessaoProvedor, texto: depois }).catch(() => undefined);

@@ -3,7 +3,7 @@
 // goes back. Also the closing tool, obeyed only when the customer's own words ask to leave.
 import type { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
-import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
+import { EstadoEnvioPedidoOriva, EstadoPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { avisoEnvioOriva } from '../oriva_envio_pedido_service.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
@@ -29,7 +29,9 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     const s = this.s;
     if (!this.apoio.atual() || s.encerrando) return;
     // leaving while the order's fate was never said (the customer spoke over the send): the farewell says it
-    const aviso = opcoes.mensagem === undefined ? avisoEnvioOriva(s.pedido.envio) : undefined;
+    // (a cart the customer was confirming and that did not go out is said to be not sent)
+    const confirmando = s.pedido.estado === EstadoPedidoOriva.confirmandoPedido && s.pedido.itens.length > 0;
+    const aviso = opcoes.mensagem === undefined ? avisoEnvioOriva(s.pedido.envio, { comCarrinho: confirmando }) : undefined;
     const mensagem = opcoes.mensagem ?? (aviso === undefined ? DESPEDIDA : `${aviso} ${DESPEDIDA}`);
     this._mensagem = mensagem;
     const retornarAoInicio = opcoes.retornarAoInicio ?? false;

@@ -111,4 +111,17 @@ describe('a whole voice order through the session', () => {
     expect(c.modelo.falas.at(-1)).toBe(`${MENSAGEM_ENVIO_DESCONHECIDO} Até logo! Quando precisar, estarei aqui.`);
     expect(c.servidor.pedidosLancados()).toBe(0);
   });
+
+  it('"tchau" right after the yes, before the order goes out: the farewell says it was not sent', async () => {
+    await c.iniciar();
+    await c.dizer('a minha comanda é a doze');
+    await c.dizer('dois pastéis de carne');
+    await c.dizer('só isso');
+    c.modelo.dizer('pode mandar', { duracaoMs: 600 });
+    await c.avancar(700);
+    c.modelo.dizer('tchau', { duracaoMs: 400 });
+    await c.ate(() => c.encerrado, 'despedida', 60_000);
+    expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
+    expect(c.modelo.falas.at(-1)).toBe(`${MENSAGEM_ENVIO_NAO_FEITO} Até logo! Quando precisar, estarei aqui.`);
+  });
 });
