@@ -1,6 +1,7 @@
 // Observations for the kitchen ('SEM CEBOLA', 'BEM PASSADO E SEM SAL'): how they are
 // recognised in speech, cleaned, combined and split from the product name, and the
 // small state machine that asks for them once a product is chosen.
+import { lerFalaOriva } from './oriva_leitura_fala/leitura.js';
 import { alternativaContagemOriva, numeroDaPalavraOriva } from './oriva_leitura_fala/numerais.js';
 import type { CelProdutos } from '../../classes_app.js';
 import { ItemCarrinhoIA, LIMITE_OBSERVACAO_ORIVA, OBSERVACAO_LONGA_ORIVA } from '../../models/oriva_pedido_models.js';
@@ -351,10 +352,26 @@ function _separarDito(
     }
   }
 
+  // a counted clause after the first ('duas de coco', 'mais uma de frango', 'mais dois com leite')
+  // distributes the units or orders more: never a note
+  const distribuicoes = lerFalaOriva(texto).oracoes
+    .filter((o) => o.quantidade !== undefined && o.inicio > 0)
+    .map((o) => o.inicio);
+  const abreDistribuicao = (inicio: number): boolean => distribuicoes.some(
+    (d) => d >= inicio && /^(?:\s|[,;]|\be\b|\bmais\b)*$/i.test(texto.slice(inicio, d)),
+  );
+  // a note ends where a distribution clause begins; that clause stays with the product
+  const ateDistribuicao = (inicio: number): { nota: string; depois: string } => {
+    const fim = distribuicoes.find((d) => d > inicio);
+    if (fim === undefined) return { nota: texto.slice(inicio).trim(), depois: '' };
+    const nota = texto.slice(inicio, fim).replace(/(?:[\s,;]|\be\b|\bmais\b)+$/i, '').trim();
+    return { nota, depois: texto.slice(inicio + nota.length).trim() };
+  };
   for (let c = primeira; c < palavras.length; c++) {
     const w = palavras[c].normal;
     const seguinte = palavras[c + 1]?.normal;
     const antes = texto.slice(0, palavras[c].inicio);
+    if (abreDistribuicao(palavras[c].inicio)) continue;
     if (w === 'mais' && seguinte !== undefined && _rePalavraNumero.test(seguinte) && !indice.algumaNoTexto(antes)) {
       continue; // 'mais dois' is a quantity
     }
@@ -369,12 +386,12 @@ function _separarDito(
     const aposVirgula = c > 0 && /[,;]$/.test(palavras[c - 1].texto);
     if (!inicio && !aposVirgula) continue;
     const p = antes.replace(_reFimSeparador, '');
-    const r = texto.slice(palavras[c].inicio).trim();
+    const { nota: r, depois } = ateDistribuicao(palavras[c].inicio);
     const palavraOpcao =
       _palavrasOpcao.has(w) || _reMedida.test(w) || _rePalavraNumero.test(w) || _reVerboAdicionar.test(w);
     const pareceProduto = (): boolean => (ehEscolha?.(p) ?? false) || indice.compartilhaToken(p);
     if ((inicio || (!palavraOpcao && pareceProduto())) && !indice.contemPalavras(normalizarOriva(r))) {
-      return { restante: p.replace(_reEFinal, '').trim(), observacao: _ultimaCorrecao(r) };
+      return { restante: `${p.replace(_reEFinal, '')} ${depois}`.trim(), observacao: _ultimaCorrecao(r) };
     }
   }
 

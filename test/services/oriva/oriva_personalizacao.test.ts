@@ -115,6 +115,21 @@ describe('separarObservacaoOriva', () => {
     expect(separarObservacaoOriva(texto, descricoes)).toEqual({ restante, observacao });
   });
 
+  describe('a clause that distributes the units is never a note', () => {
+    const tapiocas = ['Tapioca de Frango', 'Tapioca de Coco', 'Tapioca de Queijo'];
+    const cafes = ['Café Coado', 'Café com Leite', 'Café Expresso'];
+    const sucos = ['Suco de Uva 300ml', 'Suco de Manga 300ml'];
+    it.each([
+      ['três tapiocas, duas de coco mais uma de frango', tapiocas, 'três tapiocas, duas de coco mais uma de frango', undefined],
+      ['três cafés, um coado mais dois com leite', cafes, 'três cafés, um coado mais dois com leite', undefined],
+      // the note said inside a distribution ends where the next share begins
+      ['dois sucos, um de uva sem açúcar e um de manga', sucos, 'dois sucos, um de uva e um de manga', 'sem açúcar'],
+      ['dois sucos, um de uva sem açúcar mais um de manga', sucos, 'dois sucos, um de uva mais um de manga', 'sem açúcar'],
+    ])('%j splits into %j and %j', (texto, descricoes, restante, observacao) => {
+      expect(separarObservacaoOriva(texto, descricoes)).toEqual({ restante, observacao });
+    });
+  });
+
   describe('what only closes the request or restates the variant is no observation', () => {
     const misto = ['Misto Quente'];
     const cocaZero = ['Coca-Cola Zero Lata 350ml'];

@@ -255,6 +255,12 @@ describe('counts and distributions said with the product', () => {
       [['Vitamina de Banana 400ml', 1], ['Vitamina de Banana 700ml', 1]]],
     ['três pastéis, dois de queijo e um de carne', [{ termo: 'pastéis', quantidade: 3 }],
       [['Pastel de Queijo', 2], ['Pastel de Carne', 1]]],
+    ['três pastéis, dois de queijo mais um de carne', [{ termo: 'pastéis', quantidade: 3 }],
+      [['Pastel de Queijo', 2], ['Pastel de Carne', 1]]],
+    ['três águas, uma de 500 e duas de 1,5 litro', [{ termo: 'águas', quantidade: 3 }],
+      [['Água Mineral 500ml', 1], ['Água Mineral 1,5L', 2]]],
+    ['três águas, uma de 500 mais duas de 1,5 litro', [{ termo: 'águas', quantidade: 3 }],
+      [['Água Mineral 500ml', 1], ['Água Mineral 1,5L', 2]]],
   ])('"%s" gives each unit its variant, and no other product that shares a word', (fala, itens, carrinho) => {
     lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
