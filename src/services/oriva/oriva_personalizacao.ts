@@ -754,6 +754,18 @@ function _contagensDaFala(fala: string): _ContagemFalada[] {
     const palavra = normalizarOriva(m[1]);
     const quantidade = palavra === 'outro' || palavra === 'outra' ? 1 : numeroDaPalavraOriva(palavra) ?? 1;
     const fimObservacao = contagens[i + 1]?.index ?? limpa.length;
-    return { quantidade, observacao: limpa.slice(m.index + m[0].length, fimObservacao).trim().replace(_reEFinal, '') };
-  });
+    return { quantidade, observacao: _notaDaParte(limpa.slice(m.index + m[0].length, fimObservacao).trim()) };
+  }).filter((p): p is _ContagemFalada => p.observacao !== undefined);
+}
+
+/**
+ * The note of a counted part, up to the next counted clause ('sem gás e duas de coco' → 'sem gás');
+ * none when the reading takes the words for a variant ('uma sem gás' of the waters).
+ */
+function _notaDaParte(texto: string): string | undefined {
+  const [primeira, ...resto] = lerFalaOriva(texto).oracoes;
+  if (primeira !== undefined && primeira.variante.length > 0 && primeira.observacao === undefined) return undefined;
+  const seguinte = resto.find((o) => o.quantidade !== undefined);
+  const nota = seguinte === undefined ? texto : texto.slice(0, seguinte.inicio).replace(/(?:[\s,;]|\be\b|\bmais\b)+$/i, '');
+  return nota.trim().replace(_reEFinal, '');
 }

@@ -43,6 +43,10 @@ describe('the spoken-number lexicon', () => {
     expect(contagemNaPosicaoOriva([palavra], 0)).toBeUndefined();
   });
 
+  it.each(['um pouco de gelo', 'uma pitada de sal', 'um pouquinho de acucar'])('%j is an amount of an ingredient, no count', (texto) => {
+    expect(contagemNaPosicaoOriva(texto.split(' '), 0)).toBeUndefined();
+  });
+
   it.each([['tres', 3], ['quatorze', 14], ['catorze', 14], ['trezentos', 300], ['mil', 1000], ['350', 350], ['zero', undefined]])(
     '%j is worth %s', (palavra, valor) => {
       expect(numeroDaPalavraOriva(normalizarOriva(palavra))).toBe(valor);

@@ -14,8 +14,9 @@ import { produtosDe, produtosDemo } from '../../fixtures/catalogo_demo.js';
 import { criarDialogo } from './pedido/dialogo.js';
 
 // Demo catalogue: 301 Coca-Cola Lata 350ml (asks nothing), 903 Pizza Calabresa Grande (asks nothing),
-// 1003 X-Salada (asks for an observation), 1101 Picanha na Chapa (asks for a preparation).
-const [coca, pizza, xSalada, picanha] = produtosDemo('301', '903', '1003', '1101');
+// 1003 X-Salada (asks for an observation), 1101 Picanha na Chapa (asks for a preparation),
+// 503 Água de Coco 330ml.
+const [coca, pizza, xSalada, picanha, aguaCoco] = produtosDemo('301', '903', '1003', '1101', '503');
 
 interface Opcoes {
   fala?: string;
@@ -321,6 +322,10 @@ describe('OrivaPersonalizacaoProduto', () => {
     ['duas cocas, uma sem gelo', coca, 2, ['ctrl:item-1/1 1 SEM GELO', 'ctrl:item-1/2 1 -']],
     ['duas cocas, uma sem gelo e a outra normal', coca, 2, ['ctrl:item-1/1 1 SEM GELO', 'ctrl:item-1/2 1 -']],
     ['três cocas, uma com limão e um pouco de gelo', coca, 3, ['ctrl:item-1/1 1 COM LIMÃO E UM POUCO DE GELO', 'ctrl:item-1/2 2 -']],
+    // the shares of a distribution are no notes of the product that gets some of them
+    ['três águas, uma sem gás e duas de coco', aguaCoco, 2, ['ctrl:item-1 2 -']],
+    ['três águas, duas de coco mais uma sem gás', aguaCoco, 2, ['ctrl:item-1 2 -']],
+    ['três cocas, uma sem gelo e duas de 600', coca, 3, ['ctrl:item-1/1 1 SEM GELO', 'ctrl:item-1/2 2 -']],
   ])('per-unit observations in the speech: %j', (fala, produto, quantidade, esperado) => {
     const p = personalizacao(produto, quantidade, { fala });
     expect(linhas(p)).toEqual(esperado);

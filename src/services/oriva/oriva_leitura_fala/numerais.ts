@@ -46,6 +46,8 @@ export interface ContagemLidaOriva {
 
 const _dezenas = new Set(['vinte', 'trinta', 'quarenta', 'cinquenta', 'sessenta', 'setenta', 'oitenta', 'noventa']);
 
+const _porcoes = new Set(['pouco', 'pouquinho', 'pitada', 'tiquinho', 'bocado', 'fio', 'tanto']);
+
 /**
  * The count that starts at `palavras[i]`: digits, a number word, 'vinte e dois', 'uma dúzia' (12),
  * 'meia dúzia' (6), 'duas dúzias' (24), 'um par' (2), or 'meia' alone (a half portion). Measures
@@ -76,5 +78,7 @@ export function contagemNaPosicaoOriva(palavras: readonly string[], i: number): 
   const depois = palavras[i + usadas];
   if (depois === 'duzia' || depois === 'duzias') return { valor: valor * 12, palavras: usadas + 1 };
   if ((palavra === 'um' || palavra === 'uma') && usadas === 1 && depois === 'par') return { valor: 2, palavras: 2 };
+  // 'um pouco de gelo', 'uma pitada de sal': an amount of an ingredient, no count of units
+  if ((palavra === 'um' || palavra === 'uma') && usadas === 1 && depois !== undefined && _porcoes.has(depois)) return undefined;
   return { valor, palavras: usadas };
 }
