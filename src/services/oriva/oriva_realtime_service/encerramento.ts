@@ -30,7 +30,9 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     if (!this.apoio.atual() || s.encerrando) return;
     // leaving while the order's fate was never said (the customer spoke over the send): the farewell says it
     // (a cart the customer was confirming and that did not go out is said to be not sent)
-    const confirmando = s.pedido.estado === EstadoPedidoOriva.confirmandoPedido && s.pedido.itens.length > 0;
+    // (also a yes already taken whose launch still waited for its turn: the closing stops that launch)
+    const confirmando =
+      (s.pedido.estado === EstadoPedidoOriva.confirmandoPedido || s.envioAposSim) && s.pedido.itens.length > 0;
     const aviso = opcoes.mensagem === undefined ? avisoEnvioOriva(s.pedido.envio, { comCarrinho: confirmando }) : undefined;
     const mensagem = opcoes.mensagem ?? (aviso === undefined ? DESPEDIDA : `${aviso} ${DESPEDIDA}`);
     this._mensagem = mensagem;

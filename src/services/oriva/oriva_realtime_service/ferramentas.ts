@@ -236,9 +236,12 @@ async function corpo(
 
   // a confirmed order is sent here, and only for the input it answers
   if (resultado['enviar_pedido'] === true && resultado['repetida'] !== true) {
+    // the yes is taken but the launch waits for this turn: a farewell meanwhile must say it did not go
+    sessao.envioAposSim = true;
     await conclusao.aguardar();
     if (sessao.transcricoesPendentes) await noMaximo(sessao.transcricoesPendentes.aguardar(), servico.config.esperaTranscricao);
     if (!vigente()) return;
+    sessao.envioAposSim = false;
     const conta = sessao.conta.contaParaPedido();
     if (!turnos.entradaVigente(item, revisao) || !conta) {
       resultado = { ...ENVIO_CANCELADO };

@@ -107,6 +107,8 @@ export class _SessaoOriva {
   readonly sessaoEncerrada = new Sinal();
   readonly configuracaoConfirmada = new Sinal();
   encerrando = false;
+  /** A yes took the order to be launched once its turn ends; not launched yet. */
+  envioAposSim = false;
   voltarAoInicio = false;
   encerramentoFinalizado = false;
   prazoEncerramento: Timer | undefined;

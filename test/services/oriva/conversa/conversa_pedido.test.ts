@@ -6,6 +6,7 @@ import {
   MENSAGEM_ENVIO_DESCONHECIDO,
   MENSAGEM_ENVIO_NAO_FEITO,
 } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
+import { EstadoPedidoOriva } from '../../../../src/models/oriva_pedido_models.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConversaVoz, conversaACadaTeste } from './conversa_voz.js';
 
@@ -110,6 +111,29 @@ describe('a whole voice order through the session', () => {
     await c.ate(() => c.encerrado, 'despedida', 60_000);
     expect(c.modelo.falas.at(-1)).toBe(`${MENSAGEM_ENVIO_DESCONHECIDO} Até logo! Quando precisar, estarei aqui.`);
     expect(c.servidor.pedidosLancados()).toBe(0);
+  });
+
+  it('"tchau" begun once the yes is taken, while its launch waits for the turn: nothing goes and the farewell says so', async () => {
+    await c.iniciar();
+    await c.dizer('a minha comanda é a doze');
+    await c.dizer('dois pastéis de carne');
+    await c.dizer('só isso');
+    const sessao = c.servico.sessaoAtual!;
+    const publicar = sessao.pedido.aoAlterar;
+    let falou = false;
+    sessao.pedido.aoAlterar = (retrato) => {
+      publicar?.(retrato);
+      // the customer starts speaking the moment the yes is applied, so the launch waits for that speech
+      if (!falou && retrato.estado !== EstadoPedidoOriva.confirmandoPedido) {
+        falou = true;
+        c.modelo.dizer('tchau', { duracaoMs: 400 });
+      }
+    };
+    c.modelo.dizer('pode mandar', { duracaoMs: 600 });
+    await c.ate(() => c.encerrado, 'despedida', 60_000);
+    expect(falou).toBe(true);
+    expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
+    expect(c.modelo.falas.at(-1)).toBe(`${MENSAGEM_ENVIO_NAO_FEITO} Até logo! Quando precisar, estarei aqui.`);
   });
 
   it('"tchau" right after the yes, before the order goes out: the farewell says it was not sent', async () => {
