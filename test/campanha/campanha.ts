@@ -149,11 +149,19 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
     ORIVA_SERVIDOR_REGISTRO: registro,
     OPENAI_API_KEY: '',
   };
-  const iniciarServidor = async (): Promise<Processo> => {
-    const p = vigiar(new Processo('servidor', spawn(process.execPath, [...TSX, 'servidor/main.ts'], { cwd: RAIZ, env: envServidor })));
-    await esperarLinha(p, /servidor ouvindo em/, 30_000);
-    return p;
+  // a restart keeps its port, which another process on the machine may hold for a moment meanwhile: try again
+  const iniciarNaPorta = async (nome: string, script: string, env: NodeJS.ProcessEnv, pronto: RegExp): Promise<Processo> => {
+    for (let tentativa = 1; ; tentativa++) {
+      const p = new Processo(nome, spawn(process.execPath, [...TSX, script], { cwd: RAIZ, env }));
+      const ouvindo = await Promise.race([esperarLinha(p, pronto, 30_000).then(() => true), p.fim.then(() => false)]);
+      if (ouvindo) return vigiar(p);
+      if (tentativa >= 50 || !p.saida.some((l) => l.includes('já está em uso') || l.includes('EADDRINUSE'))) {
+        throw new Error(`${nome} não começou: ${p.saida.slice(-6).join(' | ')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   };
+  const iniciarServidor = (): Promise<Processo> => iniciarNaPorta('servidor', 'servidor/main.ts', envServidor, /servidor ouvindo em/);
 
   // the provider keeps its ports across a restart, so the tablets find it again
   const envProvedor = {
@@ -169,8 +177,7 @@ export async function executarCampanha(opcoes: Partial<OpcoesCampanha> = {}): Pr
   let provedor: Processo;
   let quedasProvedor = 0;
   const iniciarProvedor = async (): Promise<Processo> => {
-    const p = vigiar(new Processo('provedor', spawn(process.execPath, [...TSX, 'provedor/main.ts'], { cwd: RAIZ, env: envProvedor })));
-    await esperarLinha(p, /controle em (http:\/\/\S+)/, 30_000);
+    const p = await iniciarNaPorta('provedor', 'provedor/main.ts', envProvedor, /controle em (http:\/\/\S+)/);
     // a provider that dies is a violation; the run goes on with a new one
     void p.fim.then(async () => {
       if (p.esperado || !ativo) return;
