@@ -36,6 +36,16 @@ const geral = (excecao: ExcecaoTecnicaOriva): LinhaFalha => ({
   mensagem: MENSAGEM_GERAL,
   excecao,
 });
+const rede = (excecao: ExcecaoTecnicaOriva): LinhaFalha => ({
+  diagnostico: OrivaDiagnosticoCodigo.falhaRede,
+  mensagem: MENSAGEM_REDE,
+  excecao,
+});
+const permissao = (excecao: ExcecaoTecnicaOriva): LinhaFalha => ({
+  diagnostico: OrivaDiagnosticoCodigo.permissaoNegada,
+  mensagem: MENSAGEM_PERMISSAO,
+  excecao,
+});
 const credencial = (diagnostico: OrivaDiagnosticoCodigo): LinhaFalha => ({
   diagnostico,
   excecao: ExcecaoTecnicaOriva.orivaCredencialException,
@@ -50,21 +60,9 @@ const TABELA_FALHAS: Readonly<Record<CodigoFalha, LinhaFalha>> = {
     mensagem: MENSAGEM_DEMORA,
     excecao: ExcecaoTecnicaOriva.timeoutException,
   },
-  [CodigoErro.socket]: {
-    diagnostico: OrivaDiagnosticoCodigo.falhaRede,
-    mensagem: MENSAGEM_REDE,
-    excecao: ExcecaoTecnicaOriva.socketException,
-  },
-  [CodigoErro.handshakeTls]: {
-    diagnostico: OrivaDiagnosticoCodigo.falhaRede,
-    mensagem: MENSAGEM_REDE,
-    excecao: ExcecaoTecnicaOriva.handshakeException,
-  },
-  [CodigoErro.protocoloHttp]: {
-    diagnostico: OrivaDiagnosticoCodigo.falhaRede,
-    mensagem: MENSAGEM_REDE,
-    excecao: ExcecaoTecnicaOriva.httpException,
-  },
+  [CodigoErro.socket]: rede(ExcecaoTecnicaOriva.socketException),
+  [CodigoErro.handshakeTls]: rede(ExcecaoTecnicaOriva.handshakeException),
+  [CodigoErro.protocoloHttp]: rede(ExcecaoTecnicaOriva.httpException),
   [CodigoErro.realtime]: {
     diagnostico: OrivaDiagnosticoCodigo.falhaConfiguracao,
     excecao: ExcecaoTecnicaOriva.orivaRealtimeException,
@@ -77,16 +75,8 @@ const TABELA_FALHAS: Readonly<Record<CodigoFalha, LinhaFalha>> = {
   [CodigoErro.credencialServidorLocal]: credencial(OrivaDiagnosticoCodigo.servidorLocalIndisponivel),
   [CodigoErro.credencialEncerrado]: credencial(OrivaDiagnosticoCodigo.servidorLocalIndisponivel),
   [CodigoFalhaExterna.plataforma]: geral(ExcecaoTecnicaOriva.platformException),
-  [CodigoFalhaExterna.plataformaPermissao]: {
-    diagnostico: OrivaDiagnosticoCodigo.permissaoNegada,
-    mensagem: MENSAGEM_PERMISSAO,
-    excecao: ExcecaoTecnicaOriva.platformException,
-  },
-  [CodigoFalhaExterna.permissao]: {
-    diagnostico: OrivaDiagnosticoCodigo.permissaoNegada,
-    mensagem: MENSAGEM_PERMISSAO,
-    excecao: ExcecaoTecnicaOriva.desconhecida,
-  },
+  [CodigoFalhaExterna.plataformaPermissao]: permissao(ExcecaoTecnicaOriva.platformException),
+  [CodigoFalhaExterna.permissao]: permissao(ExcecaoTecnicaOriva.desconhecida),
   [CodigoFalhaExterna.desconhecida]: geral(ExcecaoTecnicaOriva.desconhecida),
 };
 
