@@ -30,12 +30,12 @@ import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { _numerosNaFala, _trechosDePalavras } from '../oriva_trechos_fala.js';
 import type { OrivaPedidoController } from './controller.js';
 import { perguntaPendente } from './escolha.js';
-import { _concluirLote, _mesmaLinha } from './lote.js';
-import { _ancorarTermo, _quantidadeValida, _quantidadeVendavel } from './produtos.js';
+import { concluirLote, mesmaLinha } from './lote.js';
+import { ancorarTermo, quantidadeValida, quantidadeVendavel } from './produtos.js';
 import {
-  _EsclarecimentoItemOriva,
-  _MudancaOriva,
-  _SelecaoOriva,
+  EsclarecimentoItemOriva,
+  MudancaOriva,
+  SelecaoOriva,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
@@ -65,14 +65,14 @@ function _gelada(texto: string): string {
 }
 
 /** The preparation was said as whole words ('bem gelada' in 'uma coca bem gelada'). */
-export function _preparoNaFala(preparo: string, texto: string): boolean {
+export function preparoNaFala(preparo: string, texto: string): boolean {
   const alvo = _gelada(preparo).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`(?:^| )${alvo}(?: |$)`).test(_gelada(texto));
 }
 
 /** The anchored term, widened to the longest spoken name of a cart line ('coca' → 'coca zero'). */
 function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: string): string | undefined {
-  let ancorado = _ancorarTermo(m.catalogo, termo, fala);
+  let ancorado = ancorarTermo(m.catalogo, termo, fala);
   if (ancorado === undefined) return undefined;
   const base = new Set(tokensEscolhaOriva(ancorado));
   let melhor = base.size;
@@ -94,10 +94,10 @@ function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: 
 }
 
 /** The lines of the last batch still in the cart, each cart line once. */
-export function _referenciasRepeticao(m: OrivaPedidoController): ItemCarrinhoIA[] {
+export function referenciasRepeticao(m: OrivaPedidoController): ItemCarrinhoIA[] {
   const referencias: ItemCarrinhoIA[] = [];
   for (const x of m.ultimoLote) {
-    const linha = m.carrinho.find((l) => _mesmaLinha(l, x));
+    const linha = m.carrinho.find((l) => mesmaLinha(l, x));
     if (linha && !referencias.includes(linha)) referencias.push(linha);
   }
   return referencias;
@@ -114,12 +114,12 @@ function _pedirItemDaOperacao(
   opcoes: { candidatos?: readonly string[]; erroInterpretacao?: string } = {},
 ): ResultadoPedidoOriva {
   // A question refused for lack of evidence leaves the turn to be read again.
-  m._perguntarQualLinha(
-    new _EsclarecimentoItemOriva(intencao, structuredClone(argumentos), falaOperacao, pergunta, opcoes.candidatos ?? []),
+  m.perguntarQualLinha(
+    new EsclarecimentoItemOriva(intencao, structuredClone(argumentos), falaOperacao, pergunta, opcoes.candidatos ?? []),
     opcoes.erroInterpretacao === undefined ? turno : undefined,
   );
-  if (opcoes.erroInterpretacao === undefined) return m._resultado('esclarecer_item', pergunta);
-  return m._resultado('esclarecer_item', pergunta, {
+  if (opcoes.erroInterpretacao === undefined) return m.montarResultado('esclarecer_item', pergunta);
+  return m.montarResultado('esclarecer_item', pergunta, {
     erro_validacao_intencao: opcoes.erroInterpretacao,
     recuperar_interpretacao: true,
   });
@@ -157,7 +157,7 @@ function _alteracao(
   fala: string,
   falaOp: string,
 ): _Alteracao {
-  const recusar = (situacao: SituacaoPedidoOriva, mensagem: string): _Alteracao => ({ recusa: m._resultado(situacao, mensagem) });
+  const recusar = (situacao: SituacaoPedidoOriva, mensagem: string): _Alteracao => ({ recusa: m.montarResultado(situacao, mensagem) });
   const falhar = (mensagem = _informeAlteracao): _Alteracao => recusar('esclarecer_alteracao', mensagem);
   const h = e['quantidade'] === undefined ? linha.quantidade : e['quantidade'];
   const preparo = e['preparo'];
@@ -166,14 +166,14 @@ function _alteracao(
   const removeObs = /\b(?:remover|excluir|retirar|tirar|apagar) (?:a )?observacao\b/.test(normalizada);
   const obs = e['observacao'] === undefined ? (removeObs || modo === 'LIMPAR' ? '' : undefined) : e['observacao'];
   if (modo !== undefined && (typeof modo !== 'string' || !_modosObservacao.has(modo))) return falhar();
-  if (!_quantidadeValida(h)) return falhar();
+  if (!quantidadeValida(h)) return falhar();
   if (op === OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] === undefined) return falhar();
   // The model's quantity stands only when the customer said it; a quantity change may keep the line's own.
   const mantida = op === OperacaoCarrinhoOriva.alterarQuantidade && h === linha.quantidade;
   if (e['quantidade'] !== undefined && !mantida && ![..._numerosNaFala(fala), ..._numerosNaFala(falaOp)].includes(h)) {
     return falhar();
   }
-  if (preparo !== undefined && (typeof preparo !== 'string' || !(_preparoNaFala(preparo, fala) || _preparoNaFala(preparo, falaOp)))) {
+  if (preparo !== undefined && (typeof preparo !== 'string' || !(preparoNaFala(preparo, fala) || preparoNaFala(preparo, falaOp)))) {
     return falhar();
   }
   if (obs !== undefined && (typeof obs !== 'string' || (obs !== '' && !textoNaFalaOriva(obs, fala) && !textoNaFalaOriva(obs, falaOp)))) {
@@ -196,7 +196,7 @@ function _alteracao(
     }
     produto = unico;
   }
-  if (!_quantidadeVendavel(h, [produto])) return falhar();
+  if (!quantidadeVendavel(h, [produto])) return falhar();
   let observacao = linha.observacao;
   if (typeof preparo === 'string') observacao = observacaoOriva(preparo);
   if (typeof obs === 'string') {
@@ -236,15 +236,15 @@ function _alteracao(
     mudanca: {
       pergunta: `${pergunta}?`,
       aplicar: () => {
-        m._substituirLinha(linha.idLinha, nova);
-        m._trocarNoUltimoLote(linha, nova);
+        m.substituirLinha(linha.idLinha, nova);
+        m.trocarNoUltimoLote(linha, nova);
       },
     },
   };
 }
 
 /** Removal or alteration of one cart line; never applied before the customer's yes. */
-export function _alterarOuRemover(
+export function alterarOuRemover(
   m: OrivaPedidoController,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
@@ -270,7 +270,7 @@ export function _alterarOuRemover(
   let linhas: ItemCarrinhoIA[];
   if (comTermo) linhas = m.carrinho.filter((l) => correspondeProdutoOriva(ancorado, l.descricao));
   else if (anterior) linhas = m.carrinho.filter((l) => l.idLinha === anterior.idLinha);
-  else linhas = _referenciasRepeticao(m);
+  else linhas = referenciasRepeticao(m);
   const permitidas = opcoes.linhasPermitidas ?? [];
   if (permitidas.length > 0) linhas = linhas.filter((l) => permitidas.includes(l.idLinha));
   if (linhas.length >= 2 && comTermo && ancorado !== undefined) {
@@ -287,7 +287,7 @@ export function _alterarOuRemover(
   }
   const [linha] = linhas;
   if (linhas.length === 1 && linha) {
-    m._esquecerQualLinha();
+    m.esquecerQualLinha();
     if (!_identificadoresConferem(e, linha)) {
       return pedir('Não consegui confirmar qual item deseja alterar. Qual produto?', {
         erroInterpretacao: 'referencia_item_divergente',
@@ -296,7 +296,7 @@ export function _alterarOuRemover(
     const q = _quantidadeAntesDoProduto(falaOp, ancorado)
       ?? (op === OperacaoCarrinhoOriva.reduzirQuantidade ? e['quantidade'] : linha.quantidade);
     if (!_positiva(q) || (remover && (q > linha.quantidade || !Number.isInteger(q)))) {
-      return m._resultado(
+      return m.montarResultado(
         'esclarecer_quantidade',
         `Há ${_quantidadeTexto(linha.quantidade)} ${linha.descricao}. Informe a quantidade e o nome do produto que deseja remover.`,
       );
@@ -308,7 +308,7 @@ export function _alterarOuRemover(
       mensagem = `Removi ${texto} do pedido local. Deseja mais alguma coisa?`;
       mudanca = {
         pergunta: `Deseja remover ${texto} do pedido local?`,
-        aplicar: () => m._substituirLinha(
+        aplicar: () => m.substituirLinha(
           linha.idLinha, linha.quantidade === q ? undefined : linha.copyWith(linha.quantidade - q),
         ),
       };
@@ -318,11 +318,11 @@ export function _alterarOuRemover(
       mudanca = alteracao.mudanca;
       mensagem = 'Item alterado no pedido local. Deseja mais alguma coisa?';
     }
-    const pendente = new _MudancaOriva(turno, mudanca.aplicar, mensagem, mudanca.pergunta, {
+    const pendente = new MudancaOriva(turno, mudanca.aplicar, mensagem, mudanca.pergunta, {
       aguardarMais: true, item: linha,
     });
-    m._pedirConfirmacao(pendente, EstadoPedidoOriva.confirmandoItem, turno);
-    return m._resultado('confirmar_item', mudanca.pergunta);
+    m.pedirConfirmacao(pendente, EstadoPedidoOriva.confirmandoItem, turno);
+    return m.montarResultado('confirmar_item', mudanca.pergunta);
   }
   const candidatos = linhas.map((l) => l.idLinha);
   if (linhas.length === 0) return pedir('Não localizei esse item no pedido local.', { candidatos });
@@ -338,11 +338,11 @@ export function _alterarOuRemover(
 }
 
 /** 'mais uma igual': new units of what was just ordered, completed at once. */
-export function _repetir(
+export function repetirItens(
   m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
 ): ResultadoPedidoOriva {
   if (m.loteAberto || m.personalizacaoPendente) {
-    return m._resultado('esclarecer_produto', perguntaPendente(m) ?? PERGUNTA_PRODUTO);
+    return m.montarResultado('esclarecer_produto', perguntaPendente(m) ?? PERGUNTA_PRODUTO);
   }
   const falada = quantidadeRepeticaoOriva(fala);
   const numeros = _numerosNaFala(fala);
@@ -350,28 +350,28 @@ export function _repetir(
   // The model's count stands only when the customer said it (or said none and it is one unit).
   const semApoio = falada === undefined && m.quantidadeRepeticao === undefined && argumentos['quantidade'] !== undefined
     && !(numeros.length === 0 ? q === 1 : numeros.includes(q as number));
-  if (!_quantidadeValida(q) || semApoio) {
-    return m._resultado('esclarecer_quantidade', PERGUNTA_QUANTIDADE_REPETIR);
+  if (!quantidadeValida(q) || semApoio) {
+    return m.montarResultado('esclarecer_quantidade', PERGUNTA_QUANTIDADE_REPETIR);
   }
-  const referencias = _referenciasRepeticao(m);
+  const referencias = referenciasRepeticao(m);
   const e = _itemUnico(argumentos);
   let candidatos = referencias;
   const termo = e?.['termo'];
   // 'obrigado' read as a repetition by the model adds nothing: the customer must ask for more.
   const pedida = falada !== undefined || m.quantidadeRepeticao !== undefined || numeros.length > 0
     || _pedeRepeticao.test(normalizarOriva(fala)) || (typeof termo === 'string' && textoNaFalaOriva(termo, fala));
-  if (!pedida) return m._resultado('esclarecer_intencao', PERGUNTA_INTENCAO);
+  if (!pedida) return m.montarResultado('esclarecer_intencao', PERGUNTA_INTENCAO);
   if (falada === undefined && typeof termo === 'string' && textoNaFalaOriva(termo, fala)) {
     candidatos = referencias.filter((l) => correspondeProdutoOriva(termo, l.descricao));
   }
   const [linha] = candidatos;
   if (e && candidatos.length === 1 && linha && !_identificadoresConferem(e, linha)) {
-    return m._resultado('esclarecer_item', 'Qual produto deseja repetir?');
+    return m.montarResultado('esclarecer_item', 'Qual produto deseja repetir?');
   }
   const produto = linha && candidatos.length === 1 ? _produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor) : undefined;
   if (linha && produto) {
-    if (!_quantidadeVendavel(q, [produto])) {
-      return m._resultado('esclarecer_quantidade', PERGUNTA_QUANTIDADE_REPETIR);
+    if (!quantidadeVendavel(q, [produto])) {
+      return m.montarResultado('esclarecer_quantidade', PERGUNTA_QUANTIDADE_REPETIR);
     }
     const texto = e?.['observacao'];
     const modo = e?.['modo_observacao'] ?? 'ACRESCENTAR';
@@ -379,8 +379,8 @@ export function _repetir(
       typeof modo !== 'string' || !_modosObservacao.has(modo)
       || (texto !== undefined && typeof texto !== 'string')
       || (typeof texto === 'string' && texto !== '' && !textoNaFalaOriva(texto, fala))
-    ) return m._resultado('esclarecer_observacao', 'Qual observação deseja para a nova unidade?');
-    const selecao = new _SelecaoOriva(turno, [produto], q, '', true);
+    ) return m.montarResultado('esclarecer_observacao', 'Qual observação deseja para a nova unidade?');
+    const selecao = new SelecaoOriva(turno, [produto], q, '', true);
     selecao.termo = produto.descricao;
     selecao.repeticao = true;
     selecao.trecho = fala;
@@ -389,16 +389,16 @@ export function _repetir(
     if (modo === 'ACRESCENTAR' && linha.observacao) reservadas.push(linha.observacao);
     if (typeof texto === 'string' && texto !== '' && modo !== 'LIMPAR') reservadas.push(texto);
     if (reservadas.length > 0) selecao.observacoesPorProduto[chaveProdutoOriva(produto)] = reservadas;
-    m._definirQuantidadeRepeticao(undefined);
-    m._registrarSolicitacao(selecao);
-    m._abrirLote([selecao]);
-    m._marcarTurno(turno);
-    return _concluirLote(m, turno, fala);
+    m.definirQuantidadeRepeticao(undefined);
+    m.registrarSolicitacao(selecao);
+    m.abrirLote([selecao]);
+    m.marcarTurno(turno);
+    return concluirLote(m, turno, fala);
   }
-  m._definirQuantidadeRepeticao(candidatos.length >= 2 ? q : undefined);
-  m._concluirTurno(turno);
+  m.definirQuantidadeRepeticao(candidatos.length >= 2 ? q : undefined);
+  m.concluirTurno(turno);
   const mensagem = candidatos.length > 0
     ? `Qual produto deseja repetir: ${candidatos.map((l) => l.descricao).join(' ou ')}?`
     : 'Qual produto deseja repetir? Informe o nome e a apresentação.';
-  return m._resultado('esclarecer_repeticao', mensagem);
+  return m.montarResultado('esclarecer_repeticao', mensagem);
 }

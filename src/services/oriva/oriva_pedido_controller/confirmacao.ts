@@ -12,7 +12,7 @@ import { _moeda, _quantidadeTexto } from '../oriva_narracao_pedido.js';
 import { normalizarOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
 import type { DadosResultadoOriva, ResumoCarrinhoOriva } from './resultado.js';
-import { _MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
+import { MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
 
 const _perguntaFinalizar = 'Posso enviar seu pedido?';
@@ -31,17 +31,17 @@ export function _recusaNaFala(fala: string): boolean {
 }
 
 /** The customer's words are a question ('sim?', 'já enviou?'): no yes to a change. */
-export function _perguntaNaFala(fala: string): boolean {
+export function perguntaNaFala(fala: string): boolean {
   return fala.includes('?') || perguntaInformativaOriva(fala);
 }
 
 /** The cart as data: every line's summary map and the total of the rounded line cents. */
-export function _resumo(carrinho: readonly ItemCarrinhoIA[]): ResumoCarrinhoOriva {
+export function resumoDoCarrinho(carrinho: readonly ItemCarrinhoIA[]): ResumoCarrinhoOriva {
   return { itens: carrinho.map((l) => l.toResumoJson()), total: totalItensOriva(carrinho) };
 }
 
 /** The cart as one sentence: '2 Coca-Cola Lata, R$ 12,00; ... Total R$ 16,00.' */
-export function _resumoFalado(carrinho: readonly ItemCarrinhoIA[]): string {
+export function resumoFalado(carrinho: readonly ItemCarrinhoIA[]): string {
   const linhas = carrinho.map((l) => {
     let texto = `${_quantidadeTexto(l.quantidade)} ${l.descricao}`;
     if (l.preparo !== '') texto += `, ${l.preparo.replaceAll('|', ', ')}`;
@@ -52,65 +52,65 @@ export function _resumoFalado(carrinho: readonly ItemCarrinhoIA[]): string {
 }
 
 /** "FINALIZAR_PEDIDO": reads the summary and asks to send; sending itself is the session's. */
-export function _finalizar(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
-  m._definirQuantidadeRepeticao(undefined);
+export function finalizarPedido(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+  m.definirQuantidadeRepeticao(undefined);
   if (m.loteAberto || m.personalizacaoPendente) {
-    return m._resultado(
+    return m.montarResultado(
       'esclarecer',
       'Precisamos concluir ou cancelar a seleção e personalização pendentes antes de finalizar.',
     );
   }
   if (m.carrinho.length === 0) {
-    return m._resultado('carrinho_vazio', 'Ainda não há produtos no pedido. O que gostaria de escolher?');
+    return m.montarResultado('carrinho_vazio', 'Ainda não há produtos no pedido. O que gostaria de escolher?');
   }
-  const envio = new _MudancaOriva(
+  const envio = new MudancaOriva(
     turno,
     () => undefined,
     'Seleção confirmada. Vou enviar seu pedido ao restaurante.',
     _perguntaFinalizar,
     { avisoDescarte: 'O pedido ainda não foi enviado.' },
   );
-  m._pedirConfirmacao(envio, EstadoPedidoOriva.confirmandoPedido, turno, { aguardandoMaisItens: false });
-  return m._resultado('confirmar_pedido', `${_resumoFalado(m.carrinho)} ${_perguntaFinalizar}`, {
-    ..._resumo(m.carrinho),
+  m.pedirConfirmacao(envio, EstadoPedidoOriva.confirmandoPedido, turno, { aguardandoMaisItens: false });
+  return m.montarResultado('confirmar_pedido', `${resumoFalado(m.carrinho)} ${_perguntaFinalizar}`, {
+    ...resumoDoCarrinho(m.carrinho),
     envio_habilitado: true,
   });
 }
 
 /** "CANCELAR_PEDIDO": nothing is removed before the customer's yes. */
-export function _cancelarPedido(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
-  const cancelamento = new _MudancaOriva(
+export function cancelarPedido(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+  const cancelamento = new MudancaOriva(
     turno,
-    () => m._esvaziarPedido(),
+    () => m.esvaziarPedido(),
     'Pedido cancelado. Deseja começar outro pedido ou encerrar o atendimento?',
     _perguntaCancelar,
     { avisoDescarte: 'O pedido não foi cancelado.' },
   );
-  m._pedirConfirmacao(cancelamento, EstadoPedidoOriva.confirmandoCancelamento, turno);
-  return m._resultado('confirmar_cancelamento', _perguntaCancelar);
+  m.pedirConfirmacao(cancelamento, EstadoPedidoOriva.confirmandoCancelamento, turno);
+  return m.montarResultado('confirmar_cancelamento', _perguntaCancelar);
 }
 
 /** A yes or no to the pending change. */
-export function _confirmar(
+export function confirmarPedido(
   m: OrivaPedidoController,
-  mudanca: _MudancaOriva,
+  mudanca: MudancaOriva,
   turno: string,
   sim: boolean,
 ): ResultadoPedidoOriva {
   // The model may call twice for one utterance: the question's own turn cannot answer it.
-  if (mudanca.turno === turno) return m._resultado('esclarecer', 'Confirme em uma nova fala, por favor.');
+  if (mudanca.turno === turno) return m.montarResultado('esclarecer', 'Confirme em uma nova fala, por favor.');
   // 'Temos Pudim de Leite.' and then 'sim' wants the pudding, not the order sent: the question is asked again.
-  if (sim && !mudanca.perguntaRecente) return m._resultado('esclarecer_confirmacao', mudanca.pergunta);
+  if (sim && !mudanca.perguntaRecente) return m.montarResultado('esclarecer_confirmacao', mudanca.pergunta);
   const estadoAntes = m.estado;
-  m._responderMudanca(mudanca, turno, sim);
-  const dados: DadosResultadoOriva = { ..._resumo(m.carrinho) };
+  m.responderMudanca(mudanca, turno, sim);
+  const dados: DadosResultadoOriva = { ...resumoDoCarrinho(m.carrinho) };
   if (sim && estadoAntes === EstadoPedidoOriva.confirmandoPedido) dados['enviar_pedido'] = true;
   return sim
-    ? m._resultado('confirmado', mudanca.mensagemConfirmada, dados)
-    : m._resultado('confirmacao_recusada', 'Tudo bem, mantive o pedido como estava. O que deseja fazer?', dados);
+    ? m.montarResultado('confirmado', mudanca.mensagemConfirmada, dados)
+    : m.montarResultado('confirmacao_recusada', 'Tudo bem, mantive o pedido como estava. O que deseja fazer?', dados);
 }
 
-export interface _LeituraDaConfirmacao {
+export interface LeituraDaConfirmacao {
   /** The customer's words are a yes (the reading's). */
   simDoCliente: boolean;
   /** The customer's words ask for something else, and hold no yes. */
@@ -121,16 +121,16 @@ export interface _LeituraDaConfirmacao {
  * The model's structured answer to the pending change, checked against it and the speech; nothing
  * when the speech is no answer to it but asks for something else, to be done as asked.
  */
-export function _resolverConfirmacaoSemantica(
+export function resolverConfirmacaoSemantica(
   m: OrivaPedidoController,
-  mudanca: _MudancaOriva,
+  mudanca: MudancaOriva,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   fala: string,
-  leitura: _LeituraDaConfirmacao,
+  leitura: LeituraDaConfirmacao,
 ): ResultadoPedidoOriva | undefined {
   const recusar = (erro?: string): ResultadoPedidoOriva =>
-    m._resultado(
+    m.montarResultado(
       'esclarecer_confirmacao',
       mudanca.pergunta,
       erro === undefined ? {} : { erro_validacao_intencao: erro, recuperar_interpretacao: true },
@@ -148,12 +148,12 @@ export function _resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  if (resposta === 'CONFIRMAR' && (_recusaNaFala(fala) || _perguntaNaFala(fala))) {
+  if (resposta === 'CONFIRMAR' && (_recusaNaFala(fala) || perguntaNaFala(fala))) {
     return recusar('confirmacao_contraditoria');
   }
   // a yes needs the customer's own yes
   if (resposta === 'CONFIRMAR' && !leitura.simDoCliente) {
     return leitura.outroPedido ? undefined : recusar('confirmacao_sem_sim_do_cliente');
   }
-  return _confirmar(m, mudanca, turno, resposta === 'CONFIRMAR');
+  return confirmarPedido(m, mudanca, turno, resposta === 'CONFIRMAR');
 }

@@ -22,10 +22,10 @@ import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizaca
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _numerosNaFala } from '../oriva_trechos_fala.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _iniciarSelecoes } from './lote.js';
+import { iniciarSelecoes } from './lote.js';
 import {
-  _OfertaConsultaOriva,
-  _SelecaoOriva,
+  OfertaConsultaOriva,
+  SelecaoOriva,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
@@ -62,7 +62,7 @@ export interface OpcoesInformarConsultaOriva {
 }
 
 /** Presents products; with nothing else pending the answer becomes an offer to order them. */
-export function _informarConsulta(
+export function informarConsulta(
   m: OrivaPedidoController,
   produtos: readonly CelProdutos[],
   turno: string,
@@ -90,8 +90,8 @@ export function _informarConsulta(
       : ' Esses produtos são pedidos com um atendente.';
   }
   if (convidarPedido) {
-    m._oferecer(new _OfertaConsultaOriva(
-      m._novoIdConsulta(),
+    m.oferecer(new OfertaConsultaOriva(
+      m.novoIdConsulta(),
       opcoes.menorPreco ?? false,
       vendaveis.length === 1 ? 'Gostaria de pedir?' : 'Qual você prefere?',
       vendaveis,
@@ -99,12 +99,12 @@ export function _informarConsulta(
       { apresentados },
     ));
   }
-  m._marcarTurno(turno);
-  return m._resultado('consulta_produtos', mensagem, { produtos: apresentados.map(dadosProdutoEscolhaOriva) });
+  m.marcarTurno(turno);
+  return m.montarResultado('consulta_produtos', mensagem, { produtos: apresentados.map(dadosProdutoEscolhaOriva) });
 }
 
 /** The answer to an informative question once every term was searched. */
-export function _responderConsulta(
+export function responderConsulta(
   m: OrivaPedidoController,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
@@ -112,7 +112,7 @@ export function _responderConsulta(
   respostas: readonly ResultadoCatalogoOriva[],
 ): ResultadoPedidoOriva {
   const produtos = _produtosDasRespostas(m.catalogo, respostas);
-  if (produtos.length === 0) return m._resultado('esclarecer', REPITA_NOME);
+  if (produtos.length === 0) return m.montarResultado('esclarecer', REPITA_NOME);
   const tipo = argumentos['tipo_consulta'];
   const preco = tipo === 'PRECO' || (tipo !== 'DISPONIBILIDADE' && consultaDePrecoOriva(fala));
   const compartilhados: string[] = [];
@@ -120,7 +120,7 @@ export function _responderConsulta(
     if (!compartilhados.includes(nome)) compartilhados.push(nome);
   }
   const ingrediente = argumentos['ingrediente'];
-  return _informarConsulta(m, produtos, turno, preco, {
+  return informarConsulta(m, produtos, turno, preco, {
     setor: respostas.every((r) => r.origem === 'setor'),
     setoresCompartilhados: compartilhados,
     menorPreco: tipo === 'MENOR_PRECO',
@@ -130,10 +130,10 @@ export function _responderConsulta(
 }
 
 /** The customer's answer to the offer: refuse it, ask more about it, or order from it. */
-export function _resolverConsulta(
+export function resolverConsulta(
   m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
 ): ResultadoPedidoOriva {
-  const recusar = (): ResultadoPedidoOriva => m._resultado('esclarecer_consulta', RESPOSTA_SEM_OPCAO);
+  const recusar = (): ResultadoPedidoOriva => m.montarResultado('esclarecer_consulta', RESPOSTA_SEM_OPCAO);
   const oferta = m.ofertaConsulta;
   const resolucao = argumentos['resolucao_consulta'];
   const intencao = intencaoDeTextoOriva(argumentos['intencao']);
@@ -149,15 +149,15 @@ export function _resolverConsulta(
     const p = oferta.produtos.find((x) => chaveProdutoOriva(x) === chave);
     if (!p && oferta.apresentados.some((x) => chaveProdutoOriva(x) === chave)) {
       // read out with the others, but a person sells it
-      return m._resultado('exige_atendente', EXIGE_ATENDENTE);
+      return m.montarResultado('exige_atendente', EXIGE_ATENDENTE);
     }
     if (!p || escolhidos.includes(p)) return recusar();
     escolhidos.push(p);
   }
   if (resolucao['recusar_convite'] === true) {
-    m._retirarOferta();
-    m._marcarTurno(turno);
-    return m._resultado(
+    m.retirarOferta();
+    m.marcarTurno(turno);
+    return m.montarResultado(
       'consulta_recusada',
       m.carrinho.length > 0 ? TUDO_BEM_MAIS_ALGUMA : TUDO_BEM_O_QUE_PEDIR,
     );
@@ -182,7 +182,7 @@ export function _resolverConsulta(
   else if (oferta.menorPreco && oferta.produtos.length >= 2 && nomeados.length === 0) escolhidos = [...oferta.produtos];
   if (intencao === IntencaoOriva.consultarProduto || perguntaInformativaOriva(fala)) {
     const ingrediente = argumentos['ingrediente'];
-    return _informarConsulta(
+    return informarConsulta(
       m,
       tipo === 'MENOR_PRECO' ? oferta.produtos : escolhidos,
       turno,
@@ -204,7 +204,7 @@ export function _resolverConsulta(
   if (!apontada) escolhidos = oferta.produtos.filter(comNomeados);
   const q = resolucao['quantidade'] ?? 1;
   if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 99) return recusar();
-  const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
+  const referencia = referenciaConsultaFalada(fala, oferta.produtos);
   if ((_numerosNaFala(referencia ? referencia.prefixo : fala)[0] ?? 1) !== q) return recusar();
   const trecho = resolucao['trecho_quantidade'];
   if (trecho === undefined) {
@@ -217,18 +217,18 @@ export function _resolverConsulta(
     ) return recusar();
   }
   const [primeiro] = escolhidos;
-  const selecao = new _SelecaoOriva(turno, escolhidos, q, '', escolhidos.length === 1);
+  const selecao = new SelecaoOriva(turno, escolhidos, q, '', escolhidos.length === 1);
   selecao.termo = primeiro?.descricao ?? '';
   selecao.trecho = fala;
   // 'o mais barato' points at an option; it is no observation
   selecao.observacao = extraida !== undefined && _soApontamento.test(normalizarOriva(extraida)) ? undefined : extraida;
   if (escolhidos.length > 1) selecao.escolha = new EscolhaProdutoOriva(escolhidos, fala, m.idControlador, turno, q);
-  m._retirarOferta();
-  return _iniciarSelecoes(m, [selecao], turno, fala);
+  m.retirarOferta();
+  return iniciarSelecoes(m, [selecao], turno, fala);
 }
 
 /** The product words of a catalogue question; empty for 'quais as opções?', nothing when it is not a question. */
-export function _termoConsultaCatalogo(fala: string): string | undefined {
+export function termoConsultaCatalogo(fala: string): string | undefined {
   const t = normalizarOriva(fala).replace(_inicioPergunta, '');
   if (!_pergunta.test(t)) return undefined;
   return tokensEscolhaOriva(t).filter((k) => !_palavrasPergunta.has(k)).join(' ');
@@ -236,7 +236,7 @@ export function _termoConsultaCatalogo(fala: string): string | undefined {
 
 /** The utterance is a question the catalogue can answer (or about the open choice's options). */
 export function consultaCatalogoPertinente(m: OrivaPedidoController, fala: string): boolean {
-  const t = _termoConsultaCatalogo(fala);
+  const t = termoConsultaCatalogo(fala);
   if (t === undefined) return false;
   if (t === '') return m.loteAberto && !m.personalizacaoPendente;
   const catalogo = m.catalogo;
@@ -247,7 +247,7 @@ export function consultaCatalogoPertinente(m: OrivaPedidoController, fala: strin
 }
 
 /** Splits the speech at its first word that names one of the products. */
-export function _referenciaConsultaFalada(
+export function referenciaConsultaFalada(
   fala: string, produtos: readonly CelProdutos[],
 ): { prefixo: string; resto: string } | undefined {
   const vocabulario = new Set(produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
@@ -264,7 +264,7 @@ export function reconheceRespostaConsulta(m: OrivaPedidoController, fala: string
   const oferta = m.ofertaConsulta;
   if (!oferta) return false;
   if (confirmacaoFalaOriva(fala) !== undefined) return true;
-  const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
+  const referencia = referenciaConsultaFalada(fala, oferta.produtos);
   return referencia !== undefined
     && tokensEscolhaOriva(termoProdutoOriva(referencia.prefixo)).length === 0
     && oferta.produtos.some((p) => correspondeProdutoOriva(referencia.resto, p.descricao));

@@ -4,7 +4,7 @@
 import { textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { exigeAtendenteOriva } from '../oriva_catalogo_controller.js';
 import { chaveProdutoOriva, dadosProdutoEscolhaOriva } from '../oriva_escolha_produto/index.js';
-import { _referenciasRepeticao } from './alteracoes.js';
+import { referenciasRepeticao } from './alteracoes.js';
 import type { OrivaPedidoController } from './controller.js';
 import { perguntaAtual, perguntaPendente } from './escolha.js';
 
@@ -75,7 +75,7 @@ export function contextoInterpretacao(m: OrivaPedidoController): Record<string, 
   }
   contexto['escolhas_pendentes'] = m.escolhasPendentes.map((e) => e.toJson());
   contexto['personalizacoes_pendentes'] = m.personalizacoesPendentes.map((p) => p.toJson());
-  contexto['ultima_inclusao'] = _referenciasRepeticao(m).map((l) => l.toResumoJson());
+  contexto['ultima_inclusao'] = referenciasRepeticao(m).map((l) => l.toResumoJson());
   contexto['quantidade_repeticao_pendente'] = m.quantidadeRepeticao ?? null;
   contexto['solicitacoes_aguardando'] = m.solicitacoesEmEspera.map((s) => s.fala);
   return contexto;

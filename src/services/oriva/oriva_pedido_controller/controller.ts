@@ -18,12 +18,12 @@ import type { EscolhaPendenteOriva } from '../oriva_escolha_produto/index.js';
 import type { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import type { OrivaPersonalizacaoProduto, PersonalizacaoPendenteOriva } from '../oriva_personalizacao.js';
-import { _resumo } from './confirmacao.js';
+import { resumoDoCarrinho } from './confirmacao.js';
 import { consultaCatalogoPertinente, contemReferenciaProduto, reconheceRespostaConsulta } from './consulta.js';
 import { contextoInterpretacao, vocabularioEscolhaAtual } from './contexto.js';
-import { _processar } from './despacho.js';
-import { _adicionar, _mesmaLinha } from './lote.js';
-import { _produtos } from './produtos.js';
+import { despachar } from './despacho.js';
+import { adicionarLinha, mesmaLinha } from './lote.js';
+import { pedirProdutos } from './produtos.js';
 import {
   escolhasPendentes,
   ofertaOpcoesPendente,
@@ -36,11 +36,11 @@ import {
 import type {
   ArgumentosIntencaoOriva,
   ResultadoPedidoOriva,
-  _EsclarecimentoItemOriva,
-  _MudancaOriva,
-  _OfertaConsultaOriva,
-  _SelecaoOriva,
-  _SolicitacaoEmEsperaOriva,
+  EsclarecimentoItemOriva,
+  MudancaOriva,
+  OfertaConsultaOriva,
+  SelecaoOriva,
+  SolicitacaoEmEsperaOriva,
 } from './registros.js';
 import type {
   DadosResultadoOriva,
@@ -120,19 +120,19 @@ export class OrivaPedidoController {
   aoAlterar: ((snapshot: PedidoOrivaSnapshot) => void) | undefined;
   // The dialogue's state: read through the getters, changed only through the transitions below.
   private _carrinho: ItemCarrinhoIA[] = [];
-  private _solicitacoes: _SelecaoOriva[] = [];
-  private readonly _selecaoDaPersonalizacao = new Map<OrivaPersonalizacaoProduto, _SelecaoOriva>();
+  private _solicitacoes: SelecaoOriva[] = [];
+  private readonly _selecaoDaPersonalizacao = new Map<OrivaPersonalizacaoProduto, SelecaoOriva>();
   private _aguardandoMaisItens = false;
-  private _esclarecimentoItem: _EsclarecimentoItemOriva | undefined;
+  private _esclarecimentoItem: EsclarecimentoItemOriva | undefined;
   private _ultimoLote: ItemCarrinhoIA[] = [];
   private _quantidadeRepeticao: number | undefined;
   private _contadorConsultas = 0;
-  private _ofertaConsulta: _OfertaConsultaOriva | undefined;
-  private _solicitacoesEmEspera: _SolicitacaoEmEsperaOriva[] = [];
+  private _ofertaConsulta: OfertaConsultaOriva | undefined;
+  private _solicitacoesEmEspera: SolicitacaoEmEsperaOriva[] = [];
   private _contadorItens = 0;
   private _estado: EstadoPedidoOriva = EstadoPedidoOriva.recebendoPedidos;
-  private _mudancaPendente: _MudancaOriva | undefined;
-  private _selecoesPendentes: _SelecaoOriva[] | undefined;
+  private _mudancaPendente: MudancaOriva | undefined;
+  private _selecoesPendentes: SelecaoOriva[] | undefined;
   private _personalizacoesDoLote: OrivaPersonalizacaoProduto[] | undefined;
   private _resolucaoEscolha: ResolucaoEscolhaOriva | undefined;
   private _envio: EstadoEnvioPedidoOriva = EstadoEnvioPedidoOriva.naoEnviado;
@@ -149,12 +149,12 @@ export class OrivaPedidoController {
   }
 
   /** Every product request of the account, oldest first. */
-  get solicitacoes(): readonly _SelecaoOriva[] {
+  get solicitacoes(): readonly SelecaoOriva[] {
     return this._solicitacoes;
   }
 
   /** The request to which each personalisation belongs. */
-  get selecaoDaPersonalizacao(): ReadonlyMap<OrivaPersonalizacaoProduto, _SelecaoOriva> {
+  get selecaoDaPersonalizacao(): ReadonlyMap<OrivaPersonalizacaoProduto, SelecaoOriva> {
     return this._selecaoDaPersonalizacao;
   }
 
@@ -164,7 +164,7 @@ export class OrivaPedidoController {
   }
 
   /** The pending which-line question. */
-  get esclarecimentoItem(): _EsclarecimentoItemOriva | undefined {
+  get esclarecimentoItem(): EsclarecimentoItemOriva | undefined {
     return this._esclarecimentoItem;
   }
 
@@ -179,12 +179,12 @@ export class OrivaPedidoController {
   }
 
   /** Products just presented with an invitation to order them. */
-  get ofertaConsulta(): _OfertaConsultaOriva | undefined {
+  get ofertaConsulta(): OfertaConsultaOriva | undefined {
     return this._ofertaConsulta;
   }
 
   /** Requests heard while a personalisation question was open. */
-  get solicitacoesEmEspera(): readonly _SolicitacaoEmEsperaOriva[] {
+  get solicitacoesEmEspera(): readonly SolicitacaoEmEsperaOriva[] {
     return this._solicitacoesEmEspera;
   }
 
@@ -193,12 +193,12 @@ export class OrivaPedidoController {
   }
 
   /** The change waiting for the customer's yes or no. */
-  get mudancaPendente(): _MudancaOriva | undefined {
+  get mudancaPendente(): MudancaOriva | undefined {
     return this._mudancaPendente;
   }
 
   /** The open batch of product requests. */
-  get selecoesPendentes(): readonly _SelecaoOriva[] | undefined {
+  get selecoesPendentes(): readonly SelecaoOriva[] | undefined {
     return this._selecoesPendentes;
   }
 
@@ -232,7 +232,7 @@ export class OrivaPedidoController {
 
     const guardado = this.resultadosPorTurno.get(idTurno);
     if (guardado !== undefined && this.turnosAplicados.has(idTurno)) {
-      this._diagnosticar(
+      this.diagnosticar(
         idTurno, estadoAntes, undefined, MotivoFluxoPedidoOriva.duplicado, [], 0,
         ResultadoFluxoPedidoOriva.jaProcessado,
       );
@@ -248,7 +248,7 @@ export class OrivaPedidoController {
     }
 
     const mudancaAntes = this.mudancaPendente;
-    const resultado = this._processar(args, autorizado, texto, idTurno);
+    const resultado = this.reprocessar(args, autorizado, texto, idTurno);
     if (mudancaAntes !== undefined) {
       if (this.mudancaPendente === mudancaAntes) _acompanharPergunta(mudancaAntes, resultado);
       else this._avisarDescarte(mudancaAntes, resultado);
@@ -259,7 +259,7 @@ export class OrivaPedidoController {
     if (!rastrear) return resultado;
     const situacao = typeof resultado['situacao'] === 'string' ? resultado['situacao'] : '';
     const pendentesDepois = new Set(this._atributosPendentes());
-    this._diagnosticar(
+    this.diagnosticar(
       idTurno,
       estadoAntes,
       classificarFalaOriva(texto).intencao ?? intencaoDeTextoOriva(args['intencao']),
@@ -290,7 +290,7 @@ export class OrivaPedidoController {
 
   atualizarEnvio(envio: EstadoEnvioPedidoOriva): void {
     this._envio = envio;
-    this._notificar();
+    this.notificar();
   }
 
   turnoAplicado(turno: string): boolean {
@@ -311,7 +311,7 @@ export class OrivaPedidoController {
     this._carrinho = [];
     this._aguardandoMaisItens = false;
     this._estado = EstadoPedidoOriva.recebendoPedidos;
-    this._notificar();
+    this.notificar();
   }
 
   /**
@@ -320,23 +320,23 @@ export class OrivaPedidoController {
    */
   retomarCarrinho(itens: readonly ItemCarrinhoIA[]): void {
     if (this._carrinho.length > 0 || this._estado !== EstadoPedidoOriva.recebendoPedidos || !this.nadaPendente) return;
-    this._carrinho = itens.map((i) => ItemCarrinhoIA.fromJson({ ...i.toJson(), idLinha: this._novoIdItem() }));
+    this._carrinho = itens.map((i) => ItemCarrinhoIA.fromJson({ ...i.toJson(), idLinha: this.novoIdItem() }));
     this._aguardandoMaisItens = this._carrinho.length > 0;
-    this._notificar();
+    this.notificar();
   }
 
   iniciarEncerramento(opcoes: { descartarPedido?: boolean } = {}): void {
     this._descartarPendencias();
     if (opcoes.descartarPedido === true) this._carrinho = [];
     this._estado = EstadoPedidoOriva.encerrando;
-    this._notificar();
+    this.notificar();
   }
 
   encerrar(): void {
     this._descartarPendencias();
     this._carrinho = [];
     this._estado = EstadoPedidoOriva.encerrado;
-    this._notificar();
+    this.notificar();
   }
 
   get perguntaPendente(): string | undefined {
@@ -406,89 +406,89 @@ export class OrivaPedidoController {
   }
 
   /** Re-enters the dispatcher (a handler that turns one answer into another call). */
-  _processar(
+  reprocessar(
     argumentos: ArgumentosIntencaoOriva,
     autorizado: boolean,
     fala: string,
     turno: string,
   ): ResultadoPedidoOriva {
-    return _processar(this, argumentos, autorizado, fala, turno);
+    return despachar(this, argumentos, autorizado, fala, turno);
   }
 
   /** A product request taken up again later (a queued one, once the batch before it is done). */
-  _solicitarProdutos(argumentos: ArgumentosIntencaoOriva, turno: string, fala: string): ResultadoPedidoOriva {
-    return _produtos(this, argumentos, turno, fala);
+  solicitarProdutos(argumentos: ArgumentosIntencaoOriva, turno: string, fala: string): ResultadoPedidoOriva {
+    return pedirProdutos(this, argumentos, turno, fala);
   }
 
-  _marcarTurno(turno: string): void {
+  marcarTurno(turno: string): void {
     this.turnosAplicados.add(turno);
   }
 
-  _notificar(): void {
+  notificar(): void {
     this.aoAlterar?.(this.snapshot);
   }
 
   // ---- transitions: each changes the state as one step and publishes when the screen must see it ----
 
   /** A new call starts: no choice answer applied yet. */
-  _iniciarChamada(): void {
+  iniciarChamada(): void {
     this._resolucaoEscolha = undefined;
   }
 
   /** The turn's effect is applied, and the change is published. */
-  _concluirTurno(turno: string): void {
-    this._marcarTurno(turno);
-    this._notificar();
+  concluirTurno(turno: string): void {
+    this.marcarTurno(turno);
+    this.notificar();
   }
 
-  _registrarResolucaoEscolha(resolucao: ResolucaoEscolhaOriva): void {
+  registrarResolucaoEscolha(resolucao: ResolucaoEscolhaOriva): void {
     this._resolucaoEscolha = resolucao;
   }
 
-  _definirAguardandoMaisItens(aguardando: boolean): void {
+  definirAguardandoMaisItens(aguardando: boolean): void {
     this._aguardandoMaisItens = aguardando;
   }
 
-  _definirQuantidadeRepeticao(quantidade: number | undefined): void {
+  definirQuantidadeRepeticao(quantidade: number | undefined): void {
     this._quantidadeRepeticao = quantidade;
   }
 
-  _oferecer(oferta: _OfertaConsultaOriva): void {
+  oferecer(oferta: OfertaConsultaOriva): void {
     this._ofertaConsulta = oferta;
   }
 
-  _retirarOferta(): void {
+  retirarOferta(): void {
     this._ofertaConsulta = undefined;
   }
 
   /** A product request begins: the offer and a waiting repetition go; an unanswered change is dropped. */
-  _iniciarPedidoDeProdutos(): void {
+  iniciarPedidoDeProdutos(): void {
     this._ofertaConsulta = undefined;
     this._quantidadeRepeticao = undefined;
     if (this._mudancaPendente === undefined) return;
     this._mudancaPendente = undefined;
     this._estado = EstadoPedidoOriva.recebendoPedidos;
-    this._notificar();
+    this.notificar();
   }
 
   /** The dialogue waits for the customer to choose or personalise something. */
-  _aguardarEscolha(): void {
+  aguardarEscolha(): void {
     this._estado = EstadoPedidoOriva.confirmandoItem;
-    this._notificar();
+    this.notificar();
   }
 
   /** Opens (or replaces) the batch of product requests. */
-  _abrirLote(selecoes: readonly _SelecaoOriva[]): void {
+  abrirLote(selecoes: readonly SelecaoOriva[]): void {
     this._selecoesPendentes = [...selecoes];
   }
 
   /** The open batch is set aside while a request that replaces one of its items is read. */
-  _deixarLoteDeLado(): void {
+  deixarLoteDeLado(): void {
     this._selecoesPendentes = undefined;
   }
 
   /** A request leaves the open batch, with the personalisations that belong to it. */
-  _retirarDoLote(selecao: _SelecaoOriva): void {
+  retirarDoLote(selecao: SelecaoOriva): void {
     this._selecoesPendentes = this._selecoesPendentes?.filter((s) => s !== selecao);
     this._personalizacoesDoLote = this._personalizacoesDoLote?.filter(
       (p) => this._selecaoDaPersonalizacao.get(p) !== selecao,
@@ -496,26 +496,26 @@ export class OrivaPedidoController {
   }
 
   /** The batch is over without reaching the cart. */
-  _fecharLote(): void {
+  fecharLote(): void {
     this._selecoesPendentes = undefined;
     this._personalizacoesDoLote = undefined;
     this._estado = EstadoPedidoOriva.recebendoPedidos;
-    this._notificar();
+    this.notificar();
   }
 
   /** A personalisation of the batch is tied to the request it completes. */
-  _ligarPersonalizacao(personalizacao: OrivaPersonalizacaoProduto, selecao: _SelecaoOriva): void {
+  ligarPersonalizacao(personalizacao: OrivaPersonalizacaoProduto, selecao: SelecaoOriva): void {
     this._selecaoDaPersonalizacao.set(personalizacao, selecao);
   }
 
   /** The decided batch is now these personalisations. */
-  _personalizarLote(personalizacoes: readonly OrivaPersonalizacaoProduto[]): void {
+  personalizarLote(personalizacoes: readonly OrivaPersonalizacaoProduto[]): void {
     this._personalizacoesDoLote = [...personalizacoes];
   }
 
   /** The personalised batch reaches the cart: nothing is pending and "Mais alguma coisa?" is asked. */
-  _adicionarLoteAoCarrinho(turno: string, linhas: readonly ItemCarrinhoIA[]): void {
-    for (const linha of linhas) _adicionar(this._carrinho, linha);
+  adicionarLoteAoCarrinho(turno: string, linhas: readonly ItemCarrinhoIA[]): void {
+    for (const linha of linhas) adicionarLinha(this._carrinho, linha);
     this._ultimoLote = [...linhas];
     this._quantidadeRepeticao = undefined;
     this._personalizacoesDoLote = undefined;
@@ -523,13 +523,13 @@ export class OrivaPedidoController {
     this._mudancaPendente = undefined;
     this._estado = EstadoPedidoOriva.recebendoPedidos;
     this._aguardandoMaisItens = true;
-    this._concluirTurno(turno);
+    this.concluirTurno(turno);
   }
 
   /** Takes these units out of their equal cart line (a line redistributed among variants). */
-  _retirarDoCarrinho(linhas: readonly ItemCarrinhoIA[]): void {
+  retirarDoCarrinho(linhas: readonly ItemCarrinhoIA[]): void {
     for (const x of linhas) {
-      const posicao = this._carrinho.findIndex((l) => _mesmaLinha(l, x));
+      const posicao = this._carrinho.findIndex((l) => mesmaLinha(l, x));
       if (posicao < 0) continue;
       const restante = this._carrinho[posicao]!.quantidade - x.quantidade;
       if (restante !== 0) this._carrinho[posicao] = this._carrinho[posicao]!.copyWith(restante);
@@ -538,7 +538,7 @@ export class OrivaPedidoController {
   }
 
   /** Replaces a cart line, or removes it. */
-  _substituirLinha(idLinha: string, nova: ItemCarrinhoIA | undefined): void {
+  substituirLinha(idLinha: string, nova: ItemCarrinhoIA | undefined): void {
     const posicao = this._carrinho.findIndex((l) => l.idLinha === idLinha);
     if (posicao < 0) return;
     if (nova) this._carrinho[posicao] = nova;
@@ -546,12 +546,12 @@ export class OrivaPedidoController {
   }
 
   /** An altered line stays a reference of the last batch for a repetition. */
-  _trocarNoUltimoLote(linha: ItemCarrinhoIA, nova: ItemCarrinhoIA): void {
-    this._ultimoLote = this._ultimoLote.map((l) => (_mesmaLinha(l, linha) ? nova : l));
+  trocarNoUltimoLote(linha: ItemCarrinhoIA, nova: ItemCarrinhoIA): void {
+    this._ultimoLote = this._ultimoLote.map((l) => (mesmaLinha(l, linha) ? nova : l));
   }
 
   /** The cancelled order leaves the cart, with everything that was being asked about it. */
-  _esvaziarPedido(): void {
+  esvaziarPedido(): void {
     this._selecoesPendentes = undefined;
     this._personalizacoesDoLote = undefined;
     this._carrinho = [];
@@ -562,32 +562,32 @@ export class OrivaPedidoController {
   }
 
   /** Asks which cart line an alteration or removal means. */
-  _perguntarQualLinha(esclarecimento: _EsclarecimentoItemOriva, turno: string | undefined): void {
+  perguntarQualLinha(esclarecimento: EsclarecimentoItemOriva, turno: string | undefined): void {
     this._esclarecimentoItem = esclarecimento;
     this._mudancaPendente = undefined;
     this._aguardandoMaisItens = false;
     this._estado = EstadoPedidoOriva.confirmandoItem;
-    if (turno !== undefined) this._marcarTurno(turno);
-    this._notificar();
+    if (turno !== undefined) this.marcarTurno(turno);
+    this.notificar();
   }
 
   /** The which-line question is answered or dropped. */
-  _esquecerQualLinha(): void {
+  esquecerQualLinha(): void {
     this._esclarecimentoItem = undefined;
   }
 
   /** The customer said no to the which-line question: nothing changes in the cart. */
-  _recusarQualLinha(turno: string): void {
+  recusarQualLinha(turno: string): void {
     this._esclarecimentoItem = undefined;
     this._estado = !this.loteAberto && !this.personalizacaoPendente
       ? EstadoPedidoOriva.recebendoPedidos
       : EstadoPedidoOriva.confirmandoItem;
-    this._concluirTurno(turno);
+    this.concluirTurno(turno);
   }
 
   /** A change now waits for the customer's yes or no. */
-  _pedirConfirmacao(
-    mudanca: _MudancaOriva,
+  pedirConfirmacao(
+    mudanca: MudancaOriva,
     estado: EstadoPedidoOriva,
     turno: string,
     opcoes: { aguardandoMaisItens?: boolean } = {},
@@ -595,49 +595,49 @@ export class OrivaPedidoController {
     this._mudancaPendente = mudanca;
     if (opcoes.aguardandoMaisItens !== undefined) this._aguardandoMaisItens = opcoes.aguardandoMaisItens;
     this._estado = estado;
-    this._concluirTurno(turno);
+    this.concluirTurno(turno);
   }
 
   /** The pending change is answered: applied on a yes, dropped on a no. */
-  _responderMudanca(mudanca: _MudancaOriva, turno: string, sim: boolean): void {
+  responderMudanca(mudanca: MudancaOriva, turno: string, sim: boolean): void {
     this._mudancaPendente = undefined;
     if (sim) mudanca.aplicar();
     this._estado = !this.loteAberto && !this.personalizacaoPendente && this._esclarecimentoItem === undefined
       ? EstadoPedidoOriva.recebendoPedidos
       : EstadoPedidoOriva.confirmandoItem;
     this._aguardandoMaisItens = sim ? mudanca.aguardarMais : false;
-    this._concluirTurno(turno);
+    this.concluirTurno(turno);
   }
 
   /** A request heard while a personalisation is open waits for it. */
-  _aguardarSolicitacao(solicitacao: _SolicitacaoEmEsperaOriva): void {
+  aguardarSolicitacao(solicitacao: SolicitacaoEmEsperaOriva): void {
     this._solicitacoesEmEspera.push(solicitacao);
   }
 
   /** The oldest waiting request, taken out of the queue. */
-  _proximaSolicitacaoEmEspera(): _SolicitacaoEmEsperaOriva | undefined {
+  proximaSolicitacaoEmEspera(): SolicitacaoEmEsperaOriva | undefined {
     return this._solicitacoesEmEspera.shift();
   }
 
   /** Appends a request to the history and gives it its identifier. */
-  _registrarSolicitacao(selecao: _SelecaoOriva): void {
+  registrarSolicitacao(selecao: SelecaoOriva): void {
     this._solicitacoes.push(selecao);
     selecao.id = `${this.idControlador}:solicitacao-${this.solicitacoes.length}`;
   }
 
-  _novoIdItem(): string {
+  novoIdItem(): string {
     this._contadorItens += 1;
     return `${this.idControlador}:item-${this._contadorItens}`;
   }
 
-  _novoIdConsulta(): string {
+  novoIdConsulta(): string {
     this._contadorConsultas += 1;
     return `${this.idControlador}:consulta-${this._contadorConsultas}`;
   }
 
   /** The one builder of result maps. */
-  _resultado(situacao: SituacaoPedidoOriva, mensagem: string, dados: DadosResultadoOriva = {}): ResultadoPedidoOriva {
-    const resumo = _resumo(this._carrinho);
+  montarResultado(situacao: SituacaoPedidoOriva, mensagem: string, dados: DadosResultadoOriva = {}): ResultadoPedidoOriva {
+    const resumo = resumoDoCarrinho(this._carrinho);
     const resultado: ResultadoPedidoOriva = {
       situacao,
       resultado_itens: this._resultadoItens(situacao),
@@ -661,7 +661,7 @@ export class OrivaPedidoController {
     return Object.assign(resultado, dados);
   }
 
-  _diagnosticar(
+  diagnosticar(
     turno: string,
     estadoAntes: EstadoPedidoOriva,
     intencao: IntencaoOriva | undefined,
@@ -694,7 +694,7 @@ export class OrivaPedidoController {
   // ---- private ----
 
   /** A change dropped without its yes or no ('sim, e uma coca') is not left to be taken as done. */
-  private _avisarDescarte(mudanca: _MudancaOriva, resultado: ResultadoPedidoOriva): void {
+  private _avisarDescarte(mudanca: MudancaOriva, resultado: ResultadoPedidoOriva): void {
     const mensagem = resultado['mensagem'];
     const situacao = resultado['situacao'];
     if (mudanca.avisoDescarte === undefined || typeof mensagem !== 'string' || mensagem === ''
@@ -759,7 +759,7 @@ function _motivoDaSituacao(situacao: string): MotivoFluxoPedidoOriva {
  * (a consultation, the cart, help) puts it behind; the engine's own requests to repeat or confirm
  * in a new utterance, and silence, leave it where it was.
  */
-function _acompanharPergunta(mudanca: _MudancaOriva, resultado: ResultadoPedidoOriva): void {
+function _acompanharPergunta(mudanca: MudancaOriva, resultado: ResultadoPedidoOriva): void {
   const mensagem = resultado['mensagem'];
   if (typeof mensagem !== 'string' || mensagem === '' || resultado['situacao'] === 'esclarecer') return;
   mudanca.perguntaRecente = mensagem.includes(mudanca.pergunta);

@@ -34,37 +34,37 @@ import {
 } from '../oriva_leitura_fala/index.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _comoFoiDito, _numerosNaFala } from '../oriva_trechos_fala.js';
-import { _alterarOuRemover, _repetir } from './alteracoes.js';
+import { alterarOuRemover, repetirItens } from './alteracoes.js';
 import {
-  _cancelarPedido,
-  _confirmar,
-  _finalizar,
-  _perguntaNaFala,
+  cancelarPedido,
+  confirmarPedido,
+  finalizarPedido,
+  perguntaNaFala,
   _recusaNaFala,
-  _resolverConfirmacaoSemantica,
-  _resumo,
-  _resumoFalado,
+  resolverConfirmacaoSemantica,
+  resumoDoCarrinho,
+  resumoFalado,
 } from './confirmacao.js';
 import {
-  _informarConsulta,
-  _referenciaConsultaFalada,
-  _resolverConsulta,
-  _termoConsultaCatalogo,
+  informarConsulta,
+  referenciaConsultaFalada,
+  resolverConsulta,
+  termoConsultaCatalogo,
   consultaCatalogoPertinente,
   contemReferenciaProduto,
 } from './consulta.js';
 import type { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
 import type { OrivaPedidoController } from './controller.js';
 import {
-  _confirmarEscolha,
-  _corrigirDistribuicaoCarrinho,
-  _informarOpcoesAtuais,
-  _resolverEscolha,
-  _resolverEscolhaSemantica,
+  confirmarEscolha,
+  corrigirDistribuicaoCarrinho,
+  informarOpcoesAtuais,
+  resolverEscolha,
+  resolverEscolhaSemantica,
   perguntaPendente,
 } from './escolha.js';
-import { _avancarPersonalizacao, _concluirLote } from './lote.js';
-import { _ancorarTermo, _produtos, _solicitacaoNovaAncorada } from './produtos.js';
+import { avancarPersonalizacao, concluirLote } from './lote.js';
+import { ancorarTermo, pedirProdutos, solicitacaoNovaAncorada } from './produtos.js';
 import type { ArgumentosIntencaoOriva, ResultadoPedidoOriva } from './registros.js';
 import {
   DESPEDIDA,
@@ -193,7 +193,7 @@ function _quantidadeDoItem(quantidade: unknown): number | undefined {
  * Everything the rules read about one call. The arguments and the working intent may be
  * rewritten by a rule that recognises misreported speech; the rules after it see the rewrite.
  */
-export class _ChamadaDespacho {
+export class ChamadaDespacho {
   readonly normalizada: string;
   readonly classe: IntencaoFalaOriva;
   /** The customer's yes or no, when the speech is one. */
@@ -262,13 +262,13 @@ export class _ChamadaDespacho {
  */
 export interface RegraDespachoOriva {
   readonly nome: string;
-  aplica(chamada: _ChamadaDespacho): boolean;
-  atender(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined;
+  aplica(chamada: ChamadaDespacho): boolean;
+  atender(chamada: ChamadaDespacho): ResultadoPedidoOriva | undefined;
 }
 
 /** The answer of the first rule that applies and answers. */
-export function _aplicarRegras(
-  regras: readonly RegraDespachoOriva[], chamada: _ChamadaDespacho,
+export function aplicarRegras(
+  regras: readonly RegraDespachoOriva[], chamada: ChamadaDespacho,
 ): ResultadoPedidoOriva | undefined {
   for (const regra of regras) {
     if (!regra.aplica(chamada)) continue;
@@ -288,14 +288,14 @@ function _unicoMapa(valor: unknown): Record<string, unknown> | undefined {
   return Array.isArray(valor) && valor.length === 1 && ehMapa(valor[0]) ? valor[0] : undefined;
 }
 
-export function _processar(
+export function despachar(
   motor: OrivaPedidoController,
   argumentosDoModelo: ArgumentosIntencaoOriva,
   autorizado: boolean,
   falaDita: string,
   turno: string,
 ): ResultadoPedidoOriva {
-  motor._iniciarChamada();
+  motor.iniciarChamada();
   // every rule reads the speech as a waiter would note it, with the menu's words for its diminutives
   const { leitura, argumentos } = _lerChamada(motor.catalogo, argumentosDoModelo, falaDita);
   const fala = leitura.falaEfetiva;
@@ -305,30 +305,30 @@ export function _processar(
     typeof ingrediente === 'string' && ingrediente.trim() !== '' && ingrediente.length <= 80
     && textoNaFalaOriva(ingrediente, fala)
   )) {
-    return motor._resultado('esclarecer_consulta', 'Sobre qual ingrediente gostaria de saber?');
+    return motor.montarResultado('esclarecer_consulta', 'Sobre qual ingrediente gostaria de saber?');
   }
   if (motor.estado === EstadoPedidoOriva.encerrando || motor.estado === EstadoPedidoOriva.encerrado) {
-    return motor._resultado('encerrando', 'O atendimento está sendo encerrado.');
+    return motor.montarResultado('encerrando', 'O atendimento está sendo encerrado.');
   }
   const falaVazia = fala.trim() === '';
   if (turno !== '' && falaVazia && autorizado
     && intencaoDeTextoOriva(argumentos['intencao']) === IntencaoOriva.ignorarConversa
     && !('resolucao_escolha' in argumentos)) {
-    return motor._resultado('conversa_alheia', '');
+    return motor.montarResultado('conversa_alheia', '');
   }
-  if (turno === '' || falaVazia) return motor._resultado('esclarecer', 'Pode repetir, por favor?');
+  if (turno === '' || falaVazia) return motor.montarResultado('esclarecer', 'Pode repetir, por favor?');
   if (motor.turnosAplicados.has(turno)) {
-    return motor._resultado('ja_processado', 'Essa fala já foi processada. Aguarde a orientação.');
+    return motor.montarResultado('ja_processado', 'Essa fala já foi processada. Aguarde a orientação.');
   }
   if (motor.envio === EstadoEnvioPedidoOriva.enviando || motor.envio === EstadoEnvioPedidoOriva.enviado) {
-    return motor._resultado('envio_em_andamento', 'Aguarde a confirmação do envio do pedido.');
+    return motor.montarResultado('envio_em_andamento', 'Aguarde a confirmação do envio do pedido.');
   }
-  const chamada = new _ChamadaDespacho(motor, argumentos, autorizado, fala, turno, leitura);
+  const chamada = new ChamadaDespacho(motor, argumentos, autorizado, fala, turno, leitura);
   if (motor.envio === EstadoEnvioPedidoOriva.indeterminado) {
     // A questioning 'sim?' sends nothing again; the spoken retry phrases do.
-    const reenviar = (chamada.confirmacao === true && !_perguntaNaFala(fala)) || _falasReenvio.has(chamada.normalizada);
-    motor._marcarTurno(turno);
-    return motor._resultado(
+    const reenviar = (chamada.confirmacao === true && !perguntaNaFala(fala)) || _falasReenvio.has(chamada.normalizada);
+    motor.marcarTurno(turno);
+    return motor.montarResultado(
       'envio_indeterminado',
       reenviar
         ? 'Vou verificar novamente o envio desse mesmo pedido.'
@@ -336,9 +336,9 @@ export function _processar(
       { enviar_pedido: reenviar },
     );
   }
-  return _aplicarRegras(regrasInterpretacaoOriva, chamada)
-    ?? _aplicarRegras(regrasIntencaoOriva, chamada)
-    ?? motor._resultado('esclarecer_intencao', PERGUNTA_INTENCAO);
+  return aplicarRegras(regrasInterpretacaoOriva, chamada)
+    ?? aplicarRegras(regrasIntencaoOriva, chamada)
+    ?? motor.montarResultado('esclarecer_intencao', PERGUNTA_INTENCAO);
 }
 
 /** Rerouting of misreported speech, then the answers to whatever is pending. */
@@ -352,7 +352,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     },
     atender: (chamada) => {
       const { motor, argumentos } = chamada;
-      const termo = _termoConsultaCatalogo(chamada.fala);
+      const termo = termoConsultaCatalogo(chamada.fala);
       if (termo !== undefined && termo !== ''
         && !(motor.ofertaConsulta !== undefined && argumentos['resolucao_consulta'] !== undefined
           && apenasApresentacaoConsultaOriva(termo))
@@ -374,7 +374,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const { motor, argumentos, fala } = chamada;
       if (!motor.loteAberto && !motor.personalizacaoPendente && argumentos['resolucao_consulta'] === undefined
         && !_itensAncorados(motor, argumentos['itens'], fala)) {
-        return motor._resultado('esclarecer', 'Sobre qual produto gostaria de saber?');
+        return motor.montarResultado('esclarecer', 'Sobre qual produto gostaria de saber?');
       }
       chamada.reescrever(IntencaoOriva.consultarProduto, {
         ...argumentos, intencao: textoDeIntencaoOriva(IntencaoOriva.consultarProduto),
@@ -405,7 +405,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const novaNota = semEle.length < partes.length ? semEle.join(', ') : combinarObservacoesOriva([nota, `sem ${ingrediente}`]);
       const item: Record<string, unknown> = { termo: linha.descricao, observacao: novaNota,
         modo_observacao: novaNota === '' ? 'LIMPAR' : 'SUBSTITUIR' };
-      return _alterarOuRemover(motor, { intencao: textoDeIntencaoOriva(IntencaoOriva.alterarItem), itens: [item] }, turno, fala,
+      return alterarOuRemover(motor, { intencao: textoDeIntencaoOriva(IntencaoOriva.alterarItem), itens: [item] }, turno, fala,
         IntencaoOriva.alterarItem, { falaOperacao: `${linha.descricao} ${novaNota}`, linhasPermitidas: [linha.idLinha] });
     },
   },
@@ -415,10 +415,10 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     atender: ({ motor, fala, turno, confirmacaoDaMudanca }) => {
       const mudanca = motor.mudancaPendente!;
       // A yes said as a question ('sim?', 'pode enviar?') answers nothing: the question is asked again.
-      if (confirmacaoDaMudanca === true && _perguntaNaFala(fala)) {
-        return motor._resultado('esclarecer_confirmacao', mudanca.pergunta);
+      if (confirmacaoDaMudanca === true && perguntaNaFala(fala)) {
+        return motor.montarResultado('esclarecer_confirmacao', mudanca.pergunta);
       }
-      return _confirmar(motor, mudanca, turno, confirmacaoDaMudanca === true);
+      return confirmarPedido(motor, mudanca, turno, confirmacaoDaMudanca === true);
     },
   },
   {
@@ -440,7 +440,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     // pudins' are no yes, and what they ask for is done as asked while the question waits.
     atender: (chamada) => {
       const { motor, argumentos, turno, fala, leitura } = chamada;
-      const resultado = _resolverConfirmacaoSemantica(motor, motor.mudancaPendente!, argumentos, turno, fala, {
+      const resultado = resolverConfirmacaoSemantica(motor, motor.mudancaPendente!, argumentos, turno, fala, {
         simDoCliente: leitura.consentimento === true || leitura.simIndireto,
         outroPedido: _pedeOutraCoisa(leitura) && !leitura.oracoes.some((o) => o.papel === 'sim'),
       });
@@ -450,7 +450,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   {
     nome: 'simAsOpcoesOferecidas',
     aplica: ({ motor, autorizado, confirmacao }) => autorizado && confirmacao === true && motor.ofertaOpcoesPendente,
-    atender: ({ motor, turno }) => _informarOpcoesAtuais(motor, turno, {}),
+    atender: ({ motor, turno }) => informarOpcoesAtuais(motor, turno, {}),
   },
   {
     nome: 'respostaAOfertaDeConsulta',
@@ -466,12 +466,12 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const { motor, turno } = chamada;
       const { resposta, novo, itens } = _respostaEPedidoNovo(chamada)!;
       if (motor.solicitacoesEmEspera.length >= _limiteFila) return undefined;
-      motor._aguardarSolicitacao({
+      motor.aguardarSolicitacao({
         argumentos: { intencao: textoDeIntencaoOriva(IntencaoOriva.solicitarProduto), contexto: 'nova_solicitacao', itens },
         fala: novo,
         turno,
       });
-      const resultado = _resolverEscolha(motor, turno, resposta, {});
+      const resultado = resolverEscolha(motor, turno, resposta, {});
       const pergunta = perguntaPendente(motor);
       // still asking: the queued request waits behind the question, and the customer hears it was noted
       if (motor.loteAberto && pergunta !== undefined && resultado.mensagem === pergunta) {
@@ -494,11 +494,11 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     atender: ({ motor, argumentos, autorizado, fala, turno, intencao }) => {
       if (!motor.loteAberto && intencao === IntencaoOriva.solicitarProduto && argumentos['contexto'] !== 'resposta_pendente') {
         return {
-          ...motor._processar(_sem(argumentos, 'resolucao_escolha'), autorizado, fala, turno),
+          ...motor.reprocessar(_sem(argumentos, 'resolucao_escolha'), autorizado, fala, turno),
           aviso_protocolo: 'resolucao_sem_escolha_pendente',
         };
       }
-      return _resolverEscolhaSemantica(motor, argumentos['resolucao_escolha'], turno, fala);
+      return resolverEscolhaSemantica(motor, argumentos['resolucao_escolha'], turno, fala);
     },
   },
   {
@@ -506,14 +506,14 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     aplica: ({ motor, autorizado, classe, fala }) => autorizado && !motor.personalizacaoPendente
       && !classe.bloqueiaCatalogo && !perguntaInformativaOriva(fala) && motor.reconheceRespostaEscolha(fala),
     atender: ({ motor, argumentos, turno, fala }) =>
-      _resolverEscolha(motor, turno, fala, { itens: _textosDitos(argumentos['itens'], fala) }),
+      resolverEscolha(motor, turno, fala, { itens: _textosDitos(argumentos['itens'], fala) }),
   },
   {
     nome: 'escolhaAbertaSemResposta',
     aplica: ({ motor, autorizado, intencaoInformada, classe, fala }) => autorizado && motor.loteAberto
       && !motor.personalizacaoPendente && intencaoInformada === IntencaoOriva.pedirAjuda
       && !classe.bloqueiaCatalogo && !perguntaInformativaOriva(fala),
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'esclarecer_resposta',
       `Não consegui ouvir sua escolha. ${perguntaPendente(motor) ?? ''}`,
       { recuperar_interpretacao: true, erro_validacao_intencao: 'resposta_pendente_nao_compreendida' },
@@ -562,20 +562,20 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       && (motor.loteAberto || motor.personalizacaoPendente) && !classe.bloqueiaCatalogo
       && intencao === IntencaoOriva.solicitarProduto && argumentos['contexto'] === 'nova_solicitacao'
       && !semObservacaoOriva(fala) && !motor.reconheceRespostaEscolha(fala)
-      && _solicitacaoNovaAncorada(motor, argumentos, fala),
+      && solicitacaoNovaAncorada(motor, argumentos, fala),
     atender: _pedidoNovoComLoteAberto,
   },
   {
     nome: 'naoAoMaisAlgumaCoisa',
     aplica: (chamada) => chamada.naoAoMaisAlgumaCoisa,
-    atender: ({ motor, autorizado, turno }) => motor._processar(
+    atender: ({ motor, autorizado, turno }) => motor.reprocessar(
       { intencao: textoDeIntencaoOriva(IntencaoOriva.finalizarPedido) }, autorizado, 'Finalizar pedido', turno,
     ),
   },
   {
     nome: 'fluxoFinanceiro',
     aplica: ({ classe }) => classe.fluxoFinanceiro,
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'fluxo_financeiro', 'Para fechar ou pagar a conta do restaurante, por favor procure um atendente.',
     ),
   },
@@ -588,7 +588,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const { motor, leitura, turno } = chamada;
       const novos = leitura.pedidos.filter((o) => o.termo !== '' && _nomeiaDoCardapio(motor, o.termo));
       if (novos.length > 0 && motor.solicitacoesEmEspera.length < _limiteFila) {
-        motor._aguardarSolicitacao({
+        motor.aguardarSolicitacao({
           argumentos: {
             intencao: textoDeIntencaoOriva(IntencaoOriva.solicitarProduto), contexto: 'nova_solicitacao', itens: _itensLidos(novos),
           },
@@ -627,12 +627,12 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const recusado = (p: { descricao: string }) =>
         _comoFoiDito(fala, termoCatalogoOriva(p.descricao, { preservarTemperatura: true })) === 'negado';
       if (!novaSolicitacao && outros.some(recusado)) {
-        const pergunta = _avancarPersonalizacao(motor, turno);
+        const pergunta = avancarPersonalizacao(motor, turno);
         return { ...pergunta, mensagem: `Tudo bem. Nenhum item foi acrescentado. ${String(pergunta['mensagem'])}` };
       }
       personalizacao.responder(fala, { novaSolicitacao });
-      motor._marcarTurno(turno);
-      return _avancarPersonalizacao(motor, turno);
+      motor.marcarTurno(turno);
+      return avancarPersonalizacao(motor, turno);
     },
   },
 ];
@@ -652,25 +652,25 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
       return motor.loteAberto && autorizado && !alteraCarrinho
         && ((!classe.bloqueiaCatalogo && confirmacao === undefined) || _trocaComLoteAberto(chamada));
     },
-    atender: ({ motor, turno, fala, argumentos }) => _resolverEscolha(motor, turno, fala, argumentos),
+    atender: ({ motor, turno, fala, argumentos }) => resolverEscolha(motor, turno, fala, argumentos),
   },
   {
     nome: 'simOuNaoAEscolha',
     aplica: ({ motor, confirmacao }) => confirmacao !== undefined
       && (motor.mudancaPendente !== undefined || motor.loteAberto),
-    atender: ({ motor, turno, fala, confirmacao }) => _confirmarEscolha(motor, turno, fala, confirmacao === true),
+    atender: ({ motor, turno, fala, confirmacao }) => confirmarEscolha(motor, turno, fala, confirmacao === true),
   },
   {
     nome: 'negacao',
     aplica: ({ classe }) => classe.negacao,
-    atender: ({ motor }) => motor._resultado('acao_negada', 'Tudo bem. Nenhum item foi alterado. Como deseja continuar?'),
+    atender: ({ motor }) => motor.montarResultado('acao_negada', 'Tudo bem. Nenhum item foi alterado. Como deseja continuar?'),
   },
   {
     nome: 'comandoAmbiguo',
     aplica: ({ motor, autorizado, classe, intencao }) => classe.comandoAmbiguo && !(autorizado
       && motor.aguardandoMaisItens && motor.nadaPendente && motor.carrinho.length > 0
       && intencao === IntencaoOriva.finalizarPedido),
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'esclarecer_intencao', 'Você deseja concluir a seleção dos produtos ou encerrar o atendimento?',
     ),
   },
@@ -678,7 +678,7 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     nome: 'correcaoDaDistribuicaoNoCarrinho',
     aplica: ({ motor, autorizado }) => autorizado && !motor.loteAberto && !motor.personalizacaoPendente
       && motor.mudancaPendente === undefined,
-    atender: ({ motor, turno, fala }) => _corrigirDistribuicaoCarrinho(motor, turno, fala),
+    atender: ({ motor, turno, fala }) => corrigirDistribuicaoCarrinho(motor, turno, fala),
   },
   {
     nome: 'intencaoDaFalaDoCliente',
@@ -708,7 +708,7 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     nome: 'corrigirComandaSemAsPalavrasDoCliente',
     aplica: ({ motor, intencao, classe }) => intencao === IntencaoOriva.corrigirComanda
       && classe.intencao !== IntencaoOriva.corrigirComanda && motor.carrinho.length > 0,
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'esclarecer_intencao', 'Para corrigir o número da sua identificação, diga corrigir comanda.',
     ),
   },
@@ -717,17 +717,17 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     aplica: ({ intencao }) => intencao === IntencaoOriva.finalizarPedido || intencao === IntencaoOriva.cancelarPedido
       || intencao === IntencaoOriva.corrigirComanda,
     atender: ({ motor }) => {
-      motor._retirarOferta();
+      motor.retirarOferta();
       return undefined;
     },
   },
   {
     nome: 'consultarCarrinho',
     aplica: ({ intencao }) => intencao === IntencaoOriva.consultarCarrinho,
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'carrinho',
-      motor.carrinho.length > 0 ? `${_resumoFalado(motor.carrinho)} O pedido permanece local.` : 'Seu pedido local está vazio.',
-      { ..._resumo(motor.carrinho) },
+      motor.carrinho.length > 0 ? `${resumoFalado(motor.carrinho)} O pedido permanece local.` : 'Seu pedido local está vazio.',
+      { ...resumoDoCarrinho(motor.carrinho) },
     ),
   },
   {
@@ -736,16 +736,16 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     atender: ({ motor, classe }) => {
       // Ending is never taken from the model alone: the customer's own words must say it.
       if (classe.intencao !== IntencaoOriva.encerrarAtendimento) {
-        return motor._resultado('esclarecer_intencao', 'Você deseja encerrar o atendimento?');
+        return motor.montarResultado('esclarecer_intencao', 'Você deseja encerrar o atendimento?');
       }
       motor.iniciarEncerramento();
-      return motor._resultado('encerrar_atendimento', DESPEDIDA);
+      return motor.montarResultado('encerrar_atendimento', DESPEDIDA);
     },
   },
   {
     nome: 'pedirAjuda',
     aplica: ({ intencao }) => intencao === IntencaoOriva.pedirAjuda,
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'ajuda',
       'Você pode pedir produtos, alterar ou remover um item, cancelar o pedido, finalizar a seleção ou encerrar o atendimento.',
     ),
@@ -755,7 +755,7 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     aplica: ({ intencao }) => intencao === IntencaoOriva.corrigirComanda,
     atender: ({ motor }) => {
       motor.limparParaNovaConta();
-      return motor._resultado(
+      return motor.montarResultado(
         'corrigir_comanda',
         'Vamos confirmar novamente o número da sua identificação. Qual é o número correto?',
       );
@@ -764,12 +764,12 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
   {
     nome: 'cancelarPedido',
     aplica: ({ intencao }) => intencao === IntencaoOriva.cancelarPedido,
-    atender: ({ motor, turno }) => _cancelarPedido(motor, turno),
+    atender: ({ motor, turno }) => cancelarPedido(motor, turno),
   },
   {
     nome: 'naoAutorizado',
     aplica: ({ autorizado }) => !autorizado,
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'nao_autorizado',
       'Precisamos verificar sua conta e os dados exigidos antes de selecionar produtos.',
     ),
@@ -779,30 +779,30 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
     aplica: ({ motor, intencao, argumentos }) => intencao === IntencaoOriva.repetirItem
       || (motor.quantidadeRepeticao !== undefined && intencao === IntencaoOriva.solicitarProduto
         && argumentos['contexto'] !== 'nova_solicitacao'),
-    atender: ({ motor, argumentos, turno, fala }) => _repetir(motor, argumentos, turno, fala),
+    atender: ({ motor, argumentos, turno, fala }) => repetirItens(motor, argumentos, turno, fala),
   },
   {
     nome: 'finalizarPedido',
     aplica: ({ intencao }) => intencao === IntencaoOriva.finalizarPedido,
-    atender: ({ motor, turno }) => _finalizar(motor, turno),
+    atender: ({ motor, turno }) => finalizarPedido(motor, turno),
   },
   {
     nome: 'confirmacaoSemPendencia',
     aplica: ({ intencao }) => intencao === IntencaoOriva.confirmarPedido,
-    atender: ({ motor }) => motor._resultado(
+    atender: ({ motor }) => motor.montarResultado(
       'sem_confirmacao_pendente', 'Não há uma confirmação pendente. Diga como deseja continuar.',
     ),
   },
   {
     nome: 'alterarOuRemoverItem',
     aplica: ({ intencao }) => intencao === IntencaoOriva.removerItem || intencao === IntencaoOriva.alterarItem,
-    atender: ({ motor, argumentos, turno, fala, intencao }) => _alterarOuRemover(motor, argumentos, turno, fala, intencao!),
+    atender: ({ motor, argumentos, turno, fala, intencao }) => alterarOuRemover(motor, argumentos, turno, fala, intencao!),
   },
   {
     nome: 'pedidoOuConsultaDeProdutos',
     aplica: ({ intencao }) => intencao === IntencaoOriva.solicitarProduto || intencao === IntencaoOriva.consultarProduto,
     atender: ({ motor, argumentos, turno, fala, intencao }) =>
-      _produtos(motor, argumentos, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto }),
+      pedirProdutos(motor, argumentos, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto }),
   },
 ];
 
@@ -819,7 +819,7 @@ function _pedeOutraCoisa(leitura: LeituraFalaOriva): boolean {
 }
 
 /** What the customer asked instead of the yes the model heard: a request, a change, a question. */
-function _semSimDoCliente(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined {
+function _semSimDoCliente(chamada: ChamadaDespacho): ResultadoPedidoOriva | undefined {
   const { motor, leitura, classe, argumentos } = chamada;
   const mudanca = motor.mudancaPendente!;
   const outra = _sem(argumentos, 'resolucao_confirmacao');
@@ -831,10 +831,10 @@ function _semSimDoCliente(chamada: _ChamadaDespacho): ResultadoPedidoOriva | und
   };
   const de = (papel: OracaoFalaOriva['papel']) => leitura.oracoes.filter((o) => o.papel === papel);
   const perguntas = de('pergunta');
-  if (perguntas.length > 0 || _perguntaNaFala(chamada.fala)) {
+  if (perguntas.length > 0 || perguntaNaFala(chamada.fala)) {
     const consultados = _itensLidos(perguntas);
     return consultados.length === 0
-      ? motor._resultado('esclarecer_confirmacao', mudanca.pergunta, {
+      ? motor.montarResultado('esclarecer_confirmacao', mudanca.pergunta, {
         erro_validacao_intencao: 'confirmacao_contraditoria', recuperar_interpretacao: true,
       })
       : como(IntencaoOriva.consultarProduto, consultados);
@@ -848,7 +848,7 @@ function _semSimDoCliente(chamada: _ChamadaDespacho): ResultadoPedidoOriva | und
   if (classe.intencao !== undefined) return como(classe.intencao, []);
   const pedidos = _itensLidos(leitura.pedidos);
   if (pedidos.length > 0) return como(IntencaoOriva.solicitarProduto, pedidos, { contexto: 'nova_solicitacao' });
-  return motor._resultado('esclarecer_confirmacao', mudanca.pergunta, {
+  return motor.montarResultado('esclarecer_confirmacao', mudanca.pergunta, {
     erro_validacao_intencao: 'confirmacao_sem_sim_do_cliente', recuperar_interpretacao: true,
   });
 }
@@ -857,7 +857,7 @@ function _semSimDoCliente(chamada: _ChamadaDespacho): ResultadoPedidoOriva | und
  * 'não quero cebola', 'tira o tomate': every clause refuses something the menu does not sell by that
  * name; as the note of the item asked about it is 'sem cebola', 'sem tomate'.
  */
-function _ingredientesRecusados({ motor, leitura }: _ChamadaDespacho): string | undefined {
+function _ingredientesRecusados({ motor, leitura }: ChamadaDespacho): string | undefined {
   const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
   if (ditas.length === 0 || !ditas.every((o) => o.papel === 'recusa' && o.termo !== '' && o.alvo === undefined)) return undefined;
   if (ditas.some((o) => (motor.catalogo?.produtosCorrespondentes(o.termo).length ?? 1) > 0)) return undefined;
@@ -865,16 +865,16 @@ function _ingredientesRecusados({ motor, leitura }: _ChamadaDespacho): string | 
 }
 
 /** 'Na verdade, quero …' with a batch open. */
-function _trocaComLoteAberto({ motor, autorizado, alteraCarrinho, normalizada }: _ChamadaDespacho): boolean {
+function _trocaComLoteAberto({ motor, autorizado, alteraCarrinho, normalizada }: ChamadaDespacho): boolean {
   return motor.loteAberto && autorizado && !alteraCarrinho && _reTroca.test(normalizada);
 }
 
 /** A new request while a batch is open joins it, or waits for the open personalisation. */
-function _pedidoNovoComLoteAberto(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+function _pedidoNovoComLoteAberto(chamada: ChamadaDespacho): ResultadoPedidoOriva {
   const { motor, argumentos, turno, fala } = chamada;
   if (!motor.personalizacaoPendente) {
     const perguntaAntes = perguntaPendente(motor);
-    const resultado = _produtos(motor, argumentos, turno, fala, { preservar: [...(motor.selecoesPendentes ?? [])] });
+    const resultado = pedirProdutos(motor, argumentos, turno, fala, { preservar: [...(motor.selecoesPendentes ?? [])] });
     // the new items wait behind the question already asked: hearing it bare, the customer would think
     // them lost and say them again
     if (perguntaAntes !== undefined && resultado.mensagem === perguntaAntes) {
@@ -884,12 +884,12 @@ function _pedidoNovoComLoteAberto(chamada: _ChamadaDespacho): ResultadoPedidoOri
   }
   if (!motor.solicitacoesEmEspera.some((s) => s.turno === turno)) {
     if (motor.solicitacoesEmEspera.length >= _limiteFila) {
-      return motor._resultado('esclarecer', 'Vamos concluir as escolhas já anotadas antes de pedir mais produtos.');
+      return motor.montarResultado('esclarecer', 'Vamos concluir as escolhas já anotadas antes de pedir mais produtos.');
     }
-    motor._aguardarSolicitacao({ argumentos: { ...argumentos }, fala, turno });
+    motor.aguardarSolicitacao({ argumentos: { ...argumentos }, fala, turno });
   }
-  motor._marcarTurno(turno);
-  return motor._resultado('solicitacao_aguardando', `Anotei a próxima solicitação. ${perguntaPendente(motor) ?? ''}`);
+  motor.marcarTurno(turno);
+  return motor.montarResultado('solicitacao_aguardando', `Anotei a próxima solicitação. ${perguntaPendente(motor) ?? ''}`);
 }
 
 /**
@@ -897,7 +897,7 @@ function _pedidoNovoComLoteAberto(chamada: _ChamadaDespacho): ResultadoPedidoOri
  * lá', 'deixa esse', alone or naming the open request ('esquece a coca', 'deixa essa vitamina pra
  * lá'). Nothing leaves the cart through this.
  */
-function _desisteDaEscolhaAberta({ motor, leitura }: _ChamadaDespacho): boolean {
+function _desisteDaEscolhaAberta({ motor, leitura }: ChamadaDespacho): boolean {
   const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
   if (motor.personalizacaoPendente || aberta === undefined) return false;
   const [primeira] = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
@@ -912,7 +912,7 @@ function _desisteDaEscolhaAberta({ motor, leitura }: _ChamadaDespacho): boolean 
  * 'tira a cebola do bauru', 'sem cebola no bauru': one refusal of something the menu does not sell
  * by that name, said of exactly one cart line.
  */
-function _ingredienteDeUmaLinha({ motor, leitura }: _ChamadaDespacho): { linha: ItemCarrinhoIA; ingrediente: string } | undefined {
+function _ingredienteDeUmaLinha({ motor, leitura }: ChamadaDespacho): { linha: ItemCarrinhoIA; ingrediente: string } | undefined {
   const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
   const [recusa] = ditas;
   if (ditas.length !== 1 || recusa?.papel !== 'recusa' || recusa.produto.length === 0 || recusa.variante.length === 0) return undefined;
@@ -928,7 +928,7 @@ function _ingredienteDeUmaLinha({ motor, leitura }: _ChamadaDespacho): { linha: 
 // 'não quero' or 'melhor não' answers the note question with none
 const _recusaDoProprioItem = new Set(['mais', 'esse', 'essa', 'este', 'esta', 'esquece', 'cancela', 'deixa']);
 
-function _recusaDoItemPendente({ motor, leitura }: _ChamadaDespacho): boolean {
+function _recusaDoItemPendente({ motor, leitura }: ChamadaDespacho): boolean {
   const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
   const [recusa] = ditas;
   // 'tira uma caipirinha' takes units out of the cart: no refusal of the item asked about
@@ -950,7 +950,7 @@ function _nomeiaDoCardapio(motor: OrivaPedidoController, termo: string): boolean
  * product outside the open choice answer it; that one and the rest are a new request.
  */
 function _respostaEPedidoNovo(
-  chamada: _ChamadaDespacho,
+  chamada: ChamadaDespacho,
 ): { resposta: string; novo: string; itens: Record<string, unknown>[] } | undefined {
   const { motor, leitura } = chamada;
   const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
@@ -977,7 +977,7 @@ function _respostaEPedidoNovo(
 /** Every map entry of "itens" names a term that is anchored in the speech. */
 function _itensAncorados(motor: OrivaPedidoController, itens: unknown, fala: string): boolean {
   return Array.isArray(itens) && itens.length > 0 && itens.every(
-    (e) => ehMapa(e) && typeof e['termo'] === 'string' && _ancorarTermo(motor.catalogo, e['termo'], fala) !== undefined,
+    (e) => ehMapa(e) && typeof e['termo'] === 'string' && ancorarTermo(motor.catalogo, e['termo'], fala) !== undefined,
   );
 }
 
@@ -995,7 +995,7 @@ function _textosDitos(itens: unknown, fala: string): Record<string, unknown>[] {
 }
 
 /** Answers to a consultation offer, when nothing else is pending. */
-function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined {
+function _respostaOferta(chamada: ChamadaDespacho): ResultadoPedidoOriva | undefined {
   const { motor, argumentos, intencao, fala, turno, classe, confirmacao } = chamada;
   const resolucao = argumentos['resolucao_consulta'];
   const recusaDoModelo = intencao === IntencaoOriva.consultarProduto && classe.intencao === undefined
@@ -1005,26 +1005,26 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
   const depoisDoNao = _reNaoComPausa.exec(fala);
   if (oferta !== undefined && depoisDoNao !== null && intencao === IntencaoOriva.finalizarPedido
     && classificarFalaOriva(fala.slice(depoisDoNao[0].length)).intencao === IntencaoOriva.finalizarPedido) {
-    motor._retirarOferta();
-    return _finalizar(motor, turno);
+    motor.retirarOferta();
+    return finalizarPedido(motor, turno);
   }
   if (classe.bloqueiaCatalogo && !recusaDoModelo) return undefined;
   if (resolucao !== undefined) {
     // The model's order from the offer stands only when the customer did not say no.
     if (oferta !== undefined && _pedidoDaOfertaNegado(chamada)) {
       if (confirmacao === false) return _recusarOferta(motor, turno);
-      return motor._resultado(
+      return motor.montarResultado(
         'esclarecer_consulta',
         RESPOSTA_SEM_OPCAO,
         { recuperar_interpretacao: true, erro_validacao_intencao: 'resolucao_consulta_contraditoria' },
       );
     }
-    return _resolverConsulta(motor, argumentos, turno, fala);
+    return resolverConsulta(motor, argumentos, turno, fala);
   }
   if (oferta === undefined) return undefined;
   const pedido = textoDeIntencaoOriva(IntencaoOriva.solicitarProduto);
   if (intencao === IntencaoOriva.solicitarProduto) {
-    const referencia = _referenciaConsultaFalada(fala, oferta.produtos);
+    const referencia = referenciaConsultaFalada(fala, oferta.produtos);
     if (referencia !== undefined && tokensEscolhaOriva(termoProdutoOriva(referencia.prefixo)).length === 0) {
       const escolhidos = oferta.produtos.filter(
         (p) => correspondeProdutoOriva(referencia.resto, p.descricao, { inferirNormal: false }),
@@ -1037,7 +1037,7 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
           quantidade,
         };
         if (quantidade !== 1) resolucaoFalada['trecho_quantidade'] = referencia.prefixo.trim();
-        return _resolverConsulta(motor, { intencao: pedido, resolucao_consulta: resolucaoFalada }, turno, fala);
+        return resolverConsulta(motor, { intencao: pedido, resolucao_consulta: resolucaoFalada }, turno, fala);
       }
     }
   }
@@ -1054,19 +1054,19 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
       consulta_id: oferta.id, produtos: oferta.produtos.map(chaveProdutoOriva), quantidade,
     };
     if (quantidade !== 1) resolucaoFalada['trecho_quantidade'] = fala.trim();
-    return _resolverConsulta(motor, { intencao: pedido, resolucao_consulta: resolucaoFalada }, turno, fala);
+    return resolverConsulta(motor, { intencao: pedido, resolucao_consulta: resolucaoFalada }, turno, fala);
   }
   if (confirmacao === true || pedidoSemProduto) {
     const [unico] = oferta.produtos;
     if (confirmacao === true && oferta.produtos.length === 1 && unico !== undefined) {
-      return _resolverConsulta(
+      return resolverConsulta(
         motor,
         { intencao: pedido, resolucao_consulta: { consulta_id: oferta.id, produtos: [chaveProdutoOriva(unico)] } },
         turno,
         fala,
       );
     }
-    return _informarConsulta(motor, [...oferta.produtos], turno, false);
+    return informarConsulta(motor, [...oferta.produtos], turno, false);
   }
   if (confirmacao === false && (chamada.normalizada === 'nao' || intencao !== IntencaoOriva.finalizarPedido)) {
     return _recusarOferta(motor, turno);
@@ -1075,7 +1075,7 @@ function _respostaOferta(chamada: _ChamadaDespacho): ResultadoPedidoOriva | unde
 }
 
 /** A structured order from the offer while the customer's words hold a no or ask to wait. */
-function _pedidoDaOfertaNegado(chamada: _ChamadaDespacho): boolean {
+function _pedidoDaOfertaNegado(chamada: ChamadaDespacho): boolean {
   const resolucao = chamada.argumentos['resolucao_consulta'];
   if (chamada.intencaoDosArgumentos !== IntencaoOriva.solicitarProduto
     || (ehMapa(resolucao) && resolucao['recusar_convite'] === true) || perguntaInformativaOriva(chamada.fala)) {
@@ -1085,32 +1085,32 @@ function _pedidoDaOfertaNegado(chamada: _ChamadaDespacho): boolean {
 }
 
 function _recusarOferta(motor: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
-  motor._retirarOferta();
-  motor._marcarTurno(turno);
-  return motor._resultado(
+  motor.retirarOferta();
+  motor.marcarTurno(turno);
+  return motor.montarResultado(
     'consulta_recusada',
     motor.aguardandoMaisItens ? TUDO_BEM_MAIS_ALGUMA : TUDO_BEM_O_QUE_PEDIR,
   );
 }
 
 /** A consultation: the catalogue answers, or, with a batch open, the options of the open choice. */
-function _consultar(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+function _consultar(chamada: ChamadaDespacho): ResultadoPedidoOriva {
   const { motor, argumentos, fala, turno } = chamada;
   const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
-  if (!motor.loteAberto) return _produtos(motor, argumentos, turno, fala, { consulta: true });
+  if (!motor.loteAberto) return pedirProdutos(motor, argumentos, turno, fala, { consulta: true });
   const itens = argumentos['itens'];
   const outroProduto = Array.isArray(itens) && itens.some((e) => {
     if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;
     const termo = e['termo'];
-    const ancorado = _ancorarTermo(motor.catalogo, termo, fala)
+    const ancorado = ancorarTermo(motor.catalogo, termo, fala)
       ?? (motor.catalogo?.consultarSetorInformativo(termo) !== undefined ? termo : undefined);
     return ancorado !== undefined
       && (aberta === undefined || !correspondeProdutoOriva(ancorado, aberta.termo, { inferirNormal: false }));
   });
-  if (outroProduto) return _produtos(motor, argumentos, turno, fala, { consulta: true });
+  if (outroProduto) return pedirProdutos(motor, argumentos, turno, fala, { consulta: true });
   const tipo = argumentos['tipo_consulta'];
   const ingrediente = argumentos['ingrediente'];
-  return _informarOpcoesAtuais(motor, turno, {
+  return informarOpcoesAtuais(motor, turno, {
     preco: tipo === 'PRECO' || consultaDePrecoOriva(fala),
     menorPreco: tipo === 'MENOR_PRECO',
     ingrediente: tipo === 'INGREDIENTES' && typeof ingrediente === 'string' ? ingrediente : undefined,
@@ -1118,22 +1118,22 @@ function _consultar(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
 }
 
 /** The answer to a pending which-line question, or nothing to go on with the dispatch. */
-function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | undefined {
+function _respostaQualLinha(chamada: ChamadaDespacho): ResultadoPedidoOriva | undefined {
   const { motor, argumentos, fala, turno, classe, confirmacao } = chamada;
   const esclarecimento = motor.esclarecimentoItem!;
   if (confirmacao === false) {
-    motor._recusarQualLinha(turno);
-    return motor._resultado('acao_negada', 'Tudo bem. Não alterei os itens do carrinho. Como deseja continuar?');
+    motor.recusarQualLinha(turno);
+    return motor.montarResultado('acao_negada', 'Tudo bem. Não alterei os itens do carrinho. Como deseja continuar?');
   }
   // Closing or cancelling ('pode mandar', 'é isso'), or a yes after "Não localizei…" (no line was offered),
   // leaves the question behind: it must not hold every later sentence.
   const intencaoDoModelo = chamada.intencaoDosArgumentos;
   if (intencaoDoModelo === IntencaoOriva.finalizarPedido || intencaoDoModelo === IntencaoOriva.cancelarPedido
     || (confirmacao === true && esclarecimento.candidatos.length === 0)) {
-    motor._esquecerQualLinha();
+    motor.esquecerQualLinha();
     return undefined;
   }
-  if (confirmacao === true) return motor._resultado('esclarecer_item', esclarecimento.pergunta);
+  if (confirmacao === true) return motor.montarResultado('esclarecer_item', esclarecimento.pergunta);
   const adicionar = _reAdicionar.test(chamada.normalizada) || _pedidoForaDoCarrinho(chamada);
   if (!classe.bloqueiaCatalogo && !adicionar) {
     const originais = esclarecimento.argumentosOriginais;
@@ -1141,14 +1141,14 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
     const base = unicoOriginal === undefined ? {} : _sem(unicoOriginal, 'id_linha', 'codigo', 'setor');
     const unicoNovo = _unicoMapa(argumentos['itens']);
     const termo = unicoNovo === undefined ? termoProdutoOriva(fala) : unicoNovo['termo'];
-    return _alterarOuRemover(motor, { ...originais, itens: [{ ...base, termo }] }, turno, fala, esclarecimento.intencao, {
+    return alterarOuRemover(motor, { ...originais, itens: [{ ...base, termo }] }, turno, fala, esclarecimento.intencao, {
       falaOperacao: esclarecimento.falaOperacao,
       linhasPermitidas: [...esclarecimento.candidatos],
     });
   }
   if (adicionar || classe.intencao === IntencaoOriva.removerItem || classe.intencao === IntencaoOriva.alterarItem
     || classe.intencao === IntencaoOriva.finalizarPedido) {
-    motor._esquecerQualLinha();
+    motor.esquecerQualLinha();
   }
   return undefined;
 }
@@ -1158,7 +1158,7 @@ function _respostaQualLinha(chamada: _ChamadaDespacho): ResultadoPedidoOriva | u
  * words ask for a product (the request's own checks then weigh each item), or when every product said is one
  * that no cart line holds.
  */
-function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala, classe }: _ChamadaDespacho): boolean {
+function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala, classe }: ChamadaDespacho): boolean {
   if (intencaoDosArgumentos !== IntencaoOriva.solicitarProduto || !Array.isArray(argumentos['itens'])) return false;
   if (argumentos['contexto'] === 'nova_solicitacao' && classe.intencao === undefined && solicitacaoProdutoOriva(fala)) {
     return true;
@@ -1169,7 +1169,7 @@ function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala,
 }
 
 /** Abandons the open choice (the first open personalisation's request, or the first open request). */
-function _cancelarEscolha(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+function _cancelarEscolha(chamada: ChamadaDespacho): ResultadoPedidoOriva {
   const { motor, fala, turno } = chamada;
   const personalizacao = motor.personalizacoesDoLote?.find((p) => !p.pronta);
   const selecao = personalizacao !== undefined
@@ -1177,40 +1177,40 @@ function _cancelarEscolha(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
     : motor.selecoesPendentes?.find((s) => !s.pronta);
   if (selecao !== undefined) {
     selecao.estado = EstadoSolicitacaoOriva.cancelado;
-    motor._retirarDoLote(selecao);
+    motor.retirarDoLote(selecao);
   }
   if (motor.personalizacaoPendente) {
-    motor._marcarTurno(turno);
-    return _avancarPersonalizacao(motor, turno);
+    motor.marcarTurno(turno);
+    return avancarPersonalizacao(motor, turno);
   }
   const restantes = motor.selecoesPendentes ?? [];
   if (restantes.length > 0) {
-    motor._marcarTurno(turno);
-    if (restantes.every((s) => s.pronta)) return _concluirLote(motor, turno, fala);
-    motor._notificar();
-    return motor._resultado('esclarecer_produto', perguntaPendente(motor) ?? '');
+    motor.marcarTurno(turno);
+    if (restantes.every((s) => s.pronta)) return concluirLote(motor, turno, fala);
+    motor.notificar();
+    return motor.montarResultado('esclarecer_produto', perguntaPendente(motor) ?? '');
   }
-  motor._marcarTurno(turno);
-  motor._fecharLote();
-  const proxima = motor._proximaSolicitacaoEmEspera();
+  motor.marcarTurno(turno);
+  motor.fecharLote();
+  const proxima = motor.proximaSolicitacaoEmEspera();
   if (proxima === undefined) {
-    return motor._resultado('escolha_cancelada', 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?');
+    return motor.montarResultado('escolha_cancelada', 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?');
   }
-  return _produtos(motor, proxima.argumentos, proxima.turno, proxima.fala);
+  return pedirProdutos(motor, proxima.argumentos, proxima.turno, proxima.fala);
 }
 
 /** Speech not addressed to the attendant; with a question open it must be shown to be so. */
-function _conversaAlheia(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+function _conversaAlheia(chamada: ChamadaDespacho): ResultadoPedidoOriva {
   const { motor, argumentos } = chamada;
   if (!chamada.autorizado || (!motor.loteAberto && !motor.personalizacaoPendente)) {
-    return motor._resultado('conversa_alheia', '');
+    return motor.montarResultado('conversa_alheia', '');
   }
   const evidencia = argumentos['evidencia_conversa_alheia'];
   if (argumentos['motivo_ignorar'] === 'CONVERSA_TERCEIROS' && typeof evidencia === 'string' && evidencia.trim() !== ''
     && evidencia.length <= 300 && textoNaFalaOriva(evidencia, chamada.fala)) {
-    return motor._resultado('conversa_alheia', '');
+    return motor.montarResultado('conversa_alheia', '');
   }
-  return motor._resultado('esclarecer_resposta', `Não consegui entender sua resposta. ${perguntaPendente(motor) ?? ''}`, {
+  return motor.montarResultado('esclarecer_resposta', `Não consegui entender sua resposta. ${perguntaPendente(motor) ?? ''}`, {
     recuperar_interpretacao: true,
     erro_validacao_intencao: 'resposta_pendente_sem_evidencia_alheia',
   });
@@ -1227,22 +1227,22 @@ function _nenhumCandidatoAberto(motor: OrivaPedidoController, itens: unknown): b
 }
 
 /** 'Na verdade, quero X': the first open request gives way to the new product, or stays when X fails. */
-function _trocarPrimeiraAberta(chamada: _ChamadaDespacho): ResultadoPedidoOriva {
+function _trocarPrimeiraAberta(chamada: ChamadaDespacho): ResultadoPedidoOriva {
   const { motor } = chamada;
   const loteAntigo = motor.selecoesPendentes ?? [];
   const substituida = loteAntigo.find((s) => !s.pronta);
   const estadoAntigo = substituida?.estado;
   if (substituida !== undefined) substituida.estado = EstadoSolicitacaoOriva.cancelado;
-  motor._deixarLoteDeLado();
-  const resultado = _produtos(motor, chamada.argumentos, chamada.turno, chamada.fala, {
+  motor.deixarLoteDeLado();
+  const resultado = pedirProdutos(motor, chamada.argumentos, chamada.turno, chamada.fala, {
     preservar: loteAntigo.filter((s) => s !== substituida),
   });
   if (motor.loteAberto || resultado.situacao === 'itens_selecionados') return resultado;
   if (substituida !== undefined && estadoAntigo !== undefined) substituida.estado = estadoAntigo;
-  motor._abrirLote(loteAntigo);
-  motor._aguardarEscolha();
+  motor.abrirLote(loteAntigo);
+  motor.aguardarEscolha();
   const mensagem = resultado.mensagem;
-  return motor._resultado(
+  return motor.montarResultado(
     'esclarecer_produto',
     typeof mensagem === 'string' && mensagem !== '' ? mensagem : 'Qual produto deseja no lugar?',
   );

@@ -31,13 +31,13 @@ import {
 } from '../oriva_personalizacao.js';
 import { _numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { _trecho } from '../oriva_trechos_fala.js';
-import { _informarConsulta } from './consulta.js';
+import { informarConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _concluirLote, _itensDisponiveis } from './lote.js';
-import { _guardarObservacaoEscolha } from './produtos.js';
+import { concluirLote, itensDisponiveis } from './lote.js';
+import { guardarObservacaoEscolha } from './produtos.js';
 import {
-  _SelecaoOriva,
-  _perguntaDaSelecao,
+  SelecaoOriva,
+  perguntaDaSelecao,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
@@ -47,11 +47,11 @@ import { PERGUNTA_PRODUTO, REPITA_OBSERVACAO } from './mensagens.js';
 const _tolerancia = 0.000001;
 const _trocaDeIdeia = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
 
-function _primeiraAberta(m: OrivaPedidoController): _SelecaoOriva | undefined {
+function _primeiraAberta(m: OrivaPedidoController): SelecaoOriva | undefined {
   return m.selecoesPendentes?.find((s) => !s.pronta);
 }
 
-function _estadoDaSelecao(selecao: _SelecaoOriva): void {
+function _estadoDaSelecao(selecao: SelecaoOriva): void {
   selecao.estado = selecao.pronta
     ? EstadoSolicitacaoOriva.prontoParaAdicionar
     : EstadoSolicitacaoOriva.resolvendoVariante;
@@ -60,9 +60,9 @@ function _estadoDaSelecao(selecao: _SelecaoOriva): void {
 /** After a request was decided: completes the batch, or asks about the next open request. */
 function _seguirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
   const proxima = _primeiraAberta(m);
-  if (!proxima) return _concluirLote(m, turno, fala);
-  m._notificar();
-  return m._resultado('esclarecer_produto', _perguntaDaSelecao(proxima));
+  if (!proxima) return concluirLote(m, turno, fala);
+  m.notificar();
+  return m.montarResultado('esclarecer_produto', perguntaDaSelecao(proxima));
 }
 
 function _razao(restante: string, resolvida: boolean, tentativas: number): string {
@@ -73,11 +73,11 @@ function _razao(restante: string, resolvida: boolean, tentativas: number): strin
 }
 
 /** A free answer to the open choice, read locally. */
-export function _resolverEscolha(
+export function resolverEscolha(
   m: OrivaPedidoController, turno: string, fala: string, argumentos: ArgumentosIntencaoOriva,
 ): ResultadoPedidoOriva {
   const selecao = _primeiraAberta(m);
-  if (!selecao) return m._resultado('esclarecer_produto', PERGUNTA_PRODUTO);
+  if (!selecao) return m.montarResultado('esclarecer_produto', PERGUNTA_PRODUTO);
   const escolha = selecao.escolha;
   const termos = (m.selecoesPendentes ?? []).map((s) => s.termo);
   let resposta = _trecho(selecao.termo, fala, termos, { assumirPrimeiro: true });
@@ -93,7 +93,7 @@ export function _resolverEscolha(
     for (const valor of [item['observacao'], item['preparo']]) {
       if (valor === undefined || valor === '') continue;
       if (typeof valor !== 'string' || !textoNaFalaOriva(valor, resposta)) {
-        return m._resultado('esclarecer_observacao', REPITA_OBSERVACAO);
+        return m.montarResultado('esclarecer_observacao', REPITA_OBSERVACAO);
       }
       informados.push(valor);
     }
@@ -106,22 +106,22 @@ export function _resolverEscolha(
   );
   if (extraida !== undefined) {
     if (observacaoOriva(extraida).length > LIMITE_OBSERVACAO_ORIVA) {
-      return m._resultado('esclarecer_observacao', OBSERVACAO_LONGA_ORIVA);
+      return m.montarResultado('esclarecer_observacao', OBSERVACAO_LONGA_ORIVA);
     }
-    _guardarObservacaoEscolha(selecao, restante, extraida, candidatos);
+    guardarObservacaoEscolha(selecao, restante, extraida, candidatos);
   }
   if (!escolha) {
     const [unico] = selecao.produtos;
     const decidido = selecao.produtos.length === 1 && unico !== undefined
       && (confirmacaoFalaOriva(restante) === true || correspondeProdutoOriva(restante, unico.descricao));
-    if (!decidido) return m._resultado('esclarecer_produto', perguntaProdutoOriva(selecao.produtos));
+    if (!decidido) return m.montarResultado('esclarecer_produto', perguntaProdutoOriva(selecao.produtos));
     selecao.pronta = true;
     _estadoDaSelecao(selecao);
   } else {
     const proxima = restante !== '' ? escolha.responder(restante) : escolha.pergunta;
     selecao.pronta = escolha.resolvida;
     const tentativas = escolha._tentativasSemProgresso;
-    m._registrarResolucaoEscolha({
+    m.registrarResolucaoEscolha({
       seletor: restante,
       observacao_extraida: extraida !== undefined,
       resolvida: selecao.pronta,
@@ -130,18 +130,18 @@ export function _resolverEscolha(
     });
     _estadoDaSelecao(selecao);
     if (!selecao.pronta) {
-      m._concluirTurno(turno);
-      return m._resultado('esclarecer_produto', proxima ?? escolha.pergunta);
+      m.concluirTurno(turno);
+      return m.montarResultado('esclarecer_produto', proxima ?? escolha.pergunta);
     }
   }
-  m._concluirTurno(turno);
+  m.concluirTurno(turno);
   return _seguirLote(m, turno, resposta);
 }
 
 function _rejeitar(m: OrivaPedidoController, codigo: string): ResultadoPedidoOriva {
   const pergunta = perguntaPendente(m);
   const base = 'Não consegui aplicar essa resposta à escolha atual. Pode repetir?';
-  return m._resultado('erro_interpretacao_escolha', pergunta ? `${base} ${pergunta}` : base, {
+  return m.montarResultado('erro_interpretacao_escolha', pergunta ? `${base} ${pergunta}` : base, {
     resolucao_rejeitada: true,
     erro_validacao_escolha: codigo,
     recuperar_interpretacao: true,
@@ -169,7 +169,7 @@ function _observacaoDaParcela(valor: unknown, fala: string): { valida: boolean; 
  * answer does not fit them or the speech does not support it.
  */
 function _lerResolucao(
-  resolucao: unknown, selecao: _SelecaoOriva, escolha: EscolhaProdutoOriva, fala: string,
+  resolucao: unknown, selecao: SelecaoOriva, escolha: EscolhaProdutoOriva, fala: string,
 ): _LeituraResolucao | string {
   if (!ehMapa(resolucao)) return 'formato_resolucao';
   if (resolucao['solicitacao_id'] !== selecao.id) return 'solicitacao_divergente';
@@ -265,7 +265,7 @@ function _candidatosNaoResolvidos(snapshot: EscolhaPendenteOriva): string[] {
 }
 
 /** The model's structured answer to the open choice, applied only when it fits and the speech supports it. */
-export function _resolverEscolhaSemantica(
+export function resolverEscolhaSemantica(
   m: OrivaPedidoController, resolucao: unknown, turno: string, fala: string,
 ): ResultadoPedidoOriva {
   const selecao = _primeiraAberta(m);
@@ -293,49 +293,49 @@ export function _resolverEscolhaSemantica(
   }
   selecao.pronta = escolha.resolvida;
   _estadoDaSelecao(selecao);
-  m._registrarResolucaoEscolha({
+  m.registrarResolucaoEscolha({
     seletor: fala,
     observacao_extraida: leitura.observacoesPorParcela.some((o) => o !== undefined && o !== ''),
     resolvida: selecao.pronta,
     falha_progresso: false,
     razao: 'resolucao_semantica_validada',
   });
-  m._concluirTurno(turno);
-  if (!_primeiraAberta(m)) return _concluirLote(m, turno, fala);
-  return m._resultado('esclarecer_produto', perguntaPendente(m) ?? escolha.pergunta);
+  m.concluirTurno(turno);
+  if (!_primeiraAberta(m)) return concluirLote(m, turno, fala);
+  return m.montarResultado('esclarecer_produto', perguntaPendente(m) ?? escolha.pergunta);
 }
 
 /** A plain yes or no while a batch is open and no change waits for confirmation. */
-export function _confirmarEscolha(
+export function confirmarEscolha(
   m: OrivaPedidoController, turno: string, fala: string, sim: boolean,
 ): ResultadoPedidoOriva {
   if (m.personalizacaoPendente) {
-    return m._resultado('esclarecer_preparo', perguntaPendente(m) ?? 'Precisamos concluir a personalização.');
+    return m.montarResultado('esclarecer_preparo', perguntaPendente(m) ?? 'Precisamos concluir a personalização.');
   }
   const selecao = _primeiraAberta(m);
   const escolha = selecao?.escolha;
   if (selecao && escolha && escolha.confirmarProposta(sim)) {
     selecao.pronta = escolha.resolvida;
     _estadoDaSelecao(selecao);
-    m._marcarTurno(turno);
+    m.marcarTurno(turno);
     return _seguirLote(m, turno, fala);
   }
   if (sim) {
     if ((m.selecoesPendentes ?? []).some((s) => s.turno === turno)) {
-      return m._resultado('esclarecer', 'Confirme em uma nova fala.');
+      return m.montarResultado('esclarecer', 'Confirme em uma nova fala.');
     }
     if (!selecao || selecao.produtos.length !== 1) {
-      if (!selecao || !escolha) return m._resultado('esclarecer', 'Há mais de uma apresentação. Qual delas deseja?');
-      return { ..._resolverEscolha(m, turno, fala, {}), situacao: 'esclarecer' };
+      if (!selecao || !escolha) return m.montarResultado('esclarecer', 'Há mais de uma apresentação. Qual delas deseja?');
+      return { ...resolverEscolha(m, turno, fala, {}), situacao: 'esclarecer' };
     }
     selecao.pronta = true;
     _estadoDaSelecao(selecao);
-    m._marcarTurno(turno);
+    m.marcarTurno(turno);
     return _seguirLote(m, turno, fala);
   }
-  if (!selecao || !escolha) return m._processar({}, true, 'Cancelar a escolha pendente', turno);
-  m._marcarTurno(turno);
-  return m._resultado('esclarecer_produto', escolha.pergunta);
+  if (!selecao || !escolha) return m.reprocessar({}, true, 'Cancelar a escolha pendente', turno);
+  m.marcarTurno(turno);
+  return m.montarResultado('esclarecer_produto', escolha.pergunta);
 }
 
 const _reInicioDeContagem = new RegExp(`\\b(?:${alternativaContagemOriva})\\s+`, 'g');
@@ -359,7 +359,7 @@ function _medidaDaLinha(descricao: string): string | undefined {
 }
 
 function _novaDistribuicao(
-  m: OrivaPedidoController, selecao: _SelecaoOriva, t: string, turno: string, fala: string,
+  m: OrivaPedidoController, selecao: SelecaoOriva, t: string, turno: string, fala: string,
 ): EscolhaProdutoOriva | undefined {
   const medidas = new Set(selecao.itens.map((l) => _medidaDaLinha(l.descricao)));
   let candidatos = selecao.produtos;
@@ -385,18 +385,18 @@ function _novaDistribuicao(
 }
 
 /** 'as duas eram uma zero e uma normal' after the batch was added: the lines are redistributed. */
-export function _corrigirDistribuicaoCarrinho(
+export function corrigirDistribuicaoCarrinho(
   m: OrivaPedidoController, turno: string, fala: string,
 ): ResultadoPedidoOriva | undefined {
   if (!m.aguardandoMaisItens || m.estado !== EstadoPedidoOriva.recebendoPedidos) return undefined;
   const t = termoCatalogoOriva(fala, { preservarTemperatura: true });
   if (!_inicioCorrecao.test(t)) return undefined;
-  const correcoes: { selecao: _SelecaoOriva; escolha: EscolhaProdutoOriva }[] = [];
+  const correcoes: { selecao: SelecaoOriva; escolha: EscolhaProdutoOriva }[] = [];
   for (const selecao of m.solicitacoes) {
     if (
       selecao.estado !== EstadoSolicitacaoOriva.adicionadoAoCarrinho
       || selecao.itens.length === 0
-      || !_itensDisponiveis(m.carrinho, selecao.itens)
+      || !itensDisponiveis(m.carrinho, selecao.itens)
     ) continue;
     const escolha = _novaDistribuicao(m, selecao, t, turno, fala);
     if (escolha) correcoes.push({ selecao, escolha });
@@ -404,20 +404,20 @@ export function _corrigirDistribuicaoCarrinho(
   const [correcao] = correcoes;
   if (!correcao) return undefined;
   if (correcoes.length > 1) {
-    return m._resultado(
+    return m.montarResultado(
       'esclarecer_item', 'Qual produto do carrinho deseja redistribuir? Informe o nome e a apresentação.',
     );
   }
   const { selecao: origem, escolha } = correcao;
   const observacoes = new Set(origem.itens.map((l) => l.observacao ?? ''));
   if (observacoes.size > 1) {
-    return m._resultado(
+    return m.montarResultado(
       'esclarecer_observacao',
       'Essas unidades têm observações diferentes. Qual observação deve ficar em cada variante?',
     );
   }
   const [observacao = ''] = observacoes;
-  const nova = new _SelecaoOriva(turno, origem.produtos, origem.quantidade, origem.preparo, true);
+  const nova = new SelecaoOriva(turno, origem.produtos, origem.quantidade, origem.preparo, true);
   nova.termo = origem.termo;
   nova.trecho = origem.trecho;
   nova.observacao = origem.observacao;
@@ -426,25 +426,25 @@ export function _corrigirDistribuicaoCarrinho(
   if (observacao !== '') {
     for (const a of escolha.alocacoes) nova.observacoesPorProduto[chaveProdutoOriva(a.produto)] = [observacao];
   }
-  m._registrarSolicitacao(nova);
+  m.registrarSolicitacao(nova);
   nova.estado = EstadoSolicitacaoOriva.prontoParaAdicionar;
-  m._abrirLote([nova]);
-  m._definirAguardandoMaisItens(false);
-  m._registrarResolucaoEscolha({
+  m.abrirLote([nova]);
+  m.definirAguardandoMaisItens(false);
+  m.registrarResolucaoEscolha({
     seletor: fala, observacao_extraida: false, resolvida: true, falha_progresso: false, razao: 'selecao_resolvida',
   });
-  m._marcarTurno(turno);
-  return _concluirLote(m, turno, fala);
+  m.marcarTurno(turno);
+  return concluirLote(m, turno, fala);
 }
 
 /** A question about the options of the open choice ('quais as opções?', 'quanto custa?'). */
-export function _informarOpcoesAtuais(
+export function informarOpcoesAtuais(
   m: OrivaPedidoController,
   turno: string,
   opcoes: { preco?: boolean; menorPreco?: boolean; ingrediente?: string } = {},
 ): ResultadoPedidoOriva {
   const selecao = _primeiraAberta(m);
-  if (!selecao) return m._resultado('esclarecer_produto', PERGUNTA_PRODUTO);
+  if (!selecao) return m.montarResultado('esclarecer_produto', PERGUNTA_PRODUTO);
   const escolha = selecao.escolha;
   const atuais = escolha?.candidatosAtuais ?? [];
   const produtos = atuais.length > 0 ? [...atuais] : selecao.produtos;
@@ -452,13 +452,13 @@ export function _informarOpcoesAtuais(
     let mensagem: string;
     if (opcoes.preco) mensagem = mensagemConsultaProdutoOriva(produtos, false, true);
     else mensagem = escolha ? escolha.informarOpcoes() : opcoesDisponiveisProdutoOriva(selecao.produtos);
-    m._concluirTurno(turno);
-    return m._resultado('consulta_produtos', mensagem);
+    m.concluirTurno(turno);
+    return m.montarResultado('consulta_produtos', mensagem);
   }
-  const resultado = _informarConsulta(m, produtos, turno, opcoes.preco ?? false, {
+  const resultado = informarConsulta(m, produtos, turno, opcoes.preco ?? false, {
     menorPreco: opcoes.menorPreco, ingrediente: opcoes.ingrediente,
   });
-  m._notificar();
+  m.notificar();
   return resultado;
 }
 
@@ -470,12 +470,12 @@ export function registrarPerguntaEscolha(m: OrivaPedidoController, texto: string
   if (!selecao || !escolha) return;
   const tinhaProposta = escolha._atributoProposto !== undefined;
   if (escolha.registrarPergunta(texto)) {
-    m._diagnosticar(
+    m.diagnosticar(
       selecao.turno, m.estado, undefined, MotivoFluxoPedidoOriva.propostaRegistrada, [], 0,
       ResultadoFluxoPedidoOriva.outro,
     );
-    m._notificar();
-  } else if (tinhaProposta) m._notificar();
+    m.notificar();
+  } else if (tinhaProposta) m.notificar();
 }
 
 export function reconheceRespostaEscolha(m: OrivaPedidoController, fala: string): boolean {
@@ -504,7 +504,7 @@ export function perguntaPendente(m: OrivaPedidoController): string | undefined {
   const personalizacao = m.personalizacoesDoLote?.find((p) => !p.pronta);
   if (personalizacao) return personalizacao.pergunta;
   const selecao = _primeiraAberta(m);
-  return selecao ? _perguntaDaSelecao(selecao) : undefined;
+  return selecao ? perguntaDaSelecao(selecao) : undefined;
 }
 
 export function perguntaAtual(m: OrivaPedidoController): string | undefined {

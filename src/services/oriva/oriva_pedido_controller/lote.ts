@@ -5,18 +5,18 @@ import { exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catal
 import { chaveProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { OrivaPersonalizacaoProduto } from '../oriva_personalizacao.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _perguntaDaSelecao, type ResultadoPedidoOriva, type _SelecaoOriva } from './registros.js';
-import { _resumo } from './confirmacao.js';
+import { perguntaDaSelecao, type ResultadoPedidoOriva, type SelecaoOriva } from './registros.js';
+import { resumoDoCarrinho } from './confirmacao.js';
 import { EXIGE_ATENDENTE } from './mensagens.js';
 
 /** Same product, sector, preparations and observation: the two lines merge. */
-export function _mesmaLinha(a: ItemCarrinhoIA, b: ItemCarrinhoIA): boolean {
+export function mesmaLinha(a: ItemCarrinhoIA, b: ItemCarrinhoIA): boolean {
   return a.mesmaAssinatura(b);
 }
 
 /** Merges a line into the cart: an equal line grows and keeps its identifier and place. */
-export function _adicionar(carrinho: ItemCarrinhoIA[], linha: ItemCarrinhoIA): void {
-  const posicao = carrinho.findIndex((l) => _mesmaLinha(l, linha));
+export function adicionarLinha(carrinho: ItemCarrinhoIA[], linha: ItemCarrinhoIA): void {
+  const posicao = carrinho.findIndex((l) => mesmaLinha(l, linha));
   if (posicao < 0) {
     carrinho.push(linha);
     return;
@@ -26,21 +26,21 @@ export function _adicionar(carrinho: ItemCarrinhoIA[], linha: ItemCarrinhoIA): v
 }
 
 /** The cart still holds at least the quantities of these lines. */
-export function _itensDisponiveis(carrinho: readonly ItemCarrinhoIA[], linhas: readonly ItemCarrinhoIA[]): boolean {
+export function itensDisponiveis(carrinho: readonly ItemCarrinhoIA[], linhas: readonly ItemCarrinhoIA[]): boolean {
   const soma = (lista: readonly ItemCarrinhoIA[], x: ItemCarrinhoIA): number =>
-    lista.filter((l) => _mesmaLinha(l, x)).reduce((t, l) => t + l.quantidade, 0);
+    lista.filter((l) => mesmaLinha(l, x)).reduce((t, l) => t + l.quantidade, 0);
   return linhas.every((x) => soma(carrinho, x) >= soma(linhas, x));
 }
 
 /** The decided parts of a request: its choice's parcels, or its single candidate. */
-function _alocacoes(selecao: _SelecaoOriva): { produto: CelProdutos; quantidade: number }[] {
+function _alocacoes(selecao: SelecaoOriva): { produto: CelProdutos; quantidade: number }[] {
   if (selecao.escolha) return [...selecao.escolha.alocacoes];
   const [produto] = selecao.produtos;
   return produto ? [{ produto, quantidade: selecao.quantidade }] : [];
 }
 
 /** Every request of the batch is decided: each allocation becomes a personalisation. */
-export function _concluirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
+export function concluirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
   const novas: OrivaPersonalizacaoProduto[] = [];
   const lote = m.selecoesPendentes ?? [];
   for (const selecao of lote) {
@@ -49,14 +49,14 @@ export function _concluirLote(m: OrivaPedidoController, turno: string, fala: str
       if (exigeAtendenteOriva(produto)) {
         // the customer must not think the rest of the request went in
         const outros = lote.flatMap(_alocacoes).some((a) => a.produto !== produto);
-        m._fecharLote();
-        return m._resultado(
+        m.fecharLote();
+        return m.montarResultado(
           'exige_atendente',
           EXIGE_ATENDENTE
             + (outros ? ' Os outros itens desse pedido também não foram adicionados.' : ''),
         );
       }
-      const id = m._novoIdItem();
+      const id = m.novoIdItem();
       const observacoes = [...(selecao.observacoesPorProduto[chaveProdutoOriva(produto)] ?? [])];
       const porParcela = selecao.observacoesPorParcela;
       if (porParcela && j < porParcela.length) observacoes.push(porParcela[j] ?? '');
@@ -72,19 +72,19 @@ export function _concluirLote(m: OrivaPedidoController, turno: string, fala: str
         turno: selecao.turno,
       });
       novas.push(personalizacao);
-      m._ligarPersonalizacao(personalizacao, selecao);
+      m.ligarPersonalizacao(personalizacao, selecao);
       // A repetition copies the earlier observation and asks nothing.
       if (selecao.repeticao && !personalizacao.pronta) personalizacao.responder('sem observação');
     }
   }
-  m._personalizarLote(novas);
-  return _avancarPersonalizacao(m, turno);
+  m.personalizarLote(novas);
+  return avancarPersonalizacao(m, turno);
 }
 
 /** Asks the next observation question, or merges the batch into the cart. */
-export function _avancarPersonalizacao(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+export function avancarPersonalizacao(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
   const personalizacoes = m.personalizacoesDoLote ?? [];
-  const selecoes: _SelecaoOriva[] = [];
+  const selecoes: SelecaoOriva[] = [];
   for (const p of personalizacoes) {
     const s = m.selecaoDaPersonalizacao.get(p);
     if (s && !selecoes.includes(s)) selecoes.push(s);
@@ -95,23 +95,23 @@ export function _avancarPersonalizacao(m: OrivaPedidoController, turno: string):
   }
   const aberta = personalizacoes.find((p) => !p.pronta);
   if (aberta) {
-    m._aguardarEscolha();
+    m.aguardarEscolha();
     const situacao = aberta.pendentes[0]?.etapa === 'observacao' ? 'esclarecer_observacao' : 'esclarecer_preparo';
-    return m._resultado(situacao, aberta.pergunta);
+    return m.montarResultado(situacao, aberta.pergunta);
   }
   const substitutas = (m.selecoesPendentes ?? []).filter((s) => s.origem !== undefined);
-  if (substitutas.some((s) => !_itensDisponiveis(m.carrinho, s.origem!.itens))) {
-    m._fecharLote();
+  if (substitutas.some((s) => !itensDisponiveis(m.carrinho, s.origem!.itens))) {
+    m.fecharLote();
     const mudou = 'O carrinho mudou. Informe novamente qual item deseja alterar.';
     // A request queued behind the abandoned correction is still the customer's: it goes on now.
-    const seguinte = m._proximaSolicitacaoEmEspera();
-    if (seguinte === undefined) return m._resultado('esclarecer_item', mudou);
-    const resultado = m._solicitarProdutos(seguinte.argumentos, seguinte.turno, seguinte.fala);
+    const seguinte = m.proximaSolicitacaoEmEspera();
+    if (seguinte === undefined) return m.montarResultado('esclarecer_item', mudou);
+    const resultado = m.solicitarProdutos(seguinte.argumentos, seguinte.turno, seguinte.fala);
     return { ...resultado, mensagem: `${mudou} ${String(resultado.mensagem ?? '')}` };
   }
   for (const s of substitutas) {
     const origem = s.origem!;
-    m._retirarDoCarrinho(origem.itens);
+    m.retirarDoCarrinho(origem.itens);
     origem.estado = EstadoSolicitacaoOriva.cancelado;
   }
   for (const s of selecoes) {
@@ -119,36 +119,36 @@ export function _avancarPersonalizacao(m: OrivaPedidoController, turno: string):
   }
   const novasLinhas = personalizacoes.flatMap((p) => [...p.itens]);
   for (const s of m.selecoesPendentes ?? []) s.estado = EstadoSolicitacaoOriva.adicionadoAoCarrinho;
-  m._adicionarLoteAoCarrinho(turno, novasLinhas);
-  const espera = m._proximaSolicitacaoEmEspera();
-  if (espera) return m._solicitarProdutos(espera.argumentos, espera.turno, espera.fala);
-  return m._resultado('itens_selecionados', 'Certo! Mais alguma coisa?', {
-    ..._resumo(m.carrinho),
+  m.adicionarLoteAoCarrinho(turno, novasLinhas);
+  const espera = m.proximaSolicitacaoEmEspera();
+  if (espera) return m.solicitarProdutos(espera.argumentos, espera.turno, espera.fala);
+  return m.montarResultado('itens_selecionados', 'Certo! Mais alguma coisa?', {
+    ...resumoDoCarrinho(m.carrinho),
     inclusao: { sucesso: true, itens: novasLinhas.map((l) => l.toResumoJson()) },
   });
 }
 
 /** Opens the batch with the new requests; completes it at once when nothing is left to choose. */
-export function _iniciarSelecoes(
+export function iniciarSelecoes(
   m: OrivaPedidoController,
-  novas: readonly _SelecaoOriva[],
+  novas: readonly SelecaoOriva[],
   turno: string,
   fala: string,
-  opcoes: { preservar?: readonly _SelecaoOriva[]; respostas?: readonly ResultadoCatalogoOriva[] } = {},
+  opcoes: { preservar?: readonly SelecaoOriva[]; respostas?: readonly ResultadoCatalogoOriva[] } = {},
 ): ResultadoPedidoOriva {
-  m._retirarOferta();
-  m._definirAguardandoMaisItens(false);
+  m.retirarOferta();
+  m.definirAguardandoMaisItens(false);
   for (const selecao of novas) {
     selecao.estado = selecao.pronta
       ? EstadoSolicitacaoOriva.prontoParaAdicionar
       : EstadoSolicitacaoOriva.resolvendoVariante;
-    m._registrarSolicitacao(selecao);
+    m.registrarSolicitacao(selecao);
   }
   const lote = [...(opcoes.preservar ?? []), ...novas];
-  m._abrirLote(lote);
-  m._marcarTurno(turno);
-  if (lote.every((s) => s.pronta)) return _concluirLote(m, turno, fala);
-  m._aguardarEscolha();
+  m.abrirLote(lote);
+  m.marcarTurno(turno);
+  if (lote.every((s) => s.pronta)) return concluirLote(m, turno, fala);
+  m.aguardarEscolha();
   const primeira = lote.find((s) => !s.pronta)!;
-  return m._resultado('esclarecer_produto', _perguntaDaSelecao(primeira), { resultados: opcoes.respostas ?? [] });
+  return m.montarResultado('esclarecer_produto', perguntaDaSelecao(primeira), { resultados: opcoes.respostas ?? [] });
 }

@@ -17,11 +17,11 @@ import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao
 import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { _comoFoiDito, _contagemCorrigida, _quantidade, _segmentos, _trecho, _trechosDePalavras } from '../oriva_trechos_fala.js';
-import { _responderConsulta } from './consulta.js';
+import { responderConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
-import { _iniciarSelecoes } from './lote.js';
+import { iniciarSelecoes } from './lote.js';
 import {
-  _SelecaoOriva,
+  SelecaoOriva,
   type ArgumentosIntencaoOriva,
   type ResultadoPedidoOriva,
 } from './registros.js';
@@ -46,7 +46,7 @@ function _numeroComUnidade(token: string, contem: (token: string) => boolean): b
  * Where the model's term was said: the term itself, or the longest spoken slice whose
  * words all belong to the term and to one product or sector; nothing when it was not said.
  */
-export function _ancorarTermo(
+export function ancorarTermo(
   catalogo: OrivaCatalogoController | undefined, termo: string, texto: string,
 ): string | undefined {
   if (textoNaFalaOriva(termo, texto)) return termo;
@@ -123,8 +123,8 @@ function _completarItensDaFala(
   // A term the model named its own way ('cerveja brahma' for 'duas brahma 600') stands for
   // the one part where it was said; said in several parts, it stands for none of them.
   const ditoSoNestaParte = (t: string, parte: string): boolean =>
-    _ancorarTermo(catalogo, t, parte) !== undefined
-    && partes.filter((p) => _ancorarTermo(catalogo, t, p) !== undefined).length === 1;
+    ancorarTermo(catalogo, t, parte) !== undefined
+    && partes.filter((p) => ancorarTermo(catalogo, t, p) !== undefined).length === 1;
   for (const parte of partes) {
     if (!solicitacaoProdutoOriva(parte)) continue;
     const { restante, observacao } = separarObservacaoOriva(parte, descricoes);
@@ -200,12 +200,12 @@ function _semItemNaObservacao(
 }
 
 /** Only products weighed at sale are sold in fractions; any other takes whole units. */
-export function _quantidadeVendavel(quantidade: number, produtos: readonly CelProdutos[]): boolean {
+export function quantidadeVendavel(quantidade: number, produtos: readonly CelProdutos[]): boolean {
   return Number.isInteger(quantidade) || produtos.every((p) => p.pegaBalanca === 1);
 }
 
 /** A quantity the customer may order in one request: more than 0, at most 99. */
-export function _quantidadeValida(q: unknown): q is number {
+export function quantidadeValida(q: unknown): q is number {
   return typeof q === 'number' && Number.isFinite(q) && q > 0 && q <= 99;
 }
 
@@ -213,52 +213,52 @@ export function _quantidadeValida(q: unknown): q is number {
  * A product request (or, with `consulta`, an informative question): every item must be
  * anchored in the speech, with the spoken quantity and the spoken observation.
  */
-export function _produtos(
+export function pedirProdutos(
   m: OrivaPedidoController,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   fala: string,
-  opcoes: { consulta?: boolean; preservar?: readonly _SelecaoOriva[] } = {},
+  opcoes: { consulta?: boolean; preservar?: readonly SelecaoOriva[] } = {},
 ): ResultadoPedidoOriva {
   const consulta = opcoes.consulta ?? false;
-  if (!consulta) m._iniciarPedidoDeProdutos();
+  if (!consulta) m.iniciarPedidoDeProdutos();
   const itens = argumentos['itens'];
   const listaDoModelo: unknown = consulta || (itens !== undefined && !Array.isArray(itens))
     ? itens
     : _completarItensDaFala(m.catalogo, Array.isArray(itens) ? itens : [], fala);
   const catalogo = m.catalogo;
   if (!catalogo || !catalogo.utilizavel) {
-    return m._resultado('esclarecer', 'O catálogo não está disponível para consultar esses produtos.');
+    return m.montarResultado('esclarecer', 'O catálogo não está disponível para consultar esses produtos.');
   }
   const lista = consulta ? listaDoModelo : _umaCorrecaoDeContagem(catalogo, listaDoModelo, fala);
   if (!Array.isArray(lista) || lista.length === 0 || lista.length > 10) {
-    return m._resultado('esclarecer', _naoProcessou, {
+    return m.montarResultado('esclarecer', _naoProcessou, {
       erro_validacao_intencao: _erroItens(itens, lista),
       recuperar_interpretacao: true,
     });
   }
   const termos = lista.map((e) => (ehMapa(e) ? e['termo'] : undefined))
     .filter((t): t is string => typeof t === 'string');
-  const lote: _SelecaoOriva[] = [];
+  const lote: SelecaoOriva[] = [];
   const respostas: ResultadoCatalogoOriva[] = [];
   const perguntados: string[] = [];
   const repeticoes = new Map<string, number>();
   for (const e of lista) {
-    if (!ehMapa(e)) return m._resultado('esclarecer', 'Pode repetir os produtos?');
+    if (!ehMapa(e)) return m.montarResultado('esclarecer', 'Pode repetir os produtos?');
     const termo = e['termo'];
     if (typeof termo !== 'string' || termo.trim() === '') {
-      return m._resultado('esclarecer', 'Qual é o nome do produto?');
+      return m.montarResultado('esclarecer', 'Qual é o nome do produto?');
     }
     if (!consulta && _variacaoDeOutroItem(catalogo, termo, termos, fala)) continue;
     let trecho = typeof e['trecho'] === 'string' && textoNaFalaOriva(e['trecho'], fala) ? e['trecho'] : undefined;
-    let ancorado = _ancorarTermo(catalogo, termo, trecho ?? fala);
+    let ancorado = ancorarTermo(catalogo, termo, trecho ?? fala);
     if (ancorado === undefined && trecho !== undefined) {
-      ancorado = _ancorarTermo(catalogo, termo, fala);
+      ancorado = ancorarTermo(catalogo, termo, fala);
       trecho = undefined;
     }
     if (ancorado === undefined) {
       const setor = consulta ? catalogo.consultarSetorInformativo(termo) : undefined;
-      if (!setor) return m._resultado('esclarecer', 'Pode repetir o nome do produto desejado?');
+      if (!setor) return m.montarResultado('esclarecer', 'Pode repetir o nome do produto desejado?');
       if ((setor.produtos ?? []).length === 0) return { ...setor, enviado: false };
       respostas.push(setor);
       continue;
@@ -278,14 +278,14 @@ export function _produtos(
     }
     // a correction of the count left in the clause (several products, an observation between): unclear
     if (!consulta && _quantidadeCorrigida.test(normalizarOriva(trechoItem))) {
-      return m._resultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
+      return m.montarResultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
     const falado = correcao?.corrigida ?? _quantidade(texto, ancorado);
     // the model may have kept the first count; the customer's last word decides
     const doModelo = correcao && e['quantidade'] === correcao.dita ? correcao.corrigida : e['quantidade'];
     const quantidade = consulta ? 1 : (doModelo === undefined ? falado : doModelo);
-    if (!_quantidadeValida(quantidade) || (!consulta && quantidade !== falado)) {
-      return m._resultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
+    if (!quantidadeValida(quantidade) || (!consulta && quantidade !== falado)) {
+      return m.montarResultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
     const busca = _termoDeBusca(ancorado, e['apresentacao']);
     const resposta = (consulta && catalogo.produtosDoSetor(busca).length === 0
@@ -294,7 +294,7 @@ export function _produtos(
     respostas.push(resposta);
     const produtos = _produtosDasRespostas(catalogo, [resposta]);
     if (produtos.length === 0) {
-      if (consulta) m._retirarOferta();
+      if (consulta) m.retirarOferta();
       return { ...resposta, mensagem: resposta.mensagem ?? REPITA_NOME, enviado: false };
     }
     if (consulta) continue;
@@ -305,22 +305,22 @@ export function _produtos(
     const ditas = _segmentos(fala).filter((g) => correspondeProdutoOriva(ancorado, g.texto, { inferirNormal: false })).length;
     if (vezes > Math.max(ditas, 1)) continue;
     repeticoes.set(chave, vezes);
-    if (!_quantidadeVendavel(quantidade, produtos)) {
-      return m._resultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
+    if (!quantidadeVendavel(quantidade, produtos)) {
+      return m.montarResultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
     const observacao = e['observacao'];
     if (
       (observacao !== undefined && typeof observacao !== 'string')
       || (typeof observacao === 'string' && observacao !== '' && !textoNaFalaOriva(observacao, trechoItem))
-    ) return m._resultado('esclarecer_observacao', REPITA_OBSERVACAO);
+    ) return m.montarResultado('esclarecer_observacao', REPITA_OBSERVACAO);
     const preparo = e['preparo'];
     if (preparo !== undefined && typeof preparo !== 'string') {
-      return m._resultado('esclarecer_preparo', 'Qual preparo deseja?');
+      return m.montarResultado('esclarecer_preparo', 'Qual preparo deseja?');
     }
     if (typeof preparo === 'string' && preparo !== '' && !textoNaFalaOriva(preparo, trechoItem)) {
-      return m._resultado('esclarecer_observacao', REPITA_OBSERVACAO);
+      return m.montarResultado('esclarecer_observacao', REPITA_OBSERVACAO);
     }
-    const selecao = new _SelecaoOriva(turno, produtos, quantidade, preparo ?? '', resposta.situacao === 'encontrado');
+    const selecao = new SelecaoOriva(turno, produtos, quantidade, preparo ?? '', resposta.situacao === 'encontrado');
     lote.push(selecao);
     selecao.termo = ancorado;
     selecao.trecho = trechoItem;
@@ -344,7 +344,7 @@ export function _produtos(
     if (!escolha) continue;
     selecao.escolha = escolha;
     if (extraida !== undefined) {
-      _guardarObservacaoEscolha(selecao, restante, extraida, produtos);
+      guardarObservacaoEscolha(selecao, restante, extraida, produtos);
       selecao.trecho = restante;
       selecao.observacao = undefined;
       selecao.preparo = '';
@@ -352,15 +352,15 @@ export function _produtos(
     escolha.responder(restante, { contarFaltaProgresso: false });
     selecao.pronta = escolha.resolvida;
   }
-  if (consulta) return _responderConsulta(m, argumentos, turno, fala, respostas);
+  if (consulta) return responderConsulta(m, argumentos, turno, fala, respostas);
   if (lote.length === 0 && perguntados.length > 0) {
     // only asked about: answered as a question, whose offer lets a plain yes order it
     const consultados = perguntados.map((termo) => ({ termo }));
     const intencao = textoDeIntencaoOriva(IntencaoOriva.consultarProduto);
-    return _produtos(m, { intencao, itens: consultados }, turno, fala, { consulta: true });
+    return pedirProdutos(m, { intencao, itens: consultados }, turno, fala, { consulta: true });
   }
-  if (lote.length === 0) return m._resultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
-  return _iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
+  if (lote.length === 0) return m.montarResultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
+  return iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
 }
 
 /**
@@ -371,14 +371,14 @@ function _umaCorrecaoDeContagem(catalogo: OrivaCatalogoController, lista: unknow
   if (!Array.isArray(lista) || lista.length < 2) return lista;
   const corrigida = lista.every((e) => {
     const termo = ehMapa(e) ? e['termo'] : undefined;
-    const ancorado = typeof termo === 'string' ? _ancorarTermo(catalogo, termo, fala) : undefined;
+    const ancorado = typeof termo === 'string' ? ancorarTermo(catalogo, termo, fala) : undefined;
     return ancorado !== undefined && _contagemCorrigida(fala, ancorado) !== undefined;
   });
   return corrigida ? lista.slice(-1) : lista;
 }
 
 /** A "nova_solicitacao" during an open batch really names new products, not an answer to the choice. */
-export function _solicitacaoNovaAncorada(
+export function solicitacaoNovaAncorada(
   m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, fala: string,
 ): boolean {
   const itens = argumentos['itens'];
@@ -391,7 +391,7 @@ export function _solicitacaoNovaAncorada(
     const termo = e['termo'];
     if (typeof termo !== 'string') return false;
     const trecho = typeof e['trecho'] === 'string' && textoNaFalaOriva(e['trecho'], fala) ? e['trecho'] : undefined;
-    const ancorado = _ancorarTermo(catalogo, termo, trecho ?? fala);
+    const ancorado = ancorarTermo(catalogo, termo, trecho ?? fala);
     if (ancorado === undefined) return false;
     const setor = catalogo?.produtosDoSetor(ancorado) ?? [];
     if (setor.length === 0 && (catalogo?.produtosCorrespondentes(ancorado) ?? []).length === 0) return false;
@@ -408,8 +408,8 @@ export function _solicitacaoNovaAncorada(
  * Reserves an observation for the candidates it names: 'uma coca zero e uma normal sem gelo'
  * keeps "sem gelo" for the normal one only.
  */
-export function _guardarObservacaoEscolha(
-  selecao: _SelecaoOriva, restante: string, observacao: string, produtos: readonly CelProdutos[],
+export function guardarObservacaoEscolha(
+  selecao: SelecaoOriva, restante: string, observacao: string, produtos: readonly CelProdutos[],
 ): void {
   const partes = restante.split(/\s+e\s+/i);
   let reservados: readonly CelProdutos[] = produtos;

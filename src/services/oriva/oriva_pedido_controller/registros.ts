@@ -13,9 +13,9 @@ export type ArgumentosIntencaoOriva = Record<string, unknown>;
 export type { ResultadoPedidoOriva } from './resultado.js';
 
 /** One product request, from its resolution against the catalogue until it reaches the cart. */
-export class _SelecaoOriva {
+export class SelecaoOriva {
   itens: ItemCarrinhoIA[] = [];
-  origem: _SelecaoOriva | undefined;
+  origem: SelecaoOriva | undefined;
   termo = '';
   trecho = '';
   observacao: string | undefined;
@@ -79,7 +79,7 @@ function _situacaoDaSolicitacao(estado: EstadoSolicitacaoOriva): string {
 let _contadorMudancas = 0;
 
 /** A change (finish, cancel, removal, alteration) waiting for the customer's yes or no. */
-export class _MudancaOriva {
+export class MudancaOriva {
   readonly id: string;
   readonly aguardarMais: boolean;
   readonly item: ItemCarrinhoIA | undefined;
@@ -106,7 +106,7 @@ export class _MudancaOriva {
 }
 
 /** A pending question about which cart line an alteration or removal means. */
-export class _EsclarecimentoItemOriva {
+export class EsclarecimentoItemOriva {
   constructor(
     readonly intencao: IntencaoOriva,
     readonly argumentosOriginais: ArgumentosIntencaoOriva,
@@ -117,7 +117,7 @@ export class _EsclarecimentoItemOriva {
 }
 
 /** Products just presented in answer to a question, with an invitation to order. */
-export class _OfertaConsultaOriva {
+export class OfertaConsultaOriva {
   /** What may be ordered from the offer. */
   readonly produtos: readonly CelProdutos[];
   /** Everything the answer read out, in its order, those sold by a person included. */
@@ -137,13 +137,13 @@ export class _OfertaConsultaOriva {
 }
 
 /** A product request heard while a personalisation question was open. */
-export interface _SolicitacaoEmEsperaOriva {
+export interface SolicitacaoEmEsperaOriva {
   readonly argumentos: ArgumentosIntencaoOriva;
   readonly fala: string;
   readonly turno: string;
 }
 
 /** The question of a request: its choice's question, or the catalogue question of its candidates. */
-export function _perguntaDaSelecao(selecao: _SelecaoOriva): string {
+export function perguntaDaSelecao(selecao: SelecaoOriva): string {
   return selecao.escolha ? selecao.escolha.pergunta : perguntaProdutoOriva(selecao.produtos);
 }

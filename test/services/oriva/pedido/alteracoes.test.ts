@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _preparoNaFala } from '../../../../src/services/oriva/oriva_pedido_controller/alteracoes.js';
+import { preparoNaFala } from '../../../../src/services/oriva/oriva_pedido_controller/alteracoes.js';
 import { criarDialogo, type Dialogo, type PassoDialogo } from './dialogo.js';
 
 const pedir = (itens: unknown) => ({ intencao: 'SOLICITAR_PRODUTO', itens });
@@ -163,7 +163,7 @@ describe('alterar e trocar', () => {
     ['gelada', 'duas cocas bem geladas', true],
     ['gelada', 'sem gelo', false],
   ])('o preparo %s na fala %s', (preparo, fala, dito) => {
-    expect(_preparoNaFala(preparo, fala)).toBe(dito);
+    expect(preparoNaFala(preparo, fala)).toBe(dito);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CelPreparos } from '../../../../src/classes_app.js';
 import { EstadoPedidoOriva, ItemCarrinhoIA } from '../../../../src/models/oriva_pedido_models.js';
-import { _resumo, _resumoFalado } from '../../../../src/services/oriva/oriva_pedido_controller/confirmacao.js';
+import { resumoDoCarrinho, resumoFalado } from '../../../../src/services/oriva/oriva_pedido_controller/confirmacao.js';
 import { criarDialogo, type PassoDialogo } from './dialogo.js';
 
 const pedirMisto: PassoDialogo = {
@@ -234,7 +234,7 @@ describe('summary of given lines', () => {
       new CelPreparos({ cod: 1, preparo: 'Sem sal', setor: 8 }), new CelPreparos({ cod: 2, preparo: 'Crocante', setor: 8 })])], 11,
       '0,5 Batata, Sem sal, Crocante, R$ 11,00. Total R$ 11,00.'],
   ])('rounds each line to cents before adding (%#)', (linhas, total, falado) => {
-    expect(_resumo(linhas).total).toBe(total);
-    expect(_resumoFalado(linhas)).toBe(falado);
+    expect(resumoDoCarrinho(linhas).total).toBe(total);
+    expect(resumoFalado(linhas)).toBe(falado);
   });
 });

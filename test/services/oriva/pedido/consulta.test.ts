@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _termoConsultaCatalogo } from '../../../../src/services/oriva/oriva_pedido_controller/consulta.js';
+import { termoConsultaCatalogo } from '../../../../src/services/oriva/oriva_pedido_controller/consulta.js';
 import { criarDialogo, type Dialogo, type PassoDialogo } from './dialogo.js';
 
 const consultar = (termo: string, extra: Record<string, unknown> = {}) => ({
@@ -25,7 +25,7 @@ describe('perguntas sobre o catálogo', () => {
     ['quais as opções?', ''],
     ['quero uma coca', undefined],
   ])('o termo consultado em %s', (fala, termo) => {
-    expect(_termoConsultaCatalogo(fala)).toBe(termo);
+    expect(termoConsultaCatalogo(fala)).toBe(termo);
   });
 
   it('"quanto custa o cappuccino?" pedido como solicitação responde o preço e convida; "sim" pede um', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _confirmarEscolha } from '../../../../src/services/oriva/oriva_pedido_controller/escolha.js';
+import { confirmarEscolha } from '../../../../src/services/oriva/oriva_pedido_controller/escolha.js';
 import { criarDialogo, type Dialogo } from './dialogo.js';
 
 const pedir = (itens: unknown) => ({ intencao: 'SOLICITAR_PRODUTO', itens });
@@ -179,7 +179,7 @@ describe('sim e não à escolha', () => {
   it('um sim no mesmo turno que abriu a escolha pede outra fala', () => {
     const d = criarDialogo();
     capuccino(d);
-    const r = _confirmarEscolha(d.motor, 'turno-1', 'sim', true);
+    const r = confirmarEscolha(d.motor, 'turno-1', 'sim', true);
     expect([r['situacao'], r['mensagem'], d.motor.itens]).toEqual(['esclarecer', 'Confirme em uma nova fala.', []]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ItemCarrinhoIA } from '../../../../src/models/oriva_pedido_models.js';
-import { _adicionar, _itensDisponiveis } from '../../../../src/services/oriva/oriva_pedido_controller/lote.js';
-import { _ancorarTermo } from '../../../../src/services/oriva/oriva_pedido_controller/produtos.js';
+import { adicionarLinha, itensDisponiveis } from '../../../../src/services/oriva/oriva_pedido_controller/lote.js';
+import { ancorarTermo } from '../../../../src/services/oriva/oriva_pedido_controller/produtos.js';
 import { _numerosNaFala, _quantidade, _trecho } from '../../../../src/services/oriva/oriva_trechos_fala.js';
 import { catalogoDemo, criarDialogo, type LinhaEsperada } from './dialogo.js';
 
@@ -48,7 +48,7 @@ describe('leitura da fala de um pedido', () => {
     ['misto quente especial', `${'hoje eu vim com a minha família e a gente está com fome '.repeat(30)}quero um misto quente`,
       'misto quente'],
   ])('o termo %s ancorado em %s', (termo, fala, ancorado) => {
-    expect(_ancorarTermo(catalogoDemo(), termo, fala)).toBe(ancorado);
+    expect(ancorarTermo(catalogoDemo(), termo, fala)).toBe(ancorado);
   });
 });
 
@@ -296,8 +296,8 @@ describe('junção de linhas no carrinho', () => {
 
   it('soma na linha igual e mantém o identificador e o lugar', () => {
     const carrinho = [linha('a', '1', 1), linha('b', '2', 1, 'SEM ACUCAR')];
-    _adicionar(carrinho, linha('c', '1', 2, ''));
-    _adicionar(carrinho, linha('d', '2', 1));
+    adicionarLinha(carrinho, linha('c', '1', 2, ''));
+    adicionarLinha(carrinho, linha('d', '2', 1));
     expect(carrinho.map((l) => [l.idLinha, l.quantidade])).toEqual([['a', 3], ['b', 1], ['d', 1]]);
   });
 
@@ -306,6 +306,6 @@ describe('junção de linhas no carrinho', () => {
     [[linha('a', '1', 1)], [linha('x', '1', 1), linha('y', '1', 1)], false],
     [[linha('a', '1', 2, 'SEM GELO')], [linha('x', '1', 1)], false],
   ])('o carrinho ainda tem as linhas (%#)', (carrinho, linhas, disponivel) => {
-    expect(_itensDisponiveis(carrinho, linhas)).toBe(disponivel);
+    expect(itensDisponiveis(carrinho, linhas)).toBe(disponivel);
   });
 });

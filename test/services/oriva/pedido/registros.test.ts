@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EstadoSolicitacaoOriva } from '../../../../src/models/oriva_pedido_models.js';
 import { EscolhaProdutoOriva } from '../../../../src/services/oriva/oriva_escolha_produto/index.js';
-import { _MudancaOriva, _SelecaoOriva } from '../../../../src/services/oriva/oriva_pedido_controller/registros.js';
+import { MudancaOriva, SelecaoOriva } from '../../../../src/services/oriva/oriva_pedido_controller/registros.js';
 import { produto } from '../../../fixtures/catalogo_demo.js';
 
 const coca = produto('301', 3, 'Coca-Cola Lata 350ml', 6.5);
@@ -9,8 +9,8 @@ const zero = produto('302', 3, 'Coca-Cola Zero Lata 350ml', 6.5);
 
 describe('_MudancaOriva', () => {
   it('numbers changes across the whole process', () => {
-    const a = new _MudancaOriva('t1', () => undefined, 'ok', 'Posso enviar seu pedido?');
-    const b = new _MudancaOriva('t2', () => undefined, 'ok', 'Posso enviar seu pedido?', { aguardarMais: true });
+    const a = new MudancaOriva('t1', () => undefined, 'ok', 'Posso enviar seu pedido?');
+    const b = new MudancaOriva('t2', () => undefined, 'ok', 'Posso enviar seu pedido?', { aguardarMais: true });
     expect(a.id).toMatch(/^confirmacao-\d+$/);
     expect(Number(b.id.slice('confirmacao-'.length))).toBe(Number(a.id.slice('confirmacao-'.length)) + 1);
     expect([a.aguardarMais, b.aguardarMais, a.item]).toEqual([false, true, undefined]);
@@ -25,13 +25,13 @@ describe('_SelecaoOriva.toJson', () => {
     [EstadoSolicitacaoOriva.solicitandoObservacao, 'aguardando_escolha'],
     [EstadoSolicitacaoOriva.identificandoProduto, 'aguardando_escolha'],
   ])('a request in %s reports %s', (estado, situacao) => {
-    const s = new _SelecaoOriva('t1', [coca], 2, '', true);
+    const s = new SelecaoOriva('t1', [coca], 2, '', true);
     s.estado = estado;
     expect(s.toJson()['situacao']).toBe(situacao);
   });
 
   it('names the single candidate with the request quantity', () => {
-    const s = new _SelecaoOriva('t1', [coca], 2, '', true);
+    const s = new SelecaoOriva('t1', [coca], 2, '', true);
     s.id = 'local-1:solicitacao-1';
     expect(s.toJson()).toEqual({
       id: 'local-1:solicitacao-1', turno: 't1', estado: 'identificandoProduto', situacao: 'aguardando_escolha', quantidade: 2,
@@ -40,11 +40,11 @@ describe('_SelecaoOriva.toJson', () => {
   });
 
   it('without a choice among several candidates names none', () => {
-    expect(new _SelecaoOriva('t1', [coca, zero], 2, '', false).toJson()).not.toHaveProperty('itens_identificados');
+    expect(new SelecaoOriva('t1', [coca, zero], 2, '', false).toJson()).not.toHaveProperty('itens_identificados');
   });
 
   it('with a choice gives its resolved allocations and its snapshot', () => {
-    const s = new _SelecaoOriva('t1', [coca, zero], 2, '', false);
+    const s = new SelecaoOriva('t1', [coca, zero], 2, '', false);
     const escolha = new EscolhaProdutoOriva([coca, zero], 'duas cocas', 'local-1', 't1', 2);
     s.escolha = escolha;
     expect(s.toJson()).toMatchObject({ itens_identificados: [], selecao: escolha.snapshot.toJson() });
