@@ -470,20 +470,20 @@ export function exigeAtendenteOriva(produto: CelProdutos): boolean {
 }
 
 /** The catalogue product with this code and sector (the same code may exist in two sectors). */
-export function _produtoDoCatalogo(
+export function produtoDoCatalogo(
   catalogo: OrivaCatalogoController | undefined, codigo: string, setor: number,
 ): CelProdutos | undefined {
   return catalogo?.produto(codigo, setor);
 }
 
 /** The catalogue products that search answers designate, each once, in the answers' order. */
-export function _produtosDasRespostas(
+export function produtosDasRespostas(
   catalogo: OrivaCatalogoController | undefined, respostas: readonly ResultadoCatalogoOriva[],
 ): CelProdutos[] {
   const produtos = new Set<CelProdutos>();
   for (const resposta of respostas) {
     for (const dados of resposta.produtos ?? []) {
-      const p = _produtoDoCatalogo(catalogo, dados.codigo, dados.setor);
+      const p = produtoDoCatalogo(catalogo, dados.codigo, dados.setor);
       if (p) produtos.add(p);
     }
   }

@@ -11,12 +11,12 @@ import { FERRAMENTA_FLEXAO_ORIVA } from './oriva_realtime_config/ferramentas.js'
 
 
 /** Money as spoken: 'R$ 12,50'. */
-export function _moeda(valor: number): string {
+export function moeda(valor: number): string {
   return `R$ ${textoPrecoOriva(valor)}`;
 }
 
 /** A quantity as spoken and shown: whole numbers plain ('2'), others with a decimal comma ('0,5'). */
-export function _quantidadeTexto(quantidade: number): string {
+export function quantidadeTexto(quantidade: number): string {
   return String(quantidade).replace('.', ',');
 }
 
@@ -115,18 +115,18 @@ export class OrivaNarracaoPedido {
       const descricao = _texto(linha['descricao']);
       const entrada = porLinha?.get(_texto(linha['id_linha']));
       let texto = this._textoDoModelo(entrada, descricao, quantidade)
-        ?? `${descricao}, ${_quantidadeTexto(quantidade)} ${quantidade === 1 ? 'unidade' : 'unidades'}`;
+        ?? `${descricao}, ${quantidadeTexto(quantidade)} ${quantidade === 1 ? 'unidade' : 'unidades'}`;
       const preparo = _texto(linha['preparo']);
       if (preparo !== '') texto += `, preparo: ${preparo.replaceAll('|', ', ')}`;
       const observacao = _texto(linha['observacao']);
       if (observacao !== '') texto += `, observação: ${observacao}`;
-      return `${texto}, ${_moeda(_numero(linha['subtotal']))}`;
+      return `${texto}, ${moeda(_numero(linha['subtotal']))}`;
     });
     const unidas = textos.length >= 2
       ? `${textos.slice(0, -1).join('; ')}; e ${textos[textos.length - 1]}`
       : textos.join('');
     const fecho = this.pedirEnvio ? 'Posso enviar seu pedido?' : 'Esse é o resumo do seu pedido.';
-    return `Vamos conferir seu pedido: ${unidas}. Total ${_moeda(this._resumo.total)}. ${fecho}`;
+    return `Vamos conferir seu pedido: ${unidas}. Total ${moeda(this._resumo.total)}. ${fecho}`;
   }
 
   /** The model's entries by line, or nothing when its list does not cover the cart one to one. */

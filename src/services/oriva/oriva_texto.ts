@@ -84,7 +84,7 @@ export function normalizarOriva(texto: string): string {
  * Additive reading of a spoken number: each term must be smaller than the one
  * before ('cento e vinte e cinco' is 125, 'dois mil' is refused).
  */
-export function _numeroFalado(texto: string): number | undefined {
+export function numeroFalado(texto: string): number | undefined {
   let soma = 0;
   let limite = 10000;
   let termos = 0;
@@ -108,9 +108,9 @@ function _unidadeCurta(unidade: string): string {
 }
 
 /** Spoken measures as digits and a short unit: 'dois litros' → '2l'. */
-export function _medidasFaladas(texto: string): string {
+export function medidasFaladas(texto: string): string {
   return texto.replace(_medidaFalada, (trecho: string, numero: string, _ultimo: string, unidade: string) => {
-    const valor = _numeroFalado(numero);
+    const valor = numeroFalado(numero);
     return valor === undefined ? trecho : `${valor}${_unidadeCurta(unidade)}`;
   });
 }
@@ -166,7 +166,7 @@ function _semPluralTonico(texto: string): string {
 const _rePluralCatalogo = new RegExp(`\\b(?:${[..._pluraisCatalogo.keys()].join('|')})\\b`);
 
 function _termoCatalogo(texto: string): string {
-  const comMedidas = _medidasFaladas(_semPluralTonico(texto)).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
+  const comMedidas = medidasFaladas(_semPluralTonico(texto)).replace(_reMedidaEscrita, _medidaEmMililitrosOuGramas);
   const normalizado = _normalizar(comMedidas);
   const semPlurais = _rePluralCatalogo.test(normalizado)
     ? normalizado.split(' ').map((token) => _pluraisCatalogo.get(token) ?? token).join(' ')
@@ -220,7 +220,7 @@ export function distanciaOriva(a: string, b: string): number {
 /** Writes in digits each spoken number whose value the caller expects. */
 export function normalizarNumeraisEscolhaOriva(texto: string, numeros: ReadonlySet<number>): string {
   return texto.replace(_numeralIsoladoOriva, (trecho: string) => {
-    const valor = _numeroFalado(trecho);
+    const valor = numeroFalado(trecho);
     return valor !== undefined && numeros.has(valor) ? String(valor) : trecho;
   });
 }

@@ -3,7 +3,7 @@
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { solicitacaoProdutoOriva } from './oriva_intencao.js';
 import { alternativaContagemOriva, contagemNaPosicaoOriva, numeroDaPalavraOriva } from './oriva_leitura_fala/numerais.js';
-import { _medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
+import { medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
 
 const _quantidadeFalandoProduto = new RegExp(`^(?:${alternativaContagemOriva}) `);
 const _antesDeNumeroDeConta = new Set(['mesa', 'comanda', 'cartao', 'conta', 'numero']);
@@ -19,7 +19,7 @@ const _pedidoEducado =
 const _citacao = /["“”«»]([^"“”«»]*)["“”«»]/g;
 
 /** Numbers spoken in the text, in order ('duas e meia' gives 2 and 0.5). */
-export function _numerosNaFala(texto: string): number[] {
+export function numerosNaFala(texto: string): number[] {
   const numeros: number[] = [];
   const palavras = normalizarOriva(texto).split(' ');
   for (let i = 0; i < palavras.length; i += 1) {
@@ -40,7 +40,7 @@ export function _numerosNaFala(texto: string): number[] {
  * Quantity spoken before the product term; 1 when none ('quero duas coca 350 ml' gives 2). The
  * number said with the product is the last one before it: 'pra mesa 12 uma coca' orders one coke.
  */
-export function _quantidade(texto: string, termo: string): number {
+export function quantidadeAntesDoTermo(texto: string, termo: string): number {
   let antes = termoCatalogoOriva(texto);
   const alvo = termoCatalogoOriva(termo);
   let posicao = alvo ? antes.indexOf(alvo) : -1;
@@ -48,7 +48,7 @@ export function _quantidade(texto: string, termo: string): number {
   if (posicao < 0) posicao = _primeiraPalavraDoTermo(antes, termo);
   if (posicao >= 0) antes = antes.slice(0, posicao);
   antes = antes.replace(/\b\d+\s*(?:ml|l)\b/g, ' ');
-  return _numerosNaFala(antes).at(-1) ?? 1;
+  return numerosNaFala(antes).at(-1) ?? 1;
 }
 
 /** A count the customer corrected in one breath, and the clause as meant, without the correction. */
@@ -68,7 +68,7 @@ function _contagemFalada(palavra: string): number | undefined {
  * clause that is one correction of a count of this very product (its words and nothing else);
  * anything else gives undefined.
  */
-export function _contagemCorrigida(texto: string, termo: string): _ContagemCorrigida | undefined {
+export function contagemCorrigida(texto: string, termo: string): _ContagemCorrigida | undefined {
   const palavras = [...texto.matchAll(/[^\s,;.!?]+/g)].map((p) => ({
     inicio: p.index, fim: p.index + p[0].length, normal: normalizarOriva(p[0]),
   }));
@@ -116,7 +116,7 @@ export interface _Trecho { inicio: number; fim: number; texto: string }
 // "e", commas, and "mais" before a count ('uma coca zero mais um misto quente'), as the reading cuts
 const _reSeparadorDeSegmento = new RegExp(`\\s+e\\s+|[,;]\\s*|\\s+mais\\s+(?=(?:${alternativaContagemOriva})\\s)`, 'gi');
 
-export function _segmentos(fala: string): _Trecho[] {
+export function segmentosDaFala(fala: string): _Trecho[] {
   const segmentos: _Trecho[] = [];
   let inicio = 0;
   for (const separador of fala.matchAll(_reSeparadorDeSegmento)) {
@@ -134,7 +134,7 @@ export function _segmentos(fala: string): _Trecho[] {
  */
 function _formaMedida(palavra: string): boolean {
   return /\d/.test(palavra) || normalizarOriva(palavra) === 'e'
-    || _medidasFaladas(`${palavra} ml`) !== `${palavra} ml` || _medidasFaladas(`2 ${palavra}`) !== `2 ${palavra}`;
+    || medidasFaladas(`${palavra} ml`) !== `${palavra} ml` || medidasFaladas(`2 ${palavra}`) !== `2 ${palavra}`;
 }
 
 /**
@@ -142,7 +142,7 @@ function _formaMedida(palavra: string): boolean {
  * A word whose own tokens already rule a run out (`exclui`) ends the runs that would hold it,
  * so a long speech costs the runs between such words, not all of them.
  */
-export function _trechosDePalavras(texto: string, exclui: (token: string) => boolean = () => false): string[] {
+export function trechosDePalavras(texto: string, exclui: (token: string) => boolean = () => false): string[] {
   const palavras = [...texto.matchAll(/[^\s,;]+/g)];
   const barra = palavras.map((p) => !_formaMedida(p[0]) && tokensEscolhaOriva(p[0]).some(exclui));
   const trechos: string[] = [];
@@ -166,14 +166,14 @@ function _nomeiaOutroProduto(
 }
 
 /** The slice of the speech that belongs to one product of a request naming several. */
-export function _trecho(
+export function trechoDoProduto(
   termo: string,
   fala: string,
   outrosTermos: readonly string[],
   opcoes: { assumirPrimeiro?: boolean } = {},
 ): string {
   const assumirPrimeiro = opcoes.assumirPrimeiro ?? false;
-  const segmentos = _segmentos(fala);
+  const segmentos = segmentosDaFala(fala);
   const alvo = termoCatalogoOriva(termo);
   let b = segmentos.findIndex((s) => termoCatalogoOriva(s.texto).includes(alvo));
   if (b < 0) {
@@ -215,7 +215,7 @@ function _recusadoDepois(depois: string, seguintes: readonly _Trecho[], outrosTe
  * quente'), only asked ('o misto quente é bom?'), someone else's words ('ele pediu um misto
  * quente', a quotation) or a request. "sem" is no refusal: it is an observation.
  */
-export function _comoFoiDito(
+export function comoFoiDito(
   fala: string,
   termo: string,
   opcoes: { outrosTermos?: readonly string[] } = {},
@@ -226,7 +226,7 @@ export function _comoFoiDito(
   for (const citada of fala.matchAll(_citacao)) {
     if (correspondeProdutoOriva(termo, citada[1]!, { inferirNormal: false })) return 'citado';
   }
-  const segmentos = _segmentos(fala);
+  const segmentos = segmentosDaFala(fala);
   const indice = segmentos.findIndex((s) => correspondeProdutoOriva(termo, s.texto, { inferirNormal: false }));
   const oracao = segmentos[indice];
   if (!oracao) return 'pedido';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   _alternativas,
-  _atributosResolvidos,
-  _dimensoes,
-  _tamanho,
-  _unidadeTamanho,
+  atributosResolvidos,
+  dimensoesDosProdutos,
+  tamanhoDoProduto,
+  unidadeTamanho,
   _volume,
 } from '../../../src/services/oriva/oriva_escolha_produto/dimensoes.js';
 import { opcoesDisponiveisProdutoOriva, perguntaProdutoOriva } from '../../../src/services/oriva/oriva_escolha_produto/index.js';
@@ -50,8 +50,8 @@ describe('question that tells the candidates apart', () => {
 
   it('an empty candidate list gets a clear answer instead of a failure', () => {
     expect(perguntaProdutoOriva([])).toBe('Não há opções disponíveis nessa seleção.');
-    expect(_dimensoes([])).toEqual([]);
-    expect(_atributosResolvidos([])).toEqual({ tokens: [] });
+    expect(dimensoesDosProdutos([])).toEqual([]);
+    expect(atributosResolvidos([])).toEqual({ tokens: [] });
   });
 
   it('confirms a single candidate whatever the flag', () => {
@@ -62,7 +62,7 @@ describe('question that tells the candidates apart', () => {
 describe('dimensions', () => {
   it('finds type, volume and option over the demo colas, grouping products under labels in first-seen order', () => {
     const colas = produtosDemo('301', '302', '303', '304', '305');
-    const dimensoes = _dimensoes(colas);
+    const dimensoes = dimensoesDosProdutos(colas);
     expect(dimensoes.map((d) => d.nome)).toEqual(['tipo', 'volume', 'opção']);
     const codigos = (i: number): [string, string[]][] =>
       [...dimensoes[i].opcoes].map(([rotulo, lista]) => [rotulo, lista.map((p) => p.codigo)]);
@@ -72,19 +72,19 @@ describe('dimensions', () => {
   });
 
   it('keeps labels whose text looks like a number in first-seen order', () => {
-    const [dimensao] = _dimensoes(produtosDe('Combo 2 Burger', 'Combo 1 Burger'));
+    const [dimensao] = dimensoesDosProdutos(produtosDe('Combo 2 Burger', 'Combo 1 Burger'));
     expect(dimensao.nome).toBe('opção');
     expect([...dimensao.opcoes.keys()]).toEqual(['2', '1']);
   });
 
   it('a portion word at the shared position is no variety', () => {
-    const nomes = _dimensoes(produtosDe('Porção Meia Calabresa', 'Porção Inteira Calabresa')).map((d) => d.nome);
+    const nomes = dimensoesDosProdutos(produtosDe('Porção Meia Calabresa', 'Porção Inteira Calabresa')).map((d) => d.nome);
     expect(nomes[0]).toBe('apresentação');
     expect(nomes).not.toContain('variedade');
   });
 
   it('tells KS apart from a measured presentation', () => {
-    const [dimensao] = _dimensoes(produtosDe('Heineken KS', 'Heineken 600ml'));
+    const [dimensao] = dimensoesDosProdutos(produtosDe('Heineken KS', 'Heineken 600ml'));
     expect(dimensao.nome).toBe('apresentação');
     expect([...dimensao.opcoes.keys()]).toEqual(['KS', '600ml']);
   });
@@ -111,7 +111,7 @@ describe('listing and joining', () => {
 
 describe('what the candidates share', () => {
   it('writes tokens, presentation, type and code in that order for a single product', () => {
-    const atributos = _atributosResolvidos(produtosDemo('301'));
+    const atributos = atributosResolvidos(produtosDemo('301'));
     expect(atributos).toEqual({ tokens: ['coca', 'cola', 'lata', '350ml'], apresentacao: '350ml', tipo: 'normal', codigo_produto: '301' });
     expect(Object.keys(atributos)).toEqual(['tokens', 'apresentacao', 'tipo', 'codigo_produto']);
   });
@@ -123,7 +123,7 @@ describe('what the candidates share', () => {
     ['KS', produtosDe('Heineken KS', 'Heineken Zero KS'), { tokens: ['heineken', 'ks'], apresentacao: 'KS' }],
     ['two measures: no presentation', produtosDe('Kit 500g 350ml', 'Kit Zero 500g 350ml'), { tokens: ['kit', '500g', '350ml'] }],
   ])('%s', (_caso, produtos, esperado) => {
-    expect(_atributosResolvidos(produtos)).toEqual(esperado);
+    expect(atributosResolvidos(produtos)).toEqual(esperado);
   });
 });
 
@@ -141,8 +141,8 @@ describe('comparable sizes', () => {
   ])('%s', (descricao, volume, tamanho, unidade) => {
     const [p] = produtosDe(descricao);
     expect(_volume(p)).toBe(volume);
-    expect(_tamanho(p)).toBe(tamanho);
-    expect(_unidadeTamanho(p)).toBe(unidade);
+    expect(tamanhoDoProduto(p)).toBe(tamanho);
+    expect(unidadeTamanho(p)).toBe(unidade);
   });
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CelProdutos, GetParametros } from '../../../src/classes_app.js';
-import { _singular } from '../../../src/services/oriva/oriva_escolha_produto/tokens.js';
+import { singularToken } from '../../../src/services/oriva/oriva_escolha_produto/tokens.js';
 import {
   chaveProdutoOriva,
   correspondeProdutoOriva,
@@ -40,7 +40,7 @@ describe('tokensEscolhaOriva', () => {
   });
 });
 
-describe('_singular', () => {
+describe('singularToken', () => {
   it.each([
     ['limoes', 'limao'],
     ['paes', 'pao'],
@@ -56,7 +56,7 @@ describe('_singular', () => {
     ['bombons', 'bombom'],
     ['pudim', 'pudim'],
   ])('%j → %j', (token, esperado) => {
-    expect(_singular(token)).toBe(esperado);
+    expect(singularToken(token)).toBe(esperado);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _medidasFaladas,
-  _numeroFalado,
+  medidasFaladas,
+  numeroFalado,
   distanciaOriva,
   formasCatalogoOriva,
   normalizarOriva,
@@ -30,7 +30,7 @@ describe('normalizarOriva', () => {
   });
 });
 
-describe('_numeroFalado', () => {
+describe('numeroFalado', () => {
   it.each([
     ['quatorze', 14],
     ['catorze', 14],
@@ -47,18 +47,18 @@ describe('_numeroFalado', () => {
     ['9999', 9999],
     ['Duzentos E Cinquenta', 250],
   ])('%j is %d', (texto, esperado) => {
-    expect(_numeroFalado(texto)).toBe(esperado);
+    expect(numeroFalado(texto)).toBe(esperado);
   });
 
   it.each(['cem e cem', 'dois mil', 'zero', '0', '10000', 'vinte trinta', 'cinco dez', 'meio', 'duas cocas', '', 'e'])(
     '%j is no number',
     (texto) => {
-      expect(_numeroFalado(texto)).toBeUndefined();
+      expect(numeroFalado(texto)).toBeUndefined();
     },
   );
 });
 
-describe('_medidasFaladas', () => {
+describe('medidasFaladas', () => {
   it.each([
     ['trezentos e cinquenta mililitros', '350ml'],
     ['dois litros', '2l'],
@@ -73,7 +73,7 @@ describe('_medidasFaladas', () => {
     // The digits after a decimal comma are a measure of their own; the written reading joins them later.
     ['1,5 litros', '1,5l'],
   ])('%j → %j', (texto, esperado) => {
-    expect(_medidasFaladas(texto)).toBe(esperado);
+    expect(medidasFaladas(texto)).toBe(esperado);
   });
 });
 

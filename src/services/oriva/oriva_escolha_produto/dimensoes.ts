@@ -80,7 +80,7 @@ function _prefixoComum(tokens: readonly (readonly string[])[]): number {
 }
 
 /** The dimensions along which the candidates differ, in discovery order. */
-export function _dimensoes(produtos: readonly CelProdutos[]): _Dimensao[] {
+export function dimensoesDosProdutos(produtos: readonly CelProdutos[]): _Dimensao[] {
   return [..._descobrirDimensoes(produtos)];
 }
 
@@ -252,7 +252,7 @@ export function opcoesDisponiveisProdutoOriva(produtos: readonly CelProdutos[]):
   return `As opções disponíveis são: ${_alternativas(produtos.map((p) => p.descricao))}. Qual você prefere?`;
 }
 
-export function _atributosResolvidos(produtos: readonly CelProdutos[]): AtributosResolvidosOriva {
+export function atributosResolvidos(produtos: readonly CelProdutos[]): AtributosResolvidosOriva {
   const listas = produtos.map((p) => tokensEscolhaOriva(p.descricao));
   const atributos: AtributosResolvidosOriva = { tokens: _tokensComuns(listas) };
   if (produtos.length === 0) return atributos;
@@ -273,7 +273,7 @@ export function _volume(produto: CelProdutos): number | undefined {
 }
 
 /** Comparable size: volume, else grams, else the rank of a size word. */
-export function _tamanho(produto: CelProdutos): number | undefined {
+export function tamanhoDoProduto(produto: CelProdutos): number | undefined {
   const volume = _volume(produto);
   if (volume !== undefined) return volume;
   const massa = _reMassa.exec(termoCatalogoOriva(produto.descricao));
@@ -282,7 +282,7 @@ export function _tamanho(produto: CelProdutos): number | undefined {
   return token === undefined ? undefined : _ordemTamanho.get(token);
 }
 
-export function _unidadeTamanho(produto: CelProdutos): UnidadeTamanhoOriva {
+export function unidadeTamanho(produto: CelProdutos): UnidadeTamanhoOriva {
   if (_volume(produto) !== undefined) return 'volume';
   return _reMassa.test(termoCatalogoOriva(produto.descricao)) ? 'massa' : 'tamanho';
 }

@@ -5,10 +5,10 @@ import { alternativaContagemOriva, numeroDaPalavraOriva } from '../oriva_leitura
 import type { CelProdutos } from '../../../classes_app.js';
 import { textoReal } from '../../../comum/numeros.js';
 import { normalizarNumeraisEscolhaOriva, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
-import { _singular, chaveProdutoOriva, dadosProdutoEscolhaOriva, tokensEscolhaOriva, type DadosProdutoEscolhaOriva } from './tokens.js';
-import { _atributosResolvidos, _dimensoes, opcoesDisponiveisProdutoOriva, perguntaProdutoOriva } from './dimensoes.js';
+import { singularToken, chaveProdutoOriva, dadosProdutoEscolhaOriva, tokensEscolhaOriva, type DadosProdutoEscolhaOriva } from './tokens.js';
+import { atributosResolvidos, dimensoesDosProdutos, opcoesDisponiveisProdutoOriva, perguntaProdutoOriva } from './dimensoes.js';
 import { EscolhaPendenteOriva } from './pendente.js';
-import { _opcoesPrimeiraDimensao, _reSo, _selecionar, type OpcoesNumeradas } from './selecao.js';
+import { opcoesPrimeiraDimensao, reSo, selecionarCandidatos, type OpcoesNumeradas } from './selecao.js';
 import { mesmoConjunto } from '../../../comum/conjuntos.js';
 
 /** A product with the units allotted to it. */
@@ -212,7 +212,7 @@ export class EscolhaProdutoOriva {
       candidatos[chaveProdutoOriva(p)] = dadosProdutoEscolhaOriva(p);
     }
     const aberta = this._primeiraAberta();
-    const atributosPendentes = aberta === undefined ? [] : _dimensoes(aberta.candidatos).map((d) => d.nome);
+    const atributosPendentes = aberta === undefined ? [] : dimensoesDosProdutos(aberta.candidatos).map((d) => d.nome);
     const quantidadesAtribuidas: Record<string, number> = {};
     for (const { produto, quantidade } of this.alocacoes) {
       const chave = chaveProdutoOriva(produto);
@@ -222,7 +222,7 @@ export class EscolhaProdutoOriva {
       quantidade: p.quantidade,
       candidatos: p.candidatos.map(dadosProdutoEscolhaOriva),
       resolvida: p.resolvida,
-      atributos_resolvidos: _atributosResolvidos(p.candidatos),
+      atributos_resolvidos: atributosResolvidos(p.candidatos),
     }));
     const atributo = this.#atributoProposto;
     const confirmacao =
@@ -232,7 +232,7 @@ export class EscolhaProdutoOriva {
             atributo,
             selecoes: this._parcelasPropostas.map((p) => this._parcelas.indexOf(p)),
             produtos: this._parcelasPropostas.flatMap((p) =>
-              _selecionar(atributo, p.candidatos).map(dadosProdutoEscolhaOriva),
+              selecionarCandidatos(atributo, p.candidatos).map(dadosProdutoEscolhaOriva),
             ),
           };
     return new EscolhaPendenteOriva({
@@ -252,7 +252,7 @@ export class EscolhaProdutoOriva {
   get dimensoesContextuais(): DimensaoContextualOriva[] {
     const aberta = this._primeiraAberta();
     if (aberta === undefined) return [];
-    return _dimensoes(aberta.candidatos).map((d) => ({
+    return dimensoesDosProdutos(aberta.candidatos).map((d) => ({
       atributo: d.nome,
       opcoes: [...d.opcoes.entries()].map(([valor, produtos]) => ({
         valor,
@@ -266,7 +266,7 @@ export class EscolhaProdutoOriva {
     if (aberta === undefined || this._opcoesInformadas || this._modoNumerado || this.#atributoProposto !== undefined) {
       return false;
     }
-    const dimensao = _opcoesPrimeiraDimensao(aberta.candidatos);
+    const dimensao = opcoesPrimeiraDimensao(aberta.candidatos);
     return dimensao !== undefined && (dimensao.nome === 'variedade' || dimensao.nome === 'opção') && dimensao.opcoes.length > 6;
   }
 
@@ -314,7 +314,7 @@ export class EscolhaProdutoOriva {
     const atributo = m[2];
     const aberta = this._primeiraAberta();
     const parcelas = m[1] !== undefined ? [...this._parcelas] : aberta === undefined ? [] : [aberta];
-    const selecoes = parcelas.map((p) => _selecionar(atributo, p.candidatos));
+    const selecoes = parcelas.map((p) => selecionarCandidatos(atributo, p.candidatos));
     if (selecoes.some((s) => s.length === 0)) return false;
     if (!selecoes.some((s, i) => s.length < parcelas[i].candidatos.length)) return false;
     this.#atributoProposto = atributo;
@@ -331,7 +331,7 @@ export class EscolhaProdutoOriva {
     if (atributo === undefined) return false;
     if (sim) {
       for (const p of this._parcelasPropostas) {
-        const selecao = _selecionar(atributo, p.candidatos);
+        const selecao = selecionarCandidatos(atributo, p.candidatos);
         if (selecao.length > 0) p.candidatos = selecao;
       }
     }
@@ -473,7 +473,7 @@ export class EscolhaProdutoOriva {
   private _perguntaColetiva(): boolean {
     const abertas = this._parcelas.filter((p) => !p.resolvida);
     if (abertas.length < 2) return false;
-    const dimensoes = abertas.map((p) => _opcoesPrimeiraDimensao(p.candidatos));
+    const dimensoes = abertas.map((p) => opcoesPrimeiraDimensao(p.candidatos));
     const primeira = dimensoes[0];
     if (primeira === undefined) return false;
     const rotulos = primeira.opcoes.map(([rotulo]) => rotulo);
@@ -494,7 +494,7 @@ export class EscolhaProdutoOriva {
     const t = normalizarNumeraisEscolhaOriva(termoCatalogoOriva(partes, { preservarTemperatura: true }), medidas)
       .replace(_reCortesia, '')
       .trim();
-    if (_reSo.test(t)) return t;
+    if (reSo.test(t)) return t;
     const tokensResposta = tokensEscolhaOriva(t);
     if (tokensResposta.length > 0 && this.candidatos.some((c) => mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensResposta))) {
       return t;
@@ -504,7 +504,7 @@ export class EscolhaProdutoOriva {
     if (q !== undefined && q.valor === this._quantidade) {
       const palavras = q.resto.split(' ');
       let i = 0;
-      while (i < palavras.length && comuns.has(_singular(palavras[i]))) i++;
+      while (i < palavras.length && comuns.has(singularToken(palavras[i]))) i++;
       if (i >= 1 && i < palavras.length) {
         const resto = palavras.slice(i).join(' ').replace(_reLigacaoInicial, '');
         return _reUmDeCadaInicial.test(resto) ? resto : `as ${_inteiro(this._quantidade)} ${resto}`;
@@ -546,14 +546,14 @@ export class EscolhaProdutoOriva {
     const usadas = new Set<_Parcela>();
     for (const q of quantidades) {
       if (this._parcelas.length === 1) {
-        const selecao = _selecionar(q.resto, this._parcelas[0].candidatos);
+        const selecao = selecionarCandidatos(q.resto, this._parcelas[0].candidatos);
         if (selecao.length === 0) return false;
         novas.push(new _Parcela(q.valor, selecao));
         continue;
       }
       const qualificadas = this._parcelas
         .filter((p) => !usadas.has(p) && Math.abs(p.quantidade - q.valor) <= _tolerancia)
-        .map((p) => ({ parcela: p, selecao: _selecionar(q.resto, p.candidatos) }))
+        .map((p) => ({ parcela: p, selecao: selecionarCandidatos(q.resto, p.candidatos) }))
         .filter((x) => x.selecao.length > 0);
       if (qualificadas.length !== 1) return false;
       usadas.add(qualificadas[0].parcela);
@@ -564,7 +564,7 @@ export class EscolhaProdutoOriva {
       const ditas = new Set(quantidades.flatMap((q) => [...q.resto.matchAll(_reMedidaResposta)].map((m) => m[0])));
       if (ditas.size === 1) {
         const [medida] = ditas;
-        const estreitadas = novas.map((p) => _selecionar(medida, p.candidatos));
+        const estreitadas = novas.map((p) => selecionarCandidatos(medida, p.candidatos));
         if (estreitadas.every((s) => s.length > 0)) estreitadas.forEach((s, i) => (novas[i].candidatos = s));
       }
     }
@@ -598,7 +598,7 @@ export class EscolhaProdutoOriva {
       const semPrefixo = prefixo === null ? t : t.slice(prefixo[0].length);
       if (prefixo !== null || (_reNumeroOuMedida.test(semPrefixo) && this._perguntaColetiva())) {
         const alvo = prefixo !== null ? this._parcelas : this._parcelas.filter((p) => !p.resolvida);
-        const selecoes = alvo.map((p) => _selecionar(semPrefixo, p.candidatos));
+        const selecoes = alvo.map((p) => selecionarCandidatos(semPrefixo, p.candidatos));
         if (selecoes.some((s) => s.length === 0)) return this._perguntaAtual();
         selecoes.forEach((s, i) => (alvo[i].candidatos = s));
         return undefined;
@@ -625,7 +625,7 @@ export class EscolhaProdutoOriva {
       novas = opcoes.map(([, produtos]) => new _Parcela(1, [...produtos]));
     }
     if (resto !== '') {
-      const estreitadas = novas.map((p) => _selecionar(resto, p.candidatos));
+      const estreitadas = novas.map((p) => selecionarCandidatos(resto, p.candidatos));
       if (estreitadas.some((s) => s.length === 0)) return this._perguntaAtual();
       estreitadas.forEach((s, i) => (novas[i].candidatos = s));
     }
@@ -638,14 +638,14 @@ export class EscolhaProdutoOriva {
   /** Options for one of each, or nothing when they cannot be offered one per unit. */
   private _opcoesUmDeCada(trabalho: _Parcela): OpcoesNumeradas | undefined {
     if (this._modoNumerado) return _opcoesPorPosicao(trabalho.candidatos);
-    const dimensao = _opcoesPrimeiraDimensao(trabalho.candidatos);
+    const dimensao = opcoesPrimeiraDimensao(trabalho.candidatos);
     if (dimensao === undefined || dimensao.opcoes.length >= 7) return undefined;
     return dimensao.opcoes;
   }
 
   /** Distribution of the working parcel: new parcels, or the question to ask instead. */
   private _distribuir(t: string, trabalho: _Parcela, permitirNomeExato: boolean): _Parcela[] | string {
-    const dimensao = this._modoNumerado ? undefined : _opcoesPrimeiraDimensao(trabalho.candidatos);
+    const dimensao = this._modoNumerado ? undefined : opcoesPrimeiraDimensao(trabalho.candidatos);
     const opcoes = dimensao?.opcoes ?? _opcoesPorPosicao(trabalho.candidatos);
     if (_reUmDeCadaExato.test(t)) {
       if (!this._modoNumerado && opcoes.length >= 7) return this._perguntaAtual();
@@ -659,7 +659,7 @@ export class EscolhaProdutoOriva {
     let explicitas = false;
     for (const segmento of segmentos) {
       const selecionar = (fragmento: string): CelProdutos[] =>
-        _selecionar(fragmento, trabalho.candidatos, ordinais, { permitirNomeExato });
+        selecionarCandidatos(fragmento, trabalho.candidatos, ordinais, { permitirNomeExato });
       let q = _quantidade(segmento);
       // '350 ml' is a measure, not 350 units.
       if (q !== undefined && q.valor > 99 && selecionar(segmento).length > 0) q = undefined;

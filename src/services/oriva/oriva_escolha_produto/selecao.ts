@@ -1,7 +1,7 @@
 // Which candidates an answer fragment chooses ('a de 600', 'só mussarela', 'a segunda', 'menor').
 import type { CelProdutos } from '../../../classes_app.js';
 import { normalizarOriva } from '../oriva_texto.js';
-import { _dimensoes, _tamanho, _unidadeTamanho } from './dimensoes.js';
+import { dimensoesDosProdutos, tamanhoDoProduto, unidadeTamanho } from './dimensoes.js';
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './tokens.js';
 import { mesmoConjunto } from '../../../comum/conjuntos.js';
 
@@ -10,7 +10,7 @@ export type OpcoesNumeradas = ReadonlyArray<readonly [string, readonly CelProdut
 
 const _reArtigoInicial = /^(?:a |o |da |do )+/;
 /** "so", "somente" or "apenas": the customer wants only what follows. */
-export const _reSo = /\b(?:so|somente|apenas)\b/;
+export const reSo = /\b(?:so|somente|apenas)\b/;
 const _reSoGlobal = /\b(?:so|somente|apenas)\b/g;
 const _reOrdinal = /^(?:opcao )?(primeir[ao]|segund[ao]|terceir[ao]|quart[ao])$/;
 const _posicaoOrdinal: Readonly<Record<string, number>> = { primeir: 0, segund: 1, terceir: 2, quart: 3 };
@@ -37,8 +37,8 @@ function _porPalavraDeTamanho(palavra: string, candidatos: readonly CelProdutos[
   if (tamanho === undefined) return undefined;
   const nomeados = candidatos.filter((c) => tamanho.generos.some((g) => correspondeProdutoOriva(g, c.descricao)));
   if (nomeados.length > 0) return nomeados;
-  const tamanhos = candidatos.map(_tamanho);
-  if (tamanhos.some((t) => t === undefined) || new Set(candidatos.map(_unidadeTamanho)).size !== 1) return [];
+  const tamanhos = candidatos.map(tamanhoDoProduto);
+  if (tamanhos.some((t) => t === undefined) || new Set(candidatos.map(unidadeTamanho)).size !== 1) return [];
   // the order of volumes chooses only among what differs in nothing else
   const [primeiro, ...outros] = candidatos.map(_semTamanho);
   if (primeiro === undefined || outros.some((o) => !mesmoConjunto(o, primeiro))) return [];
@@ -64,8 +64,8 @@ function _produtoBase(candidatos: readonly CelProdutos[]): CelProdutos | undefin
 }
 
 /** The first dimension of the candidates as labelled options, or nothing. */
-export function _opcoesPrimeiraDimensao(candidatos: readonly CelProdutos[]): { nome: string; opcoes: OpcoesNumeradas } | undefined {
-  const dimensao = _dimensoes(candidatos)[0];
+export function opcoesPrimeiraDimensao(candidatos: readonly CelProdutos[]): { nome: string; opcoes: OpcoesNumeradas } | undefined {
+  const dimensao = dimensoesDosProdutos(candidatos)[0];
   if (dimensao === undefined) return undefined;
   return { nome: dimensao.nome, opcoes: [...dimensao.opcoes.entries()] };
 }
@@ -75,7 +75,7 @@ interface _OpcoesSelecionar {
 }
 
 /** Which of the candidates an answer fragment chooses, in candidate order (may be none). */
-export function _selecionar(
+export function selecionarCandidatos(
   fragmento: string,
   candidatos: readonly CelProdutos[],
   opcoesNumeradas?: OpcoesNumeradas,
@@ -88,7 +88,7 @@ export function _selecionar(
     const exatos = candidatos.filter((c) => mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensSemSo));
     if (exatos.length > 0) return exatos;
   }
-  if (_reSo.test(f)) {
+  if (reSo.test(f)) {
     const ditos = new Set(tokensSemSo);
     return candidatos.filter(
       (c) =>
@@ -102,8 +102,8 @@ export function _selecionar(
     return entrada === undefined ? [] : [...entrada[1]];
   }
   if (_extremos.has(f)) {
-    const tamanhos = candidatos.map(_tamanho);
-    const unidades = new Set(candidatos.map(_unidadeTamanho));
+    const tamanhos = candidatos.map(tamanhoDoProduto);
+    const unidades = new Set(candidatos.map(unidadeTamanho));
     if (tamanhos.some((t) => t === undefined) || unidades.size !== 1) return [];
     const definidos = tamanhos as number[];
     const alvo = f.startsWith('menor') ? Math.min(...definidos) : Math.max(...definidos);

@@ -12,7 +12,7 @@ const _palavrasVazias: ReadonlySet<string> = new Set([
 const _unidadesMedida = ['ml', 'l', 'g', 'kg'] as const;
 const _reDigitos = /^\d+$/;
 
-export function _singular(token: string): string {
+export function singularToken(token: string): string {
   if (token.endsWith('oes') || token.endsWith('aes')) return `${token.slice(0, -3)}ao`;
   if (token.endsWith('eis')) return `${token.slice(0, -3)}el`;
   if (token.endsWith('ais')) return `${token.slice(0, -3)}al`;
@@ -37,7 +37,7 @@ export function tokensDoTermoOriva(termoComTemperatura: string): string[] {
 /** The token one word of a catalogue form gives; '' for a word that names nothing. */
 export function tokenDaPalavraOriva(palavra: string): string {
   if (palavra === '' || _palavrasVazias.has(palavra)) return '';
-  return palavra === 'x' ? 'xis' : _singular(palavra);
+  return palavra === 'x' ? 'xis' : singularToken(palavra);
 }
 
 /** `tokensDoTermoOriva` of words already split; `token` may remember each word's token. */

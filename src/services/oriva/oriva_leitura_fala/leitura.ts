@@ -2,7 +2,7 @@
 // refusal, a repair of what came before, an observation, a courtesy, a question, a yes or a no, a
 // command), what a repair or refusal reaches, and per requested clause its count, product words,
 // variant words and observation. Pure functions of the text; the catalogue is not consulted.
-import { _singular } from '../oriva_escolha_produto/tokens.js';
+import { singularToken } from '../oriva_escolha_produto/tokens.js';
 import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { contagemNaPosicaoOriva } from './numerais.js';
 
@@ -401,8 +401,8 @@ function _slots(palavras: readonly string[]): _Slots {
       i += 1;
       continue;
     }
-    if (depoisDoProduto) slots.variante.push(_singular(palavra));
-    else slots.produto.push(_singular(palavra));
+    if (depoisDoProduto) slots.variante.push(singularToken(palavra));
+    else slots.produto.push(singularToken(palavra));
   }
   return slots;
 }
@@ -676,7 +676,7 @@ export function formasDaPalavraOriva(palavra: string): string[] {
     for (const troca of trocas) {
       let base = palavra.slice(0, -fim.length) + troca;
       if (fim.startsWith('z')) base = base.replace(/n$/, 'm');
-      const forma = _singular(base);
+      const forma = singularToken(base);
       if (!formas.includes(forma)) formas.push(forma);
     }
     break;
@@ -703,7 +703,7 @@ export function semCortesiaOriva(fala: string): string {
  */
 export function reduzirDiminutivosOriva(texto: string, conhece: (token: string) => boolean): string {
   return texto.replace(_rePalavraDita, (palavra) => {
-    const token = _singular(normalizarOriva(palavra));
+    const token = singularToken(normalizarOriva(palavra));
     if (conhece(token)) return palavra;
     return formasDaPalavraOriva(token).slice(1).find(conhece) ?? palavra;
   });

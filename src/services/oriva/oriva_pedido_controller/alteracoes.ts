@@ -11,7 +11,7 @@ import {
   OperacaoCarrinhoOriva,
   operacaoDeTextoOriva,
 } from '../../../models/oriva_pedido_models.js';
-import { _produtoDoCatalogo, exigeAtendenteOriva } from '../oriva_catalogo_controller.js';
+import { produtoDoCatalogo, exigeAtendenteOriva } from '../oriva_catalogo_controller.js';
 import {
   chaveProdutoOriva,
   correspondeProdutoOriva,
@@ -19,7 +19,7 @@ import {
   tokensEscolhaOriva,
 } from '../oriva_escolha_produto/index.js';
 import { quantidadeRepeticaoOriva } from '../oriva_intencao.js';
-import { _quantidadeTexto } from '../oriva_narracao_pedido.js';
+import { quantidadeTexto } from '../oriva_narracao_pedido.js';
 import {
   combinarObservacoesOriva,
   observacaoOriva,
@@ -27,7 +27,7 @@ import {
   textoNaFalaOriva,
 } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
-import { _numerosNaFala, _trechosDePalavras } from '../oriva_trechos_fala.js';
+import { numerosNaFala, trechosDePalavras } from '../oriva_trechos_fala.js';
 import type { OrivaPedidoController } from './controller.js';
 import { perguntaPendente } from './escolha.js';
 import { concluirLote, mesmaLinha } from './lote.js';
@@ -79,7 +79,7 @@ function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: 
   const doCarrinho = new Set(m.carrinho.flatMap((l) => tokensEscolhaOriva(l.descricao)));
   // "normal" names a line without zero or diet, whatever its description says.
   const alheio = (t: string): boolean => t !== 'normal' && !doCarrinho.has(t);
-  for (const span of _trechosDePalavras(fala, alheio)) {
+  for (const span of trechosDePalavras(fala, alheio)) {
     const tokens = new Set(tokensEscolhaOriva(termoCatalogoOriva(span, { preservarTemperatura: true })));
     if (
       tokens.size > melhor
@@ -131,7 +131,7 @@ function _quantidadeAntesDoProduto(falaOperacao: string, ancorado: string | unde
     const posicao = texto.indexOf(termoCatalogoOriva(ancorado));
     if (posicao >= 0) texto = texto.slice(0, posicao);
   }
-  return _numerosNaFala(texto.replace(/\b\d+\s*(?:ml|l)\b/g, ' '))[0];
+  return numerosNaFala(texto.replace(/\b\d+\s*(?:ml|l)\b/g, ' '))[0];
 }
 
 function _positiva(q: unknown): q is number {
@@ -170,7 +170,7 @@ function _alteracao(
   if (op === OperacaoCarrinhoOriva.alterarQuantidade && e['quantidade'] === undefined) return falhar();
   // The model's quantity stands only when the customer said it; a quantity change may keep the line's own.
   const mantida = op === OperacaoCarrinhoOriva.alterarQuantidade && h === linha.quantidade;
-  if (e['quantidade'] !== undefined && !mantida && ![..._numerosNaFala(fala), ..._numerosNaFala(falaOp)].includes(h)) {
+  if (e['quantidade'] !== undefined && !mantida && ![...numerosNaFala(fala), ...numerosNaFala(falaOp)].includes(h)) {
     return falhar();
   }
   if (preparo !== undefined && (typeof preparo !== 'string' || !(preparoNaFala(preparo, fala) || preparoNaFala(preparo, falaOp)))) {
@@ -179,7 +179,7 @@ function _alteracao(
   if (obs !== undefined && (typeof obs !== 'string' || (obs !== '' && !textoNaFalaOriva(obs, fala) && !textoNaFalaOriva(obs, falaOp)))) {
     return falhar();
   }
-  let produto = _produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor);
+  let produto = produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor);
   if (!produto) return falhar();
   const novo = e['novo_termo'];
   if (typeof novo === 'string' && novo.trim() !== '') {
@@ -229,7 +229,7 @@ function _alteracao(
     observacao: observacao === '' ? undefined : observacao,
     quantidade: h,
   });
-  let pergunta = `Deseja alterar ${linha.descricao} para ${_quantidadeTexto(h)} ${nova.descricao}`;
+  let pergunta = `Deseja alterar ${linha.descricao} para ${quantidadeTexto(h)} ${nova.descricao}`;
   if (nova.preparo !== '') pergunta += `, ${nova.preparo.replaceAll('|', ', ')}`;
   if (nova.observacao) pergunta += `, solicitação ${nova.observacao}`;
   return {
@@ -264,7 +264,7 @@ export function alterarOuRemover(
   const ancorado = typeof termo === 'string' ? _ancorarTermoNoCarrinho(m, termo, fala) : undefined;
   const comTermo = ancorado !== undefined && termoCatalogoOriva(ancorado) !== '';
   const anterior = m.mudancaPendente?.item;
-  const contextual = (anterior !== undefined && argumentos['contexto'] === 'resposta_pendente' && _numerosNaFala(fala).length > 0)
+  const contextual = (anterior !== undefined && argumentos['contexto'] === 'resposta_pendente' && numerosNaFala(fala).length > 0)
     || argumentos['referencia_contextual'] === true;
   if (!contextual && !comTermo) return pedir(`Pode informar o nome do item que deseja ${verbo}?`);
   let linhas: ItemCarrinhoIA[];
@@ -298,13 +298,13 @@ export function alterarOuRemover(
     if (!_positiva(q) || (remover && (q > linha.quantidade || !Number.isInteger(q)))) {
       return m.montarResultado(
         'esclarecer_quantidade',
-        `Há ${_quantidadeTexto(linha.quantidade)} ${linha.descricao}. Informe a quantidade e o nome do produto que deseja remover.`,
+        `Há ${quantidadeTexto(linha.quantidade)} ${linha.descricao}. Informe a quantidade e o nome do produto que deseja remover.`,
       );
     }
     let mudanca: _Mudanca;
     let mensagem: string;
     if (remover) {
-      const texto = `${_quantidadeTexto(q)} ${linha.descricao}`;
+      const texto = `${quantidadeTexto(q)} ${linha.descricao}`;
       mensagem = `Removi ${texto} do pedido local. Deseja mais alguma coisa?`;
       mudanca = {
         pergunta: `Deseja remover ${texto} do pedido local?`,
@@ -345,7 +345,7 @@ export function repetirItens(
     return m.montarResultado('esclarecer_produto', perguntaPendente(m) ?? PERGUNTA_PRODUTO);
   }
   const falada = quantidadeRepeticaoOriva(fala);
-  const numeros = _numerosNaFala(fala);
+  const numeros = numerosNaFala(fala);
   const q = falada ?? m.quantidadeRepeticao ?? argumentos['quantidade'] ?? numeros[0] ?? 1;
   // The model's count stands only when the customer said it (or said none and it is one unit).
   const semApoio = falada === undefined && m.quantidadeRepeticao === undefined && argumentos['quantidade'] !== undefined
@@ -368,7 +368,7 @@ export function repetirItens(
   if (e && candidatos.length === 1 && linha && !_identificadoresConferem(e, linha)) {
     return m.montarResultado('esclarecer_item', 'Qual produto deseja repetir?');
   }
-  const produto = linha && candidatos.length === 1 ? _produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor) : undefined;
+  const produto = linha && candidatos.length === 1 ? produtoDoCatalogo(m.catalogo, linha.codigo, linha.setor) : undefined;
   if (linha && produto) {
     if (!quantidadeVendavel(q, [produto])) {
       return m.montarResultado('esclarecer_quantidade', PERGUNTA_QUANTIDADE_REPETIR);

@@ -8,7 +8,7 @@ import {
 } from '../../../models/oriva_pedido_models.js';
 import { perguntaInformativaOriva } from '../oriva_consulta_produto.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
-import { _moeda, _quantidadeTexto } from '../oriva_narracao_pedido.js';
+import { moeda, quantidadeTexto } from '../oriva_narracao_pedido.js';
 import { normalizarOriva } from '../oriva_texto.js';
 import type { OrivaPedidoController } from './controller.js';
 import type { DadosResultadoOriva, ResumoCarrinhoOriva } from './resultado.js';
@@ -25,7 +25,7 @@ const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
  * The customer's words hold a no or ask to wait: a negated command, a 'não' anywhere ('ainda não',
  * 'acho que não') or a hesitation ('peraí', 'deixa eu pensar'). A yes the model read into them is no yes.
  */
-export function _recusaNaFala(fala: string): boolean {
+export function recusaNaFala(fala: string): boolean {
   const normalizada = normalizarOriva(fala);
   return classificarFalaOriva(fala).negacao || _reNao.test(normalizada) || _reEspera.test(normalizada);
 }
@@ -43,12 +43,12 @@ export function resumoDoCarrinho(carrinho: readonly ItemCarrinhoIA[]): ResumoCar
 /** The cart as one sentence: '2 Coca-Cola Lata, R$ 12,00; ... Total R$ 16,00.' */
 export function resumoFalado(carrinho: readonly ItemCarrinhoIA[]): string {
   const linhas = carrinho.map((l) => {
-    let texto = `${_quantidadeTexto(l.quantidade)} ${l.descricao}`;
+    let texto = `${quantidadeTexto(l.quantidade)} ${l.descricao}`;
     if (l.preparo !== '') texto += `, ${l.preparo.replaceAll('|', ', ')}`;
     if ((l.observacao ?? '') !== '') texto += `, solicitação ${l.observacao ?? ''}`;
-    return `${texto}, ${_moeda(centavosOriva(l.unitario, l.quantidade) / 100)}`;
+    return `${texto}, ${moeda(centavosOriva(l.unitario, l.quantidade) / 100)}`;
   });
-  return `${linhas.join('; ')}. Total ${_moeda(totalItensOriva(carrinho))}.`;
+  return `${linhas.join('; ')}. Total ${moeda(totalItensOriva(carrinho))}.`;
 }
 
 /** "FINALIZAR_PEDIDO": reads the summary and asks to send; sending itself is the session's. */
@@ -148,7 +148,7 @@ export function resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  if (resposta === 'CONFIRMAR' && (_recusaNaFala(fala) || perguntaNaFala(fala))) {
+  if (resposta === 'CONFIRMAR' && (recusaNaFala(fala) || perguntaNaFala(fala))) {
     return recusar('confirmacao_contraditoria');
   }
   // a yes needs the customer's own yes

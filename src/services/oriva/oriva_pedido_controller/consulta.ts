@@ -2,7 +2,7 @@
 // into an invitation to order from the products just presented.
 import type { CelProdutos } from '../../../classes_app.js';
 import { intencaoDeTextoOriva, IntencaoOriva, LIMITE_OBSERVACAO_ORIVA } from '../../../models/oriva_pedido_models.js';
-import { _produtosDasRespostas, exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
+import { produtosDasRespostas, exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
 import {
   consultaDePrecoOriva,
   listagemCompletaCatalogoOriva,
@@ -20,7 +20,7 @@ import {
 import { confirmacaoFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { _numerosNaFala } from '../oriva_trechos_fala.js';
+import { numerosNaFala } from '../oriva_trechos_fala.js';
 import type { OrivaPedidoController } from './controller.js';
 import { iniciarSelecoes } from './lote.js';
 import {
@@ -111,7 +111,7 @@ export function responderConsulta(
   fala: string,
   respostas: readonly ResultadoCatalogoOriva[],
 ): ResultadoPedidoOriva {
-  const produtos = _produtosDasRespostas(m.catalogo, respostas);
+  const produtos = produtosDasRespostas(m.catalogo, respostas);
   if (produtos.length === 0) return m.montarResultado('esclarecer', REPITA_NOME);
   const tipo = argumentos['tipo_consulta'];
   const preco = tipo === 'PRECO' || (tipo !== 'DISPONIBILIDADE' && consultaDePrecoOriva(fala));
@@ -205,12 +205,12 @@ export function resolverConsulta(
   const q = resolucao['quantidade'] ?? 1;
   if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 99) return recusar();
   const referencia = referenciaConsultaFalada(fala, oferta.produtos);
-  if ((_numerosNaFala(referencia ? referencia.prefixo : fala)[0] ?? 1) !== q) return recusar();
+  if ((numerosNaFala(referencia ? referencia.prefixo : fala)[0] ?? 1) !== q) return recusar();
   const trecho = resolucao['trecho_quantidade'];
   if (trecho === undefined) {
     if (q !== 1) return recusar();
   } else {
-    const numeros = typeof trecho === 'string' ? _numerosNaFala(trecho) : [];
+    const numeros = typeof trecho === 'string' ? numerosNaFala(trecho) : [];
     if (
       typeof trecho !== 'string' || trecho.trim() === '' || !textoNaFalaOriva(trecho, fala)
       || numeros.length !== 1 || numeros[0] !== q

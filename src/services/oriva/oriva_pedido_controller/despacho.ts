@@ -33,14 +33,14 @@ import {
   type OracaoFalaOriva,
 } from '../oriva_leitura_fala/index.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { _comoFoiDito, _numerosNaFala } from '../oriva_trechos_fala.js';
+import { comoFoiDito, numerosNaFala } from '../oriva_trechos_fala.js';
 import { alterarOuRemover, repetirItens } from './alteracoes.js';
 import {
   cancelarPedido,
   confirmarPedido,
   finalizarPedido,
   perguntaNaFala,
-  _recusaNaFala,
+  recusaNaFala,
   resolverConfirmacaoSemantica,
   resumoDoCarrinho,
   resumoFalado,
@@ -625,7 +625,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
         && outros.some((p) => correspondeProdutoOriva(termoFala, p.descricao, { inferirNormal: false }));
       // 'um misto quente, não quero': another product refused, neither a request nor this item's note
       const recusado = (p: { descricao: string }) =>
-        _comoFoiDito(fala, termoCatalogoOriva(p.descricao, { preservarTemperatura: true })) === 'negado';
+        comoFoiDito(fala, termoCatalogoOriva(p.descricao, { preservarTemperatura: true })) === 'negado';
       if (!novaSolicitacao && outros.some(recusado)) {
         const pergunta = avancarPersonalizacao(motor, turno);
         return { ...pergunta, mensagem: `Tudo bem. Nenhum item foi acrescentado. ${String(pergunta['mensagem'])}` };
@@ -1030,7 +1030,7 @@ function _respostaOferta(chamada: ChamadaDespacho): ResultadoPedidoOriva | undef
         (p) => correspondeProdutoOriva(referencia.resto, p.descricao, { inferirNormal: false }),
       );
       if (escolhidos.length > 0) {
-        const quantidade = _numerosNaFala(referencia.prefixo)[0] ?? 1;
+        const quantidade = numerosNaFala(referencia.prefixo)[0] ?? 1;
         const resolucaoFalada: Record<string, unknown> = {
           consulta_id: oferta.id,
           produtos: escolhidos.map(chaveProdutoOriva),
@@ -1042,7 +1042,7 @@ function _respostaOferta(chamada: ChamadaDespacho): ResultadoPedidoOriva | undef
     }
   }
   // 'então me traz dois', 'beleza, manda um' with no product named: the count is for what was offered.
-  const contagem = intencao === IntencaoOriva.solicitarProduto ? _numerosNaFala(fala) : [];
+  const contagem = intencao === IntencaoOriva.solicitarProduto ? numerosNaFala(fala) : [];
   // 'então me vê uma caipirinha de limão' names its product, whatever words open it; so does a refusal
   const nomeiaProduto = chamada.leitura.oracoes.some((o) => o.termo !== ''
     && (o.papel === 'pedido' || o.papel === 'recusa' || o.papel === 'reparo') && contemReferenciaProduto(motor, o.termo));
@@ -1081,7 +1081,7 @@ function _pedidoDaOfertaNegado(chamada: ChamadaDespacho): boolean {
     || (ehMapa(resolucao) && resolucao['recusar_convite'] === true) || perguntaInformativaOriva(chamada.fala)) {
     return false;
   }
-  return chamada.confirmacao === false || _recusaNaFala(chamada.fala);
+  return chamada.confirmacao === false || recusaNaFala(chamada.fala);
 }
 
 function _recusarOferta(motor: OrivaPedidoController, turno: string): ResultadoPedidoOriva {

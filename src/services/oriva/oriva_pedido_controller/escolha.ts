@@ -29,8 +29,8 @@ import {
   textoNaFalaOriva,
   type PersonalizacaoPendenteOriva,
 } from '../oriva_personalizacao.js';
-import { _numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
-import { _trecho } from '../oriva_trechos_fala.js';
+import { numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { trechoDoProduto } from '../oriva_trechos_fala.js';
 import { informarConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
 import { concluirLote, itensDisponiveis } from './lote.js';
@@ -80,7 +80,7 @@ export function resolverEscolha(
   if (!selecao) return m.montarResultado('esclarecer_produto', PERGUNTA_PRODUTO);
   const escolha = selecao.escolha;
   const termos = (m.selecoesPendentes ?? []).map((s) => s.termo);
-  let resposta = _trecho(selecao.termo, fala, termos, { assumirPrimeiro: true });
+  let resposta = trechoDoProduto(selecao.termo, fala, termos, { assumirPrimeiro: true });
   let candidatos: readonly CelProdutos[] = selecao.produtos;
   if (!_trocaDeIdeia.test(normalizarOriva(resposta)) && escolha) {
     const compativeis = escolha.candidatosParaResposta(resposta);
@@ -245,7 +245,7 @@ function _variantesDitas(candidatos: readonly CelProdutos[], abertos: readonly C
   if (abertos.every((a) => candidatos.includes(a))) return true;
   if (_escolhaApontada.test(normalizarOriva(fala))) return true;
   const numerais = normalizarOriva(fala).split(' ').flatMap((w) => {
-    const n = _numeroFalado(w);
+    const n = numeroFalado(w);
     return n === undefined ? [] : [String(n)];
   });
   return [...tokensEscolhaOriva(fala), ...numerais].some((t) => {

@@ -3,7 +3,7 @@ import { alternativaContagemOriva, lerFalaOriva } from '../oriva_leitura_fala/in
 import type { CelProdutos } from '../../../classes_app.js';
 import { IntencaoOriva, textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import {
-  _produtosDasRespostas,
+  produtosDasRespostas,
   type OrivaCatalogoController,
   type ResultadoCatalogoOriva,
 } from '../oriva_catalogo_controller.js';
@@ -16,7 +16,7 @@ import {
 import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { _comoFoiDito, _contagemCorrigida, _quantidade, _segmentos, _trecho, _trechosDePalavras } from '../oriva_trechos_fala.js';
+import { comoFoiDito, contagemCorrigida, quantidadeAntesDoTermo, segmentosDaFala, trechoDoProduto, trechosDePalavras } from '../oriva_trechos_fala.js';
 import { responderConsulta } from './consulta.js';
 import type { OrivaPedidoController } from './controller.js';
 import { iniciarSelecoes } from './lote.js';
@@ -57,7 +57,7 @@ export function ancorarTermo(
   const noTermo = (t: string): boolean => doTermo.includes(t);
   const doTermoOuMedida = (t: string): boolean => noTermo(t) || _numeroComUnidade(t, noTermo);
   let melhor: { trecho: string; tokens: number } | undefined;
-  for (const trecho of _trechosDePalavras(texto, (t) => !doTermoOuMedida(t))) {
+  for (const trecho of trechosDePalavras(texto, (t) => !doTermoOuMedida(t))) {
     const c = tokensEscolhaOriva(termoCatalogoOriva(trecho, { preservarTemperatura: true }));
     const d = tokensEscolhaOriva(trecho);
     if (c.length === 0 || d.length === 0) continue;
@@ -97,7 +97,7 @@ function _parteDeDistribuicao(
 function _variacaoDeOutroItem(
   catalogo: OrivaCatalogoController, termo: string, termos: readonly string[], fala: string,
 ): boolean {
-  const clausulas = _segmentos(fala);
+  const clausulas = segmentosDaFala(fala);
   const ditoNumaClausula = (t: string): boolean =>
     clausulas.some((c) => correspondeProdutoOriva(t, c.texto, { inferirNormal: false }));
   if (ditoNumaClausula(termo)) return false;
@@ -147,7 +147,7 @@ function _completarItensDaFala(
       );
     });
     if (jaListado || _parteDeDistribuicao(catalogo, lista, termo, daParte)) continue;
-    const item: Record<string, unknown> = { termo, quantidade: _quantidade(parte, termo) };
+    const item: Record<string, unknown> = { termo, quantidade: quantidadeAntesDoTermo(parte, termo) };
     if (observacao !== undefined) item['observacao'] = observacao;
     lista.push(item);
   }
@@ -263,16 +263,16 @@ export function pedirProdutos(
       respostas.push(setor);
       continue;
     }
-    const texto = lista.length === 1 ? fala : _trecho(ancorado, fala, termos);
+    const texto = lista.length === 1 ? fala : trechoDoProduto(ancorado, fala, termos);
     // 'um misto quente, não, dois': one product, its count corrected in the same breath
-    const correcao = consulta || lista.length > 1 ? undefined : _contagemCorrigida(texto, ancorado);
+    const correcao = consulta || lista.length > 1 ? undefined : contagemCorrigida(texto, ancorado);
     const trechoItem = correcao?.semCorrecao ?? trecho ?? texto;
     if (
       classificarFalaOriva(trechoItem).negacao
-      || classificarFalaOriva(_trecho(ancorado, fala, termos)).negacao
+      || classificarFalaOriva(trechoDoProduto(ancorado, fala, termos)).negacao
     ) continue;
     if (!consulta) {
-      const dito = _comoFoiDito(fala, ancorado, { outrosTermos: termos });
+      const dito = comoFoiDito(fala, ancorado, { outrosTermos: termos });
       if (dito === 'pergunta') perguntados.push(ancorado);
       if (dito !== 'pedido') continue;
     }
@@ -280,7 +280,7 @@ export function pedirProdutos(
     if (!consulta && _quantidadeCorrigida.test(normalizarOriva(trechoItem))) {
       return m.montarResultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
-    const falado = correcao?.corrigida ?? _quantidade(texto, ancorado);
+    const falado = correcao?.corrigida ?? quantidadeAntesDoTermo(texto, ancorado);
     // the model may have kept the first count; the customer's last word decides
     const doModelo = correcao && e['quantidade'] === correcao.dita ? correcao.corrigida : e['quantidade'];
     const quantidade = consulta ? 1 : (doModelo === undefined ? falado : doModelo);
@@ -292,7 +292,7 @@ export function pedirProdutos(
       ? catalogo.consultarSetorInformativo(busca)
       : undefined) ?? catalogo.consultar(consulta, busca, fala, turno);
     respostas.push(resposta);
-    const produtos = _produtosDasRespostas(catalogo, [resposta]);
+    const produtos = produtosDasRespostas(catalogo, [resposta]);
     if (produtos.length === 0) {
       if (consulta) m.retirarOferta();
       return { ...resposta, mensagem: resposta.mensagem ?? REPITA_NOME, enviado: false };
@@ -302,7 +302,7 @@ export function pedirProdutos(
     // once: the same products with the same observation stand as many times as the speech names them.
     const chave = JSON.stringify([produtos.map(chaveProdutoOriva), e['observacao'] ?? '', e['preparo'] ?? '']);
     const vezes = (repeticoes.get(chave) ?? 0) + 1;
-    const ditas = _segmentos(fala).filter((g) => correspondeProdutoOriva(ancorado, g.texto, { inferirNormal: false })).length;
+    const ditas = segmentosDaFala(fala).filter((g) => correspondeProdutoOriva(ancorado, g.texto, { inferirNormal: false })).length;
     if (vezes > Math.max(ditas, 1)) continue;
     repeticoes.set(chave, vezes);
     if (!quantidadeVendavel(quantidade, produtos)) {
@@ -372,7 +372,7 @@ function _umaCorrecaoDeContagem(catalogo: OrivaCatalogoController, lista: unknow
   const corrigida = lista.every((e) => {
     const termo = ehMapa(e) ? e['termo'] : undefined;
     const ancorado = typeof termo === 'string' ? ancorarTermo(catalogo, termo, fala) : undefined;
-    return ancorado !== undefined && _contagemCorrigida(fala, ancorado) !== undefined;
+    return ancorado !== undefined && contagemCorrigida(fala, ancorado) !== undefined;
   });
   return corrigida ? lista.slice(-1) : lista;
 }

@@ -4,7 +4,7 @@ import type { CelProdutos } from '../../../classes_app.js';
 import type { ItemCarrinhoIA, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
 import { dadosProdutoEscolhaOriva, perguntaProdutoOriva, type EscolhaProdutoOriva } from '../oriva_escolha_produto/index.js';
-import { _quantidadeTexto } from '../oriva_narracao_pedido.js';
+import { quantidadeTexto } from '../oriva_narracao_pedido.js';
 
 /** Arguments of one intent call, as decoded from the tool call's JSON. */
 export type ArgumentosIntencaoOriva = Record<string, unknown>;
@@ -101,7 +101,7 @@ export class MudancaOriva {
     const item = opcoes.item;
     this.item = item;
     this.avisoDescarte = opcoes.avisoDescarte
-      ?? (item === undefined ? undefined : `Mantive ${_quantidadeTexto(item.quantidade)} ${item.descricao} como estava.`);
+      ?? (item === undefined ? undefined : `Mantive ${quantidadeTexto(item.quantidade)} ${item.descricao} como estava.`);
   }
 }
 

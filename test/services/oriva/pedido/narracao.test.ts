@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   OrivaNarracaoPedido,
-  _moeda,
+  moeda,
   _numeroCorreto,
-  _quantidadeTexto,
+  quantidadeTexto,
 } from '../../../../src/services/oriva/oriva_narracao_pedido.js';
 
 function linha(id: string, descricao: string, quantidade: number, subtotal: number, extra: Record<string, unknown> = {}) {
@@ -27,10 +27,10 @@ describe('_numeroCorreto', () => {
 
 describe('money and quantity for speech', () => {
   it.each([[12.5, 'R$ 12,50'], [7, 'R$ 7,00'], [1234.5, 'R$ 1234,50'], [0.005, 'R$ 0,01']])('%d → %s', (v, t) => {
-    expect(_moeda(v)).toBe(t);
+    expect(moeda(v)).toBe(t);
   });
   it.each([[2, '2'], [0.5, '0,5'], [1.25, '1,25']])('%d → %s', (q, t) => {
-    expect(_quantidadeTexto(q)).toBe(t);
+    expect(quantidadeTexto(q)).toBe(t);
   });
 });
 

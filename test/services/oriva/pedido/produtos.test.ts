@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ItemCarrinhoIA } from '../../../../src/models/oriva_pedido_models.js';
 import { adicionarLinha, itensDisponiveis } from '../../../../src/services/oriva/oriva_pedido_controller/lote.js';
 import { ancorarTermo } from '../../../../src/services/oriva/oriva_pedido_controller/produtos.js';
-import { _numerosNaFala, _quantidade, _trecho } from '../../../../src/services/oriva/oriva_trechos_fala.js';
+import { numerosNaFala, quantidadeAntesDoTermo, trechoDoProduto } from '../../../../src/services/oriva/oriva_trechos_fala.js';
 import { catalogoDemo, criarDialogo, type LinhaEsperada } from './dialogo.js';
 
 const pedir = (itens: unknown, extra: Record<string, unknown> = {}) => ({ intencao: 'SOLICITAR_PRODUTO', itens, ...extra });
@@ -15,7 +15,7 @@ describe('leitura da fala de um pedido', () => {
     ['uma meia porção e meia pizza', [1, 0.5]],
     ['pra mesa 12 duas cocas, comanda 5, cartão três, conta dois, número 7', [2]],
   ])('números falados em %s', (fala, numeros) => {
-    expect(_numerosNaFala(fala)).toEqual(numeros);
+    expect(numerosNaFala(fala)).toEqual(numeros);
   });
 
   it.each([
@@ -27,7 +27,7 @@ describe('leitura da fala de um pedido', () => {
     ['daqui 10 minutos traz um pudim', 'pudim', 1],
     ['aqui é a mesa 5, me vê duas coca zero lata', 'coca zero lata', 2],
   ])('a quantidade de %s é a dita antes do produto', (fala, termo, quantidade) => {
-    expect(_quantidade(fala, termo)).toBe(quantidade);
+    expect(quantidadeAntesDoTermo(fala, termo)).toBe(quantidade);
   });
 
   it.each([
@@ -36,7 +36,7 @@ describe('leitura da fala de um pedido', () => {
     ['pizza', 'uma pizza grande, sem cebola e bem assada', ['pizza'], 'uma pizza grande, sem cebola e bem assada'],
     ['sushi', 'uma coca e uma água', ['sushi', 'agua'], 'uma coca e uma água'],
   ])('o trecho de %s', (termo, fala, termos, trecho) => {
-    expect(_trecho(termo, fala, termos)).toBe(trecho);
+    expect(trechoDoProduto(termo, fala, termos)).toBe(trecho);
   });
 
   it.each([
