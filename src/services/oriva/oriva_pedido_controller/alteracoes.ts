@@ -28,7 +28,7 @@ import {
 } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { numerosNaFala, trechosDePalavras } from '../oriva_trechos_fala.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import { perguntaPendente } from './escolha.js';
 import { concluirLote, mesmaLinha } from './lote.js';
 import { ancorarTermo, quantidadeValida, quantidadeVendavel } from './produtos.js';
@@ -71,7 +71,7 @@ export function preparoNaFala(preparo: string, texto: string): boolean {
 }
 
 /** The anchored term, widened to the longest spoken name of a cart line ('coca' → 'coca zero'). */
-function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: string): string | undefined {
+function _ancorarTermoNoCarrinho(m: MotorPedidoOriva, termo: string, fala: string): string | undefined {
   let ancorado = ancorarTermo(m.catalogo, termo, fala);
   if (ancorado === undefined) return undefined;
   const base = new Set(tokensEscolhaOriva(ancorado));
@@ -94,7 +94,7 @@ function _ancorarTermoNoCarrinho(m: OrivaPedidoController, termo: string, fala: 
 }
 
 /** The lines of the last batch still in the cart, each cart line once. */
-export function referenciasRepeticao(m: OrivaPedidoController): ItemCarrinhoIA[] {
+export function referenciasRepeticao(m: MotorPedidoOriva): ItemCarrinhoIA[] {
   const referencias: ItemCarrinhoIA[] = [];
   for (const x of m.ultimoLote) {
     const linha = m.carrinho.find((l) => mesmaLinha(l, x));
@@ -105,7 +105,7 @@ export function referenciasRepeticao(m: OrivaPedidoController): ItemCarrinhoIA[]
 
 /** Asks which cart line is meant; the next answer comes back with the saved arguments. */
 function _pedirItemDaOperacao(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   falaOperacao: string,
@@ -150,7 +150,7 @@ interface _Mudanca { pergunta: string; aplicar: () => void }
 type _Alteracao = { mudanca: _Mudanca } | { recusa: ResultadoPedidoOriva };
 
 function _alteracao(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   e: Record<string, unknown>,
   op: OperacaoCarrinhoOriva | undefined,
   linha: ItemCarrinhoIA,
@@ -245,7 +245,7 @@ function _alteracao(
 
 /** Removal or alteration of one cart line; never applied before the customer's yes. */
 export function alterarOuRemover(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   fala: string,
@@ -339,7 +339,7 @@ export function alterarOuRemover(
 
 /** 'mais uma igual': new units of what was just ordered, completed at once. */
 export function repetirItens(
-  m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
+  m: MotorPedidoOriva, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
 ): ResultadoPedidoOriva {
   if (m.loteAberto || m.personalizacaoPendente) {
     return m.montarResultado('esclarecer_produto', perguntaPendente(m) ?? PERGUNTA_PRODUTO);

@@ -10,7 +10,7 @@ import { perguntaInformativaOriva } from '../oriva_consulta_produto.js';
 import { classificarFalaOriva } from '../oriva_intencao.js';
 import { moeda, quantidadeTexto } from '../oriva_narracao_pedido.js';
 import { normalizarOriva } from '../oriva_texto.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import type { DadosResultadoOriva, ResumoCarrinhoOriva } from './resultado.js';
 import { MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
 import { ehMapa } from '../../../comum/json.js';
@@ -52,7 +52,7 @@ export function resumoFalado(carrinho: readonly ItemCarrinhoIA[]): string {
 }
 
 /** "FINALIZAR_PEDIDO": reads the summary and asks to send; sending itself is the session's. */
-export function finalizarPedido(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+export function finalizarPedido(m: MotorPedidoOriva, turno: string): ResultadoPedidoOriva {
   m.definirQuantidadeRepeticao(undefined);
   if (m.loteAberto || m.personalizacaoPendente) {
     return m.montarResultado(
@@ -78,7 +78,7 @@ export function finalizarPedido(m: OrivaPedidoController, turno: string): Result
 }
 
 /** "CANCELAR_PEDIDO": nothing is removed before the customer's yes. */
-export function cancelarPedido(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+export function cancelarPedido(m: MotorPedidoOriva, turno: string): ResultadoPedidoOriva {
   const cancelamento = new MudancaOriva(
     turno,
     () => m.esvaziarPedido(),
@@ -92,7 +92,7 @@ export function cancelarPedido(m: OrivaPedidoController, turno: string): Resulta
 
 /** A yes or no to the pending change. */
 export function confirmarPedido(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   mudanca: MudancaOriva,
   turno: string,
   sim: boolean,
@@ -122,7 +122,7 @@ export interface LeituraDaConfirmacao {
  * when the speech is no answer to it but asks for something else, to be done as asked.
  */
 export function resolverConfirmacaoSemantica(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   mudanca: MudancaOriva,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,

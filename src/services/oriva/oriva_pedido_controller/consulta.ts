@@ -21,7 +21,7 @@ import { confirmacaoFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao
 import { separarObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { numerosNaFala } from '../oriva_trechos_fala.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import { iniciarSelecoes } from './lote.js';
 import {
   OfertaConsultaOriva,
@@ -63,7 +63,7 @@ export interface OpcoesInformarConsultaOriva {
 
 /** Presents products; with nothing else pending the answer becomes an offer to order them. */
 export function informarConsulta(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   produtos: readonly CelProdutos[],
   turno: string,
   preco: boolean,
@@ -105,7 +105,7 @@ export function informarConsulta(
 
 /** The answer to an informative question once every term was searched. */
 export function responderConsulta(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   fala: string,
@@ -131,7 +131,7 @@ export function responderConsulta(
 
 /** The customer's answer to the offer: refuse it, ask more about it, or order from it. */
 export function resolverConsulta(
-  m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
+  m: MotorPedidoOriva, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
 ): ResultadoPedidoOriva {
   const recusar = (): ResultadoPedidoOriva => m.montarResultado('esclarecer_consulta', RESPOSTA_SEM_OPCAO);
   const oferta = m.ofertaConsulta;
@@ -235,7 +235,7 @@ export function termoConsultaCatalogo(fala: string): string | undefined {
 }
 
 /** The utterance is a question the catalogue can answer (or about the open choice's options). */
-export function consultaCatalogoPertinente(m: OrivaPedidoController, fala: string): boolean {
+export function consultaCatalogoPertinente(m: MotorPedidoOriva, fala: string): boolean {
   const t = termoConsultaCatalogo(fala);
   if (t === undefined) return false;
   if (t === '') return m.loteAberto && !m.personalizacaoPendente;
@@ -260,7 +260,7 @@ export function referenciaConsultaFalada(
 }
 
 /** The utterance answers the open offer: a yes or no, or the name of an offered product. */
-export function reconheceRespostaConsulta(m: OrivaPedidoController, fala: string): boolean {
+export function reconheceRespostaConsulta(m: MotorPedidoOriva, fala: string): boolean {
   const oferta = m.ofertaConsulta;
   if (!oferta) return false;
   if (confirmacaoFalaOriva(fala) !== undefined) return true;
@@ -271,7 +271,7 @@ export function reconheceRespostaConsulta(m: OrivaPedidoController, fala: string
 }
 
 /** The text names a catalogue product or sector. */
-export function contemReferenciaProduto(m: OrivaPedidoController, texto: string): boolean {
+export function contemReferenciaProduto(m: MotorPedidoOriva, texto: string): boolean {
   const catalogo = m.catalogo;
   if (!catalogo) return false;
   return catalogo.produtosDoSetor(texto).length > 0

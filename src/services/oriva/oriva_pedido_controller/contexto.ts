@@ -5,13 +5,13 @@ import { textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { exigeAtendenteOriva } from '../oriva_catalogo_controller.js';
 import { chaveProdutoOriva, dadosProdutoEscolhaOriva } from '../oriva_escolha_produto/index.js';
 import { referenciasRepeticao } from './alteracoes.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import { perguntaAtual, perguntaPendente } from './escolha.js';
 
 const _limiteVocabulario = 1800;
 const _reControle = /[\u0000-\u001f]/g;
 
-export function contextoInterpretacao(m: OrivaPedidoController): Record<string, unknown> {
+export function contextoInterpretacao(m: MotorPedidoOriva): Record<string, unknown> {
   const contexto: Record<string, unknown> = {
     estado: m.estado,
     envio_habilitado: true,
@@ -82,7 +82,7 @@ export function contextoInterpretacao(m: OrivaPedidoController): Record<string, 
 }
 
 /** Words of the open choice that help the transcription, at most 1800 characters with separators. */
-export function vocabularioEscolhaAtual(m: OrivaPedidoController): string {
+export function vocabularioEscolhaAtual(m: MotorPedidoOriva): string {
   const escolha = m.selecoesPendentes?.find((s) => !s.pronta)?.escolha;
   if (escolha === undefined || escolha.resolvida) return '';
   const coletados: string[] = [];

@@ -1,6 +1,6 @@
 // The order dialogue engine: one per voice session, holding the local cart and every
 // pending question. State lives here; the handlers are functions of the sibling files
-// that take the engine as their first argument.
+// that take the engine, through its internal interface (motor.ts), as their first argument.
 import { textoReal } from '../../../comum/numeros.js';
 import {
   EstadoEnvioPedidoOriva,
@@ -49,6 +49,7 @@ import type {
   SituacaoPedidoOriva,
 } from './resultado.js';
 import { ehMapa } from '../../../comum/json.js';
+import type { MotorPedidoOriva } from './motor.js';
 
 // Process-wide, so that two engines of one process never share identifiers.
 let _contadorControladores = 0;
@@ -110,7 +111,7 @@ export class RastroPedidoOriva implements CamposRastroPedidoOriva {
   }
 }
 
-export class OrivaPedidoController {
+export class OrivaPedidoController implements MotorPedidoOriva {
   idControlador: string;
   readonly catalogo: OrivaCatalogoController | undefined;
   readonly turnosAplicados = new Set<string>();

@@ -54,7 +54,7 @@ import {
   contemReferenciaProduto,
 } from './consulta.js';
 import type { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import {
   confirmarEscolha,
   corrigirDistribuicaoCarrinho,
@@ -217,7 +217,7 @@ export class ChamadaDespacho {
   readonly leitura: LeituraFalaOriva;
 
   constructor(
-    readonly motor: OrivaPedidoController,
+    readonly motor: MotorPedidoOriva,
     argumentos: ArgumentosIntencaoOriva,
     readonly autorizado: boolean,
     readonly fala: string,
@@ -289,7 +289,7 @@ function _unicoMapa(valor: unknown): Record<string, unknown> | undefined {
 }
 
 export function despachar(
-  motor: OrivaPedidoController,
+  motor: MotorPedidoOriva,
   argumentosDoModelo: ArgumentosIntencaoOriva,
   autorizado: boolean,
   falaDita: string,
@@ -940,7 +940,7 @@ function _recusaDoItemPendente({ motor, leitura }: ChamadaDespacho): boolean {
 }
 
 /** Some product of the menu answers to these words. */
-function _nomeiaDoCardapio(motor: OrivaPedidoController, termo: string): boolean {
+function _nomeiaDoCardapio(motor: MotorPedidoOriva, termo: string): boolean {
   return (motor.catalogo?.produtosCorrespondentes(termo).length ?? 0) > 0;
 }
 
@@ -975,7 +975,7 @@ function _respostaEPedidoNovo(
 }
 
 /** Every map entry of "itens" names a term that is anchored in the speech. */
-function _itensAncorados(motor: OrivaPedidoController, itens: unknown, fala: string): boolean {
+function _itensAncorados(motor: MotorPedidoOriva, itens: unknown, fala: string): boolean {
   return Array.isArray(itens) && itens.length > 0 && itens.every(
     (e) => ehMapa(e) && typeof e['termo'] === 'string' && ancorarTermo(motor.catalogo, e['termo'], fala) !== undefined,
   );
@@ -1084,7 +1084,7 @@ function _pedidoDaOfertaNegado(chamada: ChamadaDespacho): boolean {
   return chamada.confirmacao === false || recusaNaFala(chamada.fala);
 }
 
-function _recusarOferta(motor: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+function _recusarOferta(motor: MotorPedidoOriva, turno: string): ResultadoPedidoOriva {
   motor.retirarOferta();
   motor.marcarTurno(turno);
   return motor.montarResultado(
@@ -1217,7 +1217,7 @@ function _conversaAlheia(chamada: ChamadaDespacho): ResultadoPedidoOriva {
 }
 
 /** Every spoken item is a map whose term matches no candidate of any open request. */
-function _nenhumCandidatoAberto(motor: OrivaPedidoController, itens: unknown): boolean {
+function _nenhumCandidatoAberto(motor: MotorPedidoOriva, itens: unknown): boolean {
   const candidatos = (motor.selecoesPendentes ?? []).filter((s) => !s.pronta).flatMap((s) => s.produtos);
   return Array.isArray(itens) && itens.length > 0 && itens.every((e) => {
     if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;

@@ -32,7 +32,7 @@ import {
 import { numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { trechoDoProduto } from '../oriva_trechos_fala.js';
 import { informarConsulta } from './consulta.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import { concluirLote, itensDisponiveis } from './lote.js';
 import { guardarObservacaoEscolha } from './produtos.js';
 import {
@@ -47,7 +47,7 @@ import { PERGUNTA_PRODUTO, REPITA_OBSERVACAO } from './mensagens.js';
 const _tolerancia = 0.000001;
 const _trocaDeIdeia = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
 
-function _primeiraAberta(m: OrivaPedidoController): SelecaoOriva | undefined {
+function _primeiraAberta(m: MotorPedidoOriva): SelecaoOriva | undefined {
   return m.selecoesPendentes?.find((s) => !s.pronta);
 }
 
@@ -58,7 +58,7 @@ function _estadoDaSelecao(selecao: SelecaoOriva): void {
 }
 
 /** After a request was decided: completes the batch, or asks about the next open request. */
-function _seguirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
+function _seguirLote(m: MotorPedidoOriva, turno: string, fala: string): ResultadoPedidoOriva {
   const proxima = _primeiraAberta(m);
   if (!proxima) return concluirLote(m, turno, fala);
   m.notificar();
@@ -74,7 +74,7 @@ function _razao(restante: string, resolvida: boolean, tentativas: number): strin
 
 /** A free answer to the open choice, read locally. */
 export function resolverEscolha(
-  m: OrivaPedidoController, turno: string, fala: string, argumentos: ArgumentosIntencaoOriva,
+  m: MotorPedidoOriva, turno: string, fala: string, argumentos: ArgumentosIntencaoOriva,
 ): ResultadoPedidoOriva {
   const selecao = _primeiraAberta(m);
   if (!selecao) return m.montarResultado('esclarecer_produto', PERGUNTA_PRODUTO);
@@ -138,7 +138,7 @@ export function resolverEscolha(
   return _seguirLote(m, turno, resposta);
 }
 
-function _rejeitar(m: OrivaPedidoController, codigo: string): ResultadoPedidoOriva {
+function _rejeitar(m: MotorPedidoOriva, codigo: string): ResultadoPedidoOriva {
   const pergunta = perguntaPendente(m);
   const base = 'Não consegui aplicar essa resposta à escolha atual. Pode repetir?';
   return m.montarResultado('erro_interpretacao_escolha', pergunta ? `${base} ${pergunta}` : base, {
@@ -266,7 +266,7 @@ function _candidatosNaoResolvidos(snapshot: EscolhaPendenteOriva): string[] {
 
 /** The model's structured answer to the open choice, applied only when it fits and the speech supports it. */
 export function resolverEscolhaSemantica(
-  m: OrivaPedidoController, resolucao: unknown, turno: string, fala: string,
+  m: MotorPedidoOriva, resolucao: unknown, turno: string, fala: string,
 ): ResultadoPedidoOriva {
   const selecao = _primeiraAberta(m);
   const escolha = selecao?.escolha;
@@ -307,7 +307,7 @@ export function resolverEscolhaSemantica(
 
 /** A plain yes or no while a batch is open and no change waits for confirmation. */
 export function confirmarEscolha(
-  m: OrivaPedidoController, turno: string, fala: string, sim: boolean,
+  m: MotorPedidoOriva, turno: string, fala: string, sim: boolean,
 ): ResultadoPedidoOriva {
   if (m.personalizacaoPendente) {
     return m.montarResultado('esclarecer_preparo', perguntaPendente(m) ?? 'Precisamos concluir a personalização.');
@@ -359,7 +359,7 @@ function _medidaDaLinha(descricao: string): string | undefined {
 }
 
 function _novaDistribuicao(
-  m: OrivaPedidoController, selecao: SelecaoOriva, t: string, turno: string, fala: string,
+  m: MotorPedidoOriva, selecao: SelecaoOriva, t: string, turno: string, fala: string,
 ): EscolhaProdutoOriva | undefined {
   const medidas = new Set(selecao.itens.map((l) => _medidaDaLinha(l.descricao)));
   let candidatos = selecao.produtos;
@@ -386,7 +386,7 @@ function _novaDistribuicao(
 
 /** 'as duas eram uma zero e uma normal' after the batch was added: the lines are redistributed. */
 export function corrigirDistribuicaoCarrinho(
-  m: OrivaPedidoController, turno: string, fala: string,
+  m: MotorPedidoOriva, turno: string, fala: string,
 ): ResultadoPedidoOriva | undefined {
   if (!m.aguardandoMaisItens || m.estado !== EstadoPedidoOriva.recebendoPedidos) return undefined;
   const t = termoCatalogoOriva(fala, { preservarTemperatura: true });
@@ -439,7 +439,7 @@ export function corrigirDistribuicaoCarrinho(
 
 /** A question about the options of the open choice ('quais as opções?', 'quanto custa?'). */
 export function informarOpcoesAtuais(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   turno: string,
   opcoes: { preco?: boolean; menorPreco?: boolean; ingrediente?: string } = {},
 ): ResultadoPedidoOriva {
@@ -463,7 +463,7 @@ export function informarOpcoesAtuais(
 }
 
 /** The model spoke a yes/no proposal about the choice ('As duas são de 350ml?'). */
-export function registrarPerguntaEscolha(m: OrivaPedidoController, texto: string): void {
+export function registrarPerguntaEscolha(m: MotorPedidoOriva, texto: string): void {
   if (m.personalizacaoPendente) return;
   const selecao = _primeiraAberta(m);
   const escolha = selecao?.escolha;
@@ -478,26 +478,26 @@ export function registrarPerguntaEscolha(m: OrivaPedidoController, texto: string
   } else if (tinhaProposta) m.notificar();
 }
 
-export function reconheceRespostaEscolha(m: OrivaPedidoController, fala: string): boolean {
+export function reconheceRespostaEscolha(m: MotorPedidoOriva, fala: string): boolean {
   return _primeiraAberta(m)?.escolha?.reconheceResposta(fala) ?? false;
 }
 
-export function escolhasPendentes(m: OrivaPedidoController): readonly EscolhaPendenteOriva[] {
+export function escolhasPendentes(m: MotorPedidoOriva): readonly EscolhaPendenteOriva[] {
   return Object.freeze((m.selecoesPendentes ?? [])
     .filter((s) => s.escolha !== undefined && !s.pronta)
     .map((s) => s.escolha!.snapshot));
 }
 
-export function personalizacoesPendentes(m: OrivaPedidoController): readonly PersonalizacaoPendenteOriva[] {
+export function personalizacoesPendentes(m: MotorPedidoOriva): readonly PersonalizacaoPendenteOriva[] {
   return Object.freeze((m.personalizacoesDoLote ?? []).flatMap((p) => [...p.pendentes]));
 }
 
-export function ofertaOpcoesPendente(m: OrivaPedidoController): boolean {
+export function ofertaOpcoesPendente(m: MotorPedidoOriva): boolean {
   if (m.mudancaPendente || m.personalizacaoPendente || m.esclarecimentoItem) return false;
   return _primeiraAberta(m)?.escolha?.ofertaOpcoesPendente ?? false;
 }
 
-export function perguntaPendente(m: OrivaPedidoController): string | undefined {
+export function perguntaPendente(m: MotorPedidoOriva): string | undefined {
   if (m.mudancaPendente) return m.mudancaPendente.pergunta;
   if (m.esclarecimentoItem) return m.esclarecimentoItem.pergunta;
   if (m.quantidadeRepeticao !== undefined) return 'Qual produto deseja repetir?';
@@ -507,7 +507,7 @@ export function perguntaPendente(m: OrivaPedidoController): string | undefined {
   return selecao ? perguntaDaSelecao(selecao) : undefined;
 }
 
-export function perguntaAtual(m: OrivaPedidoController): string | undefined {
+export function perguntaAtual(m: MotorPedidoOriva): string | undefined {
   return perguntaPendente(m)
     ?? m.ofertaConsulta?.pergunta
     ?? (m.aguardandoMaisItens ? 'Mais alguma coisa?' : undefined);

@@ -4,7 +4,7 @@ import { EstadoSolicitacaoOriva, type ItemCarrinhoIA } from '../../../models/ori
 import { exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
 import { chaveProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { OrivaPersonalizacaoProduto } from '../oriva_personalizacao.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import { perguntaDaSelecao, type ResultadoPedidoOriva, type SelecaoOriva } from './registros.js';
 import { resumoDoCarrinho } from './confirmacao.js';
 import { EXIGE_ATENDENTE } from './mensagens.js';
@@ -40,7 +40,7 @@ function _alocacoes(selecao: SelecaoOriva): { produto: CelProdutos; quantidade: 
 }
 
 /** Every request of the batch is decided: each allocation becomes a personalisation. */
-export function concluirLote(m: OrivaPedidoController, turno: string, fala: string): ResultadoPedidoOriva {
+export function concluirLote(m: MotorPedidoOriva, turno: string, fala: string): ResultadoPedidoOriva {
   const novas: OrivaPersonalizacaoProduto[] = [];
   const lote = m.selecoesPendentes ?? [];
   for (const selecao of lote) {
@@ -82,7 +82,7 @@ export function concluirLote(m: OrivaPedidoController, turno: string, fala: stri
 }
 
 /** Asks the next observation question, or merges the batch into the cart. */
-export function avancarPersonalizacao(m: OrivaPedidoController, turno: string): ResultadoPedidoOriva {
+export function avancarPersonalizacao(m: MotorPedidoOriva, turno: string): ResultadoPedidoOriva {
   const personalizacoes = m.personalizacoesDoLote ?? [];
   const selecoes: SelecaoOriva[] = [];
   for (const p of personalizacoes) {
@@ -130,7 +130,7 @@ export function avancarPersonalizacao(m: OrivaPedidoController, turno: string): 
 
 /** Opens the batch with the new requests; completes it at once when nothing is left to choose. */
 export function iniciarSelecoes(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   novas: readonly SelecaoOriva[],
   turno: string,
   fala: string,

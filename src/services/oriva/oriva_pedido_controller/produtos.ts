@@ -18,7 +18,7 @@ import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva 
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { comoFoiDito, contagemCorrigida, quantidadeAntesDoTermo, segmentosDaFala, trechoDoProduto, trechosDePalavras } from '../oriva_trechos_fala.js';
 import { responderConsulta } from './consulta.js';
-import type { OrivaPedidoController } from './controller.js';
+import type { MotorPedidoOriva } from './motor.js';
 import { iniciarSelecoes } from './lote.js';
 import {
   SelecaoOriva,
@@ -214,7 +214,7 @@ export function quantidadeValida(q: unknown): q is number {
  * anchored in the speech, with the spoken quantity and the spoken observation.
  */
 export function pedirProdutos(
-  m: OrivaPedidoController,
+  m: MotorPedidoOriva,
   argumentos: ArgumentosIntencaoOriva,
   turno: string,
   fala: string,
@@ -379,7 +379,7 @@ function _umaCorrecaoDeContagem(catalogo: OrivaCatalogoController, lista: unknow
 
 /** A "nova_solicitacao" during an open batch really names new products, not an answer to the choice. */
 export function solicitacaoNovaAncorada(
-  m: OrivaPedidoController, argumentos: ArgumentosIntencaoOriva, fala: string,
+  m: MotorPedidoOriva, argumentos: ArgumentosIntencaoOriva, fala: string,
 ): boolean {
   const itens = argumentos['itens'];
   if (!Array.isArray(itens) || itens.length === 0) return false;
