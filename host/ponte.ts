@@ -9,6 +9,7 @@ import { verificarSqlPonte } from '../src/plataforma/sql_ponte.js';
 import {
   deBase64,
   ehMetodoPonte,
+  quadroDadosTcp,
   type EventoPonte,
   type MetodoPonte,
   type RespostaPonte,
@@ -24,11 +25,6 @@ export interface DestinoPonte {
   permitido(host: string, porta: number): boolean;
   /** The folder that stands for the device's storage; the page reaches nothing outside it. */
   armazenamento: string;
-}
-
-/** Node's own encoder: a programming reply is megabytes, relayed piece by piece as it arrives. */
-function emBase64(dados: Uint8Array): string {
-  return Buffer.from(dados.buffer, dados.byteOffset, dados.byteLength).toString('base64');
 }
 
 function tipoDoErro(erro: unknown, metodo: MetodoPonte): TipoErroPonte {
@@ -101,8 +97,9 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
     return conexao;
   };
 
-  const enviar = (mensagem: RespostaPonte | EventoPonte): void => {
-    if (!fechada && ws.readyState === ws.OPEN) ws.send(JSON.stringify(mensagem));
+  const enviar = (mensagem: RespostaPonte | EventoPonte | Uint8Array): void => {
+    if (fechada || ws.readyState !== ws.OPEN) return;
+    ws.send(mensagem instanceof Uint8Array ? mensagem : JSON.stringify(mensagem));
   };
 
   // one handler per method of the protocol map, each answering that method's value
@@ -121,7 +118,8 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
       }
       const id = proximo++;
       sockets.set(id, socket);
-      socket.aoReceber((dados) => enviar({ evento: 'tcp.dados', socket: id, dados: emBase64(dados) }));
+      // a programming reply is megabytes: its pieces go as they arrive, in binary messages
+      socket.aoReceber((dados) => enviar(quadroDadosTcp(id, dados)));
       socket.aoFechar((erro) => {
         if (!sockets.delete(id)) return;
         enviar(erro ? { evento: 'tcp.fechado', socket: id, erro: erro.message } : { evento: 'tcp.fechado', socket: id });
@@ -181,7 +179,12 @@ export function atenderPonte(ws: WebSocket, destino: DestinoPonte, registrar: (l
   const executar = async (metodo: MetodoPonte, argumentos: MapaDados): Promise<ValorPonte<MetodoPonte>> =>
     (tratadores[metodo] as (argumentos: MapaDados) => Promise<ValorPonte<MetodoPonte>>)(argumentos);
 
-  ws.on('message', (bruto) => {
+  ws.on('message', (bruto, binaria) => {
+    // the page sends JSON text only; binary messages go the other way
+    if (binaria) {
+      registrar('ponte: mensagem binária da página descartada');
+      return;
+    }
     let pedido: unknown;
     try {
       pedido = JSON.parse(String(bruto));

@@ -22,7 +22,8 @@ function erroDaPonte(tipo: TipoErroPonte, mensagem: string): Error {
 export interface TransportePonte {
   /** Sends one message, opening the way first when needed. */
   enviar(texto: string): Promise<void>;
-  aoMensagem(ouvinte: (texto: string) => void): void;
+  /** Text messages carry JSON; binary ones, where the way has them, the data of a socket. */
+  aoMensagem(ouvinte: (mensagem: string | Uint8Array) => void): void;
   /** The other end is gone: every call still waiting fails. */
   aoCair(ouvinte: () => void): void;
 }
@@ -40,8 +41,12 @@ export class PonteCliente<P extends MapaProtocolo<P> = ProtocoloPonte, E extends
   private readonly _pendentes = new Map<number, Pendente>();
   private readonly _ouvintes = new Set<(evento: E) => void>();
 
-  constructor(private readonly _transporte: TransportePonte) {
-    _transporte.aoMensagem((texto) => this._aoMensagem(texto));
+  /** `lerBinario` reads the event a binary message carries (undefined: not one of ours). */
+  constructor(
+    private readonly _transporte: TransportePonte,
+    private readonly _lerBinario?: (quadro: Uint8Array) => E | undefined,
+  ) {
+    _transporte.aoMensagem((mensagem) => (typeof mensagem === 'string' ? this._aoMensagem(mensagem) : this._aoBinario(mensagem)));
     _transporte.aoCair(() => this._aoCair());
   }
 
@@ -69,6 +74,15 @@ export class PonteCliente<P extends MapaProtocolo<P> = ProtocoloPonte, E extends
     this._pendentes.clear();
   }
 
+  private _emitir(evento: E): void {
+    for (const ouvinte of this._ouvintes) ouvinte(evento);
+  }
+
+  private _aoBinario(quadro: Uint8Array): void {
+    const evento = this._lerBinario?.(quadro);
+    if (evento) this._emitir(evento);
+  }
+
   private _aoMensagem(texto: string): void {
     let mensagem: Resposta | E;
     try {
@@ -78,7 +92,7 @@ export class PonteCliente<P extends MapaProtocolo<P> = ProtocoloPonte, E extends
     }
     if (typeof mensagem !== 'object' || mensagem === null) return;
     if ('evento' in mensagem) {
-      for (const ouvinte of this._ouvintes) ouvinte(mensagem);
+      this._emitir(mensagem);
       return;
     }
     const pendente = this._pendentes.get(mensagem.id);

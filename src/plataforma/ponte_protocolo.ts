@@ -1,4 +1,7 @@
-/** Messages between the web platform and the device host, one JSON object per WebSocket message. */
+/**
+ * Messages between the web platform and the device host: one JSON object per text message, and
+ * the TCP data the host relays to the page in binary messages (`quadroDadosTcp`).
+ */
 import { codificarBase64, decodificarBase64 } from '../comum/base64.js';
 import { ErroFormato } from '../comum/erros.js';
 import type { ResultadoSqlite } from './banco_encadeado.js';
@@ -62,11 +65,39 @@ export type RespostaPonte =
   | { id: number; ok: true; valor: ValorPonte<MetodoPonte> }
   | { id: number; ok: false; erro: { tipo: TipoErroPonte; mensagem: string } };
 
-export type EventoPonte =
-  | { evento: 'tcp.dados'; socket: number; dados: string }
-  | { evento: 'tcp.fechado'; socket: number; erro?: string };
+/** What the device host pushes as JSON; the data of its sockets goes in binary messages. */
+export type EventoPonte = { evento: 'tcp.fechado'; socket: number; erro?: string };
+
+/** Data a bridge socket received, as the port classes hear it whichever way it travelled. */
+export interface DadosTcpPonte {
+  evento: 'tcp.dados';
+  socket: number;
+  dados: Uint8Array;
+}
+
+export type EventoTcpPonte = DadosTcpPonte | EventoPonte;
 
 export type MensagemDoHost = RespostaPonte | EventoPonte;
+
+// a binary message: this kind byte, the socket's id (32 bits, big-endian), then the bytes as they arrived
+const QUADRO_DADOS_TCP = 1;
+const CABECALHO_QUADRO = 5;
+
+/** The binary message that relays one piece of a socket's data, without Base64's third more bytes. */
+export function quadroDadosTcp(socket: number, dados: Uint8Array): Uint8Array {
+  const quadro = new Uint8Array(CABECALHO_QUADRO + dados.byteLength);
+  quadro[0] = QUADRO_DADOS_TCP;
+  new DataView(quadro.buffer).setUint32(1, socket);
+  quadro.set(dados, CABECALHO_QUADRO);
+  return quadro;
+}
+
+/** The socket data a binary message carries (a view, no copy); undefined for anything else. */
+export function lerQuadroDadosTcp(quadro: Uint8Array): DadosTcpPonte | undefined {
+  if (quadro.byteLength < CABECALHO_QUADRO || quadro[0] !== QUADRO_DADOS_TCP) return undefined;
+  const socket = new DataView(quadro.buffer, quadro.byteOffset, quadro.byteLength).getUint32(1);
+  return { evento: 'tcp.dados', socket, dados: quadro.subarray(CABECALHO_QUADRO) };
+}
 
 export const paraBase64 = codificarBase64;
 

@@ -10,12 +10,12 @@ import type {
   RedeDispositivo,
   SocketTcp,
 } from './portas.js';
-import { deBase64, paraBase64, type ArgumentosPonte, type EventoPonte, type MetodoPonte, type ValorPonte } from './ponte_protocolo.js';
+import { paraBase64, type ArgumentosPonte, type EventoTcpPonte, type MetodoPonte, type ValorPonte } from './ponte_protocolo.js';
 
 /** What the port classes need of a bridge client. */
 export interface ChamadorPonte {
   chamar<M extends MetodoPonte>(metodo: M, argumentos: ArgumentosPonte<M>): Promise<ValorPonte<M>>;
-  aoEvento(ouvinte: (evento: EventoPonte) => void): () => void;
+  aoEvento(ouvinte: (evento: EventoTcpPonte) => void): () => void;
 }
 
 class SocketPonte implements SocketTcp {
@@ -31,8 +31,7 @@ class SocketPonte implements SocketTcp {
     this._cancelar = _ponte.aoEvento((evento) => {
       if (evento.socket !== this._id) return;
       if (evento.evento === 'tcp.dados') {
-        const dados = deBase64(evento.dados);
-        for (const ouvinte of this._aoReceber) ouvinte(dados);
+        for (const ouvinte of this._aoReceber) ouvinte(evento.dados);
       } else {
         this._encerrar(evento.erro === undefined ? undefined : new ErroSocket(evento.erro));
       }

@@ -6,13 +6,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import Database from 'better-sqlite3';
 import { HostDispositivo } from '../../host/host_dispositivo.js';
+import { lerQuadroDadosTcp, type DadosTcpPonte } from '../../src/plataforma/ponte_protocolo.js';
 
-/** A loopback TCP server that echoes each chunk back in upper case. */
-async function servidorEco(): Promise<{ porta: number; fechar: () => Promise<void> }> {
-  const servidor = net.createServer((s) => s.on('data', (d) => s.write(d.toString('utf8').toUpperCase())));
+/** A loopback TCP server that echoes each chunk back in upper case; `encerrarClientes` ends every connection. */
+async function servidorEco(): Promise<{ porta: number; encerrarClientes: () => void; fechar: () => Promise<void> }> {
+  const clientes = new Set<net.Socket>();
+  const servidor = net.createServer((s) => {
+    clientes.add(s);
+    s.on('close', () => clientes.delete(s));
+    s.on('data', (d) => s.write(d.toString('utf8').toUpperCase()));
+  });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', () => r()));
   return {
     porta: (servidor.address() as net.AddressInfo).port,
+    encerrarClientes: () => {
+      for (const s of clientes) s.end();
+    },
     fechar: () => new Promise((r) => servidor.close(() => r())),
   };
 }
@@ -30,12 +39,32 @@ function abrirPonte(url: string, origem: string): Promise<WebSocket> {
 
 function proxima(ws: WebSocket, filtro: (m: Mensagem) => boolean): Promise<Mensagem> {
   return new Promise((resolve) => {
-    const ouvir = (bruto: WebSocket.RawData): void => {
+    const ouvir = (bruto: WebSocket.RawData, binaria: boolean): void => {
+      if (binaria) return;
       const m = JSON.parse(String(bruto)) as Mensagem;
       if (filtro(m)) {
         ws.off('message', ouvir);
         resolve(m);
       }
+    };
+    ws.on('message', ouvir);
+  });
+}
+
+/** The socket data of the binary messages that arrive until `ate` bytes have come. */
+function quadros(ws: WebSocket, ate: number): Promise<DadosTcpPonte[]> {
+  return new Promise((resolve) => {
+    const lidos: DadosTcpPonte[] = [];
+    let bytes = 0;
+    const ouvir = (bruto: WebSocket.RawData, binaria: boolean): void => {
+      if (!binaria) return;
+      const quadro = lerQuadroDadosTcp(new Uint8Array(bruto as Buffer));
+      if (!quadro) throw new Error('a binary message that is not socket data');
+      lidos.push(quadro);
+      bytes += quadro.dados.byteLength;
+      if (bytes < ate) return;
+      ws.off('message', ouvir);
+      resolve(lidos);
     };
     ws.on('message', ouvir);
   });
@@ -101,9 +130,31 @@ describe('HostDispositivo', () => {
     const conectado = await chamar(ws, 2, 'tcp.conectar', { host: '10.0.0.111', porta: 25123, timeoutMs: 1000 });
     expect(conectado.ok).toBe(true);
     const socket = (conectado.valor as { socket: number }).socket;
-    const dados = proxima(ws, (m) => m.evento === 'tcp.dados');
+    const dados = quadros(ws, Buffer.byteLength('OLÁ'));
     await chamar(ws, 3, 'tcp.escrever', { socket, dados: Buffer.from('olá').toString('base64') });
-    expect(Buffer.from((await dados).dados ?? '', 'base64').toString('utf8')).toBe('OLÁ');
+    const [quadro] = await dados;
+    expect(quadro?.socket).toBe(socket);
+    expect(Buffer.from(quadro?.dados ?? []).toString('utf8')).toBe('OLÁ');
+    ws.close();
+  });
+
+  it('relays a large reply in binary messages, byte for byte, and its close as JSON after the last piece', async () => {
+    const ws = await abrirPonte(url, url.slice(0, -1));
+    const conectado = await chamar(ws, 1, 'tcp.conectar', { host: '10.0.0.111', porta: 25123, timeoutMs: 1000 });
+    const socket = (conectado.valor as { socket: number }).socket;
+    const enviado = Buffer.from('abc'.repeat(100_000));
+    const ordem: string[] = [];
+    ws.on('message', (_bruto, binaria) => ordem.push(binaria ? 'dados' : 'json'));
+    const recebidos = quadros(ws, enviado.byteLength);
+    await chamar(ws, 2, 'tcp.escrever', { socket, dados: enviado.toString('base64') });
+    const lidos = await recebidos;
+    expect(lidos.length).toBeGreaterThan(1);
+    expect(lidos.every((q) => q.socket === socket)).toBe(true);
+    expect(Buffer.concat(lidos.map((q) => q.dados)).equals(Buffer.from(enviado.toString('utf8').toUpperCase()))).toBe(true);
+    const fechado = proxima(ws, (m) => m.evento === 'tcp.fechado');
+    await eco.encerrarClientes();
+    expect(await fechado).toMatchObject({ evento: 'tcp.fechado', socket });
+    expect(ordem.lastIndexOf('dados')).toBeLessThan(ordem.lastIndexOf('json'));
     ws.close();
   });
 
@@ -122,7 +173,10 @@ describe('HostDispositivo', () => {
   it('answers an unknown method and survives garbage', async () => {
     const ws = await abrirPonte(url, url.slice(0, -1));
     ws.send('não é json');
+    // a request in a binary message is not taken: only the host sends binary
+    ws.send(Buffer.from(JSON.stringify({ id: 6, metodo: 'rede.interfaces', argumentos: {} })));
     expect((await chamar(ws, 7, 'fs.apagarTudo', {})).erro?.tipo).toBe('argumento');
+    expect(linhas).toContain('ponte: mensagem binária da página descartada');
     expect((await chamar(ws, 8, 'rede.interfaces', {})).ok).toBe(true);
     ws.close();
   });

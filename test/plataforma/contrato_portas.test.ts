@@ -11,9 +11,8 @@ import { plataformaNode } from '../../src/plataforma/node/index.js';
 import { ConectorTcpNode } from '../../src/plataforma/node/tcp.js';
 import { RedeDispositivoNode } from '../../src/plataforma/node/rede.js';
 import type { Plataforma } from '../../src/plataforma/portas.js';
-import { PonteCliente } from '../../src/plataforma/ponte_cliente.js';
 import { portasPonte } from '../../src/plataforma/portas_ponte.js';
-import { TransporteWebSocket } from '../../src/plataforma/web/transporte_websocket.js';
+import { ponteDoHost } from '../../src/plataforma/web/transporte_websocket.js';
 import { iniciarPonteJava, type PonteJava } from '../fixtures/ponte_java.js';
 import { CASOS_CONTRATO_PORTAS, type LadoPlataforma } from './contrato_portas.js';
 
@@ -39,7 +38,7 @@ const MONTAGENS: Record<LadoPlataforma, () => Promise<Lado>> = {
     const { port } = servidor.address() as { port: number };
     return {
       // the web side's bridge ports; the rest of the page's platform needs a browser
-      plataforma: { ...plataformaNode(), ...portasPonte(new PonteCliente(new TransporteWebSocket(`ws://127.0.0.1:${port}/ponte`))) },
+      plataforma: { ...plataformaNode(), ...portasPonte(ponteDoHost(`ws://127.0.0.1:${port}/ponte`)) },
       fechar: async () => {
         for (const cliente of servidor.clients) cliente.terminate();
         await new Promise<void>((resolve) => servidor.close(() => resolve()));

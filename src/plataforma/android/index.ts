@@ -1,6 +1,6 @@
 import { PonteCliente } from '../ponte_cliente.js';
 import { portasPonte, type ChamadorPonte } from '../portas_ponte.js';
-import type { ArgumentosPonte, MetodoPonte, ValorPonte } from '../ponte_protocolo.js';
+import { deBase64, type ArgumentosPonte, type MetodoPonte, type ValorPonte } from '../ponte_protocolo.js';
 import type { Plataforma } from '../portas.js';
 import { HttpDispositivoWeb } from '../web/http.js';
 import { AplicativoDispositivoAndroid } from './aplicativo.js';
@@ -29,7 +29,8 @@ export function plataformaAndroid(janela: JanelaAndroid, documento?: Pick<Docume
     },
     aoEvento: (ouvinte) =>
       ponte.aoEvento((evento) => {
-        if (evento.evento === 'tcp.dados' || evento.evento === 'tcp.fechado') ouvinte(evento);
+        if (evento.evento === 'tcp.dados') ouvinte({ evento: 'tcp.dados', socket: evento.socket, dados: deBase64(evento.dados) });
+        else if (evento.evento === 'tcp.fechado') ouvinte(evento);
       }),
   };
   ponte.aoEvento((evento) => {

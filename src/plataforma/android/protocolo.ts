@@ -12,6 +12,8 @@ export interface ProtocoloAndroid extends ProtocoloPonte {
 
 export type EventoAndroid =
   | EventoPonte
+  // the native bridge carries text only: a socket's data comes in Base64
+  | { evento: 'tcp.dados'; socket: number; dados: string }
   | { evento: 'app.ciclo'; estado: CicloAplicativo }
   | { evento: 'app.voltar' }
   | { evento: 'canal.chamada'; canal: string; metodo: string; argumentos: unknown };

@@ -1,8 +1,7 @@
 import { canaisLocais } from '../canal_local.js';
-import { PonteCliente } from '../ponte_cliente.js';
 import { portasPonte } from '../portas_ponte.js';
 import type { Plataforma } from '../portas.js';
-import { TransporteWebSocket } from './transporte_websocket.js';
+import { ponteDoHost } from './transporte_websocket.js';
 import { RtcDispositivoWeb } from './rtc.js';
 import { HttpDispositivoWeb } from './http.js';
 import { AplicativoDispositivoWeb } from './aplicativo.js';
@@ -10,7 +9,7 @@ import { PlayerAvisosWeb } from './audio_avisos.js';
 
 /** Browser side: TCP, network interfaces, SQLite and files go to the device host over one WebSocket. */
 export function plataformaWeb(urlPonte: string): Plataforma {
-  const ponte = new PonteCliente(new TransporteWebSocket(urlPonte));
+  const ponte = ponteDoHost(urlPonte);
   const avisos = new PlayerAvisosWeb();
   const locais = canaisLocais();
 

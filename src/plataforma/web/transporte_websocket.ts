@@ -1,16 +1,17 @@
 import { ErroSocket } from '../../comum/erros.js';
-import type { TransportePonte } from '../ponte_cliente.js';
+import { PonteCliente, type TransportePonte } from '../ponte_cliente.js';
+import { lerQuadroDadosTcp, type EventoTcpPonte, type ProtocoloPonte } from '../ponte_protocolo.js';
 
 /** One WebSocket to the device host, opened on first use and again after it drops. */
 export class TransporteWebSocket implements TransportePonte {
   private _ws?: WebSocket;
   private _abrindo?: Promise<WebSocket>;
-  private readonly _aoMensagem: ((texto: string) => void)[] = [];
+  private readonly _aoMensagem: ((mensagem: string | Uint8Array) => void)[] = [];
   private readonly _aoCair: (() => void)[] = [];
 
   constructor(private readonly _url: string) {}
 
-  aoMensagem(ouvinte: (texto: string) => void): void {
+  aoMensagem(ouvinte: (mensagem: string | Uint8Array) => void): void {
     this._aoMensagem.push(ouvinte);
   }
 
@@ -27,6 +28,8 @@ export class TransporteWebSocket implements TransportePonte {
     if (this._abrindo) return this._abrindo;
     this._abrindo = new Promise<WebSocket>((resolver, rejeitar) => {
       const ws = new WebSocket(this._url);
+      // socket data arrives in binary messages, read at once (a Blob would need a read of its own)
+      ws.binaryType = 'arraybuffer';
       ws.onopen = () => {
         this._ws = ws;
         this._abrindo = undefined;
@@ -41,9 +44,16 @@ export class TransporteWebSocket implements TransportePonte {
         for (const ouvinte of this._aoCair) ouvinte();
       };
       ws.onmessage = (evento) => {
-        for (const ouvinte of this._aoMensagem) ouvinte(String(evento.data));
+        const dados: unknown = evento.data;
+        const mensagem = dados instanceof ArrayBuffer ? new Uint8Array(dados) : String(dados);
+        for (const ouvinte of this._aoMensagem) ouvinte(mensagem);
       };
     });
     return this._abrindo;
   }
+}
+
+/** The device host's bridge: calls and JSON events, and the socket data it relays in binary messages. */
+export function ponteDoHost(url: string): PonteCliente<ProtocoloPonte, EventoTcpPonte> {
+  return new PonteCliente<ProtocoloPonte, EventoTcpPonte>(new TransporteWebSocket(url), lerQuadroDadosTcp);
 }
