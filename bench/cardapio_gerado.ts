@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { GetParametros, type MapaJson } from '../src/classes_app.js';
 import { CAMINHO_CATALOGO_DEMO } from '../servidor/catalogo.js';
-import { aleatorio } from '../test/fixtures/aleatorio.js';
+import { aleatorio } from '../src/comum/aleatorio.js';
 
 interface _Familia {
   setor: string;

@@ -1,10 +1,12 @@
 /**
  * A rule-based brain for offline runs: it stands for an independent speech model, so it
  * reads only what the model would get (the instructions, the tools, the referenced audio's
- * words and the conversation) and shares no code with the app. Its rules are small and
- * its own; now and then, at a seeded rate, it makes the slips real models make: an item
- * left out, a wrong count, a question taken for a request.
+ * words and the conversation) and shares none of the app's reading or order code. Its rules
+ * are small and its own; now and then, at a seeded rate (the project's one seeded sequence),
+ * it makes the slips real models make: an item left out, a wrong count, a question taken for
+ * a request.
  */
+import { aleatorio } from '../src/comum/aleatorio.js';
 import {
   type CerebroProvedor,
   type ContextoCerebro,
@@ -313,11 +315,11 @@ function comPalavrasOriginais(argumentos: Argumentos, fala: string): Argumentos 
 export class CerebroRegras implements CerebroProvedor {
   /** Every slip made, in order. */
   readonly deslizes: DeslizeCerebro[] = [];
-  private _estado: number;
+  private readonly _aleatorio: () => number;
   private readonly _taxa: number;
 
   constructor(opcoes: OpcoesCerebroRegras = {}) {
-    this._estado = (opcoes.semente ?? 1) >>> 0;
+    this._aleatorio = aleatorio(opcoes.semente ?? 1);
     this._taxa = Math.min(1, Math.max(0, opcoes.taxaDeslizes ?? 0));
   }
 
@@ -602,14 +604,5 @@ export class CerebroRegras implements CerebroProvedor {
     if (this._taxa <= 0 || this._aleatorio() >= this._taxa) return false;
     this.deslizes.push({ tipo, fala });
     return true;
-  }
-
-  /** mulberry32: small, seeded, good enough to vary the slips. */
-  private _aleatorio(): number {
-    this._estado = (this._estado + 0x6d2b79f5) >>> 0;
-    let t = this._estado;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 }

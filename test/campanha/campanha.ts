@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chaveAssinaturaProvedor } from '../../servidor/credencial.js';
-import { aleatorio } from '../fixtures/aleatorio.js';
+import { aleatorio } from '../../src/comum/aleatorio.js';
 import {
   type ConversaObservada,
   lerServidor,

@@ -11,7 +11,7 @@ import { OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js
 import { EstadoAtendenteIA, type EventoConversaOriva, OrivaRealtimeService } from '../../src/services/oriva/oriva_realtime_service/index.js';
 import { PORTA_SERVIDOR_ORIVA, ServidorService } from '../../src/services/servidor_service.js';
 import { definirServidorIp, salvarParametrosCompletos } from '../../src/variaveis_globais.js';
-import { aleatorio } from '../fixtures/aleatorio.js';
+import { aleatorio } from '../../src/comum/aleatorio.js';
 import { ClientePedido, linhasCarrinhoVistas } from '../fixtures/cliente_pedido.js';
 import { ConectorLoopback } from '../fixtures/conector_loopback.js';
 import type { ConversaObservada, MarcoConversa } from '../fixtures/invariantes_pedido.js';

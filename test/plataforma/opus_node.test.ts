@@ -6,6 +6,7 @@ import {
   DecodificadorOpus,
   MAXIMO_CODIFICADORES_OPUS,
 } from '../../src/plataforma/node/opus.js';
+import { aleatorio } from '../../src/comum/aleatorio.js';
 
 const vivos: { liberar(): void }[] = [];
 function novo<T extends { liberar(): void }>(coder: T): T {
@@ -77,17 +78,13 @@ describe('Opus on Node', () => {
 
   it('keeps encoding while streams come and go with many alive', () => {
     // the churn of sessions opening and closing, which corrupted memory with four streams alive
-    let semente = 7;
-    const aleatorio = (): number => {
-      semente = (semente * 1103515245 + 12345) & 0x7fffffff;
-      return semente / 0x7fffffff;
-    };
+    const sorteio = aleatorio(7);
     const vivosAgora: { codificador: CodificadorOpus; quadro: number; frequencia: number }[] = [];
     for (let passo = 0; passo < 1500; passo++) {
-      if (vivosAgora.length < 8 && aleatorio() < 0.3) {
-        vivosAgora.push({ codificador: novo(new CodificadorOpus()), quadro: 0, frequencia: 200 + Math.floor(aleatorio() * 600) });
+      if (vivosAgora.length < 8 && sorteio() < 0.3) {
+        vivosAgora.push({ codificador: novo(new CodificadorOpus()), quadro: 0, frequencia: 200 + Math.floor(sorteio() * 600) });
       }
-      if (vivosAgora.length > 0 && aleatorio() < 0.1) vivosAgora.splice(Math.floor(aleatorio() * vivosAgora.length), 1)[0]!.codificador.liberar();
+      if (vivosAgora.length > 0 && sorteio() < 0.1) vivosAgora.splice(Math.floor(sorteio() * vivosAgora.length), 1)[0]!.codificador.liberar();
       for (const v of vivosAgora) expect(v.codificador.codificar(tom(v.frequencia, v.quadro++))?.length).toBeGreaterThan(2);
     }
     expect(codificadoresOpus().codificadores.emUso).toBe(vivosAgora.length);

@@ -12,6 +12,7 @@ import { ConexaoParNode, RtcDispositivoNode } from '../../src/plataforma/node/rt
 import { esperarQue } from './cliente_werift.js';
 import { EmissorCredencial } from '../../servidor/credencial.js';
 import { CHAVE_TESTE, controlar, iniciarProvedor, pedidoLeitura } from './ambiente_provedor.js';
+import { aleatorio } from '../../src/comum/aleatorio.js';
 
 const CHAMADAS = 200;
 const AO_MESMO_TEMPO = 8;
@@ -58,11 +59,7 @@ describe('one provider process under many concurrent calls', () => {
   });
 
   it(`survives ${CHAMADAS} calls, ${AO_MESMO_TEMPO} at a time, with random faults, and never holds more coders than its calls`, async () => {
-    let semente = 2027;
-    const aleatorio = (): number => {
-      semente = (semente * 1103515245 + 12345) & 0x7fffffff;
-      return semente / 0x7fffffff;
-    };
+    const sorteio = aleatorio(2027);
     const nomesFalhas = Object.keys(FALHAS);
     let iniciadas = 0;
     let criadas = 0;
@@ -77,7 +74,7 @@ describe('one provider process under many concurrent calls', () => {
     const amostragem = setInterval(medir, 10);
 
     const umaChamada = async (): Promise<void> => {
-      const rtc = new RtcDispositivoNode({ microfone: aleatorio() < 0.3 ? { amostras: microfoneEstragado() } : undefined });
+      const rtc = new RtcDispositivoNode({ microfone: sorteio() < 0.3 ? { amostras: microfoneEstragado() } : undefined });
       const fluxo = await rtc.getUserMedia({ audio: true });
       const microfone = fluxo.getTracks()[0] as FaixaMidia & { stop(): void };
       const pc = rtc.criarConexao({}) as ConexaoParNode;
@@ -110,10 +107,10 @@ describe('one provider process under many concurrent calls', () => {
         const sessao = provedor.sessao(credencial.sessaoUuid);
         expect(sessao?.sessaoUuid).toBe(credencial.sessaoUuid);
         canal.send(JSON.stringify(pedidoLeitura('Oi.', 'leitura')));
-        falha = nomesFalhas[Math.floor(aleatorio() * nomesFalhas.length)]!;
+        falha = nomesFalhas[Math.floor(sorteio() * nomesFalhas.length)]!;
         await FALHAS[falha]!({ provedor, sessao: sessao!.id, canal });
         // hang up in the middle of the speech half of the time, after it otherwise
-        const noMeio = aleatorio() < 0.5;
+        const noMeio = sorteio() < 0.5;
         // a provider that stopped answering may have dropped the reading too
         if (falha !== 'parar_de_responder') {
           await esperarQue(() => sessao!.encerrada || tipos.includes(noMeio ? 'output_audio_buffer.started' : 'response.done'), { timeoutMs: 10_000 });

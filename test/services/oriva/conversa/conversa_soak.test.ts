@@ -10,7 +10,7 @@ import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
 import { ClientePedido } from '../../../fixtures/cliente_pedido.js';
 import { type ConversaObservada, tabelaInvariantes, verificarInvariantes } from '../../../fixtures/invariantes_pedido.js';
 import { ConversaVoz, type OpcoesFala } from './conversa_voz.js';
-import { aleatorio } from '../../../fixtures/aleatorio.js';
+import { aleatorio } from '../../../../src/comum/aleatorio.js';
 
 const CONVERSAS = Number(process.env['ORIVA_SOAK_CONVERSAS'] ?? 12);
 /** The first conversation's number (its seed is 1000 + the number), to replay one case. */
