@@ -248,9 +248,10 @@ async function corpo(
     } else {
       sessao.pedido.atualizarEnvio(EstadoEnvioPedidoOriva.enviando);
       const envio = await sessao.envioPedido.enviar(conta, sessao.pedido.itens);
-      if (!vigente()) return;
+      // the order went (or failed) whatever happened meanwhile: the engine must know which
       sessao.pedido.atualizarEnvio(envio.estado);
       sessao.voltarAoInicio = envio.voltarAoInicio;
+      if (!vigente()) return;
       resultado = {
         ...resultado,
         situacao: `envio_${envio.estado}`,

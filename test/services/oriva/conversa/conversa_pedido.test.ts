@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest';
 import {
   MENSAGEM_ENVIO_DESCONHECIDO,
   MENSAGEM_ENVIO_NAO_FEITO,
+  MENSAGEM_ENVIO_SUCESSO,
 } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
-import { EstadoPedidoOriva } from '../../../../src/models/oriva_pedido_models.js';
+import { EstadoEnvioPedidoOriva, EstadoPedidoOriva } from '../../../../src/models/oriva_pedido_models.js';
+import { TEXTOS_ADVERTENCIA_ORIVA } from '../../../../src/services/oriva/oriva_realtime_service/moderacao.js';
 import { programacaoDemo } from '../../../fixtures/catalogo_demo.js';
 import { ConversaVoz, conversaACadaTeste } from './conversa_voz.js';
 
@@ -134,6 +136,38 @@ describe('a whole voice order through the session', () => {
     expect(falou).toBe(true);
     expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
     expect(c.modelo.falas.at(-1)).toBe(`${MENSAGEM_ENVIO_NAO_FEITO} Até logo! Quando precisar, estarei aqui.`);
+  });
+
+  it('an offence while the order is being sent: the send\'s result still reaches the order, sent once', async () => {
+    await c.iniciar();
+    await c.dizer('a minha comanda é a doze');
+    await c.dizer('dois pastéis de carne');
+    await c.dizer('só isso');
+    const sessao = c.servico.sessaoAtual!;
+    const envio = sessao.envioPedido;
+    const enviar = envio.enviar.bind(envio);
+    let liberar!: () => void;
+    const portao = new Promise<void>((resolve) => (liberar = resolve));
+    let enviando = false;
+    envio.enviar = async (...argumentos) => {
+      enviando = true;
+      await portao;
+      return enviar(...argumentos);
+    };
+    c.modelo.dizer('pode mandar', { duracaoMs: 600 });
+    await c.ate(() => enviando, 'envio começou');
+    expect(sessao.pedido.envio).toBe(EstadoEnvioPedidoOriva.enviando);
+    c.modelo.dizer('sua idiota', { duracaoMs: 500 });
+    await c.ate(() => c.modelo.falas.includes(TEXTOS_ADVERTENCIA_ORIVA[1]), 'advertência');
+    liberar();
+    await c.ate(() => sessao.pedido.envio !== EstadoEnvioPedidoOriva.enviando, 'resultado do envio');
+    expect(sessao.pedido.envio).toBe(EstadoEnvioPedidoOriva.enviado);
+    expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(1);
+    await c.avancar(5_000);
+    c.modelo.dizer('tchau', { duracaoMs: 400 });
+    await c.ate(() => c.encerrado, 'despedida', 60_000);
+    expect(c.modelo.falas.at(-1)).toBe(`${MENSAGEM_ENVIO_SUCESSO} Até logo! Quando precisar, estarei aqui.`);
+    expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(1);
   });
 
   it('"tchau" right after the yes, before the order goes out: the farewell says it was not sent', async () => {
