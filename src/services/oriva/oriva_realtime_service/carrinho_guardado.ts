@@ -9,7 +9,7 @@ import type { CarrinhoGuardadoOriva } from '../../pedidos_externos_service.js';
 import { servidorIp } from '../../../variaveis_globais.js';
 import { carrinhosDoRegistroOriva, type CarrinhosGuardadosOriva } from '../oriva_pedido_registro.js';
 import { nomeComandaOriva } from '../oriva_conta_controller.js';
-import type { _SessaoOriva } from './sessao.js';
+import type { SessaoOriva } from './sessao.js';
 
 /** Said (and written) when an ending keeps the cart. */
 export const AVISO_CARRINHO_GUARDADO_ORIVA = 'Os itens do pedido ficam guardados por 15 minutos.';
@@ -20,7 +20,7 @@ interface DestinoCarrinho {
 }
 
 /** Where this session keeps its cart: its sender's journal, for the identified server; none without either. */
-function _destino(sessao: _SessaoOriva): DestinoCarrinho | undefined {
+function _destino(sessao: SessaoOriva): DestinoCarrinho | undefined {
   const carrinhos = carrinhosDoRegistroOriva(sessao.envioPedido.registro);
   if (!carrinhos) return undefined;
   try {
@@ -31,7 +31,7 @@ function _destino(sessao: _SessaoOriva): DestinoCarrinho | undefined {
 }
 
 /** The kept cart for this table, if one is valid; a failure to read it only means there is none. */
-export async function lerCarrinhoGuardadoOriva(sessao: _SessaoOriva): Promise<CarrinhoGuardadoOriva | undefined> {
+export async function lerCarrinhoGuardadoOriva(sessao: SessaoOriva): Promise<CarrinhoGuardadoOriva | undefined> {
   const destino = _destino(sessao);
   if (!destino) return undefined;
   try {
@@ -55,7 +55,7 @@ export function linhasRetomaveisOriva(itens: readonly ItemCarrinhoIA[], produtos
 }
 
 /** Puts the kept account and cart into this conversation; false when nothing could be taken up. */
-export function retomarCarrinhoOriva(sessao: _SessaoOriva, guardado: CarrinhoGuardadoOriva, produtos: readonly CelProdutos[] | undefined): boolean {
+export function retomarCarrinhoOriva(sessao: SessaoOriva, guardado: CarrinhoGuardadoOriva, produtos: readonly CelProdutos[] | undefined): boolean {
   const linhas = linhasRetomaveisOriva(guardado.itens, produtos);
   if (linhas.length === 0) return false;
   if (!sessao.conta.retomarConta(guardado.conta)) return false;
@@ -78,8 +78,8 @@ export function saudacaoRetomadaOriva(textoCartaoComanda: string, conta: CelDado
 type DecisaoCarrinho = { acao: 'guardar'; conta: CelDadosConta; itens: readonly ItemCarrinhoIA[] } | { acao: 'descartar' } | undefined;
 
 /** What the end of this conversation does with the kept cart (read before the close clears the parts). */
-function _decidir(sessao: _SessaoOriva): DecisaoCarrinho {
-  const pedido = sessao.pedido as _SessaoOriva['pedido'] | undefined;
+function _decidir(sessao: SessaoOriva): DecisaoCarrinho {
+  const pedido = sessao.pedido as SessaoOriva['pedido'] | undefined;
   if (!pedido) return undefined;
   if (pedido.envio === EstadoEnvioPedidoOriva.enviado || sessao.bloqueadoAte !== undefined) return { acao: 'descartar' };
   const conta = sessao.contaDoPedido;
@@ -90,12 +90,12 @@ function _decidir(sessao: _SessaoOriva): DecisaoCarrinho {
 }
 
 /** Whether ending the conversation now keeps its cart. */
-export function carrinhoSeraGuardadoOriva(sessao: _SessaoOriva): boolean {
+export function carrinhoSeraGuardadoOriva(sessao: SessaoOriva): boolean {
   return _destino(sessao) !== undefined && _decidir(sessao)?.acao === 'guardar';
 }
 
 /** Keeps or discards the cart as the conversation ends; never fails. */
-export async function guardarCarrinhoAoFecharOriva(sessao: _SessaoOriva): Promise<void> {
+export async function guardarCarrinhoAoFecharOriva(sessao: SessaoOriva): Promise<void> {
   const destino = _destino(sessao);
   const decisao = destino ? _decidir(sessao) : undefined;
   if (!destino || !decisao) return;

@@ -10,8 +10,8 @@ import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { EstadoAtendenteIA } from './evento_conversa.js';
 import { lerCarrinhoGuardadoOriva, retomarCarrinhoOriva, saudacaoRetomadaOriva } from './carrinho_guardado.js';
 import { enviarLeituraOriva } from './leitura.js';
-import type { OrivaRealtimeService } from './servico.js';
-import type { _SessaoOriva } from './sessao.js';
+import type { ServicoSessaoOriva } from './servico_sessao.js';
+import type { SessaoOriva } from './sessao.js';
 
 const RESPOSTA_INVALIDA = 'Não foi possível conectar a chamada de voz. Verifique a internet e tente novamente.';
 const SUPERVISAO_MS = 1_000;
@@ -19,20 +19,20 @@ const SUPERVISAO_MS = 1_000;
 /** Thrown inside the sequence when the session went away; the caller drops it silently. */
 class SequenciaAbandonada extends Error {}
 
-export async function conectarSessaoOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva): Promise<void> {
+export async function conectarSessaoOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva): Promise<void> {
   try {
     await _conectar(servico, sessao);
   } catch (falha) {
-    if (falha instanceof SequenciaAbandonada || !servico._vigente(sessao)) return;
+    if (falha instanceof SequenciaAbandonada || !servico.atual()) return;
     throw falha;
   }
 }
 
-async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): Promise<void> {
+async function _conectar(servico: ServicoSessaoOriva, sessao: SessaoOriva): Promise<void> {
   const registrar = (codigo: OrivaDiagnosticoCodigo, httpStatus?: number): void =>
-    servico._registrar(sessao, codigo, { httpStatus });
+    servico.registrar(codigo, { httpStatus });
   const seguir = (): void => {
-    if (!servico._vigente(sessao)) throw new SequenciaAbandonada();
+    if (!servico.atual()) throw new SequenciaAbandonada();
   };
 
   servico.config.validar();
@@ -51,7 +51,7 @@ async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): P
   sessao.sessaoUuid = credencial.sessaoUuid;
   const exigeNome = parametrosCompletos()?.todosParametrosOperacao.pedeDadosCliente === 1;
   sessao.envioPedido.vincularSessao(credencial.sessaoUuid, servico.catalogo?.produtos ?? [], exigeNome);
-  servico._criarConsumo(sessao, credencial.sessaoUuid);
+  servico.iniciarConsumo(credencial.sessaoUuid);
   sessao.pedido.idControlador = credencial.sessaoUuid;
 
   // a cart kept from an earlier conversation at this table: the conversation starts at the order stage
@@ -82,11 +82,11 @@ async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): P
   registrar(OrivaDiagnosticoCodigo.canalPronto);
   registrar(OrivaDiagnosticoCodigo.configurandoSessao);
 
-  await servico._configurarAtendimento(sessao);
+  await servico.configurarAtendimento();
   await sessao.configuracaoConfirmada.aguardar();
   seguir();
 
-  servico._emitir({ estado: EstadoAtendenteIA.pensando });
+  servico.emitir({ estado: EstadoAtendenteIA.pensando });
   sessao.conversa.esperas.aguardarResposta();
   registrar(OrivaDiagnosticoCodigo.escutaR19);
 
@@ -99,7 +99,7 @@ async function _conectar(servico: OrivaRealtimeService, sessao: _SessaoOriva): P
 
   sessao.rtc.habilitarMicrofone();
   sessao.supervisao = setInterval(() => {
-    if (servico._vigente(sessao)) sessao.conversa.esperas.supervisionarEscuta();
+    if (servico.atual()) sessao.conversa.esperas.supervisionarEscuta();
   }, SUPERVISAO_MS);
   registrar(OrivaDiagnosticoCodigo.microfoneAtivo);
 }

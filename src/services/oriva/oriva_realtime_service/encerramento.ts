@@ -9,7 +9,9 @@ import { classificarFalaOriva } from '../oriva_intencao.js';
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { noMaximo } from '../../../comum/prazo.js';
-import { enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { ParteSessaoOriva } from './servico_sessao.js';
+import { executarComPrazoOriva } from './ferramentas.js';
+import { enviarLeituraOriva } from './leitura.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
 import { DESPEDIDA } from '../oriva_pedido_controller/mensagens.js';
 
@@ -21,13 +23,13 @@ const LIMITE_APOS_ENVIO_MS = 30_000;
 const LIMITE_PADRAO_MS = 6_000;
 const ESPERA_DESPEDIDA_MS = 2_000;
 
-export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements EncerramentoVozOriva {
+export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements EncerramentoVozOriva {
   /** The farewell's text, written as the conversation's last line. */
   private _mensagem: string | undefined;
 
   iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
-    const s = this.s;
-    if (!this.apoio.atual() || s.encerrando) return;
+    const s = this.sessao;
+    if (!this.servico.atual() || s.encerrando) return;
     // leaving while the order's fate was never said (the customer spoke over the send): the farewell says it
     // (a cart the customer was confirming and that did not go out is said to be not sent)
     // (also a yes already taken whose launch still waited for its turn: the closing stops that launch)
@@ -49,7 +51,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     s.conta.dispose();
     if (s.bloqueadoAte !== undefined) s.envioPedido.fechar();
     s.pedido.iniciarEncerramento({ descartarPedido: retornarAoInicio });
-    this.apoio.emitir({ estado: EstadoAtendenteIA.encerrando });
+    this.servico.emitir({ estado: EstadoAtendenteIA.encerrando });
 
     const limite = s.bloqueadoAte !== undefined ? LIMITE_BLOQUEIO_MS
       : s.pedido.envio === EstadoEnvioPedidoOriva.enviado || aviso !== undefined ? LIMITE_APOS_ENVIO_MS : LIMITE_PADRAO_MS;
@@ -64,7 +66,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
   }
 
   private async _despedir(mensagem: string, limite: number, opcoes: OpcoesEncerramentoVozOriva): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     try {
       if (opcoes.audioLocal !== undefined) {
         await this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
@@ -72,11 +74,11 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
       }
       const resp = s.respostaAtualId;
       if (opcoes.aposPlayback !== true && resp !== undefined) {
-        await enviarOriva(this.apoio, { type: 'response.cancel', response_id: resp, event_id: 'oriva_cancel_encerramento' });
+        await this.enviar({ type: 'response.cancel', response_id: resp, event_id: 'oriva_cancel_encerramento' });
       }
-      if (!this.apoio.atual()) return;
-      await enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' });
-      if (!this.apoio.atual()) return;
+      if (!this.servico.atual()) return;
+      await this.enviar({ type: 'output_audio_buffer.clear' });
+      if (!this.servico.atual()) return;
       await this.partes.esperas.falarControle('encerramento', mensagem, { forcar: true, limite });
     } catch {
       await this.finalizar(false);
@@ -84,8 +86,8 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
   }
 
   async finalizar(aguardarRespostaFinal = true): Promise<void> {
-    const s = this.s;
-    if (!this.apoio.atual() || s.encerramentoFinalizado) return;
+    const s = this.sessao;
+    if (!this.servico.atual() || s.encerramentoFinalizado) return;
     s.encerramentoFinalizado = true;
     clearTimeout(s.prazoEncerramento);
     s.prazoEncerramento = undefined;
@@ -93,18 +95,18 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
     if (aguardarRespostaFinal && importante && s.respostaDespedidaId !== undefined && !s.despedidaConcluida) {
       await noMaximo(s.despedida.aguardar(), ESPERA_DESPEDIDA_MS);
     }
-    await this.apoio.processarConsumo();
+    await this.servico.processarConsumo();
     // written whether or not it was heard: a noisy room, or a farewell cut before its audio began
-    if (this.apoio.atual()) {
-      await this.apoio.encerrar({ retornarTelaAnterior: true, retornarAoInicio: s.voltarAoInicio, motivo: this._mensagem });
+    if (this.servico.atual()) {
+      await this.servico.encerrar({ retornarTelaAnterior: true, retornarAoInicio: s.voltarAoInicio, motivo: this._mensagem });
     }
   }
 
   async executarFerramenta(evento: EventoChamadaOriva, item: string | undefined, transcricoes: Sinal | undefined, conclusao: Sinal): Promise<void> {
-    const s = this.s;
-    const vivo = (): boolean => this.apoio.atual() && !s.encerrando;
+    const s = this.sessao;
+    const vivo = (): boolean => this.servico.atual() && !s.encerrando;
     try {
-      await this.apoio.executarFerramenta(async () => {
+      await executarComPrazoOriva(this.servico, this.sessao, async () => {
         if (transcricoes) await transcricoes.aguardar();
         if (!vivo()) return;
         const fala = (item === undefined ? undefined : s.transcricoes.get(item)) ?? '';
@@ -114,7 +116,7 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
           return;
         }
         const texto = classe.negacao ? TEXTO_CONTINUAR_ORIVA : TEXTO_CONFIRMAR_SAIDA_ORIVA;
-        await enviarOriva(this.apoio, {
+        await this.enviar({
           type: 'conversation.item.create',
           item: {
             type: 'function_call_output',
@@ -123,11 +125,11 @@ export class EncerramentoVozSessaoOriva extends ParteConversaOriva implements En
           },
         });
         await conclusao.aguardar();
-        if (vivo()) await this.apoio.enviarLeitura(texto);
+        if (vivo()) await enviarLeituraOriva(this.servico, this.sessao, texto);
       }, configRealtimeOriva.timeoutFerramenta);
       if (vivo()) this.partes.esperas.aguardarResposta();
     } catch {
-      if (vivo()) this.apoio.falhar('Não foi possível processar o comando. Tente novamente.');
+      if (vivo()) this.servico.falhar('Não foi possível processar o comando. Tente novamente.');
     }
   }
 }

@@ -8,9 +8,10 @@ import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
 import { nomeComandaOriva } from '../oriva_conta_controller.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
-import { enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { ParteSessaoOriva } from './servico_sessao.js';
+import { enviarLeituraOriva } from './leitura.js';
 import type { EsperasOriva, MotivoFalaControleOriva } from './conversa.js';
-import { _FalaControle } from './sessao.js';
+import { FalaControleOriva } from './sessao.js';
 
 
 const ESPERA_RESPOSTA_MS = 45_000;
@@ -29,36 +30,36 @@ export interface OpcoesFalaControleOriva {
   limite?: number;
 }
 
-export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOriva {
+export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva {
   pausarInatividade(): void {
-    this.s.inatividade?.pausar();
+    this.sessao.inatividade?.pausar();
   }
 
   cancelarEsperaResposta(): void {
-    clearTimeout(this.s.esperaResposta);
-    this.s.esperaResposta = undefined;
+    clearTimeout(this.sessao.esperaResposta);
+    this.sessao.esperaResposta = undefined;
   }
 
   cancelarLimiteControle(): void {
-    clearTimeout(this.s.limiteControle);
-    this.s.limiteControle = undefined;
+    clearTimeout(this.sessao.limiteControle);
+    this.sessao.limiteControle = undefined;
   }
 
   cancelarRetomada(): void {
-    clearTimeout(this.s.agendamentoRetomada);
-    this.s.agendamentoRetomada = undefined;
+    clearTimeout(this.sessao.agendamentoRetomada);
+    this.sessao.agendamentoRetomada = undefined;
   }
 
   retomarEspera(): void {
-    const s = this.s;
-    if (!this._vivo() || s.recuperandoEscuta || s.moderacaoAtiva || !s.esperandoCliente || s.clienteFalando) return;
+    const s = this.sessao;
+    if (!this.vivo() || s.recuperandoEscuta || s.moderacaoAtiva || !s.esperandoCliente || s.clienteFalando) return;
     if (s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0 || s.interpretacoesEmCurso.size > 0) return;
     if (s.falaControle || s.quedaTransporte) return;
     s.inatividade?.aguardarCliente();
   }
 
   private _podeAguardarResposta(): boolean {
-    const s = this.s;
+    const s = this.sessao;
     return !s.encerrando && !s.moderacaoAtiva && s.ferramentasEmExecucao === 0 && s.falaControle === undefined;
   }
 
@@ -66,18 +67,18 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
     this.cancelarEsperaResposta();
     if (!this._podeAguardarResposta()) return;
     const timer = setTimeout(() => {
-      if (this.s.esperaResposta !== timer) return;
-      this.s.esperaResposta = undefined;
-      if (!this.apoio.atual() || !this._podeAguardarResposta()) return;
-      this.apoio.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
+      if (this.sessao.esperaResposta !== timer) return;
+      this.sessao.esperaResposta = undefined;
+      if (!this.servico.atual() || !this._podeAguardarResposta()) return;
+      this.servico.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
       void this.oferecerRetomada();
     }, ESPERA_RESPOSTA_MS);
-    this.s.esperaResposta = timer;
+    this.sessao.esperaResposta = timer;
   }
 
   /** Gives up the current exchange and lets the customer restart it with a touch. */
   async oferecerRetomada(): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     if (s.moderacaoAtiva) return;
     for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
     s.leituraAtual = undefined;
@@ -86,23 +87,23 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
     const resp = s.respostaAtualId;
     if (resp !== undefined) s.respostasCanceladas.add(resp);
     try {
-      await enviarOriva(this.apoio, {
+      await this.enviar({
         type: 'response.cancel', ...(resp !== undefined ? { response_id: resp } : {}), event_id: 'oriva_cancel_timeout',
       });
-      await enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' });
+      await this.enviar({ type: 'output_audio_buffer.clear' });
     } catch {
       // the exchange is given up all the same
     }
-    if (!this.apoio.atual()) return;
+    if (!this.servico.atual()) return;
     s.leituraEmAndamento = false;
     s.audioLeituraAtivo = false;
     s.resultadoContaLido = false;
     s.resultadoPedidoLido = false;
-    this.apoio.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
+    this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
   }
 
   perguntaAtual(): string | undefined {
-    const { conta, pedido, textoCartaoComanda } = this.s;
+    const { conta, pedido, textoCartaoComanda } = this.sessao;
     switch (conta.estado) {
       case EstadoContaOriva.confirmandoNumero:
         return conta.perguntaConfirmacaoNumero();
@@ -119,24 +120,24 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
   }
 
   private _ocupado(): boolean {
-    const s = this.s;
+    const s = this.sessao;
     return s.leituraEmAndamento || s.clienteFalando || s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0
       || s.interpretacoesEmCurso.size > 0 || s.falaControle !== undefined;
   }
 
   agendarRetomada(): void {
-    const s = this.s;
-    if (!this._vivo() || s.moderacaoAtiva || s.leituraEmAndamento || s.retomadasOferecidas >= 1) return;
+    const s = this.sessao;
+    if (!this.vivo() || s.moderacaoAtiva || s.leituraEmAndamento || s.retomadasOferecidas >= 1) return;
     if (this.perguntaAtual() === undefined) return;
     this.cancelarRetomada();
     const timer = setTimeout(() => {
       if (s.agendamentoRetomada !== timer) return;
       s.agendamentoRetomada = undefined;
-      if (!this._vivo() || s.moderacaoAtiva || this._ocupado()) return;
+      if (!this.vivo() || s.moderacaoAtiva || this._ocupado()) return;
       const pergunta = this.perguntaAtual();
       if (pergunta === undefined) return;
       s.retomadasOferecidas += 1;
-      this.apoio.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
+      this.servico.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
       void this.falarControle('retomada', pergunta);
     }, PAUSA_RETOMADA_MS);
     s.agendamentoRetomada = timer;
@@ -144,14 +145,14 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
 
   /** Has the model read a text of the app's own (resume question, warnings, farewell), with a time limit. */
   async falarControle(motivo: MotivoFalaControleOriva, texto: string, opcoes: OpcoesFalaControleOriva = {}): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     const moderacaoOuFim = motivo === 'moderacao' || motivo === 'encerramento';
     if (s.moderacaoAtiva && !moderacaoOuFim) return;
-    if (!this.apoio.atual() || s.falaControle !== undefined || (s.clienteFalando && opcoes.forcar !== true)) return;
+    if (!this.servico.atual() || s.falaControle !== undefined || (s.clienteFalando && opcoes.forcar !== true)) return;
     this.pausarInatividade();
     this.cancelarEsperaResposta();
     s.contadorControle += 1;
-    const fala = new _FalaControle(motivo, String(s.contadorControle));
+    const fala = new FalaControleOriva(motivo, String(s.contadorControle));
     s.falaControle = fala;
     s.esperandoCliente = false;
     this.cancelarLimiteControle();
@@ -162,21 +163,21 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
     }, opcoes.limite ?? LIMITE_CONTROLE_MS);
     s.limiteControle = limite;
     try {
-      await this.apoio.enviarLeitura(texto, {
+      await enviarLeituraOriva(this.servico, this.sessao, texto, {
         conversation: moderacaoOuFim ? 'auto' : 'none',
         metadata: { oriva_controle: motivo, oriva_token: fala.token },
         vigente: () => s.falaControle === fala,
       });
     } catch {
-      if (!this.apoio.atual()) return;
+      if (!this.servico.atual()) return;
       if (s.encerrando) await this.partes.encerramento.finalizar(false);
-      else await this.apoio.encerrar({ motivo: FIM_SEM_RESPOSTA_ORIVA });
+      else await this.servico.encerrar({ motivo: FIM_SEM_RESPOSTA_ORIVA });
     }
   }
 
   /** A control speech ended by its limit, or by its audio for the inactivity end and the farewell. */
-  async encerrarControle(fala: _FalaControle): Promise<void> {
-    const s = this.s;
+  async encerrarControle(fala: FalaControleOriva): Promise<void> {
+    const s = this.sessao;
     if (fala.motivo === 'moderacao') {
       if (s.falaControle !== fala) return;
       try {
@@ -188,7 +189,7 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
         this.partes.moderacao.falhaRetomadaAudio();
         return;
       }
-      if (this._vivo() && s.falaControle === undefined) this.partes.moderacao.terminarAdvertencia();
+      if (this.vivo() && s.falaControle === undefined) this.partes.moderacao.terminarAdvertencia();
       return;
     }
     if (fala.motivo === 'encerramento') {
@@ -196,35 +197,35 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
       return;
     }
     if (s.falaControle === fala) s.falaControle = undefined;
-    if (!this.apoio.atual()) return;
+    if (!this.servico.atual()) return;
     const inatividade = fala.motivo === 'inatividade';
-    await this.apoio.encerrar({ retornarTelaAnterior: inatividade, motivo: inatividade ? FIM_INATIVIDADE_ORIVA : FIM_SEM_RESPOSTA_ORIVA });
+    await this.servico.encerrar({ retornarTelaAnterior: inatividade, motivo: inatividade ? FIM_INATIVIDADE_ORIVA : FIM_SEM_RESPOSTA_ORIVA });
   }
 
   /** The customer spoke, even unintelligibly, over a control speech: its limit starts again. */
   restabelecerLimiteControle(): void {
-    const fala = this.s.falaControle;
+    const fala = this.sessao.falaControle;
     if (fala === undefined || fala.motivo === 'moderacao') return;
     this.cancelarLimiteControle();
     const limite = setTimeout(() => {
-      if (this.s.limiteControle !== limite) return;
-      this.s.limiteControle = undefined;
-      if (this.s.falaControle === fala) void this.encerrarControle(fala);
+      if (this.sessao.limiteControle !== limite) return;
+      this.sessao.limiteControle = undefined;
+      if (this.sessao.falaControle === fala) void this.encerrarControle(fala);
     }, LIMITE_CONTROLE_MS);
-    this.s.limiteControle = limite;
+    this.sessao.limiteControle = limite;
   }
 
   private _alertar(): void {
-    const s = this.s;
+    const s = this.sessao;
     if (s.alertaSupervisao) return;
     s.alertaSupervisao = true;
-    this.apoio.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
-    this.apoio.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
+    this.servico.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
+    this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
   }
 
   supervisionarEscuta(): void {
-    const s = this.s;
-    if (!this._vivo() || s.moderacaoAtiva || s.verificandoSilencio || s.recuperandoEscuta) return;
+    const s = this.sessao;
+    if (!this.vivo() || s.moderacaoAtiva || s.verificandoSilencio || s.recuperandoEscuta) return;
     if (s.ferramentasEmExecucao > 0 || s.quedaTransporte) return;
     const agora = s.relogio();
     if (s.leituraEmAndamento || s.falaControle) {
@@ -241,14 +242,14 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
     if (!s.esperandoCliente && s.capturasPendentes.size === 0 && s.conclusaoUltimaResposta.completo && semChamadas
       && s.esperaResposta === undefined) {
       s.esperandoCliente = true;
-      this.apoio.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
+      this.servico.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
       this.agendarRetomada();
       this.retomarEspera();
     }
   }
 
   private async _verificarSilencio(inicio: number): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     s.verificandoSilencio = true;
     let silenciosa: boolean | undefined;
     let falhou = false;
@@ -258,7 +259,7 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
       falhou = true;
     }
     try {
-      if (!this._vivo() || !s.clienteFalando || s.recuperandoEscuta) return;
+      if (!this.vivo() || !s.clienteFalando || s.recuperandoEscuta) return;
       const duracao = s.relogio() - inicio;
       if (!falhou) {
         s.checagensSilenciosas = silenciosa === true ? s.checagensSilenciosas + 1 : 0;
@@ -274,7 +275,7 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
         // the screen offers the touch only when that recovery cannot run
         s.verificandoSilencio = false;
         await this.recuperarEscuta(false);
-        if (this._vivo() && s.clienteFalando) this._alertar();
+        if (this.vivo() && s.clienteFalando) this._alertar();
       }
     } finally {
       s.verificandoSilencio = false;
@@ -282,12 +283,12 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
   }
 
   async recuperarEscuta(manual: boolean): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     if (s.moderacaoAposLeitura !== undefined) {
-      if (this._vivo() && manual && s.alertaSupervisao) await this.partes.moderacao.retomarModeracaoAposLeitura();
+      if (this.vivo() && manual && s.alertaSupervisao) await this.partes.moderacao.retomarModeracaoAposLeitura();
       return;
     }
-    if (!this._vivo() || s.moderacaoAtiva || s.recuperandoEscuta || s.ferramentasEmExecucao > 0 || s.quedaTransporte) return;
+    if (!this.vivo() || s.moderacaoAtiva || s.recuperandoEscuta || s.ferramentasEmExecucao > 0 || s.quedaTransporte) return;
     const motivo = s.falaControle?.motivo;
     if (motivo === 'inatividade' || motivo === 'encerramento') return;
     if (!manual && (s.leituraEmAndamento || s.falaControle || s.esperaResposta)) return;
@@ -299,7 +300,7 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
         for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
         if (s.leituraEmAndamento || s.falaControle || s.esperaResposta) {
           await this.oferecerRetomada();
-          if (!this._vivo()) return;
+          if (!this.vivo()) return;
           this.cancelarLimiteControle();
           if (s.falaControle?.motivo === 'moderacao') s.moderacaoAtiva = false;
           s.falaControle = undefined;
@@ -308,7 +309,7 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
       const ultima = s.ultimaFala;
       const inicio = ultima === undefined ? undefined : s.inicioFala.get(ultima);
       const duranteLeitura = ultima !== undefined && s.falasDuranteLeitura.has(ultima);
-      this.apoio.registrar(OrivaDiagnosticoCodigo.recuperacaoEscuta);
+      this.servico.registrar(OrivaDiagnosticoCodigo.recuperacaoEscuta);
       s.rtc.habilitarCaptura(false);
       for (const item of s.capturasPendentes) s.capturasConcluidas.add(item);
       s.capturasPendentes.clear();
@@ -319,17 +320,17 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
 
       s.limpezaCaptura = limpeza;
       const pedidaEm = s.relogio();
-      await enviarOriva(this.apoio, { type: 'input_audio_buffer.clear' });
+      await this.enviar({ type: 'input_audio_buffer.clear' });
       await noMaximo(limpeza.aguardar(), LIMPEZA_CAPTURA_MS);
       if (!limpeza.completo) {
         // not a single event in answer: the channel stopped delivering, and waiting on would hang
-        if (this._vivo() && s.relogioUltimoEvento < pedidaEm) {
-          this.apoio.falhar(ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
+        if (this.vivo() && s.relogioUltimoEvento < pedidaEm) {
+          this.servico.falhar(ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
           return;
         }
         throw new Error('limpeza não confirmada');
       }
-      if (!this._vivo()) return;
+      if (!this.vivo()) return;
       s.clienteFalando = false;
       s.ultimaFala = s.entradaAtual;
       s.checagensSilenciosas = 0;
@@ -344,10 +345,10 @@ export class EsperasSessaoOriva extends ParteConversaOriva implements EsperasOri
       s.rtc.habilitarCaptura(true);
       s.esperandoCliente = true;
       s.recuperandoEscuta = false;
-      this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+      this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
       this.retomarEspera();
     } catch {
-      if (this.apoio.atual()) this.apoio.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
+      if (this.servico.atual()) this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
     } finally {
       s.recuperandoEscuta = false;
       if (s.limpezaCaptura === limpeza) s.limpezaCaptura = undefined;

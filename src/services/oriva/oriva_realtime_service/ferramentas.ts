@@ -19,8 +19,8 @@ import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { enviarLeituraOriva, lerResultadoOriva, mensagemParaLeituraOriva } from './leitura.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
-import type { OrivaRealtimeService } from './servico.js';
-import type { _SessaoOriva } from './sessao.js';
+import type { ServicoSessaoOriva } from './servico_sessao.js';
+import type { SessaoOriva } from './sessao.js';
 
 type Resultado = Record<string, unknown>;
 
@@ -67,33 +67,43 @@ export interface ChamadaOriva {
 }
 
 /** Appends work to the session's serial tool queue; it runs only while the session is current. */
-export function enfileirarFerramentaOriva(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+function enfileirarFerramentaOriva(
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   trabalho: () => Promise<void>,
 ): Promise<void> {
   const vez = sessao.filaFerramentas.then(async () => {
-    if (servico._vigente(sessao)) await trabalho();
+    if (servico.atual()) await trabalho();
   });
   sessao.filaFerramentas = vez.catch(() => undefined);
   return vez;
 }
 
-export function enfileirarChamadaOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, chamada: ChamadaOriva): void {
+export function enfileirarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva, chamada: ChamadaOriva): void {
   void enfileirarFerramentaOriva(servico, sessao, () => executarChamadaOriva(servico, sessao, chamada)).catch(() => undefined);
 }
 
 /** The deadline of a tool execution ran out. */
-export const FERRAMENTA_ESGOTADA_ORIVA = 'Tempo da ferramenta esgotado.';
+const FERRAMENTA_ESGOTADA_ORIVA = 'Tempo da ferramenta esgotado.';
+
+/** Runs `trabalho` as a tool execution (counted, aborted when the session ends), bounded by `limiteMs`. */
+export function executarComPrazoOriva(
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
+  trabalho: () => Promise<void>,
+  limiteMs: number,
+): Promise<void> {
+  return comPrazo(executarFerramentaOriva(servico, sessao, trabalho), { ms: limiteMs, mensagem: FERRAMENTA_ESGOTADA_ORIVA });
+}
 
 /** Runs one tool action under the session guard: counted, and aborted when the session ends. */
-export async function executarFerramentaOriva<T>(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+async function executarFerramentaOriva<T>(
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   acao: () => Promise<T>,
 ): Promise<T> {
   const controle = sessao.falaControle?.motivo;
-  if (!servico._vigente(sessao) || sessao.encerrando || controle === 'inatividade' || controle === 'encerramento') {
+  if (!servico.atual() || sessao.encerrando || controle === 'inatividade' || controle === 'encerramento') {
     throw new OrivaRealtimeException(ENCERRADO);
   }
   sessao.ferramentasEmExecucao += 1;
@@ -105,7 +115,7 @@ export async function executarFerramentaOriva<T>(
       throw new OrivaRealtimeException(ENCERRADO);
     });
     const resultado = await Promise.race([acao(), fim]);
-    if (!servico._vigente(sessao)) throw new OrivaRealtimeException(ENCERRADO);
+    if (!servico.atual()) throw new OrivaRealtimeException(ENCERRADO);
     return resultado;
   } finally {
     sessao.ferramentasEmExecucao -= 1;
@@ -118,7 +128,7 @@ function chaveIntencao(intencao: IntencaoOriva | undefined): string | undefined 
   return undefined;
 }
 
-function algoPendente(sessao: _SessaoOriva): boolean {
+function algoPendente(sessao: SessaoOriva): boolean {
   const pedido = sessao.pedido;
   return (pedido.selecoesPendentes?.length ?? 0) > 0 || (pedido.personalizacoesDoLote?.length ?? 0) > 0;
 }
@@ -148,7 +158,7 @@ interface Decisao {
 }
 
 /** Executes one function call; always run from the serial queue. */
-export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, chamada: ChamadaOriva): Promise<void> {
+async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva, chamada: ChamadaOriva): Promise<void> {
   const { evento, item, respId } = chamada;
   const callId = evento.callId;
   if (callId === undefined) return;
@@ -156,7 +166,7 @@ export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao
   const q = item === undefined ? undefined : sessao.interpretacoesEmCurso.get(item);
   const seq = sessao.sequenciaAdvertencia;
   const vigente = (): boolean =>
-    servico._vigente(sessao) &&
+    servico.atual() &&
     !sessao.encerrando &&
     !sessao.moderacaoAtiva &&
     sessao.sequenciaAdvertencia === seq &&
@@ -171,7 +181,7 @@ export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao
       nome === FERRAMENTA_INTENCAO_ORIVA ||
       (nome === FERRAMENTA_CONSULTA_ORIVA && servico.catalogo !== undefined);
     if (!conhecida) {
-      servico._falhar(sessao, FERRAMENTA_INDISPONIVEL);
+      servico.falhar(FERRAMENTA_INDISPONIVEL);
       return;
     }
     try {
@@ -180,7 +190,7 @@ export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao
         { ms: servico.config.timeoutFerramenta, mensagem: FERRAMENTA_ESGOTADA_ORIVA },
       );
       if (
-        servico._vigente(sessao) &&
+        servico.atual() &&
         !estado.semLeitura &&
         !sessao.encerrando &&
         !sessao.falaControle &&
@@ -196,13 +206,13 @@ export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao
       } else if (sessao.pedido.envio === EstadoEnvioPedidoOriva.enviado) {
         sessao.conversa.encerramento.iniciar({ mensagem: PEDIDO_JA_ENVIADO });
       } else {
-        servico._falhar(sessao, VERIFICACAO_FALHOU);
+        servico.falhar(VERIFICACAO_FALHOU);
       }
     }
   } finally {
     if (item !== undefined && q !== undefined && sessao.interpretacoesEmCurso.get(item) === q) turnos.concluirInterpretacao(item);
     sessao.chamadasDaResposta.set(respId, (sessao.chamadasDaResposta.get(respId) ?? 1) - 1);
-    if (estado.semLeitura && servico._vigente(sessao)) {
+    if (estado.semLeitura && servico.atual()) {
       if (sessao.resultadoContaLido || sessao.resultadoPedidoLido) sessao.conversa.esperas.aguardarResposta();
       else if (!sessao.audioLeituraAtivo) {
         sessao.esperandoCliente = true;
@@ -213,8 +223,8 @@ export async function executarChamadaOriva(servico: OrivaRealtimeService, sessao
 }
 
 async function corpo(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   chamada: ChamadaOriva,
   callId: string,
   vigente: () => boolean,
@@ -292,12 +302,12 @@ async function corpo(
 
   // the answer to the model
   if (ehInterpretacao) {
-    await servico._enviar(sessao, {
+    await servico.enviar({
       type: 'conversation.item.create',
       item: { type: 'function_call', name: evento.nome, call_id: callId, arguments: evento.argumentos },
     });
   }
-  await servico._enviar(sessao, {
+  await servico.enviar({
     type: 'conversation.item.create',
     item: { type: 'function_call_output', call_id: callId, output: JSON.stringify(resultado) },
   });
@@ -327,7 +337,7 @@ async function corpo(
   }
   sessao.leiturasFeitas.add(item);
   if (situacao === 'conversa_alheia') {
-    servico._registrar(sessao, OrivaDiagnosticoCodigo.conversaIgnorada);
+    servico.registrar(OrivaDiagnosticoCodigo.conversaIgnorada);
     if (!sessao.falasDuranteLeitura.has(item)) sessao.inatividade?.ruido(duracao);
     sessao.resultadoPedidoLido = false;
     estado.semLeitura = true;
@@ -336,13 +346,13 @@ async function corpo(
   sessao.inatividade?.respostaCliente();
   sessao.resultadoPedidoLido = true;
   sessao.retomadasOferecidas = 0;
-  await servico._configurarAtendimento(sessao);
+  await servico.configurarAtendimento();
   if (turnos.entradaVigente(item, revisao)) await lerResultadoOriva(servico, sessao, resultado, item, revisao);
 }
 
 async function lerResultadoConta(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   resultadoDado: Resultado,
   item: string | undefined,
   unicaChamada: boolean,
@@ -361,23 +371,23 @@ async function lerResultadoConta(
     return;
   }
   sessao.conta.iniciarRecepcaoPedidos();
-  await servico._configurarAtendimento(sessao);
-  if (!servico._vigente(sessao) || item === undefined || item !== sessao.entradaAtual || !unicaChamada) return;
+  await servico.configurarAtendimento();
+  if (!servico.atual() || item === undefined || item !== sessao.entradaAtual || !unicaChamada) return;
   if (sessao.leiturasFeitas.has(item)) {
     estado.semLeitura = true;
     return;
   }
   sessao.leiturasFeitas.add(item);
   await turnos.interromperLeitura();
-  if (!servico._vigente(sessao) || item !== sessao.entradaAtual) return;
+  if (!servico.atual() || item !== sessao.entradaAtual) return;
   sessao.resultadoContaLido = true;
   await lerResultadoOriva(servico, sessao, resultado, item);
 }
 
 /** Decodes and checks the call, and has the account controller or the order engine answer it. */
 async function interpretarChamada(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   chamada: ChamadaOriva,
   ehContaDada: boolean,
 ): Promise<Decisao> {
@@ -401,7 +411,7 @@ async function interpretarChamada(
       argumentos = { intencao, itens: [] };
       ehConta = false;
       ehIntencao = true;
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.ferramentaContaRedirecionada);
+      servico.registrar(OrivaDiagnosticoCodigo.ferramentaContaRedirecionada);
     }
     const pedidoProduto = !ehConta && !ehIntencao && solicitacaoProdutoOriva(fala);
 
@@ -446,7 +456,7 @@ async function interpretarChamada(
 }
 
 async function resultadoConta(
-  sessao: _SessaoOriva,
+  sessao: SessaoOriva,
   argumentos: Resultado,
   fala: string,
   item: string | undefined,
@@ -473,14 +483,24 @@ async function resultadoConta(
   return { ...(await conta.executar(fala, turno)) };
 }
 
-/** The account controller reads an account-stage speech itself, without the model. */
-export async function validarIdentificacaoLocalOriva(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+/** The account controller reads an account-stage speech itself, in the tool queue. */
+export function validarIdentificacaoNaFilaOriva(
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   item: string,
   validarNome: boolean,
 ): Promise<void> {
-  const ativa = (): boolean => servico._vigente(sessao) && !sessao.encerrando;
+  return enfileirarFerramentaOriva(servico, sessao, () => validarIdentificacaoLocal(servico, sessao, item, validarNome));
+}
+
+/** The account controller reads an account-stage speech itself, without the model. */
+async function validarIdentificacaoLocal(
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
+  item: string,
+  validarNome: boolean,
+): Promise<void> {
+  const ativa = (): boolean => servico.atual() && !sessao.encerrando;
   if (!ativa() || item !== sessao.entradaAtual) return;
   await executarFerramentaOriva(servico, sessao, async () => {
     const resultado: Resultado = { ...(await sessao.conta.executar(sessao.transcricoes.get(item) ?? '', item)) };
@@ -500,13 +520,13 @@ export async function validarIdentificacaoLocalOriva(
             : situacao === 'nome_nao_confere'
               ? OrivaDiagnosticoCodigo.nomeNaoConfere
               : undefined;
-      if (codigo !== undefined) servico._registrar(sessao, codigo);
+      if (codigo !== undefined) servico.registrar(codigo);
     }
-    await servico._configurarAtendimento(sessao);
+    await servico.configurarAtendimento();
     if (!ativa() || item !== sessao.entradaAtual || sessao.leiturasFeitas.has(item)) return;
     sessao.leiturasFeitas.add(item);
     sessao.resultadoContaLido = true;
     await enviarLeituraOriva(servico, sessao, mensagemParaLeituraOriva(resultado));
   });
-  if (servico._vigente(sessao) && item === sessao.entradaAtual) sessao.conversa.esperas.aguardarResposta();
+  if (servico.atual() && item === sessao.entradaAtual) sessao.conversa.esperas.aguardarResposta();
 }

@@ -3,7 +3,7 @@
 import { AutorMensagemIA } from '../../../models/atendente_ia_models.js';
 import { AVISO_CARRINHO_GUARDADO_ORIVA, carrinhoSeraGuardadoOriva } from './carrinho_guardado.js';
 import type { CamposEventoConversaOriva } from './evento_conversa.js';
-import type { _SessaoOriva } from './sessao.js';
+import type { SessaoOriva } from './sessao.js';
 
 export const FIM_INATIVIDADE_ORIVA =
   'Parece que você está ocupado. Vou encerrar nosso atendimento por enquanto. Quando precisar, é só me chamar!';
@@ -13,7 +13,7 @@ export const ERRO_TRANSPORTE_ORIVA = 'A conexão de voz foi interrompida. Verifi
 export const FIM_SEM_RESPOSTA_ORIVA = 'O serviço de voz parou de responder e o atendimento foi encerrado.';
 
 /** The last line of a conversation that ends now with `texto`. */
-export function linhaFinalOriva(sessao: _SessaoOriva, texto: string): CamposEventoConversaOriva {
+export function linhaFinalOriva(sessao: SessaoOriva, texto: string): CamposEventoConversaOriva {
   const guardado = carrinhoSeraGuardadoOriva(sessao) && !texto.includes(AVISO_CARRINHO_GUARDADO_ORIVA);
   return {
     mensagemId: `fim-${sessao.contadorControle}`,

@@ -12,8 +12,8 @@ import {
   instrucaoLeituraOriva,
 } from '../oriva_realtime_config/index.js';
 import { noMaximo } from '../../../comum/prazo.js';
-import type { OrivaRealtimeService } from './servico.js';
-import { _FlexaoOriva, type _SessaoOriva } from './sessao.js';
+import type { ServicoSessaoOriva } from './servico_sessao.js';
+import { FlexaoOriva, type SessaoOriva } from './sessao.js';
 
 export interface OpcoesLeituraOriva {
   /** "none" for a reading out of the conversation. */
@@ -29,8 +29,8 @@ const ESPERA_CANCELAMENTO_FLEXAO_MS = 1_000;
 
 /** Requests one reading of `texto`; resolves once "response.create" was handed to the channel. */
 export async function enviarLeituraOriva(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   texto: string,
   opcoes: OpcoesLeituraOriva = {},
 ): Promise<void> {
@@ -50,8 +50,8 @@ export async function enviarLeituraOriva(
   sessao.rtc.habilitarAudioRemoto(false);
 
   if (sessao.audioLeituraAtivo || sessao.audioSaidaAtivo) {
-    servico._registrar(sessao, OrivaDiagnosticoCodigo.limpezaLeituraAnterior);
-    await servico._enviar(sessao, { type: 'output_audio_buffer.clear' });
+    servico.registrar(OrivaDiagnosticoCodigo.limpezaLeituraAnterior);
+    await servico.enviar({ type: 'output_audio_buffer.clear' });
   }
   sessao.audioSaidaAtivo = false;
 
@@ -66,7 +66,7 @@ export async function enviarLeituraOriva(
       instructions: instrucaoLeituraOriva,
       metadata: { ...metadata, oriva_leitura: token },
     });
-    await servico._enviar(sessao, { type: 'response.create', response: resposta });
+    await servico.enviar({ type: 'response.create', response: resposta });
     return;
   }
   if (sessao.leituraAtual === token) {
@@ -94,8 +94,8 @@ export function mensagemParaLeituraOriva(resultado: Readonly<Record<string, unkn
 
 /** Reads a result aloud; a summary goes through the inflection request first. */
 export async function lerResultadoOriva(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   resultado: Readonly<Record<string, unknown>>,
   item: string | undefined,
   revisaoEntrada?: number,
@@ -115,15 +115,15 @@ export async function lerResultadoOriva(
 }
 
 async function flexionarResumo(
-  servico: OrivaRealtimeService,
-  sessao: _SessaoOriva,
+  servico: ServicoSessaoOriva,
+  sessao: SessaoOriva,
   narracao: OrivaNarracaoPedido,
   dados: string,
 ): Promise<Record<string, unknown> | undefined> {
   sessao.contadorFlexoes += 1;
-  const flexao = new _FlexaoOriva(String(sessao.contadorFlexoes));
+  const flexao = new FlexaoOriva(String(sessao.contadorFlexoes));
   sessao.flexaoAtual = flexao;
-  const enviado = await servico._enviar(sessao, {
+  const enviado = await servico.enviar({
     type: 'response.create',
     response: {
       conversation: 'none',
@@ -140,8 +140,8 @@ async function flexionarResumo(
     const tempo = servico.config.esperaTranscricao;
     const chegou = await noMaximo(flexao.resultado.aguardar().then(() => true), tempo);
     resultado = chegou ? await flexao.resultado.aguardar() : undefined;
-    if (!chegou && servico._vigente(sessao) && flexao.respostaId !== undefined) {
-      await servico._enviar(sessao, { type: 'response.cancel', response_id: flexao.respostaId, event_id: 'oriva_cancel_flexao' });
+    if (!chegou && servico.atual() && flexao.respostaId !== undefined) {
+      await servico.enviar({ type: 'response.cancel', response_id: flexao.respostaId, event_id: 'oriva_cancel_flexao' });
       await noMaximo(flexao.resultado.aguardar(), ESPERA_CANCELAMENTO_FLEXAO_MS);
       resultado = undefined;
     }

@@ -8,9 +8,9 @@ import { AutorMensagemIA, EstadoAtendenteIA } from '../../../models/atendente_ia
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
-import { enviarOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { ParteSessaoOriva } from './servico_sessao.js';
 import type { ModeracaoSessaoOriva } from './conversa.js';
-import { _FalaControle } from './sessao.js';
+import { FalaControleOriva } from './sessao.js';
 
 export const TEXTOS_ADVERTENCIA_ORIVA: Readonly<Record<1 | 2 | 3, string>> = {
   1: 'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
@@ -23,7 +23,7 @@ function textoAdvertencia(nivel: number): string {
 }
 
 /** The listening window opened while a warning plays. */
-export interface _JanelaModeracao {
+export interface JanelaModeracaoOriva {
   nivel: number;
   /** The provider's audio time at which it opened, in ms. */
   inicioAudioMs: number | undefined;
@@ -31,8 +31,8 @@ export interface _JanelaModeracao {
 }
 
 /** An utterance captured inside a window. */
-export interface _FalaNaModeracao {
-  janela: _JanelaModeracao;
+export interface FalaNaModeracaoOriva {
+  janela: JanelaModeracaoOriva;
   inicio: number;
   audioStartMs: number | undefined;
   duracao: number | undefined;
@@ -81,13 +81,13 @@ function _tipoEntrada(tipo: string): boolean {
     || tipo.startsWith('conversation.item.input_audio_transcription.');
 }
 
-export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements ModeracaoSessaoOriva {
-  private get _janela(): _JanelaModeracao | undefined {
-    return this.s.janelaModeracao as _JanelaModeracao | undefined;
+export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements ModeracaoSessaoOriva {
+  private get _janela(): JanelaModeracaoOriva | undefined {
+    return this.sessao.janelaModeracao as JanelaModeracaoOriva | undefined;
   }
 
-  private _fala(item: string): _FalaNaModeracao | undefined {
-    return this.s.falasNaModeracao.get(item) as _FalaNaModeracao | undefined;
+  private _fala(item: string): FalaNaModeracaoOriva | undefined {
+    return this.sessao.falasNaModeracao.get(item) as FalaNaModeracaoOriva | undefined;
   }
 
   transcricaoConfiavel(evento: EventoTranscricaoOriva): boolean {
@@ -95,12 +95,12 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
   }
 
   descartarEntrada(item: string): void {
-    this.s.entradasIgnoradas.add(item);
-    this.s.capturasConcluidas.add(item);
+    this.sessao.entradasIgnoradas.add(item);
+    this.sessao.capturasConcluidas.add(item);
   }
 
   receberEntrada(evento: EventoServidorOriva): boolean {
-    const s = this.s;
+    const s = this.sessao;
     if (!_tipoEntrada(evento.type)) return false;
     const item = evento.itemId;
     if (item === undefined) return s.moderacaoAtiva;
@@ -130,10 +130,10 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
     if (!final || s.capturasConcluidas.has(item)) return true;
     s.capturasConcluidas.add(item);
     const transcrito = evento.tipo === 'conversation.item.input_audio_transcription.completed' ? evento.transcricao : undefined;
-    if (!s.encerrando && !fala.janela.ofensaRegistrada && this.apoio.moderacao.advertencias === fala.janela.nivel
+    if (!s.encerrando && !fala.janela.ofensaRegistrada && this.servico.moderacao.advertencias === fala.janela.nivel
       && (fala.duracao ?? 0) >= DURACAO_MINIMA_MS && transcrito !== undefined
       && transcricaoConfiavelModeracaoOriva(evento.bruto) && !ecoAdvertenciaOriva(transcrito)) {
-      const nivel = this.apoio.moderacao.analisar(item, s.sessaoModeracao, transcrito);
+      const nivel = this.servico.moderacao.analisar(item, s.sessaoModeracao, transcrito);
       if (nivel !== undefined) {
         fala.janela.ofensaRegistrada = true;
         const resp = s.respostaAtualId;
@@ -145,12 +145,12 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
   }
 
   registrarOfensa(nivel: number, aposPlayback = false): void {
-    const s = this.s;
+    const s = this.sessao;
     s.falasAcumuladas.clear();
     s.grupoEntradas.clear();
     s.revisaoEntrada += 1;
     if (nivel >= 3) {
-      s.bloqueadoAte = this.apoio.moderacao.bloqueadoAte;
+      s.bloqueadoAte = this.servico.moderacao.bloqueadoAte;
       s.conta.dispose();
       s.envioPedido.fechar();
       s.pedido.iniciarEncerramento({ descartarPedido: true });
@@ -175,9 +175,9 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
       const espera = setTimeout(() => {
         if (s.esperaModeracao !== espera) return;
         s.esperaModeracao = undefined;
-        if (s.moderacaoAposLeitura === undefined || !this.apoio.atual()) return;
+        if (s.moderacaoAposLeitura === undefined || !this.servico.atual()) return;
         s.alertaSupervisao = true;
-        this.apoio.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
+        this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
       }, ESPERA_ADIADA_MS);
       s.esperaModeracao = espera;
       return;
@@ -187,7 +187,7 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
 
   /** Whatever the customer was saying when the offence came is dropped. */
   private _protegerEntrada(): void {
-    const s = this.s;
+    const s = this.sessao;
     for (const item of s.capturasPendentes) {
       s.entradasIgnoradas.add(item);
       s.capturasConcluidas.add(item);
@@ -202,9 +202,9 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
   }
 
   private _pronunciar(nivel: number, aposPlayback: boolean): void {
-    const s = this.s;
+    const s = this.sessao;
     s.nivelModeracao = nivel;
-    const local = this.s.audioModeracao?.reproduzir !== undefined;
+    const local = this.sessao.audioModeracao?.reproduzir !== undefined;
     if (nivel >= 3) {
       this.partes.encerramento.iniciar({
         mensagem: textoAdvertencia(3), retornarAoInicio: true, aposPlayback, audioLocal: local ? 3 : undefined,
@@ -217,7 +217,7 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
   }
 
   private async _advertir(nivel: number, aposPlayback: boolean): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     const esperas = this.partes.esperas;
     s.sequenciaAdvertencia += 1;
     const seq = s.sequenciaAdvertencia;
@@ -225,33 +225,33 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
     esperas.cancelarEsperaResposta();
     esperas.cancelarLimiteControle();
     s.falaControle = undefined;
-    const ultima = (): boolean => this._vivo() && s.sequenciaAdvertencia === seq;
+    const ultima = (): boolean => this.vivo() && s.sequenciaAdvertencia === seq;
     try {
       const resp = s.respostaAtualId;
       if (!aposPlayback && resp !== undefined) {
-        await noMaximo(enviarOriva(this.apoio, {
+        await noMaximo(this.enviar({
           type: 'response.cancel', response_id: resp, event_id: `oriva_cancel_moderacao_${seq}`,
         }), ESPERA_ENVIO_MS);
       }
       if (!ultima()) return;
-      if (!aposPlayback) await noMaximo(enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' }), ESPERA_ENVIO_MS);
-      if (!this.apoio.atual()) return;
+      if (!aposPlayback) await noMaximo(this.enviar({ type: 'output_audio_buffer.clear' }), ESPERA_ENVIO_MS);
+      if (!this.servico.atual()) return;
       await esperas.falarControle('moderacao', textoAdvertencia(nivel), { forcar: true });
     } catch {
       depurar('[ORIVA_MODERACAO] falha_advertencia');
       // the warning that could not be said is the reason, in writing
-      if (ultima()) await this.apoio.encerrar({ retornarTelaAnterior: true, motivo: textoAdvertencia(nivel) });
+      if (ultima()) await this.servico.encerrar({ retornarTelaAnterior: true, motivo: textoAdvertencia(nivel) });
     }
   }
 
   /** Plays the platform's recording of the warning; the third one finishes the voice closing. */
   async reproduzirLocal(nivel: number): Promise<void> {
-    const s = this.s;
-    const audio = this.s.audioModeracao;
+    const s = this.sessao;
+    const audio = this.sessao.audioModeracao;
     const esperas = this.partes.esperas;
     s.sequenciaAdvertencia += 1;
     s.contadorControle += 1;
-    const fala = new _FalaControle(nivel >= 3 ? 'encerramento' : 'moderacao', String(s.contadorControle));
+    const fala = new FalaControleOriva(nivel >= 3 ? 'encerramento' : 'moderacao', String(s.contadorControle));
     s.falaControle = fala;
     s.reproducaoLocal = true;
     esperas.pausarInatividade();
@@ -263,14 +263,14 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
     s.rtc.habilitarAudioRemoto(false);
     const texto = textoAdvertencia(nivel);
     const aoIniciar = (): void => {
-      if (s.falaControle !== fala || !this.apoio.atual()) return;
+      if (s.falaControle !== fala || !this.servico.atual()) return;
       fala.iniciada = true;
       s.audioLeituraAtivo = true;
       s.leituraEmAndamento = true;
       s.esperandoCliente = false;
       if (nivel < 3) this.abrirJanela();
-      this.apoio.emitir({ mensagemId: `moderacao-local-${fala.token}`, autor: AutorMensagemIA.atendente, texto, finalizada: true });
-      this.apoio.emitir({ estado: EstadoAtendenteIA.falando });
+      this.servico.emitir({ mensagemId: `moderacao-local-${fala.token}`, autor: AutorMensagemIA.atendente, texto, finalizada: true });
+      this.servico.emitir({ estado: EstadoAtendenteIA.falando });
     };
     try {
       if (!audio?.reproduzir) throw new Error('sem reprodução local');
@@ -292,22 +292,22 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
       s.reproducaoLocal = false;
       depurar('[ORIVA_MODERACAO] falha_reproducao_local');
       if (nivel >= 3) await this.partes.encerramento.finalizar(false);
-      else if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, motivo: textoAdvertencia(nivel) });
+      else if (this.servico.atual()) await this.servico.encerrar({ retornarTelaAnterior: true, motivo: textoAdvertencia(nivel) });
     }
   }
 
   abrirJanela(): void {
-    const s = this.s;
+    const s = this.sessao;
     const inicioAudioMs = s.ultimoAudioMs === undefined
       ? undefined : Math.round(s.ultimoAudioMs + (s.relogio() - s.relogioUltimoAudio));
-    const janela: _JanelaModeracao = { nivel: s.nivelModeracao, inicioAudioMs, ofensaRegistrada: false };
+    const janela: JanelaModeracaoOriva = { nivel: s.nivelModeracao, inicioAudioMs, ofensaRegistrada: false };
     s.janelaModeracao = janela;
   }
 
   terminarAdvertencia(): void {
-    const s = this.s;
+    const s = this.sessao;
     s.janelaModeracao = undefined;
-    if (!this._vivo()) return;
+    if (!this.vivo()) return;
     const pendente = s.ofensaPendente;
     s.ofensaPendente = undefined;
     if (pendente === undefined) this._liberarEntrada();
@@ -315,19 +315,19 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
   }
 
   private _liberarEntrada(): void {
-    const s = this.s;
-    if (!this._vivo()) return;
+    const s = this.sessao;
+    if (!this.vivo()) return;
     s.moderacaoAtiva = false;
     s.clienteFalando = false;
     s.tradutorEventos.reiniciarEscuta();
     s.esperandoCliente = true;
-    this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+    this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
     this.partes.esperas.retomarEspera();
   }
 
   /** The reading that held a warning back has stopped: the warning now. */
   iniciarModeracaoAposLeitura(): void {
-    const s = this.s;
+    const s = this.sessao;
     const nivel = s.moderacaoAposLeitura;
     s.moderacaoAposLeitura = undefined;
     if (nivel === undefined) return;
@@ -348,12 +348,12 @@ export class ModeracaoSessaoConversaOriva extends ParteConversaOriva implements 
       });
       this.iniciarModeracaoAposLeitura();
     } catch {
-      if (this.apoio.atual()) await this.apoio.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });
+      if (this.servico.atual()) await this.servico.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });
     }
   }
 
   falhaRetomadaAudio(): void {
     depurar('[ORIVA_MODERACAO] falha_retomada_audio');
-    if (this.apoio.atual()) void this.apoio.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });
+    if (this.servico.atual()) void this.servico.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });
   }
 }

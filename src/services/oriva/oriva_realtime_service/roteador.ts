@@ -25,8 +25,8 @@ import {
   type EventoTransporteOriva,
 } from '../oriva_realtime_eventos.js';
 import { enfileirarChamadaOriva } from './ferramentas.js';
-import type { OrivaRealtimeService } from './servico.js';
-import type { _SessaoOriva } from './sessao.js';
+import type { ServicoSessaoOriva } from './servico_sessao.js';
+import type { SessaoOriva } from './sessao.js';
 
 const QUEDA_TRANSPORTE_MS = 5_000;
 const ERRO_QUEDA = 'A conexão de voz caiu. Verifique a internet e inicie novamente.';
@@ -47,12 +47,12 @@ const DIAGNOSTICO_DO_TIPO: Readonly<Partial<Record<EventoServidorOriva['tipo'], 
   'conversation.item.input_audio_transcription.failed': OrivaDiagnosticoCodigo.transcricaoFalhou,
 };
 
-function cancelar(servico: OrivaRealtimeService, sessao: _SessaoOriva, respId: string, eventId: string): void {
+function cancelar(servico: ServicoSessaoOriva, sessao: SessaoOriva, respId: string, eventId: string): void {
   sessao.respostasCanceladas.add(respId);
-  void servico._enviar(sessao, { type: 'response.cancel', response_id: respId, event_id: eventId });
+  void servico.enviar({ type: 'response.cancel', response_id: respId, event_id: eventId });
 }
 
-function pendente(sessao: _SessaoOriva, respId: string): Sinal {
+function pendente(sessao: SessaoOriva, respId: string): Sinal {
   let sinal = sessao.respostaConcluida.get(respId);
   if (!sinal) {
     sinal = new Sinal();
@@ -62,8 +62,8 @@ function pendente(sessao: _SessaoOriva, respId: string): Sinal {
 }
 
 /** The router: called once per event, in arrival order. */
-export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoRtcOriva): void {
-  if (!servico._vigente(sessao)) return;
+export function receberEventoOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoRtcOriva): void {
+  if (!servico.atual()) return;
   if (evento.origem === 'transporte') receberTransporte(servico, sessao, evento);
   else receberServidor(servico, sessao, evento);
 }
@@ -71,9 +71,9 @@ export function receberEventoOriva(servico: OrivaRealtimeService, sessao: _Sessa
 /** One gate on the provider's events: when `retem` holds, the event goes no further. */
 interface PortaoEventoOriva {
   readonly nome: string;
-  readonly retem: (servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva) => boolean;
+  readonly retem: (servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva) => boolean;
   /** What the gate does with the event it keeps, if anything. */
-  readonly atender?: (servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva) => void;
+  readonly atender?: (servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva) => void;
 }
 
 type TipoServidor = EventoServidorOriva['tipo'];
@@ -101,7 +101,7 @@ function daVozDoModelo(evento: EventoServidorOriva): boolean {
   return TIPOS_AUDIO_SAIDA.has(evento.tipo) || TIPOS_TRANSCRICAO_SAIDA.has(evento.tipo);
 }
 
-function deInterpretacao(sessao: _SessaoOriva, evento: EventoServidorOriva): boolean {
+function deInterpretacao(sessao: SessaoOriva, evento: EventoServidorOriva): boolean {
   return evento.respId !== undefined && sessao.respostasInterpretacao.has(evento.respId);
 }
 
@@ -111,7 +111,7 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
     nome: 'capturaLimpa',
     retem: (_servico, _sessao, evento) => evento.tipo === 'input_audio_buffer.cleared',
     atender: (servico, sessao) => {
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.capturaLimpa);
+      servico.registrar(OrivaDiagnosticoCodigo.capturaLimpa);
       sessao.limpezaCaptura?.completar();
     },
   },
@@ -189,12 +189,12 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
       if (evento.tipo === 'output_audio_buffer.started') {
         sessao.audioSaidaAtivo = true;
         // nothing authorised is playing: the unrequested audio is cut at once
-        if (!sessao.audioLeituraAtivo) void servico._enviar(sessao, { type: 'output_audio_buffer.clear' });
+        if (!sessao.audioLeituraAtivo) void servico.enviar({ type: 'output_audio_buffer.clear' });
       }
       if (evento.tipo === 'output_audio_buffer.stopped' || evento.tipo === 'output_audio_buffer.cleared') {
         sessao.audioSaidaAtivo = false;
       }
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
+      servico.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
     },
   },
   {
@@ -204,7 +204,7 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
   },
 ];
 
-function receberServidor(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+function receberServidor(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva): void {
   anotar(servico, sessao, evento);
   const portao = portoesEventoOriva.find((p) => p.retem(servico, sessao, evento));
   if (portao) {
@@ -213,8 +213,8 @@ function receberServidor(servico: OrivaRealtimeService, sessao: _SessaoOriva, ev
   }
   switch (evento.tipo) {
     case 'session.created':
-      if (evento.modelo === MODELO_REALTIME_ORIVA) servico._registrar(sessao, OrivaDiagnosticoCodigo.sessaoCriada);
-      else servico._falhar(sessao, ERRO_MODELO_CRIADO, OrivaDiagnosticoCodigo.modeloIncompativel);
+      if (evento.modelo === MODELO_REALTIME_ORIVA) servico.registrar(OrivaDiagnosticoCodigo.sessaoCriada);
+      else servico.falhar(ERRO_MODELO_CRIADO, OrivaDiagnosticoCodigo.modeloIncompativel);
       return;
     case 'session.updated':
       confirmarSessao(servico, sessao, evento);
@@ -265,10 +265,10 @@ function semRota(evento: never): void {
 }
 
 /** What every event of the provider tells, whatever becomes of it: usage, the audio clock, the inputs. */
-function anotar(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+function anotar(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva): void {
   sessao.relogioUltimoEvento = sessao.relogio();
   if (evento.tipo === 'response.done') {
-    servico._registrarConsumo(sessao, (c) => c.aoEventoRealtime(evento.bruto));
+    servico.registrarConsumo((c) => c.aoEventoRealtime(evento.bruto));
     if (evento.resposta?.id !== undefined && evento.resposta.id === sessao.respostaDespedidaId) {
       sessao.despedidaConcluida = true;
       sessao.despedida.completar();
@@ -296,7 +296,7 @@ function anotar(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: Eve
 }
 
 /** An interpretation the app asked for has its response: it is tied to its input and revision. */
-function abrirInterpretacao(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+function abrirInterpretacao(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva): void {
   const respId = evento.respId;
   if (respId === undefined) return;
   const n = String(evento.resposta?.metadata?.['oriva_interpretacao']);
@@ -311,16 +311,16 @@ function abrirInterpretacao(servico: OrivaRealtimeService, sessao: _SessaoOriva,
 }
 
 /** The turn gate; an interpretation's call is the app's own request and is for the other responses. */
-function passaTurno(sessao: _SessaoOriva, evento: EventoServidorOriva): boolean {
+function passaTurno(sessao: SessaoOriva, evento: EventoServidorOriva): boolean {
   return deInterpretacao(sessao, evento) || sessao.conversa.turnos.controlar(evento);
 }
 
-function confirmarSessao(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoSessaoOriva): void {
+function confirmarSessao(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoSessaoOriva): void {
   if (evento.modelo !== MODELO_REALTIME_ORIVA) {
-    servico._falhar(sessao, ERRO_MODELO_CONFIRMADO, OrivaDiagnosticoCodigo.modeloIncompativel);
+    servico.falhar(ERRO_MODELO_CONFIRMADO, OrivaDiagnosticoCodigo.modeloIncompativel);
     return;
   }
-  servico._registrar(sessao, OrivaDiagnosticoCodigo.sessaoConfigurada);
+  servico.registrar(OrivaDiagnosticoCodigo.sessaoConfigurada);
   if (evento.deteccaoTurno && evento.reducaoRuido) {
     const t = evento.deteccaoTurno;
     const confirmada =
@@ -328,8 +328,7 @@ function confirmarSessao(servico: OrivaRealtimeService, sessao: _SessaoOriva, ev
       t['interrupt_response'] === false &&
       t['create_response'] === false &&
       evento.reducaoRuido['type'] === 'far_field';
-    servico._registrar(
-      sessao,
+    servico.registrar(
       confirmada ? OrivaDiagnosticoCodigo.configuracaoAudioConfirmada : OrivaDiagnosticoCodigo.configuracaoAudioDivergente,
     );
   }
@@ -337,7 +336,7 @@ function confirmarSessao(servico: OrivaRealtimeService, sessao: _SessaoOriva, ev
 }
 
 /** A finished response frees whoever waits on it; the current interpretation with no call ends its turn. */
-function concluirResposta(sessao: _SessaoOriva, evento: EventoRespostaOriva): void {
+function concluirResposta(sessao: SessaoOriva, evento: EventoRespostaOriva): void {
   const respId = evento.respId;
   if (respId === undefined) return;
   sessao.respostaConcluida.get(respId)?.completar();
@@ -348,7 +347,7 @@ function concluirResposta(sessao: _SessaoOriva, evento: EventoRespostaOriva): vo
 }
 
 /** The question the reading just asked, when it answers the customer's latest speech. */
-function anotarPerguntaLida(sessao: _SessaoOriva, evento: EventoTranscricaoOriva): void {
+function anotarPerguntaLida(sessao: SessaoOriva, evento: EventoTranscricaoOriva): void {
   if (
     !sessao.clienteFalando &&
     sessao.itemUltimaResposta === sessao.ultimaFala &&
@@ -361,7 +360,7 @@ function anotarPerguntaLida(sessao: _SessaoOriva, evento: EventoTranscricaoOriva
 }
 
 /** The connection's own changes; while closing only its loss matters, it ends the closing now. */
-function receberTransporte(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoTransporteOriva): void {
+function receberTransporte(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoTransporteOriva): void {
   if (sessao.encerrando) {
     // with the connection gone no farewell can be heard: the closing ends now, not at its limit
     if (evento.tipo === EVENTOS_TRANSPORTE_ORIVA.falhou) void sessao.conversa.encerramento.finalizar(false);
@@ -370,38 +369,38 @@ function receberTransporte(servico: OrivaRealtimeService, sessao: _SessaoOriva, 
   switch (evento.tipo) {
     case EVENTOS_TRANSPORTE_ORIVA.desconectado:
       sessao.inatividade?.pausar();
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteDesconectado);
+      servico.registrar(OrivaDiagnosticoCodigo.transporteDesconectado);
       sessao.quedaTransporte ??= setTimeout(() => {
         sessao.quedaTransporte = undefined;
-        servico._falhar(sessao, ERRO_QUEDA, OrivaDiagnosticoCodigo.transporteFalhou);
+        servico.falhar(ERRO_QUEDA, OrivaDiagnosticoCodigo.transporteFalhou);
       }, QUEDA_TRANSPORTE_MS);
       return;
     case EVENTOS_TRANSPORTE_ORIVA.conectado:
-      servico._registrarConsumo(sessao, (c) => c.reenviarPendentes());
+      servico.registrarConsumo((c) => c.reenviarPendentes());
       if (!sessao.transporteJaConectado) {
         sessao.transporteJaConectado = true;
-        servico._registrarConsumo(sessao, (c) => c.conectada());
+        servico.registrarConsumo((c) => c.conectada());
       }
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectado);
+      servico.registrar(OrivaDiagnosticoCodigo.transporteConectado);
       clearTimeout(sessao.quedaTransporte);
       sessao.quedaTransporte = undefined;
       sessao.conversa.esperas.retomarEspera();
       return;
     case EVENTOS_TRANSPORTE_ORIVA.conectando:
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.transporteConectando);
+      servico.registrar(OrivaDiagnosticoCodigo.transporteConectando);
       return;
     case EVENTOS_TRANSPORTE_ORIVA.falhou:
-      servico._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
+      servico.falhar(ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
       return;
     case EVENTOS_TRANSPORTE_ORIVA.audioRemoto:
-      servico._registrar(sessao, OrivaDiagnosticoCodigo.audioRemoto);
+      servico.registrar(OrivaDiagnosticoCodigo.audioRemoto);
       return;
     default:
       semRota(evento.tipo);
   }
 }
 
-function registrarRelogioAudio(sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+function registrarRelogioAudio(sessao: SessaoOriva, evento: EventoServidorOriva): void {
   const item = evento.itemId;
   if (item === undefined) return;
   for (const [membro, valor] of [
@@ -420,7 +419,7 @@ function registrarRelogioAudio(sessao: _SessaoOriva, evento: EventoServidorOriva
   }
 }
 
-function fimInterpretacao(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoRespostaOriva, respId: string): void {
+function fimInterpretacao(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoRespostaOriva, respId: string): void {
   const { turnos, esperas } = sessao.conversa;
   if (sessao.respostasFinalizadas.has(respId)) return;
   sessao.respostasFinalizadas.add(respId);
@@ -430,7 +429,7 @@ function fimInterpretacao(servico: OrivaRealtimeService, sessao: _SessaoOriva, e
   if (evento.resposta?.status === 'failed') {
     if (item !== undefined) turnos.concluirInterpretacao(item);
     const erro = evento.resposta.erro;
-    servico._falhar(sessao, mensagemErroRealtimeOriva(erro), codigoErroRealtimeOriva(erro), {
+    servico.falhar(mensagemErroRealtimeOriva(erro), codigoErroRealtimeOriva(erro), {
       erroOpenAi: ErroOpenAiOriva.deErro(erro),
     });
     return;
@@ -453,7 +452,7 @@ function fimInterpretacao(servico: OrivaRealtimeService, sessao: _SessaoOriva, e
   }
 }
 
-function fimFlexao(sessao: _SessaoOriva, evento: EventoRespostaOriva, respId: string): void {
+function fimFlexao(sessao: SessaoOriva, evento: EventoRespostaOriva, respId: string): void {
   const flexao = sessao.flexaoAtual;
   if (!flexao || flexao.respostaId !== respId) return;
   const chamadas = (evento.resposta?.output ?? []).filter(
@@ -475,7 +474,7 @@ function fimFlexao(sessao: _SessaoOriva, evento: EventoRespostaOriva, respId: st
 }
 
 /** False when the response was cancelled as one the app did not authorise. */
-function portaoLeitura(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoRespostaOriva): boolean {
+function portaoLeitura(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoRespostaOriva): boolean {
   const resposta = evento.resposta!;
   const id = resposta.id;
   if (id !== undefined && sessao.respostasVistas.has(id)) return false;
@@ -504,7 +503,7 @@ function portaoLeitura(servico: OrivaRealtimeService, sessao: _SessaoOriva, even
   return true;
 }
 
-function duranteEncerramento(sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+function duranteEncerramento(sessao: SessaoOriva, evento: EventoServidorOriva): void {
   const fala = sessao.falaControle;
   let passa: boolean;
   if (evento.tipo === 'response.created') passa = fala !== undefined && evento.resposta?.metadata?.['oriva_token'] === fala.token;
@@ -516,7 +515,7 @@ function duranteEncerramento(sessao: _SessaoOriva, evento: EventoServidorOriva):
   }
 }
 
-function entregarChamada(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoChamadaOriva): void {
+function entregarChamada(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoChamadaOriva): void {
   const r = evento.responseId ?? sessao.respostaAtualId ?? '';
   const item = sessao.itemDaResposta.has(r) ? sessao.itemDaResposta.get(r) : sessao.itemUltimaResposta;
   const revisao = sessao.revisaoDaResposta.get(r) ?? sessao.revisaoEntrada;
@@ -530,14 +529,14 @@ function entregarChamada(servico: OrivaRealtimeService, sessao: _SessaoOriva, ev
   enfileirarChamadaOriva(servico, sessao, { evento, item, transcricoes, conclusao, respId: r, revisao });
 }
 
-function traduzir(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: EventoServidorOriva): void {
+function traduzir(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva): void {
   const codigo = DIAGNOSTICO_DO_TIPO[evento.tipo];
-  if (codigo !== undefined) servico._registrar(sessao, codigo);
+  if (codigo !== undefined) servico.registrar(codigo);
   for (const registro of sessao.tradutorEventos.processar(evento)) {
-    if (!servico._vigente(sessao)) return;
+    if (!servico.atual()) return;
     if (registro.erro !== undefined) {
       const erro = evento.tipo === 'error' ? evento.erro : evento.resposta?.erro;
-      servico._falhar(sessao, registro.erro, codigoErroRealtimeOriva(erro), { erroOpenAi: ErroOpenAiOriva.deErro(erro) });
+      servico.falhar(registro.erro, codigoErroRealtimeOriva(erro), { erroOpenAi: ErroOpenAiOriva.deErro(erro) });
       return;
     }
     if (registro.estado === EstadoAtendenteIA.pensando) sessao.conversa.esperas.aguardarResposta();
@@ -545,6 +544,6 @@ function traduzir(servico: OrivaRealtimeService, sessao: _SessaoOriva, evento: E
       clearTimeout(sessao.esperaResposta);
       sessao.esperaResposta = undefined;
     }
-    servico._emitir(registro);
+    servico.emitir(registro);
   }
 }

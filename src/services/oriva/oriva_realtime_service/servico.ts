@@ -6,13 +6,7 @@ import { EstadoContaOriva, type IdentificacaoContaOriva } from '../../../models/
 import { dataHoraProgramacaoCarregada, parametrosCompletos } from '../../../variaveis_globais.js';
 import { OrivaCatalogoController } from '../oriva_catalogo_controller.js';
 import { OrivaContaController } from '../oriva_conta_controller.js';
-import {
-  ErroOpenAiOriva,
-  ExcecaoTecnicaOriva,
-  OrivaDiagnosticoCodigo,
-  RegistroDiagnosticoOriva,
-  type CamposRegistroDiagnosticoOriva,
-} from '../oriva_diagnostico.js';
+import { OrivaDiagnosticoCodigo, RegistroDiagnosticoOriva } from '../oriva_diagnostico.js';
 import { avisoEnvioOriva } from '../oriva_envio_pedido_service.js';
 import { OrivaChamadaHttpException } from '../oriva_http.js';
 import { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
@@ -21,15 +15,15 @@ import { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import { configRealtimeOriva, configuracaoSessaoOriva, type OrivaRealtimeConfig } from '../oriva_realtime_config/index.js';
 import { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
-import type { ConversaOriva } from './conversa.js';
-import { criarConversaOriva } from './conversa_padrao.js';
+import { criarConversaOriva } from './montar_conversa.js';
 import { conectarSessaoOriva } from './conexao.js';
 import { EstadoAtendenteIA, EventoConversaOriva, type CamposEventoConversaOriva } from './evento_conversa.js';
 import { classificarFalhaOriva } from './falhas.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import { fabricasPadraoOriva, type ConsumoOriva, type FabricasSessaoOriva, type MapaEventoOriva } from './portas_sessao.js';
 import { receberEventoOriva } from './roteador.js';
-import { _SessaoOriva } from './sessao.js';
+import type { ExtrasDiagnosticoOriva, ServicoSessaoOriva } from './servico_sessao.js';
+import { SessaoOriva } from './sessao.js';
 import { guardarCarrinhoAoFecharOriva } from './carrinho_guardado.js';
 import { FIM_INATIVIDADE_ORIVA, linhaFinalOriva, ERRO_TRANSPORTE_ORIVA } from './fim_conversa.js';
 
@@ -40,7 +34,7 @@ const ESPERA_CONSUMO_MS = 2_000;
 const ESPERA_FECHAMENTO_ENCERRANDO_MS = 2_000;
 
 /** The session alive in the process, whatever service owns it. */
-let _sessaoGlobal: _SessaoOriva | undefined;
+let _sessaoGlobal: SessaoOriva | undefined;
 
 /** Whether a conversation is alive anywhere in the process. */
 export function sessaoOrivaAtiva(): boolean {
@@ -52,15 +46,6 @@ export interface OpcoesOrivaRealtimeService {
   fabricas?: Partial<FabricasSessaoOriva>;
   moderacao?: OrivaModeracaoService;
   config?: OrivaRealtimeConfig;
-  /** Builds the conversation parts of each session. */
-  conversa?: (servico: OrivaRealtimeService, sessao: _SessaoOriva) => ConversaOriva;
-}
-
-export interface ExtrasDiagnosticoOriva {
-  httpStatus?: number;
-  erroOpenAi?: ErroOpenAiOriva;
-  excecaoTecnica?: ExcecaoTecnicaOriva;
-  rastroPedido?: CamposRegistroDiagnosticoOriva['rastroPedido'];
 }
 
 export class OrivaRealtimeService {
@@ -69,20 +54,18 @@ export class OrivaRealtimeService {
   readonly catalogo: OrivaCatalogoController | undefined;
   /** Records for the screen, delivered synchronously. */
   readonly eventos = new FluxoDifusao<EventoConversaOriva>();
-  private _sessaoAtual: _SessaoOriva | undefined;
+  private _sessaoAtual: SessaoOriva | undefined;
   private _fechamentoAtual: Promise<void> = Promise.resolve();
   private _descartado = false;
   private _geracao = 0;
   private _iniciando = false;
   private _dispose: Promise<void> | undefined;
-  readonly _fabricas: FabricasSessaoOriva;
-  private readonly _criarConversa: (servico: OrivaRealtimeService, sessao: _SessaoOriva) => ConversaOriva;
+  private readonly _fabricas: FabricasSessaoOriva;
 
   constructor(opcoes: OpcoesOrivaRealtimeService = {}) {
     this.config = opcoes.config ?? configRealtimeOriva;
     this.moderacao = opcoes.moderacao ?? OrivaModeracaoService.instancia;
     this._fabricas = { ...fabricasPadraoOriva, ...opcoes.fabricas };
-    this._criarConversa = opcoes.conversa ?? criarConversaOriva;
     const programacao = parametrosCompletos();
     // A view over the programming's shared index: an attendant screen copies nothing of the catalogue.
     this.catalogo = programacao ? OrivaCatalogoController.daProgramacao(programacao) : undefined;
@@ -92,7 +75,7 @@ export class OrivaRealtimeService {
     return this._descartado;
   }
 
-  get sessaoAtual(): _SessaoOriva | undefined {
+  get sessaoAtual(): SessaoOriva | undefined {
     return this._sessaoAtual;
   }
 
@@ -105,16 +88,16 @@ export class OrivaRealtimeService {
   }
 
   /** The session may still act: not disposed, open, and the current one. */
-  _vigente(sessao: _SessaoOriva): boolean {
+  private _vigente(sessao: SessaoOriva): boolean {
     return !this._descartado && !sessao.fechada && this._sessaoAtual === sessao;
   }
 
-  _emitir(campos: CamposEventoConversaOriva | EventoConversaOriva): void {
+  private _emitir(campos: CamposEventoConversaOriva | EventoConversaOriva): void {
     if (this._descartado) return;
     this.eventos.emitir(campos instanceof EventoConversaOriva ? campos : new EventoConversaOriva(campos));
   }
 
-  _registrar(sessao: _SessaoOriva, codigo: OrivaDiagnosticoCodigo, extras: ExtrasDiagnosticoOriva = {}): void {
+  private _registrar(sessao: SessaoOriva, codigo: OrivaDiagnosticoCodigo, extras: ExtrasDiagnosticoOriva = {}): void {
     if (!this._vigente(sessao)) return;
     const diagnostico = new RegistroDiagnosticoOriva({ codigo, instante: sessao.relogio(), ...extras });
     depurar(`[ORIVA] ${diagnostico.linha}`);
@@ -122,7 +105,7 @@ export class OrivaRealtimeService {
   }
 
   /** Sends one client event; false when it could not be sent. */
-  async _enviar(sessao: _SessaoOriva, evento: MapaEventoOriva): Promise<boolean> {
+  private async _enviar(sessao: SessaoOriva, evento: MapaEventoOriva): Promise<boolean> {
     if (sessao.fechada) return false;
     try {
       await sessao.rtc.enviar(evento);
@@ -152,10 +135,10 @@ export class OrivaRealtimeService {
       }
       if (_sessaoGlobal) throw new OrivaRealtimeException(ERRO_SESSAO_EXISTENTE);
 
-      const sessao = this._criarSessao(rotulo);
+      const { sessao, servico } = this._criarSessao(rotulo);
       this._registrar(sessao, OrivaDiagnosticoCodigo.iniciando);
       try {
-        await comPrazo(conectarSessaoOriva(this, sessao), { ms: this.config.timeoutConexao, mensagem: 'Tempo de conexão esgotado.' });
+        await comPrazo(conectarSessaoOriva(servico, sessao), { ms: this.config.timeoutConexao, mensagem: 'Tempo de conexão esgotado.' });
       } catch (falha) {
         if (!this._vigente(sessao)) return;
         const http = falha instanceof OrivaChamadaHttpException ? falha : undefined;
@@ -171,9 +154,9 @@ export class OrivaRealtimeService {
     }
   }
 
-  private _criarSessao(rotulo: string): _SessaoOriva {
+  private _criarSessao(rotulo: string): { sessao: SessaoOriva; servico: ServicoSessaoOriva } {
     const f = this._fabricas;
-    const sessao = new _SessaoOriva({
+    const sessao = new SessaoOriva({
       http: f.http(),
       rtc: f.rtc(),
       credenciais: f.credenciais(),
@@ -187,17 +170,16 @@ export class OrivaRealtimeService {
       if (_sessaoGlobal === sessao) _sessaoGlobal = undefined;
     };
     try {
-      this._montarSessao(sessao, rotulo);
+      return { sessao, servico: this._montarSessao(sessao, rotulo) };
     } catch (falha) {
       // a conversation that could not be put together must not hold the process's slot
       this._sessaoAtual = undefined;
       this._fechamentoAtual = sessao.fechar();
       throw falha;
     }
-    return sessao;
   }
 
-  private _montarSessao(sessao: _SessaoOriva, rotulo: string): void {
+  private _montarSessao(sessao: SessaoOriva, rotulo: string): ServicoSessaoOriva {
     sessao.sessaoModeracao = this.moderacao.iniciarAtendimento();
 
     const programacao = parametrosCompletos();
@@ -223,7 +205,8 @@ export class OrivaRealtimeService {
     this.catalogo?.novaSessao();
 
     sessao.tradutorEventos = new OrivaRealtimeEventos();
-    sessao.conversa = this._criarConversa(this, sessao);
+    const servico = this._servicoDaSessao(sessao);
+    sessao.conversa = criarConversaOriva(servico, sessao);
     sessao.inatividade = new OrivaInatividadeController({
       segundos: parametros?.tempoInatividade ?? 0,
       aoAvisar: () => {
@@ -237,15 +220,37 @@ export class OrivaRealtimeService {
     this._emitir({ estado: EstadoAtendenteIA.conectando });
 
     sessao.assinaturaEventos = sessao.rtc.eventos.ouvir(
-      (evento) => receberEventoOriva(this, sessao, evento),
+      (evento) => receberEventoOriva(servico, sessao, evento),
       () => {
         if (this._vigente(sessao)) this._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
       },
     );
+    return servico;
+  }
+
+  /** The service's side of one session, as its parts see it. */
+  private _servicoDaSessao(sessao: SessaoOriva): ServicoSessaoOriva {
+    return {
+      moderacao: this.moderacao,
+      config: this.config,
+      catalogo: this.catalogo,
+      atual: () => this._vigente(sessao),
+      emitir: (campos) => {
+        if (this._vigente(sessao)) this._emitir(campos);
+      },
+      registrar: (codigo, extras) => this._registrar(sessao, codigo, extras),
+      falhar: (mensagem, codigo, extras) => this._falhar(sessao, mensagem, codigo, extras),
+      encerrar: (opcoes) => (this._sessaoAtual === sessao ? this.encerrar(opcoes) : Promise.resolve()),
+      enviar: (evento) => this._enviar(sessao, evento),
+      configurarAtendimento: () => this._configurarAtendimento(sessao),
+      iniciarConsumo: (sessaoUuid) => this._criarConsumo(sessao, sessaoUuid),
+      registrarConsumo: (acao) => this._registrarConsumo(sessao, acao),
+      processarConsumo: () => this._processarConsumo(sessao),
+    };
   }
 
   /** Sends the session configuration for the states the conversation is in now. */
-  async _configurarAtendimento(sessao: _SessaoOriva): Promise<boolean> {
+  private async _configurarAtendimento(sessao: SessaoOriva): Promise<boolean> {
     const pedido = sessao.pedido;
     const configuracao = configuracaoSessaoOriva(
       this.catalogo?.utilizavel ?? false,
@@ -313,8 +318,8 @@ export class OrivaRealtimeService {
   }
 
   /** Ends a session on a failure: the code and the message reach the screen, everything is released. */
-  _falhar(
-    sessao: _SessaoOriva,
+  private _falhar(
+    sessao: SessaoOriva,
     mensagem: string,
     codigo = OrivaDiagnosticoCodigo.falhaInesperada,
     extras: Omit<ExtrasDiagnosticoOriva, 'rastroPedido'> = {},
@@ -335,24 +340,24 @@ export class OrivaRealtimeService {
 
   // ---- usage ----
 
-  _criarConsumo(sessao: _SessaoOriva, sessaoUuid: string): void {
+  private _criarConsumo(sessao: SessaoOriva, sessaoUuid: string): void {
     sessao.consumo = Promise.resolve().then(() => this._fabricas.consumo(sessaoUuid));
     this._registrarConsumo(sessao, (c) => c.reenviarPendentes());
   }
 
-  _registrarConsumo(sessao: _SessaoOriva, acao: (consumo: ConsumoOriva) => Promise<void>): void {
+  private _registrarConsumo(sessao: SessaoOriva, acao: (consumo: ConsumoOriva) => Promise<void>): void {
     const consumo = sessao.consumo;
     if (!consumo) return;
     consumo.then(acao).catch(() => depurar('[ORIVA] Falha ao registrar consumo local.'));
   }
 
-  _encerrarConsumo(sessao: _SessaoOriva): void {
+  private _encerrarConsumo(sessao: SessaoOriva): void {
     if (sessao.consumoEncerrado) return;
     sessao.consumoEncerrado = true;
     this._registrarConsumo(sessao, (c) => c.encerrada());
   }
 
-  async _processarConsumo(sessao: _SessaoOriva): Promise<void> {
+  private async _processarConsumo(sessao: SessaoOriva): Promise<void> {
     const consumo = sessao.consumo;
     if (!consumo) return;
     const tracker = await noMaximo(consumo.catch(() => undefined), ESPERA_CONSUMO_MS);

@@ -9,8 +9,9 @@ import type { OrivaEnvioPedidoService } from '../oriva_envio_pedido_service.js';
 import type { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
 import type { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import type { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
-import type { ConversaOriva, MotivoFalaControleOriva } from './conversa.js';
-import type { _FalaNaModeracao, _JanelaModeracao } from './moderacao.js';
+import type { MotivoFalaControleOriva } from './conversa.js';
+import type { PartesConversaOriva } from './montar_conversa.js';
+import type { FalaNaModeracaoOriva, JanelaModeracaoOriva } from './moderacao.js';
 import type { AudioModeracaoOriva, ClienteHttpOriva, ConsumoOriva, CredenciaisOriva, TransporteRtcOriva } from './portas_sessao.js';
 
 /** Input items a session remembers: far more than any conversation has, few enough to bound its memory. */
@@ -50,14 +51,14 @@ export class Conclusao<T> {
 }
 
 /** One summary inflection request. */
-export class _FlexaoOriva {
+export class FlexaoOriva {
   respostaId: string | undefined;
   readonly resultado = new Conclusao<Record<string, unknown>>();
   constructor(readonly token: string) {}
 }
 
 /** A speech the app has the model read for its own reasons (resume question, warnings, farewell). */
-export class _FalaControle {
+export class FalaControleOriva {
   respostaId: string | undefined;
   iniciada = false;
   constructor(
@@ -75,7 +76,7 @@ export interface ObjetosSessaoOriva {
   relogio: () => number;
 }
 
-export class _SessaoOriva {
+export class SessaoOriva {
   // ---- objects and identity ----
   readonly http: ClienteHttpOriva;
   readonly rtc: TransporteRtcOriva;
@@ -87,7 +88,7 @@ export class _SessaoOriva {
   inatividade: OrivaInatividadeController | undefined;
   tradutorEventos!: OrivaRealtimeEventos;
   /** The parts of the conversation that run on top of the session (turns, waits, moderation, closing). */
-  conversa!: ConversaOriva;
+  conversa!: PartesConversaOriva;
   textoCartaoComanda = 'comanda';
   sessaoModeracao = 0;
   sessaoUuid: string | undefined;
@@ -191,7 +192,7 @@ export class _SessaoOriva {
   leituraAtual: string | undefined;
   readonly respostasLeitura = new Set<string>();
   contadorFlexoes = 0;
-  flexaoAtual: _FlexaoOriva | undefined;
+  flexaoAtual: FlexaoOriva | undefined;
   readonly respostasFlexao = new Set<string>();
 
   // ---- supervision and control speech ----
@@ -206,7 +207,7 @@ export class _SessaoOriva {
   esperandoCliente = false;
   esperaResposta: Timer | undefined;
   contadorControle = 0;
-  falaControle: _FalaControle | undefined;
+  falaControle: FalaControleOriva | undefined;
   limiteControle: Timer | undefined;
 
   // ---- moderation ----
@@ -219,8 +220,8 @@ export class _SessaoOriva {
   ofensaPendente: number | undefined;
   moderacaoAposLeitura: number | undefined;
   esperaModeracao: Timer | undefined;
-  janelaModeracao: _JanelaModeracao | undefined;
-  readonly falasNaModeracao = new Map<string, _FalaNaModeracao>();
+  janelaModeracao: JanelaModeracaoOriva | undefined;
+  readonly falasNaModeracao = new Map<string, FalaNaModeracaoOriva>();
 
   /** Every input item this session keeps something about, and the same items oldest first. */
   private readonly _entradasConhecidas = new Set<string>();

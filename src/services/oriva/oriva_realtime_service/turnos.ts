@@ -19,7 +19,8 @@ import {
 } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
-import { enviarOriva, enviarSemFalhaOriva, ParteConversaOriva } from './apoio_conversa.js';
+import { ParteSessaoOriva } from './servico_sessao.js';
+import { validarIdentificacaoNaFilaOriva } from './ferramentas.js';
 import type { TurnosOriva } from './conversa.js';
 import { falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
 
@@ -29,31 +30,31 @@ const CHAVES_CONTEXTO_RECUPERACAO = [
   'estado', 'pergunta_pendente', 'escolha_contextual', 'transcricao_disponivel', 'erro_interpretacao_anterior',
 ] as const;
 
-export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva {
+export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   private _prontaPedidos(): boolean {
-    return this.s.conta.contaParaPedido() !== undefined;
+    return this.sessao.conta.contaParaPedido() !== undefined;
   }
 
   private _algoPendente(): boolean {
-    const p = this.s.pedido;
+    const p = this.sessao.pedido;
     return (p.selecoesPendentes?.length ?? 0) > 0 || (p.personalizacoesDoLote?.length ?? 0) > 0;
   }
 
   respostaPertinente(fala: string): boolean {
-    const s = this.s;
+    const s = this.sessao;
     return respostaPertinenteOriva(fala, {
       conta: s.conta, pedido: s.pedido, textoCartaoComanda: s.textoCartaoComanda, controleAtivo: s.falaControle !== undefined,
     });
   }
 
   entradaVigente(item: string | undefined, revisao?: number): boolean {
-    const s = this.s;
-    return this._vivo() && !s.moderacaoAtiva && item !== undefined && item === s.entradaAtual
+    const s = this.sessao;
+    return this.vivo() && !s.moderacaoAtiva && item !== undefined && item === s.entradaAtual
       && (revisao === undefined || revisao === s.revisaoEntrada) && !s.clienteFalando && s.capturasPendentes.size === 0;
   }
 
   controlar(evento: EventoServidorOriva): boolean {
-    const s = this.s;
+    const s = this.sessao;
     const esperas = this.partes.esperas;
     const tipo = evento.tipo;
     const respId = evento.respId;
@@ -68,7 +69,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       if (token !== undefined && token !== s.falaControle?.token) {
         if (respId !== undefined) {
           s.respostasCanceladas.add(respId);
-          void enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: respId, event_id: `oriva_cancel_${token}` });
+          void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: `oriva_cancel_${token}` });
         }
         return false;
       }
@@ -219,16 +220,16 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       default:
         break;
     }
-    return this.apoio.atual();
+    return this.servico.atual();
   }
 
   private _cancelarPrazoTranscricao(): void {
-    clearTimeout(this.s.prazoTranscricao);
-    this.s.prazoTranscricao = undefined;
+    clearTimeout(this.sessao.prazoTranscricao);
+    this.sessao.prazoTranscricao = undefined;
   }
 
   private _concluirCaptura(item: string): void {
-    const s = this.s;
+    const s = this.sessao;
     s.capturasPendentes.delete(item);
     if (s.capturasPendentes.size === 0) {
       this._cancelarPrazoTranscricao();
@@ -239,8 +240,8 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
 
   /** No transcript came within the deadline: the pending captures are given up as noise. */
   private _desistirDasCapturas(): void {
-    const s = this.s;
-    if (!this.apoio.atual()) return;
+    const s = this.sessao;
+    if (!this.servico.atual()) return;
     // a plain loop: a long session can pile up more captures than a call can take as arguments
     let primeiroInicio: number | undefined;
     for (const item of s.capturasPendentes) {
@@ -256,7 +257,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
     s.ultimaFala = s.entradaAtual;
     const esperas = this.partes.esperas;
     esperas.restabelecerLimiteControle();
-    this.apoio.registrar(OrivaDiagnosticoCodigo.transcricaoFalhou);
+    this.servico.registrar(OrivaDiagnosticoCodigo.transcricaoFalhou);
     s.esperandoCliente = !s.leituraEmAndamento;
     esperas.agendarRetomada();
     esperas.retomarEspera();
@@ -264,7 +265,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
 
   /** A final transcription (or its failure); false when the event is consumed. */
   private _transcricao(evento: EventoTranscricaoOriva): boolean {
-    const s = this.s;
+    const s = this.sessao;
     const esperas = this.partes.esperas;
     const item = evento.itemId;
     if (item === undefined || s.capturasConcluidas.has(item)) return false;
@@ -276,7 +277,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
     const transcrito = concluida ? evento.transcricao : undefined;
 
     if (transcrito !== undefined && this.partes.moderacao.transcricaoConfiavel(evento)) {
-      const nivel = this.apoio.moderacao.analisar(item, s.sessaoModeracao, transcrito);
+      const nivel = this.servico.moderacao.analisar(item, s.sessaoModeracao, transcrito);
       if (nivel !== undefined) {
         this.partes.moderacao.registrarOfensa(nivel);
         return false;
@@ -307,7 +308,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
         if (valida && fala !== undefined) s.falasAcumuladas.set(item, fala);
         if (s.falasAcumuladas.size > 0) {
           // a fragment: the rest of the sentence is still being said or transcribed
-          if (s.clienteFalando || s.capturasPendentes.size > 0) return this.apoio.atual();
+          if (s.clienteFalando || s.capturasPendentes.size > 0) return this.servico.atual();
           const ordem = [...s.falasIniciadas].filter((i) => s.falasAcumuladas.has(i));
           for (const i of s.falasAcumuladas.keys()) if (!s.falasIniciadas.has(i)) ordem.push(i);
           entrada = ordem[ordem.length - 1]!;
@@ -323,35 +324,35 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
     if (valida && fala !== undefined) {
       if (!this._aceitar(entrada, fala)) return false;
     } else {
-      this.apoio.registrar(OrivaDiagnosticoCodigo.entradaSemRespostaValida);
+      this.servico.registrar(OrivaDiagnosticoCodigo.entradaSemRespostaValida);
       s.inatividade?.ruido(s.falasDuranteLeitura.has(item) ? 0 : (s.duracaoFala.get(item) ?? 0));
       esperas.restabelecerLimiteControle();
       if (item === s.ultimaFala) {
         s.ultimaFala = s.entradaAtual;
         s.esperandoCliente = !s.leituraEmAndamento;
         // speech set aside is no reason to keep "thinking": the attendant listens again
-        if (s.esperandoCliente) this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+        if (s.esperandoCliente) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
         if (fala === undefined || !falaEfetivaOriva(fala)) esperas.agendarRetomada();
       }
     }
     esperas.retomarEspera();
-    return this.apoio.atual();
+    return this.servico.atual();
   }
 
   /** The number question, said now as a control speech; the screen listens again meanwhile. */
   private _perguntarNumero(): void {
-    const s = this.s;
+    const s = this.sessao;
     const pergunta = this.partes.esperas.perguntaAtual();
-    if (!this._vivo() || pergunta === undefined) return;
-    this.apoio.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
+    if (!this.vivo() || pergunta === undefined) return;
+    this.servico.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
     void this.partes.esperas.falarControle('retomada', pergunta).then(() => {
-      if (this._vivo() && s.falaControle === undefined) this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+      if (this.vivo() && s.falaControle === undefined) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
     });
   }
 
   /** Registers an accepted turn and starts its interpretation; false when the turn was taken here. */
   private _aceitar(item: string, fala: string): boolean {
-    const s = this.s;
+    const s = this.sessao;
     for (const i of s.grupoEntradas.get(item) ?? [item]) s.falasAcumuladas.delete(i);
     const correcao = correcaoContaOriva(fala);
     if (correcao) s.versaoConta += 1;
@@ -385,13 +386,13 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
   }
 
   async interpretarFala(item: string): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     const revisao = s.revisaoEntrada;
     const anterior = s.filaInterpretacoes;
     const c = new Sinal();
     s.interpretacoesEmCurso.set(item, c);
     s.filaInterpretacoes = c.aguardar();
-    const valida = (): boolean => this._vivo() && !s.moderacaoAtiva
+    const valida = (): boolean => this.vivo() && !s.moderacaoAtiva
       && s.versaoContaDaEntrada.get(item) === s.versaoConta && s.interpretacoesEmCurso.get(item) === c;
     const concluir = (): void => {
       if (s.interpretacoesEmCurso.get(item) === c) this.concluirInterpretacao(item);
@@ -413,7 +414,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       if (nome || numero) {
         await this.interromperLeitura();
         if (!valida()) return concluir();
-        await this.apoio.validarIdentificacaoLocal(item, nome).catch(() => undefined);
+        await validarIdentificacaoNaFilaOriva(this.servico, this.sessao, item, nome).catch(() => undefined);
         return concluir();
       }
       // (over a reading, the greeting itself asks for the number)
@@ -432,9 +433,9 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       s.itemDaInterpretacao.set(tag, item);
       s.revisaoDaInterpretacao.set(tag, revisao);
       const config = configuracaoSessaoOriva(
-        this.apoio.catalogoUtilizavel(), estado, s.pedido.estado, s.pedido.perguntaAtual, s.textoCartaoComanda,
+        this.servico.catalogo?.utilizavel ?? false, estado, s.pedido.estado, s.pedido.perguntaAtual, s.textoCartaoComanda,
       );
-      this.apoio.registrar(OrivaDiagnosticoCodigo.interpretacaoSolicitada);
+      this.servico.registrar(OrivaDiagnosticoCodigo.interpretacaoSolicitada);
       const contexto: Record<string, unknown> = { ...s.pedido.contextoInterpretacao };
       contexto['transcricao_disponivel'] = !s.transcricaoIndisponivel.has(item);
       const erro = s.errosInterpretacao.get(item);
@@ -462,7 +463,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
         void this._expirarInterpretacao(item, revisao);
       }, configRealtimeOriva.expiracaoInterpretacao);
       s.expiracoesInterpretacao.set(item, expiracao);
-      await enviarOriva(this.apoio, {
+      await this.enviar({
         type: 'response.create',
         response: {
           conversation: 'none',
@@ -475,7 +476,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
         },
       });
     } catch {
-      if (this._vivo()) {
+      if (this.vivo()) {
         s.esperandoCliente = true;
         this.partes.esperas.agendarRetomada();
         this.partes.esperas.retomarEspera();
@@ -485,7 +486,7 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
   }
 
   concluirInterpretacao(item: string): void {
-    const s = this.s;
+    const s = this.sessao;
     clearTimeout(s.expiracoesInterpretacao.get(item));
     s.expiracoesInterpretacao.delete(item);
     const c = s.interpretacoesEmCurso.get(item);
@@ -494,24 +495,24 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
   }
 
   cancelarInterpretacao(item: string): void {
-    const s = this.s;
+    const s = this.sessao;
     for (const [tag, alvo] of s.itemDaInterpretacao) if (alvo === item) s.interpretacoesCanceladas.add(tag);
     const abertas = [...s.respostasInterpretacao].filter((r) => s.itemDaResposta.get(r) === item && !s.respostasFinalizadas.has(r));
     for (const r of abertas) s.respostasCanceladas.add(r);
     this.concluirInterpretacao(item);
     for (const r of abertas) {
-      void enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_interpretacao' });
+      void this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_interpretacao' });
     }
   }
 
   /** 15 s without a tool call: the same input once more, then the resume question. */
   private async _expirarInterpretacao(item: string, revisao: number): Promise<void> {
-    const s = this.s;
-    if (this._vivo()) {
-      this.apoio.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
+    const s = this.sessao;
+    if (this.vivo()) {
+      this.servico.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
       this.cancelarInterpretacao(item);
     }
-    if (!this._vivo() || s.moderacaoAtiva) return;
+    if (!this.vivo() || s.moderacaoAtiva) return;
     if (this.entradaVigente(item, revisao) && !s.pedido.turnoAplicado(item) && !s.reinterpretadas.has(item)) {
       s.reinterpretadas.add(item);
       await this.interpretarFala(item);
@@ -520,15 +521,15 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
     if (s.interpretacoesEmCurso.size > 0) return;
     this.partes.esperas.cancelarEsperaResposta();
     await this.interromperLeitura().catch(() => undefined);
-    if (!this._vivo() || s.moderacaoAtiva || s.interpretacoesEmCurso.size > 0) return;
+    if (!this.vivo() || s.moderacaoAtiva || s.interpretacoesEmCurso.size > 0) return;
     s.esperandoCliente = true;
-    this.apoio.emitir({ estado: EstadoAtendenteIA.ouvindo });
+    this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
     this.partes.esperas.agendarRetomada();
     this.partes.esperas.retomarEspera();
   }
 
   async interromperLeitura(forcarModeracao = false): Promise<void> {
-    const s = this.s;
+    const s = this.sessao;
     if (s.moderacaoAtiva && !forcarModeracao) return;
     const r = s.respostaAtualId;
     const leituras = s.contadorLeituras;
@@ -541,14 +542,14 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
       s.respostasCanceladas.add(r);
       const fim = s.respostaConcluida.get(r);
       if (fim && !fim.completo) {
-        await enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_entrada' });
+        await this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_entrada' });
         await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
       }
     }
-    const igual = (): boolean => this._vivo() && s.contadorLeituras === leituras && s.sequenciaAdvertencia === advertencia;
+    const igual = (): boolean => this.vivo() && s.contadorLeituras === leituras && s.sequenciaAdvertencia === advertencia;
     if (!igual()) return;
-    this.apoio.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
-    await enviarOriva(this.apoio, { type: 'output_audio_buffer.clear' });
+    this.servico.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
+    await this.enviar({ type: 'output_audio_buffer.clear' });
     if (!igual()) return;
     this.partes.esperas.cancelarLimiteControle();
     s.falaControle = undefined;
@@ -559,10 +560,10 @@ export class TurnosSessaoOriva extends ParteConversaOriva implements TurnosOriva
   }
 
   ignorarLeituraAntiga(respId: string): void {
-    const s = this.s;
+    const s = this.sessao;
     if (s.respostasCanceladas.has(respId)) return;
     s.respostasCanceladas.add(respId);
-    this.apoio.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
-    void enviarSemFalhaOriva(this.apoio, { type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_leitura_antiga' });
+    this.servico.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
+    void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_leitura_antiga' });
   }
 }

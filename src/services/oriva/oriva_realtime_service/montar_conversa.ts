@@ -1,9 +1,10 @@
 // The conversation parts of one session, built together because each calls the others.
-import type { ApoioConversaOriva } from './apoio_conversa.js';
 import type { ConversaOriva } from './conversa.js';
 import { EncerramentoVozSessaoOriva } from './encerramento.js';
 import { EsperasSessaoOriva } from './esperas.js';
 import { ModeracaoSessaoConversaOriva } from './moderacao.js';
+import type { ServicoSessaoOriva } from './servico_sessao.js';
+import type { SessaoOriva } from './sessao.js';
 import { TurnosSessaoOriva } from './turnos.js';
 
 export interface PartesConversaOriva extends ConversaOriva {
@@ -13,11 +14,11 @@ export interface PartesConversaOriva extends ConversaOriva {
   readonly encerramento: EncerramentoVozSessaoOriva;
 }
 
-export function criarConversaOriva(apoio: ApoioConversaOriva): PartesConversaOriva {
+export function criarConversaOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva): PartesConversaOriva {
   const partes = {} as { -readonly [K in keyof PartesConversaOriva]: PartesConversaOriva[K] };
-  partes.turnos = new TurnosSessaoOriva(apoio, partes);
-  partes.esperas = new EsperasSessaoOriva(apoio, partes);
-  partes.moderacao = new ModeracaoSessaoConversaOriva(apoio, partes);
-  partes.encerramento = new EncerramentoVozSessaoOriva(apoio, partes);
+  partes.turnos = new TurnosSessaoOriva(servico, sessao, partes);
+  partes.esperas = new EsperasSessaoOriva(servico, sessao, partes);
+  partes.moderacao = new ModeracaoSessaoConversaOriva(servico, sessao, partes);
+  partes.encerramento = new EncerramentoVozSessaoOriva(servico, sessao, partes);
   return partes;
 }
