@@ -1,7 +1,6 @@
 // The order dialogue engine: one per voice session, holding the local cart and every
 // pending question. State lives here; the handlers are functions of the sibling files
 // that take the engine, through its internal interface (motor.ts), as their first argument.
-import { textoReal } from '../../../comum/numeros.js';
 import {
   EstadoEnvioPedidoOriva,
   EstadoPedidoOriva,
@@ -10,7 +9,6 @@ import {
   ResultadoFluxoPedidoOriva,
   intencaoDeTextoOriva,
   resultadoFluxoDeSituacaoOriva,
-  type EstadoSolicitacaoOriva,
   type IntencaoOriva,
   ItemCarrinhoIA,
 } from '../../../models/oriva_pedido_models.js';
@@ -50,66 +48,10 @@ import type {
 } from './resultado.js';
 import { ehMapa } from '../../../comum/json.js';
 import type { MotorPedidoOriva } from './motor.js';
+import { RastroPedidoOriva } from './rastro.js';
 
 // Process-wide, so that two engines of one process never share identifiers.
 let _contadorControladores = 0;
-
-const _atributosDoRastro = new Set(['tipo', 'volume', 'tamanho', 'apresentação', 'preparo', 'opção']);
-
-/** What one flow trace tells. */
-export interface CamposRastroPedidoOriva {
-  readonly turno: number;
-  readonly estadoAntes: EstadoPedidoOriva;
-  readonly estadoDepois: EstadoPedidoOriva;
-  readonly intencao: IntencaoOriva | undefined;
-  readonly itens: readonly EstadoSolicitacaoOriva[];
-  readonly candidatos: readonly number[];
-  readonly incluidas: number;
-  readonly motivo: MotivoFluxoPedidoOriva;
-  readonly resolvidos: readonly string[];
-  readonly resultado: ResultadoFluxoPedidoOriva;
-}
-
-/** The flow trace of one intent call, handed to diagnostics. */
-export class RastroPedidoOriva implements CamposRastroPedidoOriva {
-  readonly turno: number;
-  readonly estadoAntes: EstadoPedidoOriva;
-  readonly estadoDepois: EstadoPedidoOriva;
-  readonly intencao: IntencaoOriva | undefined;
-  readonly itens: readonly EstadoSolicitacaoOriva[];
-  readonly candidatos: readonly number[];
-  readonly incluidas: number;
-  readonly motivo: MotivoFluxoPedidoOriva;
-  readonly resolvidos: readonly string[];
-  readonly resultado: ResultadoFluxoPedidoOriva;
-
-  constructor(campos: CamposRastroPedidoOriva) {
-    this.turno = campos.turno;
-    this.estadoAntes = campos.estadoAntes;
-    this.estadoDepois = campos.estadoDepois;
-    this.intencao = campos.intencao;
-    this.itens = campos.itens;
-    this.candidatos = campos.candidatos;
-    this.incluidas = campos.incluidas;
-    this.motivo = campos.motivo;
-    this.resolvidos = campos.resolvidos;
-    this.resultado = campos.resultado;
-  }
-
-  get linha(): string {
-    return [
-      `turno=${this.turno}`,
-      `intencao=${this.intencao ?? 'contextual'}`,
-      `estado=${this.estadoAntes}->${this.estadoDepois}`,
-      `itens=${this.itens.join(',')}`,
-      `candidatos=[${this.candidatos.join(', ')}]`,
-      `resolvidos=${this.resolvidos.filter((r) => _atributosDoRastro.has(r)).join(',')}`,
-      `incluidas=${textoReal(this.incluidas)}`,
-      `motivo=${this.motivo}`,
-      `resultado=${this.resultado}`,
-    ].join(' ');
-  }
-}
 
 export class OrivaPedidoController implements MotorPedidoOriva {
   idControlador: string;

@@ -1,4 +1,5 @@
-export { OrivaPedidoController, RastroPedidoOriva, type CamposRastroPedidoOriva } from './controller.js';
+export { OrivaPedidoController } from './controller.js';
+export { RastroPedidoOriva, type CamposRastroPedidoOriva } from './rastro.js';
 export type { ArgumentosIntencaoOriva } from './registros.js';
 export type {
   DadosResultadoOriva,
