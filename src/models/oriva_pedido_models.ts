@@ -152,12 +152,17 @@ export function totalItensOriva(itens: readonly ItemCarrinhoIA[]): number {
 }
 
 /** A new frozen map with the same keys in the same order and deeply immutable values. */
+// Maps made here are frozen all the way down: handed back as they are, never copied twice.
+const _imutaveis = new WeakSet<object>();
+
 export function _mapaImutavel(mapa: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
+  if (_imutaveis.has(mapa)) return mapa;
   const copia: Record<string, unknown> = {};
   // Defined, not assigned: a "__proto__" key from decoded JSON must stay a key.
   for (const [chave, valor] of Object.entries(mapa)) {
     Object.defineProperty(copia, chave, { value: _valorImutavel(valor), enumerable: true, writable: true, configurable: true });
   }
+  _imutaveis.add(copia);
   return Object.freeze(copia);
 }
 

@@ -177,6 +177,15 @@ describe('immutability helpers', () => {
     expect(Object.isFrozen(Object.getOwnPropertyDescriptor(imutavel, '__proto__')?.value)).toBe(true);
   });
 
+  it('hands back a map it made as it is; a map frozen only on top is still copied', () => {
+    const feito = _mapaImutavel({ a: [{ b: 1 }] });
+    expect(_mapaImutavel(feito)).toBe(feito);
+    const raso = Object.freeze({ a: [{ b: 1 }] });
+    const copia = _mapaImutavel(raso) as { a: { b: number }[] };
+    expect(copia).not.toBe(raso);
+    expect(Object.isFrozen(copia.a[0])).toBe(true);
+  });
+
   it('returns other values as they are', () => {
     const data = new Date(0);
     expect(_valorImutavel(data)).toBe(data);

@@ -361,6 +361,49 @@ describe('EscolhaProdutoOriva: options and the model context', () => {
   });
 });
 
+describe('EscolhaProdutoOriva: the snapshot between changes', () => {
+  const sabores = ['Laranja', 'Uva', 'Abacaxi', 'Manga', 'Caju', 'Goiaba', 'Acerola'];
+  const sete = (): CelProdutos[] => sabores.map((s, i) => produto(String(i + 1), 4, `Suco de ${s}`));
+  type Passo = (e: EscolhaProdutoOriva) => unknown;
+  const [lata, zeroLata, garrafa] = produtosDemo('301', '302', '303');
+
+  // Each step is applied to a choice read after every step and to a twin read only at the end.
+  it.each<[string, () => EscolhaProdutoOriva, readonly Passo[]]>([
+    ['an answer that splits', () => escolha(produtosDemo(...cocasDemo), 2), [(e) => e.responder('uma zero de lata e uma de 600')]],
+    ['an answer that changes nothing', () => escolha(cocasLata(), 2), [(e) => e.responder('tanto faz')]],
+    ['two answers without progress', () => escolha(cocasLata(), 2), [(e) => e.responder('tanto faz'), (e) => e.responder('sei la')]],
+    ['a collective answer that decides', () => escolha(cocasLata(), 2), [(e) => e.responder('as duas zero')]],
+    ['the options read out', () => escolha(sete(), 1, 'um suco'), [(e) => e.informarOpcoes()]],
+    ['the options read with prices', () => escolha(sete(), 1, 'um suco'), [(e) => e.registrarConsultaOpcoes()]],
+    ['a proposal asked, then yes', () => escolha(produtosDemo(...cocasDemo), 2), [(e) => e.registrarPergunta('As duas são de 350ml?'), (e) => e.confirmarProposta(true)]],
+    ['a proposal asked, then no', () => escolha(produtosDemo(...cocasDemo), 2), [(e) => e.registrarPergunta('De 600?'), (e) => e.confirmarProposta(false)]],
+    ['a structured resolution', () => escolha(produtosDemo(...cocasDemo), 2), [(e) => e.aplicarResolucao([parcela([lata!], 1), parcela([zeroLata!, garrafa!], 1)], false)]],
+    ['one of each, then a parcel answered', () => escolha(produtosDemo(...cocasDemo), 2), [(e) => e.responder('uma de cada'), (e) => e.responder('lata')]],
+  ])('%s: each read shows the choice as it is now', (_rotulo, criar, passos) => {
+    const lida = criar();
+    const gemea = criar();
+    for (const passo of passos) {
+      const antes = lida.snapshot;
+      expect(lida.snapshot).toBe(antes);
+      passo(lida);
+      passo(gemea);
+    }
+    expect(lida.snapshot.toJson()).toEqual(gemea.snapshot.toJson());
+    expect(lida.snapshot).toBe(lida.snapshot);
+    expect(Object.isFrozen(lida.snapshot)).toBe(true);
+  });
+
+  it('a read between two changes is no longer handed out after the second', () => {
+    const e = escolha(sete(), 1, 'um suco');
+    const antes = e.snapshot;
+    expect(antes.pergunta).toBe('Temos Laranja, Uva, Abacaxi, Manga, Caju e outras. Qual você prefere? Também posso listar as demais.');
+    e.informarOpcoes();
+    expect(e.snapshot).not.toBe(antes);
+    expect(e.snapshot.pergunta).toBe('Qual marca ou variedade você prefere?');
+    expect(antes.pergunta).toBe('Temos Laranja, Uva, Abacaxi, Manga, Caju e outras. Qual você prefere? Também posso listar as demais.');
+  });
+});
+
 describe('EscolhaProdutoOriva: structured resolutions', () => {
   const [lata, zero] = cocasLata();
   const balanca = produto('9', 1, 'Buffet por Quilo', 79.9, { pegaBalanca: 1 });

@@ -42,7 +42,8 @@ export interface OpcoesResponderEscolhaOriva {
 class _Parcela {
   constructor(
     public quantidade: number,
-    public candidatos: CelProdutos[],
+    // replaced, never changed in place: the snapshot kept for the split compares it by identity
+    public candidatos: readonly CelProdutos[],
   ) {}
 
   get resolvida(): boolean {
@@ -55,6 +56,7 @@ class _Parcela {
 }
 
 const _tolerancia = 0.000001;
+const _semProposta: readonly _Parcela[] = Object.freeze([]);
 
 const _reQuantidade = new RegExp(`^(${alternativaContagemOriva})\\s+`);
 
@@ -152,10 +154,12 @@ export class EscolhaProdutoOriva {
   private _modoNumerado = false;
   #tentativasSemProgresso = 0;
   #atributoProposto: string | undefined;
-  private _parcelasPropostas: _Parcela[] = [];
+  private _parcelasPropostas: readonly _Parcela[] = _semProposta;
   private _perguntaRegistrada: string | undefined;
   /** Candidates whose descriptions were just read out: an ordinal then counts along that list. */
   private _opcoesOuvidas: readonly CelProdutos[] | undefined;
+  /** The last snapshot and what it was taken from: read on every turn, rebuilt only after a change. */
+  private _instantaneo: { readonly de: readonly unknown[]; readonly valor: EscolhaPendenteOriva } | undefined;
 
   constructor(
     candidatos: readonly CelProdutos[],
@@ -207,6 +211,24 @@ export class EscolhaProdutoOriva {
   }
 
   get snapshot(): EscolhaPendenteOriva {
+    const de = this._origemDoInstantaneo();
+    const guardado = this._instantaneo;
+    if (guardado !== undefined && guardado.de.length === de.length && guardado.de.every((v, i) => v === de[i])) {
+      return guardado.valor;
+    }
+    const valor = this._novoInstantaneo();
+    this._instantaneo = { de, valor };
+    return valor;
+  }
+
+  /** Everything the snapshot is read from, compared by identity: each parcel, its units and candidate list. */
+  private _origemDoInstantaneo(): unknown[] {
+    const de: unknown[] = [this._quantidade, this._opcoesInformadas, this.#atributoProposto, this._parcelasPropostas, this._perguntaRegistrada];
+    for (const p of this._parcelas) de.push(p, p.quantidade, p.candidatos);
+    return de;
+  }
+
+  private _novoInstantaneo(): EscolhaPendenteOriva {
     const candidatos: Record<string, DadosProdutoEscolhaOriva> = {};
     for (const p of _distintos(this._parcelas.flatMap((parcela) => parcela.candidatos))) {
       candidatos[chaveProdutoOriva(p)] = dadosProdutoEscolhaOriva(p);
@@ -427,7 +449,7 @@ export class EscolhaProdutoOriva {
 
   private _limparProposta(): void {
     this.#atributoProposto = undefined;
-    this._parcelasPropostas = [];
+    this._parcelasPropostas = _semProposta;
   }
 
   private _primeiraAberta(): _Parcela | undefined {
@@ -445,7 +467,7 @@ export class EscolhaProdutoOriva {
   }
 
   private _repeteExpressaoOriginal(resposta: string): boolean {
-    const tokens = (texto: string): string[] => {
+    const tokens = (texto: string): readonly string[] => {
       const t = this._textoResposta(texto);
       return tokensEscolhaOriva(_quantidade(t)?.resto ?? t);
     };

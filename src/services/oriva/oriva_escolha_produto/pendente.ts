@@ -52,6 +52,8 @@ export class EscolhaPendenteOriva {
     this.quantidadesAtribuidas = _copiar(campos.quantidadesAtribuidas, true);
     this.selecoes = _copiar(campos.selecoes, true);
     this.confirmacaoPendente = _copiar(campos.confirmacaoPendente, true);
+    // one picture is handed to every reader until the choice changes
+    Object.freeze(this);
   }
 
   toJson(): Record<string, unknown> {

@@ -24,10 +24,13 @@ export function singularToken(token: string): string {
   return token;
 }
 
-/** Product tokens in order, duplicates kept; "x" meets a spoken "xis". */
-export function tokensEscolhaOriva(texto: string): string[] {
-  return tokensDoTermoOriva(termoCatalogoOriva(texto, { preservarTemperatura: true }));
-}
+/**
+ * Product tokens in order, duplicates kept; "x" meets a spoken "xis". One frozen list per
+ * text: the candidates' descriptions are re-read on every turn of a choice.
+ */
+export const tokensEscolhaOriva: (texto: string) => readonly string[] = memoizarTexto(
+  (texto: string): readonly string[] => Object.freeze(tokensDoTermoOriva(termoCatalogoOriva(texto, { preservarTemperatura: true }))),
+);
 
 /** The product tokens of a text already in catalogue form with temperature words kept. */
 export function tokensDoTermoOriva(termoComTemperatura: string): string[] {
@@ -64,11 +67,10 @@ export function correspondeProdutoOriva(
   descricao: string,
   opcoes: OpcoesCorrespondenciaOriva = {},
 ): boolean {
-  return correspondeTokensOriva(_tokensTermo(termo), _tokensDescricao(descricao), opcoes);
+  return correspondeTokensOriva(tokensEscolhaOriva(termo), _tokensDescricao(descricao), opcoes);
 }
 
 // read-only views kept per text: descriptions and terms recur on every turn
-const _tokensTermo = memoizarTexto((texto: string): readonly string[] => Object.freeze(tokensEscolhaOriva(texto)));
 const _tokensDescricao = memoizarTexto((texto: string): ReadonlySet<string> => new Set(tokensEscolhaOriva(texto)));
 
 /** The same test over tokens already taken, so a search tokenises each description once. */

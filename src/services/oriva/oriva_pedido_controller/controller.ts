@@ -219,7 +219,7 @@ export class OrivaPedidoController implements MotorPedidoOriva {
       estado: this.estado,
       envio: this._envio,
       itens: this.carrinho,
-      solicitacoes: this.solicitacoes.map((s) => s.toJson()),
+      solicitacoes: this.solicitacoes.map((s) => s.instantaneo),
     });
   }
 

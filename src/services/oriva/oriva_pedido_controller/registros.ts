@@ -2,7 +2,7 @@
 // yes or no, which-line questions, the consultation offer and queued requests.
 import type { CelProdutos } from '../../../classes_app.js';
 import type { ItemCarrinhoIA, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
-import { EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
+import { _mapaImutavel, EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
 import { dadosProdutoEscolhaOriva, perguntaProdutoOriva, type EscolhaProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { quantidadeTexto } from '../oriva_narracao_pedido.js';
 
@@ -25,6 +25,7 @@ export class SelecaoOriva {
   escolha: EscolhaProdutoOriva | undefined;
   id = '';
   estado: EstadoSolicitacaoOriva = EstadoSolicitacaoOriva.identificandoProduto;
+  private _instantaneo: { readonly de: readonly unknown[]; readonly valor: Readonly<Record<string, unknown>> } | undefined;
 
   constructor(
     readonly turno: string,
@@ -33,6 +34,19 @@ export class SelecaoOriva {
     public preparo: string,
     public pronta: boolean,
   ) {}
+
+  /**
+   * `toJson`, frozen, kept while what it is read from stays the same: the engine publishes
+   * every request of the account after each change, and most did not change.
+   */
+  get instantaneo(): Readonly<Record<string, unknown>> {
+    const de = [this.id, this.estado, this.quantidade, this.produtos.length, this.produtos[0], this.escolha?.snapshot];
+    const guardado = this._instantaneo;
+    if (guardado !== undefined && guardado.de.every((v, i) => v === de[i])) return guardado.valor;
+    const valor = _mapaImutavel(this.toJson());
+    this._instantaneo = { de, valor };
+    return valor;
+  }
 
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {
