@@ -17,7 +17,7 @@ describe('_MudancaOriva', () => {
   });
 });
 
-describe('_SelecaoOriva.toJson', () => {
+describe('SelecaoOriva.toJson', () => {
   it.each([
     [EstadoSolicitacaoOriva.adicionadoAoCarrinho, 'item_adicionado'],
     [EstadoSolicitacaoOriva.prontoParaAdicionar, 'item_resolvido'],
@@ -56,20 +56,20 @@ describe('_SelecaoOriva.toJson', () => {
   });
 });
 
-describe('_SelecaoOriva.instantaneo', () => {
-  const comEscolha = (): _SelecaoOriva => {
-    const s = new _SelecaoOriva('t1', [coca, zero], 2, '', false);
+describe('SelecaoOriva.instantaneo', () => {
+  const comEscolha = (): SelecaoOriva => {
+    const s = new SelecaoOriva('t1', [coca, zero], 2, '', false);
     s.escolha = new EscolhaProdutoOriva([coca, zero], 'duas cocas', 'local-1', 't1', 2);
     return s;
   };
-  it.each<[string, () => _SelecaoOriva, (s: _SelecaoOriva) => void]>([
-    ['its state', () => new _SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.estado = EstadoSolicitacaoOriva.adicionadoAoCarrinho; }],
-    ['its quantity', () => new _SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.quantidade = 3; }],
-    ['its id', () => new _SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.id = 'local-1:solicitacao-9'; }],
-    ['its product', () => new _SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.produtos = [zero]; }],
-    ['a product added to its list', () => new _SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.produtos.push(zero); }],
+  it.each<[string, () => SelecaoOriva, (s: SelecaoOriva) => void]>([
+    ['its state', () => new SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.estado = EstadoSolicitacaoOriva.adicionadoAoCarrinho; }],
+    ['its quantity', () => new SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.quantidade = 3; }],
+    ['its id', () => new SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.id = 'local-1:solicitacao-9'; }],
+    ['its product', () => new SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.produtos = [zero]; }],
+    ['a product added to its list', () => new SelecaoOriva('t1', [coca], 2, '', true), (s) => { s.produtos.push(zero); }],
     ['its choice answered', comEscolha, (s) => { s.escolha!.responder('uma zero e uma normal'); }],
-    ['its choice given', () => new _SelecaoOriva('t1', [coca, zero], 2, '', false), (s) => {
+    ['its choice given', () => new SelecaoOriva('t1', [coca, zero], 2, '', false), (s) => {
       s.escolha = new EscolhaProdutoOriva([coca, zero], 'duas cocas', 'local-1', 't1', 2);
     }],
   ])('is kept until %s changes, then follows it', (_rotulo, criar, mudar) => {
