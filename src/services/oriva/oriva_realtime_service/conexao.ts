@@ -98,8 +98,6 @@ async function _conectar(servico: ServicoSessaoOriva, sessao: SessaoOriva): Prom
   registrar(OrivaDiagnosticoCodigo.saudacaoEnviada);
 
   sessao.rtc.habilitarMicrofone();
-  sessao.supervisao = setInterval(() => {
-    if (servico.atual()) sessao.conversa.esperas.supervisionarEscuta();
-  }, SUPERVISAO_MS);
+  sessao.conversa.esperas.iniciarSupervisao(SUPERVISAO_MS);
   registrar(OrivaDiagnosticoCodigo.microfoneAtivo);
 }

@@ -47,7 +47,7 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
     clearTimeout(s.prazoTranscricao);
     s.prazoTranscricao = undefined;
     esperas.cancelarLimiteControle();
-    s.falaControle = undefined;
+    this.partes.esperas.largarFalaControle();
     s.conta.dispose();
     if (s.bloqueadoAte !== undefined) s.envioPedido.fechar();
     s.pedido.iniciarEncerramento({ descartarPedido: retornarAoInicio });

@@ -11,7 +11,6 @@ import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
 import { enviarLeituraOriva } from './leitura.js';
 import type { EsperasOriva, MotivoFalaControleOriva } from './conversa.js';
-import { FalaControleOriva } from './sessao.js';
 
 
 const ESPERA_RESPOSTA_MS = 45_000;
@@ -23,6 +22,16 @@ const FALA_MINIMA_RECUPERACAO_MS = 4_000;
 const LIMPEZA_CAPTURA_MS = 2_000;
 const INTERRUPCAO_MODERACAO_MS = 2_000;
 
+/** A speech the app has the model read for its own reasons (resume question, warnings, farewell). */
+export class FalaControleOriva {
+  respostaId: string | undefined;
+  iniciada = false;
+  constructor(
+    readonly motivo: MotivoFalaControleOriva,
+    readonly token: string,
+  ) {}
+}
+
 export interface OpcoesFalaControleOriva {
   /** Spoken even while the customer speaks. */
   forcar?: boolean;
@@ -30,50 +39,166 @@ export interface OpcoesFalaControleOriva {
   limite?: number;
 }
 
+type Timer = ReturnType<typeof setTimeout>;
+
 export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva {
+  /** The wait for the model's response (45 s), while one runs. */
+  private _esperaResposta: Timer | undefined;
+  /** The time limit of the control speech in progress. */
+  private _limiteControle: Timer | undefined;
+  /** The resume question, scheduled after silence. */
+  private _agendamentoRetomada: Timer | undefined;
+  private _supervisao: ReturnType<typeof setInterval> | undefined;
+  /** The 5 s a lost connection has to come back. */
+  private _quedaTransporte: Timer | undefined;
+  private _verificandoSilencio = false;
+  private _recuperandoEscuta = false;
+  /** The screen offers the touch to resume listening. */
+  private _alertaSupervisao = false;
+  private _checagensSilenciosas = 0;
+  /** Completed by the provider's confirmation that the capture was cleared. */
+  private _limpezaCaptura: Sinal | undefined;
+  private _retomadasOferecidas = 0;
+  /** The customer's turn: the attendant said what it had to and listens. */
+  private _esperandoCliente = false;
+  private _contadorControle = 0;
+  private _falaControle: FalaControleOriva | undefined;
+
+  /** The app's own speech in progress (resume question, warnings, farewell), if any. */
+  get falaControle(): FalaControleOriva | undefined {
+    return this._falaControle;
+  }
+
+  /** How many control speeches this session began; the last line's key follows it. */
+  get numeroControle(): number {
+    return this._contadorControle;
+  }
+
+  get recuperandoEscuta(): boolean {
+    return this._recuperandoEscuta;
+  }
+
+  /** A control speech of the app's own starts now (a recording the platform plays, too). */
+  abrirFalaControle(motivo: MotivoFalaControleOriva): FalaControleOriva {
+    this._contadorControle += 1;
+    this._falaControle = new FalaControleOriva(motivo, String(this._contadorControle));
+    return this._falaControle;
+  }
+
+  /** The control speech in progress is over, or given up. */
+  largarFalaControle(): void {
+    this._falaControle = undefined;
+  }
+
+  /** Whether the customer's turn has come (the attendant listens) or not. */
+  definirEsperaCliente(esperando: boolean): void {
+    this._esperandoCliente = esperando;
+  }
+
+  /** The customer answered: the inactivity count and the resume offers start again. */
+  respostaDoCliente(): void {
+    this._retomadasOferecidas = 0;
+    this.sessao.inatividade?.respostaCliente();
+  }
+
+  /** The customer began speaking: the silence checks and the touch to resume are reset. */
+  falaIniciada(): void {
+    this._checagensSilenciosas = 0;
+    this._alertaSupervisao = false;
+    this.cancelarRetomada();
+  }
+
+  /** A held-back warning waits for the touch to resume. */
+  aguardarToque(): void {
+    this._alertaSupervisao = true;
+  }
+
+  /** The touch to resume is no longer offered. */
+  dispensarToque(): void {
+    this._alertaSupervisao = false;
+  }
+
+  /** The provider confirmed that the capture was cleared. */
+  capturaLimpa(): void {
+    this._limpezaCaptura?.completar();
+  }
+
+  /** Listening is supervised once every `intervaloMs` from now on. */
+  iniciarSupervisao(intervaloMs: number): void {
+    clearInterval(this._supervisao);
+    this._supervisao = setInterval(() => {
+      if (this.servico.atual()) this.supervisionarEscuta();
+    }, intervaloMs);
+  }
+
+  /** The connection went away: `aoEsgotar` runs unless it comes back within `ms`. */
+  aguardarReconexao(ms: number, aoEsgotar: () => void): void {
+    this._quedaTransporte ??= setTimeout(() => {
+      this._quedaTransporte = undefined;
+      aoEsgotar();
+    }, ms);
+  }
+
+  /** The connection is back. */
+  reconectado(): void {
+    clearTimeout(this._quedaTransporte);
+    this._quedaTransporte = undefined;
+  }
+
+  /** The session closes: no timer of these waits fires any more, nobody waits on the capture. */
+  liberar(): void {
+    for (const timer of [this._limiteControle, this._agendamentoRetomada, this._quedaTransporte, this._esperaResposta]) {
+      clearTimeout(timer);
+    }
+    clearInterval(this._supervisao);
+    this._limiteControle = this._agendamentoRetomada = this._quedaTransporte = this._esperaResposta = undefined;
+    this._supervisao = undefined;
+    this._limpezaCaptura?.completar();
+  }
+
   pausarInatividade(): void {
     this.sessao.inatividade?.pausar();
   }
 
   cancelarEsperaResposta(): void {
-    clearTimeout(this.sessao.esperaResposta);
-    this.sessao.esperaResposta = undefined;
+    clearTimeout(this._esperaResposta);
+    this._esperaResposta = undefined;
   }
 
   cancelarLimiteControle(): void {
-    clearTimeout(this.sessao.limiteControle);
-    this.sessao.limiteControle = undefined;
+    clearTimeout(this._limiteControle);
+    this._limiteControle = undefined;
   }
 
   cancelarRetomada(): void {
-    clearTimeout(this.sessao.agendamentoRetomada);
-    this.sessao.agendamentoRetomada = undefined;
+    clearTimeout(this._agendamentoRetomada);
+    this._agendamentoRetomada = undefined;
   }
 
   retomarEspera(): void {
     const s = this.sessao;
-    if (!this.vivo() || s.recuperandoEscuta || s.moderacaoAtiva || !s.esperandoCliente || s.clienteFalando) return;
+    if (!this.vivo() || this._recuperandoEscuta || s.moderacaoAtiva || !this._esperandoCliente || s.clienteFalando) return;
     if (s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0 || s.interpretacoesEmCurso.size > 0) return;
-    if (s.falaControle || s.quedaTransporte) return;
+    if (this._falaControle || this._quedaTransporte) return;
     s.inatividade?.aguardarCliente();
   }
 
   private _podeAguardarResposta(): boolean {
     const s = this.sessao;
-    return !s.encerrando && !s.moderacaoAtiva && s.ferramentasEmExecucao === 0 && s.falaControle === undefined;
+    return !s.encerrando && !s.moderacaoAtiva && s.ferramentasEmExecucao === 0 && this._falaControle === undefined;
   }
 
   aguardarResposta(): void {
     this.cancelarEsperaResposta();
     if (!this._podeAguardarResposta()) return;
     const timer = setTimeout(() => {
-      if (this.sessao.esperaResposta !== timer) return;
-      this.sessao.esperaResposta = undefined;
+      if (this._esperaResposta !== timer) return;
+      this._esperaResposta = undefined;
       if (!this.servico.atual() || !this._podeAguardarResposta()) return;
       this.servico.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
       void this.oferecerRetomada();
     }, ESPERA_RESPOSTA_MS);
-    this.sessao.esperaResposta = timer;
+    this._esperaResposta = timer;
   }
 
   /** Gives up the current exchange and lets the customer restart it with a touch. */
@@ -122,25 +247,25 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   private _ocupado(): boolean {
     const s = this.sessao;
     return s.leituraEmAndamento || s.clienteFalando || s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0
-      || s.interpretacoesEmCurso.size > 0 || s.falaControle !== undefined;
+      || s.interpretacoesEmCurso.size > 0 || this._falaControle !== undefined;
   }
 
   agendarRetomada(): void {
     const s = this.sessao;
-    if (!this.vivo() || s.moderacaoAtiva || s.leituraEmAndamento || s.retomadasOferecidas >= 1) return;
+    if (!this.vivo() || s.moderacaoAtiva || s.leituraEmAndamento || this._retomadasOferecidas >= 1) return;
     if (this.perguntaAtual() === undefined) return;
     this.cancelarRetomada();
     const timer = setTimeout(() => {
-      if (s.agendamentoRetomada !== timer) return;
-      s.agendamentoRetomada = undefined;
+      if (this._agendamentoRetomada !== timer) return;
+      this._agendamentoRetomada = undefined;
       if (!this.vivo() || s.moderacaoAtiva || this._ocupado()) return;
       const pergunta = this.perguntaAtual();
       if (pergunta === undefined) return;
-      s.retomadasOferecidas += 1;
+      this._retomadasOferecidas += 1;
       this.servico.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
       void this.falarControle('retomada', pergunta);
     }, PAUSA_RETOMADA_MS);
-    s.agendamentoRetomada = timer;
+    this._agendamentoRetomada = timer;
   }
 
   /** Has the model read a text of the app's own (resume question, warnings, farewell), with a time limit. */
@@ -148,25 +273,23 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     const s = this.sessao;
     const moderacaoOuFim = motivo === 'moderacao' || motivo === 'encerramento';
     if (s.moderacaoAtiva && !moderacaoOuFim) return;
-    if (!this.servico.atual() || s.falaControle !== undefined || (s.clienteFalando && opcoes.forcar !== true)) return;
+    if (!this.servico.atual() || this._falaControle !== undefined || (s.clienteFalando && opcoes.forcar !== true)) return;
     this.pausarInatividade();
     this.cancelarEsperaResposta();
-    s.contadorControle += 1;
-    const fala = new FalaControleOriva(motivo, String(s.contadorControle));
-    s.falaControle = fala;
-    s.esperandoCliente = false;
+    const fala = this.abrirFalaControle(motivo);
+    this._esperandoCliente = false;
     this.cancelarLimiteControle();
     const limite = setTimeout(() => {
-      if (s.limiteControle !== limite) return;
-      s.limiteControle = undefined;
-      if (s.falaControle === fala) void this.encerrarControle(fala);
+      if (this._limiteControle !== limite) return;
+      this._limiteControle = undefined;
+      if (this._falaControle === fala) void this.encerrarControle(fala);
     }, opcoes.limite ?? LIMITE_CONTROLE_MS);
-    s.limiteControle = limite;
+    this._limiteControle = limite;
     try {
       await enviarLeituraOriva(this.servico, this.sessao, texto, {
         conversation: moderacaoOuFim ? 'auto' : 'none',
         metadata: { oriva_controle: motivo, oriva_token: fala.token },
-        vigente: () => s.falaControle === fala,
+        vigente: () => this._falaControle === fala,
       });
     } catch {
       if (!this.servico.atual()) return;
@@ -179,7 +302,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   async encerrarControle(fala: FalaControleOriva): Promise<void> {
     const s = this.sessao;
     if (fala.motivo === 'moderacao') {
-      if (s.falaControle !== fala) return;
+      if (this._falaControle !== fala) return;
       try {
         await comPrazo(this.partes.turnos.interromperLeitura(true), {
           ms: INTERRUPCAO_MODERACAO_MS,
@@ -189,14 +312,14 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
         this.partes.moderacao.falhaRetomadaAudio();
         return;
       }
-      if (this.vivo() && s.falaControle === undefined) this.partes.moderacao.terminarAdvertencia();
+      if (this.vivo() && this._falaControle === undefined) this.partes.moderacao.terminarAdvertencia();
       return;
     }
     if (fala.motivo === 'encerramento') {
       await this.partes.encerramento.finalizar();
       return;
     }
-    if (s.falaControle === fala) s.falaControle = undefined;
+    if (this._falaControle === fala) this._falaControle = undefined;
     if (!this.servico.atual()) return;
     const inatividade = fala.motivo === 'inatividade';
     await this.servico.encerrar({ retornarTelaAnterior: inatividade, motivo: inatividade ? FIM_INATIVIDADE_ORIVA : FIM_SEM_RESPOSTA_ORIVA });
@@ -204,31 +327,31 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   /** The customer spoke, even unintelligibly, over a control speech: its limit starts again. */
   restabelecerLimiteControle(): void {
-    const fala = this.sessao.falaControle;
+    const fala = this._falaControle;
     if (fala === undefined || fala.motivo === 'moderacao') return;
     this.cancelarLimiteControle();
     const limite = setTimeout(() => {
-      if (this.sessao.limiteControle !== limite) return;
-      this.sessao.limiteControle = undefined;
-      if (this.sessao.falaControle === fala) void this.encerrarControle(fala);
+      if (this._limiteControle !== limite) return;
+      this._limiteControle = undefined;
+      if (this._falaControle === fala) void this.encerrarControle(fala);
     }, LIMITE_CONTROLE_MS);
-    this.sessao.limiteControle = limite;
+    this._limiteControle = limite;
   }
 
   private _alertar(): void {
     const s = this.sessao;
-    if (s.alertaSupervisao) return;
-    s.alertaSupervisao = true;
+    if (this._alertaSupervisao) return;
+    this._alertaSupervisao = true;
     this.servico.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
     this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
   }
 
   supervisionarEscuta(): void {
     const s = this.sessao;
-    if (!this.vivo() || s.moderacaoAtiva || s.verificandoSilencio || s.recuperandoEscuta) return;
-    if (s.ferramentasEmExecucao > 0 || s.quedaTransporte) return;
+    if (!this.vivo() || s.moderacaoAtiva || this._verificandoSilencio || this._recuperandoEscuta) return;
+    if (s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
     const agora = s.relogio();
-    if (s.leituraEmAndamento || s.falaControle) {
+    if (s.leituraEmAndamento || this._falaControle) {
       if (agora - s.inicioLeitura >= LEITURA_LONGA_MS) this._alertar();
       return;
     }
@@ -239,9 +362,9 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     }
     const resp = s.respostaAtualId;
     const semChamadas = resp === undefined || (s.chamadasDaResposta.get(resp) ?? 0) === 0;
-    if (!s.esperandoCliente && s.capturasPendentes.size === 0 && s.conclusaoUltimaResposta.completo && semChamadas
-      && s.esperaResposta === undefined) {
-      s.esperandoCliente = true;
+    if (!this._esperandoCliente && s.capturasPendentes.size === 0 && s.conclusaoUltimaResposta.completo && semChamadas
+      && this._esperaResposta === undefined) {
+      this._esperandoCliente = true;
       this.servico.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
       this.agendarRetomada();
       this.retomarEspera();
@@ -250,7 +373,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   private async _verificarSilencio(inicio: number): Promise<void> {
     const s = this.sessao;
-    s.verificandoSilencio = true;
+    this._verificandoSilencio = true;
     let silenciosa: boolean | undefined;
     let falhou = false;
     try {
@@ -259,12 +382,12 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       falhou = true;
     }
     try {
-      if (!this.vivo() || !s.clienteFalando || s.recuperandoEscuta) return;
+      if (!this.vivo() || !s.clienteFalando || this._recuperandoEscuta) return;
       const duracao = s.relogio() - inicio;
       if (!falhou) {
-        s.checagensSilenciosas = silenciosa === true ? s.checagensSilenciosas + 1 : 0;
-        if (s.checagensSilenciosas > 2 && duracao >= FALA_MINIMA_RECUPERACAO_MS) {
-          s.verificandoSilencio = false;
+        this._checagensSilenciosas = silenciosa === true ? this._checagensSilenciosas + 1 : 0;
+        if (this._checagensSilenciosas > 2 && duracao >= FALA_MINIMA_RECUPERACAO_MS) {
+          this._verificandoSilencio = false;
           await this.recuperarEscuta(false);
           return;
         }
@@ -273,37 +396,37 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
         // a speech start the provider never ends would keep every later utterance out: nobody
         // talks for 30 s without a pause, so listening restarts as for a silent microphone, and
         // the screen offers the touch only when that recovery cannot run
-        s.verificandoSilencio = false;
+        this._verificandoSilencio = false;
         await this.recuperarEscuta(false);
         if (this.vivo() && s.clienteFalando) this._alertar();
       }
     } finally {
-      s.verificandoSilencio = false;
+      this._verificandoSilencio = false;
     }
   }
 
   async recuperarEscuta(manual: boolean): Promise<void> {
     const s = this.sessao;
     if (s.moderacaoAposLeitura !== undefined) {
-      if (this.vivo() && manual && s.alertaSupervisao) await this.partes.moderacao.retomarModeracaoAposLeitura();
+      if (this.vivo() && manual && this._alertaSupervisao) await this.partes.moderacao.retomarModeracaoAposLeitura();
       return;
     }
-    if (!this.vivo() || s.moderacaoAtiva || s.recuperandoEscuta || s.ferramentasEmExecucao > 0 || s.quedaTransporte) return;
-    const motivo = s.falaControle?.motivo;
+    if (!this.vivo() || s.moderacaoAtiva || this._recuperandoEscuta || s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
+    const motivo = this._falaControle?.motivo;
     if (motivo === 'inatividade' || motivo === 'encerramento') return;
-    if (!manual && (s.leituraEmAndamento || s.falaControle || s.esperaResposta)) return;
+    if (!manual && (s.leituraEmAndamento || this._falaControle || this._esperaResposta)) return;
 
-    s.recuperandoEscuta = true;
+    this._recuperandoEscuta = true;
     const limpeza = new Sinal();
     try {
       if (manual) {
         for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
-        if (s.leituraEmAndamento || s.falaControle || s.esperaResposta) {
+        if (s.leituraEmAndamento || this._falaControle || this._esperaResposta) {
           await this.oferecerRetomada();
           if (!this.vivo()) return;
           this.cancelarLimiteControle();
-          if (s.falaControle?.motivo === 'moderacao') s.moderacaoAtiva = false;
-          s.falaControle = undefined;
+          if (this._falaControle?.motivo === 'moderacao') s.moderacaoAtiva = false;
+          this._falaControle = undefined;
         }
       }
       const ultima = s.ultimaFala;
@@ -318,7 +441,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       s.transcricoesPendentes?.completar();
       s.transcricoesPendentes = undefined;
 
-      s.limpezaCaptura = limpeza;
+      this._limpezaCaptura = limpeza;
       const pedidaEm = s.relogio();
       await this.enviar({ type: 'input_audio_buffer.clear' });
       await noMaximo(limpeza.aguardar(), LIMPEZA_CAPTURA_MS);
@@ -333,25 +456,25 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       if (!this.vivo()) return;
       s.clienteFalando = false;
       s.ultimaFala = s.entradaAtual;
-      s.checagensSilenciosas = 0;
-      s.alertaSupervisao = false;
+      this._checagensSilenciosas = 0;
+      this._alertaSupervisao = false;
       s.tradutorEventos.reiniciarEscuta();
       if (manual) {
         s.inatividade?.respostaCliente();
-        s.retomadasOferecidas = 0;
+        this._retomadasOferecidas = 0;
       } else if (inicio !== undefined && !duranteLeitura) {
         s.inatividade?.ruido(s.relogio() - inicio);
       }
       s.rtc.habilitarCaptura(true);
-      s.esperandoCliente = true;
-      s.recuperandoEscuta = false;
+      this._esperandoCliente = true;
+      this._recuperandoEscuta = false;
       this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
       this.retomarEspera();
     } catch {
       if (this.servico.atual()) this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
     } finally {
-      s.recuperandoEscuta = false;
-      if (s.limpezaCaptura === limpeza) s.limpezaCaptura = undefined;
+      this._recuperandoEscuta = false;
+      if (this._limpezaCaptura === limpeza) this._limpezaCaptura = undefined;
     }
   }
 }

@@ -102,14 +102,13 @@ async function executarFerramentaOriva<T>(
   sessao: SessaoOriva,
   acao: () => Promise<T>,
 ): Promise<T> {
-  const controle = sessao.falaControle?.motivo;
+  const controle = sessao.conversa.esperas.falaControle?.motivo;
   if (!servico.atual() || sessao.encerrando || controle === 'inatividade' || controle === 'encerramento') {
     throw new OrivaRealtimeException(ENCERRADO);
   }
   sessao.ferramentasEmExecucao += 1;
   sessao.inatividade?.pausar();
-  clearTimeout(sessao.esperaResposta);
-  sessao.esperaResposta = undefined;
+  sessao.conversa.esperas.cancelarEsperaResposta();
   try {
     const fim = sessao.sessaoEncerrada.aguardar().then(() => {
       throw new OrivaRealtimeException(ENCERRADO);
@@ -119,7 +118,7 @@ async function executarFerramentaOriva<T>(
     return resultado;
   } finally {
     sessao.ferramentasEmExecucao -= 1;
-    sessao.esperandoCliente = false;
+    sessao.conversa.esperas.definirEsperaCliente(false);
   }
 }
 
@@ -193,7 +192,7 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
         servico.atual() &&
         !estado.semLeitura &&
         !sessao.encerrando &&
-        !sessao.falaControle &&
+        !sessao.conversa.esperas.falaControle &&
         item === sessao.ultimaFala &&
         !sessao.clienteFalando
       ) {
@@ -215,7 +214,7 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
     if (estado.semLeitura && servico.atual()) {
       if (sessao.resultadoContaLido || sessao.resultadoPedidoLido) sessao.conversa.esperas.aguardarResposta();
       else if (!sessao.audioLeituraAtivo) {
-        sessao.esperandoCliente = true;
+        sessao.conversa.esperas.definirEsperaCliente(true);
         sessao.conversa.esperas.retomarEspera();
       }
     }
@@ -343,9 +342,8 @@ async function corpo(
     estado.semLeitura = true;
     return;
   }
-  sessao.inatividade?.respostaCliente();
+  sessao.conversa.esperas.respostaDoCliente();
   sessao.resultadoPedidoLido = true;
-  sessao.retomadasOferecidas = 0;
   await servico.configurarAtendimento();
   if (turnos.entradaVigente(item, revisao)) await lerResultadoOriva(servico, sessao, resultado, item, revisao);
 }
@@ -359,8 +357,7 @@ async function lerResultadoConta(
   estado: { semLeitura: boolean },
 ): Promise<void> {
   const turnos = sessao.conversa.turnos;
-  sessao.inatividade?.respostaCliente();
-  sessao.retomadasOferecidas = 0;
+  sessao.conversa.esperas.respostaDoCliente();
   let resultado = resultadoDado;
   if (resultado['repetida'] === true && item !== undefined && sessao.resultadosConta.has(item)) {
     resultado = sessao.resultadosConta.get(item)!;
@@ -509,8 +506,7 @@ async function validarIdentificacaoLocal(
     sessao.resultadosConta.set(item, resultado);
     sessao.itensComResultadoConta.add(item);
     if (item !== sessao.entradaAtual) return;
-    sessao.inatividade?.respostaCliente();
-    sessao.retomadasOferecidas = 0;
+    sessao.conversa.esperas.respostaDoCliente();
     if (validarNome) {
       const codigo =
         situacao === 'conta_validada'

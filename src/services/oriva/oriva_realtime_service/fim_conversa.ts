@@ -16,7 +16,7 @@ export const FIM_SEM_RESPOSTA_ORIVA = 'O serviço de voz parou de responder e o 
 export function linhaFinalOriva(sessao: SessaoOriva, texto: string): CamposEventoConversaOriva {
   const guardado = carrinhoSeraGuardadoOriva(sessao) && !texto.includes(AVISO_CARRINHO_GUARDADO_ORIVA);
   return {
-    mensagemId: `fim-${sessao.contadorControle}`,
+    mensagemId: `fim-${sessao.conversa.esperas.numeroControle}`,
     autor: AutorMensagemIA.atendente,
     texto: guardado ? `${texto} ${AVISO_CARRINHO_GUARDADO_ORIVA}` : texto,
     finalizada: true,

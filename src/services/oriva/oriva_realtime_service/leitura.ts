@@ -38,8 +38,7 @@ export async function enviarLeituraOriva(
   if (sessao.moderacaoAtiva && !CONTROLES_DURANTE_MODERACAO.has(metadata['oriva_controle'] ?? '')) return;
   if (opcoes.vigente && !opcoes.vigente()) return;
 
-  clearTimeout(sessao.agendamentoRetomada);
-  sessao.agendamentoRetomada = undefined;
+  sessao.conversa.esperas.cancelarRetomada();
   sessao.leituraEmAndamento = true;
   sessao.inicioLeitura = sessao.relogio();
 

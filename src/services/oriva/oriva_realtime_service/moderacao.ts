@@ -10,7 +10,6 @@ import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realt
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
 import type { ModeracaoSessaoOriva } from './conversa.js';
-import { FalaControleOriva } from './sessao.js';
 
 export const TEXTOS_ADVERTENCIA_ORIVA: Readonly<Record<1 | 2 | 3, string>> = {
   1: 'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
@@ -176,7 +175,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
         if (s.esperaModeracao !== espera) return;
         s.esperaModeracao = undefined;
         if (s.moderacaoAposLeitura === undefined || !this.servico.atual()) return;
-        s.alertaSupervisao = true;
+        this.partes.esperas.aguardarToque();
         this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
       }, ESPERA_ADIADA_MS);
       s.esperaModeracao = espera;
@@ -224,7 +223,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     esperas.pausarInatividade();
     esperas.cancelarEsperaResposta();
     esperas.cancelarLimiteControle();
-    s.falaControle = undefined;
+    this.partes.esperas.largarFalaControle();
     const ultima = (): boolean => this.vivo() && s.sequenciaAdvertencia === seq;
     try {
       const resp = s.respostaAtualId;
@@ -250,24 +249,22 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     const audio = this.sessao.audioModeracao;
     const esperas = this.partes.esperas;
     s.sequenciaAdvertencia += 1;
-    s.contadorControle += 1;
-    const fala = new FalaControleOriva(nivel >= 3 ? 'encerramento' : 'moderacao', String(s.contadorControle));
-    s.falaControle = fala;
+    const fala = esperas.abrirFalaControle(nivel >= 3 ? 'encerramento' : 'moderacao');
     s.reproducaoLocal = true;
     esperas.pausarInatividade();
     esperas.cancelarEsperaResposta();
     esperas.cancelarLimiteControle();
     s.leituraAtual = undefined;
     s.respostasLeitura.clear();
-    s.esperandoCliente = false;
+    this.partes.esperas.definirEsperaCliente(false);
     s.rtc.habilitarAudioRemoto(false);
     const texto = textoAdvertencia(nivel);
     const aoIniciar = (): void => {
-      if (s.falaControle !== fala || !this.servico.atual()) return;
+      if (this.partes.esperas.falaControle !== fala || !this.servico.atual()) return;
       fala.iniciada = true;
       s.audioLeituraAtivo = true;
       s.leituraEmAndamento = true;
-      s.esperandoCliente = false;
+      this.partes.esperas.definirEsperaCliente(false);
       if (nivel < 3) this.abrirJanela();
       this.servico.emitir({ mensagemId: `moderacao-local-${fala.token}`, autor: AutorMensagemIA.atendente, texto, finalizada: true });
       this.servico.emitir({ estado: EstadoAtendenteIA.falando });
@@ -278,17 +275,17 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
         ms: configRealtimeOriva.reproducaoLocal,
         mensagem: 'A advertência gravada não terminou a tempo.',
       });
-      if (s.falaControle !== fala) return;
+      if (this.partes.esperas.falaControle !== fala) return;
       if (!fala.iniciada) throw new Error('Áudio não iniciado');
-      s.falaControle = undefined;
+      this.partes.esperas.largarFalaControle();
       s.reproducaoLocal = false;
       s.audioLeituraAtivo = false;
       s.leituraEmAndamento = false;
       if (nivel >= 3) await this.partes.encerramento.finalizar();
       else this.terminarAdvertencia();
     } catch {
-      if (s.falaControle !== fala) return;
-      s.falaControle = undefined;
+      if (this.partes.esperas.falaControle !== fala) return;
+      this.partes.esperas.largarFalaControle();
       s.reproducaoLocal = false;
       depurar('[ORIVA_MODERACAO] falha_reproducao_local');
       if (nivel >= 3) await this.partes.encerramento.finalizar(false);
@@ -320,7 +317,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     s.moderacaoAtiva = false;
     s.clienteFalando = false;
     s.tradutorEventos.reiniciarEscuta();
-    s.esperandoCliente = true;
+    this.partes.esperas.definirEsperaCliente(true);
     this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
     this.partes.esperas.retomarEspera();
   }
@@ -334,8 +331,8 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     clearTimeout(s.esperaModeracao);
     s.esperaModeracao = undefined;
     this.partes.esperas.cancelarLimiteControle();
-    s.falaControle = undefined;
-    s.alertaSupervisao = false;
+    this.partes.esperas.largarFalaControle();
+    this.partes.esperas.dispensarToque();
     this._pronunciar(nivel, true);
   }
 

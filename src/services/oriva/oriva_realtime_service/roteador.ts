@@ -112,7 +112,7 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
     retem: (_servico, _sessao, evento) => evento.tipo === 'input_audio_buffer.cleared',
     atender: (servico, sessao) => {
       servico.registrar(OrivaDiagnosticoCodigo.capturaLimpa);
-      sessao.limpezaCaptura?.completar();
+      sessao.conversa.esperas.capturaLimpa();
     },
   },
   {
@@ -122,7 +122,7 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
   },
   {
     nome: 'escutaEmRecuperacao',
-    retem: (_servico, sessao, evento) => sessao.recuperandoEscuta && TIPOS_ESCUTA.has(evento.tipo),
+    retem: (_servico, sessao, evento) => sessao.conversa.esperas.recuperandoEscuta && TIPOS_ESCUTA.has(evento.tipo),
   },
   {
     nome: 'respostaDeInterpretacaoCriada',
@@ -370,10 +370,9 @@ function receberTransporte(servico: ServicoSessaoOriva, sessao: SessaoOriva, eve
     case EVENTOS_TRANSPORTE_ORIVA.desconectado:
       sessao.inatividade?.pausar();
       servico.registrar(OrivaDiagnosticoCodigo.transporteDesconectado);
-      sessao.quedaTransporte ??= setTimeout(() => {
-        sessao.quedaTransporte = undefined;
-        servico.falhar(ERRO_QUEDA, OrivaDiagnosticoCodigo.transporteFalhou);
-      }, QUEDA_TRANSPORTE_MS);
+      sessao.conversa.esperas.aguardarReconexao(QUEDA_TRANSPORTE_MS, () =>
+        servico.falhar(ERRO_QUEDA, OrivaDiagnosticoCodigo.transporteFalhou),
+      );
       return;
     case EVENTOS_TRANSPORTE_ORIVA.conectado:
       servico.registrarConsumo((c) => c.reenviarPendentes());
@@ -382,8 +381,7 @@ function receberTransporte(servico: ServicoSessaoOriva, sessao: SessaoOriva, eve
         servico.registrarConsumo((c) => c.conectada());
       }
       servico.registrar(OrivaDiagnosticoCodigo.transporteConectado);
-      clearTimeout(sessao.quedaTransporte);
-      sessao.quedaTransporte = undefined;
+      sessao.conversa.esperas.reconectado();
       sessao.conversa.esperas.retomarEspera();
       return;
     case EVENTOS_TRANSPORTE_ORIVA.conectando:
@@ -446,7 +444,7 @@ function fimInterpretacao(servico: ServicoSessaoOriva, sessao: SessaoOriva, even
     return;
   }
   if (item === sessao.entradaAtual && !sessao.pedido.turnoAplicado(item)) {
-    sessao.esperandoCliente = true;
+    sessao.conversa.esperas.definirEsperaCliente(true);
     esperas.agendarRetomada();
     esperas.retomarEspera();
   }
@@ -489,7 +487,7 @@ function portaoLeitura(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento:
     naoPedida ||
     (id !== undefined && sessao.respostasCanceladas.has(id)) ||
     (leitura !== undefined && leitura !== sessao.leituraAtual) ||
-    (token !== undefined && token !== sessao.falaControle?.token);
+    (token !== undefined && token !== sessao.conversa.esperas.falaControle?.token);
   const leituraEmCurso =
     sessao.audioLeituraAtivo && sessao.respostaAtualId !== undefined && sessao.respostasLeitura.has(sessao.respostaAtualId);
   if (id !== undefined && (antiga || (!autorizada && leituraEmCurso))) {
@@ -504,7 +502,7 @@ function portaoLeitura(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento:
 }
 
 function duranteEncerramento(sessao: SessaoOriva, evento: EventoServidorOriva): void {
-  const fala = sessao.falaControle;
+  const fala = sessao.conversa.esperas.falaControle;
   let passa: boolean;
   if (evento.tipo === 'response.created') passa = fala !== undefined && evento.resposta?.metadata?.['oriva_token'] === fala.token;
   else if (evento.tipo === 'error') passa = true;
@@ -541,8 +539,7 @@ function traduzir(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: Even
     }
     if (registro.estado === EstadoAtendenteIA.pensando) sessao.conversa.esperas.aguardarResposta();
     if (registro.estado === EstadoAtendenteIA.falando || registro.estado === EstadoAtendenteIA.ouvindo) {
-      clearTimeout(sessao.esperaResposta);
-      sessao.esperaResposta = undefined;
+      sessao.conversa.esperas.cancelarEsperaResposta();
     }
     servico.emitir(registro);
   }

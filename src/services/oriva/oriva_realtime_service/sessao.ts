@@ -9,7 +9,6 @@ import type { OrivaEnvioPedidoService } from '../oriva_envio_pedido_service.js';
 import type { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
 import type { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import type { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
-import type { MotivoFalaControleOriva } from './conversa.js';
 import type { PartesConversaOriva } from './montar_conversa.js';
 import type { FalaNaModeracaoOriva, JanelaModeracaoOriva } from './moderacao.js';
 import type { AudioModeracaoOriva, ClienteHttpOriva, ConsumoOriva, CredenciaisOriva, TransporteRtcOriva } from './portas_sessao.js';
@@ -55,16 +54,6 @@ export class FlexaoOriva {
   respostaId: string | undefined;
   readonly resultado = new Conclusao<Record<string, unknown>>();
   constructor(readonly token: string) {}
-}
-
-/** A speech the app has the model read for its own reasons (resume question, warnings, farewell). */
-export class FalaControleOriva {
-  respostaId: string | undefined;
-  iniciada = false;
-  constructor(
-    readonly motivo: MotivoFalaControleOriva,
-    readonly token: string,
-  ) {}
 }
 
 export interface ObjetosSessaoOriva {
@@ -118,7 +107,6 @@ export class SessaoOriva {
   readonly despedida = new Sinal();
   consumoEncerrado = false;
   transporteJaConectado = false;
-  quedaTransporte: Timer | undefined;
   bloqueadoAte: Date | undefined;
 
   // ---- customer turns ----
@@ -194,21 +182,6 @@ export class SessaoOriva {
   contadorFlexoes = 0;
   flexaoAtual: FlexaoOriva | undefined;
   readonly respostasFlexao = new Set<string>();
-
-  // ---- supervision and control speech ----
-  supervisao: ReturnType<typeof setInterval> | undefined;
-  verificandoSilencio = false;
-  recuperandoEscuta = false;
-  alertaSupervisao = false;
-  checagensSilenciosas = 0;
-  limpezaCaptura: Sinal | undefined;
-  retomadasOferecidas = 0;
-  agendamentoRetomada: Timer | undefined;
-  esperandoCliente = false;
-  esperaResposta: Timer | undefined;
-  contadorControle = 0;
-  falaControle: FalaControleOriva | undefined;
-  limiteControle: Timer | undefined;
 
   // ---- moderation ----
   moderacaoAtiva = false;
@@ -301,25 +274,14 @@ export class SessaoOriva {
     liberar(() => this.pedido?.encerrar());
     liberar(() => this.inatividade?.dispose());
 
-    for (const timer of [
-      this.prazoEncerramento,
-      this.limiteControle,
-      this.esperaModeracao,
-      this.prazoTranscricao,
-      this.agendamentoRetomada,
-      this.quedaTransporte,
-      this.esperaResposta,
-    ]) {
-      clearTimeout(timer);
-    }
-    clearInterval(this.supervisao);
-    this.prazoEncerramento = this.limiteControle = this.esperaModeracao = undefined;
-    this.prazoTranscricao = this.agendamentoRetomada = this.quedaTransporte = this.esperaResposta = undefined;
-    this.supervisao = undefined;
+    // absent only when the session could not be put together
+    const conversa = this.conversa as PartesConversaOriva | undefined;
+    for (const timer of [this.prazoEncerramento, this.esperaModeracao, this.prazoTranscricao]) clearTimeout(timer);
+    this.prazoEncerramento = this.esperaModeracao = this.prazoTranscricao = undefined;
     for (const timer of this.expiracoesInterpretacao.values()) clearTimeout(timer);
     this.expiracoesInterpretacao.clear();
 
-    this.limpezaCaptura?.completar();
+    conversa?.esperas.liberar();
     this.flexaoAtual?.resultado.completar(undefined);
     for (const sinal of this.interpretacoesEmCurso.values()) sinal.completar();
     this.interpretacoesEmCurso.clear();

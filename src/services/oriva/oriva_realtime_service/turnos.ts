@@ -43,7 +43,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   respostaPertinente(fala: string): boolean {
     const s = this.sessao;
     return respostaPertinenteOriva(fala, {
-      conta: s.conta, pedido: s.pedido, textoCartaoComanda: s.textoCartaoComanda, controleAtivo: s.falaControle !== undefined,
+      conta: s.conta, pedido: s.pedido, textoCartaoComanda: s.textoCartaoComanda, controleAtivo: this.partes.esperas.falaControle !== undefined,
     });
   }
 
@@ -66,7 +66,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         s.respostasVistas.add(respId);
       }
       const token = typeof metadata?.['oriva_token'] === 'string' ? metadata['oriva_token'] : undefined;
-      if (token !== undefined && token !== s.falaControle?.token) {
+      if (token !== undefined && token !== this.partes.esperas.falaControle?.token) {
         if (respId !== undefined) {
           s.respostasCanceladas.add(respId);
           void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: `oriva_cancel_${token}` });
@@ -74,9 +74,9 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         return false;
       }
       s.respostaAtualId = respId;
-      if (token !== undefined && s.falaControle) {
-        s.falaControle.respostaId = respId;
-        if (s.falaControle.motivo === 'encerramento') s.respostaDespedidaId = respId;
+      if (token !== undefined && this.partes.esperas.falaControle) {
+        this.partes.esperas.falaControle.respostaId = respId;
+        if (this.partes.esperas.falaControle.motivo === 'encerramento') s.respostaDespedidaId = respId;
       }
     }
     if (respId !== undefined && (s.respostasCanceladas.has(respId) || (s.respostaAtualId !== undefined && s.respostaAtualId !== respId))) {
@@ -91,9 +91,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         s.lembrarEntrada(item);
         s.falasIniciadas.add(item);
         s.clienteFalando = true;
-        s.checagensSilenciosas = 0;
-        s.alertaSupervisao = false;
-        esperas.cancelarRetomada();
+        esperas.falaIniciada();
         if (s.leituraEmAndamento) s.falasDuranteLeitura.add(item);
         else {
           s.leituraAtual = undefined;
@@ -101,7 +99,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
           s.rtc.habilitarAudioRemoto(false);
         }
         s.ultimaFala = item;
-        if (s.falaControle?.motivo !== 'moderacao') esperas.cancelarLimiteControle();
+        if (this.partes.esperas.falaControle?.motivo !== 'moderacao') esperas.cancelarLimiteControle();
         esperas.pausarInatividade();
         esperas.cancelarEsperaResposta();
         s.capturasPendentes.add(item);
@@ -150,13 +148,13 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         } else {
           s.conclusaoUltimaResposta = new Sinal();
         }
-        s.esperandoCliente = false;
+        this.partes.esperas.definirEsperaCliente(false);
         esperas.pausarInatividade();
         break;
       }
       case 'response.function_call_arguments.delta':
       case 'response.function_call_arguments.done':
-        s.esperandoCliente = false;
+        this.partes.esperas.definirEsperaCliente(false);
         esperas.pausarInatividade();
         break;
       case 'output_audio_buffer.started':
@@ -165,9 +163,9 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         s.audioLeituraAtivo = true;
         s.resultadoContaLido = false;
         s.resultadoPedidoLido = false;
-        s.esperandoCliente = false;
+        this.partes.esperas.definirEsperaCliente(false);
         esperas.pausarInatividade();
-        if (s.falaControle) s.falaControle.iniciada = true;
+        if (this.partes.esperas.falaControle) this.partes.esperas.falaControle.iniciada = true;
         if (s.moderacaoAtiva && s.moderacaoAposLeitura === undefined && s.nivelModeracao < 3) {
           this.partes.moderacao.abrirJanela();
         }
@@ -179,7 +177,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         }
         s.audioLeituraAtivo = false;
         s.leituraEmAndamento = false;
-        const fala = s.falaControle;
+        const fala = this.partes.esperas.falaControle;
         if (fala && !(respId !== undefined && respId === fala.respostaId && fala.iniciada)) return false;
         if (s.moderacaoAposLeitura !== undefined) {
           void this.partes.moderacao.iniciarModeracaoAposLeitura();
@@ -187,7 +185,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         }
         if (fala) {
           esperas.cancelarLimiteControle();
-          s.falaControle = undefined;
+          this.partes.esperas.largarFalaControle();
           if (fala.motivo === 'moderacao') {
             this.partes.moderacao.terminarAdvertencia();
             return false;
@@ -197,14 +195,14 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
             return false;
           }
         }
-        s.esperandoCliente = true;
+        this.partes.esperas.definirEsperaCliente(true);
         esperas.retomarEspera();
         break;
       }
       case 'output_audio_buffer.cleared':
         s.audioLeituraAtivo = false;
         s.leituraEmAndamento = false;
-        s.esperandoCliente = true;
+        this.partes.esperas.definirEsperaCliente(true);
         esperas.pausarInatividade();
         esperas.agendarRetomada();
         esperas.retomarEspera();
@@ -258,7 +256,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     const esperas = this.partes.esperas;
     esperas.restabelecerLimiteControle();
     this.servico.registrar(OrivaDiagnosticoCodigo.transcricaoFalhou);
-    s.esperandoCliente = !s.leituraEmAndamento;
+    this.partes.esperas.definirEsperaCliente(!s.leituraEmAndamento);
     esperas.agendarRetomada();
     esperas.retomarEspera();
   }
@@ -329,9 +327,10 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       esperas.restabelecerLimiteControle();
       if (item === s.ultimaFala) {
         s.ultimaFala = s.entradaAtual;
-        s.esperandoCliente = !s.leituraEmAndamento;
+        const ouvindo = !s.leituraEmAndamento;
+        esperas.definirEsperaCliente(ouvindo);
         // speech set aside is no reason to keep "thinking": the attendant listens again
-        if (s.esperandoCliente) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
+        if (ouvindo) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
         if (fala === undefined || !falaEfetivaOriva(fala)) esperas.agendarRetomada();
       }
     }
@@ -346,7 +345,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     if (!this.vivo() || pergunta === undefined) return;
     this.servico.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
     void this.partes.esperas.falarControle('retomada', pergunta).then(() => {
-      if (this.vivo() && s.falaControle === undefined) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
+      if (this.vivo() && this.partes.esperas.falaControle === undefined) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
     });
   }
 
@@ -374,8 +373,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     if (ultima && consultando) s.falasDuranteConsultaConta.add(item);
     this.partes.esperas.cancelarRetomada();
     if (!this._prontaPedidos() && this.respostaPertinente(fala)) {
-      s.retomadasOferecidas = 0;
-      s.inatividade?.respostaCliente();
+      this.partes.esperas.respostaDoCliente();
     }
     if (ultima && classificarFalaOriva(fala).intencao === IntencaoOriva.encerrarAtendimento) {
       this.partes.encerramento.iniciar();
@@ -401,7 +399,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       await comPrazo(anterior, { ms: ESPERA_ANTERIOR_MS, mensagem: 'A interpretação anterior não terminou a tempo.' });
       if (!valida()) return concluir();
       const transcrito = s.transcricoes.get(item) ?? '';
-      if (!this._prontaPedidos() && s.falaControle !== undefined && this.respostaPertinente(transcrito)) {
+      if (!this._prontaPedidos() && this.partes.esperas.falaControle !== undefined && this.respostaPertinente(transcrito)) {
         await this.interromperLeitura();
         if (!valida()) return concluir();
       }
@@ -477,7 +475,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       });
     } catch {
       if (this.vivo()) {
-        s.esperandoCliente = true;
+        this.partes.esperas.definirEsperaCliente(true);
         this.partes.esperas.agendarRetomada();
         this.partes.esperas.retomarEspera();
       }
@@ -522,7 +520,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     this.partes.esperas.cancelarEsperaResposta();
     await this.interromperLeitura().catch(() => undefined);
     if (!this.vivo() || s.moderacaoAtiva || s.interpretacoesEmCurso.size > 0) return;
-    s.esperandoCliente = true;
+    this.partes.esperas.definirEsperaCliente(true);
     this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
     this.partes.esperas.agendarRetomada();
     this.partes.esperas.retomarEspera();
@@ -534,7 +532,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     const r = s.respostaAtualId;
     const leituras = s.contadorLeituras;
     const advertencia = s.sequenciaAdvertencia;
-    if (!s.leituraEmAndamento && s.falaControle === undefined) return;
+    if (!s.leituraEmAndamento && this.partes.esperas.falaControle === undefined) return;
     s.leituraAtual = undefined;
     s.respostasLeitura.clear();
     s.rtc.habilitarAudioRemoto(false);
@@ -552,7 +550,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     await this.enviar({ type: 'output_audio_buffer.clear' });
     if (!igual()) return;
     this.partes.esperas.cancelarLimiteControle();
-    s.falaControle = undefined;
+    this.partes.esperas.largarFalaControle();
     s.audioLeituraAtivo = false;
     s.leituraEmAndamento = false;
     s.resultadoContaLido = false;
