@@ -95,13 +95,16 @@ interface FalaCliente {
 export class SessaoRealtime {
   readonly id = novoId('sess');
   readonly sessaoUuid: string;
-  private readonly _o: OpcoesSessao;
+  // the call's audio output and end callback are not kept here: an ended session holds nothing of its call
+  private readonly _o: Omit<OpcoesSessao, 'audio' | 'aoEncerrar'>;
+  private _aoEncerrar: (() => void) | undefined;
   private readonly _inicio = Date.now();
   private _canal: CanalEventos | undefined;
+  private _conectada = false;
   private _sessao: ObjetoJson;
   private readonly _itens: ItemPublicado[] = [];
   private readonly _respostas = new Map<string, RespostaEmCurso>();
-  private readonly _tocador: TocadorOpus | undefined;
+  private _tocador: TocadorOpus | undefined;
   private _audioDe: string | undefined;
   private readonly _filaAudio: { respostaId: string; pcm: Pcm }[] = [];
   private _ultimaTranscricao: string | undefined;
@@ -115,9 +118,11 @@ export class SessaoRealtime {
   private readonly _timers = new Set<NodeJS.Timeout>();
 
   constructor(opcoes: OpcoesSessao) {
-    this._o = opcoes;
+    const { audio, aoEncerrar, ...resto } = opcoes;
+    this._o = resto;
+    this._aoEncerrar = aoEncerrar;
     this.sessaoUuid = opcoes.sessaoUuid;
-    this._tocador = opcoes.audio ? new TocadorOpus(opcoes.audio) : undefined;
+    this._tocador = audio ? new TocadorOpus(audio) : undefined;
     this._sessao = sessaoPadrao(this.id, opcoes.expiresAt);
   }
 
@@ -127,7 +132,7 @@ export class SessaoRealtime {
 
   /** The data channel opened (session.created went out). */
   get conectada(): boolean {
-    return this._canal !== undefined;
+    return this._conectada;
   }
 
   /** The session as the last session.updated showed it. */
@@ -137,8 +142,9 @@ export class SessaoRealtime {
 
   /** The data channel opened: the session announces itself. */
   conectar(canal: CanalEventos): void {
-    if (this._encerrada || this._canal) return;
+    if (this._encerrada || this._conectada) return;
     this._canal = canal;
+    this._conectada = true;
     this._emitir({ type: 'session.created', session: this.configuracao });
   }
 
@@ -739,7 +745,11 @@ export class SessaoRealtime {
     });
   }
 
-  /** Ends the session: timers, audio and pending work stop; nothing more is sent. */
+  /**
+   * Ends the session: timers, audio and pending work stop; nothing more is sent. What it held
+   * of the call and the conversation is let go, since the provider lists ended sessions for a
+   * while: only its identity, state and last configuration remain.
+   */
   encerrar(): void {
     if (this._encerrada) return;
     this._encerrada = true;
@@ -747,7 +757,15 @@ export class SessaoRealtime {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._tocador?.fechar();
+    this._tocador = undefined;
+    this._canal = undefined;
     this._respostas.clear();
-    this._o.aoEncerrar?.();
+    this._itens.length = 0;
+    this._filaAudio.length = 0;
+    this._ultimaTranscricao = undefined;
+    this._fila = Promise.resolve();
+    const aoEncerrar = this._aoEncerrar;
+    this._aoEncerrar = undefined;
+    aoEncerrar?.();
   }
 }

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CerebroRoteirizado } from '../../provedor/cerebro.js';
 import { type CanalEventos, SessaoRealtime, TAMANHO_MAXIMO_EVENTO } from '../../provedor/sessao.js';
@@ -81,5 +83,55 @@ describe('the output audio buffer', () => {
       'output_audio_buffer.started',
       'output_audio_buffer.cleared',
     ]);
+  });
+});
+
+describe('an ended session', () => {
+  // the provider lists ended sessions for a while; each must not hold its call or conversation
+  setFlagsFromString('--expose-gc');
+  const coletar = runInNewContext('gc') as () => void;
+  const emUso = (): number => {
+    coletar();
+    return process.memoryUsage().heapUsed;
+  };
+
+  it('lets go of its channel, its audio output, its end callback and its conversation', async () => {
+    const soltos: WeakRef<object>[] = [];
+    let encerramentos = 0;
+    const sessao = ((): SessaoRealtime => {
+      const canal: CanalEventos = { aberto: true, enviar: () => undefined, fechar: () => undefined };
+      const audio = { sendRtp: () => undefined };
+      const chamada = { pc: new Uint8Array(1024) };
+      soltos.push(new WeakRef(canal), new WeakRef(audio), new WeakRef(chamada));
+      const s = new SessaoRealtime({
+        sessaoUuid: '6f1c1f5e-0d2c-4c59-9a56-5d1f2b6c7a10',
+        expiresAt: Math.floor(Date.now() / 1000) + 600,
+        cerebro: new CerebroRoteirizado(),
+        atrasos: { respostaMs: 0, silencioMs: 0, transcricaoMs: 0, falaPorCaractereMs: 1 },
+        espeak: '',
+        audio,
+        aoEncerrar: () => {
+          encerramentos += chamada.pc.length > 0 ? 1 : 0;
+        },
+      });
+      s.conectar(canal);
+      return s;
+    })();
+    // about 8 MB of conversation, in events under the size cap
+    for (let i = 0; i < 40; i++) {
+      const texto = `${i} ${'x'.repeat(200_000)}`;
+      sessao.receber(JSON.stringify({ type: 'conversation.item.create', item: { type: 'message', role: 'user', content: [{ type: 'input_text', text: texto }] } }));
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    const aberta = emUso();
+    sessao.encerrar();
+    sessao.encerrar();
+    await new Promise((r) => setTimeout(r, 0));
+    const encerrada = emUso();
+    expect(soltos.map((r) => r.deref() === undefined)).toEqual([true, true, true]);
+    expect(aberta - encerrada).toBeGreaterThan(6_000_000);
+    expect(encerramentos).toBe(1);
+    expect({ encerrada: sessao.encerrada, conectada: sessao.conectada, falando: sessao.falando }).toEqual({ encerrada: true, conectada: true, falando: false });
+    expect(sessao.configuracao).toMatchObject({ type: 'realtime', id: sessao.id });
   });
 });
