@@ -1,14 +1,40 @@
 /**
- * Records exchanged with the restaurant's local server and the tolerant readers
- * that turn its loosely typed JSON into them.
+ * Records exchanged with the restaurant's local server, read from its loosely typed JSON
+ * with the tolerant readers (src/comum/json_tolerante.ts), which are exported here too.
  */
-import { codificarBase64, decodificarBase64 } from './comum/base64.js';
-import { lerDataHoraIso, textoDataHora } from './comum/datas.js';
+import { codificarBase64 } from './comum/base64.js';
+import { textoDataHora } from './comum/datas.js';
 import { ErroFormato } from './comum/erros.js';
 import { ehMapa, textoDeValor, valorPorChave, type MapaDados } from './comum/json.js';
-import { inteiroSeguro, TAMANHO_MAXIMO_TEXTO_NUMERO } from './comum/numeros.js';
+import {
+  jsonBytes,
+  jsonDateTime,
+  jsonDouble,
+  jsonInt,
+  jsonList,
+  jsonListAny,
+  jsonMap,
+  jsonSegundos,
+  jsonValueAny,
+  jsonValueAnyDeep,
+  temChave,
+} from './comum/json_tolerante.js';
 
 export type { MapaDados };
+// the readers under the names every reader of server data knows them by
+export {
+  jsonValueAny as _jsonValueAny,
+  jsonValueAnyDeep as _jsonValueAnyDeep,
+  jsonMap as _jsonMap,
+  temChave as _temChave,
+  jsonInt as _jsonInt,
+  jsonDouble as _jsonDouble,
+  jsonSegundos as _jsonSegundos,
+  jsonDateTime as _jsonDateTime,
+  jsonBytes as _jsonBytes,
+  jsonList as _jsonList,
+  jsonListAny as _jsonListAny,
+};
 
 /** Any value JSON can hold. */
 export type ValorJson = null | boolean | number | string | ValorJson[] | { [chave: string]: ValorJson };
@@ -25,122 +51,7 @@ function _preencher<T extends object>(alvo: T, campos: Partial<Campos<T>>): void
 }
 
 // ---------------------------------------------------------------------------
-// Tolerant readers
-
-export function _jsonValueAny(mapa: MapaDados, chaves: readonly string[]): unknown {
-  for (const chave of chaves) {
-    const valor = valorPorChave(mapa, chave);
-    if (valor !== undefined && valor !== null) return valor;
-  }
-  return undefined;
-}
-
-/**
- * The first of `chaves` in this map, else in the maps nested in it, depth first in key
- * order. Walked with an explicit stack: a reply nested thousands of levels deep is read,
- * not a stack overflow.
- */
-export function _jsonValueAnyDeep(mapa: MapaDados, chaves: readonly string[]): unknown {
-  const direto = _jsonValueAny(mapa, chaves);
-  if (direto !== undefined) return direto;
-  const pilha: Iterator<unknown>[] = [Object.values(mapa)[Symbol.iterator]()];
-  while (pilha.length > 0) {
-    const proximo = pilha[pilha.length - 1]!.next();
-    if (proximo.done) {
-      pilha.pop();
-      continue;
-    }
-    const valor = proximo.value;
-    if (ehMapa(valor) && Object.keys(valor).length > 0) {
-      const achado = _jsonValueAny(valor, chaves);
-      if (achado !== undefined) return achado;
-      pilha.push(Object.values(valor)[Symbol.iterator]());
-    }
-  }
-  return undefined;
-}
-
-export function _jsonMap(valor: unknown): MapaDados {
-  return ehMapa(valor) ? valor : {};
-}
-
-export function _temChave(mapa: MapaDados, chave: string): boolean {
-  const valor = valorPorChave(mapa, chave);
-  return valor !== undefined && valor !== null;
-}
-
-function _inteiroDeNumero(n: number): number {
-  if (!Number.isFinite(n)) return 0;
-  const t = Math.trunc(n);
-  return Number.isSafeInteger(t) ? t + 0 : 0;
-}
-
-export function _jsonInt(valor: unknown): number {
-  if (typeof valor === 'boolean') return valor ? 1 : 0;
-  if (typeof valor === 'number') return _inteiroDeNumero(valor);
-  if (valor === undefined || valor === null) return 0;
-  const texto = textoDeValor(valor).trim().toLowerCase();
-  if (texto === 'true' || texto === 'sim' || texto === 's') return 1;
-  if (texto === 'false' || texto === 'nao' || texto === 'não' || texto === 'n') return 0;
-  return inteiroSeguro(texto) ?? 0;
-}
-
-// Each part of the pattern can take a character in one way only, so a long run of digits
-// followed by a letter fails in one pass instead of trying every split of the run.
-const _REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-export function _jsonDouble(valor: unknown): number {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
-  if (valor === undefined || valor === null) return 0;
-  const bruto = textoDeValor(valor);
-  if (bruto.length > TAMANHO_MAXIMO_TEXTO_NUMERO) return 0;
-  const texto = bruto.replace(/,/g, '.').trim();
-  if (!_REAL.test(texto)) return 0;
-  const n = Number(texto);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function _jsonSegundos(valor: unknown): number {
-  if (typeof valor === 'number') return Number.isSafeInteger(valor) ? valor + 0 : 0;
-  if (typeof valor === 'string') return inteiroSeguro(valor) ?? 0;
-  return 0;
-}
-
-export function _jsonDateTime(valor: unknown): Date {
-  if (valor instanceof Date && !Number.isNaN(valor.getTime())) return new Date(valor.getTime());
-  if (typeof valor === 'string' && valor.trim() !== '') {
-    const data = lerDataHoraIso(valor);
-    if (data) return data;
-  }
-  return new Date();
-}
-
-export function _jsonBytes(valor: unknown): Uint8Array | undefined {
-  if (valor instanceof Uint8Array) return new Uint8Array(valor);
-  if (typeof valor === 'string') return decodificarBase64(valor);
-  if (Array.isArray(valor)) {
-    const ok = valor.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255);
-    return ok ? Uint8Array.from(valor as number[]) : undefined;
-  }
-  return undefined;
-}
-
-const _CHAVES_LISTA = ['values', 'itens', 'items', 'dados', 'lista'] as const;
-
-export function _jsonList<T>(valor: unknown, fromJson: (mapa: MapaDados) => T): T[] {
-  let atual = valor;
-  while (ehMapa(atual)) atual = _jsonValueAny(atual, _CHAVES_LISTA);
-  if (!Array.isArray(atual)) return [];
-  const lista: T[] = [];
-  for (const elemento of atual) {
-    if (ehMapa(elemento)) lista.push(fromJson(elemento));
-  }
-  return lista;
-}
-
-export function _jsonListAny<T>(mapa: MapaDados, chaves: readonly string[], fromJson: (mapa: MapaDados) => T): T[] {
-  return _jsonList(_jsonValueAnyDeep(mapa, chaves), fromJson);
-}
+// Tolerant readers of the operation parameters
 
 const _CHAVES_PARECE_PARAMETROS = [
   'nomeEstabelecimento',
@@ -155,7 +66,7 @@ const _CHAVES_PARECE_PARAMETROS = [
 ] as const;
 
 export function _pareceCelParametrosOperacao(mapa: MapaDados): boolean {
-  return _CHAVES_PARECE_PARAMETROS.some((chave) => _temChave(mapa, chave));
+  return _CHAVES_PARECE_PARAMETROS.some((chave) => temChave(mapa, chave));
 }
 
 const _CHAVES_EMBRULHO_PARAMETROS = [
@@ -168,12 +79,12 @@ const _CHAVES_EMBRULHO_PARAMETROS = [
 
 export function _jsonParametrosOperacao(resposta: MapaDados): MapaDados {
   for (const chave of _CHAVES_EMBRULHO_PARAMETROS) {
-    const mapa = _jsonMap(valorPorChave(resposta, chave));
+    const mapa = jsonMap(valorPorChave(resposta, chave));
     if (Object.keys(mapa).length > 0) return mapa;
   }
   if (_pareceCelParametrosOperacao(resposta)) return resposta;
   for (const valor of Object.values(resposta)) {
-    const mapa = _jsonMap(valor);
+    const mapa = jsonMap(valor);
     if (_pareceCelParametrosOperacao(mapa)) return mapa;
   }
   return {};
@@ -254,7 +165,7 @@ export class CelParametrosOperacao {
     const p = new CelParametrosOperacao();
     for (const [chave, campo] of _INTEIROS_PARAMETROS) {
       const valor = valorPorChave(json, chave);
-      p[campo] = campo === 'tempoInatividade' ? _jsonSegundos(valor) : _jsonInt(valor);
+      p[campo] = campo === 'tempoInatividade' ? jsonSegundos(valor) : jsonInt(valor);
     }
     for (const [chave, campo] of _TEXTOS_PARAMETROS) p[campo] = textoDeValor(valorPorChave(json, chave));
     return p;
@@ -297,20 +208,20 @@ export class CelProdutos {
     // assigned one by one: a programming holds tens of thousands of these
     const p = new CelProdutos();
     p.codigo = textoDeValor(v('codigo'));
-    p.setor = _jsonInt(v('setor'));
+    p.setor = jsonInt(v('setor'));
     p.descricao = textoDeValor(v('descricao'));
-    p.unitario = _jsonDouble(v('unitario'));
-    p.rRegistroPizzaMeioMeio = _jsonInt(v('rRegistroPizzaMeioMeio'));
-    p.rRegistroPizzaTresTres = _jsonInt(v('rRegistroPizzaTresTres'));
-    p.rRegistroPizzaQuatroQuatro = _jsonInt(v('rRegistroPizzaQuatroQuatro'));
-    p.pegaBalanca = _jsonInt(v('pegaBalanca'));
-    p.rPerguntaTipoPreparo = _jsonInt(v('rPerguntaTipoPreparo'));
-    p.pedeObs = _jsonInt(v('pedeObs'));
-    p.informarPreco = _jsonInt(v('informarPreco'));
-    p.vendeSemEstoque = _jsonInt(v('vendeSemEstoque'));
-    p.ofertarItem = _jsonInt(v('OFERTAR_ITEM'));
-    p.ofertarItemSetor = _jsonInt(v('OFERTAR_ITEM_SETOR'));
-    p.foto = _jsonBytes(v('foto'));
+    p.unitario = jsonDouble(v('unitario'));
+    p.rRegistroPizzaMeioMeio = jsonInt(v('rRegistroPizzaMeioMeio'));
+    p.rRegistroPizzaTresTres = jsonInt(v('rRegistroPizzaTresTres'));
+    p.rRegistroPizzaQuatroQuatro = jsonInt(v('rRegistroPizzaQuatroQuatro'));
+    p.pegaBalanca = jsonInt(v('pegaBalanca'));
+    p.rPerguntaTipoPreparo = jsonInt(v('rPerguntaTipoPreparo'));
+    p.pedeObs = jsonInt(v('pedeObs'));
+    p.informarPreco = jsonInt(v('informarPreco'));
+    p.vendeSemEstoque = jsonInt(v('vendeSemEstoque'));
+    p.ofertarItem = jsonInt(v('OFERTAR_ITEM'));
+    p.ofertarItemSetor = jsonInt(v('OFERTAR_ITEM_SETOR'));
+    p.foto = jsonBytes(v('foto'));
     return p;
   }
 
@@ -345,7 +256,7 @@ export class CelSetores {
 
   static fromJson(json: MapaDados): CelSetores {
     return new CelSetores({
-      setor: _jsonInt(valorPorChave(json, 'setor')),
+      setor: jsonInt(valorPorChave(json, 'setor')),
       nomeSetor: textoDeValor(valorPorChave(json, 'nomeSetor')),
     });
   }
@@ -366,9 +277,9 @@ export class CelPreparos {
 
   static fromJson(json: MapaDados): CelPreparos {
     return new CelPreparos({
-      cod: _jsonInt(valorPorChave(json, 'cod')),
+      cod: jsonInt(valorPorChave(json, 'cod')),
       preparo: textoDeValor(valorPorChave(json, 'preparo')),
-      setor: _jsonInt(valorPorChave(json, 'setor')),
+      setor: jsonInt(valorPorChave(json, 'setor')),
     });
   }
 
@@ -390,9 +301,9 @@ export class GetParametros {
   static fromJson(json: MapaDados): GetParametros {
     return new GetParametros({
       todosParametrosOperacao: CelParametrosOperacao.fromJson(_jsonParametrosOperacao(json)),
-      todosProdutos: _jsonListAny(json, ['todosProdutos', 'produtos'], CelProdutos.fromJson),
-      todosPreparos: _jsonListAny(json, ['todosPreparos', 'preparos'], CelPreparos.fromJson),
-      todosSetores: _jsonListAny(json, ['todosSetores', 'setores'], CelSetores.fromJson),
+      todosProdutos: jsonListAny(json, ['todosProdutos', 'produtos'], CelProdutos.fromJson),
+      todosPreparos: jsonListAny(json, ['todosPreparos', 'preparos'], CelPreparos.fromJson),
+      todosSetores: jsonListAny(json, ['todosSetores', 'setores'], CelSetores.fromJson),
     });
   }
 
@@ -431,20 +342,20 @@ export class CelDadosConta {
     const v = (chave: string): unknown => valorPorChave(json, chave);
     return new CelDadosConta({
       tipoConta: textoDeValor(v('tipoConta')),
-      codigoConta: _jsonInt(v('codigoConta')),
-      subdivisao: _jsonInt(v('subdivisao')),
-      codigoAtendente: _jsonInt(_jsonValueAny(json, ['codigoAtendente', 'codAtendente'])),
+      codigoConta: jsonInt(v('codigoConta')),
+      subdivisao: jsonInt(v('subdivisao')),
+      codigoAtendente: jsonInt(jsonValueAny(json, ['codigoAtendente', 'codAtendente'])),
       nomeAtendente: textoDeValor(v('nomeAtendente')),
-      qtePessoas: _jsonInt(v('qtePessoas')),
+      qtePessoas: jsonInt(v('qtePessoas')),
       nomeCliente: textoDeValor(v('nomeCliente')),
       localCliente: textoDeValor(v('localCliente')),
-      ctaEmCobranca: _jsonInt(v('ctaEmCobranca')),
-      servico: _jsonDouble(v('servico')),
-      via: _jsonInt(v('via')),
-      contaEmitida: _jsonInt(v('contaEmitida')),
-      existe: _jsonInt(v('existe')),
-      temQueAtualizar: _jsonInt(v('temQueAtualizar')),
-      dataAparelho: _jsonDateTime(v('dataAparelho')),
+      ctaEmCobranca: jsonInt(v('ctaEmCobranca')),
+      servico: jsonDouble(v('servico')),
+      via: jsonInt(v('via')),
+      contaEmitida: jsonInt(v('contaEmitida')),
+      existe: jsonInt(v('existe')),
+      temQueAtualizar: jsonInt(v('temQueAtualizar')),
+      dataAparelho: jsonDateTime(v('dataAparelho')),
     });
   }
 
@@ -491,12 +402,12 @@ export class CelItensPedido {
 
   static fromJson(json: MapaDados): CelItensPedido {
     const e = (chave: string): unknown => _exata(json, chave);
-    const parte = (letra: string): number => _jsonInt(_jsonValueAny(json, [`codPizza${letra}`, `pizza${letra}`]));
+    const parte = (letra: string): number => jsonInt(jsonValueAny(json, [`codPizza${letra}`, `pizza${letra}`]));
     return new CelItensPedido({
       codProd: textoDeValor(e('codProd')),
-      codigoAtendente: _jsonInt(e('codigoAtendente')),
-      qte: _jsonDouble(e('qte')),
-      unitario: _jsonDouble(e('unitario')),
+      codigoAtendente: jsonInt(e('codigoAtendente')),
+      qte: jsonDouble(e('qte')),
+      unitario: jsonDouble(e('unitario')),
       preparo: textoDeValor(e('preparo')),
       codPizzaA: parte('A'),
       codPizzaB: parte('B'),
@@ -557,7 +468,7 @@ export class CelLancarPedido {
       sessaoUuid: textoDeValor(valorPorChave(json, 'sessaoUuid')),
       lancarDadosConta: ehMapa(conta) ? CelDadosConta.fromJson(conta) : new CelDadosConta(),
       lancarCelItemsDaConta: Array.isArray(itens) ? itens.filter(ehMapa).map((i) => CelItensPedido.fromJson(i)) : [],
-      kiosques: Array.isArray(kiosques) ? kiosques.map((k) => _jsonInt(k)) : [],
+      kiosques: Array.isArray(kiosques) ? kiosques.map((k) => jsonInt(k)) : [],
     });
   }
 

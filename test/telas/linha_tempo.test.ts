@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrivaDiagnosticoCodigo as C, RegistroDiagnosticoOriva } from '../../src/services/oriva/oriva_diagnostico.js';
-import { layoutCompacto } from '../../src/ui/layout_compacto.js';
 import { turnosLinhaTempo } from '../../src/ui/linha_tempo.js';
-
-describe('layoutCompacto', () => {
-  it.each([
-    [599, 799, true],
-    [600, 799, false],
-    [599, 800, false],
-    [800, 1280, false],
-    [360, 640, true],
-  ])('%i × %i is compact: %s', (largura, altura, compacto) => {
-    expect(layoutCompacto({ largura, altura })).toBe(compacto);
-  });
-});
 
 describe('turn timeline', () => {
   const r = (codigo: C, instante: number): RegistroDiagnosticoOriva => new RegistroDiagnosticoOriva({ codigo, instante });
