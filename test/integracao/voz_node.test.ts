@@ -27,7 +27,7 @@ import { OrivaRtcWebRtc } from '../../src/services/oriva/oriva_rtc_connection.js
 import { ServidorService } from '../../src/services/servidor_service.js';
 import { ConectorLoopback } from '../fixtures/conector_loopback.js';
 import { controlar, iniciarProvedor, pedidoLeitura } from '../provedor/ambiente_provedor.js';
-import { esperarQue } from '../provedor/cliente_werift.js';
+import { esperarEmTempoReal } from '../provedor/cliente_werift.js';
 
 const IP_SERVIDOR = '10.0.0.111';
 
@@ -79,7 +79,7 @@ describe('the voice road on Node (werift) against the simulated provider', () =>
     const tipos = (): unknown[] => eventos.map((e) => e['type']);
     // the provider's event as it came over the channel
     const esperar = async (tipo: string): Promise<Readonly<Record<string, unknown>>> => {
-      await esperarQue(() => tipos().includes(tipo));
+      await esperarEmTempoReal(() => tipos().includes(tipo));
       const evento = eventos.find((e) => e['type'] === tipo)!;
       return evento.origem === 'servidor' ? evento.bruto : { type: evento.type };
     };

@@ -8,7 +8,7 @@ import { ehEnderecoLoopback } from '../../src/comum/loopback.js';
 import { SERVIDORES_ICE_LOOPBACK } from '../../src/plataforma/node/stun_local.js';
 
 /** Polls `condicao` on real time (network I/O), failing after `timeoutMs`. */
-export async function esperarQue(condicao: () => boolean, opcoes: { timeoutMs?: number } = {}): Promise<void> {
+export async function esperarEmTempoReal(condicao: () => boolean, opcoes: { timeoutMs?: number } = {}): Promise<void> {
   const limite = Date.now() + (opcoes.timeoutMs ?? 10_000);
   while (!condicao()) {
     if (Date.now() > limite) throw new Error('a condição esperada não aconteceu a tempo');
@@ -81,7 +81,7 @@ export class ClienteWerift {
     const resposta = await fetch(`${url}/v1/realtime/calls`, { method: 'POST', headers: cabecalhos, body: await this.oferta(), redirect: 'manual' });
     if (resposta.ok) {
       await this._pc.setRemoteDescription({ type: 'answer', sdp: await resposta.clone().text() });
-      await esperarQue(() => this._canal.readyState === 'open', { timeoutMs: 10_000 });
+      await esperarEmTempoReal(() => this._canal.readyState === 'open', { timeoutMs: 10_000 });
     }
     return resposta;
   }
@@ -101,7 +101,7 @@ export class ClienteWerift {
   /** Waits for an event of `tipo` (after `desde`, an index into `eventos`) that passes `filtro`. */
   async esperar(tipo: string, filtro: (e: EventoServidor) => boolean = () => true, desde = 0, timeoutMs = 10_000): Promise<EventoServidor> {
     let achado: EventoServidor | undefined;
-    await esperarQue(
+    await esperarEmTempoReal(
       () => {
         achado = this.eventos.slice(desde).find((e) => e.type === tipo && filtro(e));
         return achado !== undefined;

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { credencialValida } from './ambiente_provedor.js';
-import { ClienteWerift, esperarQue } from './cliente_werift.js';
+import { ClienteWerift, esperarEmTempoReal } from './cliente_werift.js';
 
 let processo: ChildProcess | undefined;
 const clientes: ClienteWerift[] = [];
@@ -24,7 +24,7 @@ describe('npm run provedor', () => {
     });
     let saida = '';
     processo.stdout!.on('data', (d: Buffer) => (saida += d.toString('utf8')));
-    await esperarQue(() => /controle em http:\/\/127\.0\.0\.1:\d+/.test(saida), { timeoutMs: 20_000 });
+    await esperarEmTempoReal(() => /controle em http:\/\/127\.0\.0\.1:\d+/.test(saida), { timeoutMs: 20_000 });
     const url = /chamadas em (http:\/\/127\.0\.0\.1:\d+)\/v1\/realtime\/calls/.exec(saida)![1]!;
     const urlControle = /controle em (http:\/\/127\.0\.0\.1:\d+)/.exec(saida)![1]!;
 

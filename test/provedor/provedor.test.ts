@@ -2,7 +2,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CerebroRoteirizado, cerebroLeitor } from '../../provedor/cerebro.js';
 import type { ProvedorSimulado } from '../../provedor/provedor.js';
-import { ClienteWerift, type EventoServidor, esperarQue } from './cliente_werift.js';
+import { ClienteWerift, type EventoServidor, esperarEmTempoReal } from './cliente_werift.js';
 import { CHAVE_TESTE, controlar, credencialExpirada, credencialValida, iniciarProvedor, pedidoLeitura } from './ambiente_provedor.js';
 
 const MODELO = 'gpt-realtime-2.1-mini';
@@ -424,7 +424,7 @@ describe('faults', () => {
   it('drops the channel: the client sees it close and the session ends', async () => {
     const cliente = await configurado();
     expect((await controlar(provedor, '/falhas/derrubar-canal')).status).toBe(200);
-    await esperarQue(() => cliente.canalFechado);
+    await esperarEmTempoReal(() => cliente.canalFechado);
     expect(provedor.sessoes[0]!.encerrada).toBe(true);
   });
 
@@ -432,11 +432,11 @@ describe('faults', () => {
     const cliente = await configurado();
     await controlar(provedor, '/falhas/duplicar', { quantos: 1 });
     cliente.enviar({ type: 'session.update', session: { type: 'realtime' } });
-    await esperarQue(() => cliente.eventos.filter((e) => e.type === 'session.updated').length === 3);
+    await esperarEmTempoReal(() => cliente.eventos.filter((e) => e.type === 'session.updated').length === 3);
     const [a, b] = cliente.eventos.filter((e) => e.type === 'session.updated').slice(1);
     expect(a!.event_id).toBe(b!.event_id);
     for (const tipo of ['json_invalido', 'lista', 'binario', 'sem_tipo']) await controlar(provedor, '/falhas/malformado', { tipo });
-    await esperarQue(() => cliente.brutos.length === 4);
+    await esperarEmTempoReal(() => cliente.brutos.length === 4);
     expect(cliente.brutos[3]).toBe('{"event_id": "event_sem_tipo"}');
     expect(Buffer.isBuffer(cliente.brutos[2])).toBe(true);
   });
@@ -461,7 +461,7 @@ describe('faults', () => {
     await controlar(provedor, '/falhas/expirar');
     const erro = await cliente.esperar('error');
     expect(erro.error).toMatchObject({ type: 'invalid_request_error', code: 'session_expired' });
-    await esperarQue(() => cliente.canalFechado);
+    await esperarEmTempoReal(() => cliente.canalFechado);
   });
 });
 
@@ -478,7 +478,7 @@ describe('secrets', () => {
     const recusa = await novoCliente().chamar(provedor.url, forjada);
     const corpo = await recusa.text();
     await controlar(provedor, '/falhas/derrubar-canal');
-    await esperarQue(() => linhas.some((l) => l.includes('sessão encerrada')));
+    await esperarEmTempoReal(() => linhas.some((l) => l.includes('sessão encerrada')));
     const tudo = [...linhas, corpo, JSON.stringify(cliente.eventos)].join('\n');
     expect(linhas.length).toBeGreaterThan(2);
     for (const segredo of [valida, forjada, CHAVE_TESTE]) expect(tudo).not.toContain(segredo);
@@ -510,7 +510,7 @@ describe('secrets', () => {
     provedor = await iniciarProvedor(cerebro, {}, (linha) => linhas.push(linha));
     const valida = await credencialValida();
     const resposta = await falhar(valida);
-    await esperarQue(() => linhas.length > 0);
+    await esperarEmTempoReal(() => linhas.length > 0);
     const tudo = [...linhas, resposta].join('\n');
     for (const segredo of [valida, CHAVE_TESTE]) expect(tudo).not.toContain(segredo);
   });

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CerebroRoteirizado } from '../../provedor/cerebro.js';
 import { type CanalEventos, SessaoRealtime, TAMANHO_MAXIMO_EVENTO } from '../../provedor/sessao.js';
-import { esperarQue } from './cliente_werift.js';
+import { esperarEmTempoReal } from './cliente_werift.js';
 
 /** A session on an in-memory channel: what it sends is kept as parsed events. */
 function sessaoEmMemoria(cerebro = new CerebroRoteirizado()): { sessao: SessaoRealtime; recebidos: Record<string, unknown>[] } {
@@ -35,7 +35,7 @@ describe('a session on its own', () => {
     abertas.push(sessao);
     sessao.receber(JSON.stringify({ type: 'session.update', session: { type: 'realtime', instructions: 'x'.repeat(TAMANHO_MAXIMO_EVENTO) } }));
     sessao.receber(JSON.stringify({ type: 'session.update', session: { type: 'realtime', instructions: 'curta' } }));
-    await esperarQue(() => recebidos.length === 3);
+    await esperarEmTempoReal(() => recebidos.length === 3);
     expect(recebidos.map((e) => e.type)).toEqual(['session.created', 'error', 'session.updated']);
     expect(recebidos[1]!.error).toMatchObject({ type: 'invalid_request_error', code: 'invalid_value' });
     expect(recebidos[2]!.session).toMatchObject({ instructions: 'curta' });
@@ -43,7 +43,7 @@ describe('a session on its own', () => {
 
   it('sends nothing once ended, whatever arrives', async () => {
     const { sessao, recebidos } = sessaoEmMemoria();
-    await esperarQue(() => recebidos.length === 1);
+    await esperarEmTempoReal(() => recebidos.length === 1);
     sessao.encerrar();
     sessao.receber('{"type":"session.update","session":{"type":"realtime"}}');
     sessao.falarCliente('oi');
@@ -59,7 +59,7 @@ describe('the output audio buffer', () => {
     abertas.push(sessao);
     sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none', metadata: { oriva_leitura: '1' } } }));
     sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none', metadata: { oriva_leitura: '2' } } }));
-    await esperarQue(() => recebidos.filter((e) => e.type === 'output_audio_buffer.stopped').length === 2, { timeoutMs: 5000 });
+    await esperarEmTempoReal(() => recebidos.filter((e) => e.type === 'output_audio_buffer.stopped').length === 2, { timeoutMs: 5000 });
     const criadas = recebidos.filter((e) => e.type === 'response.created').map((e) => (e.response as { id: string }).id);
     const buffer = recebidos.filter((e) => String(e.type).startsWith('output_audio_buffer.')).map((e) => [e.type, e.response_id]);
     expect(buffer).toEqual([
@@ -76,7 +76,7 @@ describe('the output audio buffer', () => {
     abertas.push(sessao);
     sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none' } }));
     sessao.receber(JSON.stringify({ type: 'response.create', response: { conversation: 'none' } }));
-    await esperarQue(() => recebidos.filter((e) => e.type === 'response.done').length === 2);
+    await esperarEmTempoReal(() => recebidos.filter((e) => e.type === 'response.done').length === 2);
     sessao.receber(JSON.stringify({ type: 'output_audio_buffer.clear' }));
     await new Promise((r) => setTimeout(r, 1500));
     expect(recebidos.filter((e) => String(e.type).startsWith('output_audio_buffer.')).map((e) => e.type)).toEqual([

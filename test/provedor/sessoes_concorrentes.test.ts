@@ -9,7 +9,7 @@ import type { ProvedorSimulado } from '../../provedor/provedor.js';
 import type { CanalDadosRtc, FaixaMidia } from '../../src/plataforma/portas.js';
 import { codificadoresOpus } from '../../src/plataforma/node/opus.js';
 import { ConexaoParNode, RtcDispositivoNode } from '../../src/plataforma/node/rtc.js';
-import { esperarQue } from './cliente_werift.js';
+import { esperarEmTempoReal } from './cliente_werift.js';
 import { EmissorCredencial } from '../../servidor/credencial.js';
 import { CHAVE_TESTE, controlar, iniciarProvedor, pedidoLeitura } from './ambiente_provedor.js';
 import { aleatorio } from '../../src/comum/aleatorio.js';
@@ -103,7 +103,7 @@ describe('one provider process under many concurrent calls', () => {
         criadas++;
         const sdp = await resposta.text();
         await pc.setRemoteDescription({ type: 'answer', sdp });
-        await esperarQue(() => tipos.includes('session.created'), { timeoutMs: 10_000 });
+        await esperarEmTempoReal(() => tipos.includes('session.created'), { timeoutMs: 10_000 });
         const sessao = provedor.sessao(credencial.sessaoUuid);
         expect(sessao?.sessaoUuid).toBe(credencial.sessaoUuid);
         canal.send(JSON.stringify(pedidoLeitura('Oi.', 'leitura')));
@@ -113,13 +113,13 @@ describe('one provider process under many concurrent calls', () => {
         const noMeio = sorteio() < 0.5;
         // a provider that stopped answering may have dropped the reading too
         if (falha !== 'parar_de_responder') {
-          await esperarQue(() => sessao!.encerrada || tipos.includes(noMeio ? 'output_audio_buffer.started' : 'response.done'), { timeoutMs: 10_000 });
+          await esperarEmTempoReal(() => sessao!.encerrada || tipos.includes(noMeio ? 'output_audio_buffer.started' : 'response.done'), { timeoutMs: 10_000 });
         }
         if (sessao!.falando) comVoz++;
         pc.close();
         microfone.stop();
         // the provider notices the end at once, not when ICE consent runs out
-        await esperarQue(() => sessao!.encerrada, { timeoutMs: 2_000 });
+        await esperarEmTempoReal(() => sessao!.encerrada, { timeoutMs: 2_000 });
       } catch (erro) {
         throw new Error(`${falha}: ${(erro as Error).message} (${tipos.join(', ')})`);
       } finally {
@@ -146,7 +146,7 @@ describe('one provider process under many concurrent calls', () => {
     // one voice on the provider and one microphone on the tablet per live call
     expect(maximoCodificadores).toBeLessThanOrEqual(2 * AO_MESMO_TEMPO);
     expect(maximoDecodificadores).toBeLessThanOrEqual(AO_MESMO_TEMPO);
-    await esperarQue(() => codificadoresOpus().codificadores.emUso === 0 && codificadoresOpus().decodificadores.emUso === 0, { timeoutMs: 2_000 });
+    await esperarEmTempoReal(() => codificadoresOpus().codificadores.emUso === 0 && codificadoresOpus().decodificadores.emUso === 0, { timeoutMs: 2_000 });
     expect(provedor.sessoes.filter((s) => !s.encerrada)).toEqual([]);
     expect(falhasDoProcesso).toEqual([]);
   }, 60_000);
