@@ -1,7 +1,7 @@
 // The voice closing: the dialogue freezes, a farewell is said (or the platform's recording
 // played) within a time limit, usage is flushed, and the session ends so that the screen
 // goes back. Also the closing tool, obeyed only when the customer's own words ask to leave.
-import type { Sinal } from '../../../comum/sinal.js';
+import { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoEnvioPedidoOriva, EstadoPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import { avisoEnvioOriva } from '../oriva_envio_pedido_service.js';
@@ -26,6 +26,49 @@ const ESPERA_DESPEDIDA_MS = 2_000;
 export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements EncerramentoVozOriva {
   /** The farewell's text, written as the conversation's last line. */
   private _mensagem: string | undefined;
+  /** A yes took the order to be launched once its turn ends; not launched yet. */
+  private _envioAposSim = false;
+  /** The conversation ends on the start screen (the order was sent, or the account is gone). */
+  private _voltarAoInicio = false;
+  private _encerramentoFinalizado = false;
+  private _prazoEncerramento: ReturnType<typeof setTimeout> | undefined;
+  private _respostaDespedidaId: string | undefined;
+  private _despedidaConcluida = false;
+  private readonly _despedida = new Sinal();
+
+  /** Whether the conversation, once it ends, goes back to the start screen. */
+  get voltaAoInicio(): boolean {
+    return this._voltarAoInicio;
+  }
+
+  /** The send's answer says whether the conversation goes back to the start screen. */
+  anotarVoltaAoInicio(voltar: boolean): void {
+    this._voltarAoInicio = voltar;
+  }
+
+  /** A yes was taken and its launch waits for the turn (true), or the launch is decided (false). */
+  anotarEnvioAposSim(pendente: boolean): void {
+    this._envioAposSim = pendente;
+  }
+
+  /** The provider's response `respId` carries the farewell. */
+  anotarRespostaDespedida(respId: string | undefined): void {
+    this._respostaDespedidaId = respId;
+  }
+
+  /** A response ended; when it was the farewell, whoever waits for it goes on. */
+  respostaTerminou(respId: string | undefined): void {
+    if (respId === undefined || respId !== this._respostaDespedidaId) return;
+    this._despedidaConcluida = true;
+    this._despedida.completar();
+  }
+
+  /** The session closes: the closing's limit no longer fires, nobody waits for the farewell. */
+  liberar(): void {
+    clearTimeout(this._prazoEncerramento);
+    this._prazoEncerramento = undefined;
+    this._despedida.completar();
+  }
 
   iniciar(opcoes: OpcoesEncerramentoVozOriva = {}): void {
     const s = this.sessao;
@@ -34,13 +77,13 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
     // (a cart the customer was confirming and that did not go out is said to be not sent)
     // (also a yes already taken whose launch still waited for its turn: the closing stops that launch)
     const confirmando =
-      (s.pedido.estado === EstadoPedidoOriva.confirmandoPedido || s.envioAposSim) && s.pedido.itens.length > 0;
+      (s.pedido.estado === EstadoPedidoOriva.confirmandoPedido || this._envioAposSim) && s.pedido.itens.length > 0;
     const aviso = opcoes.mensagem === undefined ? avisoEnvioOriva(s.pedido.envio, { comCarrinho: confirmando }) : undefined;
     const mensagem = opcoes.mensagem ?? (aviso === undefined ? DESPEDIDA : `${aviso} ${DESPEDIDA}`);
     this._mensagem = mensagem;
     const retornarAoInicio = opcoes.retornarAoInicio ?? false;
-    s.encerrando = true;
-    s.voltarAoInicio = retornarAoInicio;
+    s.marcarEncerrando();
+    this._voltarAoInicio = retornarAoInicio;
     const esperas = this.partes.esperas;
     s.inatividade?.dispose();
     esperas.cancelarEsperaResposta();
@@ -55,13 +98,13 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
 
     const limite = s.bloqueadoAte !== undefined ? LIMITE_BLOQUEIO_MS
       : s.pedido.envio === EstadoEnvioPedidoOriva.enviado || aviso !== undefined ? LIMITE_APOS_ENVIO_MS : LIMITE_PADRAO_MS;
-    clearTimeout(s.prazoEncerramento);
+    clearTimeout(this._prazoEncerramento);
     const prazo = setTimeout(() => {
-      if (s.prazoEncerramento !== prazo) return;
-      s.prazoEncerramento = undefined;
+      if (this._prazoEncerramento !== prazo) return;
+      this._prazoEncerramento = undefined;
       void this.finalizar(false);
     }, limite);
-    s.prazoEncerramento = prazo;
+    this._prazoEncerramento = prazo;
     void this._despedir(mensagem, limite, opcoes);
   }
 
@@ -87,18 +130,18 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
 
   async finalizar(aguardarRespostaFinal = true): Promise<void> {
     const s = this.sessao;
-    if (!this.servico.atual() || s.encerramentoFinalizado) return;
-    s.encerramentoFinalizado = true;
-    clearTimeout(s.prazoEncerramento);
-    s.prazoEncerramento = undefined;
+    if (!this.servico.atual() || this._encerramentoFinalizado) return;
+    this._encerramentoFinalizado = true;
+    clearTimeout(this._prazoEncerramento);
+    this._prazoEncerramento = undefined;
     const importante = s.pedido.envio === EstadoEnvioPedidoOriva.enviado || s.bloqueadoAte !== undefined;
-    if (aguardarRespostaFinal && importante && s.respostaDespedidaId !== undefined && !s.despedidaConcluida) {
-      await noMaximo(s.despedida.aguardar(), ESPERA_DESPEDIDA_MS);
+    if (aguardarRespostaFinal && importante && this._respostaDespedidaId !== undefined && !this._despedidaConcluida) {
+      await noMaximo(this._despedida.aguardar(), ESPERA_DESPEDIDA_MS);
     }
     await this.servico.processarConsumo();
     // written whether or not it was heard: a noisy room, or a farewell cut before its audio began
     if (this.servico.atual()) {
-      await this.servico.encerrar({ retornarTelaAnterior: true, retornarAoInicio: s.voltarAoInicio, motivo: this._mensagem });
+      await this.servico.encerrar({ retornarTelaAnterior: true, retornarAoInicio: this._voltarAoInicio, motivo: this._mensagem });
     }
   }
 

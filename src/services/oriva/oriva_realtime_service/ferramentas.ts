@@ -200,7 +200,7 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
       }
     } catch {
       if (!vigente()) return;
-      if (sessao.voltarAoInicio) {
+      if (sessao.conversa.encerramento.voltaAoInicio) {
         sessao.conversa.encerramento.iniciar({ mensagem: CONTA_INEXISTENTE, retornarAoInicio: true });
       } else if (sessao.pedido.envio === EstadoEnvioPedidoOriva.enviado) {
         sessao.conversa.encerramento.iniciar({ mensagem: PEDIDO_JA_ENVIADO });
@@ -246,11 +246,11 @@ async function corpo(
   // a confirmed order is sent here, and only for the input it answers
   if (resultado['enviar_pedido'] === true && resultado['repetida'] !== true) {
     // the yes is taken but the launch waits for this turn: a farewell meanwhile must say it did not go
-    sessao.envioAposSim = true;
+    sessao.conversa.encerramento.anotarEnvioAposSim(true);
     await conclusao.aguardar();
     if (sessao.transcricoesPendentes) await noMaximo(sessao.transcricoesPendentes.aguardar(), servico.config.esperaTranscricao);
     if (!vigente()) return;
-    sessao.envioAposSim = false;
+    sessao.conversa.encerramento.anotarEnvioAposSim(false);
     const conta = sessao.conta.contaParaPedido();
     if (!turnos.entradaVigente(item, revisao) || !conta) {
       resultado = { ...ENVIO_CANCELADO };
@@ -259,7 +259,7 @@ async function corpo(
       const envio = await sessao.envioPedido.enviar(conta, sessao.pedido.itens);
       // the order went (or failed) whatever happened meanwhile: the engine must know which
       sessao.pedido.atualizarEnvio(envio.estado);
-      sessao.voltarAoInicio = envio.voltarAoInicio;
+      sessao.conversa.encerramento.anotarVoltaAoInicio(envio.voltarAoInicio);
       if (!vigente()) return;
       resultado = {
         ...resultado,
@@ -319,9 +319,9 @@ async function corpo(
     void turnos.interpretarFala(item!);
     return;
   }
-  if (resultado['enviado'] === true || sessao.voltarAoInicio) {
+  if (resultado['enviado'] === true || sessao.conversa.encerramento.voltaAoInicio) {
     const mensagem = typeof resultado['mensagem'] === 'string' ? resultado['mensagem'] : undefined;
-    sessao.conversa.encerramento.iniciar({ mensagem, retornarAoInicio: sessao.voltarAoInicio });
+    sessao.conversa.encerramento.iniciar({ mensagem, retornarAoInicio: sessao.conversa.encerramento.voltaAoInicio });
     return;
   }
   const unicaChamada = (sessao.chamadasDaResposta.get(respId) ?? 0) < 2;

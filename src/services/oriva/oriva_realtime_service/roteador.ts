@@ -269,10 +269,7 @@ function anotar(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: Evento
   sessao.relogioUltimoEvento = sessao.relogio();
   if (evento.tipo === 'response.done') {
     servico.registrarConsumo((c) => c.aoEventoRealtime(evento.bruto));
-    if (evento.resposta?.id !== undefined && evento.resposta.id === sessao.respostaDespedidaId) {
-      sessao.despedidaConcluida = true;
-      sessao.despedida.completar();
-    }
+    sessao.conversa.encerramento.respostaTerminou(evento.resposta?.id);
   }
   registrarRelogioAudio(sessao, evento);
   if (evento.tipo === 'conversation.item.created' || evento.tipo === 'conversation.item.added' || evento.tipo === 'conversation.item.done') {

@@ -96,15 +96,7 @@ export class SessaoOriva {
   fechamento: Promise<void> | undefined;
   readonly sessaoEncerrada = new Sinal();
   readonly configuracaoConfirmada = new Sinal();
-  encerrando = false;
-  /** A yes took the order to be launched once its turn ends; not launched yet. */
-  envioAposSim = false;
-  voltarAoInicio = false;
-  encerramentoFinalizado = false;
-  prazoEncerramento: Timer | undefined;
-  respostaDespedidaId: string | undefined;
-  despedidaConcluida = false;
-  readonly despedida = new Sinal();
+  private _encerrando = false;
   consumoEncerrado = false;
   transporteJaConectado = false;
   bloqueadoAte: Date | undefined;
@@ -251,6 +243,15 @@ export class SessaoOriva {
     ]) colecao.delete(item);
   }
 
+  /** The voice closing began: the dialogue is frozen and only the farewell goes on. */
+  get encerrando(): boolean {
+    return this._encerrando;
+  }
+
+  marcarEncerrando(): void {
+    this._encerrando = true;
+  }
+
   relogio(): number {
     return this._agora() - this._origem;
   }
@@ -276,8 +277,8 @@ export class SessaoOriva {
 
     // absent only when the session could not be put together
     const conversa = this.conversa as PartesConversaOriva | undefined;
-    for (const timer of [this.prazoEncerramento, this.esperaModeracao, this.prazoTranscricao]) clearTimeout(timer);
-    this.prazoEncerramento = this.esperaModeracao = this.prazoTranscricao = undefined;
+    for (const timer of [this.esperaModeracao, this.prazoTranscricao]) clearTimeout(timer);
+    this.esperaModeracao = this.prazoTranscricao = undefined;
     for (const timer of this.expiracoesInterpretacao.values()) clearTimeout(timer);
     this.expiracoesInterpretacao.clear();
 
@@ -289,7 +290,7 @@ export class SessaoOriva {
     this.conclusaoUltimaResposta.completar();
     for (const sinal of this.respostaConcluida.values()) sinal.completar();
     this.configuracaoConfirmada.completar();
-    this.despedida.completar();
+    conversa?.encerramento.liberar();
 
     liberar(() => this.credenciais.fechar());
     liberar(() => this.envioPedido.fechar());

@@ -76,7 +76,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       s.respostaAtualId = respId;
       if (token !== undefined && this.partes.esperas.falaControle) {
         this.partes.esperas.falaControle.respostaId = respId;
-        if (this.partes.esperas.falaControle.motivo === 'encerramento') s.respostaDespedidaId = respId;
+        if (this.partes.esperas.falaControle.motivo === 'encerramento') this.partes.encerramento.anotarRespostaDespedida(respId);
       }
     }
     if (respId !== undefined && (s.respostasCanceladas.has(respId) || (s.respostaAtualId !== undefined && s.respostaAtualId !== respId))) {
@@ -213,7 +213,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
           s.respostasFinalizadas.add(respId);
         }
         (respId !== undefined ? s.respostaConcluida.get(respId) : s.conclusaoUltimaResposta)?.completar();
-        if (respId !== undefined && respId === s.respostaDespedidaId) s.despedida.completar();
+        this.partes.encerramento.respostaTerminou(respId);
         break;
       default:
         break;
