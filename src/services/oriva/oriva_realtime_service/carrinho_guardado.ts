@@ -81,7 +81,7 @@ type DecisaoCarrinho = { acao: 'guardar'; conta: CelDadosConta; itens: readonly 
 function _decidir(sessao: SessaoOriva): DecisaoCarrinho {
   const pedido = sessao.pedido as SessaoOriva['pedido'] | undefined;
   if (!pedido) return undefined;
-  if (pedido.envio === EstadoEnvioPedidoOriva.enviado || sessao.bloqueadoAte !== undefined) return { acao: 'descartar' };
+  if (pedido.envio === EstadoEnvioPedidoOriva.enviado || sessao.conversa.moderacao.bloqueadoAte !== undefined) return { acao: 'descartar' };
   const conta = sessao.contaDoPedido;
   // a conversation that never reached the order stage leaves a kept cart as it was
   if (!conta) return undefined;

@@ -92,11 +92,11 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
     esperas.cancelarLimiteControle();
     this.partes.esperas.largarFalaControle();
     s.conta.dispose();
-    if (s.bloqueadoAte !== undefined) s.envioPedido.fechar();
+    if (this.partes.moderacao.bloqueadoAte !== undefined) s.envioPedido.fechar();
     s.pedido.iniciarEncerramento({ descartarPedido: retornarAoInicio });
     this.servico.emitir({ estado: EstadoAtendenteIA.encerrando });
 
-    const limite = s.bloqueadoAte !== undefined ? LIMITE_BLOQUEIO_MS
+    const limite = this.partes.moderacao.bloqueadoAte !== undefined ? LIMITE_BLOQUEIO_MS
       : s.pedido.envio === EstadoEnvioPedidoOriva.enviado || aviso !== undefined ? LIMITE_APOS_ENVIO_MS : LIMITE_PADRAO_MS;
     clearTimeout(this._prazoEncerramento);
     const prazo = setTimeout(() => {
@@ -134,7 +134,7 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
     this._encerramentoFinalizado = true;
     clearTimeout(this._prazoEncerramento);
     this._prazoEncerramento = undefined;
-    const importante = s.pedido.envio === EstadoEnvioPedidoOriva.enviado || s.bloqueadoAte !== undefined;
+    const importante = s.pedido.envio === EstadoEnvioPedidoOriva.enviado || this.partes.moderacao.bloqueadoAte !== undefined;
     if (aguardarRespostaFinal && importante && this._respostaDespedidaId !== undefined && !this._despedidaConcluida) {
       await noMaximo(this._despedida.aguardar(), ESPERA_DESPEDIDA_MS);
     }

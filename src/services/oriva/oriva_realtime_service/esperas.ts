@@ -177,7 +177,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   retomarEspera(): void {
     const s = this.sessao;
-    if (!this.vivo() || this._recuperandoEscuta || s.moderacaoAtiva || !this._esperandoCliente || s.clienteFalando) return;
+    if (!this.vivo() || this._recuperandoEscuta || this.partes.moderacao.ativa || !this._esperandoCliente || s.clienteFalando) return;
     if (s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0 || s.interpretacoesEmCurso.size > 0) return;
     if (this._falaControle || this._quedaTransporte) return;
     s.inatividade?.aguardarCliente();
@@ -185,7 +185,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   private _podeAguardarResposta(): boolean {
     const s = this.sessao;
-    return !s.encerrando && !s.moderacaoAtiva && s.ferramentasEmExecucao === 0 && this._falaControle === undefined;
+    return !s.encerrando && !this.partes.moderacao.ativa && s.ferramentasEmExecucao === 0 && this._falaControle === undefined;
   }
 
   aguardarResposta(): void {
@@ -204,7 +204,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   /** Gives up the current exchange and lets the customer restart it with a touch. */
   async oferecerRetomada(): Promise<void> {
     const s = this.sessao;
-    if (s.moderacaoAtiva) return;
+    if (this.partes.moderacao.ativa) return;
     for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
     s.leituraAtual = undefined;
     s.respostasLeitura.clear();
@@ -252,13 +252,13 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   agendarRetomada(): void {
     const s = this.sessao;
-    if (!this.vivo() || s.moderacaoAtiva || s.leituraEmAndamento || this._retomadasOferecidas >= 1) return;
+    if (!this.vivo() || this.partes.moderacao.ativa || s.leituraEmAndamento || this._retomadasOferecidas >= 1) return;
     if (this.perguntaAtual() === undefined) return;
     this.cancelarRetomada();
     const timer = setTimeout(() => {
       if (this._agendamentoRetomada !== timer) return;
       this._agendamentoRetomada = undefined;
-      if (!this.vivo() || s.moderacaoAtiva || this._ocupado()) return;
+      if (!this.vivo() || this.partes.moderacao.ativa || this._ocupado()) return;
       const pergunta = this.perguntaAtual();
       if (pergunta === undefined) return;
       this._retomadasOferecidas += 1;
@@ -272,7 +272,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   async falarControle(motivo: MotivoFalaControleOriva, texto: string, opcoes: OpcoesFalaControleOriva = {}): Promise<void> {
     const s = this.sessao;
     const moderacaoOuFim = motivo === 'moderacao' || motivo === 'encerramento';
-    if (s.moderacaoAtiva && !moderacaoOuFim) return;
+    if (this.partes.moderacao.ativa && !moderacaoOuFim) return;
     if (!this.servico.atual() || this._falaControle !== undefined || (s.clienteFalando && opcoes.forcar !== true)) return;
     this.pausarInatividade();
     this.cancelarEsperaResposta();
@@ -348,7 +348,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   supervisionarEscuta(): void {
     const s = this.sessao;
-    if (!this.vivo() || s.moderacaoAtiva || this._verificandoSilencio || this._recuperandoEscuta) return;
+    if (!this.vivo() || this.partes.moderacao.ativa || this._verificandoSilencio || this._recuperandoEscuta) return;
     if (s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
     const agora = s.relogio();
     if (s.leituraEmAndamento || this._falaControle) {
@@ -407,11 +407,11 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   async recuperarEscuta(manual: boolean): Promise<void> {
     const s = this.sessao;
-    if (s.moderacaoAposLeitura !== undefined) {
+    if (this.partes.moderacao.advertenciaAposLeitura) {
       if (this.vivo() && manual && this._alertaSupervisao) await this.partes.moderacao.retomarModeracaoAposLeitura();
       return;
     }
-    if (!this.vivo() || s.moderacaoAtiva || this._recuperandoEscuta || s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
+    if (!this.vivo() || this.partes.moderacao.ativa || this._recuperandoEscuta || s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
     const motivo = this._falaControle?.motivo;
     if (motivo === 'inatividade' || motivo === 'encerramento') return;
     if (!manual && (s.leituraEmAndamento || this._falaControle || this._esperaResposta)) return;
@@ -425,7 +425,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
           await this.oferecerRetomada();
           if (!this.vivo()) return;
           this.cancelarLimiteControle();
-          if (this._falaControle?.motivo === 'moderacao') s.moderacaoAtiva = false;
+          if (this._falaControle?.motivo === 'moderacao') this.partes.moderacao.interromperAdvertencia();
           this._falaControle = undefined;
         }
       }

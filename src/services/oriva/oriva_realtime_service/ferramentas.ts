@@ -163,13 +163,13 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
   if (callId === undefined) return;
   const turnos = sessao.conversa.turnos;
   const q = item === undefined ? undefined : sessao.interpretacoesEmCurso.get(item);
-  const seq = sessao.sequenciaAdvertencia;
+  const seq = sessao.conversa.moderacao.sequenciaAdvertencia;
   const vigente = (): boolean =>
     servico.atual() &&
     !sessao.encerrando &&
-    !sessao.moderacaoAtiva &&
-    sessao.sequenciaAdvertencia === seq &&
-    (item === undefined || !sessao.entradasInvalidadas.has(item));
+    !sessao.conversa.moderacao.ativa &&
+    sessao.conversa.moderacao.sequenciaAdvertencia === seq &&
+    (item === undefined || !sessao.conversa.moderacao.entradaInvalidada(item));
   const estado = { semLeitura: false };
 
   try {

@@ -35,7 +35,7 @@ export async function enviarLeituraOriva(
   opcoes: OpcoesLeituraOriva = {},
 ): Promise<void> {
   const metadata = opcoes.metadata ?? {};
-  if (sessao.moderacaoAtiva && !CONTROLES_DURANTE_MODERACAO.has(metadata['oriva_controle'] ?? '')) return;
+  if (sessao.conversa.moderacao.ativa && !CONTROLES_DURANTE_MODERACAO.has(metadata['oriva_controle'] ?? '')) return;
   if (opcoes.vigente && !opcoes.vigente()) return;
 
   sessao.conversa.esperas.cancelarRetomada();

@@ -22,7 +22,7 @@ function textoAdvertencia(nivel: number): string {
 }
 
 /** The listening window opened while a warning plays. */
-export interface JanelaModeracaoOriva {
+interface JanelaModeracao {
   nivel: number;
   /** The provider's audio time at which it opened, in ms. */
   inicioAudioMs: number | undefined;
@@ -30,8 +30,8 @@ export interface JanelaModeracaoOriva {
 }
 
 /** An utterance captured inside a window. */
-export interface FalaNaModeracaoOriva {
-  janela: JanelaModeracaoOriva;
+interface FalaNaModeracao {
+  janela: JanelaModeracao;
   inicio: number;
   audioStartMs: number | undefined;
   duracao: number | undefined;
@@ -81,12 +81,88 @@ function _tipoEntrada(tipo: string): boolean {
 }
 
 export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements ModeracaoSessaoOriva {
-  private get _janela(): JanelaModeracaoOriva | undefined {
-    return this.sessao.janelaModeracao as JanelaModeracaoOriva | undefined;
+  /** An offence stopped the order dialogue; the warning is due or being said. */
+  private _moderacaoAtiva = false;
+  /** The platform plays the warning's recording itself. */
+  private _reproducaoLocal = false;
+  /** Inputs said inside a warning or before it, that go no further. */
+  private readonly _entradasIgnoradas = new Set<string>();
+  /** Inputs whose interpretation the offence cut: their calls are not obeyed. */
+  private readonly _entradasInvalidadas = new Set<string>();
+  private _sequenciaAdvertencia = 0;
+  private _nivelModeracao = 0;
+  /** A further offence heard while a warning was being said. */
+  private _ofensaPendente: number | undefined;
+  /** The warning waits for the reading in progress to stop. */
+  private _moderacaoAposLeitura: number | undefined;
+  private _esperaModeracao: ReturnType<typeof setTimeout> | undefined;
+  private _janela: JanelaModeracao | undefined;
+  private readonly _falasNaModeracao = new Map<string, FalaNaModeracao>();
+  private _bloqueadoAte: Date | undefined;
+
+  /** An offence holds the conversation (the dialogue stops until the warning was said). */
+  get ativa(): boolean {
+    return this._moderacaoAtiva;
   }
 
-  private _fala(item: string): FalaNaModeracaoOriva | undefined {
-    return this.sessao.falasNaModeracao.get(item) as FalaNaModeracaoOriva | undefined;
+  /** The warning is a recording the platform plays, not the model's speech. */
+  get reproduzindoLocal(): boolean {
+    return this._reproducaoLocal;
+  }
+
+  /** Counts the warnings begun: work started before one must not go on after it. */
+  get sequenciaAdvertencia(): number {
+    return this._sequenciaAdvertencia;
+  }
+
+  /** A warning waits for the reading in progress to end. */
+  get advertenciaAposLeitura(): boolean {
+    return this._moderacaoAposLeitura !== undefined;
+  }
+
+  /** Until when the third offence blocks the attendant, once it came. */
+  get bloqueadoAte(): Date | undefined {
+    return this._bloqueadoAte;
+  }
+
+  /** The offence cut this input's interpretation. */
+  entradaInvalidada(item: string): boolean {
+    return this._entradasInvalidadas.has(item);
+  }
+
+  /** Moderation still holds something of this input. */
+  emJogo(item: string): boolean {
+    return this._falasNaModeracao.has(item);
+  }
+
+  esquecerEntrada(item: string): void {
+    this._entradasIgnoradas.delete(item);
+    this._entradasInvalidadas.delete(item);
+  }
+
+  /** The provider created a user input item: during a warning it goes no further. */
+  entradaCriada(item: string): void {
+    if (this._moderacaoAtiva && !this._falasNaModeracao.has(item)) this.descartarEntrada(item);
+  }
+
+  /** The model's audio began: a warning being said opens its listening window. */
+  audioIniciado(): void {
+    if (this._moderacaoAtiva && this._moderacaoAposLeitura === undefined && this._nivelModeracao < 3) this.abrirJanela();
+  }
+
+  /** The customer's touch to resume cut the warning: the input is no longer held. */
+  interromperAdvertencia(): void {
+    this._moderacaoAtiva = false;
+  }
+
+  /** The session closes: the held-back warning's wait no longer fires. */
+  liberar(): void {
+    clearTimeout(this._esperaModeracao);
+    this._esperaModeracao = undefined;
+  }
+
+  private _fala(item: string): FalaNaModeracao | undefined {
+    return this._falasNaModeracao.get(item);
   }
 
   transcricaoConfiavel(evento: EventoTranscricaoOriva): boolean {
@@ -94,7 +170,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   }
 
   descartarEntrada(item: string): void {
-    this.sessao.entradasIgnoradas.add(item);
+    this._entradasIgnoradas.add(item);
     this.sessao.capturasConcluidas.add(item);
   }
 
@@ -102,10 +178,10 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     const s = this.sessao;
     if (!_tipoEntrada(evento.type)) return false;
     const item = evento.itemId;
-    if (item === undefined) return s.moderacaoAtiva;
-    if (s.entradasIgnoradas.has(item)) return true;
+    if (item === undefined) return this._moderacaoAtiva;
+    if (this._entradasIgnoradas.has(item)) return true;
     const fala = this._fala(item);
-    if (!s.moderacaoAtiva && !fala) return false;
+    if (!this._moderacaoAtiva && !fala) return false;
     if (!fala) {
       const janela = this._janela;
       if (evento.tipo === 'input_audio_buffer.speech_started' && !s.capturasConcluidas.has(item)) {
@@ -113,7 +189,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
         const antes = inicioAudio !== undefined && janela?.inicioAudioMs !== undefined
           && inicioAudio + MARGEM_INICIO_MS < janela.inicioAudioMs;
         if (!janela || antes || s.encerrando) this.descartarEntrada(item);
-        else s.falasNaModeracao.set(item, { janela, inicio: s.relogio(), audioStartMs: inicioAudio, duracao: undefined });
+        else this._falasNaModeracao.set(item, { janela, inicio: s.relogio(), audioStartMs: inicioAudio, duracao: undefined });
       } else {
         this.descartarEntrada(item);
       }
@@ -136,7 +212,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
       if (nivel !== undefined) {
         fala.janela.ofensaRegistrada = true;
         const resp = s.respostaAtualId;
-        const aposPlayback = !s.moderacaoAtiva && !s.audioLeituraAtivo && resp !== undefined && s.reproducoesConcluidas.has(resp);
+        const aposPlayback = !this._moderacaoAtiva && !s.audioLeituraAtivo && resp !== undefined && s.reproducoesConcluidas.has(resp);
         this.registrarOfensa(nivel, aposPlayback);
       }
     }
@@ -149,36 +225,36 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     s.grupoEntradas.clear();
     s.revisaoEntrada += 1;
     if (nivel >= 3) {
-      s.bloqueadoAte = this.servico.moderacao.bloqueadoAte;
+      this._bloqueadoAte = this.servico.moderacao.bloqueadoAte;
       s.conta.dispose();
       s.envioPedido.fechar();
       s.pedido.iniciarEncerramento({ descartarPedido: true });
     }
-    if (s.moderacaoAtiva) {
-      s.ofensaPendente = nivel;
+    if (this._moderacaoAtiva) {
+      this._ofensaPendente = nivel;
       return;
     }
-    s.moderacaoAtiva = true;
+    this._moderacaoAtiva = true;
     this._protegerEntrada();
     for (const item of [...s.interpretacoesEmCurso.keys()]) {
-      s.entradasInvalidadas.add(item);
+      this._entradasInvalidadas.add(item);
       this.partes.turnos.cancelarInterpretacao(item);
     }
     const esperas = this.partes.esperas;
     if (!aposPlayback && s.leituraEmAndamento) {
-      s.moderacaoAposLeitura = nivel;
+      this._moderacaoAposLeitura = nivel;
       esperas.pausarInatividade();
       esperas.cancelarEsperaResposta();
       esperas.cancelarLimiteControle();
-      clearTimeout(s.esperaModeracao);
+      clearTimeout(this._esperaModeracao);
       const espera = setTimeout(() => {
-        if (s.esperaModeracao !== espera) return;
-        s.esperaModeracao = undefined;
-        if (s.moderacaoAposLeitura === undefined || !this.servico.atual()) return;
+        if (this._esperaModeracao !== espera) return;
+        this._esperaModeracao = undefined;
+        if (this._moderacaoAposLeitura === undefined || !this.servico.atual()) return;
         this.partes.esperas.aguardarToque();
         this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
       }, ESPERA_ADIADA_MS);
-      s.esperaModeracao = espera;
+      this._esperaModeracao = espera;
       return;
     }
     this._pronunciar(nivel, aposPlayback);
@@ -188,7 +264,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   private _protegerEntrada(): void {
     const s = this.sessao;
     for (const item of s.capturasPendentes) {
-      s.entradasIgnoradas.add(item);
+      this._entradasIgnoradas.add(item);
       s.capturasConcluidas.add(item);
     }
     s.capturasPendentes.clear();
@@ -202,7 +278,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
 
   private _pronunciar(nivel: number, aposPlayback: boolean): void {
     const s = this.sessao;
-    s.nivelModeracao = nivel;
+    this._nivelModeracao = nivel;
     const local = this.sessao.audioModeracao?.reproduzir !== undefined;
     if (nivel >= 3) {
       this.partes.encerramento.iniciar({
@@ -218,13 +294,13 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   private async _advertir(nivel: number, aposPlayback: boolean): Promise<void> {
     const s = this.sessao;
     const esperas = this.partes.esperas;
-    s.sequenciaAdvertencia += 1;
-    const seq = s.sequenciaAdvertencia;
+    this._sequenciaAdvertencia += 1;
+    const seq = this._sequenciaAdvertencia;
     esperas.pausarInatividade();
     esperas.cancelarEsperaResposta();
     esperas.cancelarLimiteControle();
     this.partes.esperas.largarFalaControle();
-    const ultima = (): boolean => this.vivo() && s.sequenciaAdvertencia === seq;
+    const ultima = (): boolean => this.vivo() && this._sequenciaAdvertencia === seq;
     try {
       const resp = s.respostaAtualId;
       if (!aposPlayback && resp !== undefined) {
@@ -248,9 +324,9 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     const s = this.sessao;
     const audio = this.sessao.audioModeracao;
     const esperas = this.partes.esperas;
-    s.sequenciaAdvertencia += 1;
+    this._sequenciaAdvertencia += 1;
     const fala = esperas.abrirFalaControle(nivel >= 3 ? 'encerramento' : 'moderacao');
-    s.reproducaoLocal = true;
+    this._reproducaoLocal = true;
     esperas.pausarInatividade();
     esperas.cancelarEsperaResposta();
     esperas.cancelarLimiteControle();
@@ -278,7 +354,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
       if (this.partes.esperas.falaControle !== fala) return;
       if (!fala.iniciada) throw new Error('Áudio não iniciado');
       this.partes.esperas.largarFalaControle();
-      s.reproducaoLocal = false;
+      this._reproducaoLocal = false;
       s.audioLeituraAtivo = false;
       s.leituraEmAndamento = false;
       if (nivel >= 3) await this.partes.encerramento.finalizar();
@@ -286,7 +362,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     } catch {
       if (this.partes.esperas.falaControle !== fala) return;
       this.partes.esperas.largarFalaControle();
-      s.reproducaoLocal = false;
+      this._reproducaoLocal = false;
       depurar('[ORIVA_MODERACAO] falha_reproducao_local');
       if (nivel >= 3) await this.partes.encerramento.finalizar(false);
       else if (this.servico.atual()) await this.servico.encerrar({ retornarTelaAnterior: true, motivo: textoAdvertencia(nivel) });
@@ -297,16 +373,16 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     const s = this.sessao;
     const inicioAudioMs = s.ultimoAudioMs === undefined
       ? undefined : Math.round(s.ultimoAudioMs + (s.relogio() - s.relogioUltimoAudio));
-    const janela: JanelaModeracaoOriva = { nivel: s.nivelModeracao, inicioAudioMs, ofensaRegistrada: false };
-    s.janelaModeracao = janela;
+    const janela: JanelaModeracao = { nivel: this._nivelModeracao, inicioAudioMs, ofensaRegistrada: false };
+    this._janela = janela;
   }
 
   terminarAdvertencia(): void {
     const s = this.sessao;
-    s.janelaModeracao = undefined;
+    this._janela = undefined;
     if (!this.vivo()) return;
-    const pendente = s.ofensaPendente;
-    s.ofensaPendente = undefined;
+    const pendente = this._ofensaPendente;
+    this._ofensaPendente = undefined;
     if (pendente === undefined) this._liberarEntrada();
     else this._pronunciar(pendente, true);
   }
@@ -314,7 +390,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   private _liberarEntrada(): void {
     const s = this.sessao;
     if (!this.vivo()) return;
-    s.moderacaoAtiva = false;
+    this._moderacaoAtiva = false;
     s.clienteFalando = false;
     s.tradutorEventos.reiniciarEscuta();
     this.partes.esperas.definirEsperaCliente(true);
@@ -325,11 +401,11 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   /** The reading that held a warning back has stopped: the warning now. */
   iniciarModeracaoAposLeitura(): void {
     const s = this.sessao;
-    const nivel = s.moderacaoAposLeitura;
-    s.moderacaoAposLeitura = undefined;
+    const nivel = this._moderacaoAposLeitura;
+    this._moderacaoAposLeitura = undefined;
     if (nivel === undefined) return;
-    clearTimeout(s.esperaModeracao);
-    s.esperaModeracao = undefined;
+    clearTimeout(this._esperaModeracao);
+    this._esperaModeracao = undefined;
     this.partes.esperas.cancelarLimiteControle();
     this.partes.esperas.largarFalaControle();
     this.partes.esperas.dispensarToque();

@@ -167,7 +167,7 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
     // the device plays this reading itself: the provider's response and audio for it are not the app's
     nome: 'respostaDuranteReproducaoLocal',
     retem: (_servico, sessao, evento) =>
-      sessao.reproducaoLocal &&
+      sessao.conversa.moderacao.reproduzindoLocal &&
       (evento.tipo === 'response.created' ||
         evento.tipo === 'response.done' ||
         daVozDoModelo(evento)),
@@ -277,7 +277,7 @@ function anotar(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: Evento
     if (item !== undefined) {
       sessao.lembrarEntrada(item);
       if (!sessao.ordemEntrada.has(item)) sessao.ordemEntrada.set(item, ++sessao.contadorEntradas);
-      if (sessao.moderacaoAtiva && !sessao.falasNaModeracao.has(item)) sessao.conversa.moderacao.descartarEntrada(item);
+      sessao.conversa.moderacao.entradaCriada(item);
     }
   }
   // an interpretation that answered with its call is no longer waited for

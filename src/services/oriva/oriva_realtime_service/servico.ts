@@ -165,12 +165,15 @@ export class OrivaRealtimeService {
       relogio: () => f.relogio(),
     });
     this._sessaoAtual = _sessaoGlobal = sessao;
+    const servico = this._servicoDaSessao(sessao);
+    sessao.conversa = criarConversaOriva(servico, sessao);
     sessao.aoFecharCarrinho = () => guardarCarrinhoAoFecharOriva(sessao);
     sessao.aoTerminar = () => {
       if (_sessaoGlobal === sessao) _sessaoGlobal = undefined;
     };
     try {
-      return { sessao, servico: this._montarSessao(sessao, rotulo) };
+      this._montarSessao(sessao, servico, rotulo);
+      return { sessao, servico };
     } catch (falha) {
       // a conversation that could not be put together must not hold the process's slot
       this._sessaoAtual = undefined;
@@ -179,7 +182,7 @@ export class OrivaRealtimeService {
     }
   }
 
-  private _montarSessao(sessao: SessaoOriva, rotulo: string): ServicoSessaoOriva {
+  private _montarSessao(sessao: SessaoOriva, servico: ServicoSessaoOriva, rotulo: string): void {
     sessao.sessaoModeracao = this.moderacao.iniciarAtendimento();
 
     const programacao = parametrosCompletos();
@@ -205,8 +208,6 @@ export class OrivaRealtimeService {
     this.catalogo?.novaSessao();
 
     sessao.tradutorEventos = new OrivaRealtimeEventos();
-    const servico = this._servicoDaSessao(sessao);
-    sessao.conversa = criarConversaOriva(servico, sessao);
     sessao.inatividade = new OrivaInatividadeController({
       segundos: parametros?.tempoInatividade ?? 0,
       aoAvisar: () => {
@@ -225,7 +226,6 @@ export class OrivaRealtimeService {
         if (this._vigente(sessao)) this._falhar(sessao, ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
       },
     );
-    return servico;
   }
 
   /** The service's side of one session, as its parts see it. */
@@ -275,7 +275,7 @@ export class OrivaRealtimeService {
     const retornarAoInicio = opcoes.retornarAoInicio ?? false;
     const retornarTelaAnterior = opcoes.retornarTelaAnterior ?? false;
     const sessao = this._sessaoAtual;
-    const bloqueio = sessao?.bloqueadoAte;
+    const bloqueio = sessao?.conversa.moderacao.bloqueadoAte;
     if (sessao && opcoes.motivo !== undefined && this._vigente(sessao)) this._emitir(linhaFinalOriva(sessao, opcoes.motivo));
     if (sessao) this._registrar(sessao, OrivaDiagnosticoCodigo.encerrando);
     const geracao = ++this._geracao;

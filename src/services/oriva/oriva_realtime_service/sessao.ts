@@ -10,7 +10,6 @@ import type { OrivaInatividadeController } from '../oriva_inatividade_controller
 import type { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import type { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
 import type { PartesConversaOriva } from './montar_conversa.js';
-import type { FalaNaModeracaoOriva, JanelaModeracaoOriva } from './moderacao.js';
 import type { AudioModeracaoOriva, ClienteHttpOriva, ConsumoOriva, CredenciaisOriva, TransporteRtcOriva } from './portas_sessao.js';
 
 /** Input items a session remembers: far more than any conversation has, few enough to bound its memory. */
@@ -99,7 +98,6 @@ export class SessaoOriva {
   private _encerrando = false;
   consumoEncerrado = false;
   transporteJaConectado = false;
-  bloqueadoAte: Date | undefined;
 
   // ---- customer turns ----
   clienteFalando = false;
@@ -175,19 +173,6 @@ export class SessaoOriva {
   flexaoAtual: FlexaoOriva | undefined;
   readonly respostasFlexao = new Set<string>();
 
-  // ---- moderation ----
-  moderacaoAtiva = false;
-  reproducaoLocal = false;
-  readonly entradasIgnoradas = new Set<string>();
-  readonly entradasInvalidadas = new Set<string>();
-  sequenciaAdvertencia = 0;
-  nivelModeracao = 0;
-  ofensaPendente: number | undefined;
-  moderacaoAposLeitura: number | undefined;
-  esperaModeracao: Timer | undefined;
-  janelaModeracao: JanelaModeracaoOriva | undefined;
-  readonly falasNaModeracao = new Map<string, FalaNaModeracaoOriva>();
-
   /** Every input item this session keeps something about, and the same items oldest first. */
   private readonly _entradasConhecidas = new Set<string>();
   private _filaEntradas: string[] = [];
@@ -231,16 +216,17 @@ export class SessaoOriva {
   private _emJogo(item: string): boolean {
     return item === this.ultimaFala || item === this.entradaAtual || item === this.itemUltimaResposta
       || this.capturasPendentes.has(item) || this.interpretacoesEmCurso.has(item) || this.falasAcumuladas.has(item)
-      || this.falasNaModeracao.has(item);
+      || this.conversa.moderacao.emJogo(item);
   }
 
   private _esquecerEntrada(item: string): void {
     for (const colecao of [
       this.falasIniciadas, this.capturasConcluidas, this.inicioFala, this.duracaoFala, this.transcricoes,
       this.grupoEntradas, this.versaoContaDaEntrada, this.transcricaoIndisponivel, this.falasDuranteLeitura,
-      this.falasDuranteConsultaConta, this.ordemEntrada, this.audioDaEntrada, this.entradasIgnoradas,
-      this.entradasInvalidadas, this.resultadosConta, this.itensComResultadoConta,
+      this.falasDuranteConsultaConta, this.ordemEntrada, this.audioDaEntrada, this.resultadosConta,
+      this.itensComResultadoConta,
     ]) colecao.delete(item);
+    this.conversa.moderacao.esquecerEntrada(item);
   }
 
   /** The voice closing began: the dialogue is frozen and only the farewell goes on. */
@@ -275,14 +261,14 @@ export class SessaoOriva {
     liberar(() => this.pedido?.encerrar());
     liberar(() => this.inatividade?.dispose());
 
-    // absent only when the session could not be put together
-    const conversa = this.conversa as PartesConversaOriva | undefined;
-    for (const timer of [this.esperaModeracao, this.prazoTranscricao]) clearTimeout(timer);
-    this.esperaModeracao = this.prazoTranscricao = undefined;
+    const conversa = this.conversa;
+    clearTimeout(this.prazoTranscricao);
+    this.prazoTranscricao = undefined;
+    conversa.moderacao.liberar();
     for (const timer of this.expiracoesInterpretacao.values()) clearTimeout(timer);
     this.expiracoesInterpretacao.clear();
 
-    conversa?.esperas.liberar();
+    conversa.esperas.liberar();
     this.flexaoAtual?.resultado.completar(undefined);
     for (const sinal of this.interpretacoesEmCurso.values()) sinal.completar();
     this.interpretacoesEmCurso.clear();
@@ -290,7 +276,7 @@ export class SessaoOriva {
     this.conclusaoUltimaResposta.completar();
     for (const sinal of this.respostaConcluida.values()) sinal.completar();
     this.configuracaoConfirmada.completar();
-    conversa?.encerramento.liberar();
+    conversa.encerramento.liberar();
 
     liberar(() => this.credenciais.fechar());
     liberar(() => this.envioPedido.fechar());

@@ -49,7 +49,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
 
   entradaVigente(item: string | undefined, revisao?: number): boolean {
     const s = this.sessao;
-    return this.vivo() && !s.moderacaoAtiva && item !== undefined && item === s.entradaAtual
+    return this.vivo() && !this.partes.moderacao.ativa && item !== undefined && item === s.entradaAtual
       && (revisao === undefined || revisao === s.revisaoEntrada) && !s.clienteFalando && s.capturasPendentes.size === 0;
   }
 
@@ -166,9 +166,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         this.partes.esperas.definirEsperaCliente(false);
         esperas.pausarInatividade();
         if (this.partes.esperas.falaControle) this.partes.esperas.falaControle.iniciada = true;
-        if (s.moderacaoAtiva && s.moderacaoAposLeitura === undefined && s.nivelModeracao < 3) {
-          this.partes.moderacao.abrirJanela();
-        }
+        this.partes.moderacao.audioIniciado();
         break;
       case 'output_audio_buffer.stopped': {
         if (respId !== undefined) {
@@ -179,7 +177,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         s.leituraEmAndamento = false;
         const fala = this.partes.esperas.falaControle;
         if (fala && !(respId !== undefined && respId === fala.respostaId && fala.iniciada)) return false;
-        if (s.moderacaoAposLeitura !== undefined) {
+        if (this.partes.moderacao.advertenciaAposLeitura) {
           void this.partes.moderacao.iniciarModeracaoAposLeitura();
           return false;
         }
@@ -390,7 +388,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     const c = new Sinal();
     s.interpretacoesEmCurso.set(item, c);
     s.filaInterpretacoes = c.aguardar();
-    const valida = (): boolean => this.vivo() && !s.moderacaoAtiva
+    const valida = (): boolean => this.vivo() && !this.partes.moderacao.ativa
       && s.versaoContaDaEntrada.get(item) === s.versaoConta && s.interpretacoesEmCurso.get(item) === c;
     const concluir = (): void => {
       if (s.interpretacoesEmCurso.get(item) === c) this.concluirInterpretacao(item);
@@ -510,7 +508,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       this.servico.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
       this.cancelarInterpretacao(item);
     }
-    if (!this.vivo() || s.moderacaoAtiva) return;
+    if (!this.vivo() || this.partes.moderacao.ativa) return;
     if (this.entradaVigente(item, revisao) && !s.pedido.turnoAplicado(item) && !s.reinterpretadas.has(item)) {
       s.reinterpretadas.add(item);
       await this.interpretarFala(item);
@@ -519,7 +517,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     if (s.interpretacoesEmCurso.size > 0) return;
     this.partes.esperas.cancelarEsperaResposta();
     await this.interromperLeitura().catch(() => undefined);
-    if (!this.vivo() || s.moderacaoAtiva || s.interpretacoesEmCurso.size > 0) return;
+    if (!this.vivo() || this.partes.moderacao.ativa || s.interpretacoesEmCurso.size > 0) return;
     this.partes.esperas.definirEsperaCliente(true);
     this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
     this.partes.esperas.agendarRetomada();
@@ -528,10 +526,10 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
 
   async interromperLeitura(forcarModeracao = false): Promise<void> {
     const s = this.sessao;
-    if (s.moderacaoAtiva && !forcarModeracao) return;
+    if (this.partes.moderacao.ativa && !forcarModeracao) return;
     const r = s.respostaAtualId;
     const leituras = s.contadorLeituras;
-    const advertencia = s.sequenciaAdvertencia;
+    const advertencia = this.partes.moderacao.sequenciaAdvertencia;
     if (!s.leituraEmAndamento && this.partes.esperas.falaControle === undefined) return;
     s.leituraAtual = undefined;
     s.respostasLeitura.clear();
@@ -544,7 +542,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
       }
     }
-    const igual = (): boolean => this.vivo() && s.contadorLeituras === leituras && s.sequenciaAdvertencia === advertencia;
+    const igual = (): boolean => this.vivo() && s.contadorLeituras === leituras && this.partes.moderacao.sequenciaAdvertencia === advertencia;
     if (!igual()) return;
     this.servico.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
     await this.enviar({ type: 'output_audio_buffer.clear' });

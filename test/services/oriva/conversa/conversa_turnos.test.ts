@@ -186,8 +186,14 @@ describe('customer turns in the session', () => {
       if (i % 5_000 === 4_999) await c.avancar(100, 10);
     }
     await c.avancar(9_000, 100);
-    const sessao = c.servico.sessaoAtual as unknown as Record<string, unknown>;
-    const maiores = Object.entries(sessao)
+    // the record's own collections and those of each part of its conversation
+    const sessao = c.servico.sessaoAtual!;
+    const colecoes = [
+      ...Object.entries(sessao),
+      ...Object.entries(sessao.conversa).flatMap(([parte, objeto]) =>
+        Object.entries(objeto as object).map(([nome, valor]): [string, unknown] => [`${parte}.${nome}`, valor])),
+    ];
+    const maiores = colecoes
       .filter((par): par is [string, Set<unknown> | Map<unknown, unknown>] => par[1] instanceof Set || par[1] instanceof Map)
       .filter(([, colecao]) => colecao.size > ENTRADAS_LEMBRADAS_ORIVA)
       .map(([nome, colecao]) => [nome, colecao.size]);
