@@ -151,11 +151,14 @@ export function totalItensOriva(itens: readonly ItemCarrinhoIA[]): number {
   return itens.reduce((soma, item) => soma + centavosOriva(item.unitario, item.quantidade), 0) / 100;
 }
 
-/** A new frozen map with the same keys in the same order and deeply immutable values. */
 // Maps made here are frozen all the way down: handed back as they are, never copied twice.
 const _imutaveis = new WeakSet<object>();
 
-export function _mapaImutavel(mapa: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
+// also exported under the name the records' readers know it by
+export { mapaImutavel as _mapaImutavel };
+
+/** A new frozen map with the same keys in the same order and deeply immutable values. */
+export function mapaImutavel(mapa: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
   if (_imutaveis.has(mapa)) return mapa;
   const copia: Record<string, unknown> = {};
   // Defined, not assigned: a "__proto__" key from decoded JSON must stay a key.
@@ -169,7 +172,7 @@ export function _mapaImutavel(mapa: Readonly<Record<string, unknown>>): Readonly
 /** Maps and lists become frozen deep copies; any other value is returned as it is. */
 export function _valorImutavel(valor: unknown): unknown {
   if (Array.isArray(valor)) return Object.freeze(valor.map(_valorImutavel));
-  if (ehMapa(valor)) return _mapaImutavel(valor);
+  if (ehMapa(valor)) return mapaImutavel(valor);
   return valor;
 }
 
@@ -346,7 +349,7 @@ export class PedidoOrivaSnapshot {
     this.estado = campos.estado;
     this.envio = campos.envio;
     this.itens = Object.freeze([...campos.itens]);
-    this.solicitacoes = Object.freeze(campos.solicitacoes.map(_mapaImutavel));
+    this.solicitacoes = Object.freeze(campos.solicitacoes.map(mapaImutavel));
     Object.freeze(this);
   }
 }

@@ -2,7 +2,7 @@
 // yes or no, which-line questions, the consultation offer and queued requests.
 import type { CelProdutos } from '../../../classes_app.js';
 import type { ItemCarrinhoIA, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
-import { _mapaImutavel, EstadoSolicitacaoOriva } from '../../../models/oriva_pedido_models.js';
+import { EstadoSolicitacaoOriva, mapaImutavel } from '../../../models/oriva_pedido_models.js';
 import { dadosProdutoEscolhaOriva, perguntaProdutoOriva, type EscolhaProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { quantidadeTexto } from '../oriva_narracao_pedido.js';
 
@@ -43,7 +43,7 @@ export class SelecaoOriva {
     const de = [this.id, this.estado, this.quantidade, this.produtos.length, this.produtos[0], this.escolha?.snapshot];
     const guardado = this._instantaneo;
     if (guardado !== undefined && guardado.de.every((v, i) => v === de[i])) return guardado.valor;
-    const valor = _mapaImutavel(this.toJson());
+    const valor = mapaImutavel(this.toJson());
     this._instantaneo = { de, valor };
     return valor;
   }
