@@ -9,7 +9,6 @@ import { saudacaoOriva } from '../oriva_realtime_config/index.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { EstadoAtendenteIA } from './evento_conversa.js';
 import { lerCarrinhoGuardadoOriva, retomarCarrinhoOriva, saudacaoRetomadaOriva } from './carrinho_guardado.js';
-import { enviarLeituraOriva } from './leitura.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
 
@@ -93,7 +92,7 @@ async function _conectar(servico: ServicoSessaoOriva, sessao: SessaoOriva): Prom
   const saudacao = retomado
     ? saudacaoRetomadaOriva(sessao.textoCartaoComanda, guardado.conta, sessao.pedido.itens)
     : saudacaoOriva(sessao.textoCartaoComanda);
-  await enviarLeituraOriva(servico, sessao, saudacao);
+  await sessao.conversa.leituras.ler(saudacao);
   seguir();
   registrar(OrivaDiagnosticoCodigo.saudacaoEnviada);
 

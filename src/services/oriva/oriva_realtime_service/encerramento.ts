@@ -11,7 +11,6 @@ import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
 import { executarComPrazoOriva } from './ferramentas.js';
-import { enviarLeituraOriva } from './leitura.js';
 import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
 import { DESPEDIDA } from '../oriva_pedido_controller/mensagens.js';
 
@@ -168,7 +167,7 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
           },
         });
         await conclusao.aguardar();
-        if (vivo()) await enviarLeituraOriva(this.servico, this.sessao, texto);
+        if (vivo()) await this.partes.leituras.ler(texto);
       }, configRealtimeOriva.timeoutFerramenta);
       if (vivo()) this.partes.esperas.aguardarResposta();
     } catch {

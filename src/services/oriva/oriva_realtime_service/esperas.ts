@@ -9,7 +9,6 @@ import { nomeComandaOriva } from '../oriva_conta_controller.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
-import { enviarLeituraOriva } from './leitura.js';
 import type { EsperasOriva, MotivoFalaControleOriva } from './conversa.js';
 
 
@@ -206,9 +205,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     const s = this.sessao;
     if (this.partes.moderacao.ativa) return;
     for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
-    s.leituraAtual = undefined;
-    s.respostasLeitura.clear();
-    s.rtc.habilitarAudioRemoto(false);
+    this.partes.leituras.desautorizar();
     const resp = s.respostaAtualId;
     if (resp !== undefined) s.respostasCanceladas.add(resp);
     try {
@@ -220,10 +217,8 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       // the exchange is given up all the same
     }
     if (!this.servico.atual()) return;
-    s.leituraEmAndamento = false;
-    s.audioLeituraAtivo = false;
-    s.resultadoContaLido = false;
-    s.resultadoPedidoLido = false;
+    this.partes.leituras.audioTerminou();
+    this.partes.leituras.esquecerResultadosLidos();
     this.servico.emitir({ estado: EstadoAtendenteIA.aguardandoRetomada });
   }
 
@@ -246,13 +241,13 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   private _ocupado(): boolean {
     const s = this.sessao;
-    return s.leituraEmAndamento || s.clienteFalando || s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0
+    return this.partes.leituras.emAndamento || s.clienteFalando || s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0
       || s.interpretacoesEmCurso.size > 0 || this._falaControle !== undefined;
   }
 
   agendarRetomada(): void {
     const s = this.sessao;
-    if (!this.vivo() || this.partes.moderacao.ativa || s.leituraEmAndamento || this._retomadasOferecidas >= 1) return;
+    if (!this.vivo() || this.partes.moderacao.ativa || this.partes.leituras.emAndamento || this._retomadasOferecidas >= 1) return;
     if (this.perguntaAtual() === undefined) return;
     this.cancelarRetomada();
     const timer = setTimeout(() => {
@@ -286,7 +281,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     }, opcoes.limite ?? LIMITE_CONTROLE_MS);
     this._limiteControle = limite;
     try {
-      await enviarLeituraOriva(this.servico, this.sessao, texto, {
+      await this.partes.leituras.ler(texto, {
         conversation: moderacaoOuFim ? 'auto' : 'none',
         metadata: { oriva_controle: motivo, oriva_token: fala.token },
         vigente: () => this._falaControle === fala,
@@ -351,8 +346,8 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     if (!this.vivo() || this.partes.moderacao.ativa || this._verificandoSilencio || this._recuperandoEscuta) return;
     if (s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
     const agora = s.relogio();
-    if (s.leituraEmAndamento || this._falaControle) {
-      if (agora - s.inicioLeitura >= LEITURA_LONGA_MS) this._alertar();
+    if (this.partes.leituras.emAndamento || this._falaControle) {
+      if (agora - this.partes.leituras.inicio >= LEITURA_LONGA_MS) this._alertar();
       return;
     }
     const inicio = s.ultimaFala === undefined ? undefined : s.inicioFala.get(s.ultimaFala);
@@ -414,14 +409,14 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     if (!this.vivo() || this.partes.moderacao.ativa || this._recuperandoEscuta || s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
     const motivo = this._falaControle?.motivo;
     if (motivo === 'inatividade' || motivo === 'encerramento') return;
-    if (!manual && (s.leituraEmAndamento || this._falaControle || this._esperaResposta)) return;
+    if (!manual && (this.partes.leituras.emAndamento || this._falaControle || this._esperaResposta)) return;
 
     this._recuperandoEscuta = true;
     const limpeza = new Sinal();
     try {
       if (manual) {
         for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
-        if (s.leituraEmAndamento || this._falaControle || this._esperaResposta) {
+        if (this.partes.leituras.emAndamento || this._falaControle || this._esperaResposta) {
           await this.oferecerRetomada();
           if (!this.vivo()) return;
           this.cancelarLimiteControle();

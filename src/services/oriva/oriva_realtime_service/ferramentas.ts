@@ -17,7 +17,7 @@ import {
 } from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
-import { enviarLeituraOriva, lerResultadoOriva, mensagemParaLeituraOriva } from './leitura.js';
+import { mensagemParaLeituraOriva } from './leitura.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
@@ -212,8 +212,8 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
     if (item !== undefined && q !== undefined && sessao.interpretacoesEmCurso.get(item) === q) turnos.concluirInterpretacao(item);
     sessao.chamadasDaResposta.set(respId, (sessao.chamadasDaResposta.get(respId) ?? 1) - 1);
     if (estado.semLeitura && servico.atual()) {
-      if (sessao.resultadoContaLido || sessao.resultadoPedidoLido) sessao.conversa.esperas.aguardarResposta();
-      else if (!sessao.audioLeituraAtivo) {
+      if (sessao.conversa.leituras.resultadoLido) sessao.conversa.esperas.aguardarResposta();
+      else if (!sessao.conversa.leituras.audioAtivo) {
         sessao.conversa.esperas.definirEsperaCliente(true);
         sessao.conversa.esperas.retomarEspera();
       }
@@ -330,22 +330,21 @@ async function corpo(
     return;
   }
   if (item === undefined || !turnos.entradaVigente(item, revisao) || !unicaChamada) return;
-  if (sessao.leiturasFeitas.has(item)) {
+  if (!sessao.conversa.leituras.primeiraLeitura(item)) {
     estado.semLeitura = true;
     return;
   }
-  sessao.leiturasFeitas.add(item);
   if (situacao === 'conversa_alheia') {
     servico.registrar(OrivaDiagnosticoCodigo.conversaIgnorada);
     if (!sessao.falasDuranteLeitura.has(item)) sessao.inatividade?.ruido(duracao);
-    sessao.resultadoPedidoLido = false;
+    sessao.conversa.leituras.anotarResultadoLido('pedido', false);
     estado.semLeitura = true;
     return;
   }
   sessao.conversa.esperas.respostaDoCliente();
-  sessao.resultadoPedidoLido = true;
+  sessao.conversa.leituras.anotarResultadoLido('pedido', true);
   await servico.configurarAtendimento();
-  if (turnos.entradaVigente(item, revisao)) await lerResultadoOriva(servico, sessao, resultado, item, revisao);
+  if (turnos.entradaVigente(item, revisao)) await sessao.conversa.leituras.lerResultado(resultado, item, revisao);
 }
 
 async function lerResultadoConta(
@@ -370,15 +369,14 @@ async function lerResultadoConta(
   sessao.conta.iniciarRecepcaoPedidos();
   await servico.configurarAtendimento();
   if (!servico.atual() || item === undefined || item !== sessao.entradaAtual || !unicaChamada) return;
-  if (sessao.leiturasFeitas.has(item)) {
+  if (!sessao.conversa.leituras.primeiraLeitura(item)) {
     estado.semLeitura = true;
     return;
   }
-  sessao.leiturasFeitas.add(item);
   await turnos.interromperLeitura();
   if (!servico.atual() || item !== sessao.entradaAtual) return;
-  sessao.resultadoContaLido = true;
-  await lerResultadoOriva(servico, sessao, resultado, item);
+  sessao.conversa.leituras.anotarResultadoLido('conta', true);
+  await sessao.conversa.leituras.lerResultado(resultado, item);
 }
 
 /** Decodes and checks the call, and has the account controller or the order engine answer it. */
@@ -519,10 +517,9 @@ async function validarIdentificacaoLocal(
       if (codigo !== undefined) servico.registrar(codigo);
     }
     await servico.configurarAtendimento();
-    if (!ativa() || item !== sessao.entradaAtual || sessao.leiturasFeitas.has(item)) return;
-    sessao.leiturasFeitas.add(item);
-    sessao.resultadoContaLido = true;
-    await enviarLeituraOriva(servico, sessao, mensagemParaLeituraOriva(resultado));
+    if (!ativa() || item !== sessao.entradaAtual || !sessao.conversa.leituras.primeiraLeitura(item)) return;
+    sessao.conversa.leituras.anotarResultadoLido('conta', true);
+    await sessao.conversa.leituras.ler(mensagemParaLeituraOriva(resultado));
   });
   if (servico.atual() && item === sessao.entradaAtual) sessao.conversa.esperas.aguardarResposta();
 }

@@ -212,7 +212,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
       if (nivel !== undefined) {
         fala.janela.ofensaRegistrada = true;
         const resp = s.respostaAtualId;
-        const aposPlayback = !this._moderacaoAtiva && !s.audioLeituraAtivo && resp !== undefined && s.reproducoesConcluidas.has(resp);
+        const aposPlayback = !this._moderacaoAtiva && !this.partes.leituras.audioAtivo && resp !== undefined && s.reproducoesConcluidas.has(resp);
         this.registrarOfensa(nivel, aposPlayback);
       }
     }
@@ -241,7 +241,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
       this.partes.turnos.cancelarInterpretacao(item);
     }
     const esperas = this.partes.esperas;
-    if (!aposPlayback && s.leituraEmAndamento) {
+    if (!aposPlayback && this.partes.leituras.emAndamento) {
       this._moderacaoAposLeitura = nivel;
       esperas.pausarInatividade();
       esperas.cancelarEsperaResposta();
@@ -330,16 +330,13 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     esperas.pausarInatividade();
     esperas.cancelarEsperaResposta();
     esperas.cancelarLimiteControle();
-    s.leituraAtual = undefined;
-    s.respostasLeitura.clear();
+    this.partes.leituras.desautorizar();
     this.partes.esperas.definirEsperaCliente(false);
-    s.rtc.habilitarAudioRemoto(false);
     const texto = textoAdvertencia(nivel);
     const aoIniciar = (): void => {
       if (this.partes.esperas.falaControle !== fala || !this.servico.atual()) return;
       fala.iniciada = true;
-      s.audioLeituraAtivo = true;
-      s.leituraEmAndamento = true;
+      this.partes.leituras.audioComecou();
       this.partes.esperas.definirEsperaCliente(false);
       if (nivel < 3) this.abrirJanela();
       this.servico.emitir({ mensagemId: `moderacao-local-${fala.token}`, autor: AutorMensagemIA.atendente, texto, finalizada: true });
@@ -355,8 +352,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
       if (!fala.iniciada) throw new Error('Áudio não iniciado');
       this.partes.esperas.largarFalaControle();
       this._reproducaoLocal = false;
-      s.audioLeituraAtivo = false;
-      s.leituraEmAndamento = false;
+      this.partes.leituras.audioTerminou();
       if (nivel >= 3) await this.partes.encerramento.finalizar();
       else this.terminarAdvertencia();
     } catch {

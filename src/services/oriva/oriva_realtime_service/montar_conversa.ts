@@ -2,6 +2,7 @@
 import type { ConversaOriva } from './conversa.js';
 import { EncerramentoVozSessaoOriva } from './encerramento.js';
 import { EsperasSessaoOriva } from './esperas.js';
+import { LeiturasSessaoOriva } from './leitura.js';
 import { ModeracaoSessaoConversaOriva } from './moderacao.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
@@ -11,6 +12,7 @@ export interface PartesConversaOriva extends ConversaOriva {
   readonly turnos: TurnosSessaoOriva;
   readonly esperas: EsperasSessaoOriva;
   readonly moderacao: ModeracaoSessaoConversaOriva;
+  readonly leituras: LeiturasSessaoOriva;
   readonly encerramento: EncerramentoVozSessaoOriva;
 }
 
@@ -19,6 +21,7 @@ export function criarConversaOriva(servico: ServicoSessaoOriva, sessao: SessaoOr
   partes.turnos = new TurnosSessaoOriva(servico, sessao, partes);
   partes.esperas = new EsperasSessaoOriva(servico, sessao, partes);
   partes.moderacao = new ModeracaoSessaoConversaOriva(servico, sessao, partes);
+  partes.leituras = new LeiturasSessaoOriva(servico, sessao, partes);
   partes.encerramento = new EncerramentoVozSessaoOriva(servico, sessao, partes);
   return partes;
 }

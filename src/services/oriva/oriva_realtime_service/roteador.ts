@@ -3,7 +3,6 @@
 // interpretation and inflection responses, the reading the app authorised, closing) and, past
 // them, one switch over its type: session checks, function-call hand-off, the turn gate and the
 // records for the screen. The connection's own changes have a switch of their own.
-import { ehMapa } from '../../../comum/json.js';
 import { ERRO_TRANSPORTE_ORIVA } from './fim_conversa.js';
 import { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
@@ -13,7 +12,7 @@ import {
   mensagemErroRealtimeOriva,
   OrivaDiagnosticoCodigo,
 } from '../oriva_diagnostico.js';
-import { FERRAMENTA_ENCERRAMENTO_ORIVA, FERRAMENTA_FLEXAO_ORIVA, MODELO_REALTIME_ORIVA } from '../oriva_realtime_config/index.js';
+import { FERRAMENTA_ENCERRAMENTO_ORIVA, MODELO_REALTIME_ORIVA } from '../oriva_realtime_config/index.js';
 import {
   EVENTOS_TRANSPORTE_ORIVA,
   type EventoChamadaOriva,
@@ -149,18 +148,13 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
     nome: 'respostaDeFlexaoCriada',
     retem: (_servico, _sessao, evento) =>
       evento.tipo === 'response.created' && evento.resposta?.metadata !== undefined && 'oriva_flexao' in evento.resposta.metadata,
-    atender: (_servico, sessao, evento) => {
-      const respId = evento.respId;
-      if (respId !== undefined) sessao.respostasFlexao.add(respId);
-      const flexao = sessao.flexaoAtual;
-      if (flexao && String(evento.resposta?.metadata?.['oriva_flexao']) === flexao.token) flexao.respostaId = respId;
-    },
+    atender: (_servico, sessao, evento) => sessao.conversa.leituras.flexaoCriada(evento),
   },
   {
     nome: 'eventoDeFlexao',
-    retem: (_servico, sessao, evento) => evento.respId !== undefined && sessao.respostasFlexao.has(evento.respId),
+    retem: (_servico, sessao, evento) => evento.respId !== undefined && sessao.conversa.leituras.daFlexao(evento.respId),
     atender: (_servico, sessao, evento) => {
-      if (evento.tipo === 'response.done' && evento.respId !== undefined) fimFlexao(sessao, evento, evento.respId);
+      if (evento.tipo === 'response.done' && evento.respId !== undefined) sessao.conversa.leituras.flexaoTerminou(evento, evento.respId);
     },
   },
   {
@@ -175,27 +169,17 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
   {
     // deciding also sets the speaker: on for the authorised reading, off for anything stale
     nome: 'respostaNaoAutorizada',
-    retem: (servico, sessao, evento) =>
-      evento.tipo === 'response.created' && evento.resposta !== undefined && !portaoLeitura(servico, sessao, evento),
+    retem: (_servico, sessao, evento) =>
+      evento.tipo === 'response.created' && evento.resposta !== undefined && !sessao.conversa.leituras.autorizarResposta(evento),
   },
   {
     nome: 'audioNaoAutorizado',
     retem: (_servico, sessao, evento) => {
       if (!daVozDoModelo(evento)) return false;
       const dono = evento.responseId ?? sessao.respostaAtualId;
-      return dono === undefined || !sessao.respostasLeitura.has(dono);
+      return dono === undefined || !sessao.conversa.leituras.daLeitura(dono);
     },
-    atender: (servico, sessao, evento) => {
-      if (evento.tipo === 'output_audio_buffer.started') {
-        sessao.audioSaidaAtivo = true;
-        // nothing authorised is playing: the unrequested audio is cut at once
-        if (!sessao.audioLeituraAtivo) void servico.enviar({ type: 'output_audio_buffer.clear' });
-      }
-      if (evento.tipo === 'output_audio_buffer.stopped' || evento.tipo === 'output_audio_buffer.cleared') {
-        sessao.audioSaidaAtivo = false;
-      }
-      servico.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
-    },
+    atender: (_servico, sessao, evento) => sessao.conversa.leituras.audioNaoAutorizado(evento),
   },
   {
     nome: 'encerrando',
@@ -445,57 +429,6 @@ function fimInterpretacao(servico: ServicoSessaoOriva, sessao: SessaoOriva, even
     esperas.agendarRetomada();
     esperas.retomarEspera();
   }
-}
-
-function fimFlexao(sessao: SessaoOriva, evento: EventoRespostaOriva, respId: string): void {
-  const flexao = sessao.flexaoAtual;
-  if (!flexao || flexao.respostaId !== respId) return;
-  const chamadas = (evento.resposta?.output ?? []).filter(
-    (o): o is Record<string, unknown> =>
-      typeof o === 'object' && o !== null && (o as Record<string, unknown>)['type'] === 'function_call' &&
-      (o as Record<string, unknown>)['name'] === FERRAMENTA_FLEXAO_ORIVA,
-  );
-  let resultado: Record<string, unknown> | undefined;
-  if (evento.resposta?.status === 'completed' && chamadas.length === 1) {
-    const argumentos = chamadas[0]!['arguments'];
-    try {
-      const valor: unknown = typeof argumentos === 'string' ? JSON.parse(argumentos) : undefined;
-      if (ehMapa(valor)) resultado = valor;
-    } catch {
-      resultado = undefined;
-    }
-  }
-  flexao.resultado.completar(resultado);
-}
-
-/** False when the response was cancelled as one the app did not authorise. */
-function portaoLeitura(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoRespostaOriva): boolean {
-  const resposta = evento.resposta!;
-  const id = resposta.id;
-  if (id !== undefined && sessao.respostasVistas.has(id)) return false;
-  const metadata = resposta.metadata ?? {};
-  const leitura = metadata['oriva_leitura'];
-  const token = metadata['oriva_token'];
-  const autorizada = sessao.leituraAtual !== undefined && leitura === sessao.leituraAtual;
-  // every response the app requests here is a reading; one without a reading tag is the
-  // model's own initiative (or an interpretation the app no longer knows) and is never heard
-  const naoPedida = leitura === undefined;
-  const antiga =
-    naoPedida ||
-    (id !== undefined && sessao.respostasCanceladas.has(id)) ||
-    (leitura !== undefined && leitura !== sessao.leituraAtual) ||
-    (token !== undefined && token !== sessao.conversa.esperas.falaControle?.token);
-  const leituraEmCurso =
-    sessao.audioLeituraAtivo && sessao.respostaAtualId !== undefined && sessao.respostasLeitura.has(sessao.respostaAtualId);
-  if (id !== undefined && (antiga || (!autorizada && leituraEmCurso))) {
-    // the speaker stays with the reading that plays; with none playing it goes quiet at once
-    if (!leituraEmCurso) sessao.rtc.habilitarAudioRemoto(false);
-    sessao.conversa.turnos.ignorarLeituraAntiga(id);
-    return false;
-  }
-  if (autorizada && id !== undefined) sessao.respostasLeitura.add(id);
-  sessao.rtc.habilitarAudioRemoto(autorizada);
-  return true;
 }
 
 function duranteEncerramento(sessao: SessaoOriva, evento: EventoServidorOriva): void {

@@ -27,34 +27,6 @@ function liberar(passo: () => void): void {
   }
 }
 
-/** One completion carrying a value (the summary inflection's result). */
-export class Conclusao<T> {
-  private readonly _sinal = new Sinal();
-  private _valor: T | undefined;
-
-  get completa(): boolean {
-    return this._sinal.completo;
-  }
-
-  completar(valor?: T): void {
-    if (this._sinal.completo) return;
-    this._valor = valor;
-    this._sinal.completar();
-  }
-
-  async aguardar(): Promise<T | undefined> {
-    await this._sinal.aguardar();
-    return this._valor;
-  }
-}
-
-/** One summary inflection request. */
-export class FlexaoOriva {
-  respostaId: string | undefined;
-  readonly resultado = new Conclusao<Record<string, unknown>>();
-  constructor(readonly token: string) {}
-}
-
 export interface ObjetosSessaoOriva {
   http: ClienteHttpOriva;
   rtc: TransporteRtcOriva;
@@ -157,21 +129,6 @@ export class SessaoOriva {
   ferramentasEmExecucao = 0;
   readonly resultadosConta = new Map<string, Record<string, unknown>>();
   readonly itensComResultadoConta = new Set<string>();
-  readonly leiturasFeitas = new Set<string>();
-
-  // ---- readings ----
-  leituraEmAndamento = false;
-  inicioLeitura = 0;
-  audioLeituraAtivo = false;
-  resultadoContaLido = false;
-  resultadoPedidoLido = false;
-  contadorLeituras = 0;
-  audioSaidaAtivo = false;
-  leituraAtual: string | undefined;
-  readonly respostasLeitura = new Set<string>();
-  contadorFlexoes = 0;
-  flexaoAtual: FlexaoOriva | undefined;
-  readonly respostasFlexao = new Set<string>();
 
   /** Every input item this session keeps something about, and the same items oldest first. */
   private readonly _entradasConhecidas = new Set<string>();
@@ -269,7 +226,7 @@ export class SessaoOriva {
     this.expiracoesInterpretacao.clear();
 
     conversa.esperas.liberar();
-    this.flexaoAtual?.resultado.completar(undefined);
+    conversa.leituras.liberar();
     for (const sinal of this.interpretacoesEmCurso.values()) sinal.completar();
     this.interpretacoesEmCurso.clear();
     this.transcricoesPendentes?.completar();

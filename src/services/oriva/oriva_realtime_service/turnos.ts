@@ -92,11 +92,9 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         s.falasIniciadas.add(item);
         s.clienteFalando = true;
         esperas.falaIniciada();
-        if (s.leituraEmAndamento) s.falasDuranteLeitura.add(item);
+        if (this.partes.leituras.emAndamento) s.falasDuranteLeitura.add(item);
         else {
-          s.leituraAtual = undefined;
-          s.respostasLeitura.clear();
-          s.rtc.habilitarAudioRemoto(false);
+          this.partes.leituras.desautorizar();
         }
         s.ultimaFala = item;
         if (this.partes.esperas.falaControle?.motivo !== 'moderacao') esperas.cancelarLimiteControle();
@@ -159,10 +157,8 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         break;
       case 'output_audio_buffer.started':
         esperas.cancelarRetomada();
-        s.leituraEmAndamento = true;
-        s.audioLeituraAtivo = true;
-        s.resultadoContaLido = false;
-        s.resultadoPedidoLido = false;
+        this.partes.leituras.audioComecou();
+        this.partes.leituras.esquecerResultadosLidos();
         this.partes.esperas.definirEsperaCliente(false);
         esperas.pausarInatividade();
         if (this.partes.esperas.falaControle) this.partes.esperas.falaControle.iniciada = true;
@@ -173,8 +169,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
           if (s.reproducoesConcluidas.has(respId)) return false;
           s.reproducoesConcluidas.add(respId);
         }
-        s.audioLeituraAtivo = false;
-        s.leituraEmAndamento = false;
+        this.partes.leituras.audioTerminou();
         const fala = this.partes.esperas.falaControle;
         if (fala && !(respId !== undefined && respId === fala.respostaId && fala.iniciada)) return false;
         if (this.partes.moderacao.advertenciaAposLeitura) {
@@ -198,8 +193,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         break;
       }
       case 'output_audio_buffer.cleared':
-        s.audioLeituraAtivo = false;
-        s.leituraEmAndamento = false;
+        this.partes.leituras.audioTerminou();
         this.partes.esperas.definirEsperaCliente(true);
         esperas.pausarInatividade();
         esperas.agendarRetomada();
@@ -254,7 +248,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     const esperas = this.partes.esperas;
     esperas.restabelecerLimiteControle();
     this.servico.registrar(OrivaDiagnosticoCodigo.transcricaoFalhou);
-    this.partes.esperas.definirEsperaCliente(!s.leituraEmAndamento);
+    this.partes.esperas.definirEsperaCliente(!this.partes.leituras.emAndamento);
     esperas.agendarRetomada();
     esperas.retomarEspera();
   }
@@ -325,7 +319,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       esperas.restabelecerLimiteControle();
       if (item === s.ultimaFala) {
         s.ultimaFala = s.entradaAtual;
-        const ouvindo = !s.leituraEmAndamento;
+        const ouvindo = !this.partes.leituras.emAndamento;
         esperas.definirEsperaCliente(ouvindo);
         // speech set aside is no reason to keep "thinking": the attendant listens again
         if (ouvindo) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
@@ -528,12 +522,10 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     const s = this.sessao;
     if (this.partes.moderacao.ativa && !forcarModeracao) return;
     const r = s.respostaAtualId;
-    const leituras = s.contadorLeituras;
+    const leituras = this.partes.leituras.numero;
     const advertencia = this.partes.moderacao.sequenciaAdvertencia;
-    if (!s.leituraEmAndamento && this.partes.esperas.falaControle === undefined) return;
-    s.leituraAtual = undefined;
-    s.respostasLeitura.clear();
-    s.rtc.habilitarAudioRemoto(false);
+    if (!this.partes.leituras.emAndamento && this.partes.esperas.falaControle === undefined) return;
+    this.partes.leituras.desautorizar();
     if (r !== undefined) {
       s.respostasCanceladas.add(r);
       const fim = s.respostaConcluida.get(r);
@@ -542,17 +534,15 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
       }
     }
-    const igual = (): boolean => this.vivo() && s.contadorLeituras === leituras && this.partes.moderacao.sequenciaAdvertencia === advertencia;
+    const igual = (): boolean => this.vivo() && this.partes.leituras.numero === leituras && this.partes.moderacao.sequenciaAdvertencia === advertencia;
     if (!igual()) return;
     this.servico.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
     await this.enviar({ type: 'output_audio_buffer.clear' });
     if (!igual()) return;
     this.partes.esperas.cancelarLimiteControle();
     this.partes.esperas.largarFalaControle();
-    s.audioLeituraAtivo = false;
-    s.leituraEmAndamento = false;
-    s.resultadoContaLido = false;
-    s.resultadoPedidoLido = false;
+    this.partes.leituras.audioTerminou();
+    this.partes.leituras.esquecerResultadosLidos();
   }
 
   ignorarLeituraAntiga(respId: string): void {
