@@ -63,6 +63,7 @@ import {
   resolverEscolhaSemantica,
   perguntaPendente,
 } from './escolha.js';
+import { leituraDoCardapioOriva } from './leitura_cardapio.js';
 import { avancarPersonalizacao, concluirLote } from './lote.js';
 import { ancorarTermo, pedirProdutos, solicitacaoNovaAncorada } from './produtos.js';
 import type { ArgumentosIntencaoOriva, ResultadoPedidoOriva } from './registros.js';
@@ -107,37 +108,13 @@ function _classeComComandoLido(classe: IntencaoFalaOriva, leitura: LeituraFalaOr
   return classe.intencao === intencao ? classe : new IntencaoFalaOriva({ intencao });
 }
 
-// per catalogue index, which every conversation over the same programming shares
-const _ligacoesPorCatalogo = new WeakMap<object, (esquerda: string, direita: string) => boolean>();
-
-/** 'arroz e salada' in 'Tilápia Grelhada com Arroz e Salada': an "e" that a product name holds does not cut. */
-function _ligadasNoCardapio(catalogo: OrivaCatalogoController | undefined): ((a: string, b: string) => boolean) | undefined {
-  if (catalogo === undefined) return undefined;
-  let ligadas = _ligacoesPorCatalogo.get(catalogo.indice);
-  if (ligadas === undefined) {
-    const pares = new Set<string>();
-    for (const p of catalogo.produtos) {
-      const palavras = normalizarOriva(p.descricao).split(' ');
-      palavras.forEach((w, i) => { if (w === 'e' && i > 0 && i + 1 < palavras.length) pares.add(`${palavras[i - 1]} ${palavras[i + 1]}`); });
-    }
-    ligadas = (esquerda, direita) => pares.has(`${esquerda} ${direita}`);
-    _ligacoesPorCatalogo.set(catalogo.indice, ligadas);
-  }
-  return ligadas;
-}
-
 /** The call's speech read once, and the model's item terms with the menu's words for their diminutives. */
 function _lerChamada(
   catalogo: OrivaCatalogoController | undefined, argumentos: ArgumentosIntencaoOriva, fala: string,
 ): { leitura: LeituraFalaOriva; argumentos: ArgumentosIntencaoOriva } {
   if (catalogo === undefined) return { leitura: lerFalaOriva(fala), argumentos };
-  const { vocabulario } = catalogo;
-  const conhece = (token: string) => vocabulario.has(token) || _reMedidaOuNumero.test(token);
-  const ehProduto = (termo: string) => {
-    const tokens = tokensEscolhaOriva(termo);
-    return tokens.length > 0 && tokens.every(conhece) && !tokens.every((t) => _reMedidaOuNumero.test(t));
-  };
-  const leitura = lerFalaOriva(reduzirDiminutivosOriva(fala, conhece), { ligadas: _ligadasNoCardapio(catalogo), ehProduto });
+  const { conhece, opcoes } = leituraDoCardapioOriva(catalogo);
+  const leitura = lerFalaOriva(reduzirDiminutivosOriva(fala, conhece), opcoes);
   const itens = argumentos['itens'];
   if (!Array.isArray(itens)) return { leitura, argumentos };
   const reduzidos = itens.map((e) => {
@@ -151,8 +128,6 @@ function _lerChamada(
   });
   return { leitura, argumentos: { ...argumentos, itens: _itensConferidos(reduzidos, leitura) } };
 }
-
-const _reMedidaOuNumero = /^\d+(?:ml|l|g|kg)?$/;
 
 /** The model's term names the clause's product ('mistos quentes' and 'misto quente'). */
 function _nomeiaOracao(termo: unknown, oracao: OracaoFalaOriva): boolean {
@@ -225,7 +200,8 @@ export class ChamadaDespacho {
     leitura?: LeituraFalaOriva,
   ) {
     this.normalizada = normalizarOriva(fala);
-    this.leitura = leitura ?? lerFalaOriva(fala, { ligadas: _ligadasNoCardapio(motor.catalogo) });
+    this.leitura = leitura
+      ?? lerFalaOriva(fala, { ligadas: motor.catalogo && leituraDoCardapioOriva(motor.catalogo).opcoes.ligadas });
     this.classe = _classeComComandoLido(classificarFalaOriva(fala), this.leitura);
     this.confirmacao = confirmacaoFalaOriva(fala);
     const mudanca = motor.mudancaPendente;

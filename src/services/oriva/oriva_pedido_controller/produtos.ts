@@ -1,5 +1,5 @@
 // Product requests: the items the model heard, checked against the customer's own words.
-import { alternativaContagemOriva, lerFalaOriva } from '../oriva_leitura_fala/index.js';
+import { alternativaContagemOriva, type LeituraFalaOriva } from '../oriva_leitura_fala/index.js';
 import type { CelProdutos } from '../../../classes_app.js';
 import { IntencaoOriva, textoDeIntencaoOriva } from '../../../models/oriva_pedido_models.js';
 import {
@@ -19,6 +19,7 @@ import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva
 import { comoFoiDito, contagemCorrigida, quantidadeAntesDoTermo, segmentosDaFala, trechoDoProduto, trechosDePalavras } from '../oriva_trechos_fala.js';
 import { responderConsulta } from './consulta.js';
 import type { MotorPedidoOriva } from './motor.js';
+import { lerNoCardapioOriva } from './leitura_cardapio.js';
 import { iniciarSelecoes } from './lote.js';
 import {
   SelecaoOriva,
@@ -29,6 +30,7 @@ import { ehMapa } from '../../../comum/json.js';
 import { REPITA_NOME, REPITA_OBSERVACAO, REPITA_QUANTIDADE_E_NOME } from './mensagens.js';
 
 const _unidadesMedida = ['ml', 'l', 'g', 'kg'];
+const _ligacoes = new Set(['com', 'sem', 'e']);
 const _quantidadeCorrigida = new RegExp(`\\bnao (?:sao |e )?(?:so )?(?:${alternativaContagemOriva})$`);
 const _palavrasAtributo = new Set([
   'normal', 'zero', 'diet', 'lata', 'garrafa', 'copo', 'pequeno', 'pequena',
@@ -60,7 +62,8 @@ export function ancorarTermo(
   for (const trecho of trechosDePalavras(texto, (t) => !doTermoOuMedida(t))) {
     const c = tokensEscolhaOriva(termoCatalogoOriva(trecho, { preservarTemperatura: true }));
     const d = tokensEscolhaOriva(trecho);
-    if (c.length === 0 || d.length === 0) continue;
+    // 'com', 'sem' alone join words of a name ('Café com Leite') but name no product
+    if (c.every((t) => _ligacoes.has(t)) || d.length === 0) continue;
     if (!d.every(doTermoOuMedida)) continue;
     if (!catalogo?.temProdutoOuSetorCom(c)) continue;
     if (
@@ -110,16 +113,59 @@ function _variacaoDeOutroItem(
   });
 }
 
+/**
+ * The model's items that no clause of the reading says. Each item needs a clause that stands (not
+ * refused) where its words were said (`recusado`), and one spoken clause is covered at most once
+ * (`coberto`): an item that brings a word the customer never said, and whose said words another
+ * item of the same clause holds with more words or without one unsaid, is no item of its own ('três
+ * empadas de frango' and the model's extra 'coxinha de frango', found at 'frango'). An item found in
+ * no single clause is left to the checks that follow.
+ */
+function _itensSemOracao(
+  catalogo: OrivaCatalogoController, lista: readonly unknown[], leitura: LeituraFalaOriva,
+): Map<unknown, 'recusado' | 'coberto'> {
+  const retiradas = new Set(leitura.retiradas.map((o) => o.inicio));
+  const ditas = new Set(tokensEscolhaOriva(leitura.fala));
+  const termos = lista.map((e) => (ehMapa(e) && typeof e['termo'] === 'string' ? e['termo'] : undefined));
+  const ancoras = termos.map((termo) => leitura.oracoes.map((o) => {
+    const ancorado = termo === undefined ? undefined : ancorarTermo(catalogo, termo, o.texto);
+    return ancorado === undefined ? undefined : new Set(tokensEscolhaOriva(ancorado));
+  }));
+  const trazem = termos.map((termo) => termo !== undefined && tokensEscolhaOriva(termo).some((t) => !ditas.has(t)));
+  // an item covers the clause where most of its words were said ('uma coca e uma coca zero lata':
+  // the zero one covers the second clause, not the first)
+  const maiores = ancoras.map((dela) => Math.max(0, ...dela.map((a) => a?.size ?? 0)));
+  // found at the same words as an item that brings none of its own, or at fewer of them
+  const coberta = (menor: ReadonlySet<string>, maior: ReadonlySet<string> | undefined, outro: number): boolean =>
+    maior !== undefined && maior.size === maiores[outro] && [...menor].every((t) => maior.has(t))
+    && (maior.size > menor.size || !trazem[outro]);
+  const sem = new Map<unknown, 'recusado' | 'coberto'>();
+  lista.forEach((e, i) => {
+    const dele = ancoras[i]!;
+    const onde = leitura.oracoes.flatMap((o, k) => (dele[k] === undefined ? [] : [{ o, k, ancora: dele[k]! }]));
+    if (onde.length === 0) return;
+    const vigentes = onde.filter(({ o }) => o.papel !== 'recusa' && !retiradas.has(o.inicio));
+    if (vigentes.length === 0) {
+      sem.set(e, 'recusado');
+      return;
+    }
+    if (trazem[i] && vigentes.every(({ k, ancora }) => ancoras.some((outra, j) => j !== i && coberta(ancora, outra[k], j)))) {
+      sem.set(e, 'coberto');
+    }
+  });
+  return sem;
+}
+
 /** Adds the products that the customer said and the model left out of its list. */
 function _completarItensDaFala(
-  catalogo: OrivaCatalogoController | undefined, itens: readonly unknown[], fala: string,
+  catalogo: OrivaCatalogoController | undefined, itens: readonly unknown[], leitura: LeituraFalaOriva,
 ): unknown[] {
   const lista: unknown[] = [...itens];
   if (!catalogo) return lista;
   const descricoes = catalogo.descricoes;
   // the requested clauses of the reading are the items of one speech ('um misto mais uma pizza')
   // ('uma de frango', 'dois de palmito' name no product of their own: they split an item's units)
-  const partes = lerFalaOriva(fala).oracoes.filter((o) => o.papel === 'pedido' && o.produto.length > 0).map((o) => o.texto);
+  const partes = leitura.oracoes.filter((o) => o.papel === 'pedido' && o.produto.length > 0).map((o) => o.texto);
   // A term the model named its own way ('cerveja brahma' for 'duas brahma 600') stands for
   // the one part where it was said; said in several parts, it stands for none of them.
   const ditoSoNestaParte = (t: string, parte: string): boolean =>
@@ -223,9 +269,10 @@ export function pedirProdutos(
   const consulta = opcoes.consulta ?? false;
   if (!consulta) m.iniciarPedidoDeProdutos();
   const itens = argumentos['itens'];
+  const leitura = lerNoCardapioOriva(m.catalogo, fala);
   const listaDoModelo: unknown = consulta || (itens !== undefined && !Array.isArray(itens))
     ? itens
-    : _completarItensDaFala(m.catalogo, Array.isArray(itens) ? itens : [], fala);
+    : _completarItensDaFala(m.catalogo, Array.isArray(itens) ? itens : [], leitura);
   const catalogo = m.catalogo;
   if (!catalogo || !catalogo.utilizavel) {
     return m.montarResultado('esclarecer', 'O catálogo não está disponível para consultar esses produtos.');
@@ -237,13 +284,17 @@ export function pedirProdutos(
       recuperar_interpretacao: true,
     });
   }
-  const termos = lista.map((e) => (ehMapa(e) ? e['termo'] : undefined))
+  const semOracao = consulta ? new Map<unknown, string>() : _itensSemOracao(catalogo, lista, leitura);
+  // a refused item's words still end the slice of the item before it; a covered one's were that item's
+  const ditos = lista.filter((e) => semOracao.get(e) !== 'coberto');
+  const termos = ditos.map((e) => (ehMapa(e) ? e['termo'] : undefined))
     .filter((t): t is string => typeof t === 'string');
   const lote: SelecaoOriva[] = [];
   const respostas: ResultadoCatalogoOriva[] = [];
   const perguntados: string[] = [];
   const repeticoes = new Map<string, number>();
-  for (const e of lista) {
+  for (const e of ditos) {
+    if (semOracao.has(e)) continue;
     if (!ehMapa(e)) return m.montarResultado('esclarecer', 'Pode repetir os produtos?');
     const termo = e['termo'];
     if (typeof termo !== 'string' || termo.trim() === '') {
@@ -263,9 +314,9 @@ export function pedirProdutos(
       respostas.push(setor);
       continue;
     }
-    const texto = lista.length === 1 ? fala : trechoDoProduto(ancorado, fala, termos);
+    const texto = ditos.length === 1 ? fala : trechoDoProduto(ancorado, fala, termos);
     // 'um misto quente, não, dois': one product, its count corrected in the same breath
-    const correcao = consulta || lista.length > 1 ? undefined : contagemCorrigida(texto, ancorado);
+    const correcao = consulta || ditos.length > 1 ? undefined : contagemCorrigida(texto, ancorado);
     const trechoItem = correcao?.semCorrecao ?? trecho ?? texto;
     if (
       classificarFalaOriva(trechoItem).negacao

@@ -265,3 +265,43 @@ describe('counts and distributions said with the product', () => {
     lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
 });
+
+describe('an item the model heard that no clause of the speech says', () => {
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number, string?])[]]>([
+    // found only at 'carne', inside the clause of the pastries, whose units it would count again
+    ['vou querer três pastéis de carne, ou melhor, dois', [{ termo: 'pastéis de carne', quantidade: 2 }, { termo: 'esfiha de carne' }],
+      [['Pastel de Carne', 2]]],
+    ['me vê um pão na chapa', [{ termo: 'pão na chapa' }, { termo: 'pão de queijo' }], [['Pão na Chapa', 1]]],
+    ['dois pastéis de queijo, por favor', [{ termo: 'pastéis de queijo', quantidade: 2 }, { termo: 'pão de queijo' }],
+      [['Pastel de Queijo', 2]]],
+    // found at the very words of the coffee, bringing one nobody said
+    ['um café expresso', [{ termo: 'café expresso' }, { termo: 'café expresso duplo' }], [['Café Expresso', 1]]],
+  ])('"%s" orders only what was said', (fala, itens, carrinho) => {
+    lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it('found only at "com", which names no product, it is asked again and nothing is added', () => {
+    lanchonete().passo({
+      argumentos: pedir([{ termo: 'misto quente' }, { termo: 'coxinha de frango com catupiry' }]),
+      fala: 'um misto quente com pouca manteiga', situacao: 'esclarecer', carrinho: [],
+    });
+  });
+
+  it.each<[string, Record<string, unknown>[]]>([
+    ['um pastel de queijo, não, melhor não', [{ termo: 'pastel de queijo' }, { termo: 'pão de queijo' }]],
+    ['eu queria um pastel de carne, não, melhor não', [{ termo: 'pastel de carne' }, { termo: 'esfiha de carne' }]],
+    ['me vê uma vitamina de banana de 400, deixa, não quero', [{ termo: 'vitamina de banana de 400' }, { termo: 'vitamina de banana de 700' }]],
+  ])('"%s": found only in a clause the customer refused, it adds nothing', (fala, itens) => {
+    lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'acao_negada', carrinho: [] });
+  });
+
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['um pão de queijo e um pão na chapa', [{ termo: 'pão de queijo' }, { termo: 'pão na chapa' }], [['Pão de Queijo', 1], ['Pão na Chapa', 1]]],
+    ['um pastel de queijo e um pastel de carne', [{ termo: 'pastel de queijo' }, { termo: 'pastel de carne' }],
+      [['Pastel de Queijo', 1], ['Pastel de Carne', 1]]],
+    ['um suco de uva e uma vitamina de banana de 400', [{ termo: 'suco de uva' }, { termo: 'vitamina de banana de 400' }],
+      [['Suco de Uva 300ml', 1], ['Vitamina de Banana 400ml', 1]]],
+  ])('"%s": items said in clauses of their own all stay', (fala, itens, carrinho) => {
+    lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+});
