@@ -24,10 +24,6 @@ export interface TurnosOriva {
    * speech/transcription event; true when the event should go on to the screen translation.
    */
   controlar(evento: EventoServidorOriva): boolean;
-  /** Asks the model (out of band, text only) to call the intent tool once for an accepted input. */
-  interpretarFala(item: string): Promise<void>;
-  concluirInterpretacao(item: string): void;
-  cancelarInterpretacao(item: string): void;
   /** The input is still the one to act on (session open, not closing, nobody speaking …). */
   entradaVigente(item: string | undefined, revisao?: number): boolean;
   /** Stops the reading or control speech in progress. */

@@ -177,7 +177,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   retomarEspera(): void {
     const s = this.sessao;
     if (!this.vivo() || this._recuperandoEscuta || this.partes.moderacao.ativa || !this._esperandoCliente || s.clienteFalando) return;
-    if (s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0 || s.interpretacoesEmCurso.size > 0) return;
+    if (s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0 || this.partes.interpretacoes.algumaEmCurso) return;
     if (this._falaControle || this._quedaTransporte) return;
     s.inatividade?.aguardarCliente();
   }
@@ -204,7 +204,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   async oferecerRetomada(): Promise<void> {
     const s = this.sessao;
     if (this.partes.moderacao.ativa) return;
-    for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
+    this.partes.interpretacoes.cancelarTodas();
     this.partes.leituras.desautorizar();
     const resp = s.respostaAtualId;
     if (resp !== undefined) s.respostasCanceladas.add(resp);
@@ -242,11 +242,10 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   private _ocupado(): boolean {
     const s = this.sessao;
     return this.partes.leituras.emAndamento || s.clienteFalando || s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0
-      || s.interpretacoesEmCurso.size > 0 || this._falaControle !== undefined;
+      || this.partes.interpretacoes.algumaEmCurso || this._falaControle !== undefined;
   }
 
   agendarRetomada(): void {
-    const s = this.sessao;
     if (!this.vivo() || this.partes.moderacao.ativa || this.partes.leituras.emAndamento || this._retomadasOferecidas >= 1) return;
     if (this.perguntaAtual() === undefined) return;
     this.cancelarRetomada();
@@ -295,7 +294,6 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   /** A control speech ended by its limit, or by its audio for the inactivity end and the farewell. */
   async encerrarControle(fala: FalaControleOriva): Promise<void> {
-    const s = this.sessao;
     if (fala.motivo === 'moderacao') {
       if (this._falaControle !== fala) return;
       try {
@@ -334,7 +332,6 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   }
 
   private _alertar(): void {
-    const s = this.sessao;
     if (this._alertaSupervisao) return;
     this._alertaSupervisao = true;
     this.servico.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
@@ -415,7 +412,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     const limpeza = new Sinal();
     try {
       if (manual) {
-        for (const item of [...s.interpretacoesEmCurso.keys()]) this.partes.turnos.cancelarInterpretacao(item);
+        this.partes.interpretacoes.cancelarTodas();
         if (this.partes.leituras.emAndamento || this._falaControle || this._esperaResposta) {
           await this.oferecerRetomada();
           if (!this.vivo()) return;

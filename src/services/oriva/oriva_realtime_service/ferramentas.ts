@@ -18,6 +18,7 @@ import {
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
 import { mensagemParaLeituraOriva } from './leitura.js';
+import { algoPendenteOriva } from './pertinencia.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
@@ -127,11 +128,6 @@ function chaveIntencao(intencao: IntencaoOriva | undefined): string | undefined 
   return undefined;
 }
 
-function algoPendente(sessao: SessaoOriva): boolean {
-  const pedido = sessao.pedido;
-  return (pedido.selecoesPendentes?.length ?? 0) > 0 || (pedido.personalizacoesDoLote?.length ?? 0) > 0;
-}
-
 /** The engine's typed answer as the map the session reads and sends. */
 function mapa(resultado: ResultadoPedidoOriva): Resultado {
   return { ...resultado } as Resultado;
@@ -161,8 +157,7 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
   const { evento, item, respId } = chamada;
   const callId = evento.callId;
   if (callId === undefined) return;
-  const turnos = sessao.conversa.turnos;
-  const q = item === undefined ? undefined : sessao.interpretacoesEmCurso.get(item);
+  const q = item === undefined ? undefined : sessao.conversa.interpretacoes.emCurso(item);
   const seq = sessao.conversa.moderacao.sequenciaAdvertencia;
   const vigente = (): boolean =>
     servico.atual() &&
@@ -209,7 +204,7 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
       }
     }
   } finally {
-    if (item !== undefined && q !== undefined && sessao.interpretacoesEmCurso.get(item) === q) turnos.concluirInterpretacao(item);
+    if (item !== undefined && q !== undefined) sessao.conversa.interpretacoes.concluirSeAinda(item, q);
     sessao.chamadasDaResposta.set(respId, (sessao.chamadasDaResposta.get(respId) ?? 1) - 1);
     if (estado.semLeitura && servico.atual()) {
       if (sessao.conversa.leituras.resultadoLido) sessao.conversa.esperas.aguardarResposta();
@@ -271,17 +266,15 @@ async function corpo(
     }
   }
 
-  const ehInterpretacao = sessao.respostasInterpretacao.has(respId);
+  const ehInterpretacao = sessao.conversa.interpretacoes.daInterpretacao(respId);
   const recuperar =
     resultado['recuperar_interpretacao'] === true &&
     item !== undefined &&
     turnos.entradaVigente(item, revisao) &&
     ehInterpretacao &&
-    !sessao.reinterpretadas.has(item);
+    sessao.conversa.interpretacoes.podeReinterpretar(item);
   if (recuperar) {
-    sessao.reinterpretadas.add(item);
-    const erro = resultado['erro_validacao_escolha'] ?? resultado['erro_validacao_intencao'];
-    if (typeof erro === 'string') sessao.errosInterpretacao.set(item, erro);
+    sessao.conversa.interpretacoes.anotarReinterpretacao(item, resultado['erro_validacao_escolha'] ?? resultado['erro_validacao_intencao']);
   }
   if (!ehConta && !recuperar && item !== undefined && item === sessao.entradaAtual && sessao.revisaoEntrada === revisao) {
     for (const entrada of sessao.grupoEntradas.get(item) ?? []) sessao.falasAcumuladas.delete(entrada);
@@ -311,12 +304,12 @@ async function corpo(
     item: { type: 'function_call_output', call_id: callId, output: JSON.stringify(resultado) },
   });
   await conclusao.aguardar();
-  if (item !== undefined) turnos.concluirInterpretacao(item);
+  if (item !== undefined) sessao.conversa.interpretacoes.concluir(item);
   if (!vigente()) return;
 
   if (recuperar) {
     estado.semLeitura = true;
-    void turnos.interpretarFala(item!);
+    void sessao.conversa.interpretacoes.interpretar(item!);
     return;
   }
   if (resultado['enviado'] === true || sessao.conversa.encerramento.voltaAoInicio) {
@@ -402,7 +395,7 @@ async function interpretarChamada(
     if (ehConta && prontaParaPedido && !(item !== undefined && sessao.itensComResultadoConta.has(item)) && !correcaoContaOriva(fala)) {
       const reconhecida = chaveIntencao(classificarFalaOriva(fala).intencao);
       const intencao =
-        reconhecida ?? (algoPendente(sessao) || solicitacaoProdutoOriva(fala) ? 'SOLICITAR_PRODUTO' : 'PEDIR_AJUDA');
+        reconhecida ?? (algoPendenteOriva(sessao.pedido) || solicitacaoProdutoOriva(fala) ? 'SOLICITAR_PRODUTO' : 'PEDIR_AJUDA');
       argumentos = { intencao, itens: [] };
       ehConta = false;
       ehIntencao = true;
@@ -422,7 +415,7 @@ async function interpretarChamada(
     if (!ehIntencao) {
       const classe = classificarFalaOriva(fala);
       const comando = classe.intencao !== undefined || classe.negacao || classe.comandoAmbiguo || classe.fluxoFinanceiro;
-      const pendente = algoPendente(sessao);
+      const pendente = algoPendenteOriva(sessao.pedido);
       if (!comando && !pendente && !sessao.pedido.turnoAplicado(turno) && !pedidoProduto) {
         if (!prontaParaPedido) return { resultado: { ...NAO_AUTORIZADO }, ehConta: false, parar: false };
         const r = sessao.pedido.processar({ intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: argumentos['termo'] }] }, true, fala, turno);

@@ -236,9 +236,9 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     }
     this._moderacaoAtiva = true;
     this._protegerEntrada();
-    for (const item of [...s.interpretacoesEmCurso.keys()]) {
+    for (const item of this.partes.interpretacoes.itensEmCurso()) {
       this._entradasInvalidadas.add(item);
-      this.partes.turnos.cancelarInterpretacao(item);
+      this.partes.interpretacoes.cancelar(item);
     }
     const esperas = this.partes.esperas;
     if (!aposPlayback && this.partes.leituras.emAndamento) {
@@ -277,7 +277,6 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   }
 
   private _pronunciar(nivel: number, aposPlayback: boolean): void {
-    const s = this.sessao;
     this._nivelModeracao = nivel;
     const local = this.sessao.audioModeracao?.reproduzir !== undefined;
     if (nivel >= 3) {
@@ -321,7 +320,6 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
 
   /** Plays the platform's recording of the warning; the third one finishes the voice closing. */
   async reproduzirLocal(nivel: number): Promise<void> {
-    const s = this.sessao;
     const audio = this.sessao.audioModeracao;
     const esperas = this.partes.esperas;
     this._sequenciaAdvertencia += 1;
@@ -374,7 +372,6 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   }
 
   terminarAdvertencia(): void {
-    const s = this.sessao;
     this._janela = undefined;
     if (!this.vivo()) return;
     const pendente = this._ofensaPendente;
@@ -396,7 +393,6 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
 
   /** The reading that held a warning back has stopped: the warning now. */
   iniciarModeracaoAposLeitura(): void {
-    const s = this.sessao;
     const nivel = this._moderacaoAposLeitura;
     this._moderacaoAposLeitura = undefined;
     if (nivel === undefined) return;

@@ -2,6 +2,7 @@
 import type { ConversaOriva } from './conversa.js';
 import { EncerramentoVozSessaoOriva } from './encerramento.js';
 import { EsperasSessaoOriva } from './esperas.js';
+import { InterpretacoesSessaoOriva } from './interpretacoes.js';
 import { LeiturasSessaoOriva } from './leitura.js';
 import { ModeracaoSessaoConversaOriva } from './moderacao.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
@@ -10,6 +11,7 @@ import { TurnosSessaoOriva } from './turnos.js';
 
 export interface PartesConversaOriva extends ConversaOriva {
   readonly turnos: TurnosSessaoOriva;
+  readonly interpretacoes: InterpretacoesSessaoOriva;
   readonly esperas: EsperasSessaoOriva;
   readonly moderacao: ModeracaoSessaoConversaOriva;
   readonly leituras: LeiturasSessaoOriva;
@@ -19,6 +21,7 @@ export interface PartesConversaOriva extends ConversaOriva {
 export function criarConversaOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva): PartesConversaOriva {
   const partes = {} as { -readonly [K in keyof PartesConversaOriva]: PartesConversaOriva[K] };
   partes.turnos = new TurnosSessaoOriva(servico, sessao, partes);
+  partes.interpretacoes = new InterpretacoesSessaoOriva(servico, sessao, partes);
   partes.esperas = new EsperasSessaoOriva(servico, sessao, partes);
   partes.moderacao = new ModeracaoSessaoConversaOriva(servico, sessao, partes);
   partes.leituras = new LeiturasSessaoOriva(servico, sessao, partes);

@@ -27,7 +27,8 @@ const _estadosConfirmacao: ReadonlySet<EstadoPedidoOriva> = new Set([
   EstadoPedidoOriva.confirmandoPedido, EstadoPedidoOriva.confirmandoItem, EstadoPedidoOriva.confirmandoCancelamento,
 ]);
 
-function _algoPendente(pedido: OrivaPedidoController): boolean {
+/** A choice or a per-unit customisation of the order waits for the customer's answer. */
+export function algoPendenteOriva(pedido: OrivaPedidoController): boolean {
   return (pedido.selecoesPendentes?.length ?? 0) > 0 || (pedido.personalizacoesDoLote?.length ?? 0) > 0;
 }
 
@@ -49,7 +50,7 @@ export function respostaPertinenteOriva(fala: string, c: ContextoPertinenciaOriv
     const partes = fala.split(/\s+ou\s+/i);
     return partes.length >= 2 && partes.every((p) => numeroNaFalaOriva(p, { rotulo: c.textoCartaoComanda }) !== undefined);
   }
-  if (_algoPendente(pedido) && (pedido.reconheceRespostaEscolha(fala) || sim !== undefined)) return true;
+  if (algoPendenteOriva(pedido) && (pedido.reconheceRespostaEscolha(fala) || sim !== undefined)) return true;
   if (solicitacaoProdutoOriva(fala)) return true;
   if (estado === EstadoContaOriva.recebendoPedidos && pedido.contemReferenciaProduto(fala)) return true;
   return /^\s*oriva\b/i.test(fala);

@@ -4,12 +4,10 @@
 // them, one switch over its type: session checks, function-call hand-off, the turn gate and the
 // records for the screen. The connection's own changes have a switch of their own.
 import { ERRO_TRANSPORTE_ORIVA } from './fim_conversa.js';
-import { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import {
   codigoErroRealtimeOriva,
   ErroOpenAiOriva,
-  mensagemErroRealtimeOriva,
   OrivaDiagnosticoCodigo,
 } from '../oriva_diagnostico.js';
 import { FERRAMENTA_ENCERRAMENTO_ORIVA, MODELO_REALTIME_ORIVA } from '../oriva_realtime_config/index.js';
@@ -45,20 +43,6 @@ const DIAGNOSTICO_DO_TIPO: Readonly<Partial<Record<EventoServidorOriva['tipo'], 
   'response.output_audio_transcript.done': OrivaDiagnosticoCodigo.transcricaoOriva,
   'conversation.item.input_audio_transcription.failed': OrivaDiagnosticoCodigo.transcricaoFalhou,
 };
-
-function cancelar(servico: ServicoSessaoOriva, sessao: SessaoOriva, respId: string, eventId: string): void {
-  sessao.respostasCanceladas.add(respId);
-  void servico.enviar({ type: 'response.cancel', response_id: respId, event_id: eventId });
-}
-
-function pendente(sessao: SessaoOriva, respId: string): Sinal {
-  let sinal = sessao.respostaConcluida.get(respId);
-  if (!sinal) {
-    sinal = new Sinal();
-    sessao.respostaConcluida.set(respId, sinal);
-  }
-  return sinal;
-}
 
 /** The router: called once per event, in arrival order. */
 export function receberEventoOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoRtcOriva): void {
@@ -101,7 +85,7 @@ function daVozDoModelo(evento: EventoServidorOriva): boolean {
 }
 
 function deInterpretacao(sessao: SessaoOriva, evento: EventoServidorOriva): boolean {
-  return evento.respId !== undefined && sessao.respostasInterpretacao.has(evento.respId);
+  return sessao.conversa.interpretacoes.daInterpretacao(evento.respId);
 }
 
 /** In order; the first gate that keeps an event ends its route. */
@@ -128,13 +112,15 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
     retem: (_servico, _sessao, evento) =>
       evento.tipo === 'response.created' && evento.respId !== undefined && evento.resposta?.metadata !== undefined &&
       'oriva_interpretacao' in evento.resposta.metadata,
-    atender: (servico, sessao, evento) => abrirInterpretacao(servico, sessao, evento),
+    atender: (_servico, sessao, evento) => sessao.conversa.interpretacoes.respostaCriada(evento),
   },
   {
     nome: 'fimDeInterpretacao',
     retem: (_servico, sessao, evento) => evento.tipo === 'response.done' && deInterpretacao(sessao, evento),
-    atender: (servico, sessao, evento) => {
-      if (evento.tipo === 'response.done' && evento.respId !== undefined) fimInterpretacao(servico, sessao, evento, evento.respId);
+    atender: (_servico, sessao, evento) => {
+      if (evento.tipo === 'response.done' && evento.respId !== undefined) {
+        sessao.conversa.interpretacoes.respostaTerminou(evento, evento.respId);
+      }
     },
   },
   {
@@ -265,30 +251,9 @@ function anotar(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: Evento
     }
   }
   // an interpretation that answered with its call is no longer waited for
-  const respId = evento.respId;
-  if (evento.tipo === 'response.function_call_arguments.done' && respId !== undefined && deInterpretacao(sessao, evento) &&
-    !sessao.respostasCanceladas.has(respId)) {
-    const item = sessao.itemDaResposta.get(respId);
-    if (item !== undefined) {
-      clearTimeout(sessao.expiracoesInterpretacao.get(item));
-      sessao.expiracoesInterpretacao.delete(item);
-    }
+  if (evento.tipo === 'response.function_call_arguments.done' && evento.respId !== undefined) {
+    sessao.conversa.interpretacoes.chamadaRecebida(evento.respId);
   }
-}
-
-/** An interpretation the app asked for has its response: it is tied to its input and revision. */
-function abrirInterpretacao(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva): void {
-  const respId = evento.respId;
-  if (respId === undefined) return;
-  const n = String(evento.resposta?.metadata?.['oriva_interpretacao']);
-  const item = sessao.itemDaInterpretacao.get(n);
-  if (item === undefined || sessao.respostasInterpretacao.has(respId)) return;
-  sessao.respostasInterpretacao.add(respId);
-  sessao.interpretacaoAtualId = respId;
-  sessao.itemDaResposta.set(respId, item);
-  sessao.revisaoDaResposta.set(respId, sessao.revisaoDaInterpretacao.get(n) ?? sessao.revisaoEntrada);
-  pendente(sessao, respId);
-  if (sessao.interpretacoesCanceladas.has(n)) cancelar(servico, sessao, respId, 'oriva_cancel_interpretacao_tardia');
 }
 
 /** The turn gate; an interpretation's call is the app's own request and is for the other responses. */
@@ -321,10 +286,7 @@ function concluirResposta(sessao: SessaoOriva, evento: EventoRespostaOriva): voi
   const respId = evento.respId;
   if (respId === undefined) return;
   sessao.respostaConcluida.get(respId)?.completar();
-  if (respId === sessao.interpretacaoAtualId && !sessao.chamadasDaResposta.get(respId)) {
-    const item = sessao.itemDaResposta.get(respId);
-    if (item !== undefined) sessao.conversa.turnos.concluirInterpretacao(item);
-  }
+  sessao.conversa.interpretacoes.respostaSemChamada(respId);
 }
 
 /** The question the reading just asked, when it answers the customer's latest speech. */
@@ -395,39 +357,6 @@ function registrarRelogioAudio(sessao: SessaoOriva, evento: EventoServidorOriva)
       sessao.ultimoAudioMs = valor;
       sessao.relogioUltimoAudio = sessao.relogio();
     }
-  }
-}
-
-function fimInterpretacao(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoRespostaOriva, respId: string): void {
-  const { turnos, esperas } = sessao.conversa;
-  if (sessao.respostasFinalizadas.has(respId)) return;
-  sessao.respostasFinalizadas.add(respId);
-  sessao.respostaConcluida.get(respId)?.completar();
-  if (sessao.respostasCanceladas.has(respId)) return;
-  const item = sessao.itemDaResposta.get(respId);
-  if (evento.resposta?.status === 'failed') {
-    if (item !== undefined) turnos.concluirInterpretacao(item);
-    const erro = evento.resposta.erro;
-    servico.falhar(mensagemErroRealtimeOriva(erro), codigoErroRealtimeOriva(erro), {
-      erroOpenAi: ErroOpenAiOriva.deErro(erro),
-    });
-    return;
-  }
-  if ((sessao.chamadasDaResposta.get(respId) ?? 0) !== 0 || item === undefined) return;
-  turnos.concluirInterpretacao(item);
-  if (
-    turnos.entradaVigente(item, sessao.revisaoDaResposta.get(respId)) &&
-    !sessao.pedido.turnoAplicado(item) &&
-    !sessao.reinterpretadas.has(item)
-  ) {
-    sessao.reinterpretadas.add(item);
-    void turnos.interpretarFala(item);
-    return;
-  }
-  if (item === sessao.entradaAtual && !sessao.pedido.turnoAplicado(item)) {
-    sessao.conversa.esperas.definirEsperaCliente(true);
-    esperas.agendarRetomada();
-    esperas.retomarEspera();
   }
 }
 

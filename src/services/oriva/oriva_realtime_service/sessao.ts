@@ -100,21 +100,8 @@ export class SessaoOriva {
   relogioUltimoEvento = 0;
   relogioUltimoAudio = 0;
 
-  // ---- interpretations ----
-  filaInterpretacoes: Promise<void> = Promise.resolve();
-  readonly interpretacoesEmCurso = new Map<string, Sinal>();
-  readonly expiracoesInterpretacao = new Map<string, Timer>();
-  readonly interpretacoesCanceladas = new Set<string>();
-  contadorInterpretacoes = 0;
-  readonly itemDaInterpretacao = new Map<string, string>();
-  readonly revisaoDaInterpretacao = new Map<string, number>();
-  readonly respostasInterpretacao = new Set<string>();
-  interpretacaoAtualId: string | undefined;
-  readonly reinterpretadas = new Set<string>();
-  readonly errosInterpretacao = new Map<string, string>();
-  readonly respostasFinalizadas = new Set<string>();
-
   // ---- responses and tools ----
+  readonly respostasFinalizadas = new Set<string>();
   respostaAtualId: string | undefined;
   readonly itemDaResposta = new Map<string, string | undefined>();
   readonly revisaoDaResposta = new Map<string, number>();
@@ -172,7 +159,7 @@ export class SessaoOriva {
 
   private _emJogo(item: string): boolean {
     return item === this.ultimaFala || item === this.entradaAtual || item === this.itemUltimaResposta
-      || this.capturasPendentes.has(item) || this.interpretacoesEmCurso.has(item) || this.falasAcumuladas.has(item)
+      || this.capturasPendentes.has(item) || this.conversa.interpretacoes.emCurso(item) !== undefined || this.falasAcumuladas.has(item)
       || this.conversa.moderacao.emJogo(item);
   }
 
@@ -222,13 +209,10 @@ export class SessaoOriva {
     clearTimeout(this.prazoTranscricao);
     this.prazoTranscricao = undefined;
     conversa.moderacao.liberar();
-    for (const timer of this.expiracoesInterpretacao.values()) clearTimeout(timer);
-    this.expiracoesInterpretacao.clear();
 
     conversa.esperas.liberar();
     conversa.leituras.liberar();
-    for (const sinal of this.interpretacoesEmCurso.values()) sinal.completar();
-    this.interpretacoesEmCurso.clear();
+    conversa.interpretacoes.liberar();
     this.transcricoesPendentes?.completar();
     this.conclusaoUltimaResposta.completar();
     for (const sinal of this.respostaConcluida.values()) sinal.completar();

@@ -6,38 +6,21 @@ import { Sinal } from '../../../comum/sinal.js';
 import { EstadoAtendenteIA } from '../../../models/atendente_ia_models.js';
 import { EstadoContaOriva } from '../../../models/oriva_conta_models.js';
 import { EstadoEnvioPedidoOriva, IntencaoOriva } from '../../../models/oriva_pedido_models.js';
-import { confirmacaoNumeroOriva } from '../oriva_conta_controller.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
-import { classificarFalaOriva, confirmacaoFalaOriva } from '../oriva_intencao.js';
-import { correcaoContaOriva, correcaoNumeroOriva, numeroNaFalaOriva, saudacaoSemNumeroOriva } from '../oriva_numero_conta.js';
-import {
-  configRealtimeOriva,
-  configuracaoSessaoOriva,
-  ferramentaIntencaoContextualOriva,
-  instrucaoInterpretacaoOriva,
-  instrucaoRecuperacaoOriva,
-} from '../oriva_realtime_config/index.js';
+import { classificarFalaOriva } from '../oriva_intencao.js';
+import { correcaoContaOriva, correcaoNumeroOriva } from '../oriva_numero_conta.js';
+import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
-import { comPrazo, noMaximo } from '../../../comum/prazo.js';
+import { noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
-import { validarIdentificacaoNaFilaOriva } from './ferramentas.js';
 import type { TurnosOriva } from './conversa.js';
-import { falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
+import { algoPendenteOriva, falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
 
-const ESPERA_ANTERIOR_MS = 45_000;
 const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
-const CHAVES_CONTEXTO_RECUPERACAO = [
-  'estado', 'pergunta_pendente', 'escolha_contextual', 'transcricao_disponivel', 'erro_interpretacao_anterior',
-] as const;
 
 export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   private _prontaPedidos(): boolean {
     return this.sessao.conta.contaParaPedido() !== undefined;
-  }
-
-  private _algoPendente(): boolean {
-    const p = this.sessao.pedido;
-    return (p.selecoesPendentes?.length ?? 0) > 0 || (p.personalizacoesDoLote?.length ?? 0) > 0;
   }
 
   respostaPertinente(fala: string): boolean {
@@ -45,6 +28,17 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     return respostaPertinenteOriva(fala, {
       conta: s.conta, pedido: s.pedido, textoCartaoComanda: s.textoCartaoComanda, controleAtivo: this.partes.esperas.falaControle !== undefined,
     });
+  }
+
+  /** What completes when the response `respId` ends (made on first asking). */
+  conclusaoDaResposta(respId: string): Sinal {
+    const s = this.sessao;
+    let conclusao = s.respostaConcluida.get(respId);
+    if (!conclusao) {
+      conclusao = new Sinal();
+      s.respostaConcluida.set(respId, conclusao);
+    }
+    return conclusao;
   }
 
   entradaVigente(item: string | undefined, revisao?: number): boolean {
@@ -131,17 +125,12 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       }
       case 'response.created': {
         const tag = metadata?.['oriva_interpretacao'];
-        const itemTag = typeof tag === 'string' ? s.itemDaInterpretacao.get(tag) : undefined;
+        const itemTag = typeof tag === 'string' ? this.partes.interpretacoes.itemDaTag(tag) : undefined;
         s.itemUltimaResposta = itemTag ?? s.ultimaFala ?? s.entradaAtual;
         if (respId !== undefined) {
-          let conclusao = s.respostaConcluida.get(respId);
-          if (!conclusao) {
-            conclusao = new Sinal();
-            s.respostaConcluida.set(respId, conclusao);
-          }
-          s.conclusaoUltimaResposta = conclusao;
+          s.conclusaoUltimaResposta = this.conclusaoDaResposta(respId);
           s.itemDaResposta.set(respId, s.itemUltimaResposta);
-          const revisaoTag = typeof tag === 'string' ? s.revisaoDaInterpretacao.get(tag) : undefined;
+          const revisaoTag = typeof tag === 'string' ? this.partes.interpretacoes.revisaoDaTag(tag) : undefined;
           s.revisaoDaResposta.set(respId, revisaoTag ?? s.revisaoEntrada);
         } else {
           s.conclusaoUltimaResposta = new Sinal();
@@ -275,7 +264,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     }
 
     let fala = transcrito;
-    const indisponivel = this._prontaPedidos() && this._algoPendente()
+    const indisponivel = this._prontaPedidos() && algoPendenteOriva(this.sessao.pedido)
       && (!concluida || fala === undefined || !falaEfetivaOriva(fala));
     if (indisponivel) {
       s.transcricaoIndisponivel.add(item);
@@ -330,17 +319,6 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     return this.servico.atual();
   }
 
-  /** The number question, said now as a control speech; the screen listens again meanwhile. */
-  private _perguntarNumero(): void {
-    const s = this.sessao;
-    const pergunta = this.partes.esperas.perguntaAtual();
-    if (!this.vivo() || pergunta === undefined) return;
-    this.servico.registrar(OrivaDiagnosticoCodigo.perguntaRetomada);
-    void this.partes.esperas.falarControle('retomada', pergunta).then(() => {
-      if (this.vivo() && this.partes.esperas.falaControle === undefined) this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
-    });
-  }
-
   /** Registers an accepted turn and starts its interpretation; false when the turn was taken here. */
   private _aceitar(item: string, fala: string): boolean {
     const s = this.sessao;
@@ -371,151 +349,8 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       this.partes.encerramento.iniciar();
       return false;
     }
-    if (ultima) void this.interpretarFala(item);
+    if (ultima) void this.partes.interpretacoes.interpretar(item);
     return true;
-  }
-
-  async interpretarFala(item: string): Promise<void> {
-    const s = this.sessao;
-    const revisao = s.revisaoEntrada;
-    const anterior = s.filaInterpretacoes;
-    const c = new Sinal();
-    s.interpretacoesEmCurso.set(item, c);
-    s.filaInterpretacoes = c.aguardar();
-    const valida = (): boolean => this.vivo() && !this.partes.moderacao.ativa
-      && s.versaoContaDaEntrada.get(item) === s.versaoConta && s.interpretacoesEmCurso.get(item) === c;
-    const concluir = (): void => {
-      if (s.interpretacoesEmCurso.get(item) === c) this.concluirInterpretacao(item);
-    };
-    try {
-      await comPrazo(anterior, { ms: ESPERA_ANTERIOR_MS, mensagem: 'A interpretação anterior não terminou a tempo.' });
-      if (!valida()) return concluir();
-      const transcrito = s.transcricoes.get(item) ?? '';
-      if (!this._prontaPedidos() && this.partes.esperas.falaControle !== undefined && this.respostaPertinente(transcrito)) {
-        await this.interromperLeitura();
-        if (!valida()) return concluir();
-      }
-      const estado = s.conta.estado;
-      const nome = estado === EstadoContaOriva.aguardandoNome;
-      const numero = (estado === EstadoContaOriva.aguardandoNumero || estado === EstadoContaOriva.confirmandoNumero)
-        && (numeroNaFalaOriva(transcrito, { rotulo: s.textoCartaoComanda }) !== undefined
-          || (estado === EstadoContaOriva.confirmandoNumero
-            && (confirmacaoNumeroOriva(transcrito) || confirmacaoFalaOriva(transcrito) === false)));
-      if (nome || numero) {
-        await this.interromperLeitura();
-        if (!valida()) return concluir();
-        await validarIdentificacaoNaFilaOriva(this.servico, this.sessao, item, nome).catch(() => undefined);
-        return concluir();
-      }
-      // (over a reading, the greeting itself asks for the number)
-      if (estado === EstadoContaOriva.aguardandoNumero && !s.falasDuranteLeitura.has(item)
-        && saudacaoSemNumeroOriva(transcrito)) {
-        // a greeting or small talk before the number: nothing the model could take from it, so the
-        // attendant answers with the number question at once instead of leaving it unanswered
-        concluir();
-        this._perguntarNumero();
-        return;
-      }
-
-      this.partes.esperas.aguardarResposta();
-      s.contadorInterpretacoes += 1;
-      const tag = String(s.contadorInterpretacoes);
-      s.itemDaInterpretacao.set(tag, item);
-      s.revisaoDaInterpretacao.set(tag, revisao);
-      const config = configuracaoSessaoOriva(
-        this.servico.catalogo?.utilizavel ?? false, estado, s.pedido.estado, s.pedido.perguntaAtual, s.textoCartaoComanda,
-      );
-      this.servico.registrar(OrivaDiagnosticoCodigo.interpretacaoSolicitada);
-      const contexto: Record<string, unknown> = { ...s.pedido.contextoInterpretacao };
-      contexto['transcricao_disponivel'] = !s.transcricaoIndisponivel.has(item);
-      const erro = s.errosInterpretacao.get(item);
-      if (erro !== undefined) contexto['erro_interpretacao_anterior'] = erro;
-      const recuperacao = this._algoPendente() && erro !== undefined;
-      let instrucoes: string;
-      if (estado === EstadoContaOriva.recebendoPedidos) {
-        if (recuperacao) {
-          const reduzido: Record<string, unknown> = {};
-          for (const chave of CHAVES_CONTEXTO_RECUPERACAO) if (chave in contexto) reduzido[chave] = contexto[chave];
-          instrucoes = `${instrucaoRecuperacaoOriva}\n${JSON.stringify(reduzido)}`;
-        } else {
-          instrucoes = `${instrucaoInterpretacaoOriva}\n${JSON.stringify(contexto)}`;
-        }
-      } else {
-        instrucoes = config.instructions;
-      }
-      const tools = this._prontaPedidos() ? [ferramentaIntencaoContextualOriva(contexto)] : config.tools;
-      const entradas = [...(s.grupoEntradas.get(item) ?? [item])].map((id) => ({ type: 'item_reference', id }));
-
-      clearTimeout(s.expiracoesInterpretacao.get(item));
-      const expiracao = setTimeout(() => {
-        if (s.expiracoesInterpretacao.get(item) !== expiracao) return;
-        s.expiracoesInterpretacao.delete(item);
-        void this._expirarInterpretacao(item, revisao);
-      }, configRealtimeOriva.expiracaoInterpretacao);
-      s.expiracoesInterpretacao.set(item, expiracao);
-      await this.enviar({
-        type: 'response.create',
-        response: {
-          conversation: 'none',
-          output_modalities: ['text'],
-          instructions: instrucoes,
-          tools,
-          tool_choice: config.tool_choice,
-          input: entradas,
-          metadata: { oriva_interpretacao: tag },
-        },
-      });
-    } catch {
-      if (this.vivo()) {
-        this.partes.esperas.definirEsperaCliente(true);
-        this.partes.esperas.agendarRetomada();
-        this.partes.esperas.retomarEspera();
-      }
-      concluir();
-    }
-  }
-
-  concluirInterpretacao(item: string): void {
-    const s = this.sessao;
-    clearTimeout(s.expiracoesInterpretacao.get(item));
-    s.expiracoesInterpretacao.delete(item);
-    const c = s.interpretacoesEmCurso.get(item);
-    s.interpretacoesEmCurso.delete(item);
-    c?.completar();
-  }
-
-  cancelarInterpretacao(item: string): void {
-    const s = this.sessao;
-    for (const [tag, alvo] of s.itemDaInterpretacao) if (alvo === item) s.interpretacoesCanceladas.add(tag);
-    const abertas = [...s.respostasInterpretacao].filter((r) => s.itemDaResposta.get(r) === item && !s.respostasFinalizadas.has(r));
-    for (const r of abertas) s.respostasCanceladas.add(r);
-    this.concluirInterpretacao(item);
-    for (const r of abertas) {
-      void this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_interpretacao' });
-    }
-  }
-
-  /** 15 s without a tool call: the same input once more, then the resume question. */
-  private async _expirarInterpretacao(item: string, revisao: number): Promise<void> {
-    const s = this.sessao;
-    if (this.vivo()) {
-      this.servico.registrar(OrivaDiagnosticoCodigo.timeoutResposta);
-      this.cancelarInterpretacao(item);
-    }
-    if (!this.vivo() || this.partes.moderacao.ativa) return;
-    if (this.entradaVigente(item, revisao) && !s.pedido.turnoAplicado(item) && !s.reinterpretadas.has(item)) {
-      s.reinterpretadas.add(item);
-      await this.interpretarFala(item);
-      return;
-    }
-    if (s.interpretacoesEmCurso.size > 0) return;
-    this.partes.esperas.cancelarEsperaResposta();
-    await this.interromperLeitura().catch(() => undefined);
-    if (!this.vivo() || this.partes.moderacao.ativa || s.interpretacoesEmCurso.size > 0) return;
-    this.partes.esperas.definirEsperaCliente(true);
-    this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });
-    this.partes.esperas.agendarRetomada();
-    this.partes.esperas.retomarEspera();
   }
 
   async interromperLeitura(forcarModeracao = false): Promise<void> {
