@@ -7,25 +7,29 @@
  */
 export function memoizarTexto<T>(funcao: (texto: string) => T, limite = 20_000): (texto: string) => T {
   const porGeracao = Math.max(1, Math.floor(limite / 2));
-  let recente = new Map<string, T>();
-  let antiga = new Map<string, T>();
-  const guardar = (texto: string, valor: T): void => {
+  // An undefined result is kept as this mark, so that one lookup tells a miss from a hit.
+  let recente = new Map<string, T | typeof _indefinido>();
+  let antiga = new Map<string, T | typeof _indefinido>();
+  const guardar = (texto: string, valor: T | typeof _indefinido): void => {
     if (recente.size >= porGeracao) {
       antiga = recente;
       recente = new Map();
     }
     recente.set(texto, valor);
   };
+  const lido = (valor: T | typeof _indefinido): T => (valor === _indefinido ? undefined : valor) as T;
   return (texto) => {
     const guardado = recente.get(texto);
-    if (guardado !== undefined || recente.has(texto)) return guardado as T;
+    if (guardado !== undefined) return lido(guardado);
     const antigo = antiga.get(texto);
-    if (antigo !== undefined || antiga.has(texto)) {
-      guardar(texto, antigo as T);
-      return antigo as T;
+    if (antigo !== undefined) {
+      guardar(texto, antigo);
+      return lido(antigo);
     }
     const valor = funcao(texto);
-    guardar(texto, valor);
+    guardar(texto, valor === undefined ? _indefinido : valor);
     return valor;
   };
 }
+
+const _indefinido: unique symbol = Symbol('indefinido');

@@ -33,6 +33,20 @@ describe('memoizarTexto', () => {
     },
   );
 
+  it.each([[undefined], [null], [0], ['']])('lembra também um resultado %s', (resultado) => {
+    let calculos = 0;
+    const lembrar = memoizarTexto((texto: string) => {
+      calculos++;
+      return texto === 'x' ? resultado : 'outro';
+    }, 4);
+    expect(lembrar('x')).toBe(resultado);
+    expect(lembrar('x')).toBe(resultado);
+    for (let i = 0; i < 2; i++) lembrar(`t${i}`);
+    // from the older generation, brought back
+    expect(lembrar('x')).toBe(resultado);
+    expect(calculos).toBe(3);
+  });
+
   it('esquece o que não voltou: a tabela não passa do limite', () => {
     const { lembrar, calculos } = contado(100);
     for (let i = 0; i < 300; i++) lembrar(`t${i}`);

@@ -3,13 +3,12 @@
 // touch only the products that share a word with the term (token → products, word →
 // products, sector → products, key → product).
 import { CelProdutos, CelSetores, type GetParametros } from '../../classes_app.js';
-import { formasCatalogoOriva, termoCatalogoOriva } from './oriva_texto.js';
+import { formasCatalogoOriva, termoCatalogoOriva, type FormasCatalogoOriva } from './oriva_texto.js';
 import { prepararDescricoesOriva } from './oriva_personalizacao.js';
 import {
   chaveProdutoOriva,
   correspondeTokensOriva,
   tokenDaPalavraOriva,
-  tokensDasPalavrasOriva,
   tokensEscolhaOriva,
   type OpcoesCorrespondenciaOriva,
 } from './oriva_escolha_produto/index.js';
@@ -20,15 +19,44 @@ export interface FormaIndexadaOriva {
   palavras: readonly string[];
 }
 
-/** A product with the text forms every search compares against, and its place in the catalogue. */
-export interface ProdutoIndexadoOriva {
-  posicao: number;
-  dados: CelProdutos;
-  chave: string;
-  tokens: readonly string[];
-  conjunto: ReadonlySet<string>;
-  formaCatalogo: FormaIndexadaOriva;
-  formaComTemperatura: FormaIndexadaOriva;
+/**
+ * A product with the text forms every search compares against, and its place in the
+ * catalogue. What only some searches need is made on first use.
+ */
+export class ProdutoIndexadoOriva {
+  private _conjunto: ReadonlySet<string> | undefined;
+  private _comTemperatura: FormaIndexadaOriva | undefined;
+  private _semTemperatura: FormaIndexadaOriva | undefined;
+
+  constructor(
+    readonly posicao: number,
+    readonly dados: CelProdutos,
+    readonly tokens: readonly string[],
+    /** Both catalogue forms of the description, as texts. */
+    readonly textos: FormasCatalogoOriva,
+  ) {}
+
+  get chave(): string {
+    return chaveProdutoOriva(this.dados);
+  }
+
+  /** The tokens as a set, made when a search first tests this product. */
+  get conjunto(): ReadonlySet<string> {
+    this._conjunto ??= new Set(this.tokens);
+    return this._conjunto;
+  }
+
+  get formaComTemperatura(): FormaIndexadaOriva {
+    this._comTemperatura ??= _forma(this.textos.comTemperatura);
+    return this._comTemperatura;
+  }
+
+  /** The form without temperature words: the same one unless the description has one. */
+  get formaCatalogo(): FormaIndexadaOriva {
+    if (this.textos.semTemperatura === this.textos.comTemperatura) return this.formaComTemperatura;
+    this._semTemperatura ??= _forma(this.textos.semTemperatura);
+    return this._semTemperatura;
+  }
 }
 
 export interface SetorIndexadoOriva {
@@ -67,6 +95,13 @@ function _forma(texto: string): FormaIndexadaOriva {
   return { texto, palavras: texto.split(' ') };
 }
 
+/** A word of the descriptions, read once per index. */
+interface _PalavraIndexada {
+  readonly token: string;
+  /** The products holding the token; none for a word that names nothing ('de'). */
+  readonly posicoes: number[] | undefined;
+}
+
 /** What only a near match needs: built on the first one, or ahead of it when there is time. */
 interface _IndiceAproximado {
   /** Words of both catalogue forms of each description (with and without temperature words). */
@@ -96,16 +131,15 @@ export class IndiceCatalogoOriva {
   readonly setores: readonly CelSetores[];
   readonly indexados: readonly ProdutoIndexadoOriva[];
   readonly setoresIndexados: readonly SetorIndexadoOriva[];
-  /** Every number the catalogue writes in digits (a measure or not). */
-  readonly numerosCatalogo: ReadonlySet<number>;
   readonly aliases: ReadonlyMap<string, string>;
   readonly utilizavel: boolean;
-  /** Every product token of the catalogue. */
-  readonly vocabulario: ReadonlySet<string>;
   private readonly _porToken = new Map<string, number[]>();
   private _aproximado: _IndiceAproximado | undefined;
   private readonly _porSetor = new Map<number, number[]>();
-  private readonly _porChave = new Map<string, ProdutoIndexadoOriva>();
+  // Built on first use, or by `preparar`: nothing before the first turn needs them.
+  private _porChave: ReadonlyMap<string, ProdutoIndexadoOriva> | undefined;
+  private _numerosCatalogo: ReadonlySet<number> | undefined;
+  private _vocabulario: ReadonlySet<string> | undefined;
   private _formasComTemperatura: ReadonlySet<string> | undefined;
   private readonly _conjuntosSetores: readonly ReadonlySet<string>[];
   private readonly _setoresDisponiveis: readonly { setor: number; nome: string }[];
@@ -115,37 +149,29 @@ export class IndiceCatalogoOriva {
     this.produtos = Object.freeze(produtos.map((p) => Object.freeze(_copiaProduto(p))));
     this.descricoes = Object.freeze(this.produtos.map((p) => p.descricao));
     this.setores = Object.freeze(setores.map((s) => Object.freeze(CelSetores.fromJson(s.toJson()))));
-    const numeros = new Set<number>();
-    // A menu repeats its words: each one is brought to its token once per index.
-    const tokensPorPalavra = new Map<string, string>();
-    const tokenDaPalavra = (palavra: string): string => {
-      let token = tokensPorPalavra.get(palavra);
-      if (token === undefined) {
-        token = tokenDaPalavraOriva(palavra);
-        tokensPorPalavra.set(palavra, token);
-      }
-      return token;
-    };
-    this.indexados = Object.freeze(this.produtos.map((dados, posicao) => {
-      // One reading of the description gives its tokens and both catalogue forms: the form
-      // without temperature words differs only when the description has one.
+    // A menu repeats its words: each distinct one is read once, to its token and that token's products.
+    const porPalavra = new Map<string, _PalavraIndexada>();
+    const indexados = new Array<ProdutoIndexadoOriva>(this.produtos.length);
+    for (let posicao = 0; posicao < this.produtos.length; posicao++) {
+      const dados = this.produtos[posicao]!;
+      // One reading of the description gives both catalogue forms: the form without
+      // temperature words differs only when the description has one.
       const formas = formasCatalogoOriva(dados.descricao);
-      const formaComTemperatura = _forma(formas.comTemperatura);
-      const tokens = Object.freeze(tokensDasPalavrasOriva(formaComTemperatura.palavras, tokenDaPalavra));
-      const formaCatalogo = formas.semTemperatura === formas.comTemperatura ? formaComTemperatura : _forma(formas.semTemperatura);
-      const indexado: ProdutoIndexadoOriva = {
-        posicao, dados, chave: chaveProdutoOriva(dados), tokens, conjunto: new Set(tokens), formaCatalogo, formaComTemperatura,
-      };
-      for (const token of tokens) _acrescentar(this._porToken, token, posicao);
-      _acrescentar(this._porSetor, dados.setor, posicao);
-      if (!this._porChave.has(indexado.chave)) this._porChave.set(indexado.chave, indexado);
-      if (_reTemDigito.test(formaCatalogo.texto)) {
-        for (const m of formaCatalogo.texto.matchAll(_reNumeroCatalogo)) numeros.add(Number(m[1]));
+      const tokens: string[] = [];
+      for (const palavra of formas.comTemperatura.split(' ')) {
+        let lida = porPalavra.get(palavra);
+        if (lida === undefined) {
+          lida = this._lerPalavra(palavra);
+          porPalavra.set(palavra, lida);
+        }
+        if (lida.posicoes === undefined) continue;
+        tokens.push(lida.token);
+        if (lida.posicoes[lida.posicoes.length - 1] !== posicao) lida.posicoes.push(posicao);
       }
-      return Object.freeze(indexado);
-    }));
-    this.numerosCatalogo = numeros;
-    this.vocabulario = new Set(this._porToken.keys());
+      indexados[posicao] = new ProdutoIndexadoOriva(posicao, dados, tokens, formas);
+      _acrescentar(this._porSetor, dados.setor, posicao);
+    }
+    this.indexados = Object.freeze(indexados);
     this.setoresIndexados = Object.freeze(this.setores.map((dados) => {
       const partes = dados.nomeSetor.split(_reDivisaoSetor).map(tokensSetorOriva).filter((parte) => parte.length > 0);
       return Object.freeze({ dados, palavras: tokensSetorOriva(dados.nomeSetor), partes });
@@ -174,22 +200,69 @@ export class IndiceCatalogoOriva {
    */
   preparar(): void {
     this._indiceAproximado();
+    this._chaves();
+    void this.numerosCatalogo;
+    void this.vocabulario;
     prepararDescricoesOriva(this.descricoes, (i) => this.indexados[i]!.tokens);
   }
 
   private _indiceAproximado(): _IndiceAproximado {
     if (this._aproximado) return this._aproximado;
     const aproximado: _IndiceAproximado = { porPalavra: new Map(), porPrimeiraPalavra: new Map(), porComprimento: [new Map(), new Map()] };
-    for (const { posicao, formaCatalogo, formaComTemperatura } of this.indexados) {
-      for (const forma of formaCatalogo === formaComTemperatura ? [formaCatalogo] : [formaCatalogo, formaComTemperatura]) {
-        for (const palavra of forma.palavras) _acrescentar(aproximado.porPalavra, palavra, posicao);
-        _acrescentar(aproximado.porPrimeiraPalavra, forma.palavras[0] ?? '', posicao);
+    for (const { posicao, textos: { semTemperatura, comTemperatura } } of this.indexados) {
+      for (const texto of semTemperatura === comTemperatura ? [semTemperatura] : [semTemperatura, comTemperatura]) {
+        const palavras = texto.split(' ');
+        for (const palavra of palavras) _acrescentar(aproximado.porPalavra, palavra, posicao);
+        _acrescentar(aproximado.porPrimeiraPalavra, palavras[0]!, posicao);
       }
-      _acrescentar(aproximado.porComprimento[0], formaCatalogo.texto.length, posicao);
-      _acrescentar(aproximado.porComprimento[1], formaComTemperatura.texto.length, posicao);
+      _acrescentar(aproximado.porComprimento[0], semTemperatura.length, posicao);
+      _acrescentar(aproximado.porComprimento[1], comTemperatura.length, posicao);
     }
     this._aproximado = aproximado;
     return aproximado;
+  }
+
+  /** The token a word gives and, for a word that names something, the list of that token's products. */
+  private _lerPalavra(palavra: string): _PalavraIndexada {
+    const token = tokenDaPalavraOriva(palavra);
+    if (token === '') return { token, posicoes: undefined };
+    let posicoes = this._porToken.get(token);
+    if (posicoes === undefined) {
+      posicoes = [];
+      this._porToken.set(token, posicoes);
+    }
+    return { token, posicoes };
+  }
+
+  /** Every number the catalogue writes in digits (a measure or not). */
+  get numerosCatalogo(): ReadonlySet<number> {
+    if (this._numerosCatalogo === undefined) {
+      const numeros = new Set<number>();
+      for (const { textos: { semTemperatura } } of this.indexados) {
+        if (!_reTemDigito.test(semTemperatura)) continue;
+        for (const m of semTemperatura.matchAll(_reNumeroCatalogo)) numeros.add(Number(m[1]));
+      }
+      this._numerosCatalogo = numeros;
+    }
+    return this._numerosCatalogo;
+  }
+
+  /** Every product token of the catalogue. */
+  get vocabulario(): ReadonlySet<string> {
+    this._vocabulario ??= new Set(this._porToken.keys());
+    return this._vocabulario;
+  }
+
+  private _chaves(): ReadonlyMap<string, ProdutoIndexadoOriva> {
+    if (this._porChave === undefined) {
+      const porChave = new Map<string, ProdutoIndexadoOriva>();
+      for (const indexado of this.indexados) {
+        const chave = indexado.chave;
+        if (!porChave.has(chave)) porChave.set(chave, indexado);
+      }
+      this._porChave = porChave;
+    }
+    return this._porChave;
   }
 
   /** Sectors that hold at least one product, in sector order. */
@@ -199,7 +272,7 @@ export class IndiceCatalogoOriva {
 
   /** The product with this code and sector (the first, should the server repeat one). */
   produto(codigo: string, setor: number): ProdutoIndexadoOriva | undefined {
-    return this._porChave.get(`${setor}:${codigo}`);
+    return this._chaves().get(`${setor}:${codigo}`);
   }
 
   /** Products of these sectors, in catalogue order. */
@@ -251,7 +324,7 @@ export class IndiceCatalogoOriva {
   /** Some product's description, in catalogue form with temperature kept, is exactly this text. */
   temDescricaoComTemperatura(texto: string): boolean {
     // asked only of the aliases a catalogue is given, so gathered on the first question
-    this._formasComTemperatura ??= new Set(this.indexados.map((p) => p.formaComTemperatura.texto));
+    this._formasComTemperatura ??= new Set(this.indexados.map((p) => p.textos.comTemperatura));
     return this._formasComTemperatura.has(texto);
   }
 
@@ -283,16 +356,12 @@ export class IndiceCatalogoOriva {
       const posicoes = porComprimento.get(n);
       if (!posicoes) continue;
       listas.push(posicoes.filter((i) => {
-        const texto = this._forma(i, preservarTemperatura).texto;
+        const { textos } = this.indexados[i]!;
+        const texto = preservarTemperatura ? textos.comTemperatura : textos.semTemperatura;
         return pecas.some((peca) => texto.includes(peca));
       }));
     }
     return _uniao(listas).map((i) => this.indexados[i]!);
-  }
-
-  private _forma(posicao: number, preservarTemperatura: boolean): FormaIndexadaOriva {
-    const p = this.indexados[posicao]!;
-    return preservarTemperatura ? p.formaComTemperatura : p.formaCatalogo;
   }
 }
 

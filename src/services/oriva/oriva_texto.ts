@@ -193,9 +193,37 @@ export interface FormasCatalogoOriva {
  * would push out of the other tables what customers say.
  */
 export const formasCatalogoOriva = memoizarTexto((texto: string): FormasCatalogoOriva => {
-  const comTemperatura = _termoCatalogo(texto);
+  const comTemperatura = _podeLerPorPalavra(texto) ? _termoPorPalavra(texto) : _termoCatalogo(texto);
   return Object.freeze({ comTemperatura, semTemperatura: _semTemperatura(comTemperatura) });
 }, 100_000);
+
+// Where no number, in digits or in words, comes before a unit ('350 ml', '1,5L', '2-l',
+// 'dois litros'), no measure is read: every other step of the catalogue form reads one word
+// at a time, and a menu repeats its words. Between digits and a unit, anything that the
+// normalisation turns into a space may stand; a spoken number starts a word.
+const _unidadeMedida = '(?:mililitros?|mls?|litros?|l|quilogramas?|kg|gramas?|g)\\b';
+const _reMedidaPossivel = new RegExp(
+  `\\d[^a-z0-9]*${_unidadeMedida}|\\b(?:${_palavrasNumeraisOriva})\\s*${_unidadeMedida}`,
+  'i',
+);
+
+function _podeLerPorPalavra(texto: string): boolean {
+  return !_reMedidaPossivel.test(texto);
+}
+
+// the words of a large menu, each brought to catalogue form once
+const _termoDaPalavra = memoizarTexto(_termoCatalogo, 20_000);
+
+/** `_termoCatalogo` of a text without measures, read word by word. */
+function _termoPorPalavra(texto: string): string {
+  let termo = '';
+  for (const palavra of texto.split(' ')) {
+    const daPalavra = _termoDaPalavra(palavra);
+    if (daPalavra === '') continue;
+    termo = termo === '' ? daPalavra : `${termo} ${daPalavra}`;
+  }
+  return termo;
+}
 
 /** Catalogue form of the product named in a request, without the request phrase and leading quantity. */
 export function termoProdutoOriva(texto: string, opcoes: OpcoesTermoOriva = {}): string {

@@ -125,6 +125,15 @@ describe('formasCatalogoOriva', () => {
     ['Refri 2 litros', 'refrigerante 2000ml'],
     ['Misto Quente', 'misto quente'],
     ['', ''],
+    // digits without a unit after them: read word by word
+    ['Whisky 12 Anos', 'whisky 12 anos'],
+    ['Cervejas Lote 3 bem geladas', 'cerveja lote 3 bem gelada'],
+    // a unit after digits across a separator or a letter outside the table, or after a spoken number
+    ['Água 2 -L gelada', 'agua 2l gelada'],
+    ['Suco 5 ñl', 'suco 5l'],
+    ['Refri 1,5 L', 'refrigerante 1500ml'],
+    ['Vinho dois litros', 'vinho 2000ml'],
+    ['- Pudim & Café -', 'pudim cafe'],
   ])('%j → %j with its temperature words, the same as the term with them kept', (texto, comTemperatura) => {
     const formas = formasCatalogoOriva(texto);
     expect(formas.comTemperatura).toBe(comTemperatura);

@@ -4,7 +4,6 @@ export {
   correspondeTokensOriva,
   dadosProdutoEscolhaOriva,
   tokenDaPalavraOriva,
-  tokensDasPalavrasOriva,
   tokensDoTermoOriva,
   tokensEscolhaOriva,
   type DadosProdutoEscolhaOriva,

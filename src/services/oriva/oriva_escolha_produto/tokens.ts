@@ -34,26 +34,18 @@ export const tokensEscolhaOriva: (texto: string) => readonly string[] = memoizar
 
 /** The product tokens of a text already in catalogue form with temperature words kept. */
 export function tokensDoTermoOriva(termoComTemperatura: string): string[] {
-  return tokensDasPalavrasOriva(termoComTemperatura.split(' '));
+  const tokens: string[] = [];
+  for (const palavra of termoComTemperatura.split(' ')) {
+    const dela = tokenDaPalavraOriva(palavra);
+    if (dela !== '') tokens.push(dela);
+  }
+  return tokens;
 }
 
 /** The token one word of a catalogue form gives; '' for a word that names nothing. */
 export function tokenDaPalavraOriva(palavra: string): string {
   if (palavra === '' || _palavrasVazias.has(palavra)) return '';
   return palavra === 'x' ? 'xis' : singularToken(palavra);
-}
-
-/** `tokensDoTermoOriva` of words already split; `token` may remember each word's token. */
-export function tokensDasPalavrasOriva(
-  palavras: readonly string[],
-  token: (palavra: string) => string = tokenDaPalavraOriva,
-): string[] {
-  const tokens: string[] = [];
-  for (const palavra of palavras) {
-    const dela = token(palavra);
-    if (dela !== '') tokens.push(dela);
-  }
-  return tokens;
 }
 
 export interface OpcoesCorrespondenciaOriva {
