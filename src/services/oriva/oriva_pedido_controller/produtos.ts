@@ -165,21 +165,28 @@ function _completarItensDaFala(
   const descricoes = catalogo.descricoes;
   // the requested clauses of the reading are the items of one speech ('um misto mais uma pizza')
   // ('uma de frango', 'dois de palmito' name no product of their own: they split an item's units)
-  const partes = leitura.oracoes.filter((o) => o.papel === 'pedido' && o.produto.length > 0).map((o) => o.texto);
+  const oracoes = leitura.oracoes.filter((o) => o.papel === 'pedido' && o.produto.length > 0);
+  const partes = oracoes.map((o) => o.texto);
   // A term the model named its own way ('cerveja brahma' for 'duas brahma 600') stands for
   // the one part where it was said; said in several parts, it stands for none of them.
   const ditoSoNestaParte = (t: string, parte: string): boolean =>
     ancorarTermo(catalogo, t, parte) !== undefined
     && partes.filter((p) => ancorarTermo(catalogo, t, p) !== undefined).length === 1;
-  for (const parte of partes) {
+  for (const oracao of oracoes) {
+    const parte = oracao.texto;
     if (!solicitacaoProdutoOriva(parte)) continue;
     const { restante, observacao } = separarObservacaoOriva(parte, descricoes);
-    const termo = termoProdutoOriva(restante, { preservarTemperatura: true });
-    const tokens = tokensEscolhaOriva(termo);
-    if (tokens.length === 0 || tokens.every(_ehAtributo)) continue;
-    const correspondentes = catalogo.produtosCorrespondentes(termo);
-    const daParte = correspondentes.length > 0 ? correspondentes : catalogo.produtosDoSetor(termo);
-    if (daParte.length === 0) continue;
+    // the product as the menu's words split it off ('coxinha de frango com catupiry'), else as the
+    // reading found it after the request words ('manda um pão de queijo')
+    const achado = [termoProdutoOriva(restante, { preservarTemperatura: true }), oracao.termo].flatMap((termo) => {
+      const tokens = tokensEscolhaOriva(termo);
+      if (tokens.length === 0 || tokens.every(_ehAtributo)) return [];
+      const correspondentes = catalogo.produtosCorrespondentes(termo);
+      const daParte = correspondentes.length > 0 ? correspondentes : catalogo.produtosDoSetor(termo);
+      return daParte.length === 0 ? [] : [{ termo, daParte }];
+    })[0];
+    if (achado === undefined) continue;
+    const { termo, daParte } = achado;
     const jaListado = lista.some((e) => {
       if (!ehMapa(e)) return false;
       const t = e['termo'];

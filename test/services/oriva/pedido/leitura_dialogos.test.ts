@@ -305,3 +305,12 @@ describe('an item the model heard that no clause of the speech says', () => {
     lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
 });
+
+describe('a product the model left out is completed from the reading', () => {
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['manda um pão de queijo e também uma água de 500', [{ termo: 'água de 500' }], [['Água Mineral 500ml', 1], ['Pão de Queijo', 1]]],
+    ['desce dois cafés expresso e um chá mate', [{ termo: 'chá mate' }], [['Chá Mate', 1], ['Café Expresso', 2]]],
+  ])('"%s"', (fala, itens, carrinho) => {
+    lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+});
