@@ -118,6 +118,12 @@ describe('lerFalaOriva: what a waiter would write', () => {
     ['apaga tudo isso', 'cancelarTudo'],
     ['não, pode fechar', 'finalizar'],
     ['só isso', 'finalizar'],
+    ['pode trazer a conta', 'conta'],
+    ['quero pagar', 'conta'],
+    ['a conta da mesa, por favor', 'conta'],
+    ['pode fechar a conta', 'conta'],
+    ['quanto deu a conta?', undefined],
+    ['quero pagar um pudim', undefined],
   ])('%j holds the command %s', (fala, comando) => {
     expect(lerFalaOriva(fala).oracoes.find((o) => o.papel === 'comando')?.comando).toBe(comando);
   });
@@ -191,5 +197,43 @@ describe('the speech as a waiter would note it', () => {
     const leitura = lerFalaOriva('um misto quente, não, dois, e um café e um pão, ah, o café não');
     expect(leitura.reparos.map((r) => [r.dito.quantidade, r.final.quantidade, r.final.termo])).toEqual([[1, 2, 'misto quente']]);
     expect(leitura.retiradas.map((o) => o.termo)).toEqual(['cafe']);
+  });
+});
+
+describe('changes of mind, refusals of the item itself, and speech that holds a no', () => {
+  it.each<[string, string, boolean | undefined]>([
+    ['na verdade, quero um chá mate', 'cha mate', true],
+    ['ah, melhor um chá mate', 'cha mate', true],
+    ['mudei de ideia, me vê um suco', 'suco', true],
+    ['prefiro a de uva', 'uva', true],
+    ['um chá mate', 'cha mate', undefined],
+  ])('%j: the request %j, opened by a change of mind: %s', (fala, termo, mudaDeIdeia) => {
+    const leitura = lerFalaOriva(fala);
+    expect(leitura.pedidos.map((o) => o.termo)).toEqual([termo]);
+    expect(leitura.oracoes.find((o) => o.papel !== 'cortesia')?.mudaDeIdeia).toBe(mudaDeIdeia);
+  });
+
+  it('"um misto, na verdade, um bauru" repairs the first request', () => {
+    expect(_nota(lerFalaOriva('um misto, na verdade, um bauru'))).toEqual(['1 bauru']);
+  });
+
+  it.each<[string, boolean | undefined, string]>([
+    ['esse eu não quero mais', true, ''],
+    ['quero cancelar essa escolha', true, ''],
+    ['desistir do item', true, ''],
+    ['deixa essa escolha para lá', true, ''],
+    ['esquece o suco', true, 'suco'],
+    ['não quero cebola', undefined, 'cebola'],
+    ['melhor não', undefined, ''],
+  ])('%j refuses the item itself: %s (the product words %j)', (fala, proprioItem, termo) => {
+    const recusa = lerFalaOriva(fala).oracoes.find((o) => o.papel === 'recusa');
+    expect([recusa?.proprioItem, recusa?.termo]).toEqual([proprioItem, termo]);
+  });
+
+  it.each<[string, boolean]>([
+    ['ainda não', true], ['acho que não, pera', true], ['peraí', true], ['deixa eu pensar', true], ['hmm', true],
+    ['eu não quero mandar ainda', true], ['sim', false], ['segue com o pedido', false], ['pode mandar', false],
+  ])('%j holds a no or a wait: %s', (fala, negada) => {
+    expect(lerFalaOriva(fala).negada).toBe(negada);
   });
 });

@@ -17,7 +17,9 @@ export type PapelOracaoOriva =
 export type AlcanceOracaoOriva = 'contagem' | 'variante' | 'produto' | 'item';
 
 /** Commands the reading tells apart; the engine's classification gives the rest. */
-export type ComandoFalaOriva = 'cancelarTudo' | 'finalizar';
+export type ComandoFalaOriva = 'cancelarTudo' | 'finalizar'
+  // 'pode trazer a conta', 'quero pagar': the restaurant's bill, which the staff handle
+  | 'conta';
 
 export interface OracaoFalaOriva {
   /** The clause as said, and where it is in the speech. */
@@ -45,6 +47,13 @@ export interface OracaoFalaOriva {
   readonly alvo?: number;
   /** Said as a question (a '?', or opened as one: 'tem…', 'quanto…', 'vocês fazem…'). */
   readonly perguntada: boolean;
+  /** Opened by a change of mind ('na verdade', 'mudei de ideia', 'melhor', 'prefiro', 'trocar para'). */
+  readonly mudaDeIdeia?: true;
+  /**
+   * A refusal of the item itself ('esse eu não quero mais', 'esquece', 'cancela essa escolha', 'desistir do
+   * item'), not a 'não quero' that only declines what was asked.
+   */
+  readonly proprioItem?: true;
 }
 
 export interface LeituraFalaOriva {
@@ -67,6 +76,8 @@ export interface LeituraFalaOriva {
   readonly reparos: readonly ReparoLidoOriva[];
   /** Requested clauses that a refusal or a repair of the product took away. */
   readonly retiradas: readonly OracaoFalaOriva[];
+  /** Some clause says no, refuses or asks to wait ('ainda não', 'acho que não', 'peraí'): no yes may be read into it. */
+  readonly negada: boolean;
 }
 
 export interface OpcoesLeituraOriva {
@@ -126,14 +137,27 @@ const _mudancas = [
   ['aumenta'], ['diminui', 'para'], ['diminui', 'pra'], ['diminui'], ['passa', 'para'], ['passa', 'pra'],
   ['em', 'vez', 'de'], ['ao', 'inves', 'de'],
 ];
+// a change of mind: what follows takes the place of what is being asked ('na verdade, um chá')
+const _mudancasDeIdeia = [
+  ['na', 'verdade'], ['mudei', 'de', 'ideia'], ['pensando', 'bem'], ['melhor'], ['prefiro'], ['quero', 'trocar', 'para'],
+  ['quero', 'trocar', 'pra'], ['trocar', 'para'], ['trocar', 'pra'],
+];
 // repair markers: what follows replaces what came just before
 const _reparos = [['nao', 'espera'], ['quer', 'dizer'], ['ou', 'melhor'], ['alias'], ['digo'], ['espera'], ['nao']];
 // refusal markers, at the start of a clause
 const _recusasIniciais = [
   ['nao', 'quero', 'mais'], ['nao', 'quero'], ['nao', 'vou', 'querer'], ['melhor', 'nao'], ['pode', 'tirar'],
   ['pode', 'cancelar'], ['deixa', 'pra', 'la'], ['deixa', 'para', 'la'], ['nada', 'de'], ['tira'], ['tirar'],
-  ['retira'], ['remove'], ['deixa'], ['esquece'], ['cancela'], ['sem', 'o'], ['sem', 'a'],
+  ['retira'], ['remove'], ['deixa'], ['esquece'], ['cancela'], ['cancelar'], ['quero', 'cancelar'], ['desistir', 'de'],
+  ['desistir', 'da'], ['desistir', 'do'], ['desistir', 'desse'], ['desistir', 'dessa'], ['quero', 'desistir', 'de'],
+  ['quero', 'desistir', 'da'], ['quero', 'desistir', 'do'], ['quero', 'desistir', 'desse'], ['quero', 'desistir', 'dessa'],
+  ['sem', 'o'], ['sem', 'a'],
 ];
+// refusal words that drop the thing itself ('esquece', 'não quero mais'); a bare 'não quero' declines what was asked
+const _recusaDoItem = new Set(['mais', 'esquece', 'cancela', 'cancelar', 'deixa', 'desistir']);
+// words that point at the item being asked about: 'cancela essa escolha', 'esse eu não quero mais'
+const _apontamDoItem = new Set(['esse', 'essa', 'este', 'esta']);
+const _nomesDoItem = new Set(['escolha', 'selecao', 'opcao', 'personalizacao', 'item', 'produto', 'atual', 'pendente']);
 // refusal words after the product: 'o café não', 'a esfiha, deixa pra lá'
 const _recusasFinais = [['nao', 'quero', 'mais'], ['nao', 'quero'], ['nao'], ['deixa', 'pra', 'la'], ['deixa', 'para', 'la'], ['esquece']];
 const _comandos: readonly (readonly [readonly string[], ComandoFalaOriva])[] = [
@@ -146,8 +170,11 @@ const _comandos: readonly (readonly [readonly string[], ComandoFalaOriva])[] = [
   [['fecha', 'ai'], 'finalizar'], [['so', 'isso'], 'finalizar'], [['e', 'so', 'isso'], 'finalizar'], [['e', 'so'], 'finalizar'],
   [['pode', 'finalizar'], 'finalizar'], [['finaliza'], 'finalizar'], [['finalizar'], 'finalizar'],
   [['nao', 'quero', 'mais', 'nada'], 'finalizar'], [['mais', 'nada'], 'finalizar'], [['nada', 'mais'], 'finalizar'],
-  [['so', 'isso', 'mesmo'], 'finalizar'], [['era', 'so', 'isso'], 'finalizar'], [['pode', 'fechar', 'a', 'conta'], 'finalizar'],
+  [['so', 'isso', 'mesmo'], 'finalizar'], [['era', 'so', 'isso'], 'finalizar'],
 ];
+// the bill asked for: 'pode trazer a conta', 'quero pagar', 'fecha a conta', 'a conta da mesa'
+const _verbosConta = new Set(['pagar', 'fechar', 'fecha', 'feche', 'encerrar', 'encerra', 'trazer', 'ver', 'pedir', 'acertar']);
+const _antesDeConta = [['pode'], ['eu'], ['vou'], ['preciso'], ['queria'], ['quero'], ['gostaria', 'de'], ['ja']];
 // how a question opens
 const _aberturasPergunta = [
   ['tem'], ['temos'], ['voces', 'tem'], ['voces', 'fazem'], ['voce', 'tem'], ['tem', 'como'], ['quanto'], ['quanta'],
@@ -261,7 +288,7 @@ function _cortar(fala: string, ligadas: OpcoesLeituraOriva['ligadas']): _Palavra
 interface _Rascunho {
   texto: string; inicio: number; fim: number; todas: string[];
   papel: PapelOracaoOriva; conteudo: string[]; comando?: ComandoFalaOriva; perguntada: boolean;
-  alcance?: AlcanceOracaoOriva;
+  alcance?: AlcanceOracaoOriva; mudaDeIdeia?: true; proprioItem?: true;
   /** A refusal said after its product: the product words stay in the clause. */
   recusaFinal?: boolean;
 }
@@ -276,8 +303,15 @@ function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
   const todas = parte.map((p) => p.normal);
   const depois = fala.slice(fim).match(/^[^\p{L}\d]*/u)?.[0] ?? '';
   const perguntada = depois.includes('?') || _prefixoMaisLongo(todas, _aberturasPergunta) > 0;
-  const base = { texto, inicio, fim, todas, perguntada };
-  const semCortesia = _semCortesias(todas);
+  const base: Pick<_Rascunho, 'texto' | 'inicio' | 'fim' | 'todas' | 'perguntada' | 'mudaDeIdeia'> = { texto, inicio, fim, todas, perguntada };
+  let semCortesia = _semCortesias(todas);
+  // 'na verdade, …', 'melhor um chá' (but 'melhor não' refuses): the words after the change of mind are read
+  const ideia = _prefixoMaisLongo(semCortesia, _mudancasDeIdeia);
+  if (ideia > 0 && semCortesia[ideia] !== 'nao') {
+    base.mudaDeIdeia = true;
+    semCortesia = semCortesia.slice(ideia);
+    if (semCortesia.length === 0) return { ...base, papel: 'pedido', conteudo: [] };
+  }
   const frase = semCortesia.join(' ');
   if (semCortesia.length === 0) return { ...base, papel: 'cortesia', conteudo: [] };
   if (_sins.has(frase) && !depois.includes('?')) return { ...base, papel: 'sim', conteudo: [] };
@@ -289,10 +323,11 @@ function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
     _comandos.find(([c]) => c.length === palavras.length && _comeca(palavras, c));
   const comando = comoComando(semCortesia) ?? comoComando(frase.replace(_reApontadorFinal, '').split(' '));
   if (comando) return { ...base, papel: 'comando', comando: comando[1], conteudo: [] };
+  if (_pedeConta(semCortesia)) return { ...base, papel: 'comando', comando: 'conta', conteudo: [] };
   const reparo = _prefixoMaisLongo(semCortesia, _reparos);
   const recusa = _prefixoMaisLongo(semCortesia, _recusasIniciais);
   if (recusa > 0 && recusa >= reparo) {
-    return { ...base, papel: 'recusa', conteudo: semCortesia.slice(recusa) };
+    return _recusa(base, semCortesia.slice(0, recusa), semCortesia.slice(recusa));
   }
   // 'uma coca zero, não a normal': a 'não' run into an article contrasts, it repairs nothing
   if (reparo === 1 && semCortesia[0] === 'nao' && !parte[0]!.pausaDepois && _artigosDefinidos.has(semCortesia[1] ?? '')) {
@@ -302,7 +337,7 @@ function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
   for (const final of _recusasFinais) {
     const k = semCortesia.length - final.length;
     if (k > 0 && _comeca(semCortesia, final, k)) {
-      return { ...base, papel: 'recusa', conteudo: semCortesia.slice(0, k), recusaFinal: true };
+      return { ..._recusa(base, final, semCortesia.slice(0, k)), recusaFinal: true };
     }
   }
   if (_abreObservacao(semCortesia, 0)) {
@@ -313,6 +348,31 @@ function _classificar(parte: readonly _Palavra[], fala: string): _Rascunho {
   }
   const pedido = _prefixoMaisLongo(semCortesia, _verbosPedido) > 0;
   return { ...base, papel: perguntada && !pedido ? 'pergunta' : 'pedido', conteudo: semCortesia };
+}
+
+/** A refusal: its marker, and what it refuses without the words that only point at the item asked about. */
+function _recusa(base: Pick<_Rascunho, 'texto' | 'inicio' | 'fim' | 'todas' | 'perguntada'>, marcador: readonly string[],
+  resto: readonly string[]): _Rascunho {
+  const rascunho: _Rascunho = { ...base, papel: 'recusa', conteudo: resto.filter((p) => !_nomesDoItem.has(p)) };
+  if (marcador.some((p) => _recusaDoItem.has(p)) || resto.some((p) => _apontamDoItem.has(p) || _nomesDoItem.has(p))) {
+    rascunho.proprioItem = true;
+  }
+  return rascunho;
+}
+
+/** 'pode trazer a conta', 'quero pagar', 'me vê a conta', 'fecha a minha conta': the bill, nothing else. */
+function _pedeConta(palavras: readonly string[]): boolean {
+  let i = 0;
+  for (let n = 1; n > 0; i += n) n = Math.max(_prefixoMaisLongo(palavras, _verbosPedido, i), _prefixoMaisLongo(palavras, _antesDeConta, i));
+  const verbo = _verbosConta.has(palavras[i] ?? '');
+  if (verbo) i += 1;
+  if (palavras[i] === 'a' || palavras[i] === 'minha' || palavras[i] === 'nossa' || palavras[i] === 'essa') i += 1;
+  if (palavras[i] === 'conta') {
+    i += 1;
+    if (palavras[i] === 'da' && palavras[i + 1] === 'mesa') i += 2;
+    return i === palavras.length && (verbo || i > 1);
+  }
+  return verbo && palavras[i - 1] === 'pagar' && i === palavras.length && i > 1;
 }
 
 interface _Slots {
@@ -420,7 +480,7 @@ function _mesmoProduto(a: readonly string[], b: readonly string[]): boolean {
 }
 
 function _marcadorDeReparo(r: _Rascunho): boolean {
-  return r.papel === 'nao' || (r.papel === 'reparo' && r.conteudo.length === 0);
+  return r.papel === 'nao' || ((r.papel === 'reparo' || (r.papel === 'pedido' && r.mudaDeIdeia === true)) && r.conteudo.length === 0);
 }
 
 function _vazia(r: _Rascunho): boolean {
@@ -455,6 +515,11 @@ function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
         continue;
       }
     }
+    // 'um misto, na verdade um bauru': a change of mind after a request repairs it
+    if (r.papel === 'pedido' && r.mudaDeIdeia === true && houvePedido && !_vazia(r)) {
+      saida.push({ ...r, papel: 'reparo' });
+      continue;
+    }
     const seguinte = rascunhos[k + 1];
     if ((r.papel === 'pedido' || r.papel === 'pergunta') && _vazia(r) && seguinte !== undefined
       && (seguinte.papel === 'pedido' || seguinte.papel === 'pergunta')) {
@@ -462,6 +527,7 @@ function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
         ...seguinte, texto: fala.slice(r.inicio, seguinte.fim), inicio: r.inicio,
         todas: [...r.todas, ...seguinte.todas], conteudo: [...r.conteudo, ...seguinte.conteudo],
         perguntada: r.perguntada || seguinte.perguntada,
+        ...(r.mudaDeIdeia || seguinte.mudaDeIdeia ? { mudaDeIdeia: true as const } : {}),
       });
       k += 1;
       continue;
@@ -474,7 +540,16 @@ function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
 /** Reads one customer turn. */
 export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): LeituraFalaOriva {
   const ehProduto = opcoes.ehProduto ?? ((termo: string) => termo !== '');
-  const rascunhos = _juntar(_cortar(fala, opcoes.ligadas).map((parte) => _classificar(parte, fala)), fala);
+  const partes = _cortar(fala, opcoes.ligadas);
+  const rascunhos = _juntar(partes.map((parte) => _classificar(parte, fala)), fala);
+  // 'hmm', 'é...': nothing but fillers is a hesitation, no answer
+  const palavras = _palavras(fala);
+  if (partes.length === 0 && palavras.length > 0) {
+    const inicio = palavras[0]!.inicio;
+    const fim = palavras.at(-1)!.fim;
+    rascunhos.push({ texto: fala.slice(inicio, fim), inicio, fim, todas: palavras.map((p) => p.normal), papel: 'hesitacao',
+      conteudo: [], perguntada: fala.includes('?') });
+  }
   // a refusal said alone after its product ('um misto, não quero') reaches the clause before it
   const oracoes: OracaoFalaOriva[] = [];
   for (const r of rascunhos) {
@@ -485,6 +560,8 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
       termo: slots.de === undefined ? '' : r.conteudo.slice(slots.de, (slots.ate ?? slots.de) + 1).join(' '),
     };
     if (r.comando) oracao.comando = r.comando;
+    if (r.mudaDeIdeia) oracao.mudaDeIdeia = true;
+    if (r.proprioItem) oracao.proprioItem = true;
     if (slots.quantidade !== undefined) oracao.quantidade = slots.quantidade;
     if (slots.meia) oracao.meia = true;
     if (slots.observacao !== undefined) oracao.observacao = slots.observacao;
@@ -523,6 +600,8 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
     consentimento: _consentimento(oracoes, _semCortesias(normalizarOriva(fala).split(' ')).join(' ')),
     simIndireto: _sinsIndiretos.has(_semCortesias(normalizarOriva(fala).split(' ')).join(' ')),
     soCortesia: oracoes.length > 0 && oracoes.every((o) => o.papel === 'cortesia'),
+    negada: normalizarOriva(fala).split(' ').includes('nao')
+      || oracoes.some((o) => o.papel === 'recusa' || o.papel === 'hesitacao'),
   };
 }
 

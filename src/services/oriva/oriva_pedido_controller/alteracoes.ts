@@ -188,6 +188,10 @@ function _alteracao(
       return falhar('Qual produto deseja colocar no lugar?');
     }
     let novos = m.catalogo?.produtosCorrespondentes(novo) ?? [];
+    // 'troca a coca zero por um guaraná lata': a 'zero' or 'diet' the customer did not say of the new
+    // product is not carried over from the old line
+    const normais = novos.filter((p) => correspondeProdutoOriva(`${novo} normal`, p.descricao));
+    if (normais.length > 0) novos = normais;
     if (novos.length >= 2 || tokensEscolhaOriva(novo).length === 1) novos = _maiorAfinidade(novos, linha);
     const [unico] = novos;
     if (novos.length !== 1 || !unico) return falhar('Informe o nome completo e a apresentação do novo produto, por favor.');

@@ -7,9 +7,7 @@ import {
   type ItemCarrinhoIA,
 } from '../../../models/oriva_pedido_models.js';
 import { perguntaInformativaOriva } from '../oriva_consulta_produto.js';
-import { classificarFalaOriva } from '../oriva_intencao.js';
 import { moeda, quantidadeTexto } from '../oriva_narracao_pedido.js';
-import { normalizarOriva } from '../oriva_texto.js';
 import type { MotorPedidoOriva } from './motor.js';
 import type { DadosResultadoOriva, ResumoCarrinhoOriva } from './resultado.js';
 import { MudancaOriva, type ArgumentosIntencaoOriva, type ResultadoPedidoOriva } from './registros.js';
@@ -17,18 +15,7 @@ import { ehMapa } from '../../../comum/json.js';
 
 const _perguntaFinalizar = 'Posso enviar seu pedido?';
 const _perguntaCancelar = 'Você deseja cancelar todo o pedido que estamos preparando?';
-const _reNao = /\bnao\b/;
-const _reEspera = /^(?:pera|perai|espera|espere|calma|um momento|so um (?:minuto|momento|instante|segundo)|deixa eu (?:ver|pensar)|hum+|hm+|talvez|sei la)\b/;
 const _respostasConfirmacao = new Set(['CONFIRMAR', 'RECUSAR', 'ESCLARECER']);
-
-/**
- * The customer's words hold a no or ask to wait: a negated command, a 'não' anywhere ('ainda não',
- * 'acho que não') or a hesitation ('peraí', 'deixa eu pensar'). A yes the model read into them is no yes.
- */
-export function recusaNaFala(fala: string): boolean {
-  const normalizada = normalizarOriva(fala);
-  return classificarFalaOriva(fala).negacao || _reNao.test(normalizada) || _reEspera.test(normalizada);
-}
 
 /** The customer's words are a question ('sim?', 'já enviou?'): no yes to a change. */
 export function perguntaNaFala(fala: string): boolean {
@@ -115,6 +102,11 @@ export interface LeituraDaConfirmacao {
   simDoCliente: boolean;
   /** The customer's words ask for something else, and hold no yes. */
   outroPedido: boolean;
+  /**
+   * The customer's words hold a no or ask to wait: a negated command, a 'não' anywhere ('ainda não', 'acho
+   * que não') or a hesitation ('peraí', 'deixa eu pensar'). A yes the model read into them is no yes.
+   */
+  negada: boolean;
 }
 
 /**
@@ -148,7 +140,7 @@ export function resolverConfirmacaoSemantica(
   if (resolucao['confirmacao_id'] !== mudanca.id) return recusar('confirmacao_desatualizada');
   const resposta = resolucao['resposta'];
   if (resposta === 'ESCLARECER') return recusar();
-  if (resposta === 'CONFIRMAR' && (recusaNaFala(fala) || perguntaNaFala(fala))) {
+  if (resposta === 'CONFIRMAR' && (leitura.negada || perguntaNaFala(fala))) {
     return recusar('confirmacao_contraditoria');
   }
   // a yes needs the customer's own yes

@@ -132,6 +132,7 @@ export function responderConsulta(
 /** The customer's answer to the offer: refuse it, ask more about it, or order from it. */
 export function resolverConsulta(
   m: MotorPedidoOriva, argumentos: ArgumentosIntencaoOriva, turno: string, fala: string,
+  opcoes: { /** The reading found the customer's yes ('isso, pode ser', 'fechado'). */ simDoCliente?: boolean } = {},
 ): ResultadoPedidoOriva {
   const recusar = (): ResultadoPedidoOriva => m.montarResultado('esclarecer_consulta', RESPOSTA_SEM_OPCAO);
   const oferta = m.ofertaConsulta;
@@ -195,7 +196,8 @@ export function resolverConsulta(
   }
   // 'obrigado' resolved by the model as an order orders nothing: the customer must say yes, ask or name one.
   const apontada = _escolhaApontada.test(normalizarOriva(fala));
-  const pediu = confirmacaoFalaOriva(fala) === true || solicitacaoProdutoOriva(fala) || nomeados.length > 0 || apontada;
+  const pediu = opcoes.simDoCliente === true || confirmacaoFalaOriva(fala) === true || solicitacaoProdutoOriva(fala)
+    || nomeados.length > 0 || apontada;
   if (!pediu) return recusar();
   // The cheapest only when the customer asked for it, and never against the option they named.
   if (tipo === 'MENOR_PRECO' && !(_barato.test(normalizarOriva(fala)) && escolhidos.every(comNomeados))) return recusar();
@@ -222,6 +224,12 @@ export function resolverConsulta(
   selecao.trecho = fala;
   // 'o mais barato' points at an option; it is no observation
   selecao.observacao = extraida !== undefined && _soApontamento.test(normalizarOriva(extraida)) ? undefined : extraida;
+  // the note said with the question, before this answer: no check against this speech; a note said
+  // now goes with it
+  const daPergunta = oferta.observacao;
+  if (daPergunta !== undefined) {
+    for (const p of escolhidos) selecao.observacoesPorProduto[chaveProdutoOriva(p)] = [daPergunta];
+  }
   if (escolhidos.length > 1) selecao.escolha = new EscolhaProdutoOriva(escolhidos, fala, m.idControlador, turno, q);
   m.retirarOferta();
   return iniciarSelecoes(m, [selecao], turno, fala);

@@ -40,7 +40,6 @@ import {
   confirmarPedido,
   finalizarPedido,
   perguntaNaFala,
-  recusaNaFala,
   resolverConfirmacaoSemantica,
   resumoDoCarrinho,
   resumoFalado,
@@ -77,25 +76,28 @@ import {
 
 const _falasReenvio = new Set(['tentar enviar novamente', 'tentar novamente', 'reenviar o pedido', 'reenviar pedido']);
 const _reAdicionar = /^(?:por favor |oriva )*(?:(?:pode|poderia) )?(?:adicionar|adicione|adiciona|incluir|inclua|inclui|acrescentar|acrescente|acrescenta|colocar|coloque|coloca)\b/;
-const _reCancelarEscolha = /^(?:quero |pode )?(?:cancelar|cancela|desistir d[ae]) (?:so |somente )?(?:esse |este |o |essa |esta |a |da )?(?:escolha|selecao|opcao|personalizacao|item|produto|preparo)(?: atual| pendente)?$|^deixa (?:essa |esta )?escolha para la$/;
-const _reTroca = /^(?:na verdade |mudei de ideia |melhor |prefiro |quero trocar para |trocar para )/;
 const _rePreparoOuObservacao = /\b(?:preparo|observacao)\b/;
-const _reNaoComPausa = /^\s*n[ãa]o\s*[,;.!]/i;
 const _limiteFila = 10;
 
-const _intencaoDoComando = { cancelarTudo: IntencaoOriva.cancelarPedido, finalizar: IntencaoOriva.finalizarPedido } as const;
+const _classeDoComando = {
+  cancelarTudo: new IntencaoFalaOriva({ intencao: IntencaoOriva.cancelarPedido }),
+  finalizar: new IntencaoFalaOriva({ intencao: IntencaoOriva.finalizarPedido }),
+  // the bill is the staff's, as 'fechar a conta' always was
+  conta: new IntencaoFalaOriva({ intencao: IntencaoOriva.pedirAjuda, fluxoFinanceiro: true }),
+} as const;
 
 /**
- * 'cancela tudo', 'zera o pedido, vou pedir de novo', 'apaga tudo isso', 'não, pode fechar': a command
+ * 'cancela tudo', 'zera o pedido, vou pedir de novo', 'apaga tudo isso', 'não, pode fechar', 'pode trazer a
+ * conta': a command
  * that the reading finds alone (after a 'não' that answers the question, or among courtesy) is that
  * command, whatever the patterns of the classification make of its words.
  */
 function _classeComComandoLido(classe: IntencaoFalaOriva, leitura: LeituraFalaOriva): IntencaoFalaOriva {
   // 'não, tira a água': the 'não' answers the question asked; the command after it is read without it
-  const [primeira, segunda] = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
-  if (primeira?.papel === 'nao' && segunda !== undefined && (classe.negacao || classe.intencao === undefined)) {
-    const resto = classificarFalaOriva(leitura.fala.slice(segunda.inicio));
-    if (resto.intencao !== undefined && !resto.negacao) return resto;
+  const resto = _depoisDoNao(leitura);
+  if (resto !== undefined && (classe.negacao || classe.intencao === undefined)) {
+    const depois = classificarFalaOriva(resto);
+    if (depois.intencao !== undefined && !depois.negacao) return depois;
   }
   const comandos = leitura.oracoes.filter((o) => o.papel === 'comando');
   const [comando] = comandos;
@@ -104,8 +106,14 @@ function _classeComComandoLido(classe: IntencaoFalaOriva, leitura: LeituraFalaOr
   if (comandos.length !== 1 || comando?.comando === undefined || outras.length > 0) return classe;
   // 'não, pode fechar' answers "Mais alguma coisa?"; a 'não' before cancelling ('não, cancela tudo') is none
   if (comando.comando === 'cancelarTudo' && leitura.oracoes.some((o) => o.papel === 'nao')) return classe;
-  const intencao = _intencaoDoComando[comando.comando];
-  return classe.intencao === intencao ? classe : new IntencaoFalaOriva({ intencao });
+  const lida = _classeDoComando[comando.comando];
+  return classe.intencao === lida.intencao && classe.fluxoFinanceiro === lida.fluxoFinanceiro ? classe : lida;
+}
+
+/** 'não, tira a água', 'não. pode finalizar': the speech after a 'não' said alone at its start, or nothing. */
+function _depoisDoNao(leitura: LeituraFalaOriva): string | undefined {
+  const [primeira, segunda] = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
+  return primeira?.papel === 'nao' && segunda !== undefined ? leitura.fala.slice(segunda.inicio) : undefined;
 }
 
 /** The call's speech read once, and the model's item terms with the menu's words for their diminutives. */
@@ -157,7 +165,44 @@ function _itensConferidos(itens: readonly unknown[], leitura: LeituraFalaOriva):
     conferidos = conferidos.flatMap((e) => (e === primeiro && ehMapa(e) ? [{ ...e, quantidade: final.quantidade }]
       : doReparo.includes(e) ? [] : [e]));
   }
-  return conferidos;
+  return _distribuicoesReunidas(conferidos, leitura);
+}
+
+/**
+ * 'duas caipirinhas, uma de limão e uma de morango' listed by the model share by share ('caipirinha
+ * de limão', 'caipirinha de morango'): the shares name their product only through the clause before
+ * them, so they go back to that clause ('caipirinhas', 2), which the engine divides by the shares.
+ */
+function _distribuicoesReunidas(itens: readonly unknown[], leitura: LeituraFalaOriva): unknown[] {
+  let reunidos = [...itens];
+  const oracoes = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
+  oracoes.forEach((cabeca, i) => {
+    if (cabeca.papel !== 'pedido' || cabeca.produto.length === 0 || cabeca.quantidade === undefined || cabeca.meia === true) return;
+    const partes: OracaoFalaOriva[] = [];
+    for (const o of oracoes.slice(i + 1)) {
+      if (o.papel !== 'pedido' || o.produto.length > 0 || o.variante.length === 0 || o.quantidade === undefined) break;
+      partes.push(o);
+    }
+    if (partes.length < 2 || partes.reduce((soma, o) => soma + (o.quantidade ?? 0), 0) !== cabeca.quantidade) return;
+    const daCabeca = new Set(tokensEscolhaOriva(cabeca.termo));
+    const daParte = (e: unknown): OracaoFalaOriva | undefined => {
+      if (!ehMapa(e) || typeof e['termo'] !== 'string') return undefined;
+      const tokens = tokensEscolhaOriva(e['termo']);
+      return partes.find((o) => {
+        const variante = new Set(tokensEscolhaOriva(o.variante.join(' ')));
+        return tokens.some((t) => daCabeca.has(t)) && tokens.some((t) => variante.has(t) && !daCabeca.has(t))
+          && tokens.every((t) => daCabeca.has(t) || variante.has(t))
+          && [o.quantidade, undefined].includes(_quantidadeDoItem(e['quantidade']));
+      });
+    };
+    const dasPartes = reunidos.filter((e) => daParte(e) !== undefined);
+    const soCabeca = reunidos.some((e) => ehMapa(e) && _nomeiaOracao(e['termo'], cabeca) && daParte(e) === undefined);
+    if (dasPartes.length === 0 || soCabeca) return;
+    const [primeiro] = dasPartes;
+    reunidos = reunidos.flatMap((e) => (e === primeiro ? [{ termo: cabeca.termo, quantidade: cabeca.quantidade }]
+      : dasPartes.includes(e) ? [] : [e]));
+  });
+  return reunidos;
 }
 
 function _quantidadeDoItem(quantidade: unknown): number | undefined {
@@ -418,6 +463,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const { motor, argumentos, turno, fala, leitura } = chamada;
       const resultado = resolverConfirmacaoSemantica(motor, motor.mudancaPendente!, argumentos, turno, fala, {
         simDoCliente: leitura.consentimento === true || leitura.simIndireto,
+        negada: leitura.negada || chamada.classe.negacao,
         outroPedido: _pedeOutraCoisa(leitura) && !leitura.oracoes.some((o) => o.papel === 'sim'),
       });
       return resultado ?? _semSimDoCliente(chamada);
@@ -486,9 +532,10 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     nome: 'escolhaAbertaSemResposta',
-    aplica: ({ motor, autorizado, intencaoInformada, classe, fala }) => autorizado && motor.loteAberto
-      && !motor.personalizacaoPendente && intencaoInformada === IntencaoOriva.pedirAjuda
-      && !classe.bloqueiaCatalogo && !perguntaInformativaOriva(fala),
+    // 'desistir da escolha' heard as a call for help is no lost answer: the open item is dropped below
+    aplica: (chamada) => chamada.autorizado && chamada.motor.loteAberto
+      && !chamada.motor.personalizacaoPendente && chamada.intencaoInformada === IntencaoOriva.pedirAjuda
+      && !chamada.classe.bloqueiaCatalogo && !perguntaInformativaOriva(chamada.fala) && !_desisteDaEscolhaAberta(chamada),
     atender: ({ motor }) => motor.montarResultado(
       'esclarecer_resposta',
       `Não consegui ouvir sua escolha. ${perguntaPendente(motor) ?? ''}`,
@@ -557,8 +604,7 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     nome: 'cancelarEscolhaAberta',
-    aplica: (chamada) => chamada.motor.loteAberto
-      && (_reCancelarEscolha.test(chamada.normalizada) || _desisteDaEscolhaAberta(chamada)),
+    aplica: (chamada) => chamada.motor.loteAberto && _desisteDaEscolhaAberta(chamada),
     atender: (chamada) => {
       // 'deixa esse, traz um chá mate no lugar': the new request goes on once the open one is dropped
       const { motor, leitura, turno } = chamada;
@@ -591,8 +637,9 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
     },
     atender: (chamada) => {
       const { motor, turno } = chamada;
-      // 'não quero cebola' answering the note of this item is its note: 'sem cebola'
-      const fala = _ingredientesRecusados(chamada) ?? chamada.fala;
+      // 'não quero cebola' answering the note of this item is its note: 'sem cebola'; 'a caipirinha com
+      // pouco açúcar' names the item and then its note
+      const fala = _ingredientesRecusados(chamada) ?? _notaDoItemNomeado(chamada) ?? chamada.fala;
       const personalizacao = motor.personalizacoesDoLote!.find((p) => !p.pronta)!;
       const produto = personalizacao.produto;
       const termoFala = termoProdutoOriva(fala);
@@ -777,8 +824,11 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
   {
     nome: 'pedidoOuConsultaDeProdutos',
     aplica: ({ intencao }) => intencao === IntencaoOriva.solicitarProduto || intencao === IntencaoOriva.consultarProduto,
-    atender: ({ motor, argumentos, turno, fala, intencao }) =>
-      pedirProdutos(motor, argumentos, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto }),
+    atender: (chamada) => {
+      const { motor, argumentos, turno, fala, intencao } = chamada;
+      const antes = motor.ofertaConsulta;
+      return _comNotaDaPergunta(chamada, antes, pedirProdutos(motor, argumentos, turno, fala, { consulta: intencao === IntencaoOriva.consultarProduto }));
+    },
   },
 ];
 
@@ -840,9 +890,54 @@ function _ingredientesRecusados({ motor, leitura }: ChamadaDespacho): string | u
   return ditas.map((o) => `sem ${o.termo}`).join(' e ');
 }
 
-/** 'Na verdade, quero …' with a batch open. */
-function _trocaComLoteAberto({ motor, autorizado, alteraCarrinho, normalizada }: ChamadaDespacho): boolean {
-  return motor.loteAberto && autorizado && !alteraCarrinho && _reTroca.test(normalizada);
+/**
+ * 'a caipirinha com pouco açúcar', 'o bauru sem cebola e bem passado' answering the note of that item:
+ * the note as said, from its first word; the item's name is no part of it.
+ */
+function _notaDoItemNomeado({ motor, leitura }: ChamadaDespacho): string | undefined {
+  const pendente = motor.personalizacoesDoLote?.find((p) => !p.pronta)?.produto;
+  const [item, ...resto] = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
+  if (pendente === undefined || item?.papel !== 'pedido' || item.observacao === undefined || item.quantidade !== undefined
+    || !correspondeProdutoOriva(item.termo, pendente.descricao, { inferirNormal: false })
+    || !resto.every((o) => o.papel === 'observacao')) {
+    return undefined;
+  }
+  const inicio = _inicioDaNota(item);
+  return inicio === undefined ? undefined : leitura.fala.slice(inicio, resto.at(-1)?.fim ?? item.fim);
+}
+
+/** Where the clause's note begins in the speech, so that it is kept as said ('com pouco açúcar'). */
+function _inicioDaNota(oracao: OracaoFalaOriva): number | undefined {
+  const nota = oracao.observacao;
+  if (nota === undefined) return undefined;
+  const inicio = [...oracao.texto.matchAll(/\S+/g)].map((m) => m.index)
+    .find((k) => normalizarOriva(oracao.texto.slice(k)) === nota);
+  return inicio === undefined ? undefined : oracao.inicio + inicio;
+}
+
+/**
+ * 'vocês fazem a tapioca sem coco?': the question's note goes with the offer of that product, so
+ * that 'isso, pode ser' orders it with the note.
+ */
+function _comNotaDaPergunta(
+  { motor, leitura }: ChamadaDespacho, antes: unknown, resultado: ResultadoPedidoOriva,
+): ResultadoPedidoOriva {
+  const oferta = motor.ofertaConsulta;
+  const perguntas = leitura.oracoes.filter((o) => o.perguntada && o.termo !== '' && o.observacao !== undefined);
+  const [pergunta] = perguntas;
+  if (oferta === undefined || oferta === antes || perguntas.length !== 1 || pergunta === undefined) return resultado;
+  const inicio = _inicioDaNota(pergunta);
+  if (inicio !== undefined && oferta.produtos.length > 0
+    && oferta.produtos.every((p) => correspondeProdutoOriva(pergunta.termo, p.descricao, { inferirNormal: false }))) {
+    oferta.observacao = leitura.fala.slice(inicio, pergunta.fim);
+  }
+  return resultado;
+}
+
+/** 'Na verdade, quero …', 'melhor um chá' with a batch open: the speech opens with a change of mind. */
+function _trocaComLoteAberto({ motor, autorizado, alteraCarrinho, leitura }: ChamadaDespacho): boolean {
+  return motor.loteAberto && autorizado && !alteraCarrinho
+    && leitura.oracoes.find((o) => o.papel !== 'cortesia')?.mudaDeIdeia === true;
 }
 
 /** A new request while a batch is open joins it, or waits for the open personalisation. */
@@ -900,17 +995,17 @@ function _ingredienteDeUmaLinha({ motor, leitura }: ChamadaDespacho): { linha: I
   return linhas.length === 1 && linha !== undefined ? { linha, ingrediente } : undefined;
 }
 
-// 'não quero mais', 'esse eu não quero', 'esquece', 'pode tirar': the item itself is refused; a bare
-// 'não quero' or 'melhor não' answers the note question with none
-const _recusaDoProprioItem = new Set(['mais', 'esse', 'essa', 'este', 'esta', 'esquece', 'cancela', 'deixa']);
-
+/**
+ * 'não quero mais', 'esse eu não quero', 'esquece', 'cancela essa escolha': the item whose note is asked is
+ * refused; a bare 'não quero' or 'melhor não' answers the note question with none.
+ */
 function _recusaDoItemPendente({ motor, leitura }: ChamadaDespacho): boolean {
   const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
   const [recusa] = ditas;
   // 'tira uma caipirinha' takes units out of the cart: no refusal of the item asked about
   if (ditas.length !== 1 || recusa?.papel !== 'recusa' || recusa.alvo !== undefined || recusa.quantidade !== undefined) return false;
   const pendente = motor.personalizacoesDoLote?.find((p) => !p.pronta)?.produto;
-  const doItem = normalizarOriva(recusa.texto).split(' ').some((p) => _recusaDoProprioItem.has(p));
+  const doItem = recusa.proprioItem === true;
   if (recusa.termo === '') return doItem;
   return doItem && pendente !== undefined && correspondeProdutoOriva(recusa.termo, pendente.descricao, { inferirNormal: false });
 }
@@ -978,9 +1073,9 @@ function _respostaOferta(chamada: ChamadaDespacho): ResultadoPedidoOriva | undef
     && !classe.fluxoFinanceiro && ehMapa(resolucao) && resolucao['recusar_convite'] === true;
   const oferta = motor.ofertaConsulta;
   // 'Não, pode finalizar': the 'não' declines the offer, the rest finishes (a plain 'não pode finalizar' stays a negation).
-  const depoisDoNao = _reNaoComPausa.exec(fala);
-  if (oferta !== undefined && depoisDoNao !== null && intencao === IntencaoOriva.finalizarPedido
-    && classificarFalaOriva(fala.slice(depoisDoNao[0].length)).intencao === IntencaoOriva.finalizarPedido) {
+  const depoisDoNao = _depoisDoNao(chamada.leitura);
+  if (oferta !== undefined && depoisDoNao !== undefined && intencao === IntencaoOriva.finalizarPedido
+    && classificarFalaOriva(depoisDoNao).intencao === IntencaoOriva.finalizarPedido) {
     motor.retirarOferta();
     return finalizarPedido(motor, turno);
   }
@@ -995,7 +1090,7 @@ function _respostaOferta(chamada: ChamadaDespacho): ResultadoPedidoOriva | undef
         { recuperar_interpretacao: true, erro_validacao_intencao: 'resolucao_consulta_contraditoria' },
       );
     }
-    return resolverConsulta(motor, argumentos, turno, fala);
+    return resolverConsulta(motor, argumentos, turno, fala, { simDoCliente: chamada.leitura.consentimento === true });
   }
   if (oferta === undefined) return undefined;
   const pedido = textoDeIntencaoOriva(IntencaoOriva.solicitarProduto);
@@ -1032,14 +1127,18 @@ function _respostaOferta(chamada: ChamadaDespacho): ResultadoPedidoOriva | undef
     if (quantidade !== 1) resolucaoFalada['trecho_quantidade'] = fala.trim();
     return resolverConsulta(motor, { intencao: pedido, resolucao_consulta: resolucaoFalada }, turno, fala);
   }
-  if (confirmacao === true || pedidoSemProduto) {
+  // 'isso, pode ser', 'pode', 'fechado': the reading's yes takes the offer as a plain yes does, unless
+  // the model heard the customer finish ('é isso')
+  const sim = confirmacao === true || (chamada.leitura.consentimento === true && intencao !== IntencaoOriva.finalizarPedido);
+  if (sim || pedidoSemProduto) {
     const [unico] = oferta.produtos;
-    if (confirmacao === true && oferta.produtos.length === 1 && unico !== undefined) {
+    if (sim && oferta.produtos.length === 1 && unico !== undefined) {
       return resolverConsulta(
         motor,
         { intencao: pedido, resolucao_consulta: { consulta_id: oferta.id, produtos: [chaveProdutoOriva(unico)] } },
         turno,
         fala,
+        { simDoCliente: true },
       );
     }
     return informarConsulta(motor, [...oferta.produtos], turno, false);
@@ -1057,7 +1156,7 @@ function _pedidoDaOfertaNegado(chamada: ChamadaDespacho): boolean {
     || (ehMapa(resolucao) && resolucao['recusar_convite'] === true) || perguntaInformativaOriva(chamada.fala)) {
     return false;
   }
-  return chamada.confirmacao === false || recusaNaFala(chamada.fala);
+  return chamada.confirmacao === false || chamada.classe.negacao || chamada.leitura.negada;
 }
 
 function _recusarOferta(motor: MotorPedidoOriva, turno: string): ResultadoPedidoOriva {
@@ -1073,7 +1172,9 @@ function _recusarOferta(motor: MotorPedidoOriva, turno: string): ResultadoPedido
 function _consultar(chamada: ChamadaDespacho): ResultadoPedidoOriva {
   const { motor, argumentos, fala, turno } = chamada;
   const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
-  if (!motor.loteAberto) return pedirProdutos(motor, argumentos, turno, fala, { consulta: true });
+  if (!motor.loteAberto) {
+    return _comNotaDaPergunta(chamada, motor.ofertaConsulta, pedirProdutos(motor, argumentos, turno, fala, { consulta: true }));
+  }
   const itens = argumentos['itens'];
   const outroProduto = Array.isArray(itens) && itens.some((e) => {
     if (!ehMapa(e) || typeof e['termo'] !== 'string') return false;

@@ -136,6 +136,8 @@ export class OfertaConsultaOriva {
   readonly produtos: readonly CelProdutos[];
   /** Everything the answer read out, in its order, those sold by a person included. */
   readonly apresentados: readonly CelProdutos[];
+  /** The note said with the question ('vocês fazem a tapioca sem coco?'): the order taken from the offer keeps it. */
+  observacao: string | undefined;
 
   constructor(
     readonly id: string,

@@ -1,0 +1,194 @@
+// Sentences that the engine's rules read from the one reading of the speech, on the demo menu:
+// the bill asked for in everyday words, a replacement that names its product, a distribution listed
+// share by share, the note of an item said with the item's name, and a request asked as a question.
+import { describe, it } from 'vitest';
+import { CelSetores } from '../../../../src/classes_app.js';
+import { OrivaCatalogoController } from '../../../../src/services/oriva/oriva_catalogo_controller.js';
+import { OrivaPedidoController } from '../../../../src/services/oriva/oriva_pedido_controller/index.js';
+import { produto } from '../../../fixtures/catalogo_demo.js';
+import { criarDialogo, type Dialogo, type PassoDialogo } from './dialogo.js';
+
+const pedir = (itens: Record<string, unknown>[], extra: Record<string, unknown> = {}) =>
+  ({ intencao: 'SOLICITAR_PRODUTO', itens, ...extra });
+const resposta = { intencao: 'SOLICITAR_PRODUTO', contexto: 'resposta_pendente' };
+const sim = { intencao: 'CONFIRMAR_PEDIDO' };
+
+describe('the bill in everyday words', () => {
+  const comPudim: PassoDialogo = { argumentos: pedir([{ termo: 'pudim' }]), fala: 'um pudim', situacao: 'itens_selecionados',
+    carrinho: [['Pudim de Leite', 1]] };
+  it.each<[string, Record<string, unknown>]>([
+    ['pode trazer a conta', { intencao: 'PEDIR_AJUDA' }],
+    ['quero pagar', { intencao: 'PEDIR_AJUDA' }],
+    ['a conta, por favor', { intencao: 'PEDIR_AJUDA' }],
+    ['me vê a conta da mesa', pedir([{ termo: 'conta' }])],
+    ['quero pagar a conta', { intencao: 'FINALIZAR_PEDIDO' }],
+    ['pode fechar a conta', { intencao: 'FINALIZAR_PEDIDO' }],
+  ])('"%s" sends the customer to the staff and changes nothing', (fala, argumentos) => {
+    criarDialogo().jogar([comPudim, { argumentos, fala, situacao: 'fluxo_financeiro',
+      mensagem: 'Para fechar ou pagar a conta do restaurante, por favor procure um atendente.' }]);
+  });
+
+  it.each(['quanto deu a conta?', 'o que eu pedi?'])('"%s" is no request for the bill', (fala) => {
+    criarDialogo().jogar([comPudim, { argumentos: { intencao: 'CONSULTAR_CARRINHO' }, fala, situacao: 'carrinho' }]);
+  });
+});
+
+describe('replacing a line by a product named in full', () => {
+  it.each<[string, string, string]>([
+    ['troca a coca zero por um guaraná lata', 'guaraná lata', 'Guaraná Antarctica Lata 350ml'],
+    ['troca a coca zero por um guaraná zero', 'guaraná zero', 'Guaraná Antarctica Zero Lata 350ml'],
+    ['troca a coca zero por um guaraná', 'guaraná', 'Guaraná Antarctica Lata 350ml'],
+  ])('"%s": the old line\'s zero goes only where the customer said it', (fala, novo, linha) => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'coca zero lata' }]), fala: 'uma coca zero lata', situacao: 'itens_selecionados',
+        carrinho: [['Coca-Cola Zero Lata 350ml', 1]] },
+      { argumentos: { intencao: 'ALTERAR_ITEM', itens: [{ termo: 'coca zero', novo_termo: novo }] }, fala, situacao: 'confirmar_item',
+        mensagem: `Deseja alterar Coca-Cola Zero Lata 350ml para 1 ${linha}?` },
+      { argumentos: sim, fala: 'sim', situacao: 'confirmado', carrinho: [[linha, 1]] },
+    ]);
+  });
+});
+
+describe('a distribution listed by the model share by share', () => {
+  it('"duas caipirinhas, uma de limão e uma de morango" gives one of each, never a juice', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'caipirinha de limão', quantidade: 1, trecho: 'uma de limão' },
+        { termo: 'caipirinha de morango', quantidade: 1, trecho: 'e uma de morango' }]),
+      fala: 'duas caipirinhas, uma de limão e uma de morango', situacao: 'esclarecer_observacao',
+      mensagem: 'Para 1 Caipirinha de Limão, deseja informar alguma observação?' },
+      { argumentos: resposta, fala: 'sem observação', situacao: 'esclarecer_observacao',
+        mensagem: 'Para 1 Caipirinha de Morango, deseja informar alguma observação?' },
+      { argumentos: resposta, fala: 'sem observação', situacao: 'itens_selecionados',
+        carrinho: [['Caipirinha de Limão', 1], ['Caipirinha de Morango', 1]] },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['três pastéis, dois de queijo e um de carne', [{ termo: 'pastéis de queijo', quantidade: 2 }, { termo: 'pastel de carne', quantidade: 1 }],
+      [['Pastel de Queijo Unidade', 2], ['Pastel de Carne Unidade', 1]]],
+    // the model left a share out: the customer's count stands
+    ['três pastéis, dois de queijo e um de carne', [{ termo: 'pastéis de queijo', quantidade: 2 }],
+      [['Pastel de Queijo Unidade', 2], ['Pastel de Carne Unidade', 1]]],
+  ])('"%s" as %j', (fala, itens, carrinho) => {
+    criarDialogo().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+});
+
+describe('the note of the item asked about, said with its name', () => {
+  it.each<[string, string]>([
+    ['a caipirinha com pouco açúcar', 'COM POUCO AÇÚCAR'],
+    ['a caipirinha com pouco açúcar e sem gelo, por favor', 'COM POUCO AÇÚCAR E SEM GELO'],
+    ['com pouco açúcar', 'COM POUCO AÇÚCAR'],
+  ])('"%s" is the note %j', (fala, nota) => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'caipirinha de limão' }]), fala: 'uma caipirinha de limão', situacao: 'esclarecer_observacao' },
+      { argumentos: { ...resposta, itens: [{ observacao: 'com pouco açúcar' }] }, fala, situacao: 'itens_selecionados',
+        carrinho: [['Caipirinha de Limão', 1, nota]] },
+    ]);
+  });
+});
+
+describe('a request asked as a question keeps its details', () => {
+  function tapiocaria(): Dialogo {
+    const produtos = [produto('1', 1, 'Tapioca', 13, { pedeObs: 1 }), produto('2', 1, 'Café Expresso', 5), produto('3', 1, 'Pudim', 9)];
+    return criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, [new CelSetores({ setor: 1, nomeSetor: 'Café' })])));
+  }
+  const pergunta: PassoDialogo = { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'tapioca' }] },
+    fala: 'vocês fazem a tapioca sem coco?', situacao: 'consulta_produtos', mensagem: 'Temos Tapioca. Gostaria de pedir?' };
+  const daOferta = (extra: Record<string, unknown> = {}) =>
+    ({ intencao: 'SOLICITAR_PRODUTO', resolucao_consulta: { consulta_id: 'oferta', produtos: ['1:1'], ...extra } });
+
+  it.each<[string, string, Record<string, unknown> | undefined, readonly (readonly [string, number, string?])[]]>([
+    ['the model\'s bare request', 'isso, pode ser', { intencao: 'SOLICITAR_PRODUTO', itens: [] }, [['Tapioca', 1, 'SEM COCO']]],
+    ['the model\'s yes', 'isso, pode ser', { intencao: 'CONFIRMAR_PEDIDO' }, [['Tapioca', 1, 'SEM COCO']]],
+    ['the model\'s order from the offer', 'isso, pode ser', undefined, [['Tapioca', 1, 'SEM COCO']]],
+    ['a count', 'então me vê duas', { quantidade: 2, trecho_quantidade: 'duas' }, [['Tapioca', 2, 'SEM COCO']]],
+    ['a note said now as well', 'pode ser, com queijo', {}, [['Tapioca', 1, 'COM QUEIJO E SEM COCO']]],
+  ])('answered with %s ("%s")', (_caso, fala, argumentos, carrinho) => {
+    const d = tapiocaria();
+    d.passo(pergunta);
+    const id = d.motor.contextoInterpretacao['consulta_contextual'] as { consulta_id?: string } | undefined;
+    const resolucao = (extra: Record<string, unknown>) => {
+      const a = daOferta(extra);
+      return { ...a, resolucao_consulta: { ...a.resolucao_consulta, consulta_id: id?.consulta_id } };
+    };
+    const chamada = argumentos === undefined || !('intencao' in argumentos) ? resolucao(argumentos ?? {}) : argumentos;
+    d.passo({ argumentos: chamada, fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it.each<[string, Record<string, unknown>, string, readonly (readonly [string, number, string?])[]]>([
+    ['fechado', { intencao: 'SOLICITAR_PRODUTO', itens: [] }, 'itens_selecionados', [['Pudim', 1], ['Tapioca', 1, 'SEM COCO']]],
+    ['é isso', { intencao: 'FINALIZAR_PEDIDO' }, 'confirmar_pedido', [['Pudim', 1]]],
+  ])('with the offer open, "%s" as %j', (fala, argumentos, situacao, carrinho) => {
+    const d = tapiocaria();
+    d.jogar([
+      { argumentos: pedir([{ termo: 'pudim' }]), fala: 'um pudim', situacao: 'itens_selecionados', carrinho: [['Pudim', 1]] },
+      pergunta,
+      { argumentos, fala, situacao, carrinho },
+    ]);
+  });
+
+  it('a question with no note orders the product plainly, and its note is still asked', () => {
+    const d = tapiocaria();
+    d.jogar([
+      { ...pergunta, fala: 'tem tapioca?' },
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [] }, fala: 'isso, pode ser', situacao: 'esclarecer_observacao',
+        mensagem: 'Para 1 Tapioca, deseja informar alguma observação?' },
+    ]);
+  });
+
+  it('the note stays with the product asked about: declining the offer and ordering another adds no note', () => {
+    const d = tapiocaria();
+    d.jogar([
+      pergunta,
+      { argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [] }, fala: 'não, obrigado',
+        situacao: 'consulta_recusada' },
+      { argumentos: pedir([{ termo: 'pudim' }]), fala: 'me vê um pudim', situacao: 'itens_selecionados', carrinho: [['Pudim', 1]] },
+    ]);
+  });
+});
+
+describe('a change of mind while a choice is open', () => {
+  const suco: PassoDialogo = { argumentos: pedir([{ termo: 'suco de laranja' }]), fala: 'um suco de laranja',
+    situacao: 'esclarecer_produto', mensagem: 'Você prefere 300ml ou 500ml?' };
+  it.each(['ah, na verdade, me vê um mojito', 'melhor um mojito', 'mudei de ideia, quero um mojito', 'prefiro um mojito'])(
+    '"%s" replaces the item asked about', (fala) => {
+      criarDialogo().jogar([suco, { argumentos: pedir([{ termo: 'mojito' }]), fala, situacao: 'itens_selecionados', carrinho: [['Mojito', 1]] }]);
+    },
+  );
+
+  it('"um mojito, na verdade, um gin tônica" said as the first request orders only the gin', () => {
+    criarDialogo().passo({ argumentos: pedir([{ termo: 'mojito' }, { termo: 'gin tônica' }]), fala: 'um mojito, na verdade, um gin tônica',
+      situacao: 'itens_selecionados', carrinho: [['Gin Tônica', 1]] });
+  });
+});
+
+describe('leaving the open choice in everyday words', () => {
+  const suco: PassoDialogo = { argumentos: pedir([{ termo: 'suco de laranja' }]), fala: 'um suco de laranja',
+    situacao: 'esclarecer_produto', mensagem: 'Você prefere 300ml ou 500ml?' };
+  it.each(['quero cancelar essa escolha', 'cancelar o item', 'desistir da escolha', 'deixa essa escolha para lá',
+    'quero desistir desse produto'])('"%s" drops the choice, and the next request is taken', (fala) => {
+    criarDialogo().jogar([
+      suco,
+      { argumentos: { intencao: 'PEDIR_AJUDA' }, fala, situacao: 'escolha_cancelada',
+        mensagem: 'Tudo bem, cancelei a escolha pendente. O que deseja pedir?' },
+      { argumentos: pedir([{ termo: 'mojito' }]), fala: 'um mojito', situacao: 'itens_selecionados', carrinho: [['Mojito', 1]] },
+    ]);
+  });
+
+  it.each(['quero cancelar esse item', 'desistir do item'])('"%s" answering the note drops only that item', (fala) => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'mojito' }]), fala: 'um mojito', situacao: 'itens_selecionados', carrinho: [['Mojito', 1]] },
+      { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'e um x-bacon', situacao: 'esclarecer_observacao' },
+      { argumentos: resposta, fala, situacao: 'escolha_cancelada', carrinho: [['Mojito', 1]] },
+    ]);
+  });
+
+  it.each(['não, pode finalizar', 'obrigado, não. Pode finalizar'])('with an offer open, "%s" declines it and finishes', (fala) => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'mojito' }]), fala: 'um mojito', situacao: 'itens_selecionados', carrinho: [['Mojito', 1]] },
+      { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'pudim' }] }, fala: 'tem pudim?', situacao: 'consulta_produtos' },
+      { argumentos: { intencao: 'FINALIZAR_PEDIDO' }, fala, situacao: 'confirmar_pedido' },
+    ]);
+  });
+});
