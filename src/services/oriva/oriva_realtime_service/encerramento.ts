@@ -114,7 +114,7 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
         await this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
         return;
       }
-      const resp = s.respostaAtualId;
+      const resp = this.partes.respostas.atual;
       if (opcoes.aposPlayback !== true && resp !== undefined) {
         await this.enviar({ type: 'response.cancel', response_id: resp, event_id: 'oriva_cancel_encerramento' });
       }

@@ -206,8 +206,8 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     if (this.partes.moderacao.ativa) return;
     this.partes.interpretacoes.cancelarTodas();
     this.partes.leituras.desautorizar();
-    const resp = s.respostaAtualId;
-    if (resp !== undefined) s.respostasCanceladas.add(resp);
+    const resp = this.partes.respostas.atual;
+    if (resp !== undefined) this.partes.respostas.marcarCancelada(resp);
     try {
       await this.enviar({
         type: 'response.cancel', ...(resp !== undefined ? { response_id: resp } : {}), event_id: 'oriva_cancel_timeout',
@@ -352,9 +352,9 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       void this._verificarSilencio(inicio);
       return;
     }
-    const resp = s.respostaAtualId;
-    const semChamadas = resp === undefined || (s.chamadasDaResposta.get(resp) ?? 0) === 0;
-    if (!this._esperandoCliente && s.capturasPendentes.size === 0 && s.conclusaoUltimaResposta.completo && semChamadas
+    const resp = this.partes.respostas.atual;
+    const semChamadas = resp === undefined || (this.partes.respostas.chamadas(resp) ?? 0) === 0;
+    if (!this._esperandoCliente && s.capturasPendentes.size === 0 && this.partes.respostas.conclusaoUltima.completo && semChamadas
       && this._esperaResposta === undefined) {
       this._esperandoCliente = true;
       this.servico.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);

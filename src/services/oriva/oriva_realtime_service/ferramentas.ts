@@ -205,7 +205,7 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
     }
   } finally {
     if (item !== undefined && q !== undefined) sessao.conversa.interpretacoes.concluirSeAinda(item, q);
-    sessao.chamadasDaResposta.set(respId, (sessao.chamadasDaResposta.get(respId) ?? 1) - 1);
+    sessao.conversa.respostas.descontarChamada(respId);
     if (estado.semLeitura && servico.atual()) {
       if (sessao.conversa.leituras.resultadoLido) sessao.conversa.esperas.aguardarResposta();
       else if (!sessao.conversa.leituras.audioAtivo) {
@@ -317,7 +317,7 @@ async function corpo(
     sessao.conversa.encerramento.iniciar({ mensagem, retornarAoInicio: sessao.conversa.encerramento.voltaAoInicio });
     return;
   }
-  const unicaChamada = (sessao.chamadasDaResposta.get(respId) ?? 0) < 2;
+  const unicaChamada = (sessao.conversa.respostas.chamadas(respId) ?? 0) < 2;
   if (ehConta) {
     await lerResultadoConta(servico, sessao, resultado, item, unicaChamada, estado);
     return;

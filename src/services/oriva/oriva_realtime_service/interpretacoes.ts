@@ -113,11 +113,11 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
     if (item === undefined || this._respostas.has(respId)) return;
     this._respostas.add(respId);
     this._respostaAtual = respId;
-    s.itemDaResposta.set(respId, item);
-    s.revisaoDaResposta.set(respId, this._revisaoDaTag.get(n) ?? s.revisaoEntrada);
-    this.partes.turnos.conclusaoDaResposta(respId);
+    this.partes.respostas.anotarItem(respId, item);
+    this.partes.respostas.anotarRevisao(respId, this._revisaoDaTag.get(n) ?? s.revisaoEntrada);
+    this.partes.respostas.conclusao(respId);
     if (this._canceladas.has(n)) {
-      s.respostasCanceladas.add(respId);
+      this.partes.respostas.marcarCancelada(respId);
       void this.servico.enviar({ type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_interpretacao_tardia' });
     }
   }
@@ -125,8 +125,8 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
   /** An interpretation answered with its call: it is no longer waited for. */
   chamadaRecebida(respId: string): void {
     const s = this.sessao;
-    if (!this._respostas.has(respId) || s.respostasCanceladas.has(respId)) return;
-    const item = s.itemDaResposta.get(respId);
+    if (!this._respostas.has(respId) || this.partes.respostas.cancelada(respId)) return;
+    const item = this.partes.respostas.item(respId);
     if (item !== undefined) {
       clearTimeout(this._expiracoes.get(item));
       this._expiracoes.delete(item);
@@ -136,8 +136,8 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
   /** A response ended with no call: when it was the current interpretation, its turn ends. */
   respostaSemChamada(respId: string): void {
     const s = this.sessao;
-    if (respId !== this._respostaAtual || s.chamadasDaResposta.get(respId)) return;
-    const item = s.itemDaResposta.get(respId);
+    if (respId !== this._respostaAtual || this.partes.respostas.chamadas(respId)) return;
+    const item = this.partes.respostas.item(respId);
     if (item !== undefined) this.concluir(item);
   }
 
@@ -145,11 +145,11 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
   respostaTerminou(evento: EventoRespostaOriva, respId: string): void {
     const s = this.sessao;
     const { turnos, esperas } = this.partes;
-    if (s.respostasFinalizadas.has(respId)) return;
-    s.respostasFinalizadas.add(respId);
-    s.respostaConcluida.get(respId)?.completar();
-    if (s.respostasCanceladas.has(respId)) return;
-    const item = s.itemDaResposta.get(respId);
+    if (this.partes.respostas.finalizada(respId)) return;
+    this.partes.respostas.marcarFinalizada(respId);
+    this.partes.respostas.conclusaoExistente(respId)?.completar();
+    if (this.partes.respostas.cancelada(respId)) return;
+    const item = this.partes.respostas.item(respId);
     if (evento.resposta?.status === 'failed') {
       if (item !== undefined) this.concluir(item);
       const erro = evento.resposta.erro;
@@ -158,9 +158,9 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
       });
       return;
     }
-    if ((s.chamadasDaResposta.get(respId) ?? 0) !== 0 || item === undefined) return;
+    if ((this.partes.respostas.chamadas(respId) ?? 0) !== 0 || item === undefined) return;
     this.concluir(item);
-    if (turnos.entradaVigente(item, s.revisaoDaResposta.get(respId)) && !s.pedido.turnoAplicado(item) && !this._reinterpretadas.has(item)) {
+    if (turnos.entradaVigente(item, this.partes.respostas.revisao(respId)) && !s.pedido.turnoAplicado(item) && !this._reinterpretadas.has(item)) {
       this._reinterpretadas.add(item);
       void this.interpretar(item);
       return;
@@ -307,8 +307,8 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
   cancelar(item: string): void {
     const s = this.sessao;
     for (const [tag, alvo] of this._itemDaTag) if (alvo === item) this._canceladas.add(tag);
-    const abertas = [...this._respostas].filter((r) => s.itemDaResposta.get(r) === item && !s.respostasFinalizadas.has(r));
-    for (const r of abertas) s.respostasCanceladas.add(r);
+    const abertas = [...this._respostas].filter((r) => this.partes.respostas.item(r) === item && !this.partes.respostas.finalizada(r));
+    for (const r of abertas) this.partes.respostas.marcarCancelada(r);
     this.concluir(item);
     for (const r of abertas) {
       void this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_interpretacao' });

@@ -234,7 +234,7 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     const sessao = this.sessao;
     const resposta = evento.resposta!;
     const id = resposta.id;
-    if (id !== undefined && sessao.respostasVistas.has(id)) return false;
+    if (id !== undefined && this.partes.respostas.vista(id)) return false;
     const metadata = resposta.metadata ?? {};
     const leitura = metadata['oriva_leitura'];
     const token = metadata['oriva_token'];
@@ -244,11 +244,11 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     const naoPedida = leitura === undefined;
     const antiga =
       naoPedida ||
-      (id !== undefined && sessao.respostasCanceladas.has(id)) ||
+      (id !== undefined && this.partes.respostas.cancelada(id)) ||
       (leitura !== undefined && leitura !== this._atual) ||
       (token !== undefined && token !== this.partes.esperas.falaControle?.token);
     const leituraEmCurso =
-      this._audioAtivo && sessao.respostaAtualId !== undefined && this._respostas.has(sessao.respostaAtualId);
+      this._audioAtivo && this.partes.respostas.atual !== undefined && this._respostas.has(this.partes.respostas.atual);
     if (id !== undefined && (antiga || (!autorizada && leituraEmCurso))) {
       // the speaker stays with the reading that plays; with none playing it goes quiet at once
       if (!leituraEmCurso) sessao.rtc.habilitarAudioRemoto(false);

@@ -211,8 +211,8 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
       const nivel = this.servico.moderacao.analisar(item, s.sessaoModeracao, transcrito);
       if (nivel !== undefined) {
         fala.janela.ofensaRegistrada = true;
-        const resp = s.respostaAtualId;
-        const aposPlayback = !this._moderacaoAtiva && !this.partes.leituras.audioAtivo && resp !== undefined && s.reproducoesConcluidas.has(resp);
+        const resp = this.partes.respostas.atual;
+        const aposPlayback = !this._moderacaoAtiva && !this.partes.leituras.audioAtivo && resp !== undefined && this.partes.respostas.reproduzida(resp);
         this.registrarOfensa(nivel, aposPlayback);
       }
     }
@@ -301,7 +301,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     this.partes.esperas.largarFalaControle();
     const ultima = (): boolean => this.vivo() && this._sequenciaAdvertencia === seq;
     try {
-      const resp = s.respostaAtualId;
+      const resp = this.partes.respostas.atual;
       if (!aposPlayback && resp !== undefined) {
         await noMaximo(this.enviar({
           type: 'response.cancel', response_id: resp, event_id: `oriva_cancel_moderacao_${seq}`,

@@ -5,6 +5,7 @@ import { EsperasSessaoOriva } from './esperas.js';
 import { InterpretacoesSessaoOriva } from './interpretacoes.js';
 import { LeiturasSessaoOriva } from './leitura.js';
 import { ModeracaoSessaoConversaOriva } from './moderacao.js';
+import { RespostasSessaoOriva } from './respostas.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
 import { TurnosSessaoOriva } from './turnos.js';
@@ -15,6 +16,7 @@ export interface PartesConversaOriva extends ConversaOriva {
   readonly esperas: EsperasSessaoOriva;
   readonly moderacao: ModeracaoSessaoConversaOriva;
   readonly leituras: LeiturasSessaoOriva;
+  readonly respostas: RespostasSessaoOriva;
   readonly encerramento: EncerramentoVozSessaoOriva;
 }
 
@@ -25,6 +27,7 @@ export function criarConversaOriva(servico: ServicoSessaoOriva, sessao: SessaoOr
   partes.esperas = new EsperasSessaoOriva(servico, sessao, partes);
   partes.moderacao = new ModeracaoSessaoConversaOriva(servico, sessao, partes);
   partes.leituras = new LeiturasSessaoOriva(servico, sessao, partes);
+  partes.respostas = new RespostasSessaoOriva();
   partes.encerramento = new EncerramentoVozSessaoOriva(servico, sessao, partes);
   return partes;
 }

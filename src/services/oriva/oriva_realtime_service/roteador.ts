@@ -128,7 +128,7 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
     nome: 'restoDeInterpretacao',
     retem: (_servico, sessao, evento) =>
       deInterpretacao(sessao, evento) &&
-      (sessao.respostasCanceladas.has(evento.respId!) || evento.tipo !== 'response.function_call_arguments.done'),
+      (sessao.conversa.respostas.cancelada(evento.respId!) || evento.tipo !== 'response.function_call_arguments.done'),
   },
   {
     nome: 'respostaDeFlexaoCriada',
@@ -162,7 +162,7 @@ export const portoesEventoOriva: readonly PortaoEventoOriva[] = [
     nome: 'audioNaoAutorizado',
     retem: (_servico, sessao, evento) => {
       if (!daVozDoModelo(evento)) return false;
-      const dono = evento.responseId ?? sessao.respostaAtualId;
+      const dono = evento.responseId ?? sessao.conversa.respostas.atual;
       return dono === undefined || !sessao.conversa.leituras.daLeitura(dono);
     },
     atender: (_servico, sessao, evento) => sessao.conversa.leituras.audioNaoAutorizado(evento),
@@ -190,10 +190,10 @@ function receberServidor(servico: ServicoSessaoOriva, sessao: SessaoOriva, event
       confirmarSessao(servico, sessao, evento);
       return;
     case 'response.function_call_arguments.done':
-      if (evento.callId === undefined || sessao.chamadasRecebidas.has(evento.callId)) return;
+      if (evento.callId === undefined || sessao.conversa.respostas.chamadaRecebida(evento.callId)) return;
       // a call arriving after its response ended is not part of any answer the app awaits
-      if (evento.responseId !== undefined && sessao.respostasFinalizadas.has(evento.responseId)) return;
-      sessao.chamadasRecebidas.add(evento.callId);
+      if (evento.responseId !== undefined && sessao.conversa.respostas.finalizada(evento.responseId)) return;
+      sessao.conversa.respostas.marcarChamadaRecebida(evento.callId);
       if (passaTurno(sessao, evento)) entregarChamada(servico, sessao, evento);
       return;
     case 'response.done':
@@ -285,7 +285,7 @@ function confirmarSessao(servico: ServicoSessaoOriva, sessao: SessaoOriva, event
 function concluirResposta(sessao: SessaoOriva, evento: EventoRespostaOriva): void {
   const respId = evento.respId;
   if (respId === undefined) return;
-  sessao.respostaConcluida.get(respId)?.completar();
+  sessao.conversa.respostas.conclusaoExistente(respId)?.completar();
   sessao.conversa.interpretacoes.respostaSemChamada(respId);
 }
 
@@ -293,9 +293,9 @@ function concluirResposta(sessao: SessaoOriva, evento: EventoRespostaOriva): voi
 function anotarPerguntaLida(sessao: SessaoOriva, evento: EventoTranscricaoOriva): void {
   if (
     !sessao.clienteFalando &&
-    sessao.itemUltimaResposta === sessao.ultimaFala &&
+    sessao.conversa.respostas.itemUltima === sessao.ultimaFala &&
     evento.responseId !== undefined &&
-    evento.responseId === sessao.respostaAtualId &&
+    evento.responseId === sessao.conversa.respostas.atual &&
     evento.transcricao !== undefined
   ) {
     sessao.pedido.registrarPerguntaEscolha(evento.transcricao);
@@ -373,16 +373,16 @@ function duranteEncerramento(sessao: SessaoOriva, evento: EventoServidorOriva): 
 }
 
 function entregarChamada(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoChamadaOriva): void {
-  const r = evento.responseId ?? sessao.respostaAtualId ?? '';
-  const item = sessao.itemDaResposta.has(r) ? sessao.itemDaResposta.get(r) : sessao.itemUltimaResposta;
-  const revisao = sessao.revisaoDaResposta.get(r) ?? sessao.revisaoEntrada;
+  const r = evento.responseId ?? sessao.conversa.respostas.atual ?? '';
+  const item = sessao.conversa.respostas.temItem(r) ? sessao.conversa.respostas.item(r) : sessao.conversa.respostas.itemUltima;
+  const revisao = sessao.conversa.respostas.revisao(r) ?? sessao.revisaoEntrada;
   const transcricoes = sessao.transcricoesPendentes;
-  const conclusao = sessao.respostaConcluida.get(r) ?? sessao.conclusaoUltimaResposta;
+  const conclusao = sessao.conversa.respostas.conclusaoExistente(r) ?? sessao.conversa.respostas.conclusaoUltima;
   if (evento.nome === FERRAMENTA_ENCERRAMENTO_ORIVA) {
     void sessao.conversa.encerramento.executarFerramenta(evento, item, transcricoes, conclusao);
     return;
   }
-  sessao.chamadasDaResposta.set(r, (sessao.chamadasDaResposta.get(r) ?? 0) + 1);
+  sessao.conversa.respostas.contarChamada(r);
   enfileirarChamadaOriva(servico, sessao, { evento, item, transcricoes, conclusao, respId: r, revisao });
 }
 

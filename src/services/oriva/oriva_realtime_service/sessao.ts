@@ -74,7 +74,6 @@ export class SessaoOriva {
   // ---- customer turns ----
   clienteFalando = false;
   ultimaFala: string | undefined;
-  itemUltimaResposta: string | undefined;
   entradaAtual: string | undefined;
   revisaoEntrada = 0;
   readonly falasIniciadas = new Set<string>();
@@ -101,17 +100,6 @@ export class SessaoOriva {
   relogioUltimoAudio = 0;
 
   // ---- responses and tools ----
-  readonly respostasFinalizadas = new Set<string>();
-  respostaAtualId: string | undefined;
-  readonly itemDaResposta = new Map<string, string | undefined>();
-  readonly revisaoDaResposta = new Map<string, number>();
-  readonly respostaConcluida = new Map<string, Sinal>();
-  conclusaoUltimaResposta = new Sinal();
-  readonly chamadasDaResposta = new Map<string, number>();
-  readonly respostasVistas = new Set<string>();
-  readonly respostasCanceladas = new Set<string>();
-  readonly reproducoesConcluidas = new Set<string>();
-  readonly chamadasRecebidas = new Set<string>();
   filaFerramentas: Promise<void> = Promise.resolve();
   ferramentasEmExecucao = 0;
   readonly resultadosConta = new Map<string, Record<string, unknown>>();
@@ -158,7 +146,7 @@ export class SessaoOriva {
   }
 
   private _emJogo(item: string): boolean {
-    return item === this.ultimaFala || item === this.entradaAtual || item === this.itemUltimaResposta
+    return item === this.ultimaFala || item === this.entradaAtual || item === this.conversa.respostas.itemUltima
       || this.capturasPendentes.has(item) || this.conversa.interpretacoes.emCurso(item) !== undefined || this.falasAcumuladas.has(item)
       || this.conversa.moderacao.emJogo(item);
   }
@@ -214,8 +202,7 @@ export class SessaoOriva {
     conversa.leituras.liberar();
     conversa.interpretacoes.liberar();
     this.transcricoesPendentes?.completar();
-    this.conclusaoUltimaResposta.completar();
-    for (const sinal of this.respostaConcluida.values()) sinal.completar();
+    conversa.respostas.liberar();
     this.configuracaoConfirmada.completar();
     conversa.encerramento.liberar();
 

@@ -30,17 +30,6 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     });
   }
 
-  /** What completes when the response `respId` ends (made on first asking). */
-  conclusaoDaResposta(respId: string): Sinal {
-    const s = this.sessao;
-    let conclusao = s.respostaConcluida.get(respId);
-    if (!conclusao) {
-      conclusao = new Sinal();
-      s.respostaConcluida.set(respId, conclusao);
-    }
-    return conclusao;
-  }
-
   entradaVigente(item: string | undefined, revisao?: number): boolean {
     const s = this.sessao;
     return this.vivo() && !this.partes.moderacao.ativa && item !== undefined && item === s.entradaAtual
@@ -56,24 +45,24 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
 
     if (tipo === 'response.created') {
       if (respId !== undefined) {
-        if (s.respostasVistas.has(respId)) return false;
-        s.respostasVistas.add(respId);
+        if (this.partes.respostas.vista(respId)) return false;
+        this.partes.respostas.marcarVista(respId);
       }
       const token = typeof metadata?.['oriva_token'] === 'string' ? metadata['oriva_token'] : undefined;
       if (token !== undefined && token !== this.partes.esperas.falaControle?.token) {
         if (respId !== undefined) {
-          s.respostasCanceladas.add(respId);
+          this.partes.respostas.marcarCancelada(respId);
           void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: `oriva_cancel_${token}` });
         }
         return false;
       }
-      s.respostaAtualId = respId;
+      this.partes.respostas.tornarAtual(respId);
       if (token !== undefined && this.partes.esperas.falaControle) {
         this.partes.esperas.falaControle.respostaId = respId;
         if (this.partes.esperas.falaControle.motivo === 'encerramento') this.partes.encerramento.anotarRespostaDespedida(respId);
       }
     }
-    if (respId !== undefined && (s.respostasCanceladas.has(respId) || (s.respostaAtualId !== undefined && s.respostaAtualId !== respId))) {
+    if (respId !== undefined && (this.partes.respostas.cancelada(respId) || (this.partes.respostas.atual !== undefined && this.partes.respostas.atual !== respId))) {
       return false;
     }
     if (evento.tipo === 'error' && evento.eventoCausa?.startsWith('oriva_cancel_')) return false;
@@ -126,14 +115,12 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       case 'response.created': {
         const tag = metadata?.['oriva_interpretacao'];
         const itemTag = typeof tag === 'string' ? this.partes.interpretacoes.itemDaTag(tag) : undefined;
-        s.itemUltimaResposta = itemTag ?? s.ultimaFala ?? s.entradaAtual;
+        this.partes.respostas.anotarItemUltima(itemTag ?? s.ultimaFala ?? s.entradaAtual);
+        this.partes.respostas.acompanhar(respId);
         if (respId !== undefined) {
-          s.conclusaoUltimaResposta = this.conclusaoDaResposta(respId);
-          s.itemDaResposta.set(respId, s.itemUltimaResposta);
+          this.partes.respostas.anotarItem(respId, this.partes.respostas.itemUltima);
           const revisaoTag = typeof tag === 'string' ? this.partes.interpretacoes.revisaoDaTag(tag) : undefined;
-          s.revisaoDaResposta.set(respId, revisaoTag ?? s.revisaoEntrada);
-        } else {
-          s.conclusaoUltimaResposta = new Sinal();
+          this.partes.respostas.anotarRevisao(respId, revisaoTag ?? s.revisaoEntrada);
         }
         this.partes.esperas.definirEsperaCliente(false);
         esperas.pausarInatividade();
@@ -155,8 +142,8 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         break;
       case 'output_audio_buffer.stopped': {
         if (respId !== undefined) {
-          if (s.reproducoesConcluidas.has(respId)) return false;
-          s.reproducoesConcluidas.add(respId);
+          if (this.partes.respostas.reproduzida(respId)) return false;
+          this.partes.respostas.marcarReproduzida(respId);
         }
         this.partes.leituras.audioTerminou();
         const fala = this.partes.esperas.falaControle;
@@ -190,10 +177,10 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         break;
       case 'response.done':
         if (respId !== undefined) {
-          if (s.respostasFinalizadas.has(respId)) return false;
-          s.respostasFinalizadas.add(respId);
+          if (this.partes.respostas.finalizada(respId)) return false;
+          this.partes.respostas.marcarFinalizada(respId);
         }
-        (respId !== undefined ? s.respostaConcluida.get(respId) : s.conclusaoUltimaResposta)?.completar();
+        (respId !== undefined ? this.partes.respostas.conclusaoExistente(respId) : this.partes.respostas.conclusaoUltima)?.completar();
         this.partes.encerramento.respostaTerminou(respId);
         break;
       default:
@@ -356,14 +343,14 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   async interromperLeitura(forcarModeracao = false): Promise<void> {
     const s = this.sessao;
     if (this.partes.moderacao.ativa && !forcarModeracao) return;
-    const r = s.respostaAtualId;
+    const r = this.partes.respostas.atual;
     const leituras = this.partes.leituras.numero;
     const advertencia = this.partes.moderacao.sequenciaAdvertencia;
     if (!this.partes.leituras.emAndamento && this.partes.esperas.falaControle === undefined) return;
     this.partes.leituras.desautorizar();
     if (r !== undefined) {
-      s.respostasCanceladas.add(r);
-      const fim = s.respostaConcluida.get(r);
+      this.partes.respostas.marcarCancelada(r);
+      const fim = this.partes.respostas.conclusaoExistente(r);
       if (fim && !fim.completo) {
         await this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_entrada' });
         await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
@@ -382,8 +369,8 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
 
   ignorarLeituraAntiga(respId: string): void {
     const s = this.sessao;
-    if (s.respostasCanceladas.has(respId)) return;
-    s.respostasCanceladas.add(respId);
+    if (this.partes.respostas.cancelada(respId)) return;
+    this.partes.respostas.marcarCancelada(respId);
     this.servico.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
     void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_leitura_antiga' });
   }
