@@ -22,8 +22,9 @@ const ALVO_JS_KB = 250;
 const REPETICOES = 7;
 
 /**
- * Marks, on the page's own clock, when the home and the start-order screens appear and when
- * INICIAR is tapped. A text, so that no helper of the Node-side compiler reaches the page.
+ * Marks, on the page's own clock, when the home and the start-order screens appear, when
+ * INICIAR is tapped and when INICIAR PEDIDO can be tapped. A text, so that no helper of the
+ * Node-side compiler reaches the page.
  */
 const MARCAR = `
   window.marcas = {};
@@ -32,7 +33,8 @@ const MARCAR = `
   new MutationObserver(() => {
     if (document.querySelector('.botao-iniciar')) marcar('home');
     if (document.querySelector('[data-tela="iniciar-pedido"]')) marcar('inicioPedido');
-  }).observe(document, { childList: true, subtree: true });
+    if (document.querySelector('[data-tela="iniciar-pedido"] .botao-principal:not([disabled])')) marcar('pedidoHabilitado');
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
 `;
 
 function kb(bytes: number): string {
@@ -123,6 +125,8 @@ export async function temposTelas(): Promise<void> {
  * In headless Chromium on a 30,000-product programming: the tap on "INICIAR" to the start-order
  * screen (server found, programming loaded and indexed), and the tap on "INICIAR PEDIDO" to the
  * greeting's reading requested (the simulated provider asked to read it; same clock as the taps).
+ * The first call of the run has a row of its own: it also pays for the simulated provider's
+ * first WebRTC handshake in Node and the browser's first microphone, about 100 ms together.
  */
 export async function telasTrintaMil(): Promise<void> {
   const total = 30_000;
@@ -146,10 +150,15 @@ export async function telasTrintaMil(): Promise<void> {
     const demo = carregarCatalogo(CAMINHO_CATALOGO_DEMO);
     await _comTablet({ catalogo: { ...demo, programacao: programacaoGerada(total) }, midiaFalsa: true }, async (iniciar) => {
       const inicio: number[] = [];
+      const botao: number[] = [];
       const saudacao: number[] = [];
-      for (let i = 0; i < REPETICOES; i++) {
+      for (let i = 0; i <= REPETICOES; i++) {
         const { pagina, marcas } = await iniciar();
         inicio.push(marcas['inicioPedido']! - marcas['toque']!);
+        await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).waitFor();
+        await pagina.waitForFunction(() => (window as unknown as { marcas: Record<string, number> }).marcas['pedidoHabilitado'] !== undefined);
+        const habilitado = await pagina.evaluate(() => (window as unknown as { marcas: Record<string, number> }).marcas);
+        botao.push(habilitado['pedidoHabilitado']! - habilitado['inicioPedido']!);
         const lidas = leituras.length;
         const toque = performance.now();
         await pagina.getByRole('button', { name: 'INICIAR PEDIDO' }).click();
@@ -161,7 +170,9 @@ export async function telasTrintaMil(): Promise<void> {
         await pagina.close();
       }
       registrar('Chromium: de "INICIAR" à tela de início do pedido, cardápio gerado', inicio, { tamanho: total, alvoP99Ms: 500 });
-      registrar('Chromium: de "INICIAR PEDIDO" à saudação pedida', saudacao, { tamanho: total, alvoP99Ms: 300 });
+      registrar('Chromium: da tela de início do pedido a "INICIAR PEDIDO" habilitado', botao, { tamanho: total });
+      registrar('Chromium: de "INICIAR PEDIDO" à saudação pedida, primeira chamada', saudacao.slice(0, 1), { tamanho: total });
+      registrar('Chromium: de "INICIAR PEDIDO" à saudação pedida', saudacao.slice(1), { tamanho: total, alvoP99Ms: 300 });
     });
   } finally {
     await provedor.parar();

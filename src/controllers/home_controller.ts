@@ -10,6 +10,7 @@ import { OrivaProgramacaoInicialService } from '../services/oriva/oriva_programa
 import { PedidosExternosService } from '../services/pedidos_externos_service.js';
 import { cicloEmSegundoPlano } from '../ui/ciclo_aplicativo.js';
 import { definirServidorIp, parametrosCompletos, salvarParametrosCompletos, servidorIp } from '../variaveis_globais.js';
+import { preparoCatalogo, type PreparoCatalogo } from './preparo_catalogo.js';
 import { VistaObservavel } from './vista_observavel.js';
 
 const STATUS_CONECTANDO = 'Conectando ao estabelecimento...';
@@ -46,18 +47,15 @@ export interface OpcoesHomeController {
   aviso: AvisoLocalHome;
   /** Replaces the home screen with the start-order screen (no way back). */
   abrirInicioPedido: (produtos: readonly CelProdutos[], rotulo: string) => void;
-}
-
-/** After the frame that shows the screen just opened (a page); without frames, on the next turn. */
-function _depoisDaProximaTela(trabalho: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(trabalho, 0));
-  else setTimeout(trabalho, 0);
+  /** Where the catalogue's later structures are scheduled; the app's one unless a test gives another. */
+  preparo?: PreparoCatalogo;
 }
 
 export class HomeController {
   readonly vista = new VistaObservavel<VistaHome>({ conectando: false, mensagemStatus: '', versaoApp: '', dialogo: undefined });
   private readonly _aviso: AvisoLocalHome;
   private readonly _abrirInicioPedido: OpcoesHomeController['abrirInicioPedido'];
+  private readonly _preparo: PreparoCatalogo;
   private _geracao = 0;
   private _cancelamento: Sinal | undefined;
   private _mostrada = true;
@@ -65,6 +63,7 @@ export class HomeController {
   constructor(opcoes: OpcoesHomeController) {
     this._aviso = opcoes.aviso;
     this._abrirInicioPedido = opcoes.abrirInicioPedido;
+    this._preparo = opcoes.preparo ?? preparoCatalogo;
   }
 
   private get _estado(): VistaHome {
@@ -119,7 +118,7 @@ export class HomeController {
     try {
       salvarParametrosCompletos(parametros);
       // The catalogue's index is built once, here, for every conversation that follows; what
-      // only some turns need is built once the next screen is up, while the customer reads it.
+      // only some turns need is built later, while the customer reads the next screen.
       const indice = indiceDaProgramacaoOriva(parametros);
       try {
         const ativo = parametros.todosParametrosOperacao.ativarModoExterno === 1;
@@ -131,7 +130,7 @@ export class HomeController {
       const programacao = parametrosCompletos();
       if (!programacao) throw new ErroEstado(SEM_PARAMETROS);
       this._abrirInicioPedido(programacao.todosProdutos, programacao.todosParametrosOperacao.textoCartaoComanda);
-      _depoisDaProximaTela(() => indice.preparar());
+      this._preparo.agendar(() => indice.preparar());
     } catch {
       if (this._atual(geracao)) this._orientarRedeOriva();
     }

@@ -1,6 +1,7 @@
 /** The start-order screen: whether the attendant is available (the moderation state), and opening it once. */
 import type { CicloAplicativo } from '../plataforma/portas.js';
 import { OrivaModeracaoService } from '../services/oriva/oriva_moderacao_service.js';
+import { preparoCatalogo, type PreparoCatalogo } from './preparo_catalogo.js';
 import { VistaObservavel } from './vista_observavel.js';
 
 export interface VistaIniciarPedido {
@@ -20,12 +21,15 @@ export interface OpcoesIniciarPedidoController {
   moderacao?: ModeracaoInicioPedido;
   /** Puts the attendant screen on top, when this screen is still the current one. */
   abrirAtendente: () => void;
+  /** The catalogue's later structures, put off while a conversation starts; the app's one by default. */
+  preparo?: PreparoCatalogo;
 }
 
 export class IniciarPedidoController {
   readonly moderacao: ModeracaoInicioPedido;
   readonly vista: VistaObservavel<VistaIniciarPedido>;
   private readonly _abrirAtendente: () => void;
+  private readonly _preparo: PreparoCatalogo;
   private _carregando = true;
   private _falhaModeracao = false;
   private _mostrada = false;
@@ -34,6 +38,7 @@ export class IniciarPedidoController {
   constructor(opcoes: OpcoesIniciarPedidoController) {
     this.moderacao = opcoes.moderacao ?? OrivaModeracaoService.instancia;
     this._abrirAtendente = opcoes.abrirAtendente;
+    this._preparo = opcoes.preparo ?? preparoCatalogo;
     this.vista = new VistaObservavel(this._montar());
   }
 
@@ -60,6 +65,7 @@ export class IniciarPedidoController {
 
   tocarIniciarPedido(): void {
     if (!this._mostrada || !this.podeIniciar || this.moderacao.bloqueado) return;
+    this._preparo.adiar();
     this._abrirAtendente();
   }
 

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CelProdutos } from '../../src/classes_app.js';
 import { HomeController, type AvisoLocalHome, type VistaHome } from '../../src/controllers/home_controller.js';
+import { ESPERA_PREPARO_MS, PreparoCatalogo } from '../../src/controllers/preparo_catalogo.js';
+import { IndiceCatalogoOriva } from '../../src/services/oriva/oriva_catalogo_indice.js';
 import { definirPlataforma } from '../../src/plataforma/index.js';
 import { AplicativoDispositivoNode, plataformaNode } from '../../src/plataforma/node/index.js';
 import { ConectorRedeSimulada, RedeFalsa, type RotaSimulada } from '../fixtures/conector_rede_simulada.js';
@@ -66,8 +68,8 @@ describe('the home screen', () => {
   }
 
   /** A controller whose every published view is kept. */
-  function abrir(): { controle: HomeController; vistas: VistaHome[] } {
-    const controle = new HomeController({ aviso, abrirInicioPedido: (produtos, rotulo) => abertas.push([produtos, rotulo]) });
+  function abrir(preparo?: PreparoCatalogo): { controle: HomeController; vistas: VistaHome[] } {
+    const controle = new HomeController({ aviso, abrirInicioPedido: (produtos, rotulo) => abertas.push([produtos, rotulo]), preparo });
     controles.push(controle);
     const vistas: VistaHome[] = [];
     controle.vista.ouvir(() => vistas.push(controle.vista.atual()));
@@ -92,11 +94,17 @@ describe('the home screen', () => {
       socket.end(`${JSON.stringify(PROGRAMACAO)}\n`);
     });
     dispositivo({ '10.0.0.111:25123': { porta: servidor.porta } }, 'recusar');
-    const { controle, vistas } = abrir();
+    const preparar = vi.spyOn(IndiceCatalogoOriva.prototype, 'preparar');
+    const { controle, vistas } = abrir(new PreparoCatalogo());
     controle.tocarIniciar();
     controle.tocarIniciar();
     await esperarQue(() => abertas.length > 0);
     await esperarQue(() => !controle.vista.atual().conectando);
+    // what only some turns need of the menu is built later, while the customer reads the new screen
+    expect(preparar).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(ESPERA_PREPARO_MS);
+    expect(preparar).toHaveBeenCalledTimes(1);
+    preparar.mockRestore();
     expect(pedidos).toBe(1);
     expect([...new Set(vistas.map((v) => v.mensagemStatus))]).toEqual(['Conectando ao estabelecimento...', 'Baixando parâmetros do sistema...', '']);
     expect(abertas.map(([produtos, rotulo]) => [produtos.map((p) => p.descricao), rotulo])).toEqual([[['Café'], 'comanda']]);

@@ -2,6 +2,7 @@
 // read, and a block (restored from the device) shows its countdown until it ends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IniciarPedidoController } from '../../src/controllers/iniciar_pedido_controller.js';
+import { ESPERA_PREPARO_APOS_TOQUE_MS, ESPERA_PREPARO_MS, PreparoCatalogo } from '../../src/controllers/preparo_catalogo.js';
 import { OrivaModeracaoService, type PersistenciaBloqueio } from '../../src/services/oriva/oriva_moderacao_service.js';
 
 /** The block's end as the device kept it; `carregar` fails when told to. */
@@ -53,6 +54,24 @@ describe('the start-order screen', () => {
     expect(controle.vista.atual()).toMatchObject(vista);
     controle.tocarIniciarPedido();
     expect(aberturas).toBe(abertas);
+  });
+
+  it.each([
+    ['opens the attendant: the preparation waits for the greeting', new BloqueioGuardado(undefined), 1, ESPERA_PREPARO_APOS_TOQUE_MS + 50],
+    ['is refused during a block: the preparation keeps its time', new BloqueioGuardado(new Date(Date.now() + 65_000)), 0, ESPERA_PREPARO_MS],
+  ])('a quick tap that %s', async (_caso, persistencia, abertas, quando) => {
+    const preparo = new PreparoCatalogo();
+    const inicio = Date.now();
+    let preparadoEm: number | undefined;
+    preparo.agendar(() => (preparadoEm = Date.now() - inicio));
+    const controle = new IniciarPedidoController({ moderacao: new OrivaModeracaoService(persistencia), abrirAtendente: () => aberturas++, preparo });
+    controles.push(controle);
+    controle.abrir();
+    await vi.advanceTimersByTimeAsync(50);
+    controle.tocarIniciarPedido();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(aberturas).toBe(abertas);
+    expect(preparadoEm).toBe(quando);
   });
 
   it('the countdown moves while the block lasts and the normal screen comes back at its end', async () => {
