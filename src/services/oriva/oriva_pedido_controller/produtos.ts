@@ -156,6 +156,27 @@ function _itensSemOracao(
   return sem;
 }
 
+/**
+ * 'duas vitaminas de banana, uma de 400 e uma de 700': the shares said right after the clause that
+ * names the item, each a count with only variant words, whose counts add up to the item's. They are
+ * the answer its choice gets ('uma de 400 e uma de 700'); nothing when the speech holds no such shares.
+ */
+function _partilhaDito(
+  leitura: LeituraFalaOriva, catalogo: OrivaCatalogoController, ancorado: string, quantidade: number,
+): string | undefined {
+  const k = leitura.oracoes.findIndex((o) => o.papel === 'pedido' && o.produto.length > 0
+    && ancorarTermo(catalogo, ancorado, o.texto) !== undefined);
+  if (k < 0) return undefined;
+  const partes: string[] = [];
+  let soma = 0;
+  for (const o of leitura.oracoes.slice(k + 1)) {
+    if (o.papel !== 'pedido' || o.produto.length > 0 || o.quantidade === undefined) break;
+    partes.push(o.texto);
+    soma += o.quantidade;
+  }
+  return partes.length >= 2 && soma === quantidade ? partes.join(' e ') : undefined;
+}
+
 /** Adds the products that the customer said and the model left out of its list. */
 function _completarItensDaFala(
   catalogo: OrivaCatalogoController | undefined, itens: readonly unknown[], leitura: LeituraFalaOriva,
@@ -407,7 +428,7 @@ export function pedirProdutos(
       selecao.observacao = undefined;
       selecao.preparo = '';
     }
-    escolha.responder(restante, { contarFaltaProgresso: false });
+    escolha.responder(_partilhaDito(leitura, catalogo, ancorado, quantidade) ?? restante, { contarFaltaProgresso: false });
     selecao.pronta = escolha.resolvida;
   }
   if (consulta) return responderConsulta(m, argumentos, turno, fala, respostas);

@@ -261,6 +261,10 @@ describe('counts and distributions said with the product', () => {
       [['Água Mineral 500ml', 1], ['Água Mineral 1,5L', 2]]],
     ['três águas, uma de 500 mais duas de 1,5 litro', [{ termo: 'águas', quantidade: 3 }],
       [['Água Mineral 500ml', 1], ['Água Mineral 1,5L', 2]]],
+    ['duas vitaminas de banana, uma de 400 e uma de 700', [{ termo: 'vitaminas de banana', quantidade: 2 }],
+      [['Vitamina de Banana 400ml', 1], ['Vitamina de Banana 700ml', 1]]],
+    ['três águas minerais, duas de 500 e uma de 1,5 litro', [{ termo: 'águas minerais', quantidade: 3 }],
+      [['Água Mineral 500ml', 2], ['Água Mineral 1,5L', 1]]],
   ])('"%s" gives each unit its variant, and no other product that shares a word', (fala, itens, carrinho) => {
     lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
