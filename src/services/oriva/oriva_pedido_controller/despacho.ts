@@ -581,11 +581,15 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     nome: 'pedidoNovoComLoteAberto',
-    aplica: ({ motor, autorizado, classe, intencao, argumentos, fala }) => autorizado
-      && (motor.loteAberto || motor.personalizacaoPendente) && !classe.bloqueiaCatalogo
-      && intencao === IntencaoOriva.solicitarProduto && argumentos['contexto'] === 'nova_solicitacao'
-      && !semObservacaoOriva(fala) && !motor.reconheceRespostaEscolha(fala)
-      && solicitacaoNovaAncorada(motor, argumentos, fala),
+    // 'esquece o suco, me vê um chá mate' drops the open item before the new one is taken (below)
+    aplica: (chamada) => {
+      const { motor, autorizado, classe, intencao, argumentos, fala } = chamada;
+      return autorizado && (motor.loteAberto || motor.personalizacaoPendente) && !classe.bloqueiaCatalogo
+        && intencao === IntencaoOriva.solicitarProduto && argumentos['contexto'] === 'nova_solicitacao'
+        && !semObservacaoOriva(fala) && !motor.reconheceRespostaEscolha(fala)
+        && solicitacaoNovaAncorada(motor, argumentos, fala) && !_desisteDaEscolhaAberta(chamada)
+        && !(motor.personalizacaoPendente && _recusaDoItemPendente(chamada));
+    },
     atender: _pedidoNovoComLoteAberto,
   },
   {
@@ -605,27 +609,14 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   {
     nome: 'cancelarEscolhaAberta',
     aplica: (chamada) => chamada.motor.loteAberto && _desisteDaEscolhaAberta(chamada),
-    atender: (chamada) => {
-      // 'deixa esse, traz um chá mate no lugar': the new request goes on once the open one is dropped
-      const { motor, leitura, turno } = chamada;
-      const novos = leitura.pedidos.filter((o) => o.termo !== '' && _nomeiaDoCardapio(motor, o.termo));
-      if (novos.length > 0 && motor.solicitacoesEmEspera.length < _limiteFila) {
-        motor.aguardarSolicitacao({
-          argumentos: {
-            intencao: textoDeIntencaoOriva(IntencaoOriva.solicitarProduto), contexto: 'nova_solicitacao', itens: _itensLidos(novos),
-          },
-          fala: leitura.fala.slice(novos[0]!.inicio),
-          turno,
-        });
-      }
-      return _cancelarEscolha(chamada);
-    },
+    atender: _trocarItemAberto,
   },
   {
-    // 'não, esse eu não quero mais' answering the note of that item drops it, and nothing else
+    // 'não, esse eu não quero mais' answering the note of that item drops it, and nothing else;
+    // 'esquece o bauru, me vê um chá mate' then takes the new request
     nome: 'recusaDoItemDaObservacao',
     aplica: (chamada) => chamada.motor.personalizacaoPendente && chamada.autorizado && _recusaDoItemPendente(chamada),
-    atender: _cancelarEscolha,
+    atender: _trocarItemAberto,
   },
   {
     nome: 'respostaAPersonalizacao',
@@ -1000,10 +991,11 @@ function _ingredienteDeUmaLinha({ motor, leitura }: ChamadaDespacho): { linha: I
  * refused; a bare 'não quero' or 'melhor não' answers the note question with none.
  */
 function _recusaDoItemPendente({ motor, leitura }: ChamadaDespacho): boolean {
-  const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
-  const [recusa] = ditas;
-  // 'tira uma caipirinha' takes units out of the cart: no refusal of the item asked about
-  if (ditas.length !== 1 || recusa?.papel !== 'recusa' || recusa.alvo !== undefined || recusa.quantidade !== undefined) return false;
+  const [recusa, ...resto] = leitura.oracoes.filter((o) => o.papel !== 'cortesia' && o.papel !== 'nao');
+  // 'tira uma caipirinha' takes units out of the cart: no refusal of the item asked about; what follows
+  // the refusal may only be new requests ('esquece o bauru, me vê um chá mate')
+  if (recusa?.papel !== 'recusa' || recusa.alvo !== undefined || recusa.quantidade !== undefined
+    || !resto.every((o) => o.papel === 'pedido' && o.termo !== '' && _nomeiaDoCardapio(motor, o.termo))) return false;
   const pendente = motor.personalizacoesDoLote?.find((p) => !p.pronta)?.produto;
   const doItem = recusa.proprioItem === true;
   if (recusa.termo === '') return doItem;
@@ -1243,6 +1235,22 @@ function _pedidoForaDoCarrinho({ motor, intencaoDosArgumentos, argumentos, fala,
   const termos = argumentos['itens'].map((e: unknown) => (ehMapa(e) ? e['termo'] : undefined));
   return termos.length > 0 && termos.every((t) => typeof t === 'string' && textoNaFalaOriva(t, fala)
     && !motor.carrinho.some((l) => correspondeProdutoOriva(t, l.descricao)));
+}
+
+/** 'deixa esse, traz um chá mate no lugar': the open item is dropped, and the new request said with it goes on. */
+function _trocarItemAberto(chamada: ChamadaDespacho): ResultadoPedidoOriva {
+  const { motor, leitura, turno } = chamada;
+  const novos = leitura.pedidos.filter((o) => o.termo !== '' && _nomeiaDoCardapio(motor, o.termo));
+  if (novos.length > 0 && motor.solicitacoesEmEspera.length < _limiteFila) {
+    motor.aguardarSolicitacao({
+      argumentos: {
+        intencao: textoDeIntencaoOriva(IntencaoOriva.solicitarProduto), contexto: 'nova_solicitacao', itens: _itensLidos(novos),
+      },
+      fala: leitura.fala.slice(novos[0]!.inicio),
+      turno,
+    });
+  }
+  return _cancelarEscolha(chamada);
 }
 
 /** Abandons the open choice (the first open personalisation's request, or the first open request). */

@@ -176,6 +176,19 @@ describe('leaving the open choice in everyday words', () => {
     ]);
   });
 
+  it.each<[string, PassoDialogo]>([
+    ['esquece o suco, me vê um mojito', suco],
+    ['deixa pra lá, quero um mojito', suco],
+    ['esquece o x-bacon, me vê um mojito', { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'um x-bacon', situacao: 'esclarecer_observacao' }],
+    ['deixa esse, traz um mojito', { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'um x-bacon', situacao: 'esclarecer_observacao' }],
+  ])('"%s" drops the open item and orders the new one', (fala, aberto) => {
+    criarDialogo().jogar([
+      aberto,
+      { argumentos: pedir([{ termo: 'mojito' }], { contexto: 'nova_solicitacao' }), fala, situacao: 'itens_selecionados',
+        carrinho: [['Mojito', 1]] },
+    ]);
+  });
+
   it.each(['quero cancelar esse item', 'desistir do item'])('"%s" answering the note drops only that item', (fala) => {
     criarDialogo().jogar([
       { argumentos: pedir([{ termo: 'mojito' }]), fala: 'um mojito', situacao: 'itens_selecionados', carrinho: [['Mojito', 1]] },
