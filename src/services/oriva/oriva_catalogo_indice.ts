@@ -158,7 +158,7 @@ export class IndiceCatalogoOriva {
       // temperature words differs only when the description has one.
       const formas = formasCatalogoOriva(dados.descricao);
       const tokens: string[] = [];
-      for (const palavra of formas.comTemperatura.split(' ')) {
+      for (const palavra of formas.palavras) {
         let lida = porPalavra.get(palavra);
         if (lida === undefined) {
           lida = this._lerPalavra(palavra);

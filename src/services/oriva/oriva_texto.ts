@@ -185,17 +185,28 @@ function _semTemperatura(termo: string): string {
 export interface FormasCatalogoOriva {
   comTemperatura: string;
   semTemperatura: string;
+  /** The words of `comTemperatura` (none when it is empty); a menu's repeated words are the same strings. */
+  palavras: readonly string[];
 }
 
 /**
- * Both catalogue forms of a description from one reading. A table of their own, sized for the
- * largest menus: a programming loaded again reads the same descriptions, and thousands of them
- * would push out of the other tables what customers say.
+ * Both catalogue forms of a description from one reading. A description with a measure has a
+ * table of its own, sized for the largest menus: a programming loaded again reads the same
+ * descriptions, and thousands of them would push out of the other tables what customers say.
+ * Any other description is read word by word, each word remembered.
  */
-export const formasCatalogoOriva = memoizarTexto((texto: string): FormasCatalogoOriva => {
-  const comTemperatura = _podeLerPorPalavra(texto) ? _termoPorPalavra(texto) : _termoCatalogo(texto);
-  return Object.freeze({ comTemperatura, semTemperatura: _semTemperatura(comTemperatura) });
+export function formasCatalogoOriva(texto: string): FormasCatalogoOriva {
+  return _podeLerPorPalavra(texto) ? _formasPorPalavra(texto) : _formasComMedida(texto);
+}
+
+const _formasComMedida = memoizarTexto((texto: string) => {
+  const comTemperatura = _termoCatalogo(texto);
+  return _formas(comTemperatura, comTemperatura === '' ? [] : comTemperatura.split(' '));
 }, 100_000);
+
+function _formas(comTemperatura: string, palavras: readonly string[]): FormasCatalogoOriva {
+  return Object.freeze({ comTemperatura, semTemperatura: _semTemperatura(comTemperatura), palavras: Object.freeze(palavras) });
+}
 
 // Where no number, in digits or in words, comes before a unit ('350 ml', '1,5L', '2-l',
 // 'dois litros'), no measure is read: every other step of the catalogue form reads one word
@@ -211,18 +222,19 @@ function _podeLerPorPalavra(texto: string): boolean {
   return !_reMedidaPossivel.test(texto);
 }
 
-// the words of a large menu, each brought to catalogue form once
-const _termoDaPalavra = memoizarTexto(_termoCatalogo, 20_000);
+// the words of a large menu, each brought to catalogue form once, as its words
+const _palavrasDaPalavra = memoizarTexto((palavra: string): readonly string[] => {
+  const termo = _termoCatalogo(palavra);
+  return Object.freeze(termo === '' ? [] : termo.split(' '));
+}, 20_000);
 
-/** `_termoCatalogo` of a text without measures, read word by word. */
-function _termoPorPalavra(texto: string): string {
-  let termo = '';
-  for (const palavra of texto.split(' ')) {
-    const daPalavra = _termoDaPalavra(palavra);
-    if (daPalavra === '') continue;
-    termo = termo === '' ? daPalavra : `${termo} ${daPalavra}`;
+/** The forms of a text without measures, read word by word. */
+function _formasPorPalavra(texto: string): FormasCatalogoOriva {
+  const palavras: string[] = [];
+  for (const crua of texto.split(' ')) {
+    for (const palavra of _palavrasDaPalavra(crua)) palavras.push(palavra);
   }
-  return termo;
+  return _formas(palavras.join(' '), palavras);
 }
 
 /** Catalogue form of the product named in a request, without the request phrase and leading quantity. */
