@@ -86,8 +86,7 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
     const esperas = this.partes.esperas;
     s.inatividade?.dispose();
     esperas.cancelarEsperaResposta();
-    clearTimeout(s.prazoTranscricao);
-    s.prazoTranscricao = undefined;
+    this.partes.turnos.cancelarPrazoTranscricao();
     esperas.cancelarLimiteControle();
     this.partes.esperas.largarFalaControle();
     s.conta.dispose();
@@ -108,7 +107,6 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
   }
 
   private async _despedir(mensagem: string, limite: number, opcoes: OpcoesEncerramentoVozOriva): Promise<void> {
-    const s = this.sessao;
     try {
       if (opcoes.audioLocal !== undefined) {
         await this.partes.moderacao.reproduzirLocal(opcoes.audioLocal);
@@ -151,9 +149,9 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements Ence
       await executarComPrazoOriva(this.servico, this.sessao, async () => {
         if (transcricoes) await transcricoes.aguardar();
         if (!vivo()) return;
-        const fala = (item === undefined ? undefined : s.transcricoes.get(item)) ?? '';
+        const fala = (item === undefined ? undefined : this.partes.turnos.transcricao(item)) ?? '';
         const classe = classificarFalaOriva(fala);
-        if (item !== undefined && item === s.ultimaFala && classe.intencao === IntencaoOriva.encerrarAtendimento) {
+        if (item !== undefined && item === this.partes.turnos.ultimaFala && classe.intencao === IntencaoOriva.encerrarAtendimento) {
           this.iniciar();
           return;
         }

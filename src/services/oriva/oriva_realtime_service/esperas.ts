@@ -176,8 +176,8 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   retomarEspera(): void {
     const s = this.sessao;
-    if (!this.vivo() || this._recuperandoEscuta || this.partes.moderacao.ativa || !this._esperandoCliente || s.clienteFalando) return;
-    if (s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0 || this.partes.interpretacoes.algumaEmCurso) return;
+    if (!this.vivo() || this._recuperandoEscuta || this.partes.moderacao.ativa || !this._esperandoCliente || this.partes.turnos.clienteFalando) return;
+    if (this.partes.turnos.capturando || s.ferramentasEmExecucao > 0 || this.partes.interpretacoes.algumaEmCurso) return;
     if (this._falaControle || this._quedaTransporte) return;
     s.inatividade?.aguardarCliente();
   }
@@ -202,7 +202,6 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   /** Gives up the current exchange and lets the customer restart it with a touch. */
   async oferecerRetomada(): Promise<void> {
-    const s = this.sessao;
     if (this.partes.moderacao.ativa) return;
     this.partes.interpretacoes.cancelarTodas();
     this.partes.leituras.desautorizar();
@@ -241,7 +240,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
 
   private _ocupado(): boolean {
     const s = this.sessao;
-    return this.partes.leituras.emAndamento || s.clienteFalando || s.capturasPendentes.size > 0 || s.ferramentasEmExecucao > 0
+    return this.partes.leituras.emAndamento || this.partes.turnos.clienteFalando || this.partes.turnos.capturando || s.ferramentasEmExecucao > 0
       || this.partes.interpretacoes.algumaEmCurso || this._falaControle !== undefined;
   }
 
@@ -267,7 +266,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     const s = this.sessao;
     const moderacaoOuFim = motivo === 'moderacao' || motivo === 'encerramento';
     if (this.partes.moderacao.ativa && !moderacaoOuFim) return;
-    if (!this.servico.atual() || this._falaControle !== undefined || (s.clienteFalando && opcoes.forcar !== true)) return;
+    if (!this.servico.atual() || this._falaControle !== undefined || (this.partes.turnos.clienteFalando && opcoes.forcar !== true)) return;
     this.pausarInatividade();
     this.cancelarEsperaResposta();
     const fala = this.abrirFalaControle(motivo);
@@ -347,14 +346,14 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       if (agora - this.partes.leituras.inicio >= LEITURA_LONGA_MS) this._alertar();
       return;
     }
-    const inicio = s.ultimaFala === undefined ? undefined : s.inicioFala.get(s.ultimaFala);
-    if (s.clienteFalando && inicio !== undefined) {
+    const inicio = this.partes.turnos.ultimaFala === undefined ? undefined : this.partes.turnos.inicioFala(this.partes.turnos.ultimaFala);
+    if (this.partes.turnos.clienteFalando && inicio !== undefined) {
       void this._verificarSilencio(inicio);
       return;
     }
     const resp = this.partes.respostas.atual;
     const semChamadas = resp === undefined || (this.partes.respostas.chamadas(resp) ?? 0) === 0;
-    if (!this._esperandoCliente && s.capturasPendentes.size === 0 && this.partes.respostas.conclusaoUltima.completo && semChamadas
+    if (!this._esperandoCliente && !this.partes.turnos.capturando && this.partes.respostas.conclusaoUltima.completo && semChamadas
       && this._esperaResposta === undefined) {
       this._esperandoCliente = true;
       this.servico.registrar(OrivaDiagnosticoCodigo.supervisaoEscuta);
@@ -374,7 +373,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       falhou = true;
     }
     try {
-      if (!this.vivo() || !s.clienteFalando || this._recuperandoEscuta) return;
+      if (!this.vivo() || !this.partes.turnos.clienteFalando || this._recuperandoEscuta) return;
       const duracao = s.relogio() - inicio;
       if (!falhou) {
         this._checagensSilenciosas = silenciosa === true ? this._checagensSilenciosas + 1 : 0;
@@ -390,7 +389,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
         // the screen offers the touch only when that recovery cannot run
         this._verificandoSilencio = false;
         await this.recuperarEscuta(false);
-        if (this.vivo() && s.clienteFalando) this._alertar();
+        if (this.vivo() && this.partes.turnos.clienteFalando) this._alertar();
       }
     } finally {
       this._verificandoSilencio = false;
@@ -421,17 +420,12 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
           this._falaControle = undefined;
         }
       }
-      const ultima = s.ultimaFala;
-      const inicio = ultima === undefined ? undefined : s.inicioFala.get(ultima);
-      const duranteLeitura = ultima !== undefined && s.falasDuranteLeitura.has(ultima);
+      const ultima = this.partes.turnos.ultimaFala;
+      const inicio = ultima === undefined ? undefined : this.partes.turnos.inicioFala(ultima);
+      const duranteLeitura = ultima !== undefined && this.partes.turnos.faladaDuranteLeitura(ultima);
       this.servico.registrar(OrivaDiagnosticoCodigo.recuperacaoEscuta);
       s.rtc.habilitarCaptura(false);
-      for (const item of s.capturasPendentes) s.capturasConcluidas.add(item);
-      s.capturasPendentes.clear();
-      clearTimeout(s.prazoTranscricao);
-      s.prazoTranscricao = undefined;
-      s.transcricoesPendentes?.completar();
-      s.transcricoesPendentes = undefined;
+      this.partes.turnos.abandonarCapturas();
 
       this._limpezaCaptura = limpeza;
       const pedidaEm = s.relogio();
@@ -439,15 +433,14 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       await noMaximo(limpeza.aguardar(), LIMPEZA_CAPTURA_MS);
       if (!limpeza.completo) {
         // not a single event in answer: the channel stopped delivering, and waiting on would hang
-        if (this.vivo() && s.relogioUltimoEvento < pedidaEm) {
+        if (this.vivo() && this.partes.turnos.relogioUltimoEvento < pedidaEm) {
           this.servico.falhar(ERRO_TRANSPORTE_ORIVA, OrivaDiagnosticoCodigo.transporteFalhou);
           return;
         }
         throw new Error('limpeza não confirmada');
       }
       if (!this.vivo()) return;
-      s.clienteFalando = false;
-      s.ultimaFala = s.entradaAtual;
+      this.partes.turnos.escutaReiniciada();
       this._checagensSilenciosas = 0;
       this._alertaSupervisao = false;
       s.tradutorEventos.reiniciarEscuta();

@@ -188,8 +188,8 @@ async function executarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoO
         !estado.semLeitura &&
         !sessao.encerrando &&
         !sessao.conversa.esperas.falaControle &&
-        item === sessao.ultimaFala &&
-        !sessao.clienteFalando
+        item === sessao.conversa.turnos.ultimaFala &&
+        !sessao.conversa.turnos.clienteFalando
       ) {
         sessao.conversa.esperas.aguardarResposta();
       }
@@ -230,8 +230,7 @@ async function corpo(
   if (ehConta && chamada.transcricoes) await chamada.transcricoes.aguardar();
   if (!vigente()) return;
 
-  const grupo = item === undefined ? [] : [...(sessao.grupoEntradas.get(item) ?? [item])];
-  const duracao = grupo.reduce((soma, entrada) => soma + (sessao.duracaoFala.get(entrada) ?? 0), 0);
+  const duracao = sessao.conversa.turnos.duracaoDoGrupo(item);
 
   const decisao = await interpretarChamada(servico, sessao, chamada, ehConta);
   ehConta = decisao.ehConta;
@@ -243,7 +242,8 @@ async function corpo(
     // the yes is taken but the launch waits for this turn: a farewell meanwhile must say it did not go
     sessao.conversa.encerramento.anotarEnvioAposSim(true);
     await conclusao.aguardar();
-    if (sessao.transcricoesPendentes) await noMaximo(sessao.transcricoesPendentes.aguardar(), servico.config.esperaTranscricao);
+    const pendentes = sessao.conversa.turnos.transcricoesPendentes;
+    if (pendentes) await noMaximo(pendentes.aguardar(), servico.config.esperaTranscricao);
     if (!vigente()) return;
     sessao.conversa.encerramento.anotarEnvioAposSim(false);
     const conta = sessao.conta.contaParaPedido();
@@ -276,9 +276,8 @@ async function corpo(
   if (recuperar) {
     sessao.conversa.interpretacoes.anotarReinterpretacao(item, resultado['erro_validacao_escolha'] ?? resultado['erro_validacao_intencao']);
   }
-  if (!ehConta && !recuperar && item !== undefined && item === sessao.entradaAtual && sessao.revisaoEntrada === revisao) {
-    for (const entrada of sessao.grupoEntradas.get(item) ?? []) sessao.falasAcumuladas.delete(entrada);
-    sessao.grupoEntradas.delete(item);
+  if (!ehConta && !recuperar && item !== undefined && item === sessao.conversa.turnos.entradaAtual && sessao.conversa.turnos.revisaoEntrada === revisao) {
+    sessao.conversa.turnos.consumirGrupo(item);
   }
   const situacao = resultado['situacao'];
   if (ehConta && item !== undefined && resultado['repetida'] !== true && situacao !== 'cancelada' && situacao !== 'em_consulta') {
@@ -329,7 +328,7 @@ async function corpo(
   }
   if (situacao === 'conversa_alheia') {
     servico.registrar(OrivaDiagnosticoCodigo.conversaIgnorada);
-    if (!sessao.falasDuranteLeitura.has(item)) sessao.inatividade?.ruido(duracao);
+    if (!sessao.conversa.turnos.faladaDuranteLeitura(item)) sessao.inatividade?.ruido(duracao);
     sessao.conversa.leituras.anotarResultadoLido('pedido', false);
     estado.semLeitura = true;
     return;
@@ -361,13 +360,13 @@ async function lerResultadoConta(
   }
   sessao.conta.iniciarRecepcaoPedidos();
   await servico.configurarAtendimento();
-  if (!servico.atual() || item === undefined || item !== sessao.entradaAtual || !unicaChamada) return;
+  if (!servico.atual() || item === undefined || item !== sessao.conversa.turnos.entradaAtual || !unicaChamada) return;
   if (!sessao.conversa.leituras.primeiraLeitura(item)) {
     estado.semLeitura = true;
     return;
   }
   await turnos.interromperLeitura();
-  if (!servico.atual() || item !== sessao.entradaAtual) return;
+  if (!servico.atual() || item !== sessao.conversa.turnos.entradaAtual) return;
   sessao.conversa.leituras.anotarResultadoLido('conta', true);
   await sessao.conversa.leituras.lerResultado(resultado, item);
 }
@@ -385,8 +384,8 @@ async function interpretarChamada(
   let ehIntencao = evento.nome === FERRAMENTA_INTENCAO_ORIVA;
   try {
     let argumentos = decodificarArgumentos(evento.argumentos);
-    let fala = (item === undefined ? undefined : sessao.transcricoes.get(item)) ?? '';
-    if (!ehConta && item !== undefined && sessao.transcricaoIndisponivel.has(item)) {
+    let fala = (item === undefined ? undefined : sessao.conversa.turnos.transcricao(item)) ?? '';
+    if (!ehConta && item !== undefined && sessao.conversa.turnos.semTranscricao(item)) {
       const ouvida = argumentos['fala_interpretada'];
       if (typeof ouvida === 'string' && ouvida.trim() !== '' && ouvida.length <= FALA_MAXIMA) fala = ouvida;
     }
@@ -409,7 +408,7 @@ async function interpretarChamada(
       return { resultado, ehConta: resultado['situacao'] !== 'conversa_alheia', parar: false };
     }
 
-    if (prontaParaPedido && item !== undefined && sessao.versaoContaDaEntrada.get(item) !== sessao.versaoConta) {
+    if (prontaParaPedido && item !== undefined && sessao.conversa.turnos.contaMudouDesde(item)) {
       return { resultado: { ...ESCLARECER }, ehConta: false, parar: false };
     }
     if (!ehIntencao) {
@@ -456,7 +455,7 @@ async function resultadoConta(
     const guardado = sessao.resultadosConta.get(item);
     if (guardado) return guardado;
   }
-  if (item !== undefined && sessao.falasDuranteConsultaConta.has(item) && sessao.resultadosConta.size > 0) {
+  if (item !== undefined && sessao.conversa.turnos.faladaDuranteConsultaConta(item) && sessao.resultadosConta.size > 0) {
     return [...sessao.resultadosConta.values()].at(-1)!;
   }
   const estadoConta = conta.estado;
@@ -489,14 +488,14 @@ async function validarIdentificacaoLocal(
   validarNome: boolean,
 ): Promise<void> {
   const ativa = (): boolean => servico.atual() && !sessao.encerrando;
-  if (!ativa() || item !== sessao.entradaAtual) return;
+  if (!ativa() || item !== sessao.conversa.turnos.entradaAtual) return;
   await executarFerramentaOriva(servico, sessao, async () => {
-    const resultado: Resultado = { ...(await sessao.conta.executar(sessao.transcricoes.get(item) ?? '', item)) };
+    const resultado: Resultado = { ...(await sessao.conta.executar(sessao.conversa.turnos.transcricao(item) ?? '', item)) };
     const situacao = resultado['situacao'];
     if (!ativa() || situacao === 'cancelada' || situacao === 'ja_processado' || situacao === 'em_consulta') return;
     sessao.resultadosConta.set(item, resultado);
     sessao.itensComResultadoConta.add(item);
-    if (item !== sessao.entradaAtual) return;
+    if (item !== sessao.conversa.turnos.entradaAtual) return;
     sessao.conversa.esperas.respostaDoCliente();
     if (validarNome) {
       const codigo =
@@ -510,9 +509,9 @@ async function validarIdentificacaoLocal(
       if (codigo !== undefined) servico.registrar(codigo);
     }
     await servico.configurarAtendimento();
-    if (!ativa() || item !== sessao.entradaAtual || !sessao.conversa.leituras.primeiraLeitura(item)) return;
+    if (!ativa() || item !== sessao.conversa.turnos.entradaAtual || !sessao.conversa.leituras.primeiraLeitura(item)) return;
     sessao.conversa.leituras.anotarResultadoLido('conta', true);
     await sessao.conversa.leituras.ler(mensagemParaLeituraOriva(resultado));
   });
-  if (servico.atual() && item === sessao.entradaAtual) sessao.conversa.esperas.aguardarResposta();
+  if (servico.atual() && item === sessao.conversa.turnos.entradaAtual) sessao.conversa.esperas.aguardarResposta();
 }

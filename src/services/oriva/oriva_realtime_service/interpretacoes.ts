@@ -105,7 +105,6 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
 
   /** An interpretation's response was created: it is tied to its input and revision. */
   respostaCriada(evento: EventoServidorOriva): void {
-    const s = this.sessao;
     const respId = evento.respId;
     if (respId === undefined) return;
     const n = String(evento.resposta?.metadata?.['oriva_interpretacao']);
@@ -114,7 +113,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
     this._respostas.add(respId);
     this._respostaAtual = respId;
     this.partes.respostas.anotarItem(respId, item);
-    this.partes.respostas.anotarRevisao(respId, this._revisaoDaTag.get(n) ?? s.revisaoEntrada);
+    this.partes.respostas.anotarRevisao(respId, this._revisaoDaTag.get(n) ?? this.partes.turnos.revisaoEntrada);
     this.partes.respostas.conclusao(respId);
     if (this._canceladas.has(n)) {
       this.partes.respostas.marcarCancelada(respId);
@@ -124,7 +123,6 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
 
   /** An interpretation answered with its call: it is no longer waited for. */
   chamadaRecebida(respId: string): void {
-    const s = this.sessao;
     if (!this._respostas.has(respId) || this.partes.respostas.cancelada(respId)) return;
     const item = this.partes.respostas.item(respId);
     if (item !== undefined) {
@@ -135,7 +133,6 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
 
   /** A response ended with no call: when it was the current interpretation, its turn ends. */
   respostaSemChamada(respId: string): void {
-    const s = this.sessao;
     if (respId !== this._respostaAtual || this.partes.respostas.chamadas(respId)) return;
     const item = this.partes.respostas.item(respId);
     if (item !== undefined) this.concluir(item);
@@ -165,7 +162,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
       void this.interpretar(item);
       return;
     }
-    if (item === s.entradaAtual && !s.pedido.turnoAplicado(item)) {
+    if (item === this.partes.turnos.entradaAtual && !s.pedido.turnoAplicado(item)) {
       esperas.definirEsperaCliente(true);
       esperas.agendarRetomada();
       esperas.retomarEspera();
@@ -196,20 +193,20 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
 
   async interpretar(item: string): Promise<void> {
     const s = this.sessao;
-    const revisao = s.revisaoEntrada;
+    const revisao = this.partes.turnos.revisaoEntrada;
     const anterior = this._fila;
     const c = new Sinal();
     this._emCurso.set(item, c);
     this._fila = c.aguardar();
     const valida = (): boolean => this.vivo() && !this.partes.moderacao.ativa
-      && s.versaoContaDaEntrada.get(item) === s.versaoConta && this._emCurso.get(item) === c;
+      && !this.partes.turnos.contaMudouDesde(item) && this._emCurso.get(item) === c;
     const concluir = (): void => {
       if (this._emCurso.get(item) === c) this.concluir(item);
     };
     try {
       await comPrazo(anterior, { ms: ESPERA_ANTERIOR_MS, mensagem: 'A interpretação anterior não terminou a tempo.' });
       if (!valida()) return concluir();
-      const transcrito = s.transcricoes.get(item) ?? '';
+      const transcrito = this.partes.turnos.transcricao(item) ?? '';
       if (!this._prontaPedidos() && this.partes.esperas.falaControle !== undefined && this.partes.turnos.respostaPertinente(transcrito)) {
         await this.partes.turnos.interromperLeitura();
         if (!valida()) return concluir();
@@ -227,7 +224,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
         return concluir();
       }
       // (over a reading, the greeting itself asks for the number)
-      if (estado === EstadoContaOriva.aguardandoNumero && !s.falasDuranteLeitura.has(item)
+      if (estado === EstadoContaOriva.aguardandoNumero && !this.partes.turnos.faladaDuranteLeitura(item)
         && saudacaoSemNumeroOriva(transcrito)) {
         // a greeting or small talk before the number: nothing the model could take from it, so the
         // attendant answers with the number question at once instead of leaving it unanswered
@@ -246,7 +243,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
       );
       this.servico.registrar(OrivaDiagnosticoCodigo.interpretacaoSolicitada);
       const contexto: Record<string, unknown> = { ...s.pedido.contextoInterpretacao };
-      contexto['transcricao_disponivel'] = !s.transcricaoIndisponivel.has(item);
+      contexto['transcricao_disponivel'] = !this.partes.turnos.semTranscricao(item);
       const erro = this._erros.get(item);
       if (erro !== undefined) contexto['erro_interpretacao_anterior'] = erro;
       const recuperacao = algoPendenteOriva(s.pedido) && erro !== undefined;
@@ -263,7 +260,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
         instrucoes = config.instructions;
       }
       const tools = this._prontaPedidos() ? [ferramentaIntencaoContextualOriva(contexto)] : config.tools;
-      const entradas = [...(s.grupoEntradas.get(item) ?? [item])].map((id) => ({ type: 'item_reference', id }));
+      const entradas = this.partes.turnos.entradasDoGrupo(item).map((id) => ({ type: 'item_reference', id }));
 
       clearTimeout(this._expiracoes.get(item));
       const expiracao = setTimeout(() => {
@@ -305,7 +302,6 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
 
   /** The interpretation of `item` is given up: its open responses are cancelled. */
   cancelar(item: string): void {
-    const s = this.sessao;
     for (const [tag, alvo] of this._itemDaTag) if (alvo === item) this._canceladas.add(tag);
     const abertas = [...this._respostas].filter((r) => this.partes.respostas.item(r) === item && !this.partes.respostas.finalizada(r));
     for (const r of abertas) this.partes.respostas.marcarCancelada(r);

@@ -171,7 +171,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
 
   descartarEntrada(item: string): void {
     this._entradasIgnoradas.add(item);
-    this.sessao.capturasConcluidas.add(item);
+    this.partes.turnos.marcarCapturaConcluida(item);
   }
 
   receberEntrada(evento: EventoServidorOriva): boolean {
@@ -184,7 +184,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     if (!this._moderacaoAtiva && !fala) return false;
     if (!fala) {
       const janela = this._janela;
-      if (evento.tipo === 'input_audio_buffer.speech_started' && !s.capturasConcluidas.has(item)) {
+      if (evento.tipo === 'input_audio_buffer.speech_started' && !this.partes.turnos.capturaConcluida(item)) {
         const inicioAudio = evento.audioStartMs;
         const antes = inicioAudio !== undefined && janela?.inicioAudioMs !== undefined
           && inicioAudio + MARGEM_INICIO_MS < janela.inicioAudioMs;
@@ -202,8 +202,8 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     }
     const final = evento.tipo === 'conversation.item.input_audio_transcription.completed'
       || evento.tipo === 'conversation.item.input_audio_transcription.failed';
-    if (!final || s.capturasConcluidas.has(item)) return true;
-    s.capturasConcluidas.add(item);
+    if (!final || this.partes.turnos.capturaConcluida(item)) return true;
+    this.partes.turnos.marcarCapturaConcluida(item);
     const transcrito = evento.tipo === 'conversation.item.input_audio_transcription.completed' ? evento.transcricao : undefined;
     if (!s.encerrando && !fala.janela.ofensaRegistrada && this.servico.moderacao.advertencias === fala.janela.nivel
       && (fala.duracao ?? 0) >= DURACAO_MINIMA_MS && transcrito !== undefined
@@ -221,9 +221,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
 
   registrarOfensa(nivel: number, aposPlayback = false): void {
     const s = this.sessao;
-    s.falasAcumuladas.clear();
-    s.grupoEntradas.clear();
-    s.revisaoEntrada += 1;
+    this.partes.turnos.invalidarEntrada();
     if (nivel >= 3) {
       this._bloqueadoAte = this.servico.moderacao.bloqueadoAte;
       s.conta.dispose();
@@ -262,18 +260,9 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
 
   /** Whatever the customer was saying when the offence came is dropped. */
   private _protegerEntrada(): void {
-    const s = this.sessao;
-    for (const item of s.capturasPendentes) {
-      this._entradasIgnoradas.add(item);
-      s.capturasConcluidas.add(item);
-    }
-    s.capturasPendentes.clear();
-    clearTimeout(s.prazoTranscricao);
-    s.prazoTranscricao = undefined;
-    s.transcricoesPendentes?.completar();
-    s.transcricoesPendentes = undefined;
-    s.clienteFalando = false;
-    s.tradutorEventos.reiniciarEscuta();
+    for (const item of this.partes.turnos.abandonarCapturas()) this._entradasIgnoradas.add(item);
+    this.partes.turnos.clienteCalou();
+    this.sessao.tradutorEventos.reiniciarEscuta();
   }
 
   private _pronunciar(nivel: number, aposPlayback: boolean): void {
@@ -291,7 +280,6 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   }
 
   private async _advertir(nivel: number, aposPlayback: boolean): Promise<void> {
-    const s = this.sessao;
     const esperas = this.partes.esperas;
     this._sequenciaAdvertencia += 1;
     const seq = this._sequenciaAdvertencia;
@@ -364,9 +352,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   }
 
   abrirJanela(): void {
-    const s = this.sessao;
-    const inicioAudioMs = s.ultimoAudioMs === undefined
-      ? undefined : Math.round(s.ultimoAudioMs + (s.relogio() - s.relogioUltimoAudio));
+    const inicioAudioMs = this.partes.turnos.audioAgoraMs();
     const janela: JanelaModeracao = { nivel: this._nivelModeracao, inicioAudioMs, ofensaRegistrada: false };
     this._janela = janela;
   }
@@ -384,7 +370,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
     const s = this.sessao;
     if (!this.vivo()) return;
     this._moderacaoAtiva = false;
-    s.clienteFalando = false;
+    this.partes.turnos.clienteCalou();
     s.tradutorEventos.reiniciarEscuta();
     this.partes.esperas.definirEsperaCliente(true);
     this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });

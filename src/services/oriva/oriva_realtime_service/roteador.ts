@@ -18,7 +18,6 @@ import {
   type EventoRtcOriva,
   type EventoServidorOriva,
   type EventoSessaoOriva,
-  type EventoTranscricaoOriva,
   type EventoTransporteOriva,
 } from '../oriva_realtime_eventos.js';
 import { enfileirarChamadaOriva } from './ferramentas.js';
@@ -202,7 +201,7 @@ function receberServidor(servico: ServicoSessaoOriva, sessao: SessaoOriva, event
       return;
     case 'response.output_audio_transcript.done':
       if (!passaTurno(sessao, evento)) return;
-      anotarPerguntaLida(sessao, evento);
+      sessao.conversa.turnos.perguntaLida(evento);
       traduzir(servico, sessao, evento);
       return;
     case 'input_audio_buffer.speech_started':
@@ -236,17 +235,16 @@ function semRota(evento: never): void {
 
 /** What every event of the provider tells, whatever becomes of it: usage, the audio clock, the inputs. */
 function anotar(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoServidorOriva): void {
-  sessao.relogioUltimoEvento = sessao.relogio();
+  sessao.conversa.turnos.eventoChegou();
   if (evento.tipo === 'response.done') {
     servico.registrarConsumo((c) => c.aoEventoRealtime(evento.bruto));
     sessao.conversa.encerramento.respostaTerminou(evento.resposta?.id);
   }
-  registrarRelogioAudio(sessao, evento);
+  sessao.conversa.turnos.anotarRelogioAudio(evento);
   if (evento.tipo === 'conversation.item.created' || evento.tipo === 'conversation.item.added' || evento.tipo === 'conversation.item.done') {
     const item = evento.itemAudioUsuario;
     if (item !== undefined) {
       sessao.lembrarEntrada(item);
-      if (!sessao.ordemEntrada.has(item)) sessao.ordemEntrada.set(item, ++sessao.contadorEntradas);
       sessao.conversa.moderacao.entradaCriada(item);
     }
   }
@@ -289,19 +287,6 @@ function concluirResposta(sessao: SessaoOriva, evento: EventoRespostaOriva): voi
   sessao.conversa.interpretacoes.respostaSemChamada(respId);
 }
 
-/** The question the reading just asked, when it answers the customer's latest speech. */
-function anotarPerguntaLida(sessao: SessaoOriva, evento: EventoTranscricaoOriva): void {
-  if (
-    !sessao.clienteFalando &&
-    sessao.conversa.respostas.itemUltima === sessao.ultimaFala &&
-    evento.responseId !== undefined &&
-    evento.responseId === sessao.conversa.respostas.atual &&
-    evento.transcricao !== undefined
-  ) {
-    sessao.pedido.registrarPerguntaEscolha(evento.transcricao);
-  }
-}
-
 /** The connection's own changes; while closing only its loss matters, it ends the closing now. */
 function receberTransporte(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoTransporteOriva): void {
   if (sessao.encerrando) {
@@ -341,25 +326,6 @@ function receberTransporte(servico: ServicoSessaoOriva, sessao: SessaoOriva, eve
   }
 }
 
-function registrarRelogioAudio(sessao: SessaoOriva, evento: EventoServidorOriva): void {
-  const item = evento.itemId;
-  if (item === undefined) return;
-  for (const [membro, valor] of [
-    ['audio_start_ms', evento.audioStartMs],
-    ['audio_end_ms', evento.audioEndMs],
-  ] as const) {
-    if (valor === undefined) continue;
-    sessao.lembrarEntrada(item);
-    const registro = sessao.audioDaEntrada.get(item) ?? {};
-    registro[membro] = valor;
-    sessao.audioDaEntrada.set(item, registro);
-    if (sessao.ultimoAudioMs === undefined || sessao.ultimoAudioMs < valor) {
-      sessao.ultimoAudioMs = valor;
-      sessao.relogioUltimoAudio = sessao.relogio();
-    }
-  }
-}
-
 function duranteEncerramento(sessao: SessaoOriva, evento: EventoServidorOriva): void {
   const fala = sessao.conversa.esperas.falaControle;
   let passa: boolean;
@@ -375,8 +341,8 @@ function duranteEncerramento(sessao: SessaoOriva, evento: EventoServidorOriva): 
 function entregarChamada(servico: ServicoSessaoOriva, sessao: SessaoOriva, evento: EventoChamadaOriva): void {
   const r = evento.responseId ?? sessao.conversa.respostas.atual ?? '';
   const item = sessao.conversa.respostas.temItem(r) ? sessao.conversa.respostas.item(r) : sessao.conversa.respostas.itemUltima;
-  const revisao = sessao.conversa.respostas.revisao(r) ?? sessao.revisaoEntrada;
-  const transcricoes = sessao.transcricoesPendentes;
+  const revisao = sessao.conversa.respostas.revisao(r) ?? sessao.conversa.turnos.revisaoEntrada;
+  const transcricoes = sessao.conversa.turnos.transcricoesPendentes;
   const conclusao = sessao.conversa.respostas.conclusaoExistente(r) ?? sessao.conversa.respostas.conclusaoUltima;
   if (evento.nome === FERRAMENTA_ENCERRAMENTO_ORIVA) {
     void sessao.conversa.encerramento.executarFerramenta(evento, item, transcricoes, conclusao);

@@ -17,8 +17,6 @@ export const ENTRADAS_LEMBRADAS_ORIVA = 1_000;
 /** Old items looked at per new one, so that remembering one never costs more than a few steps. */
 const _PODA_POR_ENTRADA = 8;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 function liberar(passo: () => void): void {
   try {
     passo();
@@ -71,34 +69,6 @@ export class SessaoOriva {
   consumoEncerrado = false;
   transporteJaConectado = false;
 
-  // ---- customer turns ----
-  clienteFalando = false;
-  ultimaFala: string | undefined;
-  entradaAtual: string | undefined;
-  revisaoEntrada = 0;
-  readonly falasIniciadas = new Set<string>();
-  readonly capturasConcluidas = new Set<string>();
-  readonly capturasPendentes = new Set<string>();
-  transcricoesPendentes: Sinal | undefined;
-  prazoTranscricao: Timer | undefined;
-  readonly inicioFala = new Map<string, number>();
-  readonly duracaoFala = new Map<string, number>();
-  readonly transcricoes = new Map<string, string>();
-  readonly falasAcumuladas = new Map<string, string>();
-  readonly grupoEntradas = new Map<string, Set<string>>();
-  versaoConta = 0;
-  readonly versaoContaDaEntrada = new Map<string, number>();
-  readonly transcricaoIndisponivel = new Set<string>();
-  readonly falasDuranteLeitura = new Set<string>();
-  readonly falasDuranteConsultaConta = new Set<string>();
-  readonly ordemEntrada = new Map<string, number>();
-  contadorEntradas = 0;
-  readonly audioDaEntrada = new Map<string, { audio_start_ms?: number; audio_end_ms?: number }>();
-  ultimoAudioMs: number | undefined;
-  /** Session clock when the provider's latest event arrived. */
-  relogioUltimoEvento = 0;
-  relogioUltimoAudio = 0;
-
   // ---- responses and tools ----
   filaFerramentas: Promise<void> = Promise.resolve();
   ferramentasEmExecucao = 0;
@@ -146,18 +116,15 @@ export class SessaoOriva {
   }
 
   private _emJogo(item: string): boolean {
-    return item === this.ultimaFala || item === this.entradaAtual || item === this.conversa.respostas.itemUltima
-      || this.capturasPendentes.has(item) || this.conversa.interpretacoes.emCurso(item) !== undefined || this.falasAcumuladas.has(item)
-      || this.conversa.moderacao.emJogo(item);
+    const conversa = this.conversa;
+    return conversa.turnos.emJogo(item) || item === conversa.respostas.itemUltima
+      || conversa.interpretacoes.emCurso(item) !== undefined || conversa.moderacao.emJogo(item);
   }
 
   private _esquecerEntrada(item: string): void {
-    for (const colecao of [
-      this.falasIniciadas, this.capturasConcluidas, this.inicioFala, this.duracaoFala, this.transcricoes,
-      this.grupoEntradas, this.versaoContaDaEntrada, this.transcricaoIndisponivel, this.falasDuranteLeitura,
-      this.falasDuranteConsultaConta, this.ordemEntrada, this.audioDaEntrada, this.resultadosConta,
-      this.itensComResultadoConta,
-    ]) colecao.delete(item);
+    this.resultadosConta.delete(item);
+    this.itensComResultadoConta.delete(item);
+    this.conversa.turnos.esquecerEntrada(item);
     this.conversa.moderacao.esquecerEntrada(item);
   }
 
@@ -194,14 +161,12 @@ export class SessaoOriva {
     liberar(() => this.inatividade?.dispose());
 
     const conversa = this.conversa;
-    clearTimeout(this.prazoTranscricao);
-    this.prazoTranscricao = undefined;
     conversa.moderacao.liberar();
 
     conversa.esperas.liberar();
     conversa.leituras.liberar();
     conversa.interpretacoes.liberar();
-    this.transcricoesPendentes?.completar();
+    conversa.turnos.liberar();
     conversa.respostas.liberar();
     this.configuracaoConfirmada.completar();
     conversa.encerramento.liberar();

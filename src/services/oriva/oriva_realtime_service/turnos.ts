@@ -18,7 +18,213 @@ import { algoPendenteOriva, falaEfetivaOriva, respostaPertinenteOriva } from './
 
 const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
 
+type Timer = ReturnType<typeof setTimeout>;
+
 export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
+  private _clienteFalando = false;
+  /** The latest input the customer began saying. */
+  private _ultimaFala: string | undefined;
+  /** The input accepted last: the one the conversation acts on. */
+  private _entradaAtual: string | undefined;
+  /** Counts the accepted inputs (and the offences that void them): stale work compares it. */
+  private _revisaoEntrada = 0;
+  private readonly _falasIniciadas = new Set<string>();
+  private readonly _capturasConcluidas = new Set<string>();
+  /** Speech begun whose transcript has not come. */
+  private readonly _capturasPendentes = new Set<string>();
+  /** Completed once no transcript is pending. */
+  private _transcricoesPendentes: Sinal | undefined;
+  private _prazoTranscricao: Timer | undefined;
+  private readonly _inicioFala = new Map<string, number>();
+  private readonly _duracaoFala = new Map<string, number>();
+  private readonly _transcricoes = new Map<string, string>();
+  /** Fragments of a sentence still being said, by input. */
+  private readonly _falasAcumuladas = new Map<string, string>();
+  /** The fragments an accepted input was joined from. */
+  private readonly _grupoEntradas = new Map<string, Set<string>>();
+  /** Counts the account corrections; each input remembers the one it was said under. */
+  private _versaoConta = 0;
+  private readonly _versaoContaDaEntrada = new Map<string, number>();
+  private readonly _transcricaoIndisponivel = new Set<string>();
+  private readonly _falasDuranteLeitura = new Set<string>();
+  private readonly _falasDuranteConsultaConta = new Set<string>();
+  /** The provider's audio clock: its latest time and the session clock when it came. */
+  private _ultimoAudioMs: number | undefined;
+  private _relogioUltimoAudio = 0;
+  /** Session clock when the provider's latest event arrived. */
+  private _relogioUltimoEvento = 0;
+
+  get clienteFalando(): boolean {
+    return this._clienteFalando;
+  }
+
+  get ultimaFala(): string | undefined {
+    return this._ultimaFala;
+  }
+
+  get entradaAtual(): string | undefined {
+    return this._entradaAtual;
+  }
+
+  get revisaoEntrada(): number {
+    return this._revisaoEntrada;
+  }
+
+  /** Some speech begun still waits for its transcript. */
+  get capturando(): boolean {
+    return this._capturasPendentes.size > 0;
+  }
+
+  /** Completed once no transcript is pending; none when nothing is. */
+  get transcricoesPendentes(): Sinal | undefined {
+    return this._transcricoesPendentes;
+  }
+
+  /** Session clock when the provider's latest event arrived. */
+  get relogioUltimoEvento(): number {
+    return this._relogioUltimoEvento;
+  }
+
+  transcricao(item: string): string | undefined {
+    return this._transcricoes.get(item);
+  }
+
+  /** Session clock when the customer began saying `item`. */
+  inicioFala(item: string): number | undefined {
+    return this._inicioFala.get(item);
+  }
+
+  /** The inputs an accepted input was joined from (itself alone when it was said at once). */
+  entradasDoGrupo(item: string): string[] {
+    return [...(this._grupoEntradas.get(item) ?? [item])];
+  }
+
+  /** How long the customer spoke for the input and the fragments it was joined from. */
+  duracaoDoGrupo(item: string | undefined): number {
+    const grupo = item === undefined ? [] : this.entradasDoGrupo(item);
+    return grupo.reduce((soma, entrada) => soma + (this._duracaoFala.get(entrada) ?? 0), 0);
+  }
+
+  faladaDuranteLeitura(item: string): boolean {
+    return this._falasDuranteLeitura.has(item);
+  }
+
+  faladaDuranteConsultaConta(item: string): boolean {
+    return this._falasDuranteConsultaConta.has(item);
+  }
+
+  /** The input came with no usable transcript (the model's own hearing stands in). */
+  semTranscricao(item: string): boolean {
+    return this._transcricaoIndisponivel.has(item);
+  }
+
+  /** The account was corrected after the customer said `item`. */
+  contaMudouDesde(item: string): boolean {
+    return this._versaoContaDaEntrada.get(item) !== this._versaoConta;
+  }
+
+  capturaConcluida(item: string): boolean {
+    return this._capturasConcluidas.has(item);
+  }
+
+  /** Nothing more of `item` is waited for or acted on. */
+  marcarCapturaConcluida(item: string): void {
+    this._capturasConcluidas.add(item);
+  }
+
+  /** Every capture still waiting for its transcript is given up; returns them. */
+  abandonarCapturas(): string[] {
+    const abandonadas = [...this._capturasPendentes];
+    for (const item of abandonadas) this._capturasConcluidas.add(item);
+    this._capturasPendentes.clear();
+    this.cancelarPrazoTranscricao();
+    this._transcricoesPendentes?.completar();
+    this._transcricoesPendentes = undefined;
+    return abandonadas;
+  }
+
+  /** The customer is taken to have stopped speaking. */
+  clienteCalou(): void {
+    this._clienteFalando = false;
+  }
+
+  /** Listening started over: nobody speaks, and the latest speech is the accepted input again. */
+  escutaReiniciada(): void {
+    this._clienteFalando = false;
+    this._ultimaFala = this._entradaAtual;
+  }
+
+  /** An offence voids what was being said: fragments are dropped and every accepted input goes stale. */
+  invalidarEntrada(): void {
+    this._falasAcumuladas.clear();
+    this._grupoEntradas.clear();
+    this._revisaoEntrada += 1;
+  }
+
+  /** The call for `item` took its fragments: they are no longer waited for. */
+  consumirGrupo(item: string): void {
+    for (const entrada of this._grupoEntradas.get(item) ?? []) this._falasAcumuladas.delete(entrada);
+    this._grupoEntradas.delete(item);
+  }
+
+  /** A provider event arrived now. */
+  eventoChegou(): void {
+    this._relogioUltimoEvento = this.sessao.relogio();
+  }
+
+  /** The audio times an event carries move the provider's audio clock on. */
+  anotarRelogioAudio(evento: EventoServidorOriva): void {
+    const item = evento.itemId;
+    if (item === undefined) return;
+    for (const valor of [evento.audioStartMs, evento.audioEndMs]) {
+      if (valor === undefined) continue;
+      this.sessao.lembrarEntrada(item);
+      if (this._ultimoAudioMs === undefined || this._ultimoAudioMs < valor) {
+        this._ultimoAudioMs = valor;
+        this._relogioUltimoAudio = this.sessao.relogio();
+      }
+    }
+  }
+
+  /** The provider's audio time now, estimated from its latest one; none before any came. */
+  audioAgoraMs(): number | undefined {
+    if (this._ultimoAudioMs === undefined) return undefined;
+    return Math.round(this._ultimoAudioMs + (this.sessao.relogio() - this._relogioUltimoAudio));
+  }
+
+  /** The question the reading just asked, when it answers the customer's latest speech. */
+  perguntaLida(evento: EventoTranscricaoOriva): void {
+    if (
+      !this._clienteFalando &&
+      this.partes.respostas.itemUltima === this._ultimaFala &&
+      evento.responseId !== undefined &&
+      evento.responseId === this.partes.respostas.atual &&
+      evento.transcricao !== undefined
+    ) {
+      this.sessao.pedido.registrarPerguntaEscolha(evento.transcricao);
+    }
+  }
+
+  /** The turn still holds `item` (it is being said, awaited or acted on). */
+  emJogo(item: string): boolean {
+    return item === this._ultimaFala || item === this._entradaAtual || this._capturasPendentes.has(item)
+      || this._falasAcumuladas.has(item);
+  }
+
+  esquecerEntrada(item: string): void {
+    for (const colecao of [
+      this._falasIniciadas, this._capturasConcluidas, this._inicioFala, this._duracaoFala, this._transcricoes,
+      this._grupoEntradas, this._versaoContaDaEntrada, this._transcricaoIndisponivel, this._falasDuranteLeitura,
+      this._falasDuranteConsultaConta,
+    ]) colecao.delete(item);
+  }
+
+  /** The session closes: the transcript deadline no longer fires, nobody waits for a transcript. */
+  liberar(): void {
+    this.cancelarPrazoTranscricao();
+    this._transcricoesPendentes?.completar();
+  }
+
   private _prontaPedidos(): boolean {
     return this.sessao.conta.contaParaPedido() !== undefined;
   }
@@ -31,9 +237,8 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   }
 
   entradaVigente(item: string | undefined, revisao?: number): boolean {
-    const s = this.sessao;
-    return this.vivo() && !this.partes.moderacao.ativa && item !== undefined && item === s.entradaAtual
-      && (revisao === undefined || revisao === s.revisaoEntrada) && !s.clienteFalando && s.capturasPendentes.size === 0;
+    return this.vivo() && !this.partes.moderacao.ativa && item !== undefined && item === this._entradaAtual
+      && (revisao === undefined || revisao === this._revisaoEntrada) && !this._clienteFalando && this._capturasPendentes.size === 0;
   }
 
   controlar(evento: EventoServidorOriva): boolean {
@@ -70,40 +275,40 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     switch (evento.tipo) {
       case 'input_audio_buffer.speech_started': {
         const item = evento.itemId;
-        if (item === undefined || s.falasIniciadas.has(item)) return false;
+        if (item === undefined || this._falasIniciadas.has(item)) return false;
         s.lembrarEntrada(item);
-        s.falasIniciadas.add(item);
-        s.clienteFalando = true;
+        this._falasIniciadas.add(item);
+        this._clienteFalando = true;
         esperas.falaIniciada();
-        if (this.partes.leituras.emAndamento) s.falasDuranteLeitura.add(item);
+        if (this.partes.leituras.emAndamento) this._falasDuranteLeitura.add(item);
         else {
           this.partes.leituras.desautorizar();
         }
-        s.ultimaFala = item;
+        this._ultimaFala = item;
         if (this.partes.esperas.falaControle?.motivo !== 'moderacao') esperas.cancelarLimiteControle();
         esperas.pausarInatividade();
         esperas.cancelarEsperaResposta();
-        s.capturasPendentes.add(item);
-        s.transcricoesPendentes ??= new Sinal();
-        s.inicioFala.set(item, s.relogio());
+        this._capturasPendentes.add(item);
+        this._transcricoesPendentes ??= new Sinal();
+        this._inicioFala.set(item, s.relogio());
         break;
       }
       case 'input_audio_buffer.speech_stopped': {
         const item = evento.itemId;
-        if (item !== undefined && s.capturasConcluidas.has(item)) return false;
-        s.clienteFalando = false;
+        if (item !== undefined && this._capturasConcluidas.has(item)) return false;
+        this._clienteFalando = false;
         if (item !== undefined) {
-          const inicio = s.inicioFala.get(item);
-          if (inicio !== undefined) s.duracaoFala.set(item, s.relogio() - inicio);
+          const inicio = this._inicioFala.get(item);
+          if (inicio !== undefined) this._duracaoFala.set(item, s.relogio() - inicio);
         }
-        this._cancelarPrazoTranscricao();
-        if (s.capturasPendentes.size > 0) {
+        this.cancelarPrazoTranscricao();
+        if (this._capturasPendentes.size > 0) {
           const prazo = setTimeout(() => {
-            if (s.prazoTranscricao !== prazo) return;
-            s.prazoTranscricao = undefined;
+            if (this._prazoTranscricao !== prazo) return;
+            this._prazoTranscricao = undefined;
             this._desistirDasCapturas();
           }, configRealtimeOriva.esperaTranscricao);
-          s.prazoTranscricao = prazo;
+          this._prazoTranscricao = prazo;
         }
         break;
       }
@@ -115,12 +320,12 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       case 'response.created': {
         const tag = metadata?.['oriva_interpretacao'];
         const itemTag = typeof tag === 'string' ? this.partes.interpretacoes.itemDaTag(tag) : undefined;
-        this.partes.respostas.anotarItemUltima(itemTag ?? s.ultimaFala ?? s.entradaAtual);
+        this.partes.respostas.anotarItemUltima(itemTag ?? this._ultimaFala ?? this._entradaAtual);
         this.partes.respostas.acompanhar(respId);
         if (respId !== undefined) {
           this.partes.respostas.anotarItem(respId, this.partes.respostas.itemUltima);
           const revisaoTag = typeof tag === 'string' ? this.partes.interpretacoes.revisaoDaTag(tag) : undefined;
-          this.partes.respostas.anotarRevisao(respId, revisaoTag ?? s.revisaoEntrada);
+          this.partes.respostas.anotarRevisao(respId, revisaoTag ?? this._revisaoEntrada);
         }
         this.partes.esperas.definirEsperaCliente(false);
         esperas.pausarInatividade();
@@ -189,18 +394,17 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     return this.servico.atual();
   }
 
-  private _cancelarPrazoTranscricao(): void {
-    clearTimeout(this.sessao.prazoTranscricao);
-    this.sessao.prazoTranscricao = undefined;
+  cancelarPrazoTranscricao(): void {
+    clearTimeout(this._prazoTranscricao);
+    this._prazoTranscricao = undefined;
   }
 
   private _concluirCaptura(item: string): void {
-    const s = this.sessao;
-    s.capturasPendentes.delete(item);
-    if (s.capturasPendentes.size === 0) {
-      this._cancelarPrazoTranscricao();
-      s.transcricoesPendentes?.completar();
-      s.transcricoesPendentes = undefined;
+    this._capturasPendentes.delete(item);
+    if (this._capturasPendentes.size === 0) {
+      this.cancelarPrazoTranscricao();
+      this._transcricoesPendentes?.completar();
+      this._transcricoesPendentes = undefined;
     }
   }
 
@@ -210,17 +414,17 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     if (!this.servico.atual()) return;
     // a plain loop: a long session can pile up more captures than a call can take as arguments
     let primeiroInicio: number | undefined;
-    for (const item of s.capturasPendentes) {
-      const inicio = s.falasDuranteLeitura.has(item) ? undefined : s.inicioFala.get(item);
+    for (const item of this._capturasPendentes) {
+      const inicio = this._falasDuranteLeitura.has(item) ? undefined : this._inicioFala.get(item);
       if (inicio !== undefined && (primeiroInicio === undefined || inicio < primeiroInicio)) primeiroInicio = inicio;
     }
     if (primeiroInicio !== undefined) s.inatividade?.ruido(s.relogio() - primeiroInicio);
-    for (const item of s.capturasPendentes) s.capturasConcluidas.add(item);
-    s.capturasPendentes.clear();
-    s.transcricoesPendentes?.completar();
-    s.transcricoesPendentes = undefined;
-    s.clienteFalando = false;
-    s.ultimaFala = s.entradaAtual;
+    for (const item of this._capturasPendentes) this._capturasConcluidas.add(item);
+    this._capturasPendentes.clear();
+    this._transcricoesPendentes?.completar();
+    this._transcricoesPendentes = undefined;
+    this._clienteFalando = false;
+    this._ultimaFala = this._entradaAtual;
     const esperas = this.partes.esperas;
     esperas.restabelecerLimiteControle();
     this.servico.registrar(OrivaDiagnosticoCodigo.transcricaoFalhou);
@@ -234,11 +438,11 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     const s = this.sessao;
     const esperas = this.partes.esperas;
     const item = evento.itemId;
-    if (item === undefined || s.capturasConcluidas.has(item)) return false;
+    if (item === undefined || this._capturasConcluidas.has(item)) return false;
     s.lembrarEntrada(item);
-    s.capturasConcluidas.add(item);
+    this._capturasConcluidas.add(item);
     this._concluirCaptura(item);
-    if (item === s.ultimaFala) s.clienteFalando = false;
+    if (item === this._ultimaFala) this._clienteFalando = false;
     const concluida = evento.tipo === 'conversation.item.input_audio_transcription.completed';
     const transcrito = concluida ? evento.transcricao : undefined;
 
@@ -254,12 +458,12 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     const indisponivel = this._prontaPedidos() && algoPendenteOriva(this.sessao.pedido)
       && (!concluida || fala === undefined || !falaEfetivaOriva(fala));
     if (indisponivel) {
-      s.transcricaoIndisponivel.add(item);
+      this._transcricaoIndisponivel.add(item);
       fala = '';
     }
     let valida: boolean;
     if (fala === undefined || (!indisponivel && (!concluida || !falaEfetivaOriva(fala)))) valida = false;
-    else if (s.falasDuranteLeitura.has(item) && !this._prontaPedidos()) {
+    else if (this._falasDuranteLeitura.has(item) && !this._prontaPedidos()) {
       const estado = s.conta.estado;
       valida = estado === EstadoContaOriva.aguardandoNumero || estado === EstadoContaOriva.confirmandoNumero
         || this.respostaPertinente(fala);
@@ -268,20 +472,20 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     let entrada = item;
     if (this._prontaPedidos()) {
       if (valida && fala !== undefined && (correcaoContaOriva(fala) || classificarFalaOriva(fala).intencao === IntencaoOriva.encerrarAtendimento)) {
-        s.falasAcumuladas.clear();
-        s.grupoEntradas.clear();
+        this._falasAcumuladas.clear();
+        this._grupoEntradas.clear();
       } else {
-        if (valida && fala !== undefined) s.falasAcumuladas.set(item, fala);
-        if (s.falasAcumuladas.size > 0) {
+        if (valida && fala !== undefined) this._falasAcumuladas.set(item, fala);
+        if (this._falasAcumuladas.size > 0) {
           // a fragment: the rest of the sentence is still being said or transcribed
-          if (s.clienteFalando || s.capturasPendentes.size > 0) return this.servico.atual();
-          const ordem = [...s.falasIniciadas].filter((i) => s.falasAcumuladas.has(i));
-          for (const i of s.falasAcumuladas.keys()) if (!s.falasIniciadas.has(i)) ordem.push(i);
+          if (this._clienteFalando || this._capturasPendentes.size > 0) return this.servico.atual();
+          const ordem = [...this._falasIniciadas].filter((i) => this._falasAcumuladas.has(i));
+          for (const i of this._falasAcumuladas.keys()) if (!this._falasIniciadas.has(i)) ordem.push(i);
           entrada = ordem[ordem.length - 1]!;
-          if (ordem.some((i) => s.transcricaoIndisponivel.has(i))) s.transcricaoIndisponivel.add(entrada);
-          fala = ordem.map((i) => s.falasAcumuladas.get(i)).join(' ');
-          s.ultimaFala = entrada;
-          s.grupoEntradas.set(entrada, new Set(ordem));
+          if (ordem.some((i) => this._transcricaoIndisponivel.has(i))) this._transcricaoIndisponivel.add(entrada);
+          fala = ordem.map((i) => this._falasAcumuladas.get(i)).join(' ');
+          this._ultimaFala = entrada;
+          this._grupoEntradas.set(entrada, new Set(ordem));
           valida = true;
         }
       }
@@ -291,10 +495,10 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
       if (!this._aceitar(entrada, fala)) return false;
     } else {
       this.servico.registrar(OrivaDiagnosticoCodigo.entradaSemRespostaValida);
-      s.inatividade?.ruido(s.falasDuranteLeitura.has(item) ? 0 : (s.duracaoFala.get(item) ?? 0));
+      s.inatividade?.ruido(this._falasDuranteLeitura.has(item) ? 0 : (this._duracaoFala.get(item) ?? 0));
       esperas.restabelecerLimiteControle();
-      if (item === s.ultimaFala) {
-        s.ultimaFala = s.entradaAtual;
+      if (item === this._ultimaFala) {
+        this._ultimaFala = this._entradaAtual;
         const ouvindo = !this.partes.leituras.emAndamento;
         esperas.definirEsperaCliente(ouvindo);
         // speech set aside is no reason to keep "thinking": the attendant listens again
@@ -309,15 +513,15 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   /** Registers an accepted turn and starts its interpretation; false when the turn was taken here. */
   private _aceitar(item: string, fala: string): boolean {
     const s = this.sessao;
-    for (const i of s.grupoEntradas.get(item) ?? [item]) s.falasAcumuladas.delete(i);
+    for (const i of this._grupoEntradas.get(item) ?? [item]) this._falasAcumuladas.delete(i);
     const correcao = correcaoContaOriva(fala);
-    if (correcao) s.versaoConta += 1;
-    s.versaoContaDaEntrada.set(item, s.versaoConta);
-    s.revisaoEntrada += 1;
-    s.entradaAtual = item;
-    s.transcricoes.set(item, fala);
-    s.ultimaFala ??= item;
-    const ultima = item === s.ultimaFala;
+    if (correcao) this._versaoConta += 1;
+    this._versaoContaDaEntrada.set(item, this._versaoConta);
+    this._revisaoEntrada += 1;
+    this._entradaAtual = item;
+    this._transcricoes.set(item, fala);
+    this._ultimaFala ??= item;
+    const ultima = item === this._ultimaFala;
     if (ultima) s.conta.itemId = item;
     const consultando = s.conta.estado === EstadoContaOriva.consultandoConta;
     if (ultima && (correcao || (consultando && correcaoNumeroOriva(fala)))) {
@@ -327,7 +531,7 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
         s.pedido.limparParaNovaConta();
       }
     }
-    if (ultima && consultando) s.falasDuranteConsultaConta.add(item);
+    if (ultima && consultando) this._falasDuranteConsultaConta.add(item);
     this.partes.esperas.cancelarRetomada();
     if (!this._prontaPedidos() && this.respostaPertinente(fala)) {
       this.partes.esperas.respostaDoCliente();
@@ -341,7 +545,6 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   }
 
   async interromperLeitura(forcarModeracao = false): Promise<void> {
-    const s = this.sessao;
     if (this.partes.moderacao.ativa && !forcarModeracao) return;
     const r = this.partes.respostas.atual;
     const leituras = this.partes.leituras.numero;
@@ -368,7 +571,6 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
   }
 
   ignorarLeituraAntiga(respId: string): void {
-    const s = this.sessao;
     if (this.partes.respostas.cancelada(respId)) return;
     this.partes.respostas.marcarCancelada(respId);
     this.servico.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
