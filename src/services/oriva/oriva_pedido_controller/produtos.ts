@@ -9,6 +9,7 @@ import {
 } from '../oriva_catalogo_controller.js';
 import {
   EscolhaProdutoOriva,
+  type ParcelaResolucaoOriva,
   chaveProdutoOriva,
   correspondeProdutoOriva,
   tokensEscolhaOriva,
@@ -88,7 +89,10 @@ function _parteDeDistribuicao(
     const doListado = new Set(tokensEscolhaOriva(listado));
     if (tokensDaParte.some((t) => doListado.has(t))) return false;
     const candidatos = new Set(catalogo.produtosCorrespondentes(listado).map(chaveProdutoOriva));
-    return candidatos.size >= 2 && daParte.every((p) => candidatos.has(chaveProdutoOriva(p)));
+    const dentro = (produtos: readonly CelProdutos[]) => produtos.every((p) => candidatos.has(chaveProdutoOriva(p)));
+    // 'quatro heineken, duas zero long neck e duas long neck': 'long neck' with the item's words
+    const comOListado = catalogo.produtosCorrespondentes(`${listado} ${termo}`);
+    return candidatos.size >= 2 && (dentro(daParte) || (comOListado.length > 0 && dentro(comOListado)));
   });
 }
 
@@ -157,24 +161,33 @@ function _itensSemOracao(
 }
 
 /**
- * 'duas vitaminas de banana, uma de 400 e uma de 700': the shares said right after the clause that
- * names the item, each a count with only variant words, whose counts add up to the item's. They are
- * the answer its choice gets ('uma de 400 e uma de 700'); nothing when the speech holds no such shares.
+ * 'duas vitaminas de banana, uma de 400 e uma de 700', 'quatro heineken, duas zero long neck e duas
+ * long neck': the shares said right after the clause that names the item, each a count whose words,
+ * with the item's, name only some of its candidates, and whose counts add up to the item's. A share
+ * that names another share's only product among its own is the rest ('duas long neck' beside 'duas
+ * zero long neck'). They split the item's choice; nothing when the speech holds no such shares.
  */
-function _partilhaDito(
+function _partilhaDita(
   leitura: LeituraFalaOriva, catalogo: OrivaCatalogoController, ancorado: string, quantidade: number,
-): string | undefined {
+  candidatos: readonly CelProdutos[],
+): ParcelaResolucaoOriva[] | undefined {
   const k = leitura.oracoes.findIndex((o) => o.papel === 'pedido' && o.produto.length > 0
     && ancorarTermo(catalogo, ancorado, o.texto) !== undefined);
   if (k < 0) return undefined;
-  const partes: string[] = [];
-  let soma = 0;
+  const chaves = new Set(candidatos.map(chaveProdutoOriva));
+  const partes: ParcelaResolucaoOriva[] = [];
   for (const o of leitura.oracoes.slice(k + 1)) {
-    if (o.papel !== 'pedido' || o.produto.length > 0 || o.quantidade === undefined) break;
-    partes.push(o.texto);
-    soma += o.quantidade;
+    if (o.papel !== 'pedido' || o.quantidade === undefined || o.termo === '') break;
+    const daParte = catalogo.produtosCorrespondentes(`${ancorado} ${o.termo}`);
+    if (daParte.length === 0 || !daParte.every((p) => chaves.has(chaveProdutoOriva(p)))) break;
+    partes.push({ candidatos: daParte, quantidade: o.quantidade });
   }
-  return partes.length >= 2 && soma === quantidade ? partes.join(' e ') : undefined;
+  if (partes.length < 2 || partes.reduce((soma, p) => soma + p.quantidade, 0) !== quantidade) return undefined;
+  const sos = new Set(partes.filter((p) => p.candidatos.length === 1).map((p) => chaveProdutoOriva(p.candidatos[0]!)));
+  return partes.map((p) => {
+    const resto = p.candidatos.length < 2 ? [] : p.candidatos.filter((c) => !sos.has(chaveProdutoOriva(c)));
+    return resto.length > 0 ? { ...p, candidatos: resto } : p;
+  });
 }
 
 /** Adds the products that the customer said and the model left out of its list. */
@@ -428,7 +441,8 @@ export function pedirProdutos(
       selecao.observacao = undefined;
       selecao.preparo = '';
     }
-    escolha.responder(_partilhaDito(leitura, catalogo, ancorado, quantidade) ?? restante, { contarFaltaProgresso: false });
+    const partilha = _partilhaDita(leitura, catalogo, ancorado, quantidade, produtos);
+    if (partilha === undefined || !escolha.aplicarResolucao(partilha, false)) escolha.responder(restante, { contarFaltaProgresso: false });
     selecao.pronta = escolha.resolvida;
   }
   if (consulta) return responderConsulta(m, argumentos, turno, fala, respostas);

@@ -318,3 +318,33 @@ describe('a product the model left out is completed from the reading', () => {
     lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
 });
+
+describe('shares said with words of their own after the item', () => {
+  function bar(): Dialogo {
+    const produtos = [
+      produto('1', 1, 'Heineken Long Neck 330ml', 12), produto('2', 1, 'Heineken Zero Long Neck 330ml', 12),
+      produto('3', 1, 'Cerveja Heineken Garrafa 600ml', 18), produto('4', 1, 'Stella Artois Long Neck 330ml', 12),
+      produto('5', 2, 'Café Expresso', 6), produto('6', 2, 'Café Expresso Duplo', 9), produto('7', 2, 'Cappuccino', 11),
+    ];
+    const setores = [new CelSetores({ setor: 1, nomeSetor: 'Cervejas' }), new CelSetores({ setor: 2, nomeSetor: 'Cafés' })];
+    return criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, setores)));
+  }
+
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['quatro heineken, duas zero long neck e duas long neck', [{ termo: 'heineken', quantidade: 4 }],
+      [['Heineken Zero Long Neck 330ml', 2], ['Heineken Long Neck 330ml', 2]]],
+    ['me vê três heineken, uma zero long neck, duas long neck', [{ termo: 'heineken', quantidade: 3 }],
+      [['Heineken Zero Long Neck 330ml', 1], ['Heineken Long Neck 330ml', 2]]],
+    ['quatro cafés, dois expresso duplo e dois expresso', [{ termo: 'cafés', quantidade: 4 }],
+      [['Café Expresso Duplo', 2], ['Café Expresso', 2]]],
+  ])('"%s" splits the item as said, and no share is an item of its own', (fala, itens, carrinho) => {
+    bar().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it('shares that do not add up to the count leave the question to the choice', () => {
+    bar().passo({
+      argumentos: pedir([{ termo: 'heineken', quantidade: 4 }]), fala: 'quatro heineken, duas zero long neck e uma long neck',
+      situacao: 'esclarecer_produto', carrinho: [],
+    });
+  });
+});
