@@ -26,10 +26,6 @@ export interface TurnosOriva {
   controlar(evento: EventoServidorOriva): boolean;
   /** The input is still the one to act on (session open, not closing, nobody speaking …). */
   entradaVigente(item: string | undefined, revisao?: number): boolean;
-  /** Stops the reading or control speech in progress. */
-  interromperLeitura(forcarModeracao?: boolean): Promise<void>;
-  /** Cancels a response that is not the current authorised reading. */
-  ignorarLeituraAntiga(respId: string): void;
   /** Whether a speech answers the current question. */
   respostaPertinente(fala: string): boolean;
 }

@@ -177,14 +177,14 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   retomarEspera(): void {
     const s = this.sessao;
     if (!this.vivo() || this._recuperandoEscuta || this.partes.moderacao.ativa || !this._esperandoCliente || this.partes.turnos.clienteFalando) return;
-    if (this.partes.turnos.capturando || s.ferramentasEmExecucao > 0 || this.partes.interpretacoes.algumaEmCurso) return;
+    if (this.partes.turnos.capturando || this.partes.fila.executando || this.partes.interpretacoes.algumaEmCurso) return;
     if (this._falaControle || this._quedaTransporte) return;
     s.inatividade?.aguardarCliente();
   }
 
   private _podeAguardarResposta(): boolean {
     const s = this.sessao;
-    return !s.encerrando && !this.partes.moderacao.ativa && s.ferramentasEmExecucao === 0 && this._falaControle === undefined;
+    return !s.encerrando && !this.partes.moderacao.ativa && !this.partes.fila.executando && this._falaControle === undefined;
   }
 
   aguardarResposta(): void {
@@ -239,8 +239,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   }
 
   private _ocupado(): boolean {
-    const s = this.sessao;
-    return this.partes.leituras.emAndamento || this.partes.turnos.clienteFalando || this.partes.turnos.capturando || s.ferramentasEmExecucao > 0
+    return this.partes.leituras.emAndamento || this.partes.turnos.clienteFalando || this.partes.turnos.capturando || this.partes.fila.executando
       || this.partes.interpretacoes.algumaEmCurso || this._falaControle !== undefined;
   }
 
@@ -296,7 +295,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
     if (fala.motivo === 'moderacao') {
       if (this._falaControle !== fala) return;
       try {
-        await comPrazo(this.partes.turnos.interromperLeitura(true), {
+        await comPrazo(this.partes.leituras.interromper(true), {
           ms: INTERRUPCAO_MODERACAO_MS,
           mensagem: 'A leitura não parou a tempo da advertência.',
         });
@@ -340,7 +339,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
   supervisionarEscuta(): void {
     const s = this.sessao;
     if (!this.vivo() || this.partes.moderacao.ativa || this._verificandoSilencio || this._recuperandoEscuta) return;
-    if (s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
+    if (this.partes.fila.executando || this._quedaTransporte) return;
     const agora = s.relogio();
     if (this.partes.leituras.emAndamento || this._falaControle) {
       if (agora - this.partes.leituras.inicio >= LEITURA_LONGA_MS) this._alertar();
@@ -402,7 +401,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva
       if (this.vivo() && manual && this._alertaSupervisao) await this.partes.moderacao.retomarModeracaoAposLeitura();
       return;
     }
-    if (!this.vivo() || this.partes.moderacao.ativa || this._recuperandoEscuta || s.ferramentasEmExecucao > 0 || this._quedaTransporte) return;
+    if (!this.vivo() || this.partes.moderacao.ativa || this._recuperandoEscuta || this.partes.fila.executando || this._quedaTransporte) return;
     const motivo = this._falaControle?.motivo;
     if (motivo === 'inatividade' || motivo === 'encerramento') return;
     if (!manual && (this.partes.leituras.emAndamento || this._falaControle || this._esperaResposta)) return;

@@ -73,11 +73,7 @@ function enfileirarFerramentaOriva(
   sessao: SessaoOriva,
   trabalho: () => Promise<void>,
 ): Promise<void> {
-  const vez = sessao.filaFerramentas.then(async () => {
-    if (servico.atual()) await trabalho();
-  });
-  sessao.filaFerramentas = vez.catch(() => undefined);
-  return vez;
+  return sessao.conversa.fila.enfileirar(trabalho, () => servico.atual());
 }
 
 export function enfileirarChamadaOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva, chamada: ChamadaOriva): void {
@@ -107,7 +103,7 @@ async function executarFerramentaOriva<T>(
   if (!servico.atual() || sessao.encerrando || controle === 'inatividade' || controle === 'encerramento') {
     throw new OrivaRealtimeException(ENCERRADO);
   }
-  sessao.ferramentasEmExecucao += 1;
+  sessao.conversa.fila.iniciarExecucao();
   sessao.inatividade?.pausar();
   sessao.conversa.esperas.cancelarEsperaResposta();
   try {
@@ -118,7 +114,7 @@ async function executarFerramentaOriva<T>(
     if (!servico.atual()) throw new OrivaRealtimeException(ENCERRADO);
     return resultado;
   } finally {
-    sessao.ferramentasEmExecucao -= 1;
+    sessao.conversa.fila.terminarExecucao();
     sessao.conversa.esperas.definirEsperaCliente(false);
   }
 }
@@ -281,13 +277,13 @@ async function corpo(
   }
   const situacao = resultado['situacao'];
   if (ehConta && item !== undefined && resultado['repetida'] !== true && situacao !== 'cancelada' && situacao !== 'em_consulta') {
-    sessao.resultadosConta.set(item, resultado);
+    sessao.conversa.fila.guardarResultadoConta(item, resultado);
   }
 
   if (!vigente()) return;
   if (turnos.entradaVigente(item) && situacao !== 'conversa_alheia' && situacao !== 'ja_processado') {
     await conclusao.aguardar();
-    await turnos.interromperLeitura();
+    await sessao.conversa.leituras.interromper();
     if (!vigente()) return;
   }
 
@@ -347,12 +343,10 @@ async function lerResultadoConta(
   unicaChamada: boolean,
   estado: { semLeitura: boolean },
 ): Promise<void> {
-  const turnos = sessao.conversa.turnos;
   sessao.conversa.esperas.respostaDoCliente();
   let resultado = resultadoDado;
-  if (resultado['repetida'] === true && item !== undefined && sessao.resultadosConta.has(item)) {
-    resultado = sessao.resultadosConta.get(item)!;
-  }
+  const guardado = item === undefined ? undefined : sessao.conversa.fila.resultadoConta(item);
+  if (resultado['repetida'] === true && guardado) resultado = guardado;
   const situacao = resultado['situacao'];
   if (situacao === 'ja_processado' || situacao === 'cancelada' || situacao === 'em_consulta') {
     if (situacao === 'ja_processado') estado.semLeitura = true;
@@ -365,7 +359,7 @@ async function lerResultadoConta(
     estado.semLeitura = true;
     return;
   }
-  await turnos.interromperLeitura();
+  await sessao.conversa.leituras.interromper();
   if (!servico.atual() || item !== sessao.conversa.turnos.entradaAtual) return;
   sessao.conversa.leituras.anotarResultadoLido('conta', true);
   await sessao.conversa.leituras.lerResultado(resultado, item);
@@ -391,7 +385,7 @@ async function interpretarChamada(
     }
     const prontaParaPedido = sessao.conta.contaParaPedido() !== undefined;
 
-    if (ehConta && prontaParaPedido && !(item !== undefined && sessao.itensComResultadoConta.has(item)) && !correcaoContaOriva(fala)) {
+    if (ehConta && prontaParaPedido && !(item !== undefined && sessao.conversa.fila.validadaLocalmente(item)) && !correcaoContaOriva(fala)) {
       const reconhecida = chaveIntencao(classificarFalaOriva(fala).intencao);
       const intencao =
         reconhecida ?? (algoPendenteOriva(sessao.pedido) || solicitacaoProdutoOriva(fala) ? 'SOLICITAR_PRODUTO' : 'PEDIR_AJUDA');
@@ -451,13 +445,12 @@ async function resultadoConta(
   const conta = sessao.conta;
   const turno = item ?? '';
   if (correcaoContaOriva(fala)) sessao.pedido.limparParaNovaConta();
-  if (item !== undefined && sessao.itensComResultadoConta.has(item)) {
-    const guardado = sessao.resultadosConta.get(item);
+  if (item !== undefined && sessao.conversa.fila.validadaLocalmente(item)) {
+    const guardado = sessao.conversa.fila.resultadoConta(item);
     if (guardado) return guardado;
   }
-  if (item !== undefined && sessao.conversa.turnos.faladaDuranteConsultaConta(item) && sessao.resultadosConta.size > 0) {
-    return [...sessao.resultadosConta.values()].at(-1)!;
-  }
+  const ultimo = sessao.conversa.fila.ultimoResultadoConta();
+  if (item !== undefined && sessao.conversa.turnos.faladaDuranteConsultaConta(item) && ultimo !== undefined) return ultimo;
   const estadoConta = conta.estado;
   if (
     (estadoConta === EstadoContaOriva.aguardandoNumero || estadoConta === EstadoContaOriva.confirmandoNumero) &&
@@ -493,8 +486,8 @@ async function validarIdentificacaoLocal(
     const resultado: Resultado = { ...(await sessao.conta.executar(sessao.conversa.turnos.transcricao(item) ?? '', item)) };
     const situacao = resultado['situacao'];
     if (!ativa() || situacao === 'cancelada' || situacao === 'ja_processado' || situacao === 'em_consulta') return;
-    sessao.resultadosConta.set(item, resultado);
-    sessao.itensComResultadoConta.add(item);
+    sessao.conversa.fila.guardarResultadoConta(item, resultado);
+    sessao.conversa.fila.marcarValidadaLocalmente(item);
     if (item !== sessao.conversa.turnos.entradaAtual) return;
     sessao.conversa.esperas.respostaDoCliente();
     if (validarNome) {

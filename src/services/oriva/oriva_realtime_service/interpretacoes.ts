@@ -208,7 +208,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
       if (!valida()) return concluir();
       const transcrito = this.partes.turnos.transcricao(item) ?? '';
       if (!this._prontaPedidos() && this.partes.esperas.falaControle !== undefined && this.partes.turnos.respostaPertinente(transcrito)) {
-        await this.partes.turnos.interromperLeitura();
+        await this.partes.leituras.interromper();
         if (!valida()) return concluir();
       }
       const estado = s.conta.estado;
@@ -218,7 +218,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
           || (estado === EstadoContaOriva.confirmandoNumero
             && (confirmacaoNumeroOriva(transcrito) || confirmacaoFalaOriva(transcrito) === false)));
       if (nome || numero) {
-        await this.partes.turnos.interromperLeitura();
+        await this.partes.leituras.interromper();
         if (!valida()) return concluir();
         await validarIdentificacaoNaFilaOriva(this.servico, this.sessao, item, nome).catch(() => undefined);
         return concluir();
@@ -326,7 +326,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
     }
     if (this._emCurso.size > 0) return;
     this.partes.esperas.cancelarEsperaResposta();
-    await this.partes.turnos.interromperLeitura().catch(() => undefined);
+    await this.partes.leituras.interromper().catch(() => undefined);
     if (!this.vivo() || this.partes.moderacao.ativa || this._emCurso.size > 0) return;
     this.partes.esperas.definirEsperaCliente(true);
     this.servico.emitir({ estado: EstadoAtendenteIA.ouvindo });

@@ -28,6 +28,7 @@ export interface OpcoesLeituraOriva {
 const CONTROLES_DURANTE_MODERACAO = new Set(['moderacao', 'encerramento']);
 const PERGUNTA_PADRAO = 'Pode repetir o que deseja pedir?';
 const ESPERA_CANCELAMENTO_FLEXAO_MS = 1_000;
+const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
 
 /** One completion carrying a value (the summary inflection's result). */
 class Conclusao<T> {
@@ -104,11 +105,6 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
 
   get audioAtivo(): boolean {
     return this._audioAtivo;
-  }
-
-  /** Counts the readings asked for: work begun before one must not act after it. */
-  get numero(): number {
-    return this._contador;
   }
 
   /** The response `respId` carries the reading the app authorised. */
@@ -252,7 +248,7 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     if (id !== undefined && (antiga || (!autorizada && leituraEmCurso))) {
       // the speaker stays with the reading that plays; with none playing it goes quiet at once
       if (!leituraEmCurso) sessao.rtc.habilitarAudioRemoto(false);
-      this.partes.turnos.ignorarLeituraAntiga(id);
+      this.ignorarAntiga(id);
       return false;
     }
     if (autorizada && id !== undefined) this._respostas.add(id);
@@ -332,5 +328,40 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     }
     if (this._flexao === flexao) this._flexao = undefined;
     return resultado;
+  }
+
+  /** Stops the reading or control speech in progress (during a warning only when forced). */
+  async interromper(forcarModeracao = false): Promise<void> {
+    if (this.partes.moderacao.ativa && !forcarModeracao) return;
+    const r = this.partes.respostas.atual;
+    const leituras = this._contador;
+    const advertencia = this.partes.moderacao.sequenciaAdvertencia;
+    if (!this._emAndamento && this.partes.esperas.falaControle === undefined) return;
+    this.desautorizar();
+    if (r !== undefined) {
+      this.partes.respostas.marcarCancelada(r);
+      const fim = this.partes.respostas.conclusaoExistente(r);
+      if (fim && !fim.completo) {
+        await this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_entrada' });
+        await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
+      }
+    }
+    const igual = (): boolean => this.vivo() && this._contador === leituras && this.partes.moderacao.sequenciaAdvertencia === advertencia;
+    if (!igual()) return;
+    this.servico.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
+    await this.enviar({ type: 'output_audio_buffer.clear' });
+    if (!igual()) return;
+    this.partes.esperas.cancelarLimiteControle();
+    this.partes.esperas.largarFalaControle();
+    this.audioTerminou();
+    this.esquecerResultadosLidos();
+  }
+
+  /** Cancels a response that is not the current authorised reading. */
+  ignorarAntiga(respId: string): void {
+    if (this.partes.respostas.cancelada(respId)) return;
+    this.partes.respostas.marcarCancelada(respId);
+    this.servico.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
+    void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_leitura_antiga' });
   }
 }

@@ -393,7 +393,7 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements Mo
   /** The customer touched "resume" while a held-back warning waited: cut the reading and say it. */
   async retomarModeracaoAposLeitura(): Promise<void> {
     try {
-      await comPrazo(this.partes.turnos.interromperLeitura(true), {
+      await comPrazo(this.partes.leituras.interromper(true), {
         ms: ESPERA_ENVIO_MS,
         mensagem: 'A leitura não parou a tempo de retomar a advertência.',
       });

@@ -2,6 +2,7 @@
 import type { ConversaOriva } from './conversa.js';
 import { EncerramentoVozSessaoOriva } from './encerramento.js';
 import { EsperasSessaoOriva } from './esperas.js';
+import { FilaFerramentasOriva } from './fila_ferramentas.js';
 import { InterpretacoesSessaoOriva } from './interpretacoes.js';
 import { LeiturasSessaoOriva } from './leitura.js';
 import { ModeracaoSessaoConversaOriva } from './moderacao.js';
@@ -17,6 +18,7 @@ export interface PartesConversaOriva extends ConversaOriva {
   readonly moderacao: ModeracaoSessaoConversaOriva;
   readonly leituras: LeiturasSessaoOriva;
   readonly respostas: RespostasSessaoOriva;
+  readonly fila: FilaFerramentasOriva;
   readonly encerramento: EncerramentoVozSessaoOriva;
 }
 
@@ -28,6 +30,7 @@ export function criarConversaOriva(servico: ServicoSessaoOriva, sessao: SessaoOr
   partes.moderacao = new ModeracaoSessaoConversaOriva(servico, sessao, partes);
   partes.leituras = new LeiturasSessaoOriva(servico, sessao, partes);
   partes.respostas = new RespostasSessaoOriva();
+  partes.fila = new FilaFerramentasOriva();
   partes.encerramento = new EncerramentoVozSessaoOriva(servico, sessao, partes);
   return partes;
 }

@@ -70,10 +70,6 @@ export class SessaoOriva {
   transporteJaConectado = false;
 
   // ---- responses and tools ----
-  filaFerramentas: Promise<void> = Promise.resolve();
-  ferramentasEmExecucao = 0;
-  readonly resultadosConta = new Map<string, Record<string, unknown>>();
-  readonly itensComResultadoConta = new Set<string>();
 
   /** Every input item this session keeps something about, and the same items oldest first. */
   private readonly _entradasConhecidas = new Set<string>();
@@ -122,8 +118,7 @@ export class SessaoOriva {
   }
 
   private _esquecerEntrada(item: string): void {
-    this.resultadosConta.delete(item);
-    this.itensComResultadoConta.delete(item);
+    this.conversa.fila.esquecerEntrada(item);
     this.conversa.turnos.esquecerEntrada(item);
     this.conversa.moderacao.esquecerEntrada(item);
   }

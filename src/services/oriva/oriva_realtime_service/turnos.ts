@@ -11,12 +11,10 @@ import { classificarFalaOriva } from '../oriva_intencao.js';
 import { correcaoContaOriva, correcaoNumeroOriva } from '../oriva_numero_conta.js';
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
-import { noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
 import type { TurnosOriva } from './conversa.js';
 import { algoPendenteOriva, falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
 
-const ESPERA_FIM_CANCELAMENTO_MS = 1_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -542,38 +540,5 @@ export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
     }
     if (ultima) void this.partes.interpretacoes.interpretar(item);
     return true;
-  }
-
-  async interromperLeitura(forcarModeracao = false): Promise<void> {
-    if (this.partes.moderacao.ativa && !forcarModeracao) return;
-    const r = this.partes.respostas.atual;
-    const leituras = this.partes.leituras.numero;
-    const advertencia = this.partes.moderacao.sequenciaAdvertencia;
-    if (!this.partes.leituras.emAndamento && this.partes.esperas.falaControle === undefined) return;
-    this.partes.leituras.desautorizar();
-    if (r !== undefined) {
-      this.partes.respostas.marcarCancelada(r);
-      const fim = this.partes.respostas.conclusaoExistente(r);
-      if (fim && !fim.completo) {
-        await this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_entrada' });
-        await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
-      }
-    }
-    const igual = (): boolean => this.vivo() && this.partes.leituras.numero === leituras && this.partes.moderacao.sequenciaAdvertencia === advertencia;
-    if (!igual()) return;
-    this.servico.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
-    await this.enviar({ type: 'output_audio_buffer.clear' });
-    if (!igual()) return;
-    this.partes.esperas.cancelarLimiteControle();
-    this.partes.esperas.largarFalaControle();
-    this.partes.leituras.audioTerminou();
-    this.partes.leituras.esquecerResultadosLidos();
-  }
-
-  ignorarLeituraAntiga(respId: string): void {
-    if (this.partes.respostas.cancelada(respId)) return;
-    this.partes.respostas.marcarCancelada(respId);
-    this.servico.registrar(OrivaDiagnosticoCodigo.falaSemResultadoBloqueada);
-    void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_leitura_antiga' });
   }
 }
