@@ -231,19 +231,20 @@ export class OrivaCatalogoController {
 
     const termoBusca = this._numeraisComoNoCatalogo(termoAliado);
     const setoresDoTermo = this._setoresDoTermo(termoBusca);
-    const diretos = this._correspondentes(termoBusca);
-    const setoresDaBusca = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termoBusca, { preservarTemperatura: true })));
-    const doSetor = this._produtosDosSetores(setoresDaBusca, true);
-    const doSetorComAtributos = this._produtosDosSetores(setoresDaBusca, false);
-
+    let diretos: _ProdutoIndexado[] | undefined;
     if (setoresDoTermo.length > 0) {
-      const tokensBusca = tokensEscolhaOriva(termoBusca);
-      const porSetor =
-        diretos.length === 0 ||
-        (doSetorComAtributos.length > 0 && !diretos.some((p) => mesmoConjunto(p.tokens, tokensBusca))) ||
-        setoresDoTermo.some((s) => s.atributos === '');
-      if (porSetor) return this._respostaPorSetor(doSetorComAtributos, doSetor);
+      const setoresDaBusca = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termoBusca, { preservarTemperatura: true })));
+      const doSetorComAtributos = this._produtosDosSetores(setoresDaBusca, false);
+      // A sector named alone answers by sector whatever else holds its word: those are not searched.
+      const porSetor = setoresDoTermo.some((s) => s.atributos === '') || ((): boolean => {
+        diretos = this._correspondentes(termoBusca);
+        const tokensBusca = tokensEscolhaOriva(termoBusca);
+        return diretos.length === 0
+          || (doSetorComAtributos.length > 0 && !diretos.some((p) => mesmoConjunto(p.tokens, tokensBusca)));
+      })();
+      if (porSetor) return this._respostaPorSetor(doSetorComAtributos, this._produtosDosSetores(setoresDaBusca, true));
     }
+    diretos ??= this._correspondentes(termoBusca);
 
     if (diretos.length > 0) {
       this.progressoLegitimo();
@@ -364,8 +365,9 @@ export class OrivaCatalogoController {
     const temTemperatura = (tokens: readonly string[]): boolean => tokens.some((t) => _PALAVRAS_TEMPERATURA.has(t));
     const setores = this._setoresDoTermo(this._resolverAlias(termoProdutoOriva(termo, { preservarTemperatura: true })));
     if (setores.some((s) => temTemperatura(_tokensSetorOriva(s.dados.nomeSetor)))) return true;
+    // Only the products with a temperature word are tested: a frequent word lists thousands.
     const base = tokensEscolhaOriva(termoProdutoOriva(termo));
-    return this._indice.correspondentes(base).some((p) => temTemperatura(p.tokens));
+    return base.length > 0 && [..._PALAVRAS_TEMPERATURA].some((t) => this._indice.correspondentes([...base, t]).length > 0);
   }
 
   /**

@@ -121,7 +121,16 @@ function _acrescentar<K>(mapa: Map<K, number[]>, chave: K, posicao: number): voi
 function _uniao(listas: readonly (readonly number[])[]): number[] {
   const naoVazias = listas.filter((l) => l.length > 0);
   if (naoVazias.length === 1) return [...naoVazias[0]!];
-  return [...new Set(naoVazias.flat())].sort((a, b) => a - b);
+  let total = 0;
+  for (const lista of naoVazias) total += lista.length;
+  const todas = new Int32Array(total);
+  let n = 0;
+  for (const lista of naoVazias) for (const posicao of lista) todas[n++] = posicao;
+  // a typed array sorts by value
+  todas.sort();
+  const uniao: number[] = [];
+  for (let i = 0; i < todas.length; i++) if (i === 0 || todas[i] !== todas[i - 1]) uniao.push(todas[i]!);
+  return uniao;
 }
 
 export class IndiceCatalogoOriva {

@@ -393,6 +393,8 @@ describe('small catalogues', () => {
     );
     expect(codigos(cervejas.consultar(false, 'cerveja gelada', 'uma cerveja gelada', 't1'))).toEqual(['1']);
     expect(codigos(cervejas.consultar(false, 'cerveja', 'uma cerveja', 't1'))).toEqual(['1', '2']);
+    // a temperature word alone names no product, however many products are kept cold
+    expect(cervejas.consultar(false, 'gelada', 'uma gelada', 't1').situacao).toBe('indeterminado');
   });
 
   it('keeps temperature words that a sector name holds', () => {
