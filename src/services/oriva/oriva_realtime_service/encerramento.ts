@@ -11,7 +11,6 @@ import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
 import { executarComPrazoOriva } from './ferramentas.js';
-import type { EncerramentoVozOriva, OpcoesEncerramentoVozOriva } from './conversa.js';
 import { DESPEDIDA } from '../oriva_pedido_controller/mensagens.js';
 
 export const TEXTO_CONTINUAR_ORIVA = 'Tudo bem, continuamos o atendimento.';
@@ -22,7 +21,17 @@ const LIMITE_APOS_ENVIO_MS = 30_000;
 const LIMITE_PADRAO_MS = 6_000;
 const ESPERA_DESPEDIDA_MS = 2_000;
 
-export class EncerramentoVozSessaoOriva extends ParteSessaoOriva implements EncerramentoVozOriva {
+export interface OpcoesEncerramentoVozOriva {
+  /** The farewell; "Até logo! Quando precisar, estarei aqui." when absent. */
+  mensagem?: string;
+  retornarAoInicio?: boolean;
+  /** The previous audio already ended: nothing to cancel. */
+  aposPlayback?: boolean;
+  /** A local recording to play instead of speaking. */
+  audioLocal?: number;
+}
+
+export class EncerramentoVozSessaoOriva extends ParteSessaoOriva {
   /** The farewell's text, written as the conversation's last line. */
   private _mensagem: string | undefined;
   /** A yes took the order to be launched once its turn ends; not launched yet. */

@@ -9,7 +9,6 @@ import { nomeComandaOriva } from '../oriva_conta_controller.js';
 import { OrivaDiagnosticoCodigo } from '../oriva_diagnostico.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
-import type { EsperasOriva, MotivoFalaControleOriva } from './conversa.js';
 
 
 const ESPERA_RESPOSTA_MS = 45_000;
@@ -20,6 +19,9 @@ const FALA_LONGA_MS = 30_000;
 const FALA_MINIMA_RECUPERACAO_MS = 4_000;
 const LIMPEZA_CAPTURA_MS = 2_000;
 const INTERRUPCAO_MODERACAO_MS = 2_000;
+
+/** Why the app speaks on its own: the resume question, the inactivity warning and end, a warning, the farewell. */
+export type MotivoFalaControleOriva = 'retomada' | 'aviso' | 'inatividade' | 'moderacao' | 'encerramento';
 
 /** A speech the app has the model read for its own reasons (resume question, warnings, farewell). */
 export class FalaControleOriva {
@@ -40,7 +42,7 @@ export interface OpcoesFalaControleOriva {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class EsperasSessaoOriva extends ParteSessaoOriva implements EsperasOriva {
+export class EsperasSessaoOriva extends ParteSessaoOriva {
   /** The wait for the model's response (45 s), while one runs. */
   private _esperaResposta: Timer | undefined;
   /** The time limit of the control speech in progress. */

@@ -9,7 +9,6 @@ import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
-import type { ModeracaoSessaoOriva } from './conversa.js';
 
 export const TEXTOS_ADVERTENCIA_ORIVA: Readonly<Record<1 | 2 | 3, string>> = {
   1: 'Peço, por gentileza, que mantenha uma linguagem respeitosa. Posso continuar anotando seu pedido?',
@@ -80,7 +79,7 @@ function _tipoEntrada(tipo: string): boolean {
     || tipo.startsWith('conversation.item.input_audio_transcription.');
 }
 
-export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva implements ModeracaoSessaoOriva {
+export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva {
   /** An offence stopped the order dialogue; the warning is due or being said. */
   private _moderacaoAtiva = false;
   /** The platform plays the warning's recording itself. */

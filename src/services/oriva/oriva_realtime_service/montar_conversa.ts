@@ -1,5 +1,4 @@
 // The conversation parts of one session, built together because each calls the others.
-import type { ConversaOriva } from './conversa.js';
 import { EncerramentoVozSessaoOriva } from './encerramento.js';
 import { EsperasSessaoOriva } from './esperas.js';
 import { FilaFerramentasOriva } from './fila_ferramentas.js';
@@ -11,7 +10,8 @@ import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
 import { TurnosSessaoOriva } from './turnos.js';
 
-export interface PartesConversaOriva extends ConversaOriva {
+/** The parts of one session's conversation; each owns its state and answers the others through its methods. */
+export interface PartesConversaOriva {
   readonly turnos: TurnosSessaoOriva;
   readonly interpretacoes: InterpretacoesSessaoOriva;
   readonly esperas: EsperasSessaoOriva;

@@ -304,10 +304,7 @@ function receberTransporte(servico: ServicoSessaoOriva, sessao: SessaoOriva, eve
       return;
     case EVENTOS_TRANSPORTE_ORIVA.conectado:
       servico.registrarConsumo((c) => c.reenviarPendentes());
-      if (!sessao.transporteJaConectado) {
-        sessao.transporteJaConectado = true;
-        servico.registrarConsumo((c) => c.conectada());
-      }
+      if (sessao.primeiraConexao()) servico.registrarConsumo((c) => c.conectada());
       servico.registrar(OrivaDiagnosticoCodigo.transporteConectado);
       sessao.conversa.esperas.reconectado();
       sessao.conversa.esperas.retomarEspera();

@@ -1,6 +1,7 @@
-// The record of one conversation: the objects it owns and every piece of state the router,
-// the tool queue and the conversation parts (turns, waits, moderation, closing) share.
-// Behaviour lives in the sibling files; this file only holds state and its release.
+// The record of one conversation: its identity, the objects it owns (controllers, connection,
+// services, the parts of its conversation) and its lifecycle (open, closing, closed), with the
+// memory bound on the input items its parts keep something about. Each part owns its own
+// state; this record only holds the rest and releases everything once.
 import { depurar } from '../../../comum/depuracao.js';
 import type { CelDadosConta } from '../../../classes_app.js';
 import { Sinal } from '../../../comum/sinal.js';
@@ -50,7 +51,6 @@ export class SessaoOriva {
   textoCartaoComanda = 'comanda';
   sessaoModeracao = 0;
   sessaoUuid: string | undefined;
-  estabelecimento = 'local';
   private readonly _origem: number;
   private readonly _agora: () => number;
   consumo: Promise<ConsumoOriva> | undefined;
@@ -61,15 +61,13 @@ export class SessaoOriva {
   aoFecharCarrinho: (() => Promise<void>) | undefined;
 
   // ---- lifecycle ----
-  fechada = false;
-  fechamento: Promise<void> | undefined;
+  private _fechada = false;
+  private _fechamento: Promise<void> | undefined;
   readonly sessaoEncerrada = new Sinal();
   readonly configuracaoConfirmada = new Sinal();
   private _encerrando = false;
   consumoEncerrado = false;
-  transporteJaConectado = false;
-
-  // ---- responses and tools ----
+  private _transporteJaConectado = false;
 
   /** Every input item this session keeps something about, and the same items oldest first. */
   private readonly _entradasConhecidas = new Set<string>();
@@ -86,7 +84,6 @@ export class SessaoOriva {
     this._origem = objetos.relogio();
   }
 
-  /** The session clock: milliseconds since the record was created. */
   /**
    * A new input item. Past `ENTRADAS_LEMBRADAS_ORIVA` the oldest items are forgotten, a
    * few per new one, so a provider that makes up ids without end cannot grow the session;
@@ -132,6 +129,18 @@ export class SessaoOriva {
     this._encerrando = true;
   }
 
+  get fechada(): boolean {
+    return this._fechada;
+  }
+
+  /** True only the first time the connection reports itself connected. */
+  primeiraConexao(): boolean {
+    const primeira = !this._transporteJaConectado;
+    this._transporteJaConectado = true;
+    return primeira;
+  }
+
+  /** The session clock: milliseconds since the record was created. */
   relogio(): number {
     return this._agora() - this._origem;
   }
@@ -141,8 +150,8 @@ export class SessaoOriva {
    * then the connection; later calls return the first completion.
    */
   fechar(): Promise<void> {
-    if (this.fechamento) return this.fechamento;
-    this.fechada = true;
+    if (this._fechamento) return this._fechamento;
+    this._fechada = true;
     this.sessaoEncerrada.completar();
     // read before the parts below clear the cart and the account
     let carrinho: Promise<void> = Promise.resolve();
@@ -176,8 +185,8 @@ export class SessaoOriva {
       Promise.resolve().then(() => this.rtc.encerrar()),
       Promise.resolve().then(() => this.audioModeracao?.parar()),
     ]);
-    this.fechamento = this._terminar(trabalho);
-    return this.fechamento;
+    this._fechamento = this._terminar(trabalho);
+    return this._fechamento;
   }
 
   /** Completed by the service once the subscription is gone and the process slot is free. */

@@ -12,13 +12,12 @@ import { correcaoContaOriva, correcaoNumeroOriva } from '../oriva_numero_conta.j
 import { configRealtimeOriva } from '../oriva_realtime_config/index.js';
 import type { EventoServidorOriva, EventoTranscricaoOriva } from '../oriva_realtime_eventos.js';
 import { ParteSessaoOriva } from './servico_sessao.js';
-import type { TurnosOriva } from './conversa.js';
 import { algoPendenteOriva, falaEfetivaOriva, respostaPertinenteOriva } from './pertinencia.js';
 
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class TurnosSessaoOriva extends ParteSessaoOriva implements TurnosOriva {
+export class TurnosSessaoOriva extends ParteSessaoOriva {
   private _clienteFalando = false;
   /** The latest input the customer began saying. */
   private _ultimaFala: string | undefined;
