@@ -205,7 +205,7 @@ const _formasComMedida = memoizarTexto((texto: string) => {
 }, 100_000);
 
 function _formas(comTemperatura: string, palavras: readonly string[]): FormasCatalogoOriva {
-  return Object.freeze({ comTemperatura, semTemperatura: _semTemperatura(comTemperatura), palavras: Object.freeze(palavras) });
+  return Object.freeze({ comTemperatura, semTemperatura: _semTemperatura(comTemperatura), palavras });
 }
 
 // Where no number, in digits or in words, comes before a unit ('350 ml', '1,5L', '2-l',
@@ -222,10 +222,11 @@ function _podeLerPorPalavra(texto: string): boolean {
   return !_reMedidaPossivel.test(texto);
 }
 
-// the words of a large menu, each brought to catalogue form once, as its words
+// The words of a large menu, each brought to catalogue form once, as its words. Kept here and
+// only read: plain arrays, which the index build walks faster than frozen ones.
 const _palavrasDaPalavra = memoizarTexto((palavra: string): readonly string[] => {
   const termo = _termoCatalogo(palavra);
-  return Object.freeze(termo === '' ? [] : termo.split(' '));
+  return termo === '' ? [] : termo.split(' ');
 }, 20_000);
 
 /** The forms of a text without measures, read word by word. */
