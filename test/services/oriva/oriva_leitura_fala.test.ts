@@ -213,6 +213,16 @@ describe('changes of mind, refusals of the item itself, and speech that holds a 
     expect(leitura.oracoes.find((o) => o.papel !== 'cortesia')?.mudaDeIdeia).toBe(mudaDeIdeia);
   });
 
+  it.each<[string, string, number[] | undefined, string]>([
+    ['um de uva e um de manga, não, os dois de manga', 'distribuicao', [0, 1], '2 manga'],
+    ['uma de uva e uma de manga, não, duas de manga', 'distribuicao', [0, 1], '2 manga'],
+    ['uma de uva e uma de manga, não, uma de laranja', 'variante', undefined, 'uma de uva e 1 de laranja'],
+  ])('%j: the repair reaches the %s %j', (fala, alcance, alvos, efetiva) => {
+    const leitura = lerFalaOriva(fala);
+    const reparo = leitura.oracoes.at(-1);
+    expect([reparo?.alcance, reparo?.alvos, leitura.falaEfetiva]).toEqual([alcance, alvos, efetiva]);
+  });
+
   it('"um misto, na verdade, um bauru" repairs the first request', () => {
     expect(_nota(lerFalaOriva('um misto, na verdade, um bauru'))).toEqual(['1 bauru']);
   });

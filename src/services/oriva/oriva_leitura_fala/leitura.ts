@@ -14,7 +14,9 @@ export type PapelOracaoOriva =
   | 'hesitacao';
 
 /** What a repair replaces or a refusal cancels. */
-export type AlcanceOracaoOriva = 'contagem' | 'variante' | 'produto' | 'item';
+export type AlcanceOracaoOriva = 'contagem' | 'variante' | 'produto' | 'item'
+  // 'um de uva e um de manga, não, os dois de manga': every share said before it
+  | 'distribuicao';
 
 /** Commands the reading tells apart; the engine's classification gives the rest. */
 export type ComandoFalaOriva = 'cancelarTudo' | 'finalizar'
@@ -45,6 +47,8 @@ export interface OracaoFalaOriva {
   /** A repair or refusal: what it reaches and the index of the clause it reaches, when one does. */
   readonly alcance?: AlcanceOracaoOriva;
   readonly alvo?: number;
+  /** A repair of a whole distribution: every share it replaces, `alvo` the first. */
+  readonly alvos?: readonly number[];
   /** Said as a question (a '?', or opened as one: 'tem…', 'quanto…', 'vocês fazem…'). */
   readonly perguntada: boolean;
   /** Opened by a change of mind ('na verdade', 'mudei de ideia', 'melhor', 'prefiro', 'trocar para'). */
@@ -475,6 +479,22 @@ function _alcanceDoReparo(slots: _Slots): AlcanceOracaoOriva {
   return 'produto';
 }
 
+/**
+ * 'um de uva e um de manga, não, os dois de manga': the shares said just before a repair whose count is
+ * theirs together; none when fewer than two, or when the repair's count is another.
+ */
+function _partilhasAntes(anteriores: readonly OracaoFalaOriva[], quantidade: number | undefined): number[] {
+  const partilhas: number[] = [];
+  for (let i = anteriores.length - 1; i >= 0; i -= 1) {
+    const o = anteriores[i]!;
+    if (o.papel === 'cortesia') continue;
+    if (o.papel !== 'pedido' || o.produto.length > 0 || o.quantidade === undefined || o.variante.length === 0) break;
+    partilhas.unshift(i);
+  }
+  const soma = partilhas.reduce((total, i) => total + (anteriores[i]!.quantidade ?? 0), 0);
+  return partilhas.length >= 2 && quantidade !== undefined && soma === quantidade ? partilhas : [];
+}
+
 function _mesmoProduto(a: readonly string[], b: readonly string[]): boolean {
   return a.length > 0 && b.length > 0 && (a.every((p) => b.includes(p)) || b.every((p) => a.includes(p)));
 }
@@ -571,6 +591,12 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
       oracao.alcance = r.papel === 'recusa'
         ? (slots.produto.length > 0 || alvo !== undefined ? 'produto' : 'item')
         : _alcanceDoReparo(slots);
+      const partilhas = r.papel === 'reparo' && slots.produto.length === 0 ? _partilhasAntes(oracoes, slots.quantidade) : [];
+      if (partilhas.length > 0) {
+        oracao.alcance = 'distribuicao';
+        oracao.alvo = partilhas[0]!;
+        oracao.alvos = partilhas;
+      }
     }
     // 'não, sem cebola': a repair made of an observation is the observation of what came before
     if (r.papel === 'reparo' && _abreObservacao(r.conteudo, 0)) {
@@ -586,6 +612,7 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
   if (contagens.length > 1) for (const o of contagens) delete (o as { alvo?: number }).alvo;
   const vigentes = _pedidos(oracoes);
   const dirigidas = oracoes.filter((o) => o.alvo !== undefined && (o.papel === 'reparo' || o.papel === 'recusa'));
+  const alcancadas = [...new Set(dirigidas.flatMap((o) => o.alvos ?? [o.alvo!]))];
   const reparos = [...new Set(dirigidas.filter((o) => o.papel === 'reparo').map((o) => o.alvo!))]
     .flatMap((i) => { const final = vigentes.get(i); return final === undefined ? [] : [{ dito: oracoes[i]!, final }]; });
   return {
@@ -593,7 +620,7 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
     oracoes,
     pedidos: [...vigentes.values()],
     reparos,
-    retiradas: [...new Set(dirigidas.map((o) => o.alvo!))]
+    retiradas: alcancadas
       .filter((i) => !vigentes.has(i) || !_mesmoProduto(vigentes.get(i)!.produto, oracoes[i]!.produto))
       .map((i) => oracoes[i]!),
     falaEfetiva: _falaEfetiva(fala, oracoes, vigentes),
@@ -641,6 +668,12 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): Map<number, OracaoFalaOr
       }
     }
     if (o.papel === 'recusa' && o.alvo !== undefined) vigentes.delete(o.alvo);
+    // the whole distribution said again: the shares go, the repair stands as said
+    if (o.papel === 'reparo' && o.alcance === 'distribuicao' && o.alvo !== undefined) {
+      for (const k of o.alvos ?? []) vigentes.delete(k);
+      vigentes.set(o.alvo, { ...o, papel: 'pedido' });
+      return;
+    }
     if (o.papel === 'reparo' && o.alvo !== undefined) {
       const antes = vigentes.get(o.alvo) ?? oracoes[o.alvo]!;
       vigentes.delete(o.alvo);
@@ -649,9 +682,11 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): Map<number, OracaoFalaOr
       else if (o.alcance === 'variante') {
         novo.variante = o.variante.length > 0 ? o.variante : o.produto;
         // 'suco' and 'de laranja de 500': the product as said with the variant as repaired
-        const ligada = _ligacoesVariante.has(o.palavras[0] ?? '') || o.palavras[0] === 'com' || o.palavras[0] === 'sem';
-        const ditas = ligada ? o.palavras : ['de', ...o.palavras];
-        novo.termo = [...antes.produto, ...(antes.produto.length > 0 ? ditas : o.palavras)].join(' ');
+        // ('um de 300' repairs with 'de 300': its count is no part of the variant)
+        const dito = o.termo !== '' ? o.termo.split(' ') : o.palavras;
+        const ligada = _ligacoesVariante.has(dito[0] ?? '') || dito[0] === 'com' || dito[0] === 'sem';
+        const ditas = ligada ? dito : ['de', ...dito];
+        novo.termo = [...antes.produto, ...ditas].join(' ');
         // 'de frango com catupiry, ou melhor, de frango': what followed the variant goes with it
         if (o.observacao !== undefined) novo.observacao = o.observacao;
         else delete novo.observacao;
@@ -693,7 +728,7 @@ function _textoDoPedido(o: OracaoFalaOriva): string {
  */
 function _falaEfetiva(fala: string, oracoes: readonly OracaoFalaOriva[], vigentes: ReadonlyMap<number, OracaoFalaOriva>): string {
   const dirigidas = oracoes.filter((o) => (o.papel === 'reparo' || o.papel === 'recusa') && o.alvo !== undefined);
-  const alvos = new Set(dirigidas.map((o) => o.alvo));
+  const alvos = new Set(dirigidas.flatMap((o) => o.alvos ?? [o.alvo!]));
   const semFim = (texto: string) => texto.replace(_reCortesiaNoFim, '');
   const cortesia = oracoes.some((o) => o.papel === 'cortesia') || oracoes.some((o) => semFim(o.texto) !== o.texto);
   if (dirigidas.length === 0 && !cortesia) return fala;

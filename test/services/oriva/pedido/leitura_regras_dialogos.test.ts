@@ -205,3 +205,16 @@ describe('leaving the open choice in everyday words', () => {
     ]);
   });
 });
+
+describe('a repair of the answer to an open choice', () => {
+  const sucos: PassoDialogo = { argumentos: pedir([{ termo: 'sucos de laranja', quantidade: 2 }]), fala: 'dois sucos de laranja',
+    situacao: 'esclarecer_produto', mensagem: 'Você prefere 300ml ou 500ml?' };
+  it.each<[string, readonly (readonly [string, number])[]]>([
+    ['um de 300 e um de 500, não, os dois de 500', [['Suco de Laranja 500ml', 2]]],
+    ['um de 300 e um de 500, não, dois de 300', [['Suco de Laranja 300ml', 2]]],
+    ['os dois de 300, não, um de 300 e um de 500', [['Suco de Laranja 300ml', 1], ['Suco de Laranja 500ml', 1]]],
+    ['o de 300, quer dizer, os de 500', [['Suco de Laranja 500ml', 2]]],
+  ])('"%s" orders what stands', (fala, carrinho) => {
+    criarDialogo().jogar([sucos, { argumentos: resposta, fala, situacao: 'itens_selecionados', carrinho }]);
+  });
+});
