@@ -265,6 +265,13 @@ describe('counts and distributions said with the product', () => {
       [['Vitamina de Banana 400ml', 1], ['Vitamina de Banana 700ml', 1]]],
     ['três águas minerais, duas de 500 e uma de 1,5 litro', [{ termo: 'águas minerais', quantidade: 3 }],
       [['Água Mineral 500ml', 2], ['Água Mineral 1,5L', 1]]],
+    // the model listing the shares, or the item and a part of them
+    ['dois pastéis, um de queijo e um de carne', [{ termo: 'pastel de queijo' }, { termo: 'pastel de carne' }],
+      [['Pastel de Queijo', 1], ['Pastel de Carne', 1]]],
+    ['três pastéis, dois de queijo e um de carne', [{ termo: 'pastéis de queijo', quantidade: 2 }, { termo: 'pastel de carne' }],
+      [['Pastel de Queijo', 2], ['Pastel de Carne', 1]]],
+    ['três pastéis, dois de queijo e um de carne', [{ termo: 'pastéis', quantidade: 3 }, { termo: 'pastel de carne' }],
+      [['Pastel de Queijo', 2], ['Pastel de Carne', 1]]],
   ])('"%s" gives each unit its variant, and no other product that shares a word', (fala, itens, carrinho) => {
     lanchonete().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
