@@ -2,7 +2,7 @@
 // belongs to one product and how that clause was said. Pure functions of the text.
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { solicitacaoProdutoOriva } from './oriva_intencao.js';
-import { alternativaContagemOriva, contagemNaPosicaoOriva, numeroDaPalavraOriva } from './oriva_leitura_fala/numerais.js';
+import { alternativaContagemOriva, contagemNaPosicaoOriva } from './oriva_leitura_fala/numerais.js';
 import { medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
 
 const _quantidadeFalandoProduto = new RegExp(`^(?:${alternativaContagemOriva}) `);
@@ -49,58 +49,6 @@ export function quantidadeAntesDoTermo(texto: string, termo: string): number {
   if (posicao >= 0) antes = antes.slice(0, posicao);
   antes = antes.replace(/\b\d+\s*(?:ml|l)\b/g, ' ');
   return numerosNaFala(antes).at(-1) ?? 1;
-}
-
-/** A count the customer corrected in one breath, and the clause as meant, without the correction. */
-export interface _ContagemCorrigida { dita: number; corrigida: number; semCorrecao: string }
-
-const _palavrasDeCorrecao: readonly (readonly string[])[] = [['nao'], ['quer', 'dizer'], ['alias'], ['ou', 'melhor']];
-
-// one word that is a count: digits or a number word of the lexicon ('meia', 'par', 'dúzia' need their neighbours)
-function _contagemFalada(palavra: string): number | undefined {
-  const contagem = contagemNaPosicaoOriva([palavra], 0);
-  return contagem?.meia === true || numeroDaPalavraOriva(palavra) === undefined ? undefined : contagem?.valor;
-}
-
-/**
- * 'um misto quente, não, dois', 'dois, não, três mistos quentes' or 'um misto quente, não, dois
- * mistos quentes': the last count said is the one meant, as with 'somos 4 e queremos uma'. Only a
- * clause that is one correction of a count of this very product (its words and nothing else);
- * anything else gives undefined.
- */
-export function contagemCorrigida(texto: string, termo: string): _ContagemCorrigida | undefined {
-  const palavras = [...texto.matchAll(/[^\s,;.!?]+/g)].map((p) => ({
-    inicio: p.index, fim: p.index + p[0].length, normal: normalizarOriva(p[0]),
-  }));
-  const correcoes = palavras.flatMap((_p, i) => _palavrasDeCorrecao
-    .filter((c) => c.every((w, k) => palavras[i + k]?.normal === w))
-    .map((c) => ({ inicio: i, fim: i + c.length })));
-  if (correcoes.length !== 1) return undefined;
-  const { inicio: i, fim: k } = correcoes[0]!;
-  const contagem = (j: number) => (palavras[j] ? _contagemFalada(palavras[j]!.normal) : undefined);
-  const doTermo = new Set(tokensEscolhaOriva(termo));
-  const soProduto = (de: number, ate: number): boolean => {
-    if (de >= ate || palavras.slice(de, ate).some((_p, j) => contagem(de + j) !== undefined)) return false;
-    const produto = texto.slice(palavras[de]!.inicio, palavras[ate - 1]!.fim);
-    return correspondeProdutoOriva(termo, produto, { inferirNormal: false })
-      && tokensEscolhaOriva(produto).every((t) => doTermo.has(t));
-  };
-  const corrigida = contagem(k);
-  if (corrigida === undefined) return undefined;
-  let c = i - 1;
-  while (c >= 0 && contagem(c) === undefined) c -= 1;
-  const dita = contagem(c);
-  if (dita === undefined) return undefined;
-  // the product before the correction, after it, or both: '<count> <product>, não, <count> <product>'
-  const antesDaCorrecao = c + 1 < i;
-  const depoisDaCorrecao = k + 1 < palavras.length;
-  if (!antesDaCorrecao && !depoisDaCorrecao) return undefined;
-  if (antesDaCorrecao && !soProduto(c + 1, i)) return undefined;
-  if (depoisDaCorrecao && !soProduto(k + 1, palavras.length)) return undefined;
-  const antes = texto.slice(0, palavras[c]!.inicio);
-  if (depoisDaCorrecao) return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio)}` };
-  const produto = texto.slice(palavras[c + 1]!.inicio, palavras[i - 1]!.fim);
-  return { dita, corrigida, semCorrecao: `${antes}${texto.slice(palavras[k]!.inicio, palavras[k]!.fim)} ${produto}` };
 }
 
 function _primeiraPalavraDoTermo(texto: string, termo: string): number {

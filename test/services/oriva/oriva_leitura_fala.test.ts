@@ -184,6 +184,10 @@ describe('the speech as a waiter would note it', () => {
     ['um misto quente, não quero', '1 misto quente, não quero'],
     ['beleza, uma coca de dois litros, não, melhor não, obrigado', '1 coca de 2000ml, não quero'],
     ['uma coca zero lata, não a normal', 'uma coca zero lata, não a normal'],
+    // a 'não' run into a count repairs it without a pause; with a pause after it, it refuses
+    ['um misto quente não dois', '2 misto quente'],
+    ['um misto quente, melhor não, dois pudins', 'dois pudins'],
+    ['eu não quero dois', 'eu não quero dois'],
   ])('%j → %j', (fala, efetiva) => {
     expect(lerFalaOriva(fala).falaEfetiva).toBe(efetiva);
   });

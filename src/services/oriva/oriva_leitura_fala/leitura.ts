@@ -255,6 +255,7 @@ function _palavras(fala: string): _Palavra[] {
 /** Cuts the speech at pauses, "e", "mais", "também" and fillers. */
 function _cortar(fala: string, ligadas: OpcoesLeituraOriva['ligadas']): _Palavra[][] {
   const palavras = _palavras(fala);
+  const normais = palavras.map((w) => w.normal);
   const partes: _Palavra[][] = [[]];
   for (let i = 0; i < palavras.length; i += 1) {
     const p = palavras[i]!;
@@ -277,9 +278,11 @@ function _cortar(fala: string, ligadas: OpcoesLeituraOriva['ligadas']): _Palavra
       partes.push([]);
       continue;
     }
-    // 'de laranja aliás de uva', 'um quer dizer dois': these repair words open a clause of their own
+    // 'de laranja aliás de uva', 'um quer dizer dois', 'um misto quente não dois': these repair words
+    // open a clause of their own ('não' only run into a count)
     if (atual.length > 0 && (p.normal === 'alias' || (p.normal === 'quer' && seguinte?.normal === 'dizer')
-      || (p.normal === 'ou' && seguinte?.normal === 'melhor'))) {
+      || (p.normal === 'ou' && seguinte?.normal === 'melhor')
+      || (p.normal === 'nao' && !p.pausaDepois && contagemNaPosicaoOriva(normais, i + 1) !== undefined))) {
       partes.push([p]);
       continue;
     }

@@ -17,7 +17,7 @@ import {
 import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { comoFoiDito, contagemCorrigida, quantidadeAntesDoTermo, segmentosDaFala, trechoDoProduto, trechosDePalavras } from '../oriva_trechos_fala.js';
+import { comoFoiDito, quantidadeAntesDoTermo, segmentosDaFala, trechoDoProduto, trechosDePalavras } from '../oriva_trechos_fala.js';
 import { responderConsulta } from './consulta.js';
 import type { MotorPedidoOriva } from './motor.js';
 import { lerNoCardapioOriva } from './leitura_cardapio.js';
@@ -318,7 +318,7 @@ export function pedirProdutos(
   if (!catalogo || !catalogo.utilizavel) {
     return m.montarResultado('esclarecer', 'O catálogo não está disponível para consultar esses produtos.');
   }
-  const lista = consulta ? listaDoModelo : _umaCorrecaoDeContagem(catalogo, listaDoModelo, fala);
+  const lista = listaDoModelo;
   if (!Array.isArray(lista) || lista.length === 0 || lista.length > 10) {
     return m.montarResultado('esclarecer', _naoProcessou, {
       erro_validacao_intencao: _erroItens(itens, lista),
@@ -356,9 +356,7 @@ export function pedirProdutos(
       continue;
     }
     const texto = ditos.length === 1 ? fala : trechoDoProduto(ancorado, fala, termos);
-    // 'um misto quente, não, dois': one product, its count corrected in the same breath
-    const correcao = consulta || ditos.length > 1 ? undefined : contagemCorrigida(texto, ancorado);
-    const trechoItem = correcao?.semCorrecao ?? trecho ?? texto;
+    const trechoItem = trecho ?? texto;
     if (
       classificarFalaOriva(trechoItem).negacao
       || classificarFalaOriva(trechoDoProduto(ancorado, fala, termos)).negacao
@@ -372,9 +370,8 @@ export function pedirProdutos(
     if (!consulta && _quantidadeCorrigida.test(normalizarOriva(trechoItem))) {
       return m.montarResultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
-    const falado = correcao?.corrigida ?? quantidadeAntesDoTermo(texto, ancorado);
-    // the model may have kept the first count; the customer's last word decides
-    const doModelo = correcao && e['quantidade'] === correcao.dita ? correcao.corrigida : e['quantidade'];
+    const falado = quantidadeAntesDoTermo(texto, ancorado);
+    const doModelo = e['quantidade'];
     const quantidade = consulta ? 1 : (doModelo === undefined ? falado : doModelo);
     if (!quantidadeValida(quantidade) || (!consulta && quantidade !== falado)) {
       return m.montarResultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
@@ -454,20 +451,6 @@ export function pedirProdutos(
   }
   if (lote.length === 0) return m.montarResultado('acao_negada', 'Tudo bem. Nenhum item foi acrescentado.');
   return iniciarSelecoes(m, lote, turno, fala, { preservar: opcoes.preservar, respostas });
-}
-
-/**
- * 'um misto quente, não, dois mistos quentes' sent as two items: one product whose count the
- * customer corrected in one breath is one request, the last item, checked as the single one.
- */
-function _umaCorrecaoDeContagem(catalogo: OrivaCatalogoController, lista: unknown, fala: string): unknown {
-  if (!Array.isArray(lista) || lista.length < 2) return lista;
-  const corrigida = lista.every((e) => {
-    const termo = ehMapa(e) ? e['termo'] : undefined;
-    const ancorado = typeof termo === 'string' ? ancorarTermo(catalogo, termo, fala) : undefined;
-    return ancorado !== undefined && contagemCorrigida(fala, ancorado) !== undefined;
-  });
-  return corrigida ? lista.slice(-1) : lista;
 }
 
 /** A "nova_solicitacao" during an open batch really names new products, not an answer to the choice. */
