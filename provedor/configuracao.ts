@@ -14,6 +14,12 @@ export interface AtrasosProvedor {
   falaPorCaractereMs: number;
   /** milliseconds per character of the tone that stands in for the attendant's voice without espeak-ng (default 65) */
   vozPorCaractereMs?: number;
+  /** every reading lasts this long, whatever its text, and no voice is made (a session without an audio track) */
+  leituraMs?: number;
+  /** between two pieces of a response's text or transcript (default 10) */
+  pedacoMs?: number;
+  /** between two pieces of a function call, its end included (default 5) */
+  pedacoChamadaMs?: number;
 }
 
 export interface ConfiguracaoProvedor {

@@ -62,6 +62,26 @@ export interface OpcoesSessao {
 
 export const TAMANHO_MAXIMO_EVENTO = 256 * 1024;
 
+/** How one simulated utterance of the customer goes; by default as the session's delays say. */
+export interface OpcoesFalaCliente {
+  /** the transcription fails */
+  falharTranscricao?: boolean;
+  /** no transcript ever comes (the model still hears the audio) */
+  semTranscricao?: boolean;
+  /** the transcript, when it differs from what was said ('' for an empty one) */
+  transcrito?: string;
+  /** the completed transcript arrives twice */
+  repetirTranscricao?: boolean;
+  /** log probabilities sent with the completed transcript, in place of the session's own */
+  logprobs?: readonly { logprob: number }[];
+  /** length of the speech, in place of the one its characters give */
+  duracaoMs?: number;
+  /** from commit to the transcript, in place of the session's delay */
+  transcricaoMs?: number;
+  /** the voice detector never hears the end of the speech */
+  semFim?: boolean;
+}
+
 /** A sure transcription: probability close to 1 for every piece. */
 function _logprob(pedaco: string): ObjetoJson {
   return { token: pedaco, logprob: -0.01, bytes: [...Buffer.from(pedaco, 'utf8')] };
@@ -103,13 +123,16 @@ export class SessaoRealtime {
   private _conectada = false;
   private _sessao: ObjetoJson;
   private readonly _itens: ItemPublicado[] = [];
+  // what the model heard in each customer item whose transcript is not out yet (it hears the audio)
+  private readonly _ouvidos = new Map<string, string>();
   private readonly _respostas = new Map<string, RespostaEmCurso>();
   private _tocador: TocadorOpus | undefined;
   private _audioDe: string | undefined;
-  private readonly _filaAudio: { respostaId: string; pcm: Pcm }[] = [];
+  private readonly _filaAudio: { respostaId: string; pcm: Pcm | undefined; ms: number }[] = [];
   private _ultimaTranscricao: string | undefined;
   private _falaCliente: FalaCliente | undefined;
   private _fila: Promise<void> = Promise.resolve();
+  private _naFila = 0;
   private _encerrada = false;
   // faults
   private _mudo = false;
@@ -230,6 +253,7 @@ export class SessaoRealtime {
         apenasChaves(evento, ['type', 'event_id', 'item_id'], '');
         const item = this._item(exigirTexto(evento.item_id, 'item_id'));
         this._itens.splice(this._itens.indexOf(item), 1);
+        this._ouvidos.delete(item.id);
         this._emitir({ type: 'conversation.item.deleted', item_id: item.id });
         return;
       }
@@ -295,7 +319,7 @@ export class SessaoRealtime {
     const entrada = pedido.input === undefined ? undefined : this._lerEntrada(pedido.input);
     const requisicao: PedidoRespostaCerebro = {
       conversation: conversa,
-      input: entrada ?? this._itens.map(itemParaCerebro).filter((i): i is ItemCerebro => i !== undefined),
+      input: entrada ?? this._itensCerebro(),
       instructions: pedido.instructions === undefined ? sessao.instructions : exigirTexto(pedido.instructions, 'response.instructions'),
       tools: pedido.tools === undefined ? sessao.tools : lerFerramentas(pedido.tools, 'response.tools'),
       tool_choice: pedido.tool_choice === undefined ? sessao.tool_choice : lerEscolhaFerramenta(pedido.tool_choice, 'response.tool_choice'),
@@ -346,7 +370,13 @@ export class SessaoRealtime {
   }
 
   private _itensCerebro(): ItemCerebro[] {
-    return this._itens.map(itemParaCerebro).filter((i): i is ItemCerebro => i !== undefined);
+    return this._itens.map((i) => this._itemCerebro(i)).filter((i): i is ItemCerebro => i !== undefined);
+  }
+
+  /** An item as the brain gets it: a customer item holds what was said even before its transcript. */
+  private _itemCerebro(item: ItemPublicado): ItemCerebro | undefined {
+    const ouvido = this._ouvidos.get(item.id);
+    return itemParaCerebro(ouvido === undefined ? item : { ...item, content: [{ type: 'input_audio', transcript: ouvido }] });
   }
 
   /** A response's own input: new items, or references to the conversation's. */
@@ -359,7 +389,7 @@ export class SessaoRealtime {
         const id = exigirTexto(objeto.id, `${p}.id`);
         const item = this._itens.find((x) => x.id === id);
         if (!item) throw new ErroEventoCliente('item_not_found', `Item with id '${id.slice(0, 64)}' not found.`, `${p}.id`);
-        return itemParaCerebro(item)!;
+        return this._itemCerebro(item)!;
       }
       return itemParaCerebro(lerItemCliente(objeto, p))!;
     });
@@ -429,7 +459,7 @@ export class SessaoRealtime {
     for (const delta of texto.match(/\S+\s*|\s+/g) ?? []) {
       if (!this._vigente(r)) return false;
       this._emitir(evento(delta));
-      await this._pausa(10);
+      await this._pausa(this._o.atrasos.pedacoMs ?? 10);
     }
     return this._vigente(r);
   }
@@ -448,14 +478,15 @@ export class SessaoRealtime {
   }
 
   private async _gerarFala(r: RespostaEmCurso, texto: string): Promise<void> {
-    const pcm = await sintetizarFala(texto, { espeak: this._o.espeak, tomPorCaractereMs: this._o.atrasos.vozPorCaractereMs });
+    const fixa = this._o.atrasos.leituraMs;
+    const pcm = fixa === undefined ? await sintetizarFala(texto, { espeak: this._o.espeak, tomPorCaractereMs: this._o.atrasos.vozPorCaractereMs }) : undefined;
     if (!this._vigente(r)) return;
     const item: ItemPublicado = { id: novoId('item'), object: 'realtime.item', type: 'message', status: 'in_progress', role: 'assistant', content: [] };
     const indice = this._abrirItem(r, item);
     const base = { ...this._base(r, item, indice), content_index: 0 };
     this._emitir({ type: 'response.content_part.added', ...base, part: { type: 'audio', transcript: '' } });
-    r.audioMs = duracaoMs(pcm);
-    this._tocar(r.id, pcm);
+    r.audioMs = pcm ? duracaoMs(pcm) : fixa!;
+    this._tocar(r.id, pcm, r.audioMs);
     if (!(await this._emitirDeltas(r, texto, (delta) => ({ type: 'response.output_audio_transcript.delta', ...base, delta })))) return;
     r.saidaTexto += texto;
     item.content = [{ type: 'output_audio', transcript: texto }];
@@ -482,12 +513,15 @@ export class SessaoRealtime {
     for (const delta of pedacos) {
       if (!this._vigente(r)) return;
       this._emitir({ type: 'response.function_call_arguments.delta', ...base, delta });
-      await this._pausa(5);
+      await this._pausa(this._o.atrasos.pedacoChamadaMs ?? 5);
     }
     if (!this._vigente(r)) return;
     item.arguments = texto;
     r.saidaTexto += texto;
     this._emitir({ type: 'response.function_call_arguments.done', ...base, name: nome, arguments: texto });
+    // the call's item ends a piece after its arguments, as every piece of it came
+    await this._pausa(this._o.atrasos.pedacoChamadaMs ?? 5);
+    if (!this._vigente(r)) return;
     this._fecharItem(r, item, indice);
   }
 
@@ -519,20 +553,20 @@ export class SessaoRealtime {
    * Queues one response's speech on the output buffer; each plays after the one before, and
    * its start and end are the output_audio_buffer events.
    */
-  private _tocar(respostaId: string, pcm: Pcm): void {
-    this._filaAudio.push({ respostaId, pcm });
+  private _tocar(respostaId: string, pcm: Pcm | undefined, ms: number): void {
+    this._filaAudio.push({ respostaId, pcm, ms });
     if (this._audioDe === undefined) this._tocarProximo();
   }
 
   private _tocarProximo(): void {
     const proximo = this._filaAudio.shift();
     if (!proximo || this._encerrada) return;
-    const { respostaId, pcm } = proximo;
+    const { respostaId, pcm, ms } = proximo;
     this._audioDe = respostaId;
     this._emitir({ type: 'output_audio_buffer.started', response_id: respostaId });
-    const fim = this._tocador
+    const fim = this._tocador && pcm
       ? this._tocador.tocar(pcm)
-      : this._pausa(duracaoMs(pcm)).then(() => this._audioDe === respostaId);
+      : this._pausa(ms).then(() => this._audioDe === respostaId);
     void fim.then((completo) => {
       if (!completo || this._audioDe !== respostaId || this._encerrada) return;
       this._audioDe = undefined;
@@ -561,20 +595,22 @@ export class SessaoRealtime {
   /**
    * The customer says `texto`: speech start, speech stop after the time it takes to say it
    * and the VAD's silence, the committed item, then its transcript (when the session asked
-   * for transcription) or a transcription failure.
+   * for transcription) or a transcription failure. New speech, or a clear of the input,
+   * cuts a sentence still being said; a committed one is transcribed all the same.
    */
-  falarCliente(texto: string, opcoes: { falharTranscricao?: boolean } = {}): void {
+  falarCliente(texto: string, opcoes: OpcoesFalaCliente = {}): void {
     if (this._encerrada) return;
     this._silenciarCliente();
     const fala: FalaCliente = { timers: new Set() };
     this._falaCliente = fala;
-    const depois = (ms: number, passo: () => void): void => {
+    const depois = (ms: number, passo: () => void, fala?: FalaCliente): void => {
       const t = setTimeout(() => {
-        fala.timers.delete(t);
+        fala?.timers.delete(t);
         this._timers.delete(t);
-        if (this._falaCliente === fala && !this._encerrada) passo();
+        if (this._encerrada || (fala !== undefined && this._falaCliente !== fala)) return;
+        passo();
       }, ms);
-      fala.timers.add(t);
+      fala?.timers.add(t);
       this._timers.add(t);
     };
     const entrada = (this._sessao.audio as ObjetoJson).input as ObjetoJson;
@@ -582,7 +618,7 @@ export class SessaoRealtime {
     const transcricao = ehObjeto(entrada.transcription) ? entrada.transcription : undefined;
     const itemId = novoId('item');
     const inicioMs = Date.now() - this._inicio;
-    const falaMs = Math.max(300, texto.length * this._o.atrasos.falaPorCaractereMs);
+    const falaMs = opcoes.duracaoMs ?? Math.max(300, texto.length * this._o.atrasos.falaPorCaractereMs);
     this._emitir({ type: 'input_audio_buffer.speech_started', audio_start_ms: inicioMs, item_id: itemId });
     if (deteccao?.interrupt_response === true) {
       this._limparAudio();
@@ -591,7 +627,9 @@ export class SessaoRealtime {
         this._concluir(r, 'cancelled', { type: 'cancelled', reason: 'turn_detected' });
       }
     }
+    if (opcoes.semFim) return;
     depois(falaMs + this._o.atrasos.silencioMs, () => {
+      this._falaCliente = undefined;
       this._emitir({ type: 'input_audio_buffer.speech_stopped', audio_end_ms: inicioMs + falaMs, item_id: itemId });
       const item: ItemPublicado = {
         id: itemId,
@@ -602,14 +640,15 @@ export class SessaoRealtime {
         content: [{ type: 'input_audio', transcript: null }],
       };
       const anterior = this._inserir(item);
+      this._ouvidos.set(itemId, texto);
       this._emitir({ type: 'input_audio_buffer.committed', previous_item_id: anterior, item_id: itemId });
       this._emitir({ type: 'conversation.item.added', previous_item_id: anterior, item: structuredClone(item) });
       if (deteccao?.create_response === true) this._respostaAutomatica();
-      if (!transcricao) {
+      if (!transcricao || opcoes.semTranscricao) {
         this._emitir({ type: 'conversation.item.done', previous_item_id: anterior, item: structuredClone(item) });
         return;
       }
-      depois(this._o.atrasos.transcricaoMs, () => {
+      depois(opcoes.transcricaoMs ?? this._o.atrasos.transcricaoMs, () => {
         if (opcoes.falharTranscricao) {
           this._emitir({
             type: 'conversation.item.input_audio_transcription.failed',
@@ -619,28 +658,31 @@ export class SessaoRealtime {
           });
           return;
         }
-        const palavras = texto.match(/\S+\s*/g) ?? [];
+        const transcrito = opcoes.transcrito ?? texto;
+        const palavras = transcrito.match(/\S+\s*/g) ?? [];
         // with "item.input_audio_transcription.logprobs" in the session's include, each piece carries its log probabilities
         const comLogprobs = Array.isArray(this._sessao.include) && this._sessao.include.includes('item.input_audio_transcription.logprobs');
         const logprobs = (pedaco: string): ObjetoJson => (comLogprobs ? { logprobs: [_logprob(pedaco)] } : {});
         for (const delta of palavras) {
           this._emitir({ type: 'conversation.item.input_audio_transcription.delta', item_id: itemId, content_index: 0, delta, ...logprobs(delta) });
         }
-        item.content = [{ type: 'input_audio', transcript: texto }];
-        this._ultimaTranscricao = texto;
-        const tokens = Math.max(1, Math.ceil(texto.length / 4));
-        this._emitir({
+        item.content = [{ type: 'input_audio', transcript: transcrito }];
+        this._ouvidos.delete(itemId);
+        this._ultimaTranscricao = transcrito;
+        const tokens = Math.max(1, Math.ceil(transcrito.length / 4));
+        const completo: ObjetoJson = {
           type: 'conversation.item.input_audio_transcription.completed',
           item_id: itemId,
           content_index: 0,
-          transcript: texto,
-          ...(comLogprobs ? { logprobs: palavras.map(_logprob) } : {}),
+          transcript: transcrito,
+          ...(opcoes.logprobs ? { logprobs: opcoes.logprobs.map((l) => ({ ...l })) } : comLogprobs ? { logprobs: palavras.map(_logprob) } : {}),
           usage: { type: 'tokens', total_tokens: tokens * 2, input_tokens: tokens, input_token_details: { text_tokens: 0, audio_tokens: tokens }, output_tokens: tokens },
-        });
+        };
+        for (let vez = opcoes.repetirTranscricao ? 2 : 1; vez > 0; vez--) this._emitir(completo);
         const i = this._itens.indexOf(item);
         this._emitir({ type: 'conversation.item.done', previous_item_id: i > 0 ? this._itens[i - 1]!.id : null, item: structuredClone(item) });
       });
-    });
+    }, fala);
   }
 
   private _respostaAutomatica(): void {
@@ -722,16 +764,24 @@ export class SessaoRealtime {
 
   private _enviarBruto(conteudo: string | Buffer): void {
     const atraso = this._atrasoEventosMs;
+    // with no delay and nothing queued before it, an event goes at once (the order is the same)
+    if (atraso === 0 && this._naFila === 0) return this._enviarAgora(conteudo);
+    this._naFila++;
     this._fila = this._fila.then(async () => {
       if (atraso > 0) await this._pausa(atraso);
-      const canal = this._canal;
-      if (this._encerrada || !canal?.aberto) return;
-      try {
-        canal.enviar(conteudo);
-      } catch (erro) {
-        this._o.registrar?.(`evento não enviado: ${(erro as Error).message}`);
-      }
+      this._naFila--;
+      this._enviarAgora(conteudo);
     });
+  }
+
+  private _enviarAgora(conteudo: string | Buffer): void {
+    const canal = this._canal;
+    if (this._encerrada || !canal?.aberto) return;
+    try {
+      canal.enviar(conteudo);
+    } catch (erro) {
+      this._o.registrar?.(`evento não enviado: ${(erro as Error).message}`);
+    }
   }
 
   private _pausa(ms: number): Promise<void> {
@@ -761,9 +811,11 @@ export class SessaoRealtime {
     this._canal = undefined;
     this._respostas.clear();
     this._itens.length = 0;
+    this._ouvidos.clear();
     this._filaAudio.length = 0;
     this._ultimaTranscricao = undefined;
     this._fila = Promise.resolve();
+    this._naFila = 0;
     const aoEncerrar = this._aoEncerrar;
     this._aoEncerrar = undefined;
     aoEncerrar?.();

@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CerebroRoteirizado } from '../../provedor/cerebro.js';
-import { type CanalEventos, SessaoRealtime, TAMANHO_MAXIMO_EVENTO } from '../../provedor/sessao.js';
+import { type CanalEventos, type OpcoesFalaCliente, SessaoRealtime, TAMANHO_MAXIMO_EVENTO } from '../../provedor/sessao.js';
 import { esperarEmTempoReal } from './cliente_werift.js';
 
 /** A session on an in-memory channel: what it sends is kept as parsed events. */
@@ -49,6 +49,66 @@ describe('a session on its own', () => {
     sessao.falarCliente('oi');
     await new Promise((r) => setTimeout(r, 30));
     expect(recebidos.map((e) => e.type)).toEqual(['session.created']);
+  });
+});
+
+describe("the customer's simulated speech", () => {
+  const transcrever = JSON.stringify({
+    type: 'session.update',
+    session: { type: 'realtime', audio: { input: { transcription: { model: 'gpt-4o-transcribe' }, turn_detection: null } } },
+  });
+  const depoisDoCommit = (recebidos: Record<string, unknown>[]): unknown[] => {
+    const inicio = recebidos.findIndex((e) => e.type === 'input_audio_buffer.committed');
+    return recebidos.slice(inicio + 1).flatMap((e) => {
+      if (e.type === 'conversation.item.input_audio_transcription.completed') return [['completed', e.transcript, e.logprobs ?? null]];
+      if (e.type === 'conversation.item.input_audio_transcription.failed') return [['failed']];
+      return e.type === 'conversation.item.done' ? [['done']] : [];
+    });
+  };
+
+  it.each<[string, OpcoesFalaCliente, unknown[]]>([
+    ['as said', {}, [['completed', 'dois pastéis', null], ['done']]],
+    ['heard otherwise', { transcrito: 'dois papéis' }, [['completed', 'dois papéis', null], ['done']]],
+    ['transcribed empty', { transcrito: '' }, [['completed', '', null], ['done']]],
+    ['never transcribed', { semTranscricao: true }, [['done']]],
+    ['failing transcription', { falharTranscricao: true }, [['failed']]],
+    ['a transcript sent twice', { repetirTranscricao: true }, [['completed', 'dois pastéis', null], ['completed', 'dois pastéis', null], ['done']]],
+    ['with given log probabilities', { logprobs: [{ logprob: -3 }] }, [['completed', 'dois pastéis', [{ logprob: -3 }]], ['done']]],
+  ])('a sentence %s', async (_caso, opcoes, esperado) => {
+    const { sessao, recebidos } = sessaoEmMemoria();
+    abertas.push(sessao);
+    sessao.receber(transcrever);
+    sessao.falarCliente('dois pastéis', opcoes);
+    await esperarEmTempoReal(() => recebidos.some((e) => e.type === 'conversation.item.done' || e.type === 'conversation.item.input_audio_transcription.failed'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(depoisDoCommit(recebidos)).toEqual(esperado);
+  });
+
+  it('takes the length it is told, or never ends when the voice detector misses the end', async () => {
+    const { sessao, recebidos } = sessaoEmMemoria();
+    abertas.push(sessao);
+    sessao.falarCliente('um pudim', { duracaoMs: 120 });
+    await esperarEmTempoReal(() => recebidos.some((e) => e.type === 'input_audio_buffer.speech_stopped'));
+    const [inicio, fim] = ['input_audio_buffer.speech_started', 'input_audio_buffer.speech_stopped'].map((t) => recebidos.find((e) => e.type === t)!);
+    expect(Number(fim!.audio_end_ms) - Number(inicio!.audio_start_ms)).toBe(120);
+    sessao.falarCliente('um café', { semFim: true });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(recebidos.filter((e) => e.type === 'input_audio_buffer.speech_started')).toHaveLength(2);
+    expect(recebidos.filter((e) => e.type === 'input_audio_buffer.speech_stopped')).toHaveLength(1);
+  });
+
+  it('transcribes a committed sentence even when the customer speaks again or the input is cleared', async () => {
+    const { sessao, recebidos } = sessaoEmMemoria();
+    abertas.push(sessao);
+    sessao.receber(transcrever);
+    sessao.falarCliente('dois pastéis', { duracaoMs: 0, transcricaoMs: 200 });
+    await esperarEmTempoReal(() => recebidos.some((e) => e.type === 'input_audio_buffer.committed'));
+    sessao.falarCliente('e uma água', { duracaoMs: 5_000 });
+    sessao.receber(JSON.stringify({ type: 'input_audio_buffer.clear' }));
+    await esperarEmTempoReal(() => recebidos.some((e) => e.type === 'conversation.item.input_audio_transcription.completed'));
+    expect(recebidos.filter((e) => e.type === 'conversation.item.input_audio_transcription.completed').map((e) => e.transcript)).toEqual(['dois pastéis']);
+    // the sentence still being said when the input was cleared never comes
+    expect(recebidos.filter((e) => e.type === 'input_audio_buffer.committed')).toHaveLength(1);
   });
 });
 
