@@ -1,22 +1,25 @@
 // A whole voice conversation in one process: the real voice service over the scripted
-// provider's fake data channel, the reference restaurant server on loopback, and a small
-// realtime model on top of the channel that answers the app's client events in the
-// published event shapes, deciding with a brain (rule-based or scripted). The customer
-// "speaks" through `dizer`; every timer is fake and driven by `ate` / `avancar`.
+// provider's fake data channel, the reference restaurant server on loopback, and the
+// simulated provider's own session on top of the channel, which checks every client event
+// and answers in the published event shapes, deciding with a brain (rule-based or
+// scripted). The customer "speaks" through `dizer`; every timer is fake and driven by
+// `ate` / `avancar`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { CerebroProvedor, ContextoCerebro, ItemCerebro, PedidoRespostaCerebro, SessaoCerebro } from '../../../../provedor/cerebro.js';
+import type { CerebroProvedor } from '../../../../provedor/cerebro.js';
 import { CerebroRegras } from '../../../../provedor/cerebro_regras.js';
+import type { AtrasosProvedor } from '../../../../provedor/configuracao.js';
+import { SessaoRealtime } from '../../../../provedor/sessao.js';
 import { CelParametrosOperacao, GetParametros } from '../../../../src/classes_app.js';
 import { definirPlataforma } from '../../../../src/plataforma/index.js';
 import { plataformaNode } from '../../../../src/plataforma/node/index.js';
 import { OrivaEnvioPedidoService } from '../../../../src/services/oriva/oriva_envio_pedido_service.js';
 import { OrivaModeracaoService, type PersistenciaBloqueio } from '../../../../src/services/oriva/oriva_moderacao_service.js';
 import { RegistroPedidoOrivaLocal } from '../../../../src/services/oriva/oriva_pedido_registro.js';
-import { definirUrlProvedorRealtime, MODELO_REALTIME_ORIVA } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
+import { definirUrlProvedorRealtime } from '../../../../src/services/oriva/oriva_realtime_config/index.js';
 import {
   EstadoAtendenteIA,
   type EventoConversaOriva,
@@ -32,6 +35,8 @@ import { type LinhaCarrinhoVista, linhasCarrinhoVistas } from '../../../fixtures
 import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
 import { type EstadoServidorObservado, lerServidor, type MarcoConversa } from '../../../fixtures/invariantes_pedido.js';
 import { type EventoJson, ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
+
+const SESSAO_UUID_CONVERSA = '3d0f6f7e-5a1b-4c2d-8e9f-a0b1c2d3e4f5';
 
 // kept before any test fakes the timers: real I/O (sockets, files) needs real time to finish
 const esperarReal = globalThis.setTimeout;
@@ -58,213 +63,131 @@ export interface OpcoesFala {
   logprobs?: { logprob: number }[];
 }
 
-interface RespostaAtiva {
-  id: string;
-  metadata: Record<string, unknown> | null;
-  cancelada: boolean;
-  tocando: boolean;
-  concluida: boolean;
-}
-
-/** Realtime events for the app, from what the app sends and what the customer says. */
-export class ModeloRealtimeFalso {
+/**
+ * The simulated provider's own session on the scripted provider's data channel, in memory:
+ * the app's client events go to it (a malformed one gets its `error` event, kept in
+ * `erros`), its server events come back to the app, and the customer speaks through it.
+ */
+export class ModeloSimulado {
   /** What the attendant said aloud and finished saying. */
   readonly falas: string[] = [];
   /** Every response request, as the app sent it. */
   readonly pedidos: EventoJson[] = [];
+  /** Every `error` event the session sent: a client event it refused. */
+  readonly erros: EventoJson[] = [];
   /** Told of each thing said in full, as it ends. */
   aoFalar: ((texto: string) => void) | undefined;
-  atrasoLeituraMs = 400;
-  private readonly _conversa: ItemCerebro[] = [];
-  private readonly _respostas = new Map<string, RespostaAtiva>();
-  private _sessao: SessaoCerebro = { model: MODELO_REALTIME_ORIVA, instructions: '', tools: [], tool_choice: 'auto', output_modalities: ['audio'] };
-  private _n = 0;
-  /** The input audio clock starts with the model and runs with the (fake) time. */
-  private readonly _origemAudio = performance.now();
-  private _ultimaTranscricao: string | undefined;
+  /**
+   * Customer speech lasts 1200 ms and its transcript follows 300 ms after, unless a test says
+   * otherwise; a response's text comes at once and its reading plays 400 ms.
+   */
+  private readonly _atrasos: AtrasosProvedor = { respostaMs: 0, silencioMs: 0, transcricaoMs: 300, falaPorCaractereMs: 0, leituraMs: 400, pedacoMs: 0 };
+  private readonly _sessao: SessaoRealtime;
+  private readonly _transcricoes = new Map<string, string>();
+  private readonly _tocando = new Set<string>();
+  private readonly _paradas = new Set<string>();
 
   constructor(
-    private readonly provedor: ProvedorRoteirizado,
+    provedor: ProvedorRoteirizado,
     public cerebro: CerebroProvedor,
   ) {
-    provedor.emitir({ type: 'session.created', event_id: this._id('evt'), session: { model: MODELO_REALTIME_ORIVA } });
+    this._sessao = new SessaoRealtime({
+      sessaoUuid: SESSAO_UUID_CONVERSA,
+      expiresAt: Math.floor(Date.now() / 1000) + 3_600,
+      // the brain can be changed between turns
+      cerebro: { decidir: (contexto) => this.cerebro.decidir(contexto) },
+      atrasos: this._atrasos,
+      espeak: '',
+    });
+    this._sessao.conectar({
+      aberto: true,
+      enviar: (texto) => {
+        this._observar(JSON.parse(String(texto)) as EventoJson);
+        provedor.emitirTexto(String(texto));
+      },
+      fechar: () => provedor.derrubarCanal(),
+    });
     provedor.ignorar((evento) => {
-      this._receber(evento);
+      if (evento['type'] === 'response.create') this.pedidos.push(evento);
+      this._sessao.receber(JSON.stringify(evento));
       return true;
     });
   }
 
-  private _id(prefixo: string): string {
-    this._n += 1;
-    return `${prefixo}_${this._n}`;
+  /**
+   * The refusals that are faults of the app: a malformed event, or one the protocol does not
+   * allow now. A cancel of a response that just ended is answered with an error too, and the
+   * app expects it.
+   */
+  get recusados(): EventoJson[] {
+    return this.erros.filter((e) => (e['error'] as Record<string, unknown> | undefined)?.['code'] !== 'response_cancel_not_active');
   }
 
-  private _emitir(type: string, campos: EventoJson = {}): void {
-    this.provedor.emitir({ type, event_id: this._id('evt'), ...campos });
+  /** How long each reading plays. */
+  get atrasoLeituraMs(): number {
+    return this._atrasos.leituraMs!;
   }
 
-  private _depois(ms: number, acao: () => void): void {
-    setTimeout(acao, ms);
+  set atrasoLeituraMs(ms: number) {
+    this._atrasos.leituraMs = ms;
   }
 
-  /** The customer says something; returns the input item id. */
-  dizer(texto: string, opcoes: OpcoesFala = {}): string {
-    const item = this._id('item');
-    const inicio = Math.round(performance.now() - this._origemAudio);
-    const duracao = opcoes.duracaoMs ?? 1_200;
-    this._conversa.push({ type: 'message', id: item, role: 'user', content: [{ type: 'input_audio', transcript: texto }] });
-    this._emitir('input_audio_buffer.speech_started', { item_id: item, audio_start_ms: inicio });
-    if (opcoes.semFim) return item;
-    this._depois(duracao, () => {
-      this._emitir('input_audio_buffer.speech_stopped', { item_id: item, audio_end_ms: inicio + duracao });
-      this._emitir('conversation.item.created', {
-        item: { id: item, type: 'message', role: 'user', content: [{ type: 'input_audio', transcript: null }] },
-      });
-      const modo = opcoes.transcricao ?? 'ok';
-      if (modo === 'nunca') return;
-      this._depois(opcoes.atrasoMs ?? 300, () => {
-        const vezes = opcoes.duplicada ? 2 : 1;
-        for (let i = 0; i < vezes; i++) {
-          if (modo === 'falha') {
-            this._emitir('conversation.item.input_audio_transcription.failed', {
-              item_id: item, content_index: 0, error: { type: 'transcription_error', message: 'falhou' },
-            });
-          } else {
-            const transcript = modo === 'vazia' ? '' : (opcoes.transcrito ?? texto);
-            this._ultimaTranscricao = transcript;
-            this._emitir('conversation.item.input_audio_transcription.completed', {
-              item_id: item, content_index: 0, transcript, ...(opcoes.logprobs ? { logprobs: opcoes.logprobs } : {}),
-            });
-          }
-        }
-      });
+  /** The customer says something. */
+  dizer(texto: string, opcoes: OpcoesFala = {}): void {
+    const modo = opcoes.transcricao ?? 'ok';
+    this._sessao.falarCliente(texto, {
+      duracaoMs: opcoes.duracaoMs ?? 1_200,
+      transcricaoMs: opcoes.atrasoMs,
+      transcrito: modo === 'vazia' ? '' : opcoes.transcrito,
+      falharTranscricao: modo === 'falha',
+      semTranscricao: modo === 'nunca',
+      repetirTranscricao: opcoes.duplicada,
+      semFim: opcoes.semFim,
+      logprobs: opcoes.logprobs,
     });
-    return item;
   }
 
-  /** Audio output of every response still playing stops as if the line were cut. */
+  /** Responses whose audio is playing now. */
   get respostasTocando(): string[] {
-    return [...this._respostas.values()].filter((r) => r.tocando).map((r) => r.id);
+    return [...this._tocando];
   }
 
-  private _receber(evento: EventoJson): void {
+  encerrar(): void {
+    this._sessao.encerrar();
+  }
+
+  /** A reading counts as said once its audio stopped and its transcript is known, in either order. */
+  private _observar(evento: EventoJson): void {
+    const id = String(evento['response_id'] ?? '');
     switch (evento['type']) {
-      case 'session.update': {
-        const s = (evento['session'] ?? {}) as Record<string, unknown>;
-        this._sessao = {
-          model: MODELO_REALTIME_ORIVA,
-          instructions: String(s['instructions'] ?? ''),
-          tools: (s['tools'] as SessaoCerebro['tools']) ?? [],
-          tool_choice: (s['tool_choice'] as SessaoCerebro['tool_choice']) ?? 'auto',
-          output_modalities: (s['output_modalities'] as SessaoCerebro['output_modalities']) ?? ['audio'],
-        };
-        this._emitir('session.updated', {
-          session: {
-            model: MODELO_REALTIME_ORIVA,
-            audio: { input: {
-              turn_detection: { type: 'server_vad', create_response: false, interrupt_response: false },
-              noise_reduction: { type: 'far_field' },
-            } },
-          },
-        });
+      case 'error':
+        this.erros.push(evento);
         return;
-      }
-      case 'response.create':
-        this.pedidos.push(evento);
-        void this._responder((evento['response'] ?? {}) as Record<string, unknown>);
+      case 'output_audio_buffer.started':
+        this._tocando.add(id);
         return;
-      case 'response.cancel': {
-        const r = this._respostas.get(String(evento['response_id']));
-        if (!r || r.concluida) return;
-        r.cancelada = true;
-        r.concluida = true;
-        if (r.tocando) {
-          r.tocando = false;
-          this._emitir('output_audio_buffer.cleared', { response_id: r.id });
-        }
-        this._emitir('response.done', { response: { id: r.id, status: 'cancelled', metadata: r.metadata, output: [] } });
+      case 'output_audio_buffer.cleared':
+        this._tocando.delete(id);
         return;
-      }
-      case 'output_audio_buffer.clear':
-        for (const r of this._respostas.values()) {
-          if (!r.tocando) continue;
-          r.tocando = false;
-          this._emitir('output_audio_buffer.cleared', { response_id: r.id });
-        }
-        return;
-      case 'input_audio_buffer.clear':
-        this._emitir('input_audio_buffer.cleared');
-        return;
-      case 'conversation.item.create': {
-        const item = evento['item'] as ItemCerebro | undefined;
-        if (item && typeof item === 'object') this._conversa.push({ ...item, id: this._id('item') } as ItemCerebro);
-        return;
-      }
+      case 'output_audio_buffer.stopped':
+        this._tocando.delete(id);
+        this._paradas.add(id);
+        return this._dito(id);
+      case 'response.output_audio_transcript.done':
+        this._transcricoes.set(id, String(evento['transcript']));
+        return this._dito(id);
       default:
         return;
     }
   }
 
-  private _entrada(pedido: Record<string, unknown>): ItemCerebro[] {
-    const input = pedido['input'];
-    if (!Array.isArray(input)) return [...this._conversa];
-    return input.flatMap((i: Record<string, unknown>): ItemCerebro[] => {
-      if (i['type'] === 'item_reference') {
-        const achado = this._conversa.find((c) => c.id === i['id']);
-        return achado ? [achado] : [];
-      }
-      return [{ ...(i as object), id: this._id('item') } as ItemCerebro];
-    });
-  }
-
-  private async _responder(pedido: Record<string, unknown>): Promise<void> {
-    const id = this._id('resp');
-    const metadata = (pedido['metadata'] as Record<string, unknown> | undefined) ?? null;
-    const r: RespostaAtiva = { id, metadata, cancelada: false, tocando: false, concluida: false };
-    this._respostas.set(id, r);
-    const resposta: PedidoRespostaCerebro = {
-      conversation: pedido['conversation'] === 'none' ? 'none' : 'auto',
-      input: this._entrada(pedido),
-      instructions: typeof pedido['instructions'] === 'string' ? pedido['instructions'] : this._sessao.instructions,
-      tools: (pedido['tools'] as PedidoRespostaCerebro['tools']) ?? this._sessao.tools,
-      tool_choice: (pedido['tool_choice'] as PedidoRespostaCerebro['tool_choice']) ?? this._sessao.tool_choice,
-      output_modalities: (pedido['output_modalities'] as PedidoRespostaCerebro['output_modalities']) ?? this._sessao.output_modalities,
-      metadata: metadata as Record<string, string> | null,
-    };
-    this._emitir('response.created', { response: { id, status: 'in_progress', metadata, output: [] } });
-    const contexto: ContextoCerebro = { sessao: this._sessao, conversa: [...this._conversa], resposta, ultimaTranscricao: this._ultimaTranscricao };
-    const decisao = await this.cerebro.decidir(contexto);
-    if (r.cancelada) return;
-    if (decisao.tipo === 'funcao') {
-      const callId = this._id('call');
-      const argumentos = typeof decisao.argumentos === 'string' ? decisao.argumentos : JSON.stringify(decisao.argumentos);
-      const item = this._id('item');
-      this._emitir('response.function_call_arguments.done', {
-        response_id: id, item_id: item, output_index: 0, call_id: callId, name: decisao.nome, arguments: argumentos,
-      });
-      r.concluida = true;
-      this._emitir('response.done', { response: { id, status: 'completed', metadata, output: [
-        { type: 'function_call', id: item, call_id: callId, name: decisao.nome, arguments: argumentos, status: 'completed' },
-      ] } });
-      return;
-    }
-    if (decisao.tipo === 'nada' || !resposta.output_modalities.includes('audio')) {
-      r.concluida = true;
-      this._emitir('response.done', { response: { id, status: 'completed', metadata, output: [] } });
-      return;
-    }
-    r.tocando = true;
-    this._emitir('output_audio_buffer.started', { response_id: id });
-    this._emitir('response.output_audio_transcript.done', { response_id: id, item_id: this._id('item'), content_index: 0, transcript: decisao.texto });
-    this._depois(this.atrasoLeituraMs, () => {
-      if (r.cancelada || !r.tocando) return;
-      r.tocando = false;
-      r.concluida = true;
-      this.falas.push(decisao.texto);
-      this.aoFalar?.(decisao.texto);
-      this._emitir('output_audio_buffer.stopped', { response_id: id });
-      this._emitir('response.done', { response: { id, status: 'completed', metadata, output: [] } });
-    });
+  private _dito(id: string): void {
+    const texto = this._transcricoes.get(id);
+    if (texto === undefined || !this._paradas.has(id)) return;
+    this._transcricoes.delete(id);
+    this._paradas.delete(id);
+    this.falas.push(texto);
+    this.aoFalar?.(texto);
   }
 }
 
@@ -296,11 +219,13 @@ export class ConversaVoz {
   passoMs = 20;
   /** Where the current conversation's records begin. */
   private _desde = 0;
+  /** Client events the provider refused in the conversations before the current one. */
+  private readonly _recusados: EventoJson[] = [];
   readonly bloqueio = new BloqueioEmMemoria();
   /** The device's order journal: one per test device, as one tablet keeps one. */
   readonly diario = new PedidosExternosService();
   provedor!: ProvedorRoteirizado;
-  modelo!: ModeloRealtimeFalso;
+  modelo!: ModeloSimulado;
   servico!: OrivaRealtimeService;
   moderacao!: OrivaModeracaoService;
 
@@ -332,6 +257,10 @@ export class ConversaVoz {
 
   /** A fresh provider, model and service (a new conversation on the same device). */
   nova(cerebro: CerebroProvedor = this.modelo?.cerebro ?? new CerebroRegras()): void {
+    if (this.modelo) {
+      this.modelo.encerrar();
+      this._recusados.push(...this.modelo.recusados);
+    }
     this._desde = this.eventos.length;
     this.marcos = [];
     this.sessaoUuid = undefined;
@@ -339,7 +268,7 @@ export class ConversaVoz {
     definirPlataforma(this.provedor.plataforma(plataformaNode({
       diretorio: this._dirs[0]!, tcp: new ConectorLoopback({ '127.0.0.1:25123': this._porta }),
     })));
-    this.modelo = new ModeloRealtimeFalso(this.provedor, cerebro);
+    this.modelo = new ModeloSimulado(this.provedor, cerebro);
     this.modelo.aoFalar = (texto) => this.marcos.push({ tipo: 'ouviu', texto });
     this.servico = new OrivaRealtimeService({
       moderacao: this.moderacao,
@@ -445,12 +374,15 @@ export class ConversaVoz {
 
   async fechar(): Promise<void> {
     await this.servico.dispose();
+    this.modelo.encerrar();
     await this.diario.fechar();
     await vi.runOnlyPendingTimersAsync();
     vi.useRealTimers();
     await this.servidor.parar();
     limparVariaveisGlobais();
     for (const d of this._dirs) fs.rmSync(d, { recursive: true, force: true });
+    const recusados = [...this._recusados, ...this.modelo.recusados];
+    if (recusados.length > 0) throw new Error(`o provedor recusou eventos do app: ${recusados.map((e) => JSON.stringify(e['error'])).join('; ')}`);
   }
 }
 
