@@ -182,3 +182,9 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva {
     }
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly encerramento: EncerramentoVozSessaoOriva;
+  }
+}

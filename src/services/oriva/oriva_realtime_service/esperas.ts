@@ -464,3 +464,9 @@ export class EsperasSessaoOriva extends ParteSessaoOriva {
     }
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly esperas: EsperasSessaoOriva;
+  }
+}

@@ -58,3 +58,9 @@ export class FilaFerramentasOriva {
     this._validadasLocalmente.delete(item);
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly fila: FilaFerramentasOriva;
+  }
+}

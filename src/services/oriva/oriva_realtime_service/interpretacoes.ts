@@ -334,3 +334,9 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
     this.partes.esperas.retomarEspera();
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly interpretacoes: InterpretacoesSessaoOriva;
+  }
+}

@@ -365,3 +365,9 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     void this.enviarSemFalha({ type: 'response.cancel', response_id: respId, event_id: 'oriva_cancel_leitura_antiga' });
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly leituras: LeiturasSessaoOriva;
+  }
+}

@@ -407,3 +407,9 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva {
     if (this.servico.atual()) void this.servico.encerrar({ retornarTelaAnterior: true, motivo: FIM_SEM_RESPOSTA_ORIVA });
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly moderacao: ModeracaoSessaoConversaOriva;
+  }
+}

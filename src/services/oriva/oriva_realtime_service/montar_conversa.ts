@@ -1,4 +1,5 @@
 // The conversation parts of one session, built together because each calls the others.
+import type { PartesConversaOriva } from './conversa.js';
 import { EncerramentoVozSessaoOriva } from './encerramento.js';
 import { EsperasSessaoOriva } from './esperas.js';
 import { FilaFerramentasOriva } from './fila_ferramentas.js';
@@ -9,18 +10,6 @@ import { RespostasSessaoOriva } from './respostas.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
 import { TurnosSessaoOriva } from './turnos.js';
-
-/** The parts of one session's conversation; each owns its state and answers the others through its methods. */
-export interface PartesConversaOriva {
-  readonly turnos: TurnosSessaoOriva;
-  readonly interpretacoes: InterpretacoesSessaoOriva;
-  readonly esperas: EsperasSessaoOriva;
-  readonly moderacao: ModeracaoSessaoConversaOriva;
-  readonly leituras: LeiturasSessaoOriva;
-  readonly respostas: RespostasSessaoOriva;
-  readonly fila: FilaFerramentasOriva;
-  readonly encerramento: EncerramentoVozSessaoOriva;
-}
 
 export function criarConversaOriva(servico: ServicoSessaoOriva, sessao: SessaoOriva): PartesConversaOriva {
   const partes = {} as { -readonly [K in keyof PartesConversaOriva]: PartesConversaOriva[K] };

@@ -144,3 +144,9 @@ export class RespostasSessaoOriva {
     for (const sinal of this._conclusoes.values()) sinal.completar();
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly respostas: RespostasSessaoOriva;
+  }
+}

@@ -12,7 +12,7 @@ import type {
 import type { OrivaModeracaoService } from '../oriva_moderacao_service.js';
 import type { OrivaRealtimeConfig } from '../oriva_realtime_config/index.js';
 import type { CamposEventoConversaOriva, EventoConversaOriva } from './evento_conversa.js';
-import type { PartesConversaOriva } from './montar_conversa.js';
+import type { PartesConversaOriva } from './conversa.js';
 import type { ConsumoOriva, MapaEventoOriva } from './portas_sessao.js';
 import type { SessaoOriva } from './sessao.js';
 

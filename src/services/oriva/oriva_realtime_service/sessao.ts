@@ -10,7 +10,7 @@ import type { OrivaEnvioPedidoService } from '../oriva_envio_pedido_service.js';
 import type { OrivaInatividadeController } from '../oriva_inatividade_controller.js';
 import type { OrivaPedidoController } from '../oriva_pedido_controller/index.js';
 import type { OrivaRealtimeEventos } from '../oriva_realtime_eventos.js';
-import type { PartesConversaOriva } from './montar_conversa.js';
+import type { PartesConversaOriva } from './conversa.js';
 import type { AudioModeracaoOriva, ClienteHttpOriva, ConsumoOriva, CredenciaisOriva, TransporteRtcOriva } from './portas_sessao.js';
 
 /** Input items a session remembers: far more than any conversation has, few enough to bound its memory. */

@@ -541,3 +541,9 @@ export class TurnosSessaoOriva extends ParteSessaoOriva {
     return true;
   }
 }
+
+declare module './conversa.js' {
+  interface PartesConversaOriva {
+    readonly turnos: TurnosSessaoOriva;
+  }
+}
