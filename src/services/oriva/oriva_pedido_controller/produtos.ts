@@ -249,6 +249,17 @@ function _erroItens(itens: unknown, lista: unknown): string {
   return lista.length === 0 ? 'itens_vazios' : 'excesso_itens';
 }
 
+const _reTamanho = /\b(grande|pequen[ao]|medi[ao])s?\b/;
+
+/** The term without its size word ('suco de laranja grande' → 'suco de laranja', 'grande'), or nothing. */
+function _semTamanho(termo: string): { termo: string; palavra: string } | undefined {
+  const normal = normalizarOriva(termo);
+  const achado = _reTamanho.exec(normal);
+  if (achado === null) return undefined;
+  const resto = normal.replace(_reTamanho, ' ').replace(/\s+/g, ' ').trim();
+  return resto === '' ? undefined : { termo: resto, palavra: achado[1]! };
+}
+
 function _termoDeBusca(ancorado: string, apresentacao: unknown): string {
   if (typeof apresentacao !== 'string' || apresentacao.trim() === '') return ancorado;
   return termoCatalogoOriva(ancorado).includes(termoCatalogoOriva(apresentacao))
@@ -377,9 +388,16 @@ export function pedirProdutos(
       return m.montarResultado('esclarecer_quantidade', REPITA_QUANTIDADE_E_NOME);
     }
     const busca = _termoDeBusca(ancorado, e['apresentacao']);
-    const resposta = (consulta && catalogo.produtosDoSetor(busca).length === 0
+    let resposta = (consulta && catalogo.produtosDoSetor(busca).length === 0
       ? catalogo.consultarSetorInformativo(busca)
       : undefined) ?? catalogo.consultar(consulta, busca, fala, turno);
+    // 'um suco de laranja grande' where the juices are sold by volume: the products without the size
+    // word, and the size word as the first answer their choice gets
+    const tamanho = consulta || produtosDasRespostas(catalogo, [resposta]).length > 0 ? undefined : _semTamanho(busca);
+    if (tamanho !== undefined) {
+      const semTamanho = catalogo.consultar(false, tamanho.termo, fala, turno);
+      if (produtosDasRespostas(catalogo, [semTamanho]).length >= 2) resposta = semTamanho;
+    }
     respostas.push(resposta);
     const produtos = produtosDasRespostas(catalogo, [resposta]);
     if (produtos.length === 0) {
@@ -439,7 +457,9 @@ export function pedirProdutos(
       selecao.preparo = '';
     }
     const partilha = _partilhaDita(leitura, catalogo, ancorado, quantidade, produtos);
-    if (partilha === undefined || !escolha.aplicarResolucao(partilha, false)) escolha.responder(restante, { contarFaltaProgresso: false });
+    if (partilha === undefined || !escolha.aplicarResolucao(partilha, false)) {
+      escolha.responder(tamanho !== undefined && produtos.length >= 2 ? `o ${tamanho.palavra}` : restante, { contarFaltaProgresso: false });
+    }
     selecao.pronta = escolha.resolvida;
   }
   if (consulta) return responderConsulta(m, argumentos, turno, fala, respostas);

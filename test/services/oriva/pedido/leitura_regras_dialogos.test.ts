@@ -218,3 +218,18 @@ describe('a repair of the answer to an open choice', () => {
     criarDialogo().jogar([sucos, { argumentos: resposta, fala, situacao: 'itens_selecionados', carrinho }]);
   });
 });
+
+describe('a size word for a product sold by volume', () => {
+  it.each<[string, Record<string, unknown>, string, readonly (readonly [string, number])[] | undefined]>([
+    ['um suco de laranja grande', { termo: 'suco de laranja grande' }, 'itens_selecionados', [['Suco de Laranja 500ml', 1]]],
+    ['um suco de laranja pequeno', { termo: 'suco de laranja pequeno' }, 'itens_selecionados', [['Suco de Laranja 300ml', 1]]],
+    ['dois sucos de laranja grandes', { termo: 'sucos de laranja grandes', quantidade: 2 }, 'itens_selecionados',
+      [['Suco de Laranja 500ml', 2]]],
+    // two volumes have no middle one: the choice asks
+    ['um suco de uva médio', { termo: 'suco de uva médio' }, 'esclarecer_produto', undefined],
+    // the menu names its sizes: they are the products' own words
+    ['uma pizza calabresa grande', { termo: 'pizza calabresa grande' }, 'itens_selecionados', [['Pizza Calabresa Grande', 1]]],
+  ])('"%s"', (fala, item, situacao, carrinho) => {
+    criarDialogo().passo({ argumentos: pedir([item]), fala, situacao, ...(carrinho === undefined ? {} : { carrinho }) });
+  });
+});
