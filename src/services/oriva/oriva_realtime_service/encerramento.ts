@@ -123,10 +123,10 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva {
       }
       const resp = this.partes.respostas.atual;
       if (opcoes.aposPlayback !== true && resp !== undefined) {
-        await this.enviar({ type: 'response.cancel', response_id: resp, event_id: 'oriva_cancel_encerramento' });
+        await this.enviarComFalha({ type: 'response.cancel', response_id: resp, event_id: 'oriva_cancel_encerramento' });
       }
       if (!this.servico.atual()) return;
-      await this.enviar({ type: 'output_audio_buffer.clear' });
+      await this.enviarComFalha({ type: 'output_audio_buffer.clear' });
       if (!this.servico.atual()) return;
       await this.partes.esperas.falarControle('encerramento', mensagem, { forcar: true, limite });
     } catch {
@@ -165,7 +165,7 @@ export class EncerramentoVozSessaoOriva extends ParteSessaoOriva {
           return;
         }
         const texto = classe.negacao ? TEXTO_CONTINUAR_ORIVA : TEXTO_CONFIRMAR_SAIDA_ORIVA;
-        await this.enviar({
+        await this.enviarComFalha({
           type: 'conversation.item.create',
           item: {
             type: 'function_call_output',

@@ -210,10 +210,10 @@ export class EsperasSessaoOriva extends ParteSessaoOriva {
     const resp = this.partes.respostas.atual;
     if (resp !== undefined) this.partes.respostas.marcarCancelada(resp);
     try {
-      await this.enviar({
+      await this.enviarComFalha({
         type: 'response.cancel', ...(resp !== undefined ? { response_id: resp } : {}), event_id: 'oriva_cancel_timeout',
       });
-      await this.enviar({ type: 'output_audio_buffer.clear' });
+      await this.enviarComFalha({ type: 'output_audio_buffer.clear' });
     } catch {
       // the exchange is given up all the same
     }
@@ -430,7 +430,7 @@ export class EsperasSessaoOriva extends ParteSessaoOriva {
 
       this._limpezaCaptura = limpeza;
       const pedidaEm = s.relogio();
-      await this.enviar({ type: 'input_audio_buffer.clear' });
+      await this.enviarComFalha({ type: 'input_audio_buffer.clear' });
       await noMaximo(limpeza.aguardar(), LIMPEZA_CAPTURA_MS);
       if (!limpeza.completo) {
         // not a single event in answer: the channel stopped delivering, and waiting on would hang

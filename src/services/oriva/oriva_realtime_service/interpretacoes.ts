@@ -269,7 +269,7 @@ export class InterpretacoesSessaoOriva extends ParteSessaoOriva {
         void this._expirar(item, revisao);
       }, configRealtimeOriva.expiracaoInterpretacao);
       this._expiracoes.set(item, expiracao);
-      await this.enviar({
+      await this.enviarComFalha({
         type: 'response.create',
         response: {
           conversation: 'none',

@@ -349,7 +349,7 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     const igual = (): boolean => this.vivo() && this._contador === leituras && this.partes.moderacao.sequenciaAdvertencia === advertencia;
     if (!igual()) return;
     this.servico.registrar(OrivaDiagnosticoCodigo.interrupcaoPorRespostaPertinente);
-    await this.enviar({ type: 'output_audio_buffer.clear' });
+    await this.enviarComFalha({ type: 'output_audio_buffer.clear' });
     if (!igual()) return;
     this.partes.esperas.cancelarLimiteControle();
     this.partes.esperas.largarFalaControle();

@@ -290,12 +290,12 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva {
     try {
       const resp = this.partes.respostas.atual;
       if (!aposPlayback && resp !== undefined) {
-        await noMaximo(this.enviar({
+        await noMaximo(this.enviarComFalha({
           type: 'response.cancel', response_id: resp, event_id: `oriva_cancel_moderacao_${seq}`,
         }), ESPERA_ENVIO_MS);
       }
       if (!ultima()) return;
-      if (!aposPlayback) await noMaximo(this.enviar({ type: 'output_audio_buffer.clear' }), ESPERA_ENVIO_MS);
+      if (!aposPlayback) await noMaximo(this.enviarComFalha({ type: 'output_audio_buffer.clear' }), ESPERA_ENVIO_MS);
       if (!this.servico.atual()) return;
       await esperas.falarControle('moderacao', textoAdvertencia(nivel), { forcar: true });
     } catch {

@@ -67,8 +67,8 @@ export abstract class ParteSessaoOriva {
     return this.servico.atual() && !this.sessao.encerrando;
   }
 
-  /** Sends a client event; a failure to send is the caller's business. */
-  protected enviar(evento: MapaEventoOriva): Promise<void> {
+  /** Sends a client event; a failure to send is the caller's business (it rejects). */
+  protected enviarComFalha(evento: MapaEventoOriva): Promise<void> {
     return this.sessao.rtc.enviar(evento);
   }
 

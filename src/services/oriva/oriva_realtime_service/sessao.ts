@@ -18,7 +18,7 @@ export const ENTRADAS_LEMBRADAS_ORIVA = 1_000;
 /** Old items looked at per new one, so that remembering one never costs more than a few steps. */
 const _PODA_POR_ENTRADA = 8;
 
-function liberar(passo: () => void): void {
+function liberarSemFalha(passo: () => void): void {
   try {
     passo();
   } catch (erro) {
@@ -155,18 +155,17 @@ export class SessaoOriva {
     this.sessaoEncerrada.completar();
     // read before the parts below clear the cart and the account
     let carrinho: Promise<void> = Promise.resolve();
-    liberar(() => {
+    liberarSemFalha(() => {
       carrinho = this.aoFecharCarrinho?.() ?? carrinho;
     });
 
     // a part that fails to close must not keep the connection and the microphone open
-    liberar(() => this.conta?.dispose());
-    liberar(() => this.pedido?.encerrar());
-    liberar(() => this.inatividade?.dispose());
+    liberarSemFalha(() => this.conta?.dispose());
+    liberarSemFalha(() => this.pedido?.encerrar());
+    liberarSemFalha(() => this.inatividade?.dispose());
 
     const conversa = this.conversa;
     conversa.moderacao.liberar();
-
     conversa.esperas.liberar();
     conversa.leituras.liberar();
     conversa.interpretacoes.liberar();
@@ -175,9 +174,9 @@ export class SessaoOriva {
     this.configuracaoConfirmada.completar();
     conversa.encerramento.liberar();
 
-    liberar(() => this.credenciais.fechar());
-    liberar(() => this.envioPedido.fechar());
-    liberar(() => this.http.fechar());
+    liberarSemFalha(() => this.credenciais.fechar());
+    liberarSemFalha(() => this.envioPedido.fechar());
+    liberarSemFalha(() => this.http.fechar());
     this.sessaoUuid = undefined;
 
     const trabalho = Promise.allSettled([
