@@ -79,7 +79,7 @@ function _tipoEntrada(tipo: string): boolean {
     || tipo.startsWith('conversation.item.input_audio_transcription.');
 }
 
-export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva {
+export class ModeracaoSessaoOriva extends ParteSessaoOriva {
   /** An offence stopped the order dialogue; the warning is due or being said. */
   private _moderacaoAtiva = false;
   /** The platform plays the warning's recording itself. */
@@ -410,6 +410,6 @@ export class ModeracaoSessaoConversaOriva extends ParteSessaoOriva {
 
 declare module './conversa.js' {
   interface PartesConversaOriva {
-    readonly moderacao: ModeracaoSessaoConversaOriva;
+    readonly moderacao: ModeracaoSessaoOriva;
   }
 }

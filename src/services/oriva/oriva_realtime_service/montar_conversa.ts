@@ -5,7 +5,7 @@ import { EsperasSessaoOriva } from './esperas.js';
 import { FilaFerramentasOriva } from './fila_ferramentas.js';
 import { InterpretacoesSessaoOriva } from './interpretacoes.js';
 import { LeiturasSessaoOriva } from './leitura.js';
-import { ModeracaoSessaoConversaOriva } from './moderacao.js';
+import { ModeracaoSessaoOriva } from './moderacao.js';
 import { RespostasSessaoOriva } from './respostas.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';
 import type { SessaoOriva } from './sessao.js';
@@ -16,7 +16,7 @@ export function criarConversaOriva(servico: ServicoSessaoOriva, sessao: SessaoOr
   partes.turnos = new TurnosSessaoOriva(servico, sessao, partes);
   partes.interpretacoes = new InterpretacoesSessaoOriva(servico, sessao, partes);
   partes.esperas = new EsperasSessaoOriva(servico, sessao, partes);
-  partes.moderacao = new ModeracaoSessaoConversaOriva(servico, sessao, partes);
+  partes.moderacao = new ModeracaoSessaoOriva(servico, sessao, partes);
   partes.leituras = new LeiturasSessaoOriva(servico, sessao, partes);
   partes.respostas = new RespostasSessaoOriva();
   partes.fila = new FilaFerramentasOriva();
