@@ -1,25 +1,20 @@
 // One pending product choice: which catalogue product each unit of an ambiguous
 // request is. The quantity is kept split into parcels; answers, model proposals and
 // structured resolutions move the split toward one candidate per parcel.
-import { alternativaContagemOriva, numeroDaPalavraOriva } from '../oriva_leitura_fala/numerais.js';
 import type { CelProdutos } from '../../../classes_app.js';
 import { textoReal } from '../../../comum/numeros.js';
-import { normalizarNumeraisEscolhaOriva, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
-import { singularToken, chaveProdutoOriva, dadosProdutoEscolhaOriva, tokensEscolhaOriva, type DadosProdutoEscolhaOriva } from './tokens.js';
+import { normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
+import { chaveProdutoOriva, dadosProdutoEscolhaOriva, tokensEscolhaOriva, type DadosProdutoEscolhaOriva } from './tokens.js';
 import { atributosResolvidos, dimensoesDosProdutos, opcoesDisponiveisProdutoOriva, perguntaProdutoOriva } from './dimensoes.js';
 import { EscolhaPendenteOriva } from './pendente.js';
-import { opcoesPrimeiraDimensao, reSo, selecionarCandidatos, type OpcoesNumeradas } from './selecao.js';
+import { erroResolucaoOriva, mesmasUnidadesPorGrupoOriva, TOLERANCIA_UNIDADES_ORIVA, type ParcelaResolucaoOriva } from './resolucao.js';
+import { quantidadeInicialOriva, textoRespostaEscolhaOriva, unidadesInteiras, type QuantidadeInicialOriva } from './resposta.js';
+import { opcoesPrimeiraDimensao, selecionarCandidatos, type OpcoesNumeradas } from './selecao.js';
 import { mesmoConjunto } from '../../../comum/conjuntos.js';
 
 /** A product with the units allotted to it. */
 export interface AlocacaoEscolhaOriva {
   readonly produto: CelProdutos;
-  readonly quantidade: number;
-}
-
-/** One parcel of a structured resolution: the products it may be and its units. */
-export interface ParcelaResolucaoOriva {
-  readonly candidatos: readonly CelProdutos[];
   readonly quantidade: number;
 }
 
@@ -55,25 +50,11 @@ class _Parcela {
   }
 }
 
-const _tolerancia = 0.000001;
 const _semProposta: readonly _Parcela[] = Object.freeze([]);
 
-const _reQuantidade = new RegExp(`^(${alternativaContagemOriva})\\s+`);
-
-const _reMedidaDescricao = /\b(\d+)(?:ml|g)\b/g;
-const _reCortesia =
-  /^(?:isso mesmo |sim |isso |correto |exatamente |eu quero |na verdade |mudei de ideia |melhor |prefiro |quero trocar para |trocar para |quero |pode ser |e )+/;
-const _foraDoNomeComum = new Set(['zero', 'diet', 'normal', 'ks']);
-const _reLigacaoInicial = /^(?:e sendo |sendo |e )/;
-const _reUmDeCadaInicial = /^(?:uma?|1) de cada\b/;
 const _rePrefixoColetivo = /^(?:(?:as|os) (?:duas|dois|\d+)|ambas|ambos|todas|todos)(?: de)? /;
 const _rePrefixoColetivoSemDe = /^(?:(?:as|os) (?:duas|dois|\d+)|ambas|ambos|todas|todos) /;
 const _reSeparadorE = /\s+e\s+/;
-// Commas, pauses and "mais" separate the parts of a distribution as "e" does ('uma zero, uma normal').
-const _quantidadeFalada = `(?:${alternativaContagemOriva.replace('\\d+', '\\d+(?!\\s*(?:ml|l|g|kg|litros?|gramas?)\\b)')})\\b`;
-const _reSeparadorAntesDeQuantidade = new RegExp(`\\s*(?:\\.\\.\\.|[,;.…])\\s*(?=${_quantidadeFalada})`, 'gi');
-const _reTemSeparador = /[,;.…]|\smais\s/i;
-const _reMaisEntreQuantidades = new RegExp(`(\\b${_quantidadeFalada}[^,;.…]*?)\\s+mais\\s+(?=${_quantidadeFalada})`, 'gi');
 const _reMedidaResposta = /\b\d+(?:ml|g)?\b/g;
 const _reMudanca = /^(?:na verdade |mudei de ideia |melhor |quero trocar para |trocar para )/;
 const _reUmDeCada = /\b(?:uma?|1) de cada(?: uma?| opcao| tipo)?\b/;
@@ -83,20 +64,6 @@ const _reNumeroOuMedida = /^\d+(?:ml|g)?$/;
 const _reNumeroOuMedidaInicial = /^\d+(?:ml|g)?(?: |$)/;
 const _reProposta = /^(?:(as duas|os dois|ambas|ambos|todas|todos) )?(?:(?:sao|de|ficam) )*(.+)$/;
 
-interface _QuantidadeInicial {
-  readonly valor: number;
-  readonly resto: string;
-}
-
-function _quantidade(texto: string): _QuantidadeInicial | undefined {
-  const m = _reQuantidade.exec(texto);
-  if (m === null) return undefined;
-  return { valor: numeroDaPalavraOriva(m[1]!) ?? Number(m[1]), resto: texto.slice(m[0].length) };
-}
-
-function _inteiro(q: number): string {
-  return String(Math.trunc(q));
-}
 
 function _distintos(produtos: Iterable<CelProdutos>): CelProdutos[] {
   const vistos = new Map<string, CelProdutos>();
@@ -116,33 +83,6 @@ function _listaPorPosicao(candidatos: readonly CelProdutos[]): string {
   return _opcoesPorPosicao(candidatos)
     .map(([rotulo]) => rotulo)
     .join('; ');
-}
-
-/** Sorted entries 'units:key,key' of a split, to compare two splits whatever their order. */
-function _descricaoDivisao(parcelas: readonly ParcelaResolucaoOriva[]): string {
-  return parcelas
-    .map((p) => `${textoReal(p.quantidade)}:${p.candidatos.map(chaveProdutoOriva).sort().join(',')}`)
-    .sort()
-    .join(';');
-}
-
-/** Units per group of products (sorted keys joined by ","). */
-function _unidadesPorGrupo(parcelas: readonly ParcelaResolucaoOriva[]): Map<string, number> {
-  const grupos = new Map<string, number>();
-  for (const p of parcelas) {
-    const chave = p.candidatos.map(chaveProdutoOriva).sort().join(',');
-    grupos.set(chave, (grupos.get(chave) ?? 0) + p.quantidade);
-  }
-  return grupos;
-}
-
-function _mesmasUnidades(a: Map<string, number>, b: Map<string, number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [chave, unidades] of a) {
-    const outra = b.get(chave);
-    if (outra === undefined || Math.abs(outra - unidades) >= _tolerancia) return false;
-  }
-  return true;
 }
 
 /** A pending choice among several catalogue products for a quantity of units. */
@@ -390,36 +330,7 @@ export class EscolhaProdutoOriva {
 
   /** Checks a structured resolution; an error code, or nothing when it may be applied. */
   validarResolucao(selecoes: readonly ParcelaResolucaoOriva[], substituir: boolean): string | undefined {
-    if (this.resolvida) return 'escolha_ja_resolvida';
-    if (selecoes.length === 0 || selecoes.length > 10) return 'numero_parcelas_invalido';
-    if (selecoes.some((s) => !Number.isFinite(s.quantidade) || s.quantidade <= 0 || s.quantidade > 99)) {
-      return 'quantidade_invalida';
-    }
-    const atuais = new Set(this._parcelas.flatMap((p) => p.candidatos.map(chaveProdutoOriva)));
-    if (selecoes.some((s) => s.candidatos.length === 0 || s.candidatos.some((c) => !atuais.has(chaveProdutoOriva(c))))) {
-      return 'candidato_fora_da_escolha';
-    }
-    if (selecoes.some((s) => !Number.isInteger(s.quantidade) && s.candidatos.some((c) => c.pegaBalanca !== 1))) {
-      return 'quantidade_fracionaria_item_unico';
-    }
-    const soma = selecoes.reduce((total, s) => total + s.quantidade, 0);
-    if (soma > 99 || (!substituir && Math.abs(soma - this._quantidade) > _tolerancia)) return 'total_divergente';
-    if (!substituir) {
-      // Units already decided for a product may move to it from open parcels, never away.
-      const decididas = new Map<string, number>();
-      for (const { produto, quantidade } of this.alocacoes) {
-        const chave = chaveProdutoOriva(produto);
-        decididas.set(chave, (decididas.get(chave) ?? 0) + quantidade);
-      }
-      for (const [chave, unidades] of decididas) {
-        const mantidas = selecoes
-          .filter((s) => s.candidatos.length === 1 && chaveProdutoOriva(s.candidatos[0]) === chave)
-          .reduce((total, s) => total + s.quantidade, 0);
-        if (mantidas < unidades - _tolerancia) return 'parcela_resolvida_alterada';
-      }
-    }
-    if (_descricaoDivisao(selecoes) === _descricaoDivisao(this._parcelas)) return 'sem_progresso';
-    return undefined;
+    return erroResolucaoOriva(this._parcelas, this._quantidade, selecoes, substituir);
   }
 
   /** Whether the model's selections agree with what the customer's own answer says. */
@@ -428,7 +339,7 @@ export class EscolhaProdutoOriva {
     copia._responder(resposta, true);
     const repete = this._repeteExpressaoOriginal(resposta);
     if (copia.assinatura === this.assinatura && !repete) return undefined;
-    return _mesmasUnidades(_unidadesPorGrupo(selecoes), _unidadesPorGrupo(copia._parcelas))
+    return mesmasUnidadesPorGrupoOriva(selecoes, copia._parcelas)
       ? undefined
       : 'atributos_nao_especificados';
   }
@@ -469,14 +380,14 @@ export class EscolhaProdutoOriva {
   private _repeteExpressaoOriginal(resposta: string): boolean {
     const tokens = (texto: string): readonly string[] => {
       const t = this._textoResposta(texto);
-      return tokensEscolhaOriva(_quantidade(t)?.resto ?? t);
+      return tokensEscolhaOriva(quantidadeInicialOriva(t)?.resto ?? t);
     };
     const daResposta = tokens(resposta);
     return daResposta.length > 0 && mesmoConjunto(daResposta, tokens(this.expressaoOriginal));
   }
 
   private _erroQuantidade(q: number): string {
-    return `Você pediu ${_inteiro(q)} unidade(s). Como deseja distribuir essa quantidade entre as opções?`;
+    return `Você pediu ${unidadesInteiras(q)} unidade(s). Como deseja distribuir essa quantidade entre as opções?`;
   }
 
   private _perguntaAtual(): string {
@@ -484,9 +395,9 @@ export class EscolhaProdutoOriva {
     if (abertas.length === 0) return '';
     let prefixo = '';
     if (this._perguntaColetiva()) {
-      prefixo = `Para as ${_inteiro(abertas.reduce((t, p) => t + p.quantidade, 0))} unidades, `;
+      prefixo = `Para as ${unidadesInteiras(abertas.reduce((t, p) => t + p.quantidade, 0))} unidades, `;
     } else if (this._parcelas.length >= 2) {
-      prefixo = `Para ${_inteiro(abertas[0].quantidade)} unidade(s), `;
+      prefixo = `Para ${unidadesInteiras(abertas[0].quantidade)} unidade(s), `;
     }
     return prefixo + perguntaProdutoOriva(abertas[0].candidatos, { oferecerOpcoes: !this._opcoesInformadas });
   }
@@ -504,51 +415,10 @@ export class EscolhaProdutoOriva {
     );
   }
 
+
   /** Brings an answer to a form comparable with the candidates. */
   private _textoResposta(resposta: string): string {
-    const partes = _reTemSeparador.test(resposta)
-      ? resposta.replace(_reSeparadorAntesDeQuantidade, ' e ').replace(_reMaisEntreQuantidades, '$1 e ')
-      : resposta;
-    const medidas = new Set<number>();
-    for (const c of this.candidatos) {
-      for (const m of termoCatalogoOriva(c.descricao).matchAll(_reMedidaDescricao)) medidas.add(Number(m[1]));
-    }
-    const t = normalizarNumeraisEscolhaOriva(termoCatalogoOriva(partes, { preservarTemperatura: true }), medidas)
-      .replace(_reCortesia, '')
-      .trim();
-    if (reSo.test(t)) return t;
-    const tokensResposta = tokensEscolhaOriva(t);
-    if (tokensResposta.length > 0 && this.candidatos.some((c) => mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensResposta))) {
-      return t;
-    }
-    const comuns = this._nomeComum();
-    const q = _quantidade(t);
-    if (q !== undefined && q.valor === this._quantidade) {
-      const palavras = q.resto.split(' ');
-      let i = 0;
-      while (i < palavras.length && comuns.has(singularToken(palavras[i]))) i++;
-      if (i >= 1 && i < palavras.length) {
-        const resto = palavras.slice(i).join(' ').replace(_reLigacaoInicial, '');
-        return _reUmDeCadaInicial.test(resto) ? resto : `as ${_inteiro(this._quantidade)} ${resto}`;
-      }
-    }
-    const palavras = t.split(' ');
-    let j = 0;
-    while (j < palavras.length && comuns.has(palavras[j])) j++;
-    if (j >= 1 && j < palavras.length) return palavras.slice(j).join(' ');
-    return t;
-  }
-
-  /** Tokens shared by every candidate that name the product itself ('coca cola'). */
-  private _nomeComum(): Set<string> {
-    const [primeiro, ...outros] = this.candidatos.map((c) => new Set(tokensEscolhaOriva(c.descricao)));
-    const comuns = new Set<string>();
-    if (primeiro === undefined) return comuns;
-    for (const token of primeiro) {
-      if (/\d/.test(token) || _foraDoNomeComum.has(token)) continue;
-      if (outros.every((o) => o.has(token))) comuns.add(token);
-    }
-    return comuns;
+    return textoRespostaEscolhaOriva(resposta, this.candidatos, this._quantidade);
   }
 
   /** The customer restates the whole distribution with quantities ('uma zero e uma normal'). */
@@ -557,13 +427,13 @@ export class EscolhaProdutoOriva {
     const resto = prefixo === null ? texto : texto.slice(prefixo[0].length);
     const segmentos = resto.split(_reSeparadorE);
     if (segmentos.length < 2) return false;
-    const quantidades: _QuantidadeInicial[] = [];
+    const quantidades: QuantidadeInicialOriva[] = [];
     for (const segmento of segmentos) {
-      const q = _quantidade(segmento);
+      const q = quantidadeInicialOriva(segmento);
       if (q === undefined || !(q.valor > 0)) return false;
       quantidades.push(q);
     }
-    if (Math.abs(quantidades.reduce((t, q) => t + q.valor, 0) - this._quantidade) > _tolerancia) return false;
+    if (Math.abs(quantidades.reduce((t, q) => t + q.valor, 0) - this._quantidade) > TOLERANCIA_UNIDADES_ORIVA) return false;
     const novas: _Parcela[] = [];
     const usadas = new Set<_Parcela>();
     for (const q of quantidades) {
@@ -574,7 +444,7 @@ export class EscolhaProdutoOriva {
         continue;
       }
       const qualificadas = this._parcelas
-        .filter((p) => !usadas.has(p) && Math.abs(p.quantidade - q.valor) <= _tolerancia)
+        .filter((p) => !usadas.has(p) && Math.abs(p.quantidade - q.valor) <= TOLERANCIA_UNIDADES_ORIVA)
         .map((p) => ({ parcela: p, selecao: selecionarCandidatos(q.resto, p.candidatos) }))
         .filter((x) => x.selecao.length > 0);
       if (qualificadas.length !== 1) return false;
@@ -682,7 +552,7 @@ export class EscolhaProdutoOriva {
     for (const segmento of segmentos) {
       const selecionar = (fragmento: string): CelProdutos[] =>
         selecionarCandidatos(fragmento, trabalho.candidatos, ordinais, { permitirNomeExato });
-      let q = _quantidade(segmento);
+      let q = quantidadeInicialOriva(segmento);
       // '350 ml' is a measure, not 350 units.
       if (q !== undefined && q.valor > 99 && selecionar(segmento).length > 0) q = undefined;
       const quantidade = q?.valor ?? trabalho.quantidade;
@@ -693,7 +563,7 @@ export class EscolhaProdutoOriva {
       novas.push(new _Parcela(quantidade, selecao));
     }
     const soma = novas.reduce((total, p) => total + p.quantidade, 0);
-    if ((segmentos.length !== 1 && !explicitas) || Math.abs(soma - trabalho.quantidade) > _tolerancia) {
+    if ((segmentos.length !== 1 && !explicitas) || Math.abs(soma - trabalho.quantidade) > TOLERANCIA_UNIDADES_ORIVA) {
       return this._erroQuantidade(trabalho.quantidade);
     }
     return novas;

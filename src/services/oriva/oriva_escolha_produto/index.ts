@@ -27,8 +27,8 @@ export {
   type DimensaoContextualOriva,
   type OpcaoDimensaoContextualOriva,
   type OpcoesResponderEscolhaOriva,
-  type ParcelaResolucaoOriva,
 } from './escolha.js';
+export { type ParcelaResolucaoOriva } from './resolucao.js';
 export {
   EscolhaPendenteOriva,
   type CamposEscolhaPendenteOriva,
