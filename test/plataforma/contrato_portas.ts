@@ -46,6 +46,8 @@ const RESPOSTAS_TCP: readonly [string, Uint8Array][] = [
   ['invalid UTF-8', Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0xff, 0x22, 0x7d, 0x0a])],
   ['multi-byte characters', Buffer.from('{"a":"ção😀"}\n')],
   ['a reply of 200 KB', Buffer.from(`${'a'.repeat(200_000)}\n`)],
+  // a large menu's programming: a megabyte and more
+  ['a reply of 3 MB', Buffer.from(`${'{"descricao":"água ção"},'.repeat(120_000)}\n`)],
 ];
 
 // the statements every bridge lets through and refuses, the app's own among the accepted

@@ -18,9 +18,13 @@ import java.util.Map;
  * than the cap is cut off with an error, so a hostile server cannot fill the page's memory.
  */
 public final class ConexoesTcp {
-    /** Far above any reply the app reads (its own caps are lower), far below what would hurt the page. */
-    public static final int LIMITE_BYTES = 1 << 20;
-    private static final int BLOCO = 8192;
+    /**
+     * Far above any reply the app reads (a 30,000-product programming is about 10 MB), far below
+     * what would hurt the page.
+     */
+    public static final int LIMITE_BYTES = 32 << 20;
+    /** Each piece read is one message to the page: a large programming goes in a few hundred. */
+    private static final int BLOCO = 64 * 1024;
 
     private final DestinosTcp destinos;
     private final Saida saida;
