@@ -1,22 +1,24 @@
-// The voice session's own time, with the scripted provider answering at once and no network
-// to the provider: per customer turn, from the transcript arriving on the data channel to the
-// reading's "response.create" leaving it (the model's own thinking excluded), over a scripted
-// order on generated menus of every size; and the start sequence.
+// The voice session's own time, with the simulated provider's own session answering at once
+// over the in-memory channel: per customer turn, from the transcript arriving on the data
+// channel to the reading's "response.create" leaving it (the model's own thinking excluded),
+// over a scripted order on generated menus of every size; and the start sequence.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type CerebroProvedor, ultimoTextoDoUsuario } from '../provedor/cerebro.js';
+import { SessaoRealtime } from '../provedor/sessao.js';
 import { GetParametros } from '../src/classes_app.js';
 import { redirecionarDepuracao } from '../src/comum/depuracao.js';
 import { CredencialRealtimeOriva } from '../src/models/oriva_credencial.js';
 import { definirPlataforma } from '../src/plataforma/index.js';
 import { plataformaNode } from '../src/plataforma/node/index.js';
 import { OrivaModeracaoService } from '../src/services/oriva/oriva_moderacao_service.js';
-import { definirUrlProvedorRealtime, FERRAMENTA_INTENCAO_ORIVA, MODELO_REALTIME_ORIVA } from '../src/services/oriva/oriva_realtime_config/index.js';
+import { definirUrlProvedorRealtime, FERRAMENTA_FLEXAO_ORIVA, FERRAMENTA_INTENCAO_ORIVA } from '../src/services/oriva/oriva_realtime_config/index.js';
 import { OrivaRealtimeService } from '../src/services/oriva/oriva_realtime_service/index.js';
 import { definirServidorIp, limparVariaveisGlobais, salvarParametrosCompletos } from '../src/variaveis_globais.js';
 import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
 import { ConectorLoopback } from '../test/fixtures/conector_loopback.js';
-import { eventoServidor, ProvedorRoteirizado, type EventoJson } from '../test/fixtures/provedor_roteirizado.js';
+import { ProvedorRoteirizado, type EventoJson } from '../test/fixtures/provedor_roteirizado.js';
 import { programacao } from './catalogos.js';
 import { indiceDaProgramacaoOriva } from '../src/services/oriva/oriva_catalogo_indice.js';
 import { programacaoGerada } from './cardapio_gerado.js';
@@ -35,17 +37,54 @@ const _roteiro: readonly (readonly [string, Record<string, unknown>])[] = [
 
 const _volta = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** One conversation over the scripted provider, driven event by event with exact send times. */
+/**
+ * One conversation with the simulated provider's session on the scripted provider's channel,
+ * with no delay of its own: the customer speaks through it, its brain answers each
+ * interpretation with the turn's arguments, and the channel times what enters and leaves.
+ */
 class Conversa {
   readonly provedor = new ProvedorRoteirizado({ tolerante: true });
+  /** Every client "response.create", as it left the app. */
   readonly pedidos: { t: number; evento: EventoJson }[] = [];
-  private _n = 0;
+  /** The turn's arguments for the next interpretation. */
+  argumentos: Record<string, unknown> = {};
+  private readonly _sessao: SessaoRealtime;
+  private readonly _entradas: { t: number; tipo: string }[] = [];
+  private _lidas = 0;
 
   constructor(readonly servico: OrivaRealtimeService) {
-    this.provedor.ignorar(() => true);
+    const cerebro: CerebroProvedor = {
+      decidir: (contexto) => {
+        const metadata = contexto.resposta.metadata ?? {};
+        if (metadata['oriva_interpretacao'] !== undefined) return { tipo: 'funcao', nome: FERRAMENTA_INTENCAO_ORIVA, argumentos: this.argumentos };
+        if (metadata['oriva_flexao'] !== undefined) return { tipo: 'funcao', nome: FERRAMENTA_FLEXAO_ORIVA, argumentos: { itens: [] } };
+        return { tipo: 'fala', texto: ultimoTextoDoUsuario(contexto.resposta) ?? '' };
+      },
+    };
+    this._sessao = new SessaoRealtime({
+      sessaoUuid: '6f1c2a0e-3b7d-4c5e-9a8b-1d2e3f405162',
+      expiresAt: Math.floor(Date.now() / 1000) + 600,
+      cerebro,
+      atrasos: { respostaMs: 0, silencioMs: 0, transcricaoMs: 0, falaPorCaractereMs: 0, leituraMs: 0, pedacoMs: 0, pedacoChamadaMs: 0 },
+      espeak: '',
+    });
+    this._sessao.conectar({
+      aberto: true,
+      enviar: (texto) => {
+        if ((JSON.parse(String(texto)) as EventoJson)['type'] === 'output_audio_buffer.stopped') this._lidas++;
+        this.provedor.emitirTexto(String(texto));
+      },
+      fechar: () => this.provedor.derrubarCanal(),
+    });
+    // as over a wire: the session reads the app's events in a turn of its own, so the app's
+    // time is not mixed with the provider's
+    this.provedor.ignorar((evento) => {
+      setImmediate(() => this._sessao.receber(JSON.stringify(evento)));
+      return true;
+    });
   }
 
-  /** Times every client "response.create" as it leaves the app. */
+  /** Times every client "response.create" leaving the app and every server event entering it. */
   cronometrarCanal(): void {
     const canal = this.provedor.canal!;
     const enviar = canal.send.bind(canal);
@@ -55,14 +94,12 @@ class Conversa {
       if (evento['type'] === 'response.create') this.pedidos.push({ t, evento });
       enviar(texto);
     };
-  }
-
-  /** Delivers one server event synchronously; returns the moment it entered. */
-  entregar(evento: EventoJson): number {
-    const texto = JSON.stringify(evento);
-    const t = performance.now();
-    this.provedor.canal!.onmessage?.({ data: texto });
-    return t;
+    const receber = canal.onmessage!;
+    canal.onmessage = (mensagem) => {
+      const evento = JSON.parse(String(mensagem.data)) as EventoJson;
+      this._entradas.push({ t: performance.now(), tipo: String(evento['type']) });
+      receber(mensagem);
+    };
   }
 
   async proximo(indice: number): Promise<{ t: number; evento: EventoJson }> {
@@ -73,43 +110,35 @@ class Conversa {
     return this.pedidos[indice]!;
   }
 
-  private _id(): string {
-    this._n += 1;
-    return `resp_b${this._n}`;
+  /** The moment the `ordem`-th event of `tipo` since the customer last spoke entered the app. */
+  async entrada(tipo: string, ordem = 0): Promise<number> {
+    for (let i = 0; ; i++) {
+      const achada = this._entradas.filter((e) => e.tipo === tipo)[ordem];
+      if (achada) return achada.t;
+      if (i > 20_000) throw new Error(`o provedor não mandou ${tipo}`);
+      await _volta();
+    }
   }
 
-  /** The response created, played and ended, as the provider would. */
-  ler(pedido: EventoJson): void {
-    const id = this._id();
-    const metadata = (pedido['response'] as Record<string, unknown>)['metadata'];
-    this.entregar(eventoServidor('response.created', { response: { id, metadata } }));
-    this.entregar(eventoServidor('output_audio_buffer.started', { response_id: id }));
-    this.entregar(eventoServidor('output_audio_buffer.stopped', { response_id: id }));
-    this.entregar(eventoServidor('response.done', { response: { id, status: 'completed', metadata, output: [] } }));
+  /** Waits until the attendant finished every reading the app asked for. */
+  async leiturasConcluidas(): Promise<void> {
+    const pedidas = (): number => this.provedor.enviadosDoTipo('response.create')
+      .filter((e) => ((e['response'] as Record<string, Record<string, unknown>>)['metadata'] ?? {})['oriva_leitura'] !== undefined).length;
+    for (let i = 0; this._lidas < pedidas(); i++) {
+      if (i > 20_000) throw new Error('a leitura não terminou');
+      await _volta();
+    }
+    for (let i = 0; i < 5; i++) await _volta();
   }
 
-  /** The model's one function call; returns the moment its arguments entered. */
-  chamar(pedido: EventoJson, nome: string, argumentos: Record<string, unknown>): number {
-    const id = this._id();
-    const metadata = (pedido['response'] as Record<string, unknown>)['metadata'];
-    const texto = JSON.stringify(argumentos);
-    this.entregar(eventoServidor('response.created', { response: { id, metadata } }));
-    const t = this.entregar(
-      eventoServidor('response.function_call_arguments.done', { response_id: id, call_id: `c_${id}`, name: nome, arguments: texto }),
-    );
-    this.entregar(eventoServidor('response.done', {
-      response: { id, status: 'completed', metadata, output: [{ type: 'function_call', name: nome, call_id: `c_${id}`, arguments: texto }] },
-    }));
-    return t;
+  /** The customer says `texto` (heard and transcribed at once). */
+  falar(texto: string): void {
+    this._entradas.length = 0;
+    this._sessao.falarCliente(texto, { duracaoMs: 0, transcricaoMs: 0 });
   }
 
-  /** The customer's words; returns the moment the transcript entered. */
-  falar(item: string, texto: string): number {
-    this.entregar(eventoServidor('input_audio_buffer.speech_started', { item_id: item, audio_start_ms: 100 }));
-    this.entregar(eventoServidor('input_audio_buffer.speech_stopped', { item_id: item, audio_end_ms: 900 }));
-    return this.entregar(
-      eventoServidor('conversation.item.input_audio_transcription.completed', { item_id: item, content_index: 0, transcript: texto }),
-    );
+  encerrar(): void {
+    this._sessao.encerrar();
   }
 }
 
@@ -138,11 +167,7 @@ async function _ambiente(diretorio: string, porta: number): Promise<{ conversa: 
 }
 
 /** Starts with a provider that answers at once; returns the start's own time. */
-async function _iniciar(conversa: Conversa, servico: OrivaRealtimeService): Promise<number> {
-  conversa.provedor
-    .emitir(eventoServidor('session.created', { session: { model: MODELO_REALTIME_ORIVA } }))
-    .esperar('session.update')
-    .emitir(eventoServidor('session.updated', { session: { model: MODELO_REALTIME_ORIVA } }));
+async function _iniciar(servico: OrivaRealtimeService): Promise<number> {
   const inicio = performance.now();
   await servico.iniciar('comanda');
   return performance.now() - inicio;
@@ -176,23 +201,26 @@ export const turnoDeVoz = porTamanho(async (total) => {
     let situacoes: string[] = [];
     for (let rodada = 0; rodada < 25; rodada++) {
       const { conversa, servico } = await _ambiente(diretorio, porta);
-      await _iniciar(conversa, servico);
+      await _iniciar(servico);
       conversa.cronometrarCanal();
       let indice = 0;
-      conversa.ler(conversa.provedor.enviadosDoTipo('response.create')[0]!);
-      conversa.falar('conta', 'a minha comanda é a doze');
-      conversa.ler((await conversa.proximo(indice++)).evento);
+      await conversa.leiturasConcluidas();
+      conversa.falar('a minha comanda é a doze');
+      await conversa.proximo(indice++);
+      await conversa.leiturasConcluidas();
       const desta: string[] = [];
-      for (const [n, [fala, argumentos]] of _roteiro.entries()) {
-        const chegada = conversa.falar(`t${n}`, fala);
+      for (const [fala, argumentos] of _roteiro) {
+        conversa.argumentos = { fala_interpretada: fala, ...argumentos };
+        conversa.falar(fala);
+        const chegada = await conversa.entrada('conversation.item.input_audio_transcription.completed');
         const interpretacao = await conversa.proximo(indice++);
         let proprio = interpretacao.t - chegada;
-        let chamada = conversa.chamar(interpretacao.evento, FERRAMENTA_INTENCAO_ORIVA, { fala_interpretada: fala, ...argumentos });
+        let chamada = await conversa.entrada('response.function_call_arguments.done');
         let pedido = await conversa.proximo(indice++);
         const metadata = (pedido.evento['response'] as Record<string, Record<string, unknown>>)['metadata']!;
         if (metadata['oriva_flexao'] !== undefined) {
           proprio += pedido.t - chamada;
-          chamada = conversa.chamar(pedido.evento, 'oriva_flexionar_resumo', { itens: [] });
+          chamada = await conversa.entrada('response.function_call_arguments.done', 1);
           pedido = await conversa.proximo(indice++);
         }
         proprio += pedido.t - chamada;
@@ -200,10 +228,11 @@ export const turnoDeVoz = porTamanho(async (total) => {
         const saidas = conversa.provedor.enviadosDoTipo('conversation.item.create');
         const saida = saidas.at(-1)?.['item'] as Record<string, unknown> | undefined;
         desta.push(String((JSON.parse(String(saida?.['output'] ?? '{}')) as Record<string, unknown>)['situacao']));
-        conversa.ler(pedido.evento);
+        await conversa.leiturasConcluidas();
       }
       situacoes = desta;
       await servico.dispose();
+      conversa.encerrar();
     }
     return { tempos, situacoes };
   });
@@ -217,9 +246,10 @@ export async function sequenciaDeInicio(): Promise<void> {
     const tempos: number[] = [];
     for (let rodada = 0; rodada < 60; rodada++) {
       const { conversa, servico } = await _ambiente(diretorio, porta);
-      const ms = await _iniciar(conversa, servico);
+      const ms = await _iniciar(servico);
       if (rodada >= 5) tempos.push(ms);
       await servico.dispose();
+      conversa.encerrar();
     }
     return tempos;
   });
