@@ -178,7 +178,8 @@ function _partilhaDita(
   const partes: ParcelaResolucaoOriva[] = [];
   for (const o of leitura.oracoes.slice(k + 1)) {
     if (o.papel !== 'pedido' || o.quantidade === undefined || o.termo === '') break;
-    const daParte = catalogo.produtosCorrespondentes(`${ancorado} ${o.termo}`);
+    // 'uma de frango com catupiry': what follows the share's variant may belong to a product's name
+    const daParte = catalogo.produtosCorrespondentes([ancorado, o.termo, o.observacao ?? ''].join(' '));
     if (daParte.length === 0 || !daParte.every((p) => chaves.has(chaveProdutoOriva(p)))) break;
     partes.push({ candidatos: daParte, quantidade: o.quantidade });
   }

@@ -265,6 +265,8 @@ describe('counts and distributions said with the product', () => {
       [['Vitamina de Banana 400ml', 1], ['Vitamina de Banana 700ml', 1]]],
     ['três águas minerais, duas de 500 e uma de 1,5 litro', [{ termo: 'águas minerais', quantidade: 3 }],
       [['Água Mineral 500ml', 2], ['Água Mineral 1,5L', 1]]],
+    ['duas coxinhas, uma de frango com catupiry e uma de frango', [{ termo: 'coxinhas', quantidade: 2 }],
+      [['Coxinha de Frango com Catupiry', 1], ['Coxinha de Frango', 1]]],
     // the model listing the shares, or the item and a part of them
     ['dois pastéis, um de queijo e um de carne', [{ termo: 'pastel de queijo' }, { termo: 'pastel de carne' }],
       [['Pastel de Queijo', 1], ['Pastel de Carne', 1]]],
