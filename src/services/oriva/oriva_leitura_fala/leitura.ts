@@ -372,15 +372,22 @@ function _pedeConta(palavras: readonly string[]): boolean {
   let i = 0;
   for (let n = 1; n > 0; i += n) n = Math.max(_prefixoMaisLongo(palavras, _verbosPedido, i), _prefixoMaisLongo(palavras, _antesDeConta, i));
   const verbo = _verbosConta.has(palavras[i] ?? '');
+  const pagar = palavras[i] === 'pagar';
   if (verbo) i += 1;
   if (palavras[i] === 'a' || palavras[i] === 'minha' || palavras[i] === 'nossa' || palavras[i] === 'essa') i += 1;
-  if (palavras[i] === 'conta') {
+  const conta = palavras[i] === 'conta';
+  if (conta) {
     i += 1;
     if (palavras[i] === 'da' && palavras[i + 1] === 'mesa') i += 2;
-    return i === palavras.length && (verbo || i > 1);
   }
-  return verbo && palavras[i - 1] === 'pagar' && i === palavras.length && i > 1;
+  // 'fecha a conta pra mim'; 'quero pagar no cartão', 'pagar a conta em dinheiro': how it is paid
+  i += _prefixoMaisLongo(palavras, _depoisDaConta, i);
+  if (pagar && _comoPagar.has(palavras[i] ?? '')) i = palavras.length;
+  return i === palavras.length && (conta ? verbo || i > 1 : pagar && i > 1);
 }
+
+const _depoisDaConta = [['pra', 'mim'], ['para', 'mim'], ['pra', 'gente'], ['para', 'a', 'gente'], ['ai'], ['agora'], ['por', 'favor']];
+const _comoPagar = new Set(['no', 'na', 'com', 'em', 'via', 'pelo', 'pela']);
 
 interface _Slots {
   quantidade?: number; meia?: boolean; produto: string[]; variante: string[]; observacao?: string;

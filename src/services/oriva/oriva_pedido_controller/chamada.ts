@@ -103,10 +103,17 @@ function _nomeiaOracao(termo: unknown, oracao: OracaoFalaOriva): boolean {
  * ('um misto quente, não, dois' as 1, 2 or none; listed once per count, it stays one item).
  */
 function _itensConferidos(itens: readonly unknown[], leitura: LeituraFalaOriva): unknown[] {
-  const ficam = itens.filter((e) => !ehMapa(e)
+  // 'na verdade, quero um mojito' given whole as the term: the product is the clause's
+  const ditas = itens.map((e) => {
+    if (!ehMapa(e) || typeof e['termo'] !== 'string') return e;
+    const termo = normalizarOriva(e['termo']);
+    const oracao = leitura.oracoes.find((o) => o.papel === 'pedido' && o.termo !== '' && normalizarOriva(o.texto) === termo);
+    return oracao === undefined || oracao.termo === termo ? e : { ...e, termo: oracao.termo };
+  });
+  const ficam = ditas.filter((e) => !ehMapa(e)
     || !leitura.retiradas.some((o) => _nomeiaOracao(e['termo'], o))
     || leitura.pedidos.some((o) => _nomeiaOracao(e['termo'], o)));
-  let conferidos: unknown[] = ficam.length > 0 ? ficam : [...itens];
+  let conferidos: unknown[] = ficam.length > 0 ? ficam : ditas;
   for (const { dito, final } of leitura.reparos) {
     if (final.quantidade === undefined || final.meia === true) continue;
     const doReparo = conferidos.filter((e) => ehMapa(e) && (_nomeiaOracao(e['termo'], final) || _nomeiaOracao(e['termo'], dito)));

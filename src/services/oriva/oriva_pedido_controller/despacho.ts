@@ -46,9 +46,11 @@ import {
 } from './chamada.js';
 import {
   desisteDaEscolhaAberta,
+  outroItemNoLugarDoPendente,
   pedidoNovoComLoteAberto,
   recusaDoItemPendente,
   respostaEPedidoNovo,
+  trocaComLoteAberto,
   trocarItemAberto,
 } from './escolha_aberta.js';
 import { consultar, respostaOferta } from './resposta_oferta.js';
@@ -334,14 +336,16 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     nome: 'pedidoNovoComLoteAberto',
-    // 'esquece o suco, me vê um chá mate' drops the open item before the new one is taken (below)
+    // 'esquece o suco, me vê um chá mate' drops the open item before the new one is taken (below), and
+    // 'na verdade, quero um chá' takes its place (the change of mind, in the plain intents)
     aplica: (chamada) => {
       const { motor, autorizado, classe, intencao, argumentos, fala } = chamada;
       return autorizado && (motor.loteAberto || motor.personalizacaoPendente) && !classe.bloqueiaCatalogo
         && intencao === IntencaoOriva.solicitarProduto && argumentos['contexto'] === 'nova_solicitacao'
         && !semObservacaoOriva(fala) && !motor.reconheceRespostaEscolha(fala)
         && solicitacaoNovaAncorada(motor, argumentos, fala) && !desisteDaEscolhaAberta(chamada)
-        && !(motor.personalizacaoPendente && recusaDoItemPendente(chamada));
+        && !(trocaComLoteAberto(chamada) && !motor.personalizacaoPendente)
+        && !(motor.personalizacaoPendente && (recusaDoItemPendente(chamada) || outroItemNoLugarDoPendente(chamada)));
     },
     atender: pedidoNovoComLoteAberto,
   },
@@ -366,9 +370,10 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
   },
   {
     // 'não, esse eu não quero mais' answering the note of that item drops it, and nothing else;
-    // 'esquece o bauru, me vê um chá mate' then takes the new request
+    // 'esquece o bauru, me vê um chá mate' and 'na verdade, quero um chá mate' then take the new request
     nome: 'recusaDoItemDaObservacao',
-    aplica: (chamada) => chamada.motor.personalizacaoPendente && chamada.autorizado && recusaDoItemPendente(chamada),
+    aplica: (chamada) => chamada.motor.personalizacaoPendente && chamada.autorizado
+      && (recusaDoItemPendente(chamada) || outroItemNoLugarDoPendente(chamada)),
     atender: trocarItemAberto,
   },
   {
@@ -457,17 +462,22 @@ function _ingredientesRecusados({ motor, leitura }: ChamadaDespacho): string | u
 }
 
 /**
- * 'a caipirinha com pouco açúcar', 'o bauru sem cebola e bem passado' answering the note of that item:
- * the note as said, from its first word; the item's name is no part of it.
+ * 'a caipirinha com pouco açúcar', 'o bauru sem cebola e bem passado', 'na verdade, sem cebola' answering
+ * the note of that item: the note as said, from its first word; the item's name and a change of mind are
+ * no part of it. Nothing when the speech is the note as it stands.
  */
 function _notaDoItemNomeado({ motor, leitura }: ChamadaDespacho): string | undefined {
   const pendente = motor.personalizacoesDoLote?.find((p) => !p.pronta)?.produto;
-  const [item, ...resto] = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
-  if (pendente === undefined || item?.papel !== 'pedido' || item.observacao === undefined || item.quantidade !== undefined
-    || !correspondeProdutoOriva(item.termo, pendente.descricao, { inferirNormal: false })
-    || !resto.every((o) => o.papel === 'observacao')) {
+  let ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
+  const ideia = ditas[0]?.mudaDeIdeia === true;
+  if (ideia && ditas[0]?.papel === 'pedido' && ditas[0].palavras.length === 0) ditas = ditas.slice(1);
+  const [item, ...resto] = ditas;
+  if (pendente === undefined || item === undefined || item.observacao === undefined || !resto.every((o) => o.papel === 'observacao')) {
     return undefined;
   }
+  const doItem = item.papel === 'pedido' && item.quantidade === undefined
+    && correspondeProdutoOriva(item.termo, pendente.descricao, { inferirNormal: false });
+  if (!doItem && !(ideia && item.papel === 'observacao')) return undefined;
   const inicio = inicioDaNota(item);
   return inicio === undefined ? undefined : leitura.fala.slice(inicio, resto.at(-1)?.fim ?? item.fim);
 }

@@ -60,6 +60,18 @@ export function desisteDaEscolhaAberta({ motor, leitura }: ChamadaDespacho): boo
 }
 
 /**
+ * 'na verdade, quero um mojito' while the note of another item is asked: a change of mind to another
+ * product of the menu, which takes the place of the item asked about.
+ */
+export function outroItemNoLugarDoPendente({ motor, leitura }: ChamadaDespacho): boolean {
+  const pendente = motor.personalizacoesDoLote?.find((p) => !p.pronta)?.produto;
+  const [primeira] = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
+  return pendente !== undefined && primeira?.mudaDeIdeia === true && leitura.pedidos.length > 0
+    && leitura.pedidos.every((o) => o.termo !== '' && nomeiaDoCardapio(motor, o.termo)
+      && !correspondeProdutoOriva(o.termo, pendente.descricao, { inferirNormal: false }));
+}
+
+/**
  * 'não quero mais', 'esse eu não quero', 'esquece', 'cancela essa escolha': the item whose note is asked is
  * refused; a bare 'não quero' or 'melhor não' answers the note question with none.
  */

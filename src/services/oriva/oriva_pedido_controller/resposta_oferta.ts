@@ -23,7 +23,7 @@ import { informarOpcoesAtuais } from './escolha.js';
 import { ancorarTermo, pedirProdutos } from './produtos.js';
 import type { ResultadoPedidoOriva } from './registros.js';
 import { RESPOSTA_SEM_OPCAO, TUDO_BEM_MAIS_ALGUMA, TUDO_BEM_O_QUE_PEDIR } from './mensagens.js';
-import { type ChamadaDespacho, depoisDoNao, inicioDaNota } from './chamada.js';
+import { type ChamadaDespacho, depoisDoNao, inicioDaNota, itensLidos, nomeiaDoCardapio } from './chamada.js';
 
 /** Answers to a consultation offer, when nothing else is pending. */
 export function respostaOferta(chamada: ChamadaDespacho): ResultadoPedidoOriva | undefined {
@@ -152,7 +152,12 @@ export function consultar(chamada: ChamadaDespacho): ResultadoPedidoOriva {
   const { motor, argumentos, fala, turno } = chamada;
   const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
   if (!motor.loteAberto) {
-    return comNotaDaPergunta(chamada, motor.ofertaConsulta, pedirProdutos(motor, argumentos, turno, fala, { consulta: true }));
+    // 'vocês fazem x-bacon sem cebola?' with no item from the model: the products the question names
+    const dados = argumentos['itens'];
+    const perguntados = Array.isArray(dados) && dados.length > 0 ? [] : chamada.leitura.oracoes
+      .filter((o) => o.perguntada && o.termo !== '' && nomeiaDoCardapio(motor, o.termo));
+    const consulta = perguntados.length > 0 ? { ...argumentos, itens: itensLidos(perguntados) } : argumentos;
+    return comNotaDaPergunta(chamada, motor.ofertaConsulta, pedirProdutos(motor, consulta, turno, fala, { consulta: true }));
   }
   const itens = argumentos['itens'];
   const outroProduto = Array.isArray(itens) && itens.some((e) => {

@@ -23,6 +23,8 @@ describe('the bill in everyday words', () => {
     ['me vê a conta da mesa', pedir([{ termo: 'conta' }])],
     ['quero pagar a conta', { intencao: 'FINALIZAR_PEDIDO' }],
     ['pode fechar a conta', { intencao: 'FINALIZAR_PEDIDO' }],
+    ['quero pagar no cartão', { intencao: 'PEDIR_AJUDA' }],
+    ['fecha a conta pra mim', { intencao: 'PEDIR_AJUDA' }],
   ])('"%s" sends the customer to the staff and changes nothing', (fala, argumentos) => {
     criarDialogo().jogar([comPudim, { argumentos, fala, situacao: 'fluxo_financeiro',
       mensagem: 'Para fechar ou pagar a conta do restaurante, por favor procure um atendente.' }]);
@@ -79,6 +81,8 @@ describe('the note of the item asked about, said with its name', () => {
     ['a caipirinha com pouco açúcar', 'COM POUCO AÇÚCAR'],
     ['a caipirinha com pouco açúcar e sem gelo, por favor', 'COM POUCO AÇÚCAR E SEM GELO'],
     ['com pouco açúcar', 'COM POUCO AÇÚCAR'],
+    ['na verdade, com pouco açúcar', 'COM POUCO AÇÚCAR'],
+    ['melhor com pouco açúcar', 'COM POUCO AÇÚCAR'],
   ])('"%s" is the note %j', (fala, nota) => {
     criarDialogo().jogar([
       { argumentos: pedir([{ termo: 'caipirinha de limão' }]), fala: 'uma caipirinha de limão', situacao: 'esclarecer_observacao' },
@@ -231,5 +235,34 @@ describe('a size word for a product sold by volume', () => {
     ['uma pizza calabresa grande', { termo: 'pizza calabresa grande' }, 'itens_selecionados', [['Pizza Calabresa Grande', 1]]],
   ])('"%s"', (fala, item, situacao, carrinho) => {
     criarDialogo().passo({ argumentos: pedir([item]), fala, situacao, ...(carrinho === undefined ? {} : { carrinho }) });
+  });
+});
+
+describe('what the model left to the reading', () => {
+  it('a question with no item from the model names its product, and keeps its note for the offer', () => {
+    criarDialogo().jogar([
+      { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [], tipo_consulta: 'DISPONIBILIDADE' }, fala: 'vocês fazem x-bacon sem cebola?',
+        situacao: 'consulta_produtos', mensagem: 'Temos X-Bacon. Gostaria de pedir?' },
+      { argumentos: { intencao: 'PEDIR_AJUDA', itens: [] }, fala: 'pode ser', situacao: 'itens_selecionados',
+        carrinho: [['X-Bacon', 1, 'SEM CEBOLA']] },
+    ]);
+  });
+
+  it.each<[string, PassoDialogo]>([
+    ['a choice', { argumentos: pedir([{ termo: 'suco de laranja' }]), fala: 'um suco de laranja', situacao: 'esclarecer_produto' }],
+    ['a note', { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'um x-bacon', situacao: 'esclarecer_observacao' }],
+  ])('"na verdade, quero um mojito" given whole as the term, while %s is asked, replaces the item', (_caso, aberto) => {
+    criarDialogo().jogar([
+      aberto,
+      { argumentos: pedir([{ termo: 'na verdade, quero um mojito', quantidade: 1 }], { contexto: 'nova_solicitacao' }),
+        fala: 'na verdade, quero um mojito', situacao: 'itens_selecionados', carrinho: [['Mojito', 1]] },
+    ]);
+  });
+
+  it('"na verdade, quero um mojito" answering the note question as the model\'s answer replaces the item', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'x-bacon' }]), fala: 'um x-bacon', situacao: 'esclarecer_observacao' },
+      { argumentos: { ...resposta, itens: [] }, fala: 'na verdade, quero um mojito', situacao: 'itens_selecionados', carrinho: [['Mojito', 1]] },
+    ]);
   });
 });
