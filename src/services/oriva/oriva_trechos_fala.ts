@@ -2,6 +2,7 @@
 // belongs to one product and how that clause was said. Pure functions of the text.
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { solicitacaoProdutoOriva } from './oriva_intencao.js';
+import { lerFalaOriva } from './oriva_leitura_fala/index.js';
 import { alternativaContagemOriva, contagemNaPosicaoOriva } from './oriva_leitura_fala/numerais.js';
 import { medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
 
@@ -61,19 +62,9 @@ function _primeiraPalavraDoTermo(texto: string, termo: string): number {
 
 export interface _Trecho { inicio: number; fim: number; texto: string }
 
-// "e", commas, and "mais" before a count ('uma coca zero mais um misto quente'), as the reading cuts
-const _reSeparadorDeSegmento = new RegExp(`\\s+e\\s+|[,;]\\s*|\\s+mais\\s+(?=(?:${alternativaContagemOriva})\\s)`, 'gi');
-
-export function segmentosDaFala(fala: string): _Trecho[] {
-  const segmentos: _Trecho[] = [];
-  let inicio = 0;
-  for (const separador of fala.matchAll(_reSeparadorDeSegmento)) {
-    const posicao = separador.index;
-    segmentos.push({ inicio, fim: posicao, texto: fala.slice(inicio, posicao) });
-    inicio = posicao + separador[0].length;
-  }
-  segmentos.push({ inicio, fim: fala.length, texto: fala.slice(inicio) });
-  return segmentos;
+/** The clauses of the reading, where each was said. */
+function _oracoes(fala: string): _Trecho[] {
+  return lerFalaOriva(fala).oracoes.map((o) => ({ inicio: o.inicio, fim: o.fim, texto: o.texto }));
 }
 
 /**
@@ -121,7 +112,7 @@ export function trechoDoProduto(
   opcoes: { assumirPrimeiro?: boolean } = {},
 ): string {
   const assumirPrimeiro = opcoes.assumirPrimeiro ?? false;
-  const segmentos = segmentosDaFala(fala);
+  const segmentos = _oracoes(fala);
   const alvo = termoCatalogoOriva(termo);
   let b = segmentos.findIndex((s) => termoCatalogoOriva(s.texto).includes(alvo));
   if (b < 0) {
@@ -174,7 +165,7 @@ export function comoFoiDito(
   for (const citada of fala.matchAll(_citacao)) {
     if (correspondeProdutoOriva(termo, citada[1]!, { inferirNormal: false })) return 'citado';
   }
-  const segmentos = segmentosDaFala(fala);
+  const segmentos = _oracoes(fala);
   const indice = segmentos.findIndex((s) => correspondeProdutoOriva(termo, s.texto, { inferirNormal: false }));
   const oracao = segmentos[indice];
   if (!oracao) return 'pedido';
@@ -188,7 +179,7 @@ export function comoFoiDito(
   const depois = normalizarOriva(oracao.texto.slice(ultima.index + ultima[0].length));
   if (_negacaoAntes.test(antes) || _negacaoDepois.test(depois) || _recusadoDepois(depois, segmentos.slice(indice + 1), outros)) return 'negado';
   if (_falaRelatada.test(antes)) return 'citado';
-  if (!/\?\s*$/.test(oracao.texto)) return 'pedido';
+  if (!/^[^\p{L}\d]*\?/u.test(fala.slice(oracao.fim))) return 'pedido';
   // 'me traz um pudim?', 'pode ser um pudim?': a polite request, not a question about the product
   const frase = normalizarOriva(oracao.texto);
   return solicitacaoProdutoOriva(frase) || _pedidoEducado.test(frase) ? 'pedido' : 'pergunta';

@@ -262,8 +262,10 @@ function _cortar(fala: string, ligadas: OpcoesLeituraOriva['ligadas']): _Palavra
     const atual = partes.at(-1)!;
     const anterior = atual.at(-1);
     const seguinte = palavras[i + 1];
-    // 'ah', 'é...', 'então', 'tá': fillers at the edge of a clause; an 'é' opening one ('é a comanda cinco') too
-    if ((_enchimentos.has(p.normal) && (atual.length === 0 || anterior?.pausaDepois || p.pausaDepois))
+    // 'ah', 'é...', 'então', 'tá': fillers at the edge of a clause; an 'é' opening one ('é a comanda cinco') too;
+    // after an 'é' the word says what it is ('o pudim é bom?')
+    if ((_enchimentos.has(p.normal) && !(anterior?.verbo === true && !anterior.pausaDepois)
+      && (atual.length === 0 || anterior?.pausaDepois || p.pausaDepois))
       || (p.verbo && atual.length === 0)) {
       if (atual.length > 0) partes.push([]);
       continue;

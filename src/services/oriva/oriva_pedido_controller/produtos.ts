@@ -17,7 +17,7 @@ import {
 import { classificarFalaOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { separarObservacaoOriva, textoNaFalaOriva, type ObservacaoSeparadaOriva } from '../oriva_personalizacao.js';
 import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { comoFoiDito, quantidadeAntesDoTermo, segmentosDaFala, trechoDoProduto, trechosDePalavras } from '../oriva_trechos_fala.js';
+import { comoFoiDito, quantidadeAntesDoTermo, trechoDoProduto, trechosDePalavras } from '../oriva_trechos_fala.js';
 import { responderConsulta } from './consulta.js';
 import type { MotorPedidoOriva } from './motor.js';
 import { lerNoCardapioOriva } from './leitura_cardapio.js';
@@ -102,11 +102,10 @@ function _parteDeDistribuicao(
  * units are the first's distribution, not new ones.
  */
 function _variacaoDeOutroItem(
-  catalogo: OrivaCatalogoController, termo: string, termos: readonly string[], fala: string,
+  catalogo: OrivaCatalogoController, termo: string, termos: readonly string[], leitura: LeituraFalaOriva,
 ): boolean {
-  const clausulas = segmentosDaFala(fala);
   const ditoNumaClausula = (t: string): boolean =>
-    clausulas.some((c) => correspondeProdutoOriva(t, c.texto, { inferirNormal: false }));
+    leitura.oracoes.some((c) => correspondeProdutoOriva(t, c.texto, { inferirNormal: false }));
   if (ditoNumaClausula(termo)) return false;
   const deste = catalogo.produtosCorrespondentes(termo).map(chaveProdutoOriva);
   if (deste.length === 0) return false;
@@ -353,7 +352,7 @@ export function pedirProdutos(
     if (typeof termo !== 'string' || termo.trim() === '') {
       return m.montarResultado('esclarecer', 'Qual é o nome do produto?');
     }
-    if (!consulta && _variacaoDeOutroItem(catalogo, termo, termos, fala)) continue;
+    if (!consulta && _variacaoDeOutroItem(catalogo, termo, termos, leitura)) continue;
     let trecho = typeof e['trecho'] === 'string' && textoNaFalaOriva(e['trecho'], fala) ? e['trecho'] : undefined;
     let ancorado = ancorarTermo(catalogo, termo, trecho ?? fala);
     if (ancorado === undefined && trecho !== undefined) {
@@ -410,7 +409,7 @@ export function pedirProdutos(
     // once: the same products with the same observation stand as many times as the speech names them.
     const chave = JSON.stringify([produtos.map(chaveProdutoOriva), e['observacao'] ?? '', e['preparo'] ?? '']);
     const vezes = (repeticoes.get(chave) ?? 0) + 1;
-    const ditas = segmentosDaFala(fala).filter((g) => correspondeProdutoOriva(ancorado, g.texto, { inferirNormal: false })).length;
+    const ditas = leitura.oracoes.filter((o) => correspondeProdutoOriva(ancorado, o.texto, { inferirNormal: false })).length;
     if (vezes > Math.max(ditas, 1)) continue;
     repeticoes.set(chave, vezes);
     if (!quantidadeVendavel(quantidade, produtos)) {
