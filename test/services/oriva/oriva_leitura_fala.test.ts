@@ -112,6 +112,11 @@ describe('lerFalaOriva: what a waiter would write', () => {
     expect([oracao?.papel, oracao?.produto, oracao?.observacao]).toEqual(['pergunta', ['tapioca'], 'sem coco']);
   });
 
+  it.each(['o pudim é bom?', 'o misto quente é bom?'])('%j is one question: its "bom" is no filler', (fala) => {
+    const oracoes = lerFalaOriva(fala).oracoes;
+    expect(oracoes.map((o) => [o.papel, o.texto])).toEqual([['pergunta', fala.slice(0, -1)]]);
+  });
+
   it.each([
     ['cancela tudo', 'cancelarTudo'],
     ['zera o pedido, vou pedir de novo', 'cancelarTudo'],
