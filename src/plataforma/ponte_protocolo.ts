@@ -77,8 +77,6 @@ export interface DadosTcpPonte {
 
 export type EventoTcpPonte = DadosTcpPonte | EventoPonte;
 
-export type MensagemDoHost = RespostaPonte | EventoPonte;
-
 // a binary message: this kind byte, the socket's id (32 bits, big-endian), then the bytes as they arrived
 const QUADRO_DADOS_TCP = 1;
 const CABECALHO_QUADRO = 5;
