@@ -598,7 +598,7 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
     if (slots.meia) oracao.meia = true;
     if (slots.observacao !== undefined) oracao.observacao = slots.observacao;
     if (r.papel === 'reparo' || r.papel === 'recusa') {
-      const alvo = _alvo(oracoes, slots, r, ehProduto);
+      const alvo = _alvo(oracoes, slots, r, ehProduto, opcoes.ehProduto);
       if (alvo !== undefined) oracao.alvo = alvo;
       oracao.alcance = r.papel === 'recusa'
         ? (slots.produto.length > 0 || alvo !== undefined ? 'produto' : 'item')
@@ -646,6 +646,7 @@ export function lerFalaOriva(fala: string, opcoes: OpcoesLeituraOriva = {}): Lei
 
 function _alvo(
   anteriores: readonly OracaoFalaOriva[], slots: _Slots, r: _Rascunho, ehProduto: (termo: string) => boolean,
+  cardapio: OpcoesLeituraOriva['ehProduto'],
 ): number | undefined {
   const pedidos = anteriores.map((o, i) => ({ o, i })).filter(({ o }) => o.papel === 'pedido' || o.papel === 'pergunta');
   const termo = slots.de === undefined ? '' : r.conteudo.slice(slots.de, (slots.ate ?? slots.de) + 1).join(' ');
@@ -655,7 +656,10 @@ function _alvo(
     // 'um misto e um x-bacon, não, dois', 'um misto sem cebola, não, dois': whose count, or the note's?
     const comProduto = pedidos.filter(({ o }) => o.termo !== '' && ehProduto(o.termo));
     const ultimo = pedidos.at(-1);
-    if (comProduto.length > 1 || ultimo === undefined || ultimo.o.observacao !== undefined) return undefined;
+    if (comProduto.length > 1 || ultimo === undefined) return undefined;
+    // 'três coxinhas de frango com catupiry, não, duas': a "note" the menu sells as part of a name is none
+    const nota = ultimo.o.observacao;
+    if (nota !== undefined && !(cardapio !== undefined && cardapio(`${ultimo.o.termo} ${nota}`))) return undefined;
     return ultimo.i;
   }
   if (slots.produto.length > 0) {

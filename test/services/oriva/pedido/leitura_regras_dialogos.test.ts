@@ -266,3 +266,12 @@ describe('what the model left to the reading', () => {
     ]);
   });
 });
+
+describe('a count repaired after a name that holds "com"', () => {
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['três brownies com sorvete, não, dois', [{ termo: 'brownies com sorvete', quantidade: 2 }], [['Brownie com Sorvete', 2]]],
+    ['quero 3 petit gâteau com sorvete, aliás, dois', [{ termo: 'petit gâteau com sorvete', quantidade: 2 }], [['Petit Gâteau com Sorvete', 2]]],
+  ])('"%s": the "com" is the name\'s, and the repaired count stands', (fala, itens, carrinho) => {
+    criarDialogo().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+});
