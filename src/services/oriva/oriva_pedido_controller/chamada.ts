@@ -114,6 +114,17 @@ function _itensConferidos(itens: readonly unknown[], leitura: LeituraFalaOriva):
     || !leitura.retiradas.some((o) => _nomeiaOracao(e['termo'], o))
     || leitura.pedidos.some((o) => _nomeiaOracao(e['termo'], o)));
   let conferidos: unknown[] = ficam.length > 0 ? ficam : ditas;
+  // 'um suco de uva, não, de laranja' listed by the model as 'laranja': the repaired variant is the product's
+  for (const { final } of leitura.reparos) {
+    if (final.produto.length === 0 || final.variante.length === 0) continue;
+    const variante = new Set(tokensEscolhaOriva(final.variante.join(' ')));
+    conferidos = conferidos.map((e) => {
+      if (!ehMapa(e) || typeof e['termo'] !== 'string') return e;
+      const tokens = tokensEscolhaOriva(e['termo']);
+      // its slice said only the variant: the repaired clause is the item's speech
+      return tokens.length > 0 && tokens.every((t) => variante.has(t)) ? { ...semChaves(e, 'trecho'), termo: final.termo } : e;
+    });
+  }
   for (const { dito, final } of leitura.reparos) {
     if (final.quantidade === undefined || final.meia === true) continue;
     const doReparo = conferidos.filter((e) => ehMapa(e) && (_nomeiaOracao(e['termo'], final) || _nomeiaOracao(e['termo'], dito)));

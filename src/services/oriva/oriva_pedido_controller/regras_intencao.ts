@@ -61,7 +61,8 @@ export const regrasIntencaoOriva: readonly RegraDespachoOriva[] = [
       const { classe, intencao, fala, argumentos, leitura } = chamada;
       // the item the model left out of a removal or change the customer asked for, from the reading
       const alteracao = classe.intencao === IntencaoOriva.removerItem || classe.intencao === IntencaoOriva.alterarItem;
-      if (alteracao && intencao !== classe.intencao && argumentos['itens'] === undefined) {
+      const dados = argumentos['itens'];
+      if (alteracao && intencao !== classe.intencao && (dados === undefined || (Array.isArray(dados) && dados.length === 0))) {
         const itens = itensLidos(leitura.oracoes.filter((o) => o.papel === 'recusa' || o.papel === 'mudanca'));
         if (itens.length > 0) {
           chamada.reescrever(classe.intencao!, {

@@ -275,3 +275,19 @@ describe('a count repaired after a name that holds "com"', () => {
     criarDialogo().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
 });
+
+describe('calls the model got partly wrong, completed from the reading', () => {
+  it('"não, tira a coca" heard as finishing with no item asks to remove the coke', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'mojito' }, { termo: 'coca zero lata' }]), fala: 'um mojito e uma coca zero lata',
+        situacao: 'itens_selecionados', carrinho: [['Mojito', 1], ['Coca-Cola Zero Lata 350ml', 1]] },
+      { argumentos: { intencao: 'FINALIZAR_PEDIDO', itens: [] }, fala: 'não, tira a coca', situacao: 'confirmar_item',
+        mensagem: 'Deseja remover 1 Coca-Cola Zero Lata 350ml do pedido local?' },
+    ]);
+  });
+
+  it('"um suco de uva, não, de laranja" listed as "laranja" is the orange juice, never the orange soda', () => {
+    criarDialogo().passo({ argumentos: pedir([{ termo: 'laranja', trecho: 'de laranja', quantidade: 1 }]),
+      fala: 'um suco de uva, não, de laranja', situacao: 'esclarecer_produto', mensagem: 'Você prefere 300ml ou 500ml?' });
+  });
+});
