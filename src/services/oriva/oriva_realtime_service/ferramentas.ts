@@ -17,7 +17,7 @@ import {
 } from '../oriva_realtime_config/index.js';
 import type { EventoChamadaOriva } from '../oriva_realtime_eventos.js';
 import { OrivaRealtimeException } from '../oriva_realtime_exception.js';
-import { mensagemParaLeituraOriva } from './leitura.js';
+import { mensagemParaLeituraOriva } from './leituras.js';
 import { algoPendenteOriva } from './pertinencia.js';
 import { comPrazo, noMaximo } from '../../../comum/prazo.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';

@@ -4,7 +4,7 @@ import { EncerramentoVozSessaoOriva } from './encerramento.js';
 import { EsperasSessaoOriva } from './esperas.js';
 import { FilaFerramentasOriva } from './fila_ferramentas.js';
 import { InterpretacoesSessaoOriva } from './interpretacoes.js';
-import { LeiturasSessaoOriva } from './leitura.js';
+import { LeiturasSessaoOriva } from './leituras.js';
 import { ModeracaoSessaoOriva } from './moderacao.js';
 import { RespostasSessaoOriva } from './respostas.js';
 import type { ServicoSessaoOriva } from './servico_sessao.js';

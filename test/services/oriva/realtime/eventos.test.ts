@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AutorMensagemIA, EstadoAtendenteIA } from '../../../../src/models/atendente_ia_models.js';
 import { decodificarEventoRealtimeOriva, OrivaRealtimeEventos } from '../../../../src/services/oriva/oriva_realtime_eventos.js';
-import { mensagemParaLeituraOriva } from '../../../../src/services/oriva/oriva_realtime_service/leitura.js';
+import { mensagemParaLeituraOriva } from '../../../../src/services/oriva/oriva_realtime_service/leituras.js';
 import { eventoServidor, type ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
 import { roteiroInicio, SessaoTeste } from './sessao_teste.js';
 
