@@ -15,6 +15,7 @@ import { aleatorio } from '../../src/comum/aleatorio.js';
 import { ClientePedido, linhasCarrinhoVistas } from '../fixtures/cliente_pedido.js';
 import { ConectorLoopback } from '../fixtures/conector_loopback.js';
 import type { ConversaObservada, MarcoConversa } from '../fixtures/invariantes_pedido.js';
+import { VozOuvida } from '../fixtures/voz_ouvida.js';
 
 /** What the parent sends. */
 export type OrdemTablete = { tipo: 'conversar'; id: string; semente: number } | { tipo: 'fim' };
@@ -78,51 +79,27 @@ async function carregarProgramacao(): Promise<void> {
   }
 }
 
-/** What the attendant's voice said in full, from the data channel: a reading is heard when its audio stops. */
+/** What the attendant's voice said in full, from the data channel, as the customer's marks. */
 class Ouvido {
-  private readonly _transcricoes = new Map<string, string>();
-  private readonly _terminadas = new Set<string>();
-  private readonly _tocando = new Set<string>();
   ouvidas = 0;
   ultima = '';
+  private readonly _voz: VozOuvida;
 
-  constructor(private readonly _marcos: MarcoConversa[]) {}
+  constructor(marcos: MarcoConversa[]) {
+    this._voz = new VozOuvida((texto) => {
+      this.ouvidas += 1;
+      this.ultima = texto;
+      marcos.push({ tipo: 'ouviu', texto });
+      contar(`ouviu: ${texto}`);
+    });
+  }
 
   receber(evento: Record<string, unknown>): void {
-    const id = typeof evento['response_id'] === 'string' ? evento['response_id'] : undefined;
-    if (id === undefined) return;
-    switch (evento['type']) {
-      case 'response.output_audio_transcript.done':
-        if (typeof evento['transcript'] === 'string') this._transcricoes.set(id, evento['transcript']);
-        if (this._terminadas.has(id)) this._ouvir(id);
-        return;
-      case 'output_audio_buffer.started':
-        this._tocando.add(id);
-        return;
-      case 'output_audio_buffer.stopped':
-        this._tocando.delete(id);
-        this._terminadas.add(id);
-        this._ouvir(id);
-        return;
-      case 'output_audio_buffer.cleared':
-        this._tocando.delete(id);
-        return;
-      default:
-    }
+    this._voz.receber(evento);
   }
 
   get calada(): boolean {
-    return this._tocando.size === 0;
-  }
-
-  private _ouvir(id: string): void {
-    const texto = this._transcricoes.get(id);
-    if (texto === undefined) return;
-    this._transcricoes.delete(id);
-    this.ouvidas += 1;
-    this.ultima = texto;
-    this._marcos.push({ tipo: 'ouviu', texto });
-    contar(`ouviu: ${texto}`);
+    return this._voz.tocando.length === 0;
   }
 }
 

@@ -35,6 +35,7 @@ import { type LinhaCarrinhoVista, linhasCarrinhoVistas } from '../../../fixtures
 import { ConectorLoopback } from '../../../fixtures/conector_loopback.js';
 import { type EstadoServidorObservado, lerServidor, type MarcoConversa } from '../../../fixtures/invariantes_pedido.js';
 import { type EventoJson, ProvedorRoteirizado } from '../../../fixtures/provedor_roteirizado.js';
+import { VozOuvida } from '../../../fixtures/voz_ouvida.js';
 
 const SESSAO_UUID_CONVERSA = '3d0f6f7e-5a1b-4c2d-8e9f-a0b1c2d3e4f5';
 
@@ -83,9 +84,10 @@ export class ModeloSimulado {
    */
   private readonly _atrasos: AtrasosProvedor = { respostaMs: 0, silencioMs: 0, transcricaoMs: 300, falaPorCaractereMs: 0, leituraMs: 400, pedacoMs: 0 };
   private readonly _sessao: SessaoRealtime;
-  private readonly _transcricoes = new Map<string, string>();
-  private readonly _tocando = new Set<string>();
-  private readonly _paradas = new Set<string>();
+  private readonly _voz = new VozOuvida((texto) => {
+    this.falas.push(texto);
+    this.aoFalar?.(texto);
+  });
 
   constructor(
     provedor: ProvedorRoteirizado,
@@ -102,7 +104,9 @@ export class ModeloSimulado {
     this._sessao.conectar({
       aberto: true,
       enviar: (texto) => {
-        this._observar(JSON.parse(String(texto)) as EventoJson);
+        const evento = JSON.parse(String(texto)) as EventoJson;
+        if (evento['type'] === 'error') this.erros.push(evento);
+        this._voz.receber(evento);
         provedor.emitirTexto(String(texto));
       },
       fechar: () => provedor.derrubarCanal(),
@@ -149,45 +153,11 @@ export class ModeloSimulado {
 
   /** Responses whose audio is playing now. */
   get respostasTocando(): string[] {
-    return [...this._tocando];
+    return this._voz.tocando;
   }
 
   encerrar(): void {
     this._sessao.encerrar();
-  }
-
-  /** A reading counts as said once its audio stopped and its transcript is known, in either order. */
-  private _observar(evento: EventoJson): void {
-    const id = String(evento['response_id'] ?? '');
-    switch (evento['type']) {
-      case 'error':
-        this.erros.push(evento);
-        return;
-      case 'output_audio_buffer.started':
-        this._tocando.add(id);
-        return;
-      case 'output_audio_buffer.cleared':
-        this._tocando.delete(id);
-        return;
-      case 'output_audio_buffer.stopped':
-        this._tocando.delete(id);
-        this._paradas.add(id);
-        return this._dito(id);
-      case 'response.output_audio_transcript.done':
-        this._transcricoes.set(id, String(evento['transcript']));
-        return this._dito(id);
-      default:
-        return;
-    }
-  }
-
-  private _dito(id: string): void {
-    const texto = this._transcricoes.get(id);
-    if (texto === undefined || !this._paradas.has(id)) return;
-    this._transcricoes.delete(id);
-    this._paradas.delete(id);
-    this.falas.push(texto);
-    this.aoFalar?.(texto);
   }
 }
 
