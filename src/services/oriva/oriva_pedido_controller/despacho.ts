@@ -177,7 +177,8 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const { linha, ingrediente } = _ingredienteDeUmaLinha(chamada)!;
       const nota = linha.observacao ?? '';
       const partes = nota.split(/\s*,\s*|\s+e\s+/i).filter((p) => p.trim() !== '');
-      const semEle = partes.filter((p) => !` ${normalizarOriva(p)} `.includes(` ${ingrediente} `));
+      // a part that adds it goes ('com cebola'); one that already leaves it out stays ('sem cebola')
+      const semEle = partes.filter((p) => !` ${normalizarOriva(p)} `.includes(` ${ingrediente} `) || /^sem\b/.test(normalizarOriva(p)));
       const novaNota = semEle.length < partes.length ? semEle.join(', ') : combinarObservacoesOriva([nota, `sem ${ingrediente}`]);
       const item: Record<string, unknown> = { termo: linha.descricao, observacao: novaNota,
         modo_observacao: novaNota === '' ? 'LIMPAR' : 'SUBSTITUIR' };

@@ -184,6 +184,8 @@ describe('an ingredient taken out of an item in the cart', () => {
   it.each<[string, string | undefined, string, string | undefined]>([
     ['com cebola', 'COM CEBOLA', 'tira a cebola do bauru', undefined],
     ['sem tomate', 'SEM TOMATE', 'tira a cebola do bauru', 'SEM TOMATE E SEM CEBOLA'],
+    // already without it: the note stays as it is
+    ['sem cebola', 'SEM CEBOLA', 'tira a cebola do bauru', 'SEM CEBOLA'],
   ])('with the note %j, "%s" changes the note and never offers to remove the sandwich', (nota, guardada, fala, nova) => {
     const d = lanchonete();
     d.jogar([
