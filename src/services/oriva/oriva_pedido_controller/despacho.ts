@@ -17,8 +17,7 @@ import { correspondeProdutoOriva } from '../oriva_escolha_produto/index.js';
 import { quantidadeRepeticaoOriva, solicitacaoProdutoOriva } from '../oriva_intencao.js';
 import { combinarObservacoesOriva, semObservacaoOriva, textoNaFalaOriva } from '../oriva_personalizacao.js';
 import { type LeituraFalaOriva, type OracaoFalaOriva } from '../oriva_leitura_fala/index.js';
-import { normalizarOriva, termoCatalogoOriva, termoProdutoOriva } from '../oriva_texto.js';
-import { comoFoiDito } from '../oriva_trechos_fala.js';
+import { normalizarOriva, termoProdutoOriva } from '../oriva_texto.js';
 import { alterarOuRemover } from './alteracoes.js';
 import { confirmarPedido, perguntaNaFala, resolverConfirmacaoSemantica } from './confirmacao.js';
 import { termoConsultaCatalogo, consultaCatalogoPertinente, contemReferenciaProduto } from './consulta.js';
@@ -397,8 +396,10 @@ export const regrasInterpretacaoOriva: readonly RegraDespachoOriva[] = [
       const novaSolicitacao = solicitacaoProdutoOriva(fala)
         && outros.some((p) => correspondeProdutoOriva(termoFala, p.descricao, { inferirNormal: false }));
       // 'um misto quente, não quero': another product refused, neither a request nor this item's note
+      const { leitura } = chamada;
+      const recusas = [...leitura.retiradas, ...leitura.oracoes.filter((o) => o.papel === 'recusa')].filter((o) => o.termo !== '');
       const recusado = (p: { descricao: string }) =>
-        comoFoiDito(fala, termoCatalogoOriva(p.descricao, { preservarTemperatura: true })) === 'negado';
+        recusas.some((o) => correspondeProdutoOriva(o.termo, p.descricao, { inferirNormal: false }));
       if (!novaSolicitacao && outros.some(recusado)) {
         const pergunta = avancarPersonalizacao(motor, turno);
         return { ...pergunta, mensagem: `Tudo bem. Nenhum item foi acrescentado. ${String(pergunta['mensagem'])}` };
