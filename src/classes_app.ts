@@ -5,7 +5,7 @@
 import { codificarBase64 } from './comum/base64.js';
 import { textoDataHora } from './comum/datas.js';
 import { ErroFormato } from './comum/erros.js';
-import { ehMapa, textoDeValor, valorPorChave, type MapaDados } from './comum/json.js';
+import { ehMapa, LeitorCampos, textoDeValor, valorPorChave, type MapaDados } from './comum/json.js';
 import {
   jsonBytes,
   jsonDateTime,
@@ -44,7 +44,8 @@ export type MapaJson = { [chave: string]: ValorJson };
 /** The data fields of a record class (its methods left out). */
 type Campos<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
-function _preencher<T extends object>(alvo: T, campos: Partial<Campos<T>>): void {
+function _preencher<T extends object>(alvo: T, campos: Partial<Campos<T>> | undefined): void {
+  if (campos === undefined) return;
   for (const [chave, valor] of Object.entries(campos)) {
     if (valor !== undefined) (alvo as Record<string, unknown>)[chave] = valor;
   }
@@ -157,7 +158,7 @@ export class CelParametrosOperacao {
   textoCartaoComanda = '';
   textoBar = '';
 
-  constructor(campos: Partial<Campos<CelParametrosOperacao>> = {}) {
+  constructor(campos?: Partial<Campos<CelParametrosOperacao>>) {
     _preencher(this, campos);
   }
 
@@ -182,6 +183,25 @@ export class CelParametrosOperacao {
   }
 }
 
+// A product's JSON keys, in the order its reader takes them.
+const _leitorProduto = new LeitorCampos([
+  'codigo',
+  'setor',
+  'descricao',
+  'unitario',
+  'rRegistroPizzaMeioMeio',
+  'rRegistroPizzaTresTres',
+  'rRegistroPizzaQuatroQuatro',
+  'pegaBalanca',
+  'rPerguntaTipoPreparo',
+  'pedeObs',
+  'informarPreco',
+  'vendeSemEstoque',
+  'OFERTAR_ITEM',
+  'OFERTAR_ITEM_SETOR',
+  'foto',
+]);
+
 export class CelProdutos {
   codigo = '';
   setor = 0;
@@ -199,29 +219,29 @@ export class CelProdutos {
   ofertarItemSetor = 0;
   foto: Uint8Array | undefined = undefined;
 
-  constructor(campos: Partial<Campos<CelProdutos>> = {}) {
+  constructor(campos?: Partial<Campos<CelProdutos>>) {
     _preencher(this, campos);
   }
 
   static fromJson(json: MapaDados): CelProdutos {
-    const v = (chave: string): unknown => valorPorChave(json, chave);
+    const v = _leitorProduto.ler(json);
     // assigned one by one: a programming holds tens of thousands of these
     const p = new CelProdutos();
-    p.codigo = textoDeValor(v('codigo'));
-    p.setor = jsonInt(v('setor'));
-    p.descricao = textoDeValor(v('descricao'));
-    p.unitario = jsonDouble(v('unitario'));
-    p.rRegistroPizzaMeioMeio = jsonInt(v('rRegistroPizzaMeioMeio'));
-    p.rRegistroPizzaTresTres = jsonInt(v('rRegistroPizzaTresTres'));
-    p.rRegistroPizzaQuatroQuatro = jsonInt(v('rRegistroPizzaQuatroQuatro'));
-    p.pegaBalanca = jsonInt(v('pegaBalanca'));
-    p.rPerguntaTipoPreparo = jsonInt(v('rPerguntaTipoPreparo'));
-    p.pedeObs = jsonInt(v('pedeObs'));
-    p.informarPreco = jsonInt(v('informarPreco'));
-    p.vendeSemEstoque = jsonInt(v('vendeSemEstoque'));
-    p.ofertarItem = jsonInt(v('OFERTAR_ITEM'));
-    p.ofertarItemSetor = jsonInt(v('OFERTAR_ITEM_SETOR'));
-    p.foto = jsonBytes(v('foto'));
+    p.codigo = textoDeValor(v[0]);
+    p.setor = jsonInt(v[1]);
+    p.descricao = textoDeValor(v[2]);
+    p.unitario = jsonDouble(v[3]);
+    p.rRegistroPizzaMeioMeio = jsonInt(v[4]);
+    p.rRegistroPizzaTresTres = jsonInt(v[5]);
+    p.rRegistroPizzaQuatroQuatro = jsonInt(v[6]);
+    p.pegaBalanca = jsonInt(v[7]);
+    p.rPerguntaTipoPreparo = jsonInt(v[8]);
+    p.pedeObs = jsonInt(v[9]);
+    p.informarPreco = jsonInt(v[10]);
+    p.vendeSemEstoque = jsonInt(v[11]);
+    p.ofertarItem = jsonInt(v[12]);
+    p.ofertarItemSetor = jsonInt(v[13]);
+    p.foto = jsonBytes(v[14]);
     return p;
   }
 
@@ -250,7 +270,7 @@ export class CelSetores {
   setor = 0;
   nomeSetor = '';
 
-  constructor(campos: Partial<Campos<CelSetores>> = {}) {
+  constructor(campos?: Partial<Campos<CelSetores>>) {
     _preencher(this, campos);
   }
 
@@ -271,7 +291,7 @@ export class CelPreparos {
   preparo = '';
   setor = 0;
 
-  constructor(campos: Partial<Campos<CelPreparos>> = {}) {
+  constructor(campos?: Partial<Campos<CelPreparos>>) {
     _preencher(this, campos);
   }
 
@@ -294,7 +314,7 @@ export class GetParametros {
   todosPreparos: CelPreparos[] = [];
   todosSetores: CelSetores[] = [];
 
-  constructor(campos: Partial<Campos<GetParametros>> = {}) {
+  constructor(campos?: Partial<Campos<GetParametros>>) {
     _preencher(this, campos);
   }
 
@@ -334,7 +354,7 @@ export class CelDadosConta {
   temQueAtualizar = 0;
   dataAparelho: Date = new Date();
 
-  constructor(campos: Partial<Campos<CelDadosConta>> = {}) {
+  constructor(campos?: Partial<Campos<CelDadosConta>>) {
     _preencher(this, campos);
   }
 
@@ -396,7 +416,7 @@ export class CelItensPedido {
   nomePizzaD = '';
   obs1 = '';
 
-  constructor(campos: Partial<Campos<CelItensPedido>> = {}) {
+  constructor(campos?: Partial<Campos<CelItensPedido>>) {
     _preencher(this, campos);
   }
 
@@ -448,7 +468,7 @@ export class CelLancarPedido {
   lancarCelItemsDaConta: CelItensPedido[] = [];
   kiosques: number[] = [];
 
-  constructor(campos: Partial<Campos<CelLancarPedido>> = {}) {
+  constructor(campos?: Partial<Campos<CelLancarPedido>>) {
     _preencher(this, campos);
   }
 

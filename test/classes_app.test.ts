@@ -25,7 +25,12 @@ import {
   type MapaDados,
 } from '../src/classes_app.js';
 import { ErroFormato } from '../src/comum/erros.js';
-import { textoDeValor as _jsonString, valorPorChave as _jsonValue, normalizarChave as _normalizarChave } from '../src/comum/json.js';
+import {
+  LeitorCampos,
+  textoDeValor as _jsonString,
+  valorPorChave as _jsonValue,
+  normalizarChave as _normalizarChave,
+} from '../src/comum/json.js';
 
 describe('tolerant scalar readers', () => {
   it.each<[unknown, number]>([
@@ -191,6 +196,57 @@ describe('tolerant key lookup', () => {
     expect(_temChave(mapa, 'setor')).toBe(false);
     expect(_temChave(mapa, 'nomeSetor')).toBe(true);
     expect(CelSetores.fromJson(mapa).setor).toBe(0);
+  });
+
+  const _semProtótipo = (campos: MapaDados): MapaDados => Object.assign(Object.create(null) as MapaDados, campos);
+  // Each map read by one reader of these fields, one after the other, as a reply's records are.
+  const _camposLidos = ['codigo', 'setor', 'nomeSetor', 'OFERTAR_ITEM', 'i', '_'];
+  it.each<[string, MapaDados]>([
+    ['the exact keys in field order', { codigo: '1', setor: 2, nomeSetor: 'Bebidas', OFERTAR_ITEM: 1 }],
+    ['the exact keys out of order', { OFERTAR_ITEM: 1, setor: 2, codigo: '1' }],
+    ['another spelling', { CODIGO: 7, Nome_Setor: 'Pizzas', ofertar_item: 'sim' }],
+    ['the exact key after another spelling', { SETOR: 4, setor: 5, NOMESETOR: 'a', nomeSetor: 'b' }],
+    ['the exact key holding null before another spelling', { setor: null, SETOR: 4 }],
+    ['two other spellings, the first in map order', { NOME_SETOR: 'primeiro', nome_setor: 'segundo' }],
+    ['integer keys first in map order', { '2': 'dois', setor: 3, '1': 'um' }],
+    ['a key whose lower case is not ASCII', { 'İ': 'ponto', I: 'maiúscula', '-_': 'sem letra' }],
+    ['no letter in the key', { '--': 'traços', '__': 'sublinhados' }],
+    ['a key named like a prototype member', { constructor: 1, toString: 'x', __proto__x: 2 }],
+    ['a map without prototype', _semProtótipo({ CODIGO: 'x', setor: 9 })],
+    ['keys that are no field', { descricao: 'Pizza', unitario: 10 }],
+    ['an empty map', {}],
+  ])('a field reader finds what the single-key lookup finds: %s', (_nome, mapa) => {
+    const leitor = new LeitorCampos(_camposLidos);
+    leitor.ler({ codigo: 'anterior', setor: 1, nomeSetor: 'x', OFERTAR_ITEM: 1, i: 1, _: 1 });
+    expect([...leitor.ler(mapa)]).toEqual(_camposLidos.map((chave) => _jsonValue(mapa, chave)));
+  });
+
+  it('a field reader refuses two fields that are one key once normalised', () => {
+    expect(() => new LeitorCampos(['nomeSetor', 'NOME_SETOR'])).toThrow('NOME_SETOR');
+  });
+
+  it('a product in any spelling reads as its fields read one by one', () => {
+    const inherited = Object.assign(Object.create({ descricao: 'herdada' }) as MapaDados, { codigo: 3 });
+    for (const json of [
+      { Codigo: 9, SETOR: '3', descricao: 'Pudim', Unitario: '7,50', PEDE_OBS: 's', ofertarItemSetor: 1, foto: [1, 2] },
+      { descricao: 'Café', codigo: '2', setor: 1, unitario: 5, pegaBalanca: true, OFERTAR_ITEM: 'sim', foto: null },
+      inherited,
+    ]) {
+      const produto = CelProdutos.fromJson(json);
+      expect(produto).toEqual(
+        new CelProdutos({
+          codigo: _jsonString(_jsonValue(json, 'codigo')),
+          setor: _jsonInt(_jsonValue(json, 'setor')),
+          descricao: _jsonString(_jsonValue(json, 'descricao')),
+          unitario: _jsonDouble(_jsonValue(json, 'unitario')),
+          pegaBalanca: _jsonInt(_jsonValue(json, 'pegaBalanca')),
+          pedeObs: _jsonInt(_jsonValue(json, 'pedeObs')),
+          ofertarItem: _jsonInt(_jsonValue(json, 'OFERTAR_ITEM')),
+          ofertarItemSetor: _jsonInt(_jsonValue(json, 'OFERTAR_ITEM_SETOR')),
+          foto: _jsonBytes(_jsonValue(json, 'foto')),
+        }),
+      );
+    }
   });
 
   it('_jsonValueAny skips nulls; _jsonValueAnyDeep searches nested maps depth first', () => {

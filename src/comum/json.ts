@@ -51,6 +51,65 @@ export function valorPorChave(mapa: MapaDados, chave: string): unknown {
   return undefined;
 }
 
+/**
+ * Reads the fields `chaves` of many records of the same kind in one walk of each record's
+ * keys: for each field the value `valorPorChave` gives (the exact key first, else the first
+ * key equal once normalised), found without asking the record once per field. The keys
+ * walked are the record's own enumerable ones: all of them in a map JSON.parse gave.
+ */
+export class LeitorCampos {
+  private readonly _exatas = new Map<string, number>();
+  private readonly _normalizadas = new Map<string, number>();
+  /** First significant character of each field's normalised key. */
+  private readonly _iniciais = new Set<number>();
+  // Reused by every read: records are read one at a time and a reader never calls another.
+  private readonly _valores: unknown[];
+  /** Per field: 1 once a key of it was seen (an exact key still replaces another spelling). */
+  private readonly _achados: Uint8Array;
+
+  constructor(private readonly _chaves: readonly string[]) {
+    _chaves.forEach((chave, i) => {
+      const normalizada = _chaveNormalizada(chave);
+      if (this._normalizadas.has(normalizada)) {
+        throw new Error(`Campos com a mesma chave normalizada: ${chave}.`);
+      }
+      this._exatas.set(chave, i);
+      this._normalizadas.set(normalizada, i);
+      this._iniciais.add(normalizada.length > 0 ? normalizada.charCodeAt(0) : -1);
+    });
+    this._valores = new Array<unknown>(_chaves.length).fill(undefined);
+    this._achados = new Uint8Array(_chaves.length);
+  }
+
+  /** The fields' values in the order of `chaves`; valid until the next call. */
+  ler(mapa: MapaDados): readonly unknown[] {
+    const valores = this._valores;
+    const achados = this._achados;
+    valores.fill(undefined);
+    achados.fill(0);
+    // Records of one reply list their keys in the same order: the next field is tried first.
+    let proxima = 0;
+    for (const k in mapa) {
+      if (!Object.prototype.hasOwnProperty.call(mapa, k)) continue;
+      const exata = k === this._chaves[proxima] ? proxima : this._exatas.get(k);
+      if (exata !== undefined) {
+        valores[exata] = mapa[k];
+        achados[exata] = 1;
+        proxima = exata + 1;
+        continue;
+      }
+      const primeiro = _primeiroSignificativo(k);
+      if (primeiro !== -2 && !this._iniciais.has(primeiro)) continue;
+      const campo = this._normalizadas.get(_chaveNormalizada(k));
+      if (campo !== undefined && achados[campo] === 0) {
+        valores[campo] = mapa[k];
+        achados[campo] = 1;
+      }
+    }
+    return valores;
+  }
+}
+
 /** Any value as text: nothing is "", scalars their text, dates ISO-8601, the rest JSON. */
 export function textoDeValor(valor: unknown): string {
   if (valor === undefined || valor === null) return '';
