@@ -2,18 +2,12 @@
 // belongs to one product and how that clause was said. Pure functions of the text.
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { solicitacaoProdutoOriva } from './oriva_intencao.js';
-import { lerFalaOriva } from './oriva_leitura_fala/index.js';
+import { lerFalaOriva, type LeituraFalaOriva } from './oriva_leitura_fala/index.js';
 import { alternativaContagemOriva, contagemNaPosicaoOriva } from './oriva_leitura_fala/numerais.js';
 import { medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
 
 const _quantidadeFalandoProduto = new RegExp(`^(?:${alternativaContagemOriva}) `);
 const _antesDeNumeroDeConta = new Set(['mesa', 'comanda', 'cartao', 'conta', 'numero']);
-const _negacaoAntes = /\b(?:nao|nunca|nada de)\b/;
-const _negacaoDepois = /^nao(?: nao)*(?: obrigad[oa])?$/;
-// the words that refuse a product after it: 'não quero', 'melhor não', 'não, deixa', 'não, obrigado'
-// ('não esquece' is none: it asks not to forget)
-const _soPalavrasDeRecusa = /^(?:(?:nao|quero|melhor|deixa|pra|la|obrigad[oa]) ?)+$/;
-const _recomeco = /\b(?:mas|entao|porem|so que)\b/;
 const _falaRelatada = /\b(?:disse|disseram|falou|falaram|pediu|pediram)\b/;
 const _pedidoEducado =
   /\b(?:(?:pode|poderia|podia)(?: me)? (?:trazer|traz|ver|ve|dar|da|mandar|manda|ser|colocar|incluir|adicionar|anotar)|me (?:traz|traga|ve|da|manda|arruma))\b/;
@@ -128,57 +122,22 @@ export function trechoDoProduto(
 }
 
 /**
- * 'um misto quente, não quero', 'um misto quente, melhor não', 'um misto quente, não, dois x-bacon':
- * only words of refusal after the product, in its clause or in the clauses right after it, and then
- * the end of the speech or another product of the request. Anything else keeps the product asked
- * for as before: a bare count corrects it ('um misto quente, não, dois'), other words are its
- * observation ('não quero cebola', 'não muito gelo', 'não, sem cebola').
- */
-function _recusadoDepois(depois: string, seguintes: readonly _Trecho[], outrosTermos: readonly string[]): boolean {
-  const recusa = depois === '' ? [] : [depois];
-  if (recusa.length > 0 && !_soPalavrasDeRecusa.test(depois)) return false;
-  let j = 0;
-  for (; j < seguintes.length; j += 1) {
-    const parte = normalizarOriva(seguintes[j]!.texto);
-    if (!_soPalavrasDeRecusa.test(parte)) break;
-    recusa.push(parte);
-  }
-  if (!/\bnao\b/.test(recusa.join(' '))) return false;
-  const seguinte = seguintes[j];
-  return seguinte === undefined
-    || outrosTermos.some((o) => correspondeProdutoOriva(o, seguinte.texto, { inferirNormal: false }));
-}
-
-/**
  * How the clause that names a product was said: refused ('misto quente não', 'nada de misto
- * quente'), only asked ('o misto quente é bom?'), someone else's words ('ele pediu um misto
- * quente', a quotation) or a request. "sem" is no refusal: it is an observation.
+ * quente', 'um misto quente, não quero': a refusal of the reading, or a clause a refusal took away),
+ * only asked ('o misto quente é bom?'), someone else's words ('ele pediu um misto quente', a
+ * quotation) or a request. "sem" is no refusal: it is an observation.
  */
-export function comoFoiDito(
-  fala: string,
-  termo: string,
-  opcoes: { outrosTermos?: readonly string[] } = {},
-): 'pedido' | 'negado' | 'pergunta' | 'citado' {
-  const doTermo = new Set(tokensEscolhaOriva(termo));
-  // the same product said again after the refusal ('uma coca, não, duas cocas') is no other product
-  const outros = (opcoes.outrosTermos ?? []).filter((o) => !correspondeProdutoOriva(termo, o, { inferirNormal: false }));
+export function comoFoiDito(leitura: LeituraFalaOriva, termo: string): 'pedido' | 'negado' | 'pergunta' | 'citado' {
+  const { fala } = leitura;
   for (const citada of fala.matchAll(_citacao)) {
     if (correspondeProdutoOriva(termo, citada[1]!, { inferirNormal: false })) return 'citado';
   }
-  const segmentos = _oracoes(fala);
-  const indice = segmentos.findIndex((s) => correspondeProdutoOriva(termo, s.texto, { inferirNormal: false }));
-  const oracao = segmentos[indice];
+  const oracao = leitura.oracoes.find((o) => correspondeProdutoOriva(termo, o.texto, { inferirNormal: false }));
   if (!oracao) return 'pedido';
-  const palavras = [...oracao.texto.matchAll(/\S+/g)]
-    .filter((p) => tokensEscolhaOriva(p[0]).some((t) => doTermo.has(t)));
-  const primeira = palavras[0];
-  const ultima = palavras[palavras.length - 1];
-  if (!primeira || !ultima) return 'pedido';
-  // 'não tomo refrigerante, então me vê um suco': the clause starts again after "então" or "mas"
-  const antes = normalizarOriva(oracao.texto.slice(0, primeira.index)).split(_recomeco).pop()!;
-  const depois = normalizarOriva(oracao.texto.slice(ultima.index + ultima[0].length));
-  if (_negacaoAntes.test(antes) || _negacaoDepois.test(depois) || _recusadoDepois(depois, segmentos.slice(indice + 1), outros)) return 'negado';
-  if (_falaRelatada.test(antes)) return 'citado';
+  if (oracao.papel === 'recusa' || leitura.retiradas.includes(oracao)) return 'negado';
+  const doTermo = new Set(tokensEscolhaOriva(termo));
+  const primeira = [...oracao.texto.matchAll(/\S+/g)].find((p) => tokensEscolhaOriva(p[0]).some((t) => doTermo.has(t)));
+  if (_falaRelatada.test(normalizarOriva(oracao.texto.slice(0, primeira?.index ?? 0)))) return 'citado';
   if (!/^[^\p{L}\d]*\?/u.test(fala.slice(oracao.fim))) return 'pedido';
   // 'me traz um pudim?', 'pode ser um pudim?': a polite request, not a question about the product
   const frase = normalizarOriva(oracao.texto);

@@ -150,7 +150,8 @@ const _mudancasDeIdeia = [
 const _reparos = [['nao', 'espera'], ['quer', 'dizer'], ['ou', 'melhor'], ['alias'], ['digo'], ['espera'], ['nao']];
 // refusal markers, at the start of a clause
 const _recusasIniciais = [
-  ['nao', 'quero', 'mais'], ['nao', 'quero'], ['nao', 'vou', 'querer'], ['melhor', 'nao'], ['pode', 'tirar'],
+  ['nao', 'quero', 'mais'], ['nao', 'quero'], ['nao', 'vou', 'querer'], ['nao', 'queria'], ['nao', 'precisa', 'de'],
+  ['nao', 'precisa'], ['eu', 'nao', 'quero'], ['eu', 'nao', 'vou', 'querer'], ['eu', 'nao', 'queria'], ['melhor', 'nao'], ['pode', 'tirar'],
   ['pode', 'cancelar'], ['deixa', 'pra', 'la'], ['deixa', 'para', 'la'], ['nada', 'de'], ['tira'], ['tirar'],
   ['retira'], ['remove'], ['deixa'], ['esquece'], ['cancela'], ['cancelar'], ['quero', 'cancelar'], ['desistir', 'de'],
   ['desistir', 'da'], ['desistir', 'do'], ['desistir', 'desse'], ['desistir', 'dessa'], ['quero', 'desistir', 'de'],
@@ -544,6 +545,11 @@ function _juntar(rascunhos: readonly _Rascunho[], fala: string): _Rascunho[] {
       if (seguinte !== undefined && seguinte.papel === 'recusa') {
         saida.push({ ...seguinte, texto: fala.slice(r.inicio, seguinte.fim), inicio: r.inicio });
         k = j;
+        continue;
+      }
+      // 'um misto quente, não', 'um misto quente, não, obrigado': a 'não' that ends the speech refuses what came before
+      if (r.papel === 'nao' && rascunhos.slice(k + 1).every((o) => o.papel === 'cortesia')) {
+        saida.push({ ...r, papel: 'recusa', recusaFinal: true });
         continue;
       }
     }

@@ -373,7 +373,7 @@ export function pedirProdutos(
       || classificarFalaOriva(trechoDoProduto(ancorado, fala, termos)).negacao
     ) continue;
     if (!consulta) {
-      const dito = comoFoiDito(fala, ancorado, { outrosTermos: termos });
+      const dito = comoFoiDito(leitura, ancorado);
       if (dito === 'pergunta') perguntados.push(ancorado);
       if (dito !== 'pedido') continue;
     }
