@@ -1,7 +1,6 @@
 // Where things were said in the customer's speech: the numbers, the clauses, the slice that
 // belongs to one product and how that clause was said. Pure functions of the text.
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
-import { solicitacaoProdutoOriva } from './oriva_intencao.js';
 import { lerFalaOriva, type LeituraFalaOriva } from './oriva_leitura_fala/index.js';
 import { alternativaContagemOriva, contagemNaPosicaoOriva } from './oriva_leitura_fala/numerais.js';
 import { medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_texto.js';
@@ -9,8 +8,6 @@ import { medidasFaladas, normalizarOriva, termoCatalogoOriva } from './oriva_tex
 const _quantidadeFalandoProduto = new RegExp(`^(?:${alternativaContagemOriva}) `);
 const _antesDeNumeroDeConta = new Set(['mesa', 'comanda', 'cartao', 'conta', 'numero']);
 const _falaRelatada = /\b(?:disse|disseram|falou|falaram|pediu|pediram)\b/;
-const _pedidoEducado =
-  /\b(?:(?:pode|poderia|podia)(?: me)? (?:trazer|traz|ver|ve|dar|da|mandar|manda|ser|colocar|incluir|adicionar|anotar)|me (?:traz|traga|ve|da|manda|arruma))\b/;
 const _citacao = /["“”«»]([^"“”«»]*)["“”«»]/g;
 
 /** Numbers spoken in the text, in order ('duas e meia' gives 2 and 0.5). */
@@ -138,8 +135,6 @@ export function comoFoiDito(leitura: LeituraFalaOriva, termo: string): 'pedido' 
   const doTermo = new Set(tokensEscolhaOriva(termo));
   const primeira = [...oracao.texto.matchAll(/\S+/g)].find((p) => tokensEscolhaOriva(p[0]).some((t) => doTermo.has(t)));
   if (_falaRelatada.test(normalizarOriva(oracao.texto.slice(0, primeira?.index ?? 0)))) return 'citado';
-  if (!/^[^\p{L}\d]*\?/u.test(fala.slice(oracao.fim))) return 'pedido';
-  // 'me traz um pudim?', 'pode ser um pudim?': a polite request, not a question about the product
-  const frase = normalizarOriva(oracao.texto);
-  return solicitacaoProdutoOriva(frase) || _pedidoEducado.test(frase) ? 'pedido' : 'pergunta';
+  // 'me traz um pudim?', 'você pode me trazer um pudim?': a polite request, not a question about the product
+  return oracao.papel === 'pergunta' ? 'pergunta' : 'pedido';
 }

@@ -102,6 +102,9 @@ describe('lerFalaOriva: what a waiter would write', () => {
     ['dois, não, três', 'reparo', 'contagem', 0],
     ['um suco de uva, não, de manga', 'reparo', 'variante', 0],
     ['um misto, não, um bauru', 'reparo', 'produto', 0],
+    // a 'não' ending the speech refuses what came just before
+    ['um pudim e um misto quente, não', 'recusa', 'produto', 1],
+    ['eu não vou querer misto quente', 'recusa', 'produto', undefined],
   ])('%j: the last clause is a %s reaching the %s of clause %s', (fala, papel, alcance, alvo) => {
     const ultima = lerFalaOriva(fala).oracoes.at(-1)!;
     expect([ultima.papel, ultima.alcance, ultima.alvo]).toEqual([papel, alcance, alvo]);
@@ -110,6 +113,13 @@ describe('lerFalaOriva: what a waiter would write', () => {
   it('a question keeps its product and observation', () => {
     const [oracao] = lerFalaOriva('vocês fazem a tapioca sem coco?').oracoes;
     expect([oracao?.papel, oracao?.produto, oracao?.observacao]).toEqual(['pergunta', ['tapioca'], 'sem coco']);
+  });
+
+  it.each<[string, string]>([
+    ['você pode me trazer um pudim?', 'pedido'], ['poderia me ver um café?', 'pedido'], ['o pudim é bom?', 'pergunta'],
+    ['não precisa de misto quente', 'recusa'], ['eu não queria misto quente', 'recusa'],
+  ])('%j is a %s', (fala, papel) => {
+    expect(lerFalaOriva(fala).oracoes.map((o) => o.papel)).toEqual([papel]);
   });
 
   it.each(['o pudim é bom?', 'o misto quente é bom?'])('%j is one question: its "bom" is no filler', (fala) => {

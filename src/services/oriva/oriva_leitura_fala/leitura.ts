@@ -195,6 +195,10 @@ const _verbosPedido = [
   ['traz', 'tambem'], ['ve'], ['pra', 'mim'], ['pra', 'gente'], ['por', 'favor'], ['tambem'], ['agora'],
   ['vou', 'pedir'], ['pede'], ['pedir'], ['mais'], ['queremos'], ['vamos', 'querer'], ['a', 'gente', 'quer'],
   ['gostaria'], ['eu', 'queria'], ['me', 'ver'], ['quer'], ['vou', 'de'], ['fico', 'com'], ['vou', 'querer', 'o'],
+  ...['pode', 'poderia', 'podia'].flatMap((pode) => ['trazer', 'ver', 'dar', 'mandar', 'colocar', 'anotar'].flatMap((verbo) => [
+    [pode, verbo], [pode, 'me', verbo], ['voce', pode, verbo], ['voce', pode, 'me', verbo],
+  ])),
+  ['me', 'arruma'], ['voce', 'me', 'traz'], ['voce', 'me', 've'], ['voce', 'me', 'da'],
 ];
 const _artigos = new Set([
   'o', 'a', 'os', 'as', 'um', 'uns', 'umas', 'esse', 'essa', 'este', 'esta', 'aquele', 'aquela', 'isso', 'eu', 'ele', 'ela',
