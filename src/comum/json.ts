@@ -85,8 +85,11 @@ export class LeitorCampos {
   ler(mapa: MapaDados): readonly unknown[] {
     const valores = this._valores;
     const achados = this._achados;
-    valores.fill(undefined);
-    achados.fill(0);
+    // a loop, not fill(): per record, the builtin's call costs more than the 15 stores
+    for (let i = 0; i < valores.length; i++) {
+      valores[i] = undefined;
+      achados[i] = 0;
+    }
     // Records of one reply list their keys in the same order: the next field is tried first.
     let proxima = 0;
     for (const k in mapa) {
