@@ -389,6 +389,8 @@ export class OrivaCatalogoController {
     // The same words recur across the menu: each is measured against the term once per search.
     const palavrasPerto = new Map<string, boolean>();
     const palavraPerto = (palavra: string): boolean => {
+      // most words of a description are too long or too short to be one edit away
+      if (Math.abs(palavra.length - termoBusca.length) > 1) return false;
       let resultado = palavrasPerto.get(palavra);
       if (resultado === undefined) {
         resultado = perto(palavra, termoBusca, 1);

@@ -208,18 +208,19 @@ function _formas(comTemperatura: string, palavras: readonly string[]): FormasCat
   return Object.freeze({ comTemperatura, semTemperatura: _semTemperatura(comTemperatura), palavras });
 }
 
-// Where no number, in digits or in words, comes before a unit ('350 ml', '1,5L', '2-l',
-// 'dois litros'), no measure is read: every other step of the catalogue form reads one word
-// at a time, and a menu repeats its words. Between digits and a unit, anything that the
-// normalisation turns into a space may stand; a spoken number starts a word.
+// Only a measure written across words ('350 ml', '1,5 L', '2 -l') or a spoken number
+// ('dois litros', 'mil 350ml') is read over more than one word: any other step of the catalogue
+// form, a measure within one word ('350ml', '1,5L') included, reads one word at a time, and a
+// menu repeats its words. Between digits and a unit, anything that the normalisation turns into
+// a space may stand.
 const _unidadeMedida = '(?:mililitros?|mls?|litros?|l|quilogramas?|kg|gramas?|g)\\b';
-const _reMedidaPossivel = new RegExp(
-  `\\d[^a-z0-9]*${_unidadeMedida}|\\b(?:${_palavrasNumeraisOriva})\\s*${_unidadeMedida}`,
+const _reLeituraEntrePalavras = new RegExp(
+  `\\d[^a-z0-9 ]* [^a-z0-9]*${_unidadeMedida}|\\b(?:${_palavrasNumeraisOriva})\\b`,
   'i',
 );
 
 function _podeLerPorPalavra(texto: string): boolean {
-  return !_reMedidaPossivel.test(texto);
+  return !_reLeituraEntrePalavras.test(texto);
 }
 
 // The words of a large menu, each brought to catalogue form once, as its words. Kept here and
@@ -229,7 +230,7 @@ const _palavrasDaPalavra = memoizarTexto((palavra: string): readonly string[] =>
   return termo === '' ? [] : termo.split(' ');
 }, 20_000);
 
-/** The forms of a text without measures, read word by word. */
+/** The forms of a text read word by word. */
 function _formasPorPalavra(texto: string): FormasCatalogoOriva {
   const palavras: string[] = [];
   for (const crua of texto.split(' ')) {

@@ -134,6 +134,14 @@ describe('formasCatalogoOriva', () => {
     ['Refri 1,5 L', 'refrigerante 1500ml'],
     ['Vinho dois litros', 'vinho 2000ml'],
     ['- Pudim & Café -', 'pudim cafe'],
+    // a measure within one word is read with its word; a spoken number reads over the words
+    ['Coca-Cola Lata 350ml', 'coca cola lata 350ml'],
+    ['Suco 1,5L gelado', 'suco 1500ml gelado'],
+    ['Chá 350\tml', 'cha 350ml'],
+    ['Água 2 (L)', 'agua 2l'],
+    ['Água 2- L gelada', 'agua 2l gelada'],
+    ['Vinho Mil 350ml', 'vinho 1350ml'],
+    ['Pizza Quatro Queijos Grande', 'pizza quatro queijos grande'],
   ])('%j → %j with its temperature words, the same as the term with them kept', (texto, comTemperatura) => {
     const formas = formasCatalogoOriva(texto);
     expect(formas.comTemperatura).toBe(comTemperatura);
