@@ -161,8 +161,9 @@ const _recusasIniciais = [
 // refusal words that drop the thing itself ('esquece', 'não quero mais'); a bare 'não quero' declines what was asked
 const _recusaDoItem = new Set(['mais', 'esquece', 'cancela', 'cancelar', 'deixa', 'desistir']);
 // words that point at the item being asked about: 'cancela essa escolha', 'esse eu não quero mais'
-const _apontamDoItem = new Set(['esse', 'essa', 'este', 'esta']);
-const _nomesDoItem = new Set(['escolha', 'selecao', 'opcao', 'personalizacao', 'item', 'produto', 'atual', 'pendente']);
+const _apontamDoItem = new Set(['esse', 'essa', 'este', 'esta', 'esses', 'essas', 'estes', 'estas']);
+const _nomesDoItem = new Set(['escolha', 'selecao', 'opcao', 'personalizacao', 'item', 'produto', 'atual', 'pendente', 'esses',
+  'essas', 'estes', 'estas']);
 // refusal words after the product: 'o café não', 'a esfiha, deixa pra lá'
 const _recusasFinais = [['nao', 'quero', 'mais'], ['nao', 'quero'], ['nao'], ['deixa', 'pra', 'la'], ['deixa', 'para', 'la'], ['esquece']];
 const _comandos: readonly (readonly [readonly string[], ComandoFalaOriva])[] = [

@@ -438,6 +438,11 @@ export class OrivaPedidoController implements MotorPedidoOriva {
     );
   }
 
+  /** One unit's personalisation leaves the batch ('esse eu não quero mais'); its request keeps the others. */
+  retirarPersonalizacao(personalizacao: OrivaPersonalizacaoProduto): void {
+    this._personalizacoesDoLote = this._personalizacoesDoLote?.filter((p) => p !== personalizacao);
+  }
+
   /** The batch is over without reaching the cart. */
   fecharLote(): void {
     this._selecoesPendentes = undefined;

@@ -140,6 +140,15 @@ export function cancelarEscolha(chamada: ChamadaDespacho): ResultadoPedidoOriva 
   const selecao = personalizacao !== undefined
     ? motor.selecaoDaPersonalizacao.get(personalizacao)
     : motor.selecoesPendentes?.find((s) => !s.pronta);
+  // 'três caipirinhas, duas de maracujá e uma de morango', then 'esse eu não quero mais' of the morango:
+  // only the unit asked about goes, the request's other units stay
+  const irmas = personalizacao === undefined ? [] : (motor.personalizacoesDoLote ?? [])
+    .filter((p) => p !== personalizacao && motor.selecaoDaPersonalizacao.get(p) === selecao);
+  if (personalizacao !== undefined && irmas.length > 0) {
+    motor.retirarPersonalizacao(personalizacao);
+    motor.marcarTurno(turno);
+    return avancarPersonalizacao(motor, turno);
+  }
   if (selecao !== undefined) {
     selecao.estado = EstadoSolicitacaoOriva.cancelado;
     motor.retirarDoLote(selecao);

@@ -93,6 +93,8 @@ export interface MotorPedidoOriva {
   deixarLoteDeLado(): void;
   /** A request leaves the open batch, with the personalisations that belong to it. */
   retirarDoLote(selecao: SelecaoOriva): void;
+  /** One unit's personalisation leaves the batch ('esse eu não quero mais'); its request keeps the others. */
+  retirarPersonalizacao(personalizacao: OrivaPersonalizacaoProduto): void;
   /** The batch is over without reaching the cart. */
   fecharLote(): void;
   /** A personalisation of the batch is tied to the request it completes. */

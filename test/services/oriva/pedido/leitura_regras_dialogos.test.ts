@@ -291,3 +291,27 @@ describe('calls the model got partly wrong, completed from the reading', () => {
       fala: 'um suco de uva, não, de laranja', situacao: 'esclarecer_produto', mensagem: 'Você prefere 300ml ou 500ml?' });
   });
 });
+
+describe('refusing one unit of a distribution while its note is asked', () => {
+  const caipirinhas: PassoDialogo = { argumentos: pedir([{ termo: 'caipirinhas', quantidade: 3 }]),
+    fala: 'três caipirinhas, duas de maracujá mais uma de morango', situacao: 'esclarecer_observacao',
+    mensagem: 'Para 2 Caipirinha de Maracujá, deseja informar alguma observação?' };
+  it('the last share refused: the others reach the cart', () => {
+    criarDialogo().jogar([
+      caipirinhas,
+      { argumentos: resposta, fala: 'sem observação', situacao: 'esclarecer_observacao',
+        mensagem: 'Para 1 Caipirinha de Morango, deseja informar alguma observação?' },
+      { argumentos: resposta, fala: 'não, esse eu não quero mais', situacao: 'itens_selecionados',
+        carrinho: [['Caipirinha de Maracujá', 2]] },
+    ]);
+  });
+
+  it('the first share refused: the next is asked and then ordered', () => {
+    criarDialogo().jogar([
+      caipirinhas,
+      { argumentos: resposta, fala: 'esquece essas', situacao: 'esclarecer_observacao',
+        mensagem: 'Para 1 Caipirinha de Morango, deseja informar alguma observação?' },
+      { argumentos: resposta, fala: 'sem observação', situacao: 'itens_selecionados', carrinho: [['Caipirinha de Morango', 1]] },
+    ]);
+  });
+});
