@@ -164,12 +164,13 @@ function _itensSemOracao(
  * long neck': the shares said right after the clause that names the item, each a count whose words,
  * with the item's, name only some of its candidates, and whose counts add up to the item's. A share
  * that names another share's only product among its own is the rest ('duas long neck' beside 'duas
- * zero long neck'). They split the item's choice; nothing when the speech holds no such shares.
+ * zero long neck'). They split the item's choice, and the item's own clause (`cabeca`) is where its notes
+ * were said; nothing when the speech holds no such shares.
  */
 function _partilhaDita(
   leitura: LeituraFalaOriva, catalogo: OrivaCatalogoController, ancorado: string, quantidade: number,
   candidatos: readonly CelProdutos[],
-): ParcelaResolucaoOriva[] | undefined {
+): { cabeca: string; parcelas: ParcelaResolucaoOriva[] } | undefined {
   const k = leitura.oracoes.findIndex((o) => o.papel === 'pedido' && o.produto.length > 0
     && ancorarTermo(catalogo, ancorado, o.texto) !== undefined);
   if (k < 0) return undefined;
@@ -184,10 +185,11 @@ function _partilhaDita(
   }
   if (partes.length < 2 || partes.reduce((soma, p) => soma + p.quantidade, 0) !== quantidade) return undefined;
   const sos = new Set(partes.filter((p) => p.candidatos.length === 1).map((p) => chaveProdutoOriva(p.candidatos[0]!)));
-  return partes.map((p) => {
+  const parcelas = partes.map((p) => {
     const resto = p.candidatos.length < 2 ? [] : p.candidatos.filter((c) => !sos.has(chaveProdutoOriva(c)));
     return resto.length > 0 ? { ...p, candidatos: resto } : p;
   });
+  return { cabeca: leitura.oracoes[k]!.texto, parcelas };
 }
 
 /** Adds the products that the customer said and the model left out of its list. */
@@ -443,8 +445,12 @@ export function pedirProdutos(
         ehEscolha: escolha ? (t: string) => escolha.reconheceResposta(t) : undefined,
       },
     );
+    // split by its shares, the item's notes are said in its own clause: 'um com leite' is a share, no note
+    const partilha = escolha && _partilhaDita(leitura, catalogo, ancorado, quantidade, produtos);
+    const partilhada = partilha !== undefined && escolha?.validarResolucao(partilha.parcelas, false) === undefined;
+    const doPedido = partilhada ? partilha.cabeca : trechoItem;
     const { trecho: doItem, restante, observacao: extraida } = _semItemNaObservacao(
-      trechoItem, separar(trechoItem), ancorado, termos, separar,
+      doPedido, separar(doPedido), ancorado, termos, separar,
     );
     selecao.trecho = doItem;
     if (extraida !== undefined) selecao.observacao = extraida;
@@ -456,8 +462,7 @@ export function pedirProdutos(
       selecao.observacao = undefined;
       selecao.preparo = '';
     }
-    const partilha = _partilhaDita(leitura, catalogo, ancorado, quantidade, produtos);
-    if (partilha === undefined || !escolha.aplicarResolucao(partilha, false)) {
+    if (!partilhada || !escolha.aplicarResolucao(partilha.parcelas, false)) {
       escolha.responder(tamanho !== undefined && produtos.length >= 2 ? `o ${tamanho.palavra}` : restante, { contarFaltaProgresso: false });
     }
     selecao.pronta = escolha.resolvida;

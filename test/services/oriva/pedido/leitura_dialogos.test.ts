@@ -336,6 +336,7 @@ describe('shares said with words of their own after the item', () => {
       produto('1', 1, 'Heineken Long Neck 330ml', 12), produto('2', 1, 'Heineken Zero Long Neck 330ml', 12),
       produto('3', 1, 'Cerveja Heineken Garrafa 600ml', 18), produto('4', 1, 'Stella Artois Long Neck 330ml', 12),
       produto('5', 2, 'Café Expresso', 6), produto('6', 2, 'Café Expresso Duplo', 9), produto('7', 2, 'Cappuccino', 11),
+      produto('8', 2, 'Café Coado', 5), produto('9', 2, 'Café com Leite', 7),
     ];
     const setores = [new CelSetores({ setor: 1, nomeSetor: 'Cervejas' }), new CelSetores({ setor: 2, nomeSetor: 'Cafés' })];
     return criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, setores)));
@@ -348,8 +349,18 @@ describe('shares said with words of their own after the item', () => {
       [['Heineken Zero Long Neck 330ml', 1], ['Heineken Long Neck 330ml', 2]]],
     ['quatro cafés, dois expresso duplo e dois expresso', [{ termo: 'cafés', quantidade: 4 }],
       [['Café Expresso Duplo', 2], ['Café Expresso', 2]]],
+    // 'com leite' names the Café com Leite: a share, never the coffee's note
+    ['três cafés, dois coado e um com leite', [{ termo: 'cafés', quantidade: 3 }], [['Café Coado', 2], ['Café com Leite', 1]]],
+    ['quero três cafés, um com leite, dois coado', [{ termo: 'cafés', quantidade: 3 }], [['Café com Leite', 1], ['Café Coado', 2]]],
   ])('"%s" splits the item as said, and no share is an item of its own', (fala, itens, carrinho) => {
     bar().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
+  });
+
+  it('a note said with the item goes to every share', () => {
+    bar().passo({
+      argumentos: pedir([{ termo: 'cafés', quantidade: 3 }]), fala: 'três cafés sem açúcar, dois coado e um com leite',
+      situacao: 'itens_selecionados', carrinho: [['Café Coado', 2, 'SEM AÇÚCAR'], ['Café com Leite', 1, 'SEM AÇÚCAR']],
+    });
   });
 
   it('shares that do not add up to the count leave the question to the choice', () => {
