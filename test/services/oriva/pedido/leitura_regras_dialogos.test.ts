@@ -315,3 +315,17 @@ describe('refusing one unit of a distribution while its note is asked', () => {
     ]);
   });
 });
+
+describe('"normal ou Zero?" answered by naming the plain product', () => {
+  const heineken: PassoDialogo = { argumentos: pedir([{ termo: 'heineken long neck', quantidade: 3 }]), fala: 'três heineken long neck',
+    situacao: 'esclarecer_produto', mensagem: 'Você prefere Heineken Long Neck normal ou Zero?' };
+  it.each<[string, string, readonly (readonly [string, number])[] | undefined]>([
+    ['heineken long neck', 'itens_selecionados', [['Heineken Long Neck 330ml', 3]]],
+    ['a heineken long neck', 'itens_selecionados', [['Heineken Long Neck 330ml', 3]]],
+    ['heineken zero long neck', 'itens_selecionados', [['Heineken Zero Long Neck 330ml', 3]]],
+    // part of the name only: still asked
+    ['long neck', 'esclarecer_produto', undefined],
+  ])('"%s"', (fala, situacao, carrinho) => {
+    criarDialogo().jogar([heineken, { argumentos: resposta, fala, situacao, ...(carrinho === undefined ? {} : { carrinho }) }]);
+  });
+});
