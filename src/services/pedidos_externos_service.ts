@@ -47,6 +47,9 @@ const CRIAR_CARRINHOS = `CREATE TABLE IF NOT EXISTS carrinhos_guardados (
   guardado_em TEXT NOT NULL
 )`;
 
+/** A kept cart as its row holds it. */
+type CarrinhoLido = Omit<CarrinhoGuardadoOriva, 'envioSemConfirmacao'>;
+
 /** How long a kept cart can be taken up again. */
 export const VALIDADE_CARRINHO_GUARDADO_MS = 15 * 60_000;
 
@@ -55,6 +58,11 @@ export interface CarrinhoGuardadoOriva {
   readonly conta: CelDadosConta;
   readonly itens: readonly ItemCarrinhoIA[];
   readonly guardadoEm: Date;
+  /**
+   * These very lines went out for this account and the restaurant never confirmed them: the cart
+   * is that order, which may already be at the restaurant, not a new one.
+   */
+  readonly envioSemConfirmacao: boolean;
 }
 
 const MENSAGEM_PREPARADO = 'Preparado; lançamento ainda não iniciado.';
@@ -98,6 +106,11 @@ function comGuid(pedido: CelLancarPedido, guid: string): CelLancarPedido {
 
 function textoLinhas(pedido: CelLancarPedido): string {
   return JSON.stringify(pedido.lancarCelItemsDaConta.map((i) => i.toJson()));
+}
+
+/** The lines of a kept cart as an order for its account carries them. */
+function textoLinhasCarrinho(conta: CelDadosConta, itens: readonly ItemCarrinhoIA[]): string {
+  return JSON.stringify(itens.map((i) => i.toItemPedido(conta.codigoAtendente).toJson()));
 }
 
 /**
@@ -437,14 +450,32 @@ export class PedidosExternosService {
     return alteradas === 1;
   }
 
+  /** The row is settled; a cart kept with this very order (its conversation ended before the reply) goes with it. */
   async concluirTentativaOriva(guid: string): Promise<void> {
     const banco = await this._abrir();
-    await banco.executar('UPDATE pedidos SET situacao = ?, mensagem = ? WHERE guid = ? AND preparacao_id LIKE ?', [
-      SituacaoPedidoExterno.confirmado,
-      '',
-      guid,
-      PADRAO_ORIVA,
-    ]);
+    await banco.transacao(async (b) => {
+      await b.executar('UPDATE pedidos SET situacao = ?, mensagem = ? WHERE guid = ? AND preparacao_id LIKE ?', [
+        SituacaoPedidoExterno.confirmado,
+        '',
+        guid,
+        PADRAO_ORIVA,
+      ]);
+      const [linha] = await b.consultar('SELECT servidor, pedido FROM pedidos WHERE guid = ? AND preparacao_id LIKE ?', [guid, PADRAO_ORIVA]);
+      if (!linha) return;
+      let servidor: string;
+      let pedido: CelLancarPedido;
+      try {
+        servidor = lerTexto(linha, 'servidor');
+        pedido = CelLancarPedido.fromJson(lerObjetoJson(lerTexto(linha, 'pedido'), 'pedido'));
+      } catch {
+        // an unreadable row still takes its confirmation
+        return;
+      }
+      const guardado = await this._lerCarrinho(b, servidor);
+      if (guardado !== undefined && guardado !== 'invalido' && this._mesmoPedido(guardado, pedido)) {
+        await b.executar('DELETE FROM carrinhos_guardados WHERE servidor = ?', [servidor]);
+      }
+    });
   }
 
   /** Keeps (or replaces) the cart for this server; the time is now. */
@@ -462,23 +493,42 @@ export class PedidosExternosService {
    */
   async carrinhoGuardadoOriva(servidor: string): Promise<CarrinhoGuardadoOriva | undefined> {
     const banco = await this._abrir();
+    const lido = await this._lerCarrinho(banco, servidor);
+    if (lido === 'invalido') await this.descartarCarrinhoOriva(servidor);
+    if (lido === undefined || lido === 'invalido') return undefined;
+    // an attempt left uncertain with these lines may have reached the restaurant
+    const abertas = await banco.consultar('SELECT pedido FROM pedidos WHERE servidor = ? AND preparacao_id LIKE ? AND situacao IN (?, ?)', [
+      servidor,
+      PADRAO_ORIVA,
+      SituacaoPedidoExterno.incerto,
+      SituacaoPedidoExterno.transmitindo,
+    ]);
+    const envioSemConfirmacao = abertas.some((linha) =>
+      this._mesmoPedido(lido, CelLancarPedido.fromJson(lerObjetoJson(lerTexto(linha, 'pedido'), 'pedido'))),
+    );
+    return { ...lido, envioSemConfirmacao };
+  }
+
+  /** The kept row for this server: none, or 'invalido' when expired, future-dated or unreadable. */
+  private async _lerCarrinho(banco: BancoSqlite, servidor: string): Promise<CarrinhoLido | 'invalido' | undefined> {
     const [linha] = await banco.consultar('SELECT conta, itens, guardado_em FROM carrinhos_guardados WHERE servidor = ?', [servidor]);
     if (!linha) return undefined;
-    let guardado: CarrinhoGuardadoOriva | undefined;
     try {
       const guardadoEm = lerDataIso(linha['guardado_em'], 'guardado_em');
       const idade = this._agora().getTime() - guardadoEm.getTime();
       const itens = JSON.parse(lerTexto(linha, 'itens')) as unknown;
       if (!Array.isArray(itens)) throw new ErroFormato('JSON inválido em itens.');
       const conta = CelDadosConta.fromJson(lerObjetoJson(lerTexto(linha, 'conta'), 'conta'));
-      if (idade >= 0 && idade < VALIDADE_CARRINHO_GUARDADO_MS && itens.length > 0) {
-        guardado = { conta, itens: itens.map((i) => ItemCarrinhoIA.fromJson(i)), guardadoEm };
-      }
+      if (idade < 0 || idade >= VALIDADE_CARRINHO_GUARDADO_MS || itens.length === 0) return 'invalido';
+      return { conta, itens: itens.map((i) => ItemCarrinhoIA.fromJson(i)), guardadoEm };
     } catch {
-      guardado = undefined;
+      return 'invalido';
     }
-    if (!guardado) await this.descartarCarrinhoOriva(servidor);
-    return guardado;
+  }
+
+  /** The kept cart is this very order: same account, same lines. */
+  private _mesmoPedido(guardado: CarrinhoLido, pedido: CelLancarPedido): boolean {
+    return mesmaContaOriva(guardado.conta, pedido.lancarDadosConta) && textoLinhasCarrinho(guardado.conta, guardado.itens) === textoLinhas(pedido);
   }
 
   async descartarCarrinhoOriva(servidor: string): Promise<void> {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CelDadosConta, CelPreparos } from '../../src/classes_app.js';
+import { CelDadosConta, CelLancarPedido, CelPreparos } from '../../src/classes_app.js';
 import { ItemCarrinhoIA } from '../../src/models/oriva_pedido_models.js';
 import { definirPlataforma } from '../../src/plataforma/index.js';
 import { plataformaNode } from '../../src/plataforma/node/index.js';
@@ -93,6 +93,44 @@ describe('kept carts in the order journal database', () => {
     const db2 = new Database(path.join(dir, 'pedidos_externos.db'), { readonly: true });
     expect(db2.prepare('SELECT COUNT(*) AS n FROM carrinhos_guardados').get()).toEqual({ n: 0 });
     db2.close();
+  });
+
+  /** An order of the journal for this account (or another) with these lines, written as the sender writes it. */
+  function pedidoDe(linhas: readonly ItemCarrinhoIA[], daConta = conta): CelLancarPedido {
+    return new CelLancarPedido({
+      pedidoGuid: `guid-${linhas.length}-${daConta.codigoConta}`,
+      sessaoUuid: 'sessao-1',
+      lancarDadosConta: daConta,
+      lancarCelItemsDaConta: linhas.map((i) => i.toItemPedido(daConta.codigoAtendente)),
+      kiosques: [],
+    });
+  }
+  const outraConta = CelDadosConta.fromJson({ ...conta.toJson(), codigoConta: 6 });
+
+  it.each([
+    ['no attempt in the journal', false, undefined],
+    ['an attempt prepared but never launched', false, { linhas: itens, lancado: false }],
+    ['these very lines launched, not confirmed', true, { linhas: itens, lancado: true }],
+    ['other lines launched for this account', false, { linhas: itens.slice(0, 1), lancado: true }],
+    ['these lines launched for another account', false, { linhas: itens, lancado: true, daConta: outraConta }],
+  ])('%s: the kept cart comes back as an unconfirmed order: %s', async (_caso, semConfirmacao, tentativa?: { linhas: ItemCarrinhoIA[]; lancado: boolean; daConta?: CelDadosConta }) => {
+    if (tentativa) {
+      const { pedido } = await servico.prepararTentativaOriva(SERVIDOR, pedidoDe(tentativa.linhas, tentativa.daConta));
+      if (tentativa.lancado) expect(await servico.iniciarTransmissaoOriva(pedido)).toBe(true);
+    }
+    await servico.guardarCarrinhoOriva(SERVIDOR, conta, itens);
+    expect((await servico.carrinhoGuardadoOriva(SERVIDOR))?.envioSemConfirmacao).toBe(semConfirmacao);
+  });
+
+  it.each([
+    ['these very lines: the kept cart is that order and goes', itens, false],
+    ['other lines: the kept cart is another order and stays', itens.slice(0, 1), true],
+  ])('an order confirmed after its conversation kept the cart, %s', async (_caso, linhas, fica) => {
+    const { pedido } = await servico.prepararTentativaOriva(SERVIDOR, pedidoDe(linhas));
+    await servico.iniciarTransmissaoOriva(pedido);
+    await servico.guardarCarrinhoOriva(SERVIDOR, conta, itens);
+    await servico.concluirTentativaOriva(pedido.pedidoGuid);
+    expect((await servico.carrinhoGuardadoOriva(SERVIDOR)) !== undefined).toBe(fica);
   });
 
   it('a journal file made before kept carts existed gets their table at its next open and keeps its rows', async () => {

@@ -2,6 +2,8 @@
 // the cart and the order unsent, the account and the lines are kept in the order journal's
 // database, and the next conversation at this table (within their validity) takes them up again
 // at the order stage. A sent order, a block, or a cart the customer emptied discards them.
+// A cart whose order went out unconfirmed (the journal says so) comes back as that order: the
+// next conversation can only try the same order again, which the sender settles by its GUID.
 import type { CelDadosConta, CelProdutos } from '../../../classes_app.js';
 import { depurar } from '../../../comum/depuracao.js';
 import { EstadoEnvioPedidoOriva, ItemCarrinhoIA } from '../../../models/oriva_pedido_models.js';
@@ -54,13 +56,19 @@ export function linhasRetomaveisOriva(itens: readonly ItemCarrinhoIA[], produtos
   });
 }
 
-/** Puts the kept account and cart into this conversation; false when nothing could be taken up. */
+/**
+ * Puts the kept account and cart into this conversation; false when nothing could be taken up.
+ * An unconfirmed order comes back whole (a retry must carry the very lines that went out) and
+ * with its send unresolved, so the cart cannot change before the restaurant's registry is asked.
+ */
 export function retomarCarrinhoOriva(sessao: SessaoOriva, guardado: CarrinhoGuardadoOriva, produtos: readonly CelProdutos[] | undefined): boolean {
-  const linhas = linhasRetomaveisOriva(guardado.itens, produtos);
+  const linhas = guardado.envioSemConfirmacao ? [...guardado.itens] : linhasRetomaveisOriva(guardado.itens, produtos);
   if (linhas.length === 0) return false;
   if (!sessao.conta.retomarConta(guardado.conta)) return false;
   sessao.pedido.retomarCarrinho(linhas);
-  return sessao.pedido.itens.length > 0;
+  if (sessao.pedido.itens.length === 0) return false;
+  if (guardado.envioSemConfirmacao) sessao.pedido.atualizarEnvio(EstadoEnvioPedidoOriva.indeterminado);
+  return true;
 }
 
 function _quantidade(itens: readonly ItemCarrinhoIA[]): string {
@@ -69,10 +77,16 @@ function _quantidade(itens: readonly ItemCarrinhoIA[]): string {
   return `${texto} ${total === 1 ? 'item' : 'itens'}`;
 }
 
-/** The greeting of a conversation that takes a kept cart up again. */
-export function saudacaoRetomadaOriva(textoCartaoComanda: string, conta: CelDadosConta, itens: readonly ItemCarrinhoIA[]): string {
+/** The greeting of a conversation that takes a kept cart (or an unconfirmed order) up again. */
+export function saudacaoRetomadaOriva(textoCartaoComanda: string, guardado: CarrinhoGuardadoOriva, itens: readonly ItemCarrinhoIA[]): string {
+  const { conta } = guardado;
   const numero = conta.subdivisao >= 1 ? `${conta.codigoConta}.${conta.subdivisao}` : String(conta.codigoConta);
-  return `Sua ${nomeComandaOriva(textoCartaoComanda)} ${numero} continua aberta, com ${_quantidade(itens)} no pedido. O que mais deseja?`;
+  const comanda = `Sua ${nomeComandaOriva(textoCartaoComanda)} ${numero} continua aberta`;
+  if (guardado.envioSemConfirmacao) {
+    return `${comanda}. O pedido com ${_quantidade(itens)} ficou sem confirmação do restaurante. `
+      + 'Diga tentar enviar novamente para conferir e enviar esse mesmo pedido, ou peça a um atendente para verificar.';
+  }
+  return `${comanda}, com ${_quantidade(itens)} no pedido. O que mais deseja?`;
 }
 
 type DecisaoCarrinho = { acao: 'guardar'; conta: CelDadosConta; itens: readonly ItemCarrinhoIA[] } | { acao: 'descartar' } | undefined;
@@ -81,7 +95,9 @@ type DecisaoCarrinho = { acao: 'guardar'; conta: CelDadosConta; itens: readonly 
 function _decidir(sessao: SessaoOriva): DecisaoCarrinho {
   const pedido = sessao.pedido as SessaoOriva['pedido'] | undefined;
   if (!pedido) return undefined;
-  if (pedido.envio === EstadoEnvioPedidoOriva.enviado || sessao.conversa.moderacao.bloqueadoAte !== undefined) return { acao: 'descartar' };
+  // the sender knows of a confirmation before the engine does (its journal is being written)
+  const enviado = pedido.envio === EstadoEnvioPedidoOriva.enviado || sessao.envioPedido.enviado;
+  if (enviado || sessao.conversa.moderacao.bloqueadoAte !== undefined) return { acao: 'descartar' };
   const conta = sessao.contaDoPedido;
   // a conversation that never reached the order stage leaves a kept cart as it was
   if (!conta) return undefined;

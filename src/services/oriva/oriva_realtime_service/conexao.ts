@@ -90,7 +90,7 @@ async function _conectar(servico: ServicoSessaoOriva, sessao: SessaoOriva): Prom
   registrar(OrivaDiagnosticoCodigo.escutaR19);
 
   const saudacao = retomado
-    ? saudacaoRetomadaOriva(sessao.textoCartaoComanda, guardado.conta, sessao.pedido.itens)
+    ? saudacaoRetomadaOriva(sessao.textoCartaoComanda, guardado, sessao.pedido.itens)
     : saudacaoOriva(sessao.textoCartaoComanda);
   await sessao.conversa.leituras.ler(saudacao);
   seguir();
