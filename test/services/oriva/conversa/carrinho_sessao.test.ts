@@ -101,106 +101,98 @@ describe('a kept cart across conversations', () => {
     await c.servico.dispose();
     expect(await outra()).toBe(RETOMADA);
   });
-});
 
-describe('a conversation that ends while its order is on its way', () => {
-  conversaACadaTeste(
-    (nova) => {
-      c = nova;
-      inicio = 0;
-    },
-    { tempoInatividade: 20 },
-  );
+  describe('a conversation that ends while its order is on its way', () => {
+    const PASTEIS: [string, number][] = [['Pastel de Carne Unidade', 2]];
+    const SEM_CONFIRMACAO =
+      'Sua comanda 12 continua aberta. O pedido com 2 itens ficou sem confirmação do restaurante. '
+      + 'Diga tentar enviar novamente para conferir e enviar esse mesmo pedido, ou peça a um atendente para verificar.';
 
-  const PASTEIS: [string, number][] = [['Pastel de Carne Unidade', 2]];
-  const SEM_CONFIRMACAO =
-    'Sua comanda 12 continua aberta. O pedido com 2 itens ficou sem confirmação do restaurante. '
-    + 'Diga tentar enviar novamente para conferir e enviar esse mesmo pedido, ou peça a um atendente para verificar.';
-
-  async function aCaminho(): Promise<void> {
-    await c.iniciar();
-    await c.dizer('a minha comanda é a doze');
-    await c.dizer('dois pastéis de carne');
-    await c.dizer('só isso');
-  }
-
-  /** The lines of every order the restaurant holds. */
-  function noRestaurante(): { codigo: string; quantidade: number }[][] {
-    return c.estadoServidor().pedidos.map((p) => p.linhas.map(({ codigo, quantidade }) => ({ codigo, quantidade })));
-  }
-
-  it.each([
-    ['its launch reached the restaurant, the reply never came', { executar: true, indeterminadoAntes: false }],
-    ['its launch never reached the restaurant', { executar: false, indeterminadoAntes: false }],
-    ['its outcome was already unknown before the line dropped', { executar: true, indeterminadoAntes: true }],
-  ])('%s: the next conversation only retries that same order, which reaches the restaurant once', async (_caso, { executar, indeterminadoAntes }) => {
-    await aCaminho();
-    c.servidor.injetarFalha({ comando: 'ORIVA_ENVIA_PEDIDO', tipo: 'semResposta', executar, vezes: 1 });
-    c.modelo.dizer('pode mandar');
-    await c.ate(() => c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO') === 1, 'pedido a caminho');
-    if (indeterminadoAntes) {
-      // the check after the launch gets no answer either: the conversation goes on, outcome unknown
-      c.servidor.injetarFalha({ comando: 'ORIVA_VERIFICAR_UUID_EXISTE', tipo: 'semResposta', vezes: 1 });
-      await c.ate(() => c.modelo.falas.some((f) => f.startsWith('Não foi possível confirmar o pedido no restaurante.')), 'envio indeterminado', 120_000);
+    async function aCaminho(): Promise<void> {
+      await c.iniciar();
+      await c.dizer('a minha comanda é a doze');
+      await c.dizer('dois pastéis de carne');
+      await c.dizer('só isso');
     }
-    c.provedor.derrubarCanal();
-    await c.ate(() => c.encerrado, 'queda');
-    const lancados = executar ? 1 : 0;
-    expect(c.servidor.pedidosLancados()).toBe(lancados);
 
-    expect(await outra()).toBe(SEM_CONFIRMACAO);
-    expect(carrinho()).toEqual(PASTEIS);
-    // nothing is added to an order that may already be at the restaurant
-    expect((await c.dizer('um pudim')).join(' ')).toMatch(/sem confirmação/);
-    expect(c.carrinho().map((l) => [l.descricao, l.quantidade])).toEqual(PASTEIS);
-    expect(await c.dizer('tentar enviar novamente')).toContain('Seu pedido foi enviado com sucesso!');
-    expect(noRestaurante()).toEqual([[{ codigo: '809', quantidade: 2 }]]);
-    await c.ate(() => c.encerrado, 'despedida', 40_000);
-    // settled: nothing kept any more, and no second launch ever went out
-    expect(await outra()).toBe(SAUDACAO);
-    expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(2 - lancados);
-  });
+    /** The lines of every order the restaurant holds. */
+    function noRestaurante(): { codigo: string; quantidade: number }[][] {
+      return c.estadoServidor().pedidos.map((p) => p.linhas.map(({ codigo, quantidade }) => ({ codigo, quantidade })));
+    }
 
-  it.each([
-    ['before the journal writes it', false],
-    ['once the journal holds it, before the conversation hears it', true],
-  ])('the line drops as the confirmation arrives, %s: nothing is kept, the order is at the restaurant once', async (_caso, escritaAntes) => {
-    await aCaminho();
-    let liberar!: () => void;
-    const escrita = new Promise<void>((r) => (liberar = r));
-    let escrevendo = false;
-    const concluir = c.diario.concluirTentativaOriva.bind(c.diario);
-    c.diario.concluirTentativaOriva = async (guid) => {
-      if (escritaAntes) await concluir(guid);
-      escrevendo = true;
-      await escrita;
-      if (!escritaAntes) await concluir(guid);
-    };
-    c.modelo.dizer('pode mandar');
-    await c.ate(() => escrevendo, 'confirmação chegando');
-    c.provedor.derrubarCanal();
-    await c.ate(() => c.encerrado, 'queda');
-    liberar();
-    expect(await outra()).toBe(SAUDACAO);
-    expect(carrinho()).toEqual([]);
-    expect(noRestaurante()).toEqual([[{ codigo: '809', quantidade: 2 }]]);
-  });
+    it.each([
+      ['its launch reached the restaurant, the reply never came', { executar: true, indeterminadoAntes: false }],
+      ['its launch never reached the restaurant', { executar: false, indeterminadoAntes: false }],
+      ['its outcome was already unknown before the line dropped', { executar: true, indeterminadoAntes: true }],
+    ])('%s: the next conversation only retries that same order, which reaches the restaurant once', async (_caso, { executar, indeterminadoAntes }) => {
+      await aCaminho();
+      c.servidor.injetarFalha({ comando: 'ORIVA_ENVIA_PEDIDO', tipo: 'semResposta', executar, vezes: 1 });
+      c.modelo.dizer('pode mandar');
+      await c.ate(() => c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO') === 1, 'pedido a caminho');
+      if (indeterminadoAntes) {
+        // the check after the launch gets no answer either: the conversation goes on, outcome unknown
+        c.servidor.injetarFalha({ comando: 'ORIVA_VERIFICAR_UUID_EXISTE', tipo: 'semResposta', vezes: 1 });
+        await c.ate(() => c.modelo.falas.some((f) => f.startsWith('Não foi possível confirmar o pedido no restaurante.')), 'envio indeterminado', 120_000);
+      }
+      c.provedor.derrubarCanal();
+      await c.ate(() => c.encerrado, 'queda');
+      const lancados = executar ? 1 : 0;
+      expect(c.servidor.pedidosLancados()).toBe(lancados);
 
-  it('the line drops before the launch (the account check was slow): the cart comes back unsent and goes once', async () => {
-    await aCaminho();
-    const antes = c.servidor.requisicoes('VERIFICAR_CONTA_EXISTE');
-    c.servidor.injetarFalha({ comando: 'VERIFICAR_CONTA_EXISTE', tipo: 'atrasar', atrasoMs: 5_000, vezes: 1 });
-    c.modelo.dizer('pode mandar');
-    await c.ate(() => c.servidor.requisicoes('VERIFICAR_CONTA_EXISTE') > antes, 'conferindo a comanda');
-    c.provedor.derrubarCanal();
-    await c.ate(() => c.encerrado, 'queda');
-    await c.avancar(6_000);
-    expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
-    expect(await outra()).toBe('Sua comanda 12 continua aberta, com 2 itens no pedido. O que mais deseja?');
-    await c.dizer('um pudim');
-    await c.dizer('só isso');
-    expect(await c.dizer('pode mandar')).toContain('Seu pedido foi enviado com sucesso!');
-    expect(noRestaurante()).toEqual([[{ codigo: '809', quantidade: 2 }, { codigo: '1201', quantidade: 1 }]]);
+      expect(await outra()).toBe(SEM_CONFIRMACAO);
+      expect(carrinho()).toEqual(PASTEIS);
+      // nothing is added to an order that may already be at the restaurant
+      expect((await c.dizer('um pudim')).join(' ')).toMatch(/sem confirmação/);
+      expect(c.carrinho().map((l) => [l.descricao, l.quantidade])).toEqual(PASTEIS);
+      expect(await c.dizer('tentar enviar novamente')).toContain('Seu pedido foi enviado com sucesso!');
+      expect(noRestaurante()).toEqual([[{ codigo: '809', quantidade: 2 }]]);
+      await c.ate(() => c.encerrado, 'despedida', 40_000);
+      // settled: nothing kept any more, and no second launch ever went out
+      expect(await outra()).toBe(SAUDACAO);
+      expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(2 - lancados);
+    });
+
+    it.each([
+      ['before the journal writes it', false],
+      ['once the journal holds it, before the conversation hears it', true],
+    ])('the line drops as the confirmation arrives, %s: nothing is kept, the order is at the restaurant once', async (_caso, escritaAntes) => {
+      await aCaminho();
+      let liberar!: () => void;
+      const escrita = new Promise<void>((r) => (liberar = r));
+      let escrevendo = false;
+      const concluir = c.diario.concluirTentativaOriva.bind(c.diario);
+      c.diario.concluirTentativaOriva = async (guid) => {
+        if (escritaAntes) await concluir(guid);
+        escrevendo = true;
+        await escrita;
+        if (!escritaAntes) await concluir(guid);
+      };
+      c.modelo.dizer('pode mandar');
+      await c.ate(() => escrevendo, 'confirmação chegando');
+      c.provedor.derrubarCanal();
+      await c.ate(() => c.encerrado, 'queda');
+      liberar();
+      expect(await outra()).toBe(SAUDACAO);
+      expect(carrinho()).toEqual([]);
+      expect(noRestaurante()).toEqual([[{ codigo: '809', quantidade: 2 }]]);
+    });
+
+    it('the line drops before the launch (the account check was slow): the cart comes back unsent and goes once', async () => {
+      await aCaminho();
+      const antes = c.servidor.requisicoes('VERIFICAR_CONTA_EXISTE');
+      c.servidor.injetarFalha({ comando: 'VERIFICAR_CONTA_EXISTE', tipo: 'atrasar', atrasoMs: 5_000, vezes: 1 });
+      c.modelo.dizer('pode mandar');
+      await c.ate(() => c.servidor.requisicoes('VERIFICAR_CONTA_EXISTE') > antes, 'conferindo a comanda');
+      c.provedor.derrubarCanal();
+      await c.ate(() => c.encerrado, 'queda');
+      await c.avancar(6_000);
+      expect(c.servidor.requisicoes('ORIVA_ENVIA_PEDIDO')).toBe(0);
+      expect(await outra()).toBe('Sua comanda 12 continua aberta, com 2 itens no pedido. O que mais deseja?');
+      await c.dizer('um pudim');
+      await c.dizer('só isso');
+      expect(await c.dizer('pode mandar')).toContain('Seu pedido foi enviado com sucesso!');
+      expect(noRestaurante()).toEqual([[{ codigo: '809', quantidade: 2 }, { codigo: '1201', quantidade: 1 }]]);
+    });
   });
 });
 
