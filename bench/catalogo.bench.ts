@@ -3,7 +3,7 @@
 import net from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { CelProdutos, GetParametros, MapaJson } from '../src/classes_app.js';
+import { GetParametros, type CelProdutos, type MapaDados, type MapaJson } from '../src/classes_app.js';
 import { definirPlataforma } from '../src/plataforma/index.js';
 import { plataformaNode } from '../src/plataforma/node/index.js';
 import { OrivaCatalogoController } from '../src/services/oriva/oriva_catalogo_controller.js';
@@ -79,6 +79,25 @@ export const carregarProgramacao = porTamanho(async (total) => {
     console.log(`    linha de resposta: ${(linha.length / 1e6).toFixed(2)} MB`);
   } finally {
     await fechar();
+  }
+});
+
+// The step after the reply's last byte that is no index: its line read into records, in the
+// generated reply (zero fields left out) and as the reference server writes it (every field).
+export const lerProgramacao = porTamanho((total) => {
+  const formas = [
+    ['programação: linha → registros (JSON.parse e leitores)', JSON.stringify(respostaCardapioGerado(total))],
+    ['programação: linha com todos os campos → registros', JSON.stringify(programacaoGerada(total).toJson())],
+  ] as const;
+  for (const [medida, linha] of formas) {
+    const tempos: number[] = [];
+    for (let i = 0; i < 14; i++) {
+      const inicio = performance.now();
+      const lida = GetParametros.fromJson(JSON.parse(linha) as MapaDados);
+      if (i >= 2) tempos.push(performance.now() - inicio);
+      if (lida.todosProdutos.length !== total) throw new Error(`${lida.todosProdutos.length} produtos lidos de ${total}`);
+    }
+    registrar(medida, tempos, { tamanho: total });
   }
 });
 

@@ -1,12 +1,14 @@
 // The web build's size (JavaScript, gzipped; target ≤ 250 KB) and, in headless Chromium on
 // loopback, the time from navigation to the home screen ready (the "INICIAR" button shown) and
 // from the tap on "INICIAR" to the start-order screen (server found, programming loaded); and, on
-// a 30,000-product programming, that tap and the one on "INICIAR PEDIDO" to the greeting asked for.
+// a 30,000-product programming, that tap and the one on "INICIAR PEDIDO" to the greeting asked for;
+// and the programming reply line read into records in the page, at every menu size.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import { HostDispositivo } from '../host/host_dispositivo.js';
 import { cerebroLeitor } from '../provedor/cerebro.js';
 import { ProvedorSimulado } from '../provedor/provedor.js';
@@ -15,7 +17,7 @@ import { chaveAssinaturaProvedor } from '../servidor/credencial.js';
 import { ServidorRestaurante } from '../servidor/servidor_restaurante.js';
 import { construirWeb } from '../test/fixtures/build_web.js';
 import { abrirNavegador } from '../test/fixtures/navegador.js';
-import { programacaoGerada } from './cardapio_gerado.js';
+import { programacaoGerada, TAMANHOS } from './cardapio_gerado.js';
 import { registrar, registrarValor } from './medicao.js';
 
 const ALVO_JS_KB = 250;
@@ -178,5 +180,43 @@ export async function telasTrintaMil(): Promise<void> {
     await provedor.parar();
     if (antes === undefined) delete process.env['VITE_ORIVA_PROVEDOR_URL'];
     else process.env['VITE_ORIVA_PROVEDOR_URL'] = antes;
+  }
+}
+
+/**
+ * In headless Chromium, the step after the programming reply's last byte that is no index: the
+ * reply line as the reference server writes it read into records (JSON.parse and the records'
+ * readers), at each menu size, on the page's own clock. Only that code is bundled for the page.
+ */
+export async function leituraProgramacao(): Promise<void> {
+  // the records' module as a script: its exports on the page's global `registros`
+  const saida = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, target: 'es2022', lib: { entry: path.resolve('src/classes_app.ts'), formats: ['iife'], name: 'registros' } },
+  });
+  const [pacote] = (Array.isArray(saida) ? saida : [saida]) as Rollup.RollupOutput[];
+  const codigo = pacote?.output[0].code;
+  if (codigo === undefined) throw new Error('o leitor da programação não foi empacotado');
+  const navegador = await abrirNavegador();
+  try {
+    const pagina = await navegador.newPage();
+    await pagina.addScriptTag({ content: codigo });
+    for (const total of TAMANHOS) {
+      const linha = JSON.stringify(programacaoGerada(total).toJson());
+      const tempos = await pagina.evaluate(([texto, vezes]) => {
+        const { GetParametros } = (window as unknown as { registros: { GetParametros: { fromJson: (json: unknown) => unknown } } }).registros;
+        const medidos: number[] = [];
+        for (let i = 0; i < vezes; i++) {
+          const inicio = performance.now();
+          GetParametros.fromJson(JSON.parse(texto));
+          medidos.push(performance.now() - inicio);
+        }
+        return medidos;
+      }, [linha, 14] as const);
+      registrar('Chromium: linha da programação → registros (JSON.parse e leitores)', tempos.slice(2), { tamanho: total });
+    }
+  } finally {
+    await navegador.close();
   }
 }
