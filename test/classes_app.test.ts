@@ -54,6 +54,13 @@ describe('tolerant scalar readers', () => {
     ['abc', 0],
     ['99999999999999999999', 0],
     [{ a: 1 }, 0],
+    [-0, 0],
+    [2 ** 31, 2 ** 31],
+    [-(2 ** 31) - 0.5, -(2 ** 31)],
+    [2 ** 53 - 1, 2 ** 53 - 1],
+    [2 ** 53, 0],
+    [Number.NaN, 0],
+    [Number.NEGATIVE_INFINITY, 0],
   ])('_jsonInt(%j) = %d', (valor, esperado) => {
     expect(_jsonInt(valor)).toBe(esperado);
   });

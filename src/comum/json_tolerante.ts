@@ -50,6 +50,9 @@ export function temChave(mapa: MapaDados, chave: string): boolean {
 }
 
 function _inteiroDeNumero(n: number): number {
+  // the usual case, a small whole number (-0 comes out as 0)
+  const pequeno = n | 0;
+  if (pequeno === n) return pequeno;
   if (!Number.isFinite(n)) return 0;
   const t = Math.trunc(n);
   return Number.isSafeInteger(t) ? t + 0 : 0;
