@@ -13,6 +13,7 @@ const _reArtigoInicial = /^(?:a |o |da |do )+/;
 export const reSo = /\b(?:so|somente|apenas)\b/;
 const _reSoGlobal = /\b(?:so|somente|apenas)\b/g;
 const _reOrdinal = /^(?:opcao )?(primeir[ao]|segund[ao]|terceir[ao]|quart[ao])$/;
+const _reMedida = /^\d+(?:[.,]\d+)?(?:ml|l|g|kg)$/;
 const _posicaoOrdinal: Readonly<Record<string, number>> = { primeir: 0, segund: 1, terceir: 2, quart: 3 };
 const _extremos = new Set(['menor', 'maior', 'menor tamanho', 'maior tamanho']);
 // Size words: said of a size the menu names ('a pequena'), in either gender, or of the volume order.
@@ -87,6 +88,11 @@ export function selecionarCandidatos(
   if (opcoes.permitirNomeExato && tokensSemSo.length > 0) {
     const exatos = candidatos.filter((c) => mesmoConjunto(tokensEscolhaOriva(c.descricao), tokensSemSo));
     if (exatos.length > 0) return exatos;
+    // the whole name said but its measure ('heineken long neck' for Heineken Long Neck 330ml)
+    if (!tokensSemSo.some((t) => _reMedida.test(t))) {
+      const semMedida = candidatos.filter((c) => mesmoConjunto(tokensEscolhaOriva(c.descricao).filter((t) => !_reMedida.test(t)), tokensSemSo));
+      if (semMedida.length === 1) return semMedida;
+    }
   }
   if (reSo.test(f)) {
     const ditos = new Set(tokensSemSo);

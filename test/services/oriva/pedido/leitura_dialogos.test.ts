@@ -356,6 +356,13 @@ describe('shares said with words of their own after the item', () => {
     bar().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
 
+  it.each(['heineken long neck', 'a heineken long neck'])('"%s" answers "normal ou Zero?": the whole name said, but its measure', (fala) => {
+    bar().jogar([
+      { argumentos: pedir([{ termo: 'heineken long neck', quantidade: 3 }]), fala: 'três heineken long neck', situacao: 'esclarecer_produto' },
+      { argumentos: resposta, fala, situacao: 'itens_selecionados', carrinho: [['Heineken Long Neck 330ml', 3]] },
+    ]);
+  });
+
   it('a note said with the item goes to every share', () => {
     bar().passo({
       argumentos: pedir([{ termo: 'cafés', quantidade: 3 }]), fala: 'três cafés sem açúcar, dois coado e um com leite',
