@@ -204,6 +204,10 @@ export function resolverConsulta(
   // Only what the customer named narrows the options ('quero um' names none, 'a de laranja' keeps both sizes);
   // the rest of the choice stays with the customer.
   if (!apontada) escolhidos = oferta.produtos.filter(comNomeados);
+  // 'então quero uma coca lata' offered the coke and the zero one: the plain one
+  if (escolhidos.length > 1 && normalDito(restante, escolhidos)) {
+    escolhidos = escolhidos.filter((p) => correspondeProdutoOriva('normal', p.descricao));
+  }
   const q = resolucao['quantidade'] ?? 1;
   if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 99) return recusar();
   const referencia = referenciaConsultaFalada(fala, oferta.produtos);
@@ -233,6 +237,24 @@ export function resolverConsulta(
   if (escolhidos.length > 1) selecao.escolha = new EscolhaProdutoOriva(escolhidos, fala, m.idControlador, turno, q);
   m.retirarOferta();
   return iniciarSelecoes(m, [selecao], turno, fala);
+}
+
+/**
+ * 'heineken long neck', 'coca lata' said of products that differ by 'zero' or 'diet': the plain product
+ * named (its first word and another, its volume aside) with no 'zero' or 'diet' said is the plain one, as
+ * a waiter takes it ("Você prefere Coca-Cola Lata normal ou Zero?" answered 'coca lata').
+ */
+export function normalDito(fala: string, candidatos: readonly CelProdutos[]): boolean {
+  const vocabulario = new Set(candidatos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
+  const ditos = tokensEscolhaOriva(fala).filter((t) => vocabulario.has(t) || t === 'normal');
+  if (ditos.includes('normal')) return false;
+  const normais = candidatos.filter((p) => correspondeProdutoOriva('normal', p.descricao));
+  if (normais.length === 0 || normais.length === candidatos.length) return false;
+  return normais.some((p) => {
+    const nome = tokensEscolhaOriva(p.descricao).filter((t) => !/\d/.test(t));
+    const [marca] = nome;
+    return marca !== undefined && ditos.includes(marca) && ditos.every((t) => nome.includes(t)) && ditos.length >= Math.min(2, nome.length);
+  });
 }
 
 /** The product words of a catalogue question; empty for 'quais as opções?', nothing when it is not a question. */

@@ -31,7 +31,7 @@ import {
 } from '../oriva_personalizacao.js';
 import { numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { trechoDoProduto } from '../oriva_trechos_fala.js';
-import { informarConsulta } from './consulta.js';
+import { informarConsulta, normalDito } from './consulta.js';
 import type { MotorPedidoOriva } from './motor.js';
 import { concluirLote, itensDisponiveis } from './lote.js';
 import { guardarObservacaoEscolha } from './produtos.js';
@@ -118,7 +118,7 @@ export function resolverEscolha(
     selecao.pronta = true;
     _estadoDaSelecao(selecao);
   } else {
-    const proxima = restante !== '' ? escolha.responder(_semZeroDito(restante, candidatos) ?? restante) : escolha.pergunta;
+    const proxima = restante !== '' ? escolha.responder(normalDito(restante, candidatos) ? `${restante} normal` : restante) : escolha.pergunta;
     selecao.pronta = escolha.resolvida;
     const tentativas = escolha._tentativasSemProgresso;
     m.registrarResolucaoEscolha({
@@ -136,19 +136,6 @@ export function resolverEscolha(
   }
   m.concluirTurno(turno);
   return _seguirLote(m, turno, resposta);
-}
-
-/**
- * 'heineken long neck' asked "Heineken Long Neck normal ou Zero?": the plain product named in full (its volume
- * aside) and no 'zero' or 'diet' said is the plain one, as a waiter takes it.
- */
-function _semZeroDito(resposta: string, candidatos: readonly CelProdutos[]): string | undefined {
-  const ditos = tokensEscolhaOriva(resposta);
-  if (ditos.some((t) => t === 'zero' || t === 'diet' || t === 'normal')) return undefined;
-  const normais = candidatos.filter((p) => correspondeProdutoOriva('normal', p.descricao));
-  if (normais.length === 0 || normais.length === candidatos.length) return undefined;
-  const nomeado = normais.some((p) => tokensEscolhaOriva(p.descricao).filter((t) => !/\d/.test(t)).every((t) => ditos.includes(t)));
-  return nomeado ? `${resposta} normal` : undefined;
 }
 
 function _rejeitar(m: MotorPedidoOriva, codigo: string): ResultadoPedidoOriva {

@@ -328,4 +328,27 @@ describe('"normal ou Zero?" answered by naming the plain product', () => {
   ])('"%s"', (fala, situacao, carrinho) => {
     criarDialogo().jogar([heineken, { argumentos: resposta, fala, situacao, ...(carrinho === undefined ? {} : { carrinho }) }]);
   });
+
+  it.each<[string, string | undefined]>([['coca lata', 'Coca-Cola Lata 350ml'], ['lata', undefined], ['a zero', 'Coca-Cola Zero Lata 350ml']])(
+    '"Coca-Cola Lata normal ou Zero?" answered "%s"', (fala, linha) => {
+      criarDialogo().jogar([
+        { argumentos: pedir([{ termo: 'coca lata' }]), fala: 'uma coca lata', situacao: 'esclarecer_produto',
+          mensagem: 'Você prefere Coca-Cola Lata normal ou Zero?' },
+        { argumentos: resposta, fala, situacao: linha === undefined ? 'esclarecer_produto' : 'itens_selecionados',
+          ...(linha === undefined ? {} : { carrinho: [[linha, 1]] }) },
+      ]);
+    },
+  );
+
+  it.each<[string, string, string]>([
+    ['então quero uma coca lata', '3:301', 'Coca-Cola Lata 350ml'], ['então quero uma coca zero lata', '3:302', 'Coca-Cola Zero Lata 350ml'],
+  ])('the offer of both cokes taken with "%s"', (fala, chave, linha) => {
+      const d = criarDialogo();
+      d.passo({ argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'coca lata' }] }, fala: 'a coca lata é boa?',
+        situacao: 'consulta_produtos', mensagem: 'Temos Coca-Cola, Lata 350ml e Zero Lata 350ml. Qual você prefere?' });
+      const oferta = d.motor.contextoInterpretacao['consulta_contextual'] as { consulta_id?: string } | undefined;
+      d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [],
+        resolucao_consulta: { consulta_id: oferta?.consulta_id, produtos: [chave], quantidade: 1 } }, fala,
+      situacao: 'itens_selecionados', carrinho: [[linha, 1]] });
+  });
 });
