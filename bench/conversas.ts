@@ -1,9 +1,10 @@
-// Generated whole conversations on two menus (the demo menu and a bakery), played against
-// the order engine with a model that is sometimes sloppy: the share that ends with exactly
-// the waiter's cart, the conversations with a unit the customer did not order, those with
-// a dead end or that never close, and every failure's seed. `npm run bench -- conversas`
-// plays 10,000; `npm run bench -- conversas 17 42` prints those seeds' conversations in full.
-import { cardapioDemo, cardapioPadaria } from '../test/fixtures/conversas/cardapios.js';
+// Generated whole conversations on three menus (the demo menu, a bakery, and a lunch bar
+// the engine was not tuned against), played against the order engine with a model that is
+// sometimes sloppy: the share that ends with exactly the waiter's cart, the conversations
+// with a unit the customer did not order, those with a dead end or that never close, and
+// every failure's seed. `npm run bench -- conversas` plays 5,000 on each menu;
+// `npm run bench -- conversas 17 42` prints those seeds' conversations in full.
+import { cardapioAlmoco, cardapioDemo, cardapioPadaria } from '../test/fixtures/conversas/cardapios.js';
 import { jogarConversa, jogarConversas, relatarConversa } from '../test/fixtures/conversas/jogador.js';
 
 const _porCardapio = 5000;
@@ -13,7 +14,7 @@ function _percentual(parte: number, total: number): string {
 }
 
 export function conversas(sementes: readonly number[] = []): void {
-  const cardapios = [cardapioDemo(), cardapioPadaria()];
+  const cardapios = [cardapioDemo(), cardapioPadaria(), cardapioAlmoco()];
   if (sementes.length > 0) {
     for (const cardapio of cardapios) for (const s of sementes) console.log(relatarConversa(jogarConversa(cardapio, s)));
     return;

@@ -1,9 +1,10 @@
-// Generated conversations over two menus, with a model that is sometimes sloppy: none of
-// them may reach a dead end or fail to close, and none may add a unit the customer did not
-// order beyond the seeds already known to (a ratchet that only lets the engine improve).
+// Generated conversations over three menus (the lunch bar's held out of the engine's
+// tuning), with a model that is sometimes sloppy: none of them may reach a dead end or fail
+// to close, and none may add a unit the customer did not order beyond the seeds already
+// known to (a ratchet that only lets the engine improve).
 // The full run is `npm run bench -- conversas`.
 import { describe, expect, it } from 'vitest';
-import { cardapioDemo, cardapioPadaria, type CardapioFalado } from '../../../fixtures/conversas/cardapios.js';
+import { cardapioAlmoco, cardapioDemo, cardapioPadaria, type CardapioFalado } from '../../../fixtures/conversas/cardapios.js';
 import { exatasMinimas, naoPedidasConhecidas, sementesCi } from '../../../fixtures/conversas/conhecidas.js';
 import {
   jogarConversa,
@@ -29,6 +30,7 @@ function _resumo(cardapio: CardapioFalado): ResumoConversas {
 describe.each([
   ['demo', cardapioDemo()],
   ['padaria', cardapioPadaria()],
+  ['almoco', cardapioAlmoco()],
 ])('conversas geradas no cardápio %s', (nome, cardapio) => {
   it('nenhuma fica sem saída e todas terminam', () => {
     const falhas = _resumo(cardapio).falhas.filter((r) => r.becos.length > 0 || !r.terminou);
