@@ -99,9 +99,11 @@ export function respostaEPedidoNovo(
   const aberta = motor.selecoesPendentes?.find((s) => !s.pronta);
   if (aberta === undefined) return undefined;
   const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
-  // a word of the open choice's own products ('uma zero e uma normal', 'a de 500') answers it
-  const doLote = new Set(aberta.produtos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
-  const daEscolha = (termo: string) => aberta.produtos.some((p) => correspondeProdutoOriva(termo, p.descricao))
+  // a word of the open choice's own products ('uma zero e uma normal', 'a de 500') answers it; one its
+  // answers so far left out ('dois cafés', 'expresso', then 'e traz também um cappuccino') is a new request
+  const vivos = aberta.escolha?.candidatosAtuais ?? aberta.produtos;
+  const doLote = new Set(vivos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
+  const daEscolha = (termo: string) => vivos.some((p) => correspondeProdutoOriva(termo, p.descricao))
     || tokensEscolhaOriva(termo).every((t) => doLote.has(t) || t === 'normal');
   const k = ditas.findIndex((o, i) => i > 0 && o.papel === 'pedido' && o.produto.length > 0 && o.termo !== ''
     && !daEscolha(o.termo) && nomeiaDoCardapio(motor, o.termo));

@@ -352,3 +352,18 @@ describe('"normal ou Zero?" answered by naming the plain product', () => {
       situacao: 'itens_selecionados', carrinho: [[linha, 1]] });
   });
 });
+
+describe('new products said beside answers that have not yet closed the choice', () => {
+  it('a product the answers so far left out of the choice ("e traz também um cappuccino") is a new request, as the pudding is', () => {
+    criarDialogo().jogar([
+      { argumentos: pedir([{ termo: 'cafés', quantidade: 2 }]), fala: 'dois cafés expresso', situacao: 'esclarecer_produto',
+        mensagem: 'Qual opção prefere: Café Expresso ou Café Expresso Duplo?' },
+      { argumentos: { ...resposta, itens: [{ termo: 'pudim' }] }, fala: 'expresso, e traz também um pudim', situacao: 'esclarecer_produto',
+        mensagem: /^Anotei a próxima solicitação\. / },
+      { argumentos: { ...resposta, itens: [{ termo: 'cappuccino' }] }, fala: 'expresso, e traz também um cappuccino',
+        situacao: 'esclarecer_produto', mensagem: /^Anotei a próxima solicitação\. / },
+      { argumentos: resposta, fala: 'café expresso', situacao: 'itens_selecionados',
+        carrinho: [['Café Expresso', 2], ['Pudim de Leite', 1], ['Cappuccino', 1]] },
+    ]);
+  });
+});
