@@ -1,5 +1,6 @@
 // Where things were said in the customer's speech: the numbers, the clauses, the slice that
 // belongs to one product and how that clause was said. Pure functions of the text.
+import { memoizarTexto } from '../../comum/memo.js';
 import { correspondeProdutoOriva, tokensEscolhaOriva } from './oriva_escolha_produto/index.js';
 import { lerFalaOriva, type LeituraFalaOriva } from './oriva_leitura_fala/index.js';
 import { alternativaContagemOriva, contagemNaPosicaoOriva } from './oriva_leitura_fala/numerais.js';
@@ -53,10 +54,9 @@ function _primeiraPalavraDoTermo(texto: string, termo: string): number {
 
 export interface _Trecho { inicio: number; fim: number; texto: string }
 
-/** The clauses of the reading, where each was said. */
-function _oracoes(fala: string): _Trecho[] {
-  return lerFalaOriva(fala).oracoes.map((o) => ({ inicio: o.inicio, fim: o.fim, texto: o.texto }));
-}
+/** The clauses of the reading, where each was said (read once per speech: every item of a request asks). */
+const _oracoes = memoizarTexto((fala: string): readonly _Trecho[] =>
+  lerFalaOriva(fala).oracoes.map((o) => ({ inicio: o.inicio, fim: o.fim, texto: o.texto })), 2_000);
 
 /**
  * A word that can join its neighbours into a measure ('dois litros', '350 ml'): its tokens
