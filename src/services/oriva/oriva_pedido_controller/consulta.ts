@@ -1,5 +1,6 @@
 // Questions about the catalogue during the dialogue, and the offer that turns an answer
 // into an invitation to order from the products just presented.
+import { valorNumeralOriva } from '../oriva_leitura_fala/index.js';
 import type { CelProdutos } from '../../../classes_app.js';
 import { intencaoDeTextoOriva, IntencaoOriva, LIMITE_OBSERVACAO_ORIVA } from '../../../models/oriva_pedido_models.js';
 import { produtosDasRespostas, exigeAtendenteOriva, type ResultadoCatalogoOriva } from '../oriva_catalogo_controller.js';
@@ -205,9 +206,8 @@ export function resolverConsulta(
   // the rest of the choice stays with the customer.
   if (!apontada) escolhidos = oferta.produtos.filter(comNomeados);
   // 'então quero uma coca lata' offered the coke and the zero one: the plain one
-  if (escolhidos.length > 1 && normalDito(restante, escolhidos)) {
-    escolhidos = escolhidos.filter((p) => correspondeProdutoOriva('normal', p.descricao));
-  }
+  const simples = escolhidos.length > 1 ? produtoSimplesDito(restante, escolhidos, 1) : undefined;
+  if (simples !== undefined) escolhidos = [simples];
   const q = resolucao['quantidade'] ?? 1;
   if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 99) return recusar();
   const referencia = referenciaConsultaFalada(fala, oferta.produtos);
@@ -240,21 +240,26 @@ export function resolverConsulta(
 }
 
 /**
- * 'heineken long neck', 'coca lata' said of products that differ by 'zero' or 'diet': the plain product
- * named (its first word and another, its volume aside) with no 'zero' or 'diet' said is the plain one, as
- * a waiter takes it ("Você prefere Coca-Cola Lata normal ou Zero?" answered 'coca lata').
+ * 'heineken long neck', 'coca lata', 'suco de laranja de 500' said of products where one is the plain form of
+ * the others (Coca-Cola Lata beside Coca-Cola Zero Lata; Suco de Laranja beside Suco de Laranja com Acerola):
+ * the words said name the plain one (its first word and another, no word only the others have), so it is the
+ * one, as a waiter takes it. Nothing when the words also say a count of some units only.
  */
-export function normalDito(fala: string, candidatos: readonly CelProdutos[]): boolean {
-  const vocabulario = new Set(candidatos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
-  const ditos = tokensEscolhaOriva(fala).filter((t) => vocabulario.has(t) || t === 'normal');
-  if (ditos.includes('normal')) return false;
-  const normais = candidatos.filter((p) => correspondeProdutoOriva('normal', p.descricao));
-  if (normais.length === 0 || normais.length === candidatos.length) return false;
-  return normais.some((p) => {
-    const nome = tokensEscolhaOriva(p.descricao).filter((t) => !/\d/.test(t));
-    const [marca] = nome;
-    return marca !== undefined && ditos.includes(marca) && ditos.every((t) => nome.includes(t)) && ditos.length >= Math.min(2, nome.length);
-  });
+export function produtoSimplesDito(fala: string, candidatos: readonly CelProdutos[], quantidade: number): CelProdutos | undefined {
+  const dito = (t: string, p: CelProdutos) => correspondeProdutoOriva(t, p.descricao, { inferirNormal: false });
+  const palavras = normalizarOriva(fala).split(' ');
+  if (palavras.includes('normal')) return undefined;
+  if (quantidade > 1 && palavras.some((w) => (valorNumeralOriva(w) ?? 99) <= 20)) return undefined;
+  const ditos = tokensEscolhaOriva(fala).filter((t) => candidatos.some((p) => dito(t, p)));
+  const cobrem = candidatos.filter((p) => ditos.length > 0 && ditos.every((t) => dito(t, p)));
+  if (cobrem.length < 2) return undefined;
+  const tokens = new Map(cobrem.map((p) => [p, new Set(tokensEscolhaOriva(p.descricao))]));
+  const simples = cobrem.filter((p) => cobrem.every((q) => q === p
+    || (tokens.get(q)!.size > tokens.get(p)!.size && [...tokens.get(p)!].every((t) => tokens.get(q)!.has(t)))));
+  const [unico] = simples;
+  if (simples.length !== 1 || unico === undefined) return undefined;
+  const [marca] = tokensEscolhaOriva(unico.descricao);
+  return marca !== undefined && ditos.includes(marca) && ditos.length >= 2 ? unico : undefined;
 }
 
 /** The product words of a catalogue question; empty for 'quais as opções?', nothing when it is not a question. */

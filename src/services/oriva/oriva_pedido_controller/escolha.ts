@@ -31,7 +31,7 @@ import {
 } from '../oriva_personalizacao.js';
 import { numeroFalado, normalizarOriva, termoCatalogoOriva } from '../oriva_texto.js';
 import { trechoDoProduto } from '../oriva_trechos_fala.js';
-import { informarConsulta, normalDito } from './consulta.js';
+import { informarConsulta, produtoSimplesDito } from './consulta.js';
 import type { MotorPedidoOriva } from './motor.js';
 import { concluirLote, itensDisponiveis } from './lote.js';
 import { guardarObservacaoEscolha } from './produtos.js';
@@ -118,7 +118,8 @@ export function resolverEscolha(
     selecao.pronta = true;
     _estadoDaSelecao(selecao);
   } else {
-    const proxima = restante !== '' ? escolha.responder(normalDito(restante, candidatos) ? `${restante} normal` : restante) : escolha.pergunta;
+    const simples = restante !== '' ? produtoSimplesDito(restante, candidatos, escolha.quantidade) : undefined;
+    const proxima = restante !== '' ? escolha.responder(simples?.descricao ?? restante) : escolha.pergunta;
     selecao.pronta = escolha.resolvida;
     const tentativas = escolha._tentativasSemProgresso;
     m.registrarResolucaoEscolha({

@@ -6,7 +6,7 @@ import {
   textoDeIntencaoOriva,
 } from '../../../models/oriva_pedido_models.js';
 import { ehMapa } from '../../../comum/json.js';
-import { correspondeProdutoOriva, tokensEscolhaOriva } from '../oriva_escolha_produto/index.js';
+import { chaveProdutoOriva, correspondeProdutoOriva, tokensEscolhaOriva } from '../oriva_escolha_produto/index.js';
 import type { MotorPedidoOriva } from './motor.js';
 import { perguntaPendente } from './escolha.js';
 import { avancarPersonalizacao, concluirLote } from './lote.js';
@@ -101,7 +101,9 @@ export function respostaEPedidoNovo(
   const ditas = leitura.oracoes.filter((o) => o.papel !== 'cortesia');
   // a word of the open choice's own products ('uma zero e uma normal', 'a de 500') answers it; one its
   // answers so far left out ('dois cafés', 'expresso', then 'e traz também um cappuccino') is a new request
-  const vivos = aberta.escolha?.candidatosAtuais ?? aberta.produtos;
+  const parcelas = aberta.escolha?.snapshot.selecoes;
+  const chaves = parcelas === undefined ? undefined : new Set(parcelas.flatMap((s) => s.candidatos.map((c) => `${c.setor}:${c.codigo}`)));
+  const vivos = chaves === undefined ? aberta.produtos : aberta.produtos.filter((p) => chaves.has(chaveProdutoOriva(p)));
   const doLote = new Set(vivos.flatMap((p) => tokensEscolhaOriva(p.descricao)));
   const daEscolha = (termo: string) => vivos.some((p) => correspondeProdutoOriva(termo, p.descricao))
     || tokensEscolhaOriva(termo).every((t) => doLote.has(t) || t === 'normal');

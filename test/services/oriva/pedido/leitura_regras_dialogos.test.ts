@@ -367,3 +367,36 @@ describe('new products said beside answers that have not yet closed the choice',
     ]);
   });
 });
+
+describe('the plain product among its own variations', () => {
+  function sucos(): Dialogo {
+    const produtos = [produto('1', 1, 'Suco de Laranja 500ml', 12), produto('2', 1, 'Suco de Laranja com Acerola 500ml', 14),
+      produto('3', 1, 'Pudim', 9)];
+    return criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, [new CelSetores({ setor: 1, nomeSetor: 'Sucos' })])));
+  }
+  const pergunta: PassoDialogo = { argumentos: pedir([{ termo: 'suco de laranja de 500' }]), fala: 'um suco de laranja de 500',
+    situacao: 'esclarecer_produto', mensagem: 'Qual opção prefere: Suco de Laranja 500ml ou Suco de Laranja com Acerola 500ml?' };
+  it.each<[string, string | undefined]>([
+    ['suco de laranja de 500', 'Suco de Laranja 500ml'],
+    ['de laranja com acerola', 'Suco de Laranja com Acerola 500ml'],
+    // no first word of the plain one: still asked
+    ['de 500', undefined],
+  ])('"%s"', (fala, linha) => {
+    sucos().jogar([pergunta, { argumentos: resposta, fala, situacao: linha === undefined ? 'esclarecer_produto' : 'itens_selecionados',
+      ...(linha === undefined ? {} : { carrinho: [[linha, 1]] }) }]);
+  });
+});
+
+describe('a distribution said again as the answer', () => {
+  it('"duas só caesar e uma tropical" to the caesar units\' question: the tropical already chosen is no new request', () => {
+    const produtos = [produto('1', 1, 'Salada Caesar', 28), produto('2', 1, 'Salada Caesar com Frango', 34),
+      produto('3', 1, 'Salada Tropical', 30)];
+    const d = criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, [new CelSetores({ setor: 1, nomeSetor: 'Saladas' })])));
+    d.jogar([
+      { argumentos: pedir([{ termo: 'saladas', quantidade: 3 }]), fala: 'três saladas, duas caesar, uma tropical', situacao: 'esclarecer_produto',
+        mensagem: 'Para 2 unidade(s), Qual opção prefere: Salada Caesar ou Salada Caesar com Frango?' },
+      { argumentos: resposta, fala: 'duas só caesar e uma tropical', situacao: 'itens_selecionados',
+        carrinho: [['Salada Caesar', 2], ['Salada Tropical', 1]] },
+    ]);
+  });
+});
