@@ -337,8 +337,10 @@ describe('shares said with words of their own after the item', () => {
       produto('3', 1, 'Cerveja Heineken Garrafa 600ml', 18), produto('4', 1, 'Stella Artois Long Neck 330ml', 12),
       produto('5', 2, 'Café Expresso', 6), produto('6', 2, 'Café Expresso Duplo', 9), produto('7', 2, 'Cappuccino', 11),
       produto('8', 2, 'Café Coado', 5), produto('9', 2, 'Café com Leite', 7),
+      produto('10', 3, 'Salada Caesar', 28), produto('11', 3, 'Salada Caesar com Frango', 32), produto('12', 3, 'Salada Tropical', 30),
     ];
-    const setores = [new CelSetores({ setor: 1, nomeSetor: 'Cervejas' }), new CelSetores({ setor: 2, nomeSetor: 'Cafés' })];
+    const setores = [new CelSetores({ setor: 1, nomeSetor: 'Cervejas' }), new CelSetores({ setor: 2, nomeSetor: 'Cafés' }),
+      new CelSetores({ setor: 3, nomeSetor: 'Saladas' })];
     return criarDialogo(new OrivaPedidoController(new OrivaCatalogoController(produtos, setores)));
   }
 
@@ -360,6 +362,15 @@ describe('shares said with words of their own after the item', () => {
     bar().jogar([
       { argumentos: pedir([{ termo: 'heineken long neck', quantidade: 3 }]), fala: 'três heineken long neck', situacao: 'esclarecer_produto' },
       { argumentos: resposta, fala, situacao: 'itens_selecionados', carrinho: [['Heineken Long Neck 330ml', 3]] },
+    ]);
+  });
+
+  it('a share still to choose is asked, and the whole split said again answers it and adds nothing', () => {
+    bar().jogar([
+      { argumentos: pedir([{ termo: 'saladas', quantidade: 3 }]), fala: 'três saladas, duas caesar, uma tropical',
+        situacao: 'esclarecer_produto', mensagem: /Para 2 unidade/ },
+      { argumentos: resposta, fala: 'duas só caesar e uma tropical', situacao: 'itens_selecionados',
+        carrinho: [['Salada Caesar', 2], ['Salada Tropical', 1]] },
     ]);
   });
 
