@@ -242,6 +242,15 @@ describe('changes of mind, refusals of the item itself, and speech that holds a 
     expect([reparo?.alcance, reparo?.alvos, leitura.falaEfetiva]).toEqual([alcance, alvos, efetiva]);
   });
 
+  it.each([
+    'uma porção de frango a passarinho inteira, ou melhor, meia',
+    'eu queria uma porção de frango a passarinho inteira, não, espera, meia, por gentileza',
+  ])('%j repairs to a half portion, no count of half a unit', (fala) => {
+    const leitura = lerFalaOriva(fala);
+    expect([leitura.falaEfetiva, leitura.pedidos.map((o) => [o.quantidade, o.meia])])
+      .toEqual(['meia porcao de frango a passarinho', [[undefined, true]]]);
+  });
+
   it('"um misto, na verdade, um bauru" repairs the first request', () => {
     expect(_nota(lerFalaOriva('um misto, na verdade, um bauru'))).toEqual(['1 bauru']);
   });

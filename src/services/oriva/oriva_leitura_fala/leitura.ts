@@ -490,6 +490,8 @@ function _slots(palavras: readonly string[]): _Slots {
 }
 
 function _alcanceDoReparo(slots: _Slots): AlcanceOracaoOriva {
+  // 'uma porção inteira, ou melhor, meia': the half portion is the presentation, no count of half a unit
+  if (slots.meia === true && slots.produto.length === 0 && slots.variante.length === 0) return 'variante';
   if (slots.produto.length === 0 && slots.variante.length === 0 && slots.observacao === undefined) {
     return slots.quantidade !== undefined ? 'contagem' : 'item';
   }
@@ -705,7 +707,13 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): Map<number, OracaoFalaOr
       const antes = vigentes.get(o.alvo) ?? oracoes[o.alvo]!;
       vigentes.delete(o.alvo);
       const novo: { -readonly [K in keyof OracaoFalaOriva]: OracaoFalaOriva[K] } = { ...antes, texto: o.texto, inicio: o.inicio, fim: o.fim };
-      if (o.alcance === 'contagem') novo.quantidade = o.quantidade;
+      if (o.alcance === 'variante' && o.meia === true && o.produto.length === 0 && o.variante.length === 0) {
+        const inteira = (w: string) => w === 'inteira' || w === 'inteiro';
+        novo.meia = true;
+        delete novo.quantidade;
+        novo.variante = antes.variante.filter((w) => !inteira(w));
+        novo.termo = antes.termo.split(' ').filter((w) => !inteira(w)).join(' ');
+      } else if (o.alcance === 'contagem') novo.quantidade = o.quantidade;
       else if (o.alcance === 'variante') {
         novo.variante = o.variante.length > 0 ? o.variante : o.produto;
         // 'suco' and 'de laranja de 500': the product as said with the variant as repaired

@@ -400,3 +400,10 @@ describe('a distribution said again as the answer', () => {
     ]);
   });
 });
+
+describe('a whole portion repaired to a half one', () => {
+  it('"uma batata frita inteira, ou melhor, meia" orders one half portion', () => {
+    criarDialogo().passo({ argumentos: pedir([{ termo: 'batata frita meia porção' }]), fala: 'uma batata frita inteira, ou melhor, meia',
+      situacao: 'itens_selecionados', carrinho: [['Batata Frita Meia Porção', 1]] });
+  });
+});
