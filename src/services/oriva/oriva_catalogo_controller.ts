@@ -79,6 +79,15 @@ const _reIdade = /\b\d+ anos\b/;
 const _reNumero = /\d+/g;
 const _CONFIRMACOES_REPETIDAS: ReadonlySet<string> = new Set(['sim', 'isso', 'isso mesmo', 'exatamente']);
 
+/**
+ * A near guess (no product holds the term's words; one is only close to them) that spreads
+ * over more products than this is no guess: one letter from a word many names share ('mesa'
+ * beside 'meia') it would offer every 'Meia Porção' of a large menu. The near answers of the
+ * real menus hold at most three products; past the bound nothing is offered, as when no
+ * product is close.
+ */
+export const MAX_PRODUTOS_APROXIMADOS_ORIVA = 24;
+
 const _MSG_COMANDO =
   `Essa fala é um comando ou precisa de esclarecimento. Use ${FERRAMENTA_INTENCAO_ORIVA}; não procure um produto.`;
 const _MSG_SO_ATRIBUTO = 'Qual é o produto? Informe o nome e a apresentação desejada.';
@@ -400,7 +409,7 @@ export class OrivaCatalogoController {
     };
     const palavrasTermo = termoBusca.split(' ');
     const compativel = _apresentacaoCompativel(termoBusca);
-    return this._indice.candidatosAproximados(termoBusca, tolerancia, preservarTemperatura).filter((p) => {
+    const parece = (p: _ProdutoIndexado): boolean => {
       const descricao = preservarTemperatura ? p.formaComTemperatura : p.formaCatalogo;
       if (!compativel(descricao)) return false;
       return (
@@ -410,7 +419,15 @@ export class OrivaCatalogoController {
         perto(descricao.texto, termoBusca, tolerancia) ||
         (termoBusca.length >= 4 && descricao.palavras.some(palavraPerto))
       );
-    });
+    };
+    const parecidos: _ProdutoIndexado[] = [];
+    for (const candidato of this._indice.candidatosAproximados(termoBusca, tolerancia, preservarTemperatura)) {
+      if (!parece(candidato)) continue;
+      // past the bound the guess is dropped before any further product is tested
+      if (parecidos.length === MAX_PRODUTOS_APROXIMADOS_ORIVA) return [];
+      parecidos.push(candidato);
+    }
+    return parecidos;
   }
 
   private _resolverAlias(termo: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CelProdutos } from '../../../src/classes_app.js';
 import {
+  MAX_PRODUTOS_APROXIMADOS_ORIVA,
   OrivaCatalogoController,
   type ResultadoCatalogoOriva,
 } from '../../../src/services/oriva/oriva_catalogo_controller.js';
@@ -301,6 +302,38 @@ describe('near misses on the demo menu', () => {
       produtos: [{ codigo: '2' }, { codigo: '3' }],
       mensagem: 'Você prefere Laranja ou Acerola?',
     });
+  });
+});
+
+describe('a near guess over more products than a person could mean', () => {
+  // 'mesa' is one letter from 'meia': every product below is a near guess for it
+  const nomes = ['Calabresa', 'Frango', 'Queijo', 'Batata', 'Mandioca', 'Polenta', 'Tilápia']
+    .flatMap((base) => ['Frita', 'Assada', 'Grelhada', 'Empanada'].map((preparo) => `Meia Porção de ${base} ${preparo}`));
+  const cardapio = (total: number): OrivaCatalogoController =>
+    new OrivaCatalogoController(nomes.slice(0, total).map((nome, i) => produto(String(i + 1), 8, nome)), [setor(8, 'Petiscos')]);
+  const todos = (total: number): string[] => Array.from({ length: total }, (_, i) => String(i + 1));
+
+  it('up to the bound is offered as a close name', () => {
+    const resultado = cardapio(MAX_PRODUTOS_APROXIMADOS_ORIVA).consultar(false, 'mesa', 'a mesa', 't1');
+    expect(resultado).toMatchObject({ situacao: 'esclarecer', aproximado: true });
+    expect(codigos(resultado)).toEqual(todos(MAX_PRODUTOS_APROXIMADOS_ORIVA));
+  });
+
+  it('past the bound is no guess: nothing is offered, as when no name is close', () => {
+    const catalogo = cardapio(MAX_PRODUTOS_APROXIMADOS_ORIVA + 1);
+    expect(catalogo.consultar(false, 'mesa', 'a mesa', 't1')).toEqual({
+      situacao: 'esclarecer',
+      contabilizado: false,
+      mensagem: MSG_NAO_LOCALIZADO,
+    });
+    expect(catalogo.consultar(true, 'mesa', 'tem mesa?', 't2')).toMatchObject({ situacao: 'ausente_catalogo', produtos: [] });
+  });
+
+  it('the products holding the words said are never bounded', () => {
+    const total = MAX_PRODUTOS_APROXIMADOS_ORIVA + 1;
+    const resultado = cardapio(total).consultar(false, 'meia porção', 'uma meia porção', 't1');
+    expect(resultado).toMatchObject({ situacao: 'esclarecer', aproximado: false });
+    expect(codigos(resultado)).toEqual(todos(total));
   });
 });
 
