@@ -203,6 +203,9 @@ describe('the speech as a waiter would note it', () => {
     ['um misto quente não dois', '2 misto quente'],
     ['um misto quente, melhor não, dois pudins', 'dois pudins'],
     ['eu não quero dois', 'eu não quero dois'],
+    // 'meia' repairs the portion's size, never its count
+    ['uma porção de calabresa inteira, aliás, meia', 'meia porcao de calabresa'],
+    ['duas porções de frango inteira, não, meia', '2 porcoes de frango meia'],
   ])('%j → %j', (fala, efetiva) => {
     expect(lerFalaOriva(fala).falaEfetiva).toBe(efetiva);
   });

@@ -709,10 +709,16 @@ function _pedidos(oracoes: readonly OracaoFalaOriva[]): Map<number, OracaoFalaOr
       const novo: { -readonly [K in keyof OracaoFalaOriva]: OracaoFalaOriva[K] } = { ...antes, texto: o.texto, inicio: o.inicio, fim: o.fim };
       if (o.alcance === 'variante' && o.meia === true && o.produto.length === 0 && o.variante.length === 0) {
         const inteira = (w: string) => w === 'inteira' || w === 'inteiro';
-        novo.meia = true;
-        delete novo.quantidade;
         novo.variante = antes.variante.filter((w) => !inteira(w));
         novo.termo = antes.termo.split(' ').filter((w) => !inteira(w)).join(' ');
+        if (antes.quantidade !== undefined && antes.quantidade > 1) {
+          // 'duas porções inteiras, não, meia': two half portions, the count kept and the size said after
+          novo.variante = [...novo.variante, 'meia'];
+          novo.termo = `${novo.termo} meia`;
+        } else {
+          novo.meia = true;
+          delete novo.quantidade;
+        }
       } else if (o.alcance === 'contagem') novo.quantidade = o.quantidade;
       else if (o.alcance === 'variante') {
         novo.variante = o.variante.length > 0 ? o.variante : o.produto;

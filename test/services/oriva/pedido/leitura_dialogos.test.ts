@@ -338,6 +338,7 @@ describe('shares said with words of their own after the item', () => {
       produto('5', 2, 'Café Expresso', 6), produto('6', 2, 'Café Expresso Duplo', 9), produto('7', 2, 'Cappuccino', 11),
       produto('8', 2, 'Café Coado', 5), produto('9', 2, 'Café com Leite', 7),
       produto('10', 3, 'Salada Caesar', 28), produto('11', 3, 'Salada Caesar com Frango', 32), produto('12', 3, 'Salada Tropical', 30),
+      produto('13', 3, 'Porção de Calabresa Inteira', 38), produto('14', 3, 'Porção de Calabresa Meia', 24),
     ];
     const setores = [new CelSetores({ setor: 1, nomeSetor: 'Cervejas' }), new CelSetores({ setor: 2, nomeSetor: 'Cafés' }),
       new CelSetores({ setor: 3, nomeSetor: 'Saladas' })];
@@ -372,6 +373,13 @@ describe('shares said with words of their own after the item', () => {
       { argumentos: resposta, fala: 'duas só caesar e uma tropical', situacao: 'itens_selecionados',
         carrinho: [['Salada Caesar', 2], ['Salada Tropical', 1]] },
     ]);
+  });
+
+  it.each<[string, Record<string, unknown>[], readonly (readonly [string, number])[]]>([
+    ['uma porção de calabresa inteira, aliás, meia', [{ termo: 'porção de calabresa meia' }], [['Porção de Calabresa Meia', 1]]],
+    ['duas porções de calabresa inteira, não, meia', [{ termo: 'porções de calabresa', quantidade: 2 }], [['Porção de Calabresa Meia', 2]]],
+  ])('"%s": the half portion repairs the size, not the count', (fala, itens, carrinho) => {
+    bar().passo({ argumentos: pedir(itens), fala, situacao: 'itens_selecionados', carrinho });
   });
 
   it('a note said with the item goes to every share', () => {
