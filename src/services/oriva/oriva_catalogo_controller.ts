@@ -82,11 +82,11 @@ const _CONFIRMACOES_REPETIDAS: ReadonlySet<string> = new Set(['sim', 'isso', 'is
 /**
  * A near guess (no product holds the term's words; one is only close to them) that spreads
  * over more products than this is no guess: one letter from a word many names share ('mesa'
- * beside 'meia') it would offer every 'Meia Porção' of a large menu. The near answers of the
- * real menus hold at most three products; past the bound nothing is offered, as when no
- * product is close.
+ * beside 'meia') it would offer every 'Meia Porção' of a large menu. A slip on a family a large
+ * menu sells in many sizes and flavours ('capuccino' beside 48 cappuccinos) is still offered;
+ * past the bound nothing is, as when no product is close.
  */
-export const MAX_PRODUTOS_APROXIMADOS_ORIVA = 24;
+export const MAX_PRODUTOS_APROXIMADOS_ORIVA = 64;
 
 const _MSG_COMANDO =
   `Essa fala é um comando ou precisa de esclarecimento. Use ${FERRAMENTA_INTENCAO_ORIVA}; não procure um produto.`;
