@@ -307,7 +307,8 @@ describe('near misses on the demo menu', () => {
 
 describe('a near guess over more products than a person could mean', () => {
   // 'mesa' is one letter from 'meia': every product below is a near guess for it
-  const nomes = ['Calabresa', 'Frango', 'Queijo', 'Batata', 'Mandioca', 'Polenta', 'Tilápia']
+  const nomes = ['Calabresa', 'Frango', 'Queijo', 'Batata', 'Mandioca', 'Polenta', 'Tilápia', 'Linguiça', 'Mortadela',
+    'Peixe', 'Camarão', 'Lula', 'Costela', 'Picanha', 'Alcatra', 'Cebola', 'Abobrinha']
     .flatMap((base) => ['Frita', 'Assada', 'Grelhada', 'Empanada'].map((preparo) => `Meia Porção de ${base} ${preparo}`));
   const cardapio = (total: number): OrivaCatalogoController =>
     new OrivaCatalogoController(nomes.slice(0, total).map((nome, i) => produto(String(i + 1), 8, nome)), [setor(8, 'Petiscos')]);
