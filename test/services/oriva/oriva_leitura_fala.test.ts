@@ -110,6 +110,11 @@ describe('lerFalaOriva: what a waiter would write', () => {
     expect([ultima.papel, ultima.alcance, ultima.alvo]).toEqual([papel, alcance, alvo]);
   });
 
+  it.each(['um contra filé ao ponto', 'um contra filé no ponto'])('%j: the doneness is the note', (fala) => {
+    const [oracao] = lerFalaOriva(fala).oracoes;
+    expect([oracao?.termo, oracao?.observacao]).toEqual(['contra file', fala.endsWith('no ponto') ? 'no ponto' : 'ao ponto']);
+  });
+
   it('a question keeps its product and observation', () => {
     const [oracao] = lerFalaOriva('vocês fazem a tapioca sem coco?').oracoes;
     expect([oracao?.papel, oracao?.produto, oracao?.observacao]).toEqual(['pergunta', ['tapioca'], 'sem coco']);

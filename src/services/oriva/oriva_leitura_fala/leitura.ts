@@ -443,7 +443,9 @@ function _slots(palavras: readonly string[]): _Slots {
     const palavra = palavras[i]!;
     const vazia = _prefixoMaisLongo(palavras, _expressoesVazias, i);
     if (vazia > 0) { i += vazia - 1; continue; }
-    if (_abreObservacao(palavras, i) && (slots.produto.length > 0 || soVariante)) {
+    // 'um contra filé ao ponto': a doneness after the product is its note
+    const ponto = (palavra === 'ao' || palavra === 'no') && palavras[i + 1] === 'ponto';
+    if ((_abreObservacao(palavras, i) || ponto) && (slots.produto.length > 0 || soVariante)) {
       slots.observacao = palavras.slice(i).join(' ');
       break;
     }

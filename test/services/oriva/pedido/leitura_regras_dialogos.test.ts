@@ -407,3 +407,14 @@ describe('a whole portion repaired to a half one', () => {
       situacao: 'itens_selecionados', carrinho: [['Batata Frita Meia Porção', 1]] });
   });
 });
+
+describe('a doneness said after the product', () => {
+  it('"um x-bacon ao ponto" with a price offer of another family open is the request, with its note', () => {
+    criarDialogo().jogar([
+      { argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo: 'sucos de laranja' }] }, fala: 'vocês têm suco de laranja?',
+        situacao: 'consulta_produtos' },
+      { argumentos: pedir([{ termo: 'x-bacon', observacao: 'ao ponto' }], { contexto: 'nova_solicitacao' }), fala: 'um x-bacon ao ponto',
+        situacao: 'itens_selecionados', carrinho: [['X-Bacon', 1, 'AO PONTO']] },
+    ]);
+  });
+});
