@@ -140,12 +140,19 @@ export function comNotaDaPergunta(
   const [pergunta] = perguntas;
   if (oferta === undefined || oferta === antes || perguntas.length !== 1 || pergunta === undefined) return resultado;
   const inicio = inicioDaNota(pergunta);
-  if (inicio !== undefined && oferta.produtos.length > 0
-    && oferta.produtos.every((p) => correspondeProdutoOriva(pergunta.termo, p.descricao, { inferirNormal: false }))) {
-    oferta.observacao = leitura.fala.slice(inicio, pergunta.fim);
+  if (inicio === undefined || oferta.produtos.length === 0
+    || !oferta.produtos.every((p) => correspondeProdutoOriva(pergunta.termo, p.descricao, { inferirNormal: false }))) {
+    return resultado;
   }
+  // 'a tapioca sem coco é boa?': what the question asks of the product is no part of the note
+  const nota = leitura.fala.slice(inicio, pergunta.fim).replace(_rePredicado, '');
+  // 'o brownie com sorvete é bom?': words the offered products' names hold are the name, not a note
+  const doNome = tokensEscolhaOriva(nota).some((t) => oferta.produtos.some((p) => tokensEscolhaOriva(p.descricao).includes(t)));
+  if (nota !== '' && !doNome) oferta.observacao = nota;
   return resultado;
 }
+
+const _rePredicado = /\s+é\s.*$|\s+é$/iu;
 
 /** A consultation: the catalogue answers, or, with a batch open, the options of the open choice. */
 export function consultar(chamada: ChamadaDespacho): ResultadoPedidoOriva {

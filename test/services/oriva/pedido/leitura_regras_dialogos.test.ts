@@ -418,3 +418,16 @@ describe('a doneness said after the product', () => {
     ]);
   });
 });
+
+describe('what a question says of the product is no note', () => {
+  it.each<[string, string, readonly (readonly [string, number, string?])[]]>([
+    ['o brownie com sorvete é bom?', 'brownie com sorvete', [['Brownie com Sorvete', 1]]],
+    ['o x-bacon sem cebola é bom?', 'x-bacon', [['X-Bacon', 1, 'SEM CEBOLA']]],
+  ])('"%s" then "então me vê um"', (fala, termo, carrinho) => {
+    const d = criarDialogo();
+    d.passo({ argumentos: { intencao: 'CONSULTAR_PRODUTO', itens: [{ termo }] }, fala, situacao: 'consulta_produtos' });
+    const oferta = d.motor.contextoInterpretacao['consulta_contextual'] as { consulta_id?: string; produtos?: unknown[] } | undefined;
+    d.passo({ argumentos: { intencao: 'SOLICITAR_PRODUTO', itens: [], resolucao_consulta: { consulta_id: oferta?.consulta_id,
+      produtos: [termo === 'x-bacon' ? '10:1004' : '12:1205'], quantidade: 1 } }, fala: 'então me vê um', situacao: 'itens_selecionados', carrinho });
+  });
+});
