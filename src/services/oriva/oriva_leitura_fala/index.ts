@@ -6,10 +6,9 @@ export {
   valorNumeralOriva,
   type ContagemLidaOriva,
 } from './numerais.js';
+export { formasDaPalavraOriva, reduzirDiminutivosOriva } from './diminutivos.js';
 export {
-  formasDaPalavraOriva,
   lerFalaOriva,
-  reduzirDiminutivosOriva,
   semCortesiaOriva,
   type AlcanceOracaoOriva,
   type ComandoFalaOriva,
