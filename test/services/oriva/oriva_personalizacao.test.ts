@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CelProdutos } from '../../../src/classes_app.js';
 import { EscolhaProdutoOriva } from '../../../src/services/oriva/oriva_escolha_produto/index.js';
+import { observacaoCompreensivelOriva } from '../../../src/services/oriva/oriva_observacao_fala.js';
 import {
-  _observacaoCompreensivel,
   combinarObservacoesOriva,
   observacaoOriva,
   OrivaPersonalizacaoProduto,
@@ -72,8 +72,8 @@ describe('observation texts', () => {
     ['pode repetir', false],
     ['x', false],
     ['?!', false],
-  ])('_observacaoCompreensivel(%j) is %s', (texto, esperado) => {
-    expect(_observacaoCompreensivel(texto)).toBe(esperado);
+  ])('observacaoCompreensivelOriva(%j) is %s', (texto, esperado) => {
+    expect(observacaoCompreensivelOriva(texto)).toBe(esperado);
   });
 
   it.each([
