@@ -177,6 +177,7 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     this._contador += 1;
     const token = String(this._contador);
     this._atual = token;
+    const anteriores = [...this._respostas];
     this._respostas.clear();
     sessao.rtc.habilitarAudioRemoto(false);
 
@@ -184,6 +185,7 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
       this.servico.registrar(OrivaDiagnosticoCodigo.limpezaLeituraAnterior);
       await this.servico.enviar({ type: 'output_audio_buffer.clear' });
     }
+    await this._cancelarEmGeracao(anteriores);
     this._audioSaidaAtivo = false;
 
     if ((!opcoes.vigente || opcoes.vigente()) && this._atual === token) {
@@ -355,6 +357,18 @@ export class LeiturasSessaoOriva extends ParteSessaoOriva {
     this.partes.esperas.largarFalaControle();
     this.audioTerminou();
     this.esquecerResultadosLidos();
+  }
+
+  // The service takes one response at a time in the conversation: a reading whose text is still
+  // being generated is cancelled, and its end awaited, before the next one is created.
+  private async _cancelarEmGeracao(respostas: readonly string[]): Promise<void> {
+    for (const r of respostas) {
+      const fim = this.partes.respostas.conclusaoExistente(r);
+      if (!fim || fim.completo) continue;
+      this.partes.respostas.marcarCancelada(r);
+      await this.enviarSemFalha({ type: 'response.cancel', response_id: r, event_id: 'oriva_cancel_leitura_anterior' });
+      await noMaximo(fim.aguardar(), ESPERA_FIM_CANCELAMENTO_MS);
+    }
   }
 
   /** Cancels a response that is not the current authorised reading. */

@@ -80,9 +80,10 @@ export class ModeloSimulado {
   aoFalar: ((texto: string) => void) | undefined;
   /**
    * Customer speech lasts 1200 ms and its transcript follows 300 ms after, unless a test says
-   * otherwise; a response's text comes at once and its reading plays 400 ms.
+   * otherwise; a response's text comes in 10 ms pieces (a long reading is still being generated
+   * when the customer may cut in) and its reading plays 400 ms.
    */
-  private readonly _atrasos: AtrasosProvedor = { respostaMs: 0, silencioMs: 0, transcricaoMs: 300, falaPorCaractereMs: 0, leituraMs: 400, pedacoMs: 0 };
+  private readonly _atrasos: AtrasosProvedor = { respostaMs: 0, silencioMs: 0, transcricaoMs: 300, falaPorCaractereMs: 0, leituraMs: 400, pedacoMs: 10 };
   private readonly _sessao: SessaoRealtime;
   private readonly _voz = new VozOuvida((texto) => {
     this.falas.push(texto);
